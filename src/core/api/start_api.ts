@@ -1,0 +1,12 @@
+import type { Handlers } from '../dispatcher.js';
+
+type StartHandlers = Pick<Handlers, 'initApp' | 'setConfigDir' | 'getConfig' | 'setConfig' | 'initDatabase'>;
+
+export const startHandlers: StartHandlers = {
+  // Runs before setConfigDir, so it must not touch the configuration directory.
+  initApp: () => undefined,
+  setConfigDir: (context, directory) => context.setConfigDir(directory),
+  getConfig: (context, key) => context.config.get(key),
+  setConfig: (context, key, value) => context.config.set(key, value),
+  initDatabase: (context) => context.initDatabase(),
+};

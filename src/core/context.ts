@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { ConfigStore } from './config/config_store.js';
+import { openDatabase, type Database } from './database/database.js';
+import { HandleTable } from './handles.js';
+import { CoreError, type Clock, type CoreLog } from './log.js';
+
+export interface CoreOptions {
+  log: CoreLog;
+  clock: Clock;
+  /** Address the Wi-Fi upload server binds; all interfaces unless set (tests use 127.0.0.1). */
+  wifiBindAddress?: string;
+  /** Preferred Wi-Fi upload port; a free one is taken when it is busy. */
+  wifiPort?: number;
+}
+
+/**
+ * The state one core instance carries: the configuration directory and store, the database,
+ * the handle table and the services that areas create on first use.
+ */
+export class CoreContext {
+  readonly handles = new HandleTable();
+  private configStore: ConfigStore | null = null;
+  private db: Database | null = null;
+  private readonly services = new Map<symbol, unknown>();
+  private readonly shutdownSteps: (() => void | Promise<void>)[] = [];
+
+  constructor(readonly options: CoreOptions) {}
+
+  get log(): CoreLog {
+    return this.options.log;
+  }
+
+  get clock(): Clock {
+    return this.options.clock;
+  }
+
+  setConfigDir(directory: string): void {
+    mkdirSync(directory, { recursive: true });
+    if (this.configStore?.directory === directory) return;
+    this.configStore = new ConfigStore(directory, this.log);
+  }
+
+  get config(): ConfigStore {
+    if (!this.configStore) throw new CoreError('The configuration directory is not set: call setConfigDir first');
+    return this.configStore;
+  }
+
+  get configDir(): string {
+    return this.config.directory;
+  }
+
+  /** Opens the database once; later calls are harmless. */
+  initDatabase(): void {
+    if (this.db) return;
+    this.db = openDatabase(this.configDir);
+  }
+
+  get database(): Database {
+    if (!this.db) throw new CoreError('The catalogue database is not open: call initDatabase first');
+    return this.db;
+  }
+
+  /** A per-core service, created on first use. */
+  service<T>(key: symbol, create: (context: CoreContext) => T): T {
+    if (!this.services.has(key)) this.services.set(key, create(this));
+    return this.services.get(key) as T;
+  }
+
+  /** Registers a step run at shutdown, before the database closes; latest first. */
+  onShutdown(step: () => void | Promise<void>): void {
+    this.shutdownSteps.unshift(step);
+  }
+
+  async shutdown(): Promise<void> {
+    for (const step of this.shutdownSteps.splice(0)) {
+      try {
+        await step();
+      } catch (error) {
+        this.log.error(`Shutdown step failed: ${String(error)}`);
+      }
+    }
+    this.db?.close();
+    this.db = null;
+  }
+}

@@ -1,0 +1,61 @@
+/**
+ * Forward-only migrations; the schema version is SQLite's user_version, one step per entry.
+ * Statistics rows carry no foreign key: a deleted comic's reading time stays on record.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE folders (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    path TEXT NOT NULL,
+    real_path TEXT NOT NULL UNIQUE,
+    bookmark_data TEXT
+  );
+
+  CREATE TABLE tomos (
+    id INTEGER PRIMARY KEY,
+    folder_id INTEGER REFERENCES folders(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    path TEXT NOT NULL UNIQUE,
+    cover TEXT NOT NULL DEFAULT '',
+    tomo_type INTEGER NOT NULL,
+    file_size INTEGER NOT NULL DEFAULT 0,
+    mtime_ms INTEGER NOT NULL DEFAULT 0,
+    current_chapter INTEGER NOT NULL DEFAULT 0,
+    current_image INTEGER NOT NULL DEFAULT 0,
+    last_opened TEXT,
+    last_image_url TEXT,
+    read_progress REAL NOT NULL DEFAULT 0
+  );
+  CREATE INDEX tomos_folder ON tomos(folder_id);
+
+  CREATE TABLE series (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE series_tomos (
+    series_id INTEGER NOT NULL REFERENCES series(id) ON DELETE CASCADE,
+    tomo_id INTEGER NOT NULL REFERENCES tomos(id) ON DELETE CASCADE,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (series_id, tomo_id)
+  );
+  CREATE INDEX series_tomos_tomo ON series_tomos(tomo_id);
+
+  CREATE TABLE favorites (
+    tomo_id INTEGER PRIMARY KEY REFERENCES tomos(id) ON DELETE CASCADE,
+    favorited_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE hidden_tomos (
+    tomo_id INTEGER PRIMARY KEY REFERENCES tomos(id) ON DELETE CASCADE
+  );
+
+  CREATE TABLE reading_stats (
+    date TEXT NOT NULL,
+    tomo_id INTEGER NOT NULL,
+    duration INTEGER NOT NULL,
+    PRIMARY KEY (date, tomo_id)
+  );
+  `,
+];

@@ -1,0 +1,182 @@
+import {
+  bool,
+  byteList,
+  float64,
+  int64,
+  list,
+  optional,
+  text,
+  uint64,
+  unit,
+  type Codec,
+  type ValueOf,
+} from './codec.js';
+import { handleRef, receivedHandle } from './handles.js';
+import {
+  folderCodec,
+  imageCodec,
+  readingStatsCodec,
+  seriesCodec,
+  tomoCodec,
+} from './records.js';
+
+export type Mode = 'async' | 'sync';
+export type ErrorDecoder = 'text' | 'none';
+export type Area =
+  | 'init'
+  | 'tomo_api'
+  | 'series_api'
+  | 'folders_api'
+  | 'favorite_tomo_api'
+  | 'hidden_tomo_api'
+  | 'reading_stats_api'
+  | 'chapter_api'
+  | 'image_api'
+  | 'config_api'
+  | 'database_api'
+  | 'wifi_transfer_api';
+
+export interface Operation<A extends readonly Codec<unknown>[], R> {
+  readonly name: string;
+  readonly area: Area;
+  readonly id: number;
+  readonly mode: Mode;
+  /** Argument codecs in wire order. */
+  readonly args: A;
+  readonly result: Codec<R>;
+  readonly error: ErrorDecoder;
+}
+
+function op<const A extends readonly Codec<unknown>[], R>(
+  area: Area,
+  id: number,
+  mode: Mode,
+  args: A,
+  result: Codec<R>,
+  error: ErrorDecoder = 'none',
+): Omit<Operation<A, R>, 'name'> {
+  return { area, id, mode, args, result, error };
+}
+
+const tomoList = list(tomoCodec);
+const absentBookmark = optional(text);
+
+/** Every operation of the core, keyed by name. The one source of ids, modes and wire order. */
+const table = {
+  initApp: op('init', 57, 'async', [], unit),
+  setConfigDir: op('config_api', 68, 'sync', [text], unit),
+  getConfig: op('config_api', 39, 'sync', [text], optional(text)),
+  setConfig: op('config_api', 67, 'sync', [text, text], unit),
+  initDatabase: op('database_api', 58, 'sync', [], unit),
+
+  getSortedTomo: op('tomo_api', 51, 'async', [text], tomoList),
+  searchTomo: op('tomo_api', 65, 'async', [text, text], tomoList),
+  getTomoById: op('tomo_api', 43, 'async', [int64], optional(tomoCodec)),
+  getRecentTomo: op('tomo_api', 49, 'async', [], tomoList),
+  getHiddenTomoList: op('tomo_api', 41, 'async', [], tomoList),
+  updateTomo: op('tomo_api', 77, 'async', [], unit, 'text'),
+  deleteTomoCompletely: op('tomo_api', 24, 'async', [int64], unit, 'text'),
+  updateCurrentChapter: op('tomo_api', 75, 'async', [int64, int64], unit),
+  updateCurrentImage: op('tomo_api', 76, 'async', [int64, int64], unit),
+  updateReadProgress: op('tomo_api', 79, 'async', [int64, float64], unit),
+  updateLastOpenedTime: op('tomo_api', 78, 'async', [int64], unit),
+  clearLastOpenedTime: op('tomo_api', 19, 'async', [int64], unit),
+
+  createSeries: op('series_api', 21, 'async', [text], int64),
+  getAllSeries: op('series_api', 37, 'async', [], list(seriesCodec)),
+  searchSeries: op('series_api', 66, 'async', [text], list(seriesCodec)),
+  updateSeries: op('series_api', 80, 'async', [int64, text], unit),
+  deleteSeries: op('series_api', 26, 'async', [int64], unit),
+  addTomoToSeries: op('series_api', 14, 'async', [int64, int64], unit),
+  removeTomoFromSeries: op('series_api', 64, 'async', [int64, int64], unit),
+  getTomosBySeriesId: op('series_api', 45, 'async', [int64], list(int64)),
+  getSortedTomosBySeriesId: op('series_api', 52, 'async', [int64, text], tomoList),
+  getSeriesIdsByTomoId: op('series_api', 50, 'async', [int64], list(int64)),
+
+  getFolders: op('folders_api', 40, 'async', [], list(folderCodec)),
+  addFolder: op('folders_api', 13, 'async', [text, absentBookmark], bool),
+  deleteFolder: op('folders_api', 22, 'async', [int64], unit),
+
+  favoriteTomo: op('favorite_tomo_api', 29, 'async', [int64], unit),
+  unfavoriteTomo: op('favorite_tomo_api', 73, 'async', [int64], unit),
+  isFavorite: op('favorite_tomo_api', 59, 'async', [int64], bool),
+  getAllFavoriteTomos: op('favorite_tomo_api', 34, 'async', [], tomoList),
+
+  hideTomo: op('hidden_tomo_api', 56, 'async', [int64], unit),
+  unhideTomo: op('hidden_tomo_api', 74, 'async', [int64], unit),
+  isHidden: op('hidden_tomo_api', 60, 'async', [int64], bool),
+
+  trackReadingActivity: op('reading_stats_api', 72, 'async', [int64], unit),
+  endTomoReadingSession: op('reading_stats_api', 27, 'async', [int64], unit),
+  cleanupAllReadingSessions: op('reading_stats_api', 16, 'async', [], unit),
+  getAllReadingStats: op('reading_stats_api', 36, 'async', [], list(readingStatsCodec)),
+
+  getChapters: op('chapter_api', 38, 'async', [int64], list(text), 'text'),
+  getImages: op('chapter_api', 42, 'async', [int64, text], list(imageCodec), 'text'),
+
+  getOrigImgByPath: op('image_api', 47, 'async', [imageCodec], byteList),
+  getTrimmedImgByPath: op('image_api', 53, 'async', [imageCodec], byteList),
+
+  startWifiTransfer: op('wifi_transfer_api', 70, 'async', [text], text, 'text'),
+  stopWifiTransfer: op('wifi_transfer_api', 71, 'async', [], unit, 'text'),
+  getWifiTransferUrl: op('wifi_transfer_api', 55, 'async', [], optional(text)),
+  getUploadHistory: op('wifi_transfer_api', 54, 'async', [], list(receivedHandle), 'text'),
+  clearUploadHistory: op('wifi_transfer_api', 20, 'async', [], unit, 'text'),
+  uploadRecordFileSize: op('wifi_transfer_api', 1, 'sync', [handleRef], uint64),
+  uploadRecordFilename: op('wifi_transfer_api', 2, 'sync', [handleRef], text),
+  uploadRecordUploadTime: op('wifi_transfer_api', 4, 'sync', [handleRef], text),
+};
+
+type Table = typeof table;
+export type OperationName = keyof Table;
+export type OperationOf<N extends OperationName> = Table[N] & { readonly name: N };
+
+type ArgValues<A> = { -readonly [K in keyof A]: ValueOf<A[K]> };
+/** The argument values of an operation, as a tuple in wire order. */
+export type ArgsOf<N extends OperationName> = ArgValues<Table[N]['args']>;
+export type ResultOf<N extends OperationName> = ValueOf<Table[N]['result']>;
+
+function buildTable(): { readonly [N in OperationName]: OperationOf<N> } {
+  const ids = new Set<number>();
+  const named = {} as Record<string, unknown>;
+  for (const [name, operation] of Object.entries(table)) {
+    if (ids.has(operation.id)) throw new Error(`duplicate function id ${operation.id} (${name})`);
+    ids.add(operation.id);
+    named[name] = Object.freeze({ name, ...operation });
+  }
+  return Object.freeze(named) as { readonly [N in OperationName]: OperationOf<N> };
+}
+
+export const operations = buildTable();
+export const operationNames = Object.keys(operations) as OperationName[];
+
+export type AnyOperation = OperationOf<OperationName>;
+const byId = new Map<number, AnyOperation>(
+  operationNames.map((name) => [operations[name].id, operations[name]]),
+);
+
+/** The operation with a function id, or undefined for an id outside the table. */
+export function operationById(id: number): AnyOperation | undefined {
+  return byId.get(id);
+}
+
+/**
+ * A 32-bit FNV-1a hash of the table's canonical text: every name, id, mode, codec and error
+ * decoder. Any change to the interface changes it, so mismatched halves are refused.
+ */
+export function computeContentHash(): number {
+  const canonical = operationNames
+    .map((name) => {
+      const o = operations[name];
+      const args = (o.args as readonly Codec<unknown>[]).map((c) => c.name).join(',');
+      return `${name}#${o.id}:${o.mode}(${args})->${o.result.name}!${o.error}`;
+    })
+    .join(';');
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(canonical)) {
+    hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+export const CONTENT_HASH = computeContentHash();

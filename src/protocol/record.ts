@@ -1,0 +1,59 @@
+import type { Codec } from './codec.js';
+
+type FieldValue = string | number | boolean | bigint | null;
+
+/** A record codec with the value semantics the records promise: field-wise equality and hash. */
+export interface RecordCodec<T> extends Codec<T> {
+  readonly fields: readonly string[];
+  equals(a: T, b: T): boolean;
+  /** Exclusive-or of the field hashes, so equal records hash alike. */
+  hash(value: T): number;
+}
+
+type FieldCodecs<T> = { readonly [K in keyof T]: Codec<T[K]> };
+
+/** Builds a record codec whose wire form is its fields in the given order, nothing between. */
+export function record<T extends Record<string, FieldValue>>(
+  name: string,
+  fields: FieldCodecs<T>,
+): RecordCodec<T> {
+  const entries = Object.entries(fields) as [keyof T & string, Codec<FieldValue>][];
+  return {
+    name: `${name}{${entries.map(([key, codec]) => `${key}:${codec.name}`).join(',')}}`,
+    minSize: entries.reduce((sum, [, codec]) => sum + codec.minSize, 0),
+    fields: entries.map(([key]) => key),
+    write: (w, value) => {
+      for (const [key, codec] of entries) codec.write(w, value[key] as FieldValue);
+    },
+    read: (r) => {
+      const value = {} as T;
+      for (const [key, codec] of entries) (value as Record<string, FieldValue>)[key] = codec.read(r);
+      return Object.freeze(value);
+    },
+    equals: (a, b) => entries.every(([key]) => Object.is(a[key], b[key]) || a[key] === b[key]),
+    hash: (value) => entries.reduce((h, [key]) => h ^ hashValue(value[key]), 0),
+  };
+}
+
+export function hashValue(value: FieldValue): number {
+  if (value === null) return 0;
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 1231 : 1237;
+    case 'string':
+      return hashText(value);
+    case 'bigint':
+      return Number(BigInt.asIntN(32, value ^ (value >> 32n)));
+    case 'number': {
+      const view = new DataView(new ArrayBuffer(8));
+      view.setFloat64(0, value === 0 ? 0 : value);
+      return (view.getInt32(0) ^ view.getInt32(4)) | 0;
+    }
+  }
+}
+
+function hashText(value: string): number {
+  let h = 0;
+  for (let i = 0; i < value.length; i++) h = (Math.imul(31, h) + value.charCodeAt(i)) | 0;
+  return h;
+}

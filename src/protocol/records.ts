@@ -1,0 +1,58 @@
+import { enumeration, float64, int64, optional, text, type ValueOf } from './codec.js';
+import { record } from './record.js';
+
+export const TOMO_TYPES = ['folder', 'zip', 'epub', 'mobi'] as const;
+export type TomoType = (typeof TOMO_TYPES)[number];
+export const tomoTypeCodec = enumeration('TomoType', TOMO_TYPES);
+
+/** The text form of a comic kind, for example "TomoType.zip". */
+export function tomoTypeText(type: TomoType): string {
+  return `TomoType.${type}`;
+}
+
+/** One catalogued comic. */
+export const tomoCodec = record('Tomo', {
+  id: optional(int64),
+  name: text,
+  cover: text,
+  path: text,
+  tomoType: tomoTypeCodec,
+  currentChapter: int64,
+  currentImage: int64,
+  lastOpened: optional(text),
+  lastImageUrl: optional(text),
+  readProgress: float64,
+});
+export type Tomo = ValueOf<typeof tomoCodec>;
+
+/** One page of a chapter; the core takes it back to serve the page's bytes. */
+export const imageCodec = record('Image', {
+  type: tomoTypeCodec,
+  url: text,
+  id: int64,
+  aspectRatio: float64,
+});
+export type Image = ValueOf<typeof imageCodec>;
+
+/** One registered file source. */
+export const folderCodec = record('Folder', {
+  id: int64,
+  name: text,
+  path: text,
+  bookmarkData: optional(text),
+});
+export type Folder = ValueOf<typeof folderCodec>;
+
+export const seriesCodec = record('Series', {
+  id: optional(int64),
+  name: text,
+});
+export type Series = ValueOf<typeof seriesCodec>;
+
+/** Reading time of one comic on one day, in seconds; the date is YYYY-MM-DD. */
+export const readingStatsCodec = record('ReadingStats', {
+  date: text,
+  tomoId: int64,
+  duration: int64,
+});
+export type ReadingStats = ValueOf<typeof readingStatsCodec>;

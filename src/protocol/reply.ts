@@ -1,0 +1,68 @@
+import { ByteReader, ByteWriter } from './bytes.js';
+import type { Codec } from './codec.js';
+import type { ErrorDecoder } from './operations.js';
+
+export const ACTION_SUCCESS = 0;
+export const ACTION_ERROR = 1;
+export const ACTION_STREAM_CLOSED = 2;
+export const ACTION_PANIC = 3;
+
+export function successReply<T>(codec: Codec<T>, value: T): Uint8Array {
+  const writer = new ByteWriter().u8(ACTION_SUCCESS);
+  codec.write(writer, value);
+  return writer.finish();
+}
+
+export function errorReply(message: string): Uint8Array {
+  return new ByteWriter().u8(ACTION_ERROR).text(message).finish();
+}
+
+export function panicReply(message: string): Uint8Array {
+  return new ByteWriter().u8(ACTION_PANIC).text(message).finish();
+}
+
+export class StreamClosedFailure extends Error {
+  override name = 'StreamClosedFailure';
+}
+
+/** The core panicked; the message is the core's own text. */
+export class PanicFailure extends Error {
+  override name = 'PanicFailure';
+}
+
+/** A failure of the bridge itself: used too early, twice, or against a mismatched core. */
+export class StateError extends Error {
+  override name = 'StateError';
+}
+
+/**
+ * Turns a reply into the result, or throws. An error reply of an operation with the text
+ * decoder throws the core's text itself (a plain string), as callers show it unchanged.
+ */
+export function decodeReply<T>(reply: Uint8Array, result: Codec<T>, error: ErrorDecoder): T {
+  const reader = new ByteReader(reply);
+  const action = reader.u8();
+  switch (action) {
+    case ACTION_SUCCESS: {
+      const value = result.read(reader);
+      reader.end();
+      return value;
+    }
+    case ACTION_ERROR: {
+      if (error === 'text') {
+        // The failure value is the core's text, not wrapped in an Error.
+        // eslint-disable-next-line @typescript-eslint/only-throw-error
+        throw reader.text();
+      }
+      throw new Error(
+        `An error reply arrived for an operation without an error decoder: [${Array.from(reply).join(', ')}]`,
+      );
+    }
+    case ACTION_STREAM_CLOSED:
+      throw new StreamClosedFailure('The core closed the stream');
+    case ACTION_PANIC:
+      throw new PanicFailure(reader.text());
+    default:
+      throw new Error(`Unsupported message (action=${action})`);
+  }
+}

@@ -1,0 +1,9 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The UI is served by the host from dist/app; the bridge and platform routes stay on the host.
+export default defineConfig({
+  root: 'src/app',
+  plugins: [react()],
+  build: { outDir: '../../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+});
