@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 const layer = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message })) }],
 });
-const OURS = ['**/core/**', '**/host/**', '**/app/**', '**/testing/**'];
+const OURS = ['**/core/**', '**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -38,7 +38,7 @@ export default tseslint.config(
   {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
-    rules: layer(['**/host/**', '**/app/**', '**/testing/**'], 'core imports only protocol.'),
+    rules: layer(['**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'], 'core imports only protocol.'),
   },
   {
     files: ['src/host/**/*.ts'],
@@ -48,7 +48,7 @@ export default tseslint.config(
   {
     files: ['src/app/**/*.{ts,tsx}'],
     ignores: ['src/app/**/*.test.{ts,tsx}'],
-    rules: layer(['**/core/**', '**/host/**', '**/testing/**'], 'app reaches the core only through the bridge.'),
+    rules: layer(['**/core/**', '**/host/**', '**/testing/**', '**/fixtures/**'], 'app reaches the core only through the bridge.'),
   },
   {
     files: ['src/app/**/*.test.{ts,tsx}'],

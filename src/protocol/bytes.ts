@@ -26,6 +26,7 @@ export class ByteWriter {
   private view = new DataView(this.buffer.buffer);
   private length = 0;
 
+  // Callers must take the offset before touching buffer or view: growing replaces both.
   private reserve(extra: number): number {
     const start = this.length;
     const needed = start + extra;
@@ -42,12 +43,14 @@ export class ByteWriter {
   }
 
   u8(value: number): this {
-    this.view.setUint8(this.reserve(1), value);
+    const at = this.reserve(1);
+    this.view.setUint8(at, value);
     return this;
   }
 
   u32(value: number): this {
-    this.view.setUint32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
     return this;
   }
 
@@ -55,30 +58,36 @@ export class ByteWriter {
     if (!Number.isInteger(value) || value < -0x80000000 || value > 0x7fffffff) {
       throw new RangeFailure(`int32 out of range: ${value}`);
     }
-    this.view.setInt32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.view.setInt32(at, value, true);
     return this;
   }
 
   i64(value: number | bigint): this {
     const big = typeof value === 'bigint' ? value : toBigInt(value);
-    if (big < -(1n << 63n) || big >= 1n << 63n) throw new RangeFailure(`int64 out of range: ${big}`);
-    this.view.setBigInt64(this.reserve(8), big, true);
+    if (big < -(1n << 63n) || big >= 1n << 63n)
+      throw new RangeFailure(`int64 out of range: ${big}`);
+    const at = this.reserve(8);
+    this.view.setBigInt64(at, big, true);
     return this;
   }
 
   u64(value: bigint): this {
     if (value < 0n || value >= 1n << 64n) throw new RangeFailure(`uint64 out of range: ${value}`);
-    this.view.setBigUint64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setBigUint64(at, value, true);
     return this;
   }
 
   f64(value: number): this {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
     return this;
   }
 
   bytes(value: Uint8Array): this {
-    this.buffer.set(value, this.reserve(value.length));
+    const at = this.reserve(value.length);
+    this.buffer.set(value, at);
     return this;
   }
 

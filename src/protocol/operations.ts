@@ -12,13 +12,7 @@ import {
   type ValueOf,
 } from './codec.js';
 import { handleRef, receivedHandle } from './handles.js';
-import {
-  folderCodec,
-  imageCodec,
-  readingStatsCodec,
-  seriesCodec,
-  tomoCodec,
-} from './records.js';
+import { folderCodec, imageCodec, readingStatsCodec, seriesCodec, tomoCodec } from './records.js';
 
 export type Mode = 'async' | 'sync';
 export type ErrorDecoder = 'text' | 'none';

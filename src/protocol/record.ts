@@ -27,7 +27,8 @@ export function record<T extends Record<string, FieldValue>>(
     },
     read: (r) => {
       const value = {} as T;
-      for (const [key, codec] of entries) (value as Record<string, FieldValue>)[key] = codec.read(r);
+      for (const [key, codec] of entries)
+        (value as Record<string, FieldValue>)[key] = codec.read(r);
       return Object.freeze(value);
     },
     equals: (a, b) => entries.every(([key]) => Object.is(a[key], b[key]) || a[key] === b[key]),

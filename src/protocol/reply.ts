@@ -55,7 +55,8 @@ export function decodeReply<T>(reply: Uint8Array, result: Codec<T>, error: Error
         throw reader.text();
       }
       throw new Error(
-        `An error reply arrived for an operation without an error decoder: [${Array.from(reply).join(', ')}]`,
+        `An error reply arrived for an operation without an error decoder: [${Array.from(reply).join(', ')}]` +
+          readableTail(reader),
       );
     }
     case ACTION_STREAM_CLOSED:
@@ -64,5 +65,14 @@ export function decodeReply<T>(reply: Uint8Array, result: Codec<T>, error: Error
       throw new PanicFailure(reader.text());
     default:
       throw new Error(`Unsupported message (action=${action})`);
+  }
+}
+
+// The core's error payload is a text in practice; showing it keeps failures readable.
+function readableTail(reader: ByteReader): string {
+  try {
+    return ` (the core says: ${reader.text()})`;
+  } catch {
+    return '';
   }
 }

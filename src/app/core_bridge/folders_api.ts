@@ -1,0 +1,15 @@
+import type { ResultOf } from '../../protocol/index.js';
+import { callCore } from './core_lib.js';
+
+export function getFolders(): Promise<ResultOf<'getFolders'>> {
+  return callCore('getFolders');
+}
+
+/** The optional second argument is always sent absent. */
+export function addFolder(path: string): Promise<ResultOf<'addFolder'>> {
+  return callCore('addFolder', path, null);
+}
+
+export function deleteFolder(folderId: number): Promise<ResultOf<'deleteFolder'>> {
+  return callCore('deleteFolder', folderId);
+}

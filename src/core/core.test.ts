@@ -1,0 +1,155 @@
+import fc from 'fast-check';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  ByteReader,
+  ByteWriter,
+  decodeReply,
+  operationNames,
+  operations,
+  type Codec,
+  type OperationName,
+} from '../protocol/index.js';
+import { createCore, type Core } from './core.js';
+import type { CoreLog } from './log.js';
+
+function recordingLog(): CoreLog & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    info: (m) => lines.push(m),
+    warn: (m) => lines.push(m),
+    error: (m) => lines.push(m),
+  };
+}
+
+function args(name: OperationName, ...values: unknown[]): Uint8Array {
+  const writer = new ByteWriter();
+  (operations[name].args as readonly Codec<unknown>[]).forEach((codec, i) =>
+    codec.write(writer, values[i]),
+  );
+  return writer.finish();
+}
+
+function sync(core: Core, name: OperationName, ...values: unknown[]): unknown {
+  const operation = operations[name];
+  return decodeReply(
+    core.dispatchSync(operation.id, args(name, ...values)),
+    operation.result as Codec<unknown>,
+    operation.error,
+  );
+}
+
+const tempDir = () => mkdtempSync(join(tmpdir(), 'tomoria-core-'));
+
+describe('dispatcher', () => {
+  it('answers ids outside the table and undecodable arguments with readable error replies', async () => {
+    const core = createCore({ log: recordingLog() });
+    const unknown = new ByteReader(await core.dispatch(9999, new Uint8Array()));
+    expect(unknown.u8()).toBe(1);
+    expect(unknown.text()).toBe('Unknown function id 9999');
+
+    const truncated = new ByteReader(
+      core.dispatchSync(operations.getConfig.id, Uint8Array.of(9, 0, 0, 0, 1)),
+    );
+    expect(truncated.u8()).toBe(1);
+    expect(truncated.text()).toMatch(/out of range|premature end/);
+  });
+
+  it('answers every function id of the table', async () => {
+    const core = createCore({ log: recordingLog() });
+    for (const name of operationNames) {
+      const operation = operations[name];
+      const reply =
+        operation.mode === 'sync'
+          ? core.dispatchSync(operation.id, new Uint8Array())
+          : await core.dispatch(operation.id, new Uint8Array());
+      expect([0, 1]).toContain(reply[0]);
+    }
+  });
+
+  it('survives random and truncated buffers with error replies only', async () => {
+    const core = createCore({ log: recordingLog() });
+    core.context.setConfigDir(tempDir());
+    core.context.initDatabase();
+    const ids = operationNames.map((name) => operations[name].id);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.constantFrom(...ids), fc.integer({ min: -5, max: 200 })),
+        fc.uint8Array({ maxLength: 64 }),
+        async (id, bytes) => {
+          const reply = await core.dispatch(id, bytes);
+          const syncReply = core.dispatchSync(id, bytes);
+          for (const message of [reply, syncReply]) expect([0, 1]).toContain(message[0]);
+        },
+      ),
+      { numRuns: 400 },
+    );
+    await core.shutdown();
+  });
+});
+
+describe('configuration and database', () => {
+  it('needs no configuration directory for initApp, and refuses config before setConfigDir', async () => {
+    const core = createCore({ log: recordingLog() });
+    expect((await core.dispatch(operations.initApp.id, new Uint8Array()))[0]).toBe(0);
+    expect(() => sync(core, 'getConfig', 'k')).toThrow(/without an error decoder/);
+  });
+
+  it('persists settings across cores and opens the database repeatedly', async () => {
+    const dir = tempDir();
+    const first = createCore({ log: recordingLog() });
+    sync(first, 'setConfigDir', dir);
+    expect(sync(first, 'getConfig', 'theme_mode')).toBeNull();
+    sync(first, 'setConfig', 'theme_mode', 'dark');
+    sync(first, 'initDatabase');
+    sync(first, 'initDatabase');
+    await first.shutdown();
+
+    const second = createCore({ log: recordingLog() });
+    sync(second, 'setConfigDir', dir);
+    expect(sync(second, 'getConfig', 'theme_mode')).toBe('dark');
+    sync(second, 'initDatabase');
+    expect(second.context.database.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(second.context.database.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+    await second.shutdown();
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps a configuration file that does not parse and starts empty', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'config.json'), '{ not json');
+    const log = recordingLog();
+    const core = createCore({ log });
+    sync(core, 'setConfigDir', dir);
+    expect(sync(core, 'getConfig', 'language')).toBeNull();
+    const aside = readdirSync(dir).find((name) => name.startsWith('config.json.unreadable-'));
+    expect(aside).toBeDefined();
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe('{ not json');
+    expect(log.lines.some((line) => line.includes('does not parse'))).toBe(true);
+  });
+
+  it('reports a database that cannot be opened and deletes nothing', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'tomoria.db'), 'this is not a database, but a user file'.repeat(200));
+    const core = createCore({ log: recordingLog() });
+    sync(core, 'setConfigDir', dir);
+    expect(() => sync(core, 'initDatabase')).toThrow(/Cannot open the catalogue database/);
+    expect(existsSync(join(dir, 'tomoria.db'))).toBe(true);
+  });
+});
+
+describe('handles', () => {
+  it('releases an object when its strong count reaches zero', () => {
+    const core = createCore({ log: recordingLog() });
+    const address = core.context.handles.add({ any: 1 }, 64);
+    core.incrementHandle(address);
+    core.decrementHandle(address);
+    expect(core.context.handles.count(address)).toBe(1);
+    core.decrementHandle(address);
+    expect(core.context.handles.count(address)).toBe(0);
+    expect(core.context.handles.size).toBe(0);
+  });
+});

@@ -1,0 +1,50 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BridgeTransport } from '../app/core_bridge/transport.js';
+import { createCore, type Core } from '../core/core.js';
+import type { CoreOptions } from '../core/context.js';
+
+/**
+ * A transport that calls the real core in this process. Buffers are copied both ways so
+ * neither side can see the other's memory, as over a real connection.
+ */
+export function createInProcessTransport(core: Core): BridgeTransport & { calls: number[] } {
+  const calls: number[] = [];
+  return {
+    calls,
+    contentHash: () => Promise.resolve(core.contentHash),
+    call: async (id, args) => {
+      calls.push(id);
+      return (await core.dispatch(id, args.slice())).slice();
+    },
+    callSync: (id, args) => {
+      calls.push(id);
+      return core.dispatchSync(id, args.slice()).slice();
+    },
+    incrementHandle: (address) => core.incrementHandle(address),
+    releaseHandle: (address) => core.decrementHandle(address),
+  };
+}
+
+export interface InProcessCore {
+  readonly core: Core;
+  readonly transport: BridgeTransport & { calls: number[] };
+  /** A fresh temporary directory to use as the data directory. */
+  readonly dir: string;
+}
+
+/** A real core on a fresh temporary data directory, with its in-process transport. */
+export function createInProcessCore(
+  options: Partial<CoreOptions> & { dir?: string } = {},
+): InProcessCore {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tomoria-test-'));
+  const core = createCore({ log: quietLog, wifiBindAddress: '127.0.0.1', ...options });
+  return { core, transport: createInProcessTransport(core), dir };
+}
+
+const quietLog = {
+  info: () => undefined,
+  warn: () => undefined,
+  error: (message: string) => console.error(message),
+};
