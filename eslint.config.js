@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 // The layers: protocol <- core <- host, and protocol <- app. A wrong-way import is an error.
 const layer = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message })) }],
+  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
 const OURS = ['**/core/**', '**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'];
 
@@ -55,7 +55,7 @@ export default tseslint.config(
     rules: layer(['**/core/**', '**/host/**'], 'app tests reach the core through src/testing.'),
   },
   {
-    files: ['**/*.js'],
+    files: ['**/*.{js,mjs}'],
     extends: [tseslint.configs.disableTypeChecked],
   },
 );

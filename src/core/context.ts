@@ -41,7 +41,8 @@ export class CoreContext {
   }
 
   get config(): ConfigStore {
-    if (!this.configStore) throw new CoreError('The configuration directory is not set: call setConfigDir first');
+    if (!this.configStore)
+      throw new CoreError('The configuration directory is not set: call setConfigDir first');
     return this.configStore;
   }
 
@@ -56,7 +57,8 @@ export class CoreContext {
   }
 
   get database(): Database {
-    if (!this.db) throw new CoreError('The catalogue database is not open: call initDatabase first');
+    if (!this.db)
+      throw new CoreError('The catalogue database is not open: call initDatabase first');
     return this.db;
   }
 

@@ -1,7 +1,7 @@
+import { getChapters, getImages } from '../catalogue/chapter_pages.js';
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
 
 export const chapterHandlers: Pick<Handlers, 'getChapters' | 'getImages'> = {
-  getChapters: notBuilt('getChapters'),
-  getImages: notBuilt('getImages'),
+  getChapters: (context, tomoId) => getChapters(context, tomoId),
+  getImages: (context, tomoId, chapter) => getImages(context, tomoId, chapter),
 };

@@ -1,9 +1,19 @@
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
+import {
+  addFavorite,
+  isFavorite,
+  listFavoriteTomos,
+  removeFavorite,
+} from '../database/favorite_queries.js';
+import { inTransaction } from './catalogue_transaction.js';
 
-export const favoriteTomoHandlers: Pick<Handlers, 'favoriteTomo' | 'unfavoriteTomo' | 'isFavorite' | 'getAllFavoriteTomos'> = {
-  favoriteTomo: notBuilt('favoriteTomo'),
-  unfavoriteTomo: notBuilt('unfavoriteTomo'),
-  isFavorite: notBuilt('isFavorite'),
-  getAllFavoriteTomos: notBuilt('getAllFavoriteTomos'),
+export const favoriteTomoHandlers: Pick<
+  Handlers,
+  'favoriteTomo' | 'unfavoriteTomo' | 'isFavorite' | 'getAllFavoriteTomos'
+> = {
+  favoriteTomo: (context, tomoId) =>
+    inTransaction(context, (db) => addFavorite(db, tomoId, context.clock().getTime())),
+  unfavoriteTomo: (context, tomoId) => inTransaction(context, (db) => removeFavorite(db, tomoId)),
+  isFavorite: (context, tomoId) => inTransaction(context, (db) => isFavorite(db, tomoId)),
+  getAllFavoriteTomos: (context) => inTransaction(context, listFavoriteTomos),
 };

@@ -1,8 +1,9 @@
+import { addFolder } from '../catalogue/folder_sources.js';
+import { deleteFolderRow, listFolders } from '../database/folder_queries.js';
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
 
 export const foldersHandlers: Pick<Handlers, 'getFolders' | 'addFolder' | 'deleteFolder'> = {
-  getFolders: notBuilt('getFolders'),
-  addFolder: notBuilt('addFolder'),
-  deleteFolder: notBuilt('deleteFolder'),
+  getFolders: (context) => listFolders(context.database),
+  addFolder: (context, path, bookmarkData) => addFolder(context, path, bookmarkData),
+  deleteFolder: (context, folderId) => deleteFolderRow(context.database, folderId),
 };

@@ -1,8 +1,9 @@
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
+import { hideTomo, isHidden, unhideTomo } from '../database/hidden_queries.js';
+import { inTransaction } from './catalogue_transaction.js';
 
 export const hiddenTomoHandlers: Pick<Handlers, 'hideTomo' | 'unhideTomo' | 'isHidden'> = {
-  hideTomo: notBuilt('hideTomo'),
-  unhideTomo: notBuilt('unhideTomo'),
-  isHidden: notBuilt('isHidden'),
+  hideTomo: (context, tomoId) => inTransaction(context, (db) => hideTomo(db, tomoId)),
+  unhideTomo: (context, tomoId) => inTransaction(context, (db) => unhideTomo(db, tomoId)),
+  isHidden: (context, tomoId) => inTransaction(context, (db) => isHidden(db, tomoId)),
 };

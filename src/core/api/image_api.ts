@@ -1,7 +1,7 @@
+import { readOriginalPage, readTrimmedPage } from '../catalogue/page_bytes.js';
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
 
 export const imageHandlers: Pick<Handlers, 'getOrigImgByPath' | 'getTrimmedImgByPath'> = {
-  getOrigImgByPath: notBuilt('getOrigImgByPath'),
-  getTrimmedImgByPath: notBuilt('getTrimmedImgByPath'),
+  getOrigImgByPath: (context, image) => readOriginalPage(context, image),
+  getTrimmedImgByPath: (context, image) => readTrimmedPage(context, image),
 };

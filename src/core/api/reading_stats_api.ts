@@ -1,9 +1,17 @@
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
+import { listReadingStats } from '../database/stats_queries.js';
+import { readingSessions } from '../stats/reading_sessions.js';
+import { inTransaction } from './catalogue_transaction.js';
 
-export const readingStatsHandlers: Pick<Handlers, 'trackReadingActivity' | 'endTomoReadingSession' | 'cleanupAllReadingSessions' | 'getAllReadingStats'> = {
-  trackReadingActivity: notBuilt('trackReadingActivity'),
-  endTomoReadingSession: notBuilt('endTomoReadingSession'),
-  cleanupAllReadingSessions: notBuilt('cleanupAllReadingSessions'),
-  getAllReadingStats: notBuilt('getAllReadingStats'),
+export const readingStatsHandlers: Pick<
+  Handlers,
+  | 'trackReadingActivity'
+  | 'endTomoReadingSession'
+  | 'cleanupAllReadingSessions'
+  | 'getAllReadingStats'
+> = {
+  trackReadingActivity: (context, tomoId) => readingSessions(context).track(tomoId),
+  endTomoReadingSession: (context, tomoId) => readingSessions(context).end(tomoId),
+  cleanupAllReadingSessions: (context) => readingSessions(context).endAll(),
+  getAllReadingStats: (context) => inTransaction(context, listReadingStats),
 };

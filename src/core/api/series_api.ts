@@ -1,15 +1,47 @@
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
+import {
+  addTomoToSeries,
+  allSeries,
+  deleteSeries,
+  insertSeries,
+  removeTomoFromSeries,
+  renameSeries,
+  searchSeries,
+  seriesIdsOfTomo,
+  sortedTomosInSeries,
+  tomoIdsInSeries,
+} from '../database/series_queries.js';
+import { inTransaction } from './catalogue_transaction.js';
 
-export const seriesHandlers: Pick<Handlers, 'createSeries' | 'getAllSeries' | 'searchSeries' | 'updateSeries' | 'deleteSeries' | 'addTomoToSeries' | 'removeTomoFromSeries' | 'getTomosBySeriesId' | 'getSortedTomosBySeriesId' | 'getSeriesIdsByTomoId'> = {
-  createSeries: notBuilt('createSeries'),
-  getAllSeries: notBuilt('getAllSeries'),
-  searchSeries: notBuilt('searchSeries'),
-  updateSeries: notBuilt('updateSeries'),
-  deleteSeries: notBuilt('deleteSeries'),
-  addTomoToSeries: notBuilt('addTomoToSeries'),
-  removeTomoFromSeries: notBuilt('removeTomoFromSeries'),
-  getTomosBySeriesId: notBuilt('getTomosBySeriesId'),
-  getSortedTomosBySeriesId: notBuilt('getSortedTomosBySeriesId'),
-  getSeriesIdsByTomoId: notBuilt('getSeriesIdsByTomoId'),
+export const seriesHandlers: Pick<
+  Handlers,
+  | 'createSeries'
+  | 'getAllSeries'
+  | 'searchSeries'
+  | 'updateSeries'
+  | 'deleteSeries'
+  | 'addTomoToSeries'
+  | 'removeTomoFromSeries'
+  | 'getTomosBySeriesId'
+  | 'getSortedTomosBySeriesId'
+  | 'getSeriesIdsByTomoId'
+> = {
+  createSeries: (context, name) => inTransaction(context, (db) => insertSeries(db, name)),
+  getAllSeries: (context) => inTransaction(context, allSeries),
+  searchSeries: (context, term) => inTransaction(context, (db) => searchSeries(db, term)),
+  updateSeries: (context, seriesId, name) =>
+    inTransaction(context, (db) => renameSeries(db, seriesId, name)),
+  deleteSeries: (context, seriesId) => inTransaction(context, (db) => deleteSeries(db, seriesId)),
+  addTomoToSeries: (context, seriesId, tomoId) =>
+    inTransaction(context, (db) =>
+      addTomoToSeries(db, seriesId, tomoId, context.clock().getTime()),
+    ),
+  removeTomoFromSeries: (context, seriesId, tomoId) =>
+    inTransaction(context, (db) => removeTomoFromSeries(db, seriesId, tomoId)),
+  getTomosBySeriesId: (context, seriesId) =>
+    inTransaction(context, (db) => tomoIdsInSeries(db, seriesId)),
+  getSortedTomosBySeriesId: (context, seriesId, sortKey) =>
+    inTransaction(context, (db) => sortedTomosInSeries(db, seriesId, sortKey)),
+  getSeriesIdsByTomoId: (context, tomoId) =>
+    inTransaction(context, (db) => seriesIdsOfTomo(db, tomoId)),
 };

@@ -1,6 +1,9 @@
 import type { Handlers } from '../dispatcher.js';
 
-type StartHandlers = Pick<Handlers, 'initApp' | 'setConfigDir' | 'getConfig' | 'setConfig' | 'initDatabase'>;
+type StartHandlers = Pick<
+  Handlers,
+  'initApp' | 'setConfigDir' | 'getConfig' | 'setConfig' | 'initDatabase'
+>;
 
 export const startHandlers: StartHandlers = {
   // Runs before setConfigDir, so it must not touch the configuration directory.

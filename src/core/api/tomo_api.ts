@@ -1,17 +1,49 @@
+import { deleteTomoCompletely } from '../catalogue/delete_tomo.js';
+import { updateCatalogue } from '../catalogue/update.js';
+import {
+  clearLastOpened,
+  hiddenTomos,
+  recentTomos,
+  searchTomos,
+  setCurrentChapter,
+  setCurrentImage,
+  setLastOpened,
+  setReadProgress,
+  sortedTomos,
+  tomoById,
+} from '../database/tomo_queries.js';
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
 
-export const tomoHandlers: Pick<Handlers, 'getSortedTomo' | 'searchTomo' | 'getTomoById' | 'getRecentTomo' | 'getHiddenTomoList' | 'updateTomo' | 'deleteTomoCompletely' | 'updateCurrentChapter' | 'updateCurrentImage' | 'updateReadProgress' | 'updateLastOpenedTime' | 'clearLastOpenedTime'> = {
-  getSortedTomo: notBuilt('getSortedTomo'),
-  searchTomo: notBuilt('searchTomo'),
-  getTomoById: notBuilt('getTomoById'),
-  getRecentTomo: notBuilt('getRecentTomo'),
-  getHiddenTomoList: notBuilt('getHiddenTomoList'),
-  updateTomo: notBuilt('updateTomo'),
-  deleteTomoCompletely: notBuilt('deleteTomoCompletely'),
-  updateCurrentChapter: notBuilt('updateCurrentChapter'),
-  updateCurrentImage: notBuilt('updateCurrentImage'),
-  updateReadProgress: notBuilt('updateReadProgress'),
-  updateLastOpenedTime: notBuilt('updateLastOpenedTime'),
-  clearLastOpenedTime: notBuilt('clearLastOpenedTime'),
+export const tomoHandlers: Pick<
+  Handlers,
+  | 'getSortedTomo'
+  | 'searchTomo'
+  | 'getTomoById'
+  | 'getRecentTomo'
+  | 'getHiddenTomoList'
+  | 'updateTomo'
+  | 'deleteTomoCompletely'
+  | 'updateCurrentChapter'
+  | 'updateCurrentImage'
+  | 'updateReadProgress'
+  | 'updateLastOpenedTime'
+  | 'clearLastOpenedTime'
+> = {
+  getSortedTomo: (context, sortKey) => sortedTomos(context.database, sortKey),
+  searchTomo: (context, term, sortKey) => searchTomos(context.database, term, sortKey),
+  getTomoById: (context, tomoId) => tomoById(context.database, tomoId),
+  getRecentTomo: (context) => recentTomos(context.database),
+  getHiddenTomoList: (context) => hiddenTomos(context.database),
+  updateTomo: (context) => updateCatalogue(context),
+  deleteTomoCompletely: (context, tomoId) => deleteTomoCompletely(context, tomoId),
+  updateCurrentChapter: (context, tomoId, chapter) =>
+    setCurrentChapter(context.database, tomoId, chapter),
+  updateCurrentImage: (context, tomoId, image) => setCurrentImage(context.database, tomoId, image),
+  // A value that is no number at all would poison sorting and display; it is not stored.
+  updateReadProgress: (context, tomoId, percent) => {
+    if (Number.isFinite(percent)) setReadProgress(context.database, tomoId, percent);
+  },
+  updateLastOpenedTime: (context, tomoId) =>
+    setLastOpened(context.database, tomoId, context.clock()),
+  clearLastOpenedTime: (context, tomoId) => clearLastOpened(context.database, tomoId),
 };

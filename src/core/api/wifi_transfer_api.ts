@@ -1,13 +1,52 @@
+import type { ReceivedHandle } from '../../protocol/index.js';
+import type { CoreContext } from '../context.js';
 import type { Handlers } from '../dispatcher.js';
-import { notBuilt } from './not_built.js';
+import { isUploadRecord, recordSizeHint, type UploadRecord } from '../wifi/upload_history.js';
+import { wifiTransferService } from '../wifi/wifi_transfer_service.js';
 
-export const wifiTransferHandlers: Pick<Handlers, 'startWifiTransfer' | 'stopWifiTransfer' | 'getWifiTransferUrl' | 'getUploadHistory' | 'clearUploadHistory' | 'uploadRecordFileSize' | 'uploadRecordFilename' | 'uploadRecordUploadTime'> = {
-  startWifiTransfer: notBuilt('startWifiTransfer'),
-  stopWifiTransfer: notBuilt('stopWifiTransfer'),
-  getWifiTransferUrl: notBuilt('getWifiTransferUrl'),
-  getUploadHistory: notBuilt('getUploadHistory'),
-  clearUploadHistory: notBuilt('clearUploadHistory'),
-  uploadRecordFileSize: notBuilt('uploadRecordFileSize'),
-  uploadRecordFilename: notBuilt('uploadRecordFilename'),
-  uploadRecordUploadTime: notBuilt('uploadRecordUploadTime'),
+/**
+ * A getter of a record passed by reference: the sender added a reference for the call, which
+ * the core takes over and drops once the record has been read.
+ */
+function readRecord<T>(
+  context: CoreContext,
+  address: bigint,
+  read: (record: UploadRecord) => T,
+): T {
+  try {
+    return read(context.handles.get(address, isUploadRecord));
+  } finally {
+    context.handles.decrement(address);
+  }
+}
+
+export const wifiTransferHandlers: Pick<
+  Handlers,
+  | 'startWifiTransfer'
+  | 'stopWifiTransfer'
+  | 'getWifiTransferUrl'
+  | 'getUploadHistory'
+  | 'clearUploadHistory'
+  | 'uploadRecordFileSize'
+  | 'uploadRecordFilename'
+  | 'uploadRecordUploadTime'
+> = {
+  startWifiTransfer: (context, path) => wifiTransferService(context).start(path),
+  stopWifiTransfer: (context) => wifiTransferService(context).stop(),
+  getWifiTransferUrl: (context) => wifiTransferService(context).url,
+  // Each handle carries one reference, owned by the interface's object that receives it.
+  getUploadHistory: (context) =>
+    wifiTransferService(context)
+      .history.list()
+      .map((record): ReceivedHandle => {
+        const sizeHint = recordSizeHint(record);
+        return { address: context.handles.add(record, sizeHint), sizeHint };
+      }),
+  clearUploadHistory: (context) => wifiTransferService(context).history.clear(),
+  uploadRecordFileSize: (context, address) =>
+    readRecord(context, address, (record) => record.fileSize),
+  uploadRecordFilename: (context, address) =>
+    readRecord(context, address, (record) => record.filename),
+  uploadRecordUploadTime: (context, address) =>
+    readRecord(context, address, (record) => record.uploadTime),
 };

@@ -1,7 +1,17 @@
+import { mkdir } from 'node:fs/promises';
 import type { CoreContext } from '../context.js';
-import { CoreError } from '../log.js';
+import { catalogueState } from './catalogue_state.js';
+import { coversDirectory } from './covers.js';
+import { scanCatalogue } from './scan.js';
 
-/** Brings the catalogue in line with the files of every registered folder. */
-export function updateCatalogue(_context: CoreContext): Promise<void> {
-  return Promise.reject(new CoreError('updateTomo is not available in this build yet'));
+/**
+ * Brings the catalogue in line with the files of every registered folder. Calls made while a
+ * scan runs share one further scan, started when the running one ends.
+ */
+export function updateCatalogue(context: CoreContext): Promise<void> {
+  const state = catalogueState(context);
+  return state.lock.scan(async () => {
+    await mkdir(coversDirectory(context), { recursive: true });
+    await scanCatalogue(context, state);
+  });
 }

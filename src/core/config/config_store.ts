@@ -44,7 +44,9 @@ export class ConfigStore {
     // Keep the unreadable file for the user; never delete it to recover.
     const aside = `${this.file}.unreadable-${Date.now()}`;
     renameSync(this.file, aside);
-    this.log.warn(`Configuration file ${this.file} does not parse; kept as ${aside}, starting empty`);
+    this.log.warn(
+      `Configuration file ${this.file} does not parse; kept as ${aside}, starting empty`,
+    );
     return new Map();
   }
 

@@ -29,7 +29,9 @@ export function openDatabase(directory: string): Database {
 function migrate(db: Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
-    throw new Error(`its schema version ${version} is newer than this program (${MIGRATIONS.length})`);
+    throw new Error(
+      `its schema version ${version} is newer than this program (${MIGRATIONS.length})`,
+    );
   }
   for (let step = version; step < MIGRATIONS.length; step++) {
     db.transaction(() => {

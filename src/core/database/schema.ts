@@ -1,6 +1,7 @@
 /**
  * Forward-only migrations; the schema version is SQLite's user_version, one step per entry.
- * Statistics rows carry no foreign key: a deleted comic's reading time stays on record.
+ * Statistics rows carry no foreign key: a deleted comic's reading time stays on record, and
+ * comic ids are AUTOINCREMENT so a new comic never inherits a deleted one's statistics.
  */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -9,13 +10,15 @@ export const MIGRATIONS: readonly string[] = [
     name TEXT NOT NULL,
     path TEXT NOT NULL,
     real_path TEXT NOT NULL UNIQUE,
-    bookmark_data TEXT
+    bookmark_data TEXT,
+    added_at INTEGER NOT NULL
   );
 
   CREATE TABLE tomos (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     folder_id INTEGER REFERENCES folders(id) ON DELETE SET NULL,
     name TEXT NOT NULL,
+    sort_key TEXT NOT NULL,
     path TEXT NOT NULL UNIQUE,
     cover TEXT NOT NULL DEFAULT '',
     tomo_type INTEGER NOT NULL,
@@ -24,14 +27,41 @@ export const MIGRATIONS: readonly string[] = [
     current_chapter INTEGER NOT NULL DEFAULT 0,
     current_image INTEGER NOT NULL DEFAULT 0,
     last_opened TEXT,
+    last_opened_ms INTEGER,
     last_image_url TEXT,
     read_progress REAL NOT NULL DEFAULT 0
   );
   CREATE INDEX tomos_folder ON tomos(folder_id);
+  CREATE INDEX tomos_sort ON tomos(sort_key);
+
+  -- A comic's chapters in reading order; position is the index getChapters reports.
+  CREATE TABLE chapters (
+    tomo_id INTEGER NOT NULL REFERENCES tomos(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (tomo_id, position),
+    UNIQUE (tomo_id, name)
+  ) WITHOUT ROWID;
+
+  -- Pages in order within their chapter. entry names the page inside the comic (relative
+  -- file path, archive entry or book record); width, height and aspect_ratio stay NULL until
+  -- the first getImages reads them from the page's header.
+  CREATE TABLE pages (
+    tomo_id INTEGER NOT NULL REFERENCES tomos(id) ON DELETE CASCADE,
+    chapter INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    entry TEXT NOT NULL,
+    width INTEGER,
+    height INTEGER,
+    aspect_ratio REAL,
+    PRIMARY KEY (tomo_id, chapter, position),
+    UNIQUE (tomo_id, entry)
+  ) WITHOUT ROWID;
 
   CREATE TABLE series (
     id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL
+    name TEXT NOT NULL,
+    sort_key TEXT NOT NULL
   );
 
   CREATE TABLE series_tomos (

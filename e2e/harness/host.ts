@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'cli.js');
+
+const START_LINE = /^Tomoria is running at (http:\/\/\S+)$/m;
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 15_000;
+
+export interface TestHost {
+  /** The printed address, with the token. */
+  readonly url: string;
+  readonly token: string;
+  /** The address without path or token, e.g. http://127.0.0.1:40123 */
+  readonly origin: string;
+  readonly dataDir: string;
+  /** Everything the process printed so far, for failure messages. */
+  output(): string;
+  /** Stops the host with SIGTERM (as Ctrl-C would) and resolves with its exit code. */
+  stop(): Promise<number | null>;
+}
+
+export interface TestHostOptions {
+  /** Reuse a data directory, e.g. to restart on the same configuration. */
+  dataDir?: string;
+  extraArgs?: string[];
+}
+
+export function createTempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tomoria-e2e-'));
+}
+
+function waitForExit(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** Starts the built `tomoria` command on a free port and waits for its start-up line. */
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  if (!existsSync(BUILT_CLI)) throw new Error(`${BUILT_CLI} is missing: run "npm run build" first`);
+  const dataDir = options.dataDir ?? createTempDataDir();
+  const child = spawn(
+    process.execPath,
+    [BUILT_CLI, '--port', '0', '--no-open', '--data-dir', dataDir, ...(options.extraArgs ?? [])],
+    { cwd: PACKAGE_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(
+        new Error(`The host printed no start-up line within ${START_TIMEOUT_MS} ms:\n${output}`),
+      );
+    }, START_TIMEOUT_MS);
+    const check = () => {
+      const match = START_LINE.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.off('data', check);
+      resolve(match[1]);
+    };
+    child.stdout.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host exited with code ${code} before it started:\n${output}`));
+    });
+  });
+
+  const parsed = new URL(url);
+  let stopping: Promise<number | null> | null = null;
+  return {
+    url,
+    token: parsed.searchParams.get('token') ?? '',
+    origin: parsed.origin,
+    dataDir,
+    output: () => output,
+    stop: () =>
+      (stopping ??= (async () => {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+        const code = await waitForExit(child);
+        clearTimeout(timer);
+        return code;
+      })()),
+  };
+}

@@ -1,0 +1,74 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ByteWriter, decodeReply, operations, unit } from '../src/protocol/index.js';
+import { launchBrowser } from './harness/browser.js';
+import { startTestHost, type TestHost } from './harness/host.js';
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+/** Stores a setting as the core's configuration store keeps it, from outside the browser. */
+async function storeSetting(key: string, value: string): Promise<void> {
+  const response = await fetch(`${host.origin}/bridge/sync/${operations.setConfig.id}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${host.token}` },
+    body: new ByteWriter().text(key).text(value).finish() as Uint8Array<ArrayBuffer>,
+  });
+  expect(response.status).toBe(200);
+  decodeReply(new Uint8Array(await response.arrayBuffer()), unit, 'none');
+}
+
+async function openShell(width: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: 700 } });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
+  return page;
+}
+
+const pageBackground = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe('the application shell in Chromium', () => {
+  it('shows the sidebar beside the page from 600 pixels on and in a drawer below', async () => {
+    const narrow = await openShell(599);
+    expect(await narrow.getByRole('navigation').count()).toBe(0);
+    await narrow.getByRole('button', { name: 'Open navigation menu' }).click();
+    await narrow.getByRole('navigation').waitFor();
+    await narrow.close();
+
+    const wide = await openShell(600);
+    const sidebar = wide.getByRole('navigation');
+    await sidebar.waitFor();
+    expect((await sidebar.boundingBox())?.width).toBe(180);
+    await wide.close();
+  });
+
+  it('keeps the stored language and theme across a reload, and follows the system theme live', async () => {
+    const page = await openShell(1024);
+    await storeSetting('language', 'en');
+    await storeSetting('theme_mode', 'dark');
+    await page.reload();
+    await page.getByRole('button', { name: 'All Comics' }).waitFor();
+    expect(await pageBackground(page)).toBe('rgb(18, 18, 18)');
+
+    await storeSetting('language', 'zh_TW');
+    await storeSetting('theme_mode', 'system');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.reload();
+    await page.getByRole('button', { name: '全部漫畫' }).waitFor();
+    expect(await pageBackground(page)).toBe('rgb(255, 255, 255)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => pageBackground(page)).toBe('rgb(18, 18, 18)');
+    await page.close();
+  });
+});

@@ -1,0 +1,103 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useCurrentLocale } from './controllers/language_controller.js';
+import { ThemeController } from './controllers/theme_controller.js';
+import type { Locale } from './i18n/locale.js';
+import { tr } from './i18n/tr.js';
+import { ScreenState, useNotifier, useScreenState } from './kit/index.js';
+import { MainScreen } from './screens/main_screen.js';
+import { AppTheme } from './theme/app_theme.js';
+import { AppSettings } from './utils/app_settings.js';
+import { SnackbarHost } from './utils/snackbar_utils.js';
+import { StartupPasswordVerificationWidget } from './widgets/password/startup_password_verification_widget.js';
+
+class _InitialScreenState extends ScreenState {
+  _isCheckingPassword = true;
+  _isPasswordVerified = false;
+  private readonly _appSettings = AppSettings.instance;
+
+  override initState(): void {
+    this._checkPasswordProtection();
+  }
+
+  // Read once: changing the lock later does not lock a running application.
+  private _checkPasswordProtection(): void {
+    const locked =
+      this._appSettings.passwordProtection && this._appSettings.requirePasswordOnStartup;
+    this.setState(() => {
+      this._isPasswordVerified = !locked;
+      this._isCheckingPassword = false;
+    });
+  }
+
+  readonly _onPasswordVerified = (): void => {
+    this.setState(() => (this._isPasswordVerified = true));
+  };
+}
+
+function CenteredPage({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The root screen: the start-up password when the lock asks for it, then the main screen. */
+export function InitialScreen() {
+  const state = useScreenState(() => new _InitialScreenState());
+  if (state._isCheckingPassword) {
+    return (
+      <CenteredPage>
+        <CircularProgress aria-label={tr('loading')} />
+      </CenteredPage>
+    );
+  }
+  if (!state._isPasswordVerified) {
+    return (
+      <CenteredPage>
+        <StartupPasswordVerificationWidget
+          title="welcome"
+          subtitle="enter_password_to_continue"
+          onVerificationSuccess={state._onPasswordVerified}
+        />
+      </CenteredPage>
+    );
+  }
+  return <MainScreen />;
+}
+
+// "zh-CN", "en-US": the page's language, for screen readers and the browser's font choice.
+function languageTag(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+/** The root application: theme, language and title follow their controllers. */
+export function MyApp() {
+  const themeController = ThemeController.to;
+  useNotifier(themeController);
+  const locale = useCurrentLocale();
+  const brightness = themeController.brightness;
+  const theme = useMemo(
+    () => (brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme),
+    [brightness],
+  );
+
+  useLayoutEffect(() => {
+    document.title = tr('app_title');
+    document.documentElement.lang = languageTag(locale);
+  }, [locale]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <InitialScreen />
+      <SnackbarHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,81 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '../protocol/index.js';
+import { createInProcessCore } from '../testing/in_process_transport.js';
+import type { BridgeTransport } from './core_bridge/transport.js';
+import { CoreLib } from './core_bridge/core_lib.js';
+import { Registry } from './kit/index.js';
+import { main } from './main.js';
+import type { PermissionsPlatform } from './utils/permissions.js';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+  CoreLib.resetForTests();
+});
+
+function rootElement(): HTMLElement {
+  const root = document.createElement('div');
+  document.body.append(root);
+  return root;
+}
+
+// A phone that refuses all-files access.
+function refusingPermissions() {
+  const opened: string[] = [];
+  const permissions: PermissionsPlatform = {
+    request: (list) => Promise.resolve(new Map(list.map((p) => [p, 'denied'] as const))),
+    openAppSettings: () => {
+      opened.push('settings');
+      return Promise.resolve(true);
+    },
+  };
+  return { permissions, opened };
+}
+
+describe('main', () => {
+  it('starts in order: initApp, the data directory, the database, settings, then the root screen', async () => {
+    const { transport, dir } = createInProcessCore();
+    const phone = refusingPermissions();
+    await main({
+      root: rootElement(),
+      transport,
+      platform: { appDataDir: () => Promise.resolve(dir), permissions: phone.permissions },
+    });
+    expect(transport.calls.slice(0, 4)).toEqual([
+      operations.initApp.id,
+      operations.setConfigDir.id,
+      operations.initDatabase.id,
+      operations.getConfig.id,
+    ]);
+    expect(phone.opened).toEqual(['settings']);
+    expect(await screen.findByText('继续阅读')).toBeTruthy();
+    Registry.deleteAll();
+  });
+
+  it('shows a plain page naming the failure instead of a blank one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { transport } = createInProcessCore();
+    const stale: BridgeTransport = { ...transport, contentHash: () => Promise.resolve(0x1234) };
+    const root = rootElement();
+    await main({ root, transport: stale });
+    expect(root.querySelector('h1')?.textContent).toBe('Tomoria could not start');
+    expect(root.textContent).toMatch(/reload the page, or rebuild Tomoria/);
+
+    CoreLib.resetForTests();
+    const offline = rootElement();
+    await main({
+      root: offline,
+      transport,
+      platform: {
+        appDataDir: () =>
+          Promise.reject(new Error('Asking for the data directory failed: HTTP 401')),
+        permissions: refusingPermissions().permissions,
+      },
+    });
+    await waitFor(() => expect(offline.textContent).toContain('HTTP 401'));
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/\[ERROR\] Start-up failed: .*HTTP 401/),
+    );
+  });
+});

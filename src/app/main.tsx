@@ -1,0 +1,69 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app.js';
+import { LanguageController } from './controllers/language_controller.js';
+import { ThemeController } from './controllers/theme_controller.js';
+import { createBrowserTransport } from './core_bridge/browser_transport.js';
+import { CoreLib } from './core_bridge/core_lib.js';
+import type { BridgeTransport } from './core_bridge/transport.js';
+import { Registry } from './kit/index.js';
+import { registerAllScreens } from './screens/all_screens.js';
+import { AppSettings } from './utils/app_settings.js';
+import {
+  browserPlatformServices,
+  initializeApp,
+  showStartupFailure,
+  type PlatformServices,
+} from './utils/app_initializer.js';
+import { logger } from './utils/logger.js';
+
+export interface StartupOptions {
+  /** Where the interface is drawn. */
+  readonly root: HTMLElement;
+  /** The road to the core; the browser's WebSocket and synchronous POSTs unless given. */
+  readonly transport?: BridgeTransport;
+  readonly platform?: PlatformServices;
+}
+
+/** A second copy of this application is harmless here, so there is nothing to guard. */
+function _ensureSingleInstance(): Promise<void> {
+  return Promise.resolve();
+}
+
+/** Loads the settings, then registers the controllers that live for the whole process. */
+function _initializeControllers(): Promise<void> {
+  AppSettings.instance.loadSettings();
+  Registry.put(new LanguageController());
+  Registry.put(new ThemeController());
+  return Promise.resolve();
+}
+
+/**
+ * Starts the application, each step finishing before the next: the bridge, the core's data
+ * directory and database, permissions, settings and controllers, then the root application.
+ * A failure at any step, or in the first paint, replaces the page with its text.
+ */
+export async function main({
+  root,
+  transport,
+  platform = browserPlatformServices,
+}: StartupOptions): Promise<void> {
+  try {
+    await _ensureSingleInstance();
+    await CoreLib.init(transport ?? createBrowserTransport());
+    await initializeApp(platform);
+    await _initializeControllers();
+    registerAllScreens();
+  } catch (error) {
+    logger.error(`Start-up failed: ${String(error)}`);
+    showStartupFailure(root, error);
+    return;
+  }
+  const reactRoot = createRoot(root, {
+    // React unmounts everything on an uncaught error; say what happened instead of going blank.
+    onUncaughtError: (error) => {
+      logger.error(`The interface stopped: ${String(error)}`);
+      showStartupFailure(root, error, 'Tomoria stopped');
+    },
+  });
+  reactRoot.render(<MyApp />);
+}

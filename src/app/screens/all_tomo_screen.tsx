@@ -1,0 +1,331 @@
+import Clear from '@mui/icons-material/Clear';
+import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
+import LibraryBooksOutlined from '@mui/icons-material/LibraryBooksOutlined';
+import Menu from '@mui/icons-material/Menu';
+import MenuOpen from '@mui/icons-material/MenuOpen';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import Sort from '@mui/icons-material/Sort';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { SidebarController } from '../controllers/sidebar_controller.js';
+import { tr } from '../i18n/tr.js';
+import {
+  matchPending,
+  ObservableValue,
+  Registry,
+  useIsWideScreen,
+  useNotifier,
+  useObservable,
+  useScreenState,
+} from '../kit/index.js';
+import { ProgressRing } from '../widgets/confirm_dialog.js';
+import { ContextMenu, type MenuEntry, type MenuPosition } from '../widgets/context_menu.js';
+import { OPEN_NAVIGATION_MENU } from '../widgets/section_title_bar.js';
+import { DialogOutlet } from '../widgets/settings/components/dialog_presenter.js';
+import { TomoCard } from '../widgets/tomo_card.js';
+import { TomoGrid } from '../widgets/tomo_grid.js';
+import { TomoSeriesCard } from '../widgets/tomo_series_card.js';
+import {
+  AllTomoScreenState,
+  composeGrid,
+  SORT_BY_LAST_OPENED,
+  SORT_BY_NAME,
+  type DisplayData,
+  type GridItem,
+} from './all_tomo_screen_state.js';
+import type { SectionScreenProps } from './section_registry.js';
+
+export { AllTomoScreenState } from './all_tomo_screen_state.js';
+
+/** The sidebar index of the All Comics section. */
+export const ALL_COMICS_SECTION_INDEX = 2;
+
+/**
+ * The library's main page: every series that holds a comic, then every comic in no series,
+ * with search, sorting, index rebuild and series creation in its title bar.
+ */
+export function AllTomoScreen(props: SectionScreenProps) {
+  const state = useScreenState(() => new AllTomoScreenState(props), props);
+  useNotifier(state._displayDataFuture);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AllTomoTitleBar state={state} onMenuPressed={props.onMenuPressed} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {matchPending(state._displayDataFuture.current, {
+          waiting: () => (
+            <Centred>
+              <CircularProgress />
+            </Centred>
+          ),
+          error: (error) => <LoadFailure error={error} />,
+          value: (data) => <LibraryBody state={state} data={data} />,
+        })}
+      </Box>
+      <DialogOutlet presenter={state._dialogs} />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'center',
+        px: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function LoadFailure({ error }: { error: unknown }) {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return (
+    <Centred>
+      <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {`${tr('loading_failed')}: ${String(error)}\n${stack}`}
+      </Typography>
+    </Centred>
+  );
+}
+
+const EMPTY_DATA: DisplayData = { series: [], individualTomos: [] };
+
+function LibraryBody({ state, data }: { state: AllTomoScreenState; data: DisplayData | null }) {
+  const items = composeGrid(data ?? EMPTY_DATA);
+  if (items.length === 0) {
+    return (
+      <Centred>
+        <LibraryBooksOutlined sx={{ fontSize: 48, color: 'text.disabled' }} />
+        <Typography>
+          {tr(state._isSearching ? 'no_search_results' : 'no_comics_or_series')}
+        </Typography>
+        {state._isSearching && (
+          <Typography variant="body2" color="text.secondary">
+            {`${tr('search_term')}: "${state._searchTerm}"`}
+          </Typography>
+        )}
+      </Centred>
+    );
+  }
+  return (
+    <TomoGrid
+      items={items}
+      label={tr('all_comics_title')}
+      itemKey={gridItemKey}
+      renderItem={(item) =>
+        item.kind === 'series' ? (
+          <TomoSeriesCard
+            seriesName={item.entry.series.name}
+            covers={item.entry.covers}
+            seriesId={item.entry.series.id}
+            onUpdate={state._updateData}
+            onTap={() => state._showSeriesDetail(item.entry)}
+          />
+        ) : (
+          <TomoCard
+            tomo={item.tomo}
+            onTap={() => state._showTomoDetail(item.tomo)}
+            onUpdate={state._updateData}
+            isInSeriesContext={false}
+          />
+        )
+      }
+    />
+  );
+}
+
+function gridItemKey(item: GridItem, index: number): string {
+  if (item.kind === 'series') return `series-${item.entry.series.id ?? `index-${index}`}`;
+  return `tomo-${item.tomo.id ?? `index-${index}`}`;
+}
+
+// Stands in when no home screen has registered a sidebar controller (the page shown alone).
+const noSidebar = new ObservableValue(false);
+
+interface TitleBarProps {
+  readonly state: AllTomoScreenState;
+  readonly onMenuPressed: () => void;
+}
+
+/** Menu, rebuild and title at the start; search, create series and sort at the end. */
+function AllTomoTitleBar({ state, onMenuPressed }: TitleBarProps) {
+  const isWide = useIsWideScreen();
+  const sidebarVisible = useObservable(
+    Registry.isRegistered(SidebarController) ? SidebarController.to._isSidebarVisible : noSidebar,
+  );
+  const MenuIcon = isWide && sidebarVisible ? MenuOpen : Menu;
+  const rebuilding = state._isRebuildingIndex;
+  return (
+    <AppBar>
+      <Toolbar disableGutters sx={{ gap: 0.25 }}>
+        <Tooltip title={OPEN_NAVIGATION_MENU}>
+          <IconButton
+            size="small"
+            color="inherit"
+            aria-label={OPEN_NAVIGATION_MENU}
+            onClick={onMenuPressed}
+          >
+            <MenuIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={tr(rebuilding ? 'rebuilding_index' : 'rebuild_index')}>
+          <span>
+            <IconButton
+              size="small"
+              color="inherit"
+              aria-label={tr(rebuilding ? 'rebuilding_index' : 'rebuild_index')}
+              disabled={rebuilding}
+              onClick={() => void state.updateAllTomo()}
+            >
+              {rebuilding ? <ProgressRing size={18} /> : <Refresh fontSize="small" />}
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 14, lineHeight: 1.2 }}>
+            {tr('all_comics_title')}
+          </Typography>
+          {state._isSearching && (
+            <Typography noWrap sx={{ fontSize: 11, lineHeight: 1.2, color: 'text.secondary' }}>
+              {`${tr('searching_for')}: "${state._searchTerm}"`}
+            </Typography>
+          )}
+        </Box>
+        <SearchControl state={state} />
+        <Tooltip title={tr('create_series')}>
+          <IconButton
+            size="small"
+            color="inherit"
+            aria-label={tr('create_series')}
+            onClick={state._showCreateSeriesDialog}
+          >
+            <CreateNewFolderOutlined fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <SortButton state={state} />
+        <Box sx={{ width: 8, flexShrink: 0 }} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The search icon that widens into a field when the pointer comes near. */
+function SearchControl({ state }: { state: AllTomoScreenState }) {
+  const text = useObservable(state._searchController);
+  const expanded = state._isSearchExpanded;
+  return (
+    <Box
+      onMouseEnter={state._expandSearch}
+      onMouseLeave={state._onSearchPointerLeave}
+      sx={{
+        height: 40,
+        width: expanded ? 200 : 40,
+        flexShrink: 0,
+        transition: 'width 200ms ease-in-out',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        overflow: 'hidden',
+      }}
+    >
+      {expanded ? (
+        <Box sx={{ height: 32, width: '100%', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Search sx={{ fontSize: 18, flexShrink: 0 }} />
+          <InputBase
+            autoFocus
+            placeholder={tr('enter_search_term')}
+            value={text}
+            onChange={(event) => (state._searchController.value = event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                state._performSearchAction(state._searchController.value);
+              }
+            }}
+            inputProps={{ 'aria-label': tr('search') }}
+            sx={{ flex: 1, minWidth: 0, fontSize: 13 }}
+          />
+          {(state._isSearching || text !== '') && (
+            <IconButton size="small" aria-label={tr('clear_search')} onClick={state._clearSearch}>
+              <Clear sx={{ fontSize: 16 }} />
+            </IconButton>
+          )}
+        </Box>
+      ) : state._isSearching ? (
+        <Tooltip title={tr('clear_search')}>
+          <IconButton
+            size="small"
+            color="inherit"
+            aria-label={tr('clear_search')}
+            onClick={state._clearSearch}
+          >
+            <Clear fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <Tooltip title={tr('search')}>
+          <IconButton
+            size="small"
+            color="inherit"
+            aria-label={tr('search')}
+            onClick={state._expandSearch}
+          >
+            <Search fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+/** The two sort methods, the one in use ticked; opened by a click. */
+function SortButton({ state }: { state: AllTomoScreenState }) {
+  const [position, setPosition] = useState<MenuPosition | null>(null);
+  const entries: MenuEntry[] = [
+    {
+      kind: 'item',
+      label: tr('sort_by_name'),
+      checked: state._sortBy === SORT_BY_NAME,
+      onSelected: () => state._changeSort(SORT_BY_NAME),
+    },
+    {
+      kind: 'item',
+      label: tr('sort_by_last_opened'),
+      checked: state._sortBy === SORT_BY_LAST_OPENED,
+      onSelected: () => state._changeSort(SORT_BY_LAST_OPENED),
+    },
+  ];
+  return (
+    <>
+      <Tooltip title={tr('select_sort_method')}>
+        <IconButton
+          size="small"
+          color="inherit"
+          aria-label={tr('select_sort_method')}
+          onClick={(event) => {
+            const rect = event.currentTarget.getBoundingClientRect();
+            setPosition({ x: rect.left, y: rect.bottom });
+          }}
+        >
+          <Sort fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      <ContextMenu position={position} entries={entries} onClose={() => setPosition(null)} />
+    </>
+  );
+}

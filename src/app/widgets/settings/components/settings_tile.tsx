@@ -1,0 +1,105 @@
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import type { ReactNode } from 'react';
+
+/** How faded a disabled tile's icon and texts are drawn. */
+const DISABLED_OPACITY = 0.5;
+
+export interface SettingsTileProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly leading: ReactNode;
+  readonly trailing?: ReactNode;
+  readonly onTap?: () => void;
+  /** Default true; a disabled tile is drawn faded and ignores taps. */
+  readonly enabled?: boolean;
+}
+
+/** A dense settings row: icon, title, subtitle and an optional trailing element. */
+export function SettingsTile({
+  title,
+  subtitle,
+  leading,
+  trailing,
+  onTap,
+  enabled = true,
+}: SettingsTileProps) {
+  const faded = { opacity: enabled ? 1 : DISABLED_OPACITY };
+  const body = (
+    <>
+      <ListItemIcon sx={{ minWidth: 40, ...faded }}>{leading}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} sx={faded} />
+      {trailing}
+    </>
+  );
+  if (onTap === undefined) {
+    return (
+      <ListItem component="div" dense aria-disabled={!enabled || undefined}>
+        {body}
+      </ListItem>
+    );
+  }
+  return (
+    <ListItemButton
+      dense
+      onClick={enabled ? onTap : undefined}
+      aria-disabled={!enabled || undefined}
+      // Not the toolkit's own disabled state: that would fade the trailing element too.
+      sx={{ cursor: enabled ? 'pointer' : 'default', ...(!enabled && { pointerEvents: 'none' }) }}
+      tabIndex={enabled ? 0 : -1}
+    >
+      {body}
+    </ListItemButton>
+  );
+}
+
+export interface SwitchSettingsTileProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly leading: ReactNode;
+  /** The store's value; a tap never changes what is shown until the store changed. */
+  readonly value: boolean;
+  readonly onChanged?: (value: boolean) => void;
+  /** Default true; a disabled tile neither reacts to taps nor to its switch. */
+  readonly enabled?: boolean;
+}
+
+/** A settings row whose trailing element is a switch showing `value`. */
+export function SwitchSettingsTile({
+  title,
+  subtitle,
+  leading,
+  value,
+  onChanged,
+  enabled = true,
+}: SwitchSettingsTileProps) {
+  const active = enabled && onChanged !== undefined;
+  const toggle = () => {
+    if (active) onChanged(!value);
+  };
+  return (
+    <SettingsTile
+      title={title}
+      subtitle={subtitle}
+      leading={leading}
+      enabled={enabled}
+      onTap={toggle}
+      trailing={
+        <Switch
+          edge="end"
+          checked={value}
+          disabled={!active}
+          // The row's own tap handles clicks; the switch alone would toggle twice.
+          onClick={(event) => event.stopPropagation()}
+          onChange={(_event, checked) => {
+            if (active) onChanged(checked);
+          }}
+          slotProps={{ input: { 'aria-label': title } }}
+        />
+      }
+    />
+  );
+}

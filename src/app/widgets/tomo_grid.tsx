@@ -1,0 +1,144 @@
+import Box from '@mui/material/Box';
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useCallback, useRef, useState, type Key, type ReactNode } from 'react';
+
+/** The library grid's geometry: tiles at most 190 wide and exactly 220 high, 8 apart. */
+export const TOMO_GRID_MAX_TILE_WIDTH = 190;
+export const TOMO_GRID_TILE_HEIGHT = 220;
+export const TOMO_GRID_SPACING = 8;
+export const TOMO_GRID_PADDING = 8;
+
+/**
+ * Columns for a width inside the padding: max(1, ceil(W / (maxTileWidth + spacing))), so a
+ * tile never grows past `maxTileWidth` (198 per column for the library grid).
+ */
+export function gridColumnCount(
+  innerWidth: number,
+  maxTileWidth = TOMO_GRID_MAX_TILE_WIDTH,
+  spacing = TOMO_GRID_SPACING,
+): number {
+  return Math.max(1, Math.ceil(innerWidth / (maxTileWidth + spacing)));
+}
+
+/** The width every column gets: the inner width minus the gaps, shared equally. */
+export function gridTileWidth(
+  innerWidth: number,
+  columns: number,
+  spacing = TOMO_GRID_SPACING,
+): number {
+  return Math.max(0, (innerWidth - (columns - 1) * spacing) / columns);
+}
+
+export interface TomoGridProps<T> {
+  readonly items: readonly T[];
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** A stable key per item, so a card keeps its state while the list around it changes; default the index. */
+  readonly itemKey?: (item: T, index: number) => Key;
+  /** Default 190. */
+  readonly maxTileWidth?: number;
+  /** Default 220. */
+  readonly tileHeight?: number;
+  /** Between rows and between columns; default 8. */
+  readonly spacing?: number;
+  /** Around the whole grid; default 8. */
+  readonly padding?: number;
+  /** Space after the last row; default `padding`. */
+  readonly endSpace?: number;
+  /** The accessible name of the list. */
+  readonly label?: string;
+}
+
+// Rows beyond the visible ones that are kept built, so a quick scroll shows no empty band.
+const OVERSCAN_ROWS = 2;
+
+/**
+ * A scrolling grid that builds only the rows in view (and a couple more), so a library of
+ * thousands of comics costs what one screenful costs. It fills its parent, which must give it
+ * a height, and scrolls inside itself.
+ */
+export function TomoGrid<T>({
+  items,
+  renderItem,
+  itemKey,
+  maxTileWidth = TOMO_GRID_MAX_TILE_WIDTH,
+  tileHeight = TOMO_GRID_TILE_HEIGHT,
+  spacing = TOMO_GRID_SPACING,
+  padding = TOMO_GRID_PADDING,
+  endSpace = padding,
+  label,
+}: TomoGridProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  // The virtualizer already watches the scroll element's size; its width decides the columns.
+  const observeRect = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) =>
+      observeElementRect(instance, (rect) => {
+        setWidth(rect.width);
+        report(rect);
+      }),
+    [],
+  );
+
+  const innerWidth = Math.max(0, width - 2 * padding);
+  const columns = gridColumnCount(innerWidth, maxTileWidth, spacing);
+  const tileWidth = gridTileWidth(innerWidth, columns, spacing);
+  const rowCount = Math.ceil(items.length / columns);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => tileHeight,
+    gap: spacing,
+    paddingStart: padding,
+    paddingEnd: endSpace,
+    overscan: OVERSCAN_ROWS,
+    observeElementRect: observeRect,
+  });
+
+  return (
+    <Box
+      ref={scrollRef}
+      role="list"
+      aria-label={label}
+      sx={{ height: '100%', width: '100%', overflowY: 'auto', overflowX: 'hidden' }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const first = row.index * columns;
+          const rowItems = items.slice(first, first + columns);
+          return (
+            <Box
+              key={row.key}
+              role="presentation"
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: padding,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
+                columnGap: `${spacing}px`,
+                height: tileHeight,
+              }}
+            >
+              {rowItems.map((item, offset) => (
+                <Box
+                  key={itemKey ? itemKey(item, first + offset) : first + offset}
+                  role="listitem"
+                  sx={{ height: tileHeight, minWidth: 0 }}
+                >
+                  {renderItem(item, first + offset)}
+                </Box>
+              ))}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

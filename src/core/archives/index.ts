@@ -1,0 +1,10 @@
+export {
+  ArchiveFormatError,
+  EpubFormatError,
+  MobiFormatError,
+  ZipFormatError,
+} from './archive_errors.js';
+export { readEpubChapters, type EpubChapter } from './epub.js';
+export { MobiBook } from './mobi.js';
+export { ZipArchiveCache } from './zip_cache.js';
+export { ZipArchive, type ZipEntry, type ZipOpenOptions } from './zip_reader.js';

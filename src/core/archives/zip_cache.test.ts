@@ -1,0 +1,74 @@
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeZip } from '../../fixtures/zip_writer.js';
+import { ZipFormatError } from './archive_errors.js';
+import { ZipArchiveCache } from './zip_cache.js';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tomoria-zipcache-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function writeArchive(name: string, text: string): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, await encodeZip([{ name: 'page.txt', data: Buffer.from(text) }]));
+  return path;
+}
+
+const readPage = async (cache: ZipArchiveCache, path: string): Promise<string> => {
+  const zip = await cache.get(path);
+  return (await zip.read(zip.entries[0])).toString();
+};
+
+describe('ZipArchiveCache', () => {
+  it('hands out one open archive per file and reopens it when the file changes', async () => {
+    const cache = new ZipArchiveCache();
+    const path = await writeArchive('changing.cbz', 'first');
+    const [a, b] = await Promise.all([cache.get(path), cache.get(path)]);
+    expect(a).toBe(b);
+    expect(await cache.get(join(dir, '.', 'changing.cbz'))).toBe(a);
+
+    await writeArchive('changing.cbz', 'second, longer');
+    expect(await readPage(cache, path)).toBe('second, longer');
+    await expect(a.read(a.entries[0])).rejects.toThrow(/has been closed/);
+
+    // Same size, new modification time: still a different file.
+    await writeArchive('changing.cbz', 'third, longer!');
+    await utimes(path, new Date(2030, 0, 1), new Date(2030, 0, 1));
+    expect(await readPage(cache, path)).toBe('third, longer!');
+    await cache.closeAll();
+  });
+
+  it('closes the least recently used archive when full', async () => {
+    const cache = new ZipArchiveCache(2);
+    const paths = await Promise.all(
+      ['a', 'b', 'c'].map((name) => writeArchive(`${name}.cbz`, name)),
+    );
+    const first = await cache.get(paths[0]);
+    const second = await cache.get(paths[1]);
+    await cache.get(paths[0]); // a is now the most recent
+    await cache.get(paths[2]);
+    await expect(second.read(second.entries[0])).rejects.toThrow(/has been closed/);
+    expect((await first.read(first.entries[0])).toString()).toBe('a');
+
+    await cache.evict(paths[0]);
+    await expect(first.read(first.entries[0])).rejects.toThrow(/has been closed/);
+    await cache.closeAll();
+  });
+
+  it('does not keep a failed open, so a repaired file opens next time', async () => {
+    const cache = new ZipArchiveCache();
+    const path = join(dir, 'repaired.cbz');
+    await writeFile(path, 'not yet a zip');
+    await expect(cache.get(path)).rejects.toThrow(ZipFormatError);
+    await writeArchive('repaired.cbz', 'fixed');
+    expect(await readPage(cache, path)).toBe('fixed');
+    await expect(cache.get(join(dir, 'absent.cbz'))).rejects.toThrow(ZipFormatError);
+    await cache.closeAll();
+  });
+});

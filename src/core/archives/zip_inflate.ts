@@ -1,0 +1,79 @@
+import { promisify } from 'node:util';
+import { constants, createInflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
+
+const inflateRawAsync = promisify(inflateRaw);
+
+/** Largest single output buffer zlib is asked for; bigger entries arrive in pieces of this. */
+const MAX_CHUNK = 4 * 1024 * 1024;
+/** Below this size a thread pool round trip costs more than inflating on the spot. */
+const SYNC_INFLATE_LIMIT = 128 * 1024;
+/** The most a head read inflates in one step before it goes the slow, stoppable way. */
+const MAX_QUICK_HEAD = 4 * 1024 * 1024;
+
+/**
+ * Inflates a whole raw deflate stream that must come to exactly `size` bytes. The output is
+ * capped at that size, so a stream that inflates to more fails before it can fill memory.
+ * Throws zlib's own error; the caller names the file.
+ */
+export async function inflateExactly(compressed: Uint8Array, size: number): Promise<Buffer> {
+  const options = {
+    maxOutputLength: Math.max(1, size),
+    // One output buffer sized to the entry spares zlib from growing and joining chunks.
+    chunkSize: Math.min(Math.max(size + 1, 64), MAX_CHUNK),
+  };
+  return size <= SYNC_INFLATE_LIMIT
+    ? inflateRawSync(compressed, options)
+    : inflateRawAsync(compressed, options);
+}
+
+/**
+ * The first up to `maxBytes` of what `compressed`, a prefix of a raw deflate stream,
+ * inflates to; an unfinished stream is fine. The prefix is about as long as the output
+ * wanted (image data hardly compresses), so it is inflated on the spot, which costs a tenth
+ * of a stream or a thread pool round trip; only a prefix that would inflate to more than
+ * 4 MiB is streamed instead, stopping at `maxBytes`.
+ */
+export function inflatePrefix(compressed: Uint8Array, maxBytes: number): Promise<Buffer> {
+  try {
+    const head = inflateRawSync(compressed, {
+      finishFlush: constants.Z_SYNC_FLUSH,
+      maxOutputLength: MAX_QUICK_HEAD,
+      chunkSize: Math.min(Math.max(compressed.length + 1024, 64), MAX_QUICK_HEAD),
+    });
+    return Promise.resolve(head.subarray(0, maxBytes));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ERR_BUFFER_TOO_LARGE')
+      return Promise.reject(error as Error);
+  }
+  return streamPrefix(compressed, maxBytes);
+}
+
+function streamPrefix(compressed: Uint8Array, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const inflater = createInflateRaw({
+      finishFlush: constants.Z_SYNC_FLUSH,
+      chunkSize: Math.min(Math.max(maxBytes, 64), MAX_CHUNK),
+    });
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let settled = false;
+    const finish = (): void => {
+      if (settled) return;
+      settled = true;
+      inflater.destroy();
+      resolve(Buffer.concat(chunks, total).subarray(0, maxBytes));
+    };
+    inflater.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      total += chunk.length;
+      if (total >= maxBytes) finish();
+    });
+    inflater.on('end', finish);
+    inflater.on('error', (error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    });
+    inflater.end(compressed);
+  });
+}

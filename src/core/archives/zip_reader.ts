@@ -1,0 +1,273 @@
+import { ZipFormatError } from './archive_errors.js';
+import { crc32 } from './crc32.js';
+import {
+  END_SEARCH_SPAN,
+  LOCAL_HEADER_SIZE,
+  findEndRecord,
+  findZip64Locator,
+  locateCentralDirectory,
+  looksLikeCentralDirectory,
+  parseCentralDirectory,
+  parseZip64EndRecord,
+  type CentralDirectoryLocation,
+  type CentralRecord,
+  type Fail,
+  type ZipEntry,
+} from './zip_central_directory.js';
+import { inflateExactly, inflatePrefix } from './zip_inflate.js';
+import { OpenFile } from './open_file.js';
+
+export type { ZipEntry } from './zip_central_directory.js';
+
+export interface ZipOpenOptions {
+  /** The largest entry `read` will inflate into memory; default 256 MiB. */
+  maxEntryBytes?: number;
+}
+
+const DEFAULT_MAX_ENTRY_BYTES = 256 * 1024 * 1024;
+const LOCAL_SIGNATURE = 0x04034b50;
+const STORED = 0;
+const DEFLATE = 8;
+/** Deflate cannot exceed about 1032:1; anything claiming more is lying about its size. */
+const MAX_DEFLATE_RATIO = 1100;
+const RATIO_SLACK = 64 * 1024;
+/** Read this much of the file's end at once: usually enough for the central directory too. */
+const TAIL_READ = 256 * 1024;
+/** Local headers may carry a longer extra field than the central one; allow for it. */
+const LOCAL_EXTRA_ALLOWANCE = 256;
+
+/**
+ * Random access to one zip archive: the central directory is read once at open, then every
+ * entry costs one positioned read on a file handle kept open, one raw inflate capped at the
+ * entry's declared size and a CRC-32 check. Hostile archives fail with a `ZipFormatError`.
+ */
+export class ZipArchive {
+  /** Every entry in central directory order, unsafe and encrypted ones included. */
+  readonly entries: readonly ZipEntry[];
+  private readonly byName = new Map<string, ZipEntry>();
+  /** Each entry's likely local header size; its keys are this archive's own entries. */
+  private readonly headerGuesses = new Map<ZipEntry, number>();
+
+  private constructor(
+    readonly path: string,
+    private readonly file: OpenFile,
+    private readonly dataEnd: number,
+    records: readonly CentralRecord[],
+    private readonly maxEntryBytes: number,
+  ) {
+    this.entries = records.map((record) => record.entry);
+    for (const { entry, headerGuess } of records) {
+      this.headerGuesses.set(entry, headerGuess);
+      if (!this.byName.has(entry.name)) this.byName.set(entry.name, entry);
+    }
+  }
+
+  /** Opens `path` and reads its central directory; the handle stays open until `close`. */
+  static async open(path: string, options: ZipOpenOptions = {}): Promise<ZipArchive> {
+    let file: OpenFile;
+    try {
+      file = await OpenFile.open(
+        path,
+        () => new ZipFormatError(path, 'the archive has been closed'),
+      );
+    } catch (error) {
+      throw new ZipFormatError(path, `cannot open the file (${describe(error)})`, { cause: error });
+    }
+    try {
+      const fail: Fail = (reason) => {
+        throw new ZipFormatError(path, reason);
+      };
+      const { location, records } = await readDirectory(file, fail);
+      const maxEntryBytes = options.maxEntryBytes ?? DEFAULT_MAX_ENTRY_BYTES;
+      return new ZipArchive(path, file, location.offset, records, maxEntryBytes);
+    } catch (error) {
+      await file.close();
+      throw asZipError(path, error);
+    }
+  }
+
+  /** The first entry of that exact name, if any. */
+  getEntry(name: string): ZipEntry | undefined {
+    return this.byName.get(name);
+  }
+
+  /** The entry's whole uncompressed data, its CRC-32 checked. */
+  read(entry: ZipEntry): Promise<Buffer> {
+    return this.file.use(async () => {
+      const record = this.readable(entry, true);
+      const { uncompressedSize: size } = record;
+      const compressed = await this.readData(record, record.compressedSize);
+      let data: Buffer;
+      if (record.method === STORED) {
+        data = compressed;
+      } else {
+        try {
+          data = await inflateExactly(compressed, size);
+        } catch (error) {
+          throw this.error(record, inflateFailure(error));
+        }
+        if (data.length !== size) {
+          throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
+        }
+      }
+      if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
+      return data;
+    });
+  }
+
+  /**
+   * The first up to `maxBytes` of the entry's uncompressed data, inflating only as much of it
+   * as that needs; no CRC check, since the whole entry is not seen. Meant for sniffing image
+   * headers.
+   */
+  readHead(entry: ZipEntry, maxBytes: number): Promise<Buffer> {
+    return this.file.use(async () => {
+      const record = this.readable(entry, false);
+      const wanted = Math.min(maxBytes, record.uncompressedSize);
+      if (record.method === STORED) return this.readData(record, wanted);
+      // Image data hardly compresses: a prefix a little longer than the output wanted
+      // usually suffices, and a short one is simply read again, twice as long.
+      let prefix = Math.min(record.compressedSize, wanted + (wanted >> 5) + 512);
+      for (;;) {
+        const compressed = await this.readData(record, prefix);
+        let head: Buffer;
+        try {
+          head = await inflatePrefix(compressed, wanted);
+        } catch (error) {
+          throw this.error(record, inflateFailure(error));
+        }
+        if (head.length >= wanted || prefix === record.compressedSize) return head;
+        prefix = Math.min(record.compressedSize, prefix * 2);
+      }
+    });
+  }
+
+  get fileSize(): number {
+    return this.file.size;
+  }
+
+  /** Closes the file handle once reads in flight have finished; later reads fail. */
+  close(): Promise<void> {
+    return this.file.close();
+  }
+
+  /**
+   * The archive's own record for `entry`, once it has passed every check for reading. The
+   * size limit applies only when the `whole` entry is to be held in memory.
+   */
+  private readable(entry: ZipEntry, whole: boolean): ZipEntry {
+    const record = this.ownRecord(entry);
+    if (record.unsafe) throw this.error(record, 'refused: the name points outside the archive');
+    if (record.encrypted) throw this.error(record, 'encrypted entries are not supported');
+    if (record.method !== STORED && record.method !== DEFLATE) {
+      throw this.error(record, `compression method ${record.method} is not supported`);
+    }
+    const { compressedSize, uncompressedSize } = record;
+    if (record.method === STORED && compressedSize !== uncompressedSize) {
+      throw this.error(record, 'stored entry with different compressed and uncompressed sizes');
+    }
+    if (uncompressedSize > compressedSize * MAX_DEFLATE_RATIO + RATIO_SLACK) {
+      throw this.error(
+        record,
+        `declared size ${uncompressedSize} is impossible for ${compressedSize} compressed bytes`,
+      );
+    }
+    if (whole && uncompressedSize > this.maxEntryBytes) {
+      throw this.error(
+        record,
+        `declared size ${uncompressedSize} is over the ${this.maxEntryBytes}-byte limit`,
+      );
+    }
+    if (record.localHeaderOffset + LOCAL_HEADER_SIZE + compressedSize > this.dataEnd) {
+      throw this.error(record, 'compressed size reaches past the archive data');
+    }
+    return record;
+  }
+
+  private ownRecord(entry: ZipEntry): ZipEntry {
+    if (this.headerGuesses.has(entry)) return entry;
+    // A copy of one of our entries (say, sent through a cache) is as good as the original.
+    const record = this.entries.find(
+      (candidate) =>
+        candidate.name === entry.name && candidate.localHeaderOffset === entry.localHeaderOffset,
+    );
+    if (!record) throw new ZipFormatError(this.path, `no entry "${entry.name}" in this archive`);
+    return record;
+  }
+
+  /** The first `length` bytes of the entry's stored data, read with its local header. */
+  private async readData(record: ZipEntry, length: number): Promise<Buffer> {
+    const start = record.localHeaderOffset;
+    const headerGuess = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
+    const guess = Math.min(headerGuess + LOCAL_EXTRA_ALLOWANCE + length, this.dataEnd - start);
+    let chunk = await this.file.read(start, guess);
+    if (chunk.length < LOCAL_HEADER_SIZE || chunk.readUInt32LE(0) !== LOCAL_SIGNATURE) {
+      throw this.error(record, 'local header is missing or damaged');
+    }
+    const dataStart = LOCAL_HEADER_SIZE + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
+    if (start + dataStart + record.compressedSize > this.dataEnd) {
+      throw this.error(record, 'entry data runs past the archive data (truncated?)');
+    }
+    if (dataStart + length > chunk.length) {
+      chunk = await this.file.read(start + dataStart, length);
+      if (chunk.length < length) throw this.error(record, 'entry data is cut short');
+      return chunk;
+    }
+    return chunk.subarray(dataStart, dataStart + length);
+  }
+
+  private error(record: ZipEntry, reason: string): ZipFormatError {
+    return new ZipFormatError(this.path, `entry "${record.name}": ${reason}`);
+  }
+}
+
+async function readDirectory(
+  file: OpenFile,
+  fail: Fail,
+): Promise<{ location: CentralDirectoryLocation; records: CentralRecord[] }> {
+  const { size } = file;
+  if (size === 0) fail('empty file');
+  const tailStart = Math.max(0, size - Math.max(TAIL_READ, END_SEARCH_SPAN));
+  const tail = await file.read(tailStart, size - tailStart);
+  const end = findEndRecord(tail, size, fail);
+  const zip64Offset = findZip64Locator(tail, size, end, fail);
+  const finalEnd =
+    zip64Offset === null
+      ? end
+      : parseZip64EndRecord(await file.read(zip64Offset, 56), zip64Offset, fail);
+  const declared = locateCentralDirectory(finalEnd, fail);
+
+  const readRange = async (offset: number): Promise<Buffer> =>
+    offset >= tailStart
+      ? tail.subarray(offset - tailStart, offset - tailStart + declared.size)
+      : file.read(offset, declared.size);
+
+  let directory = await readRange(declared.offset);
+  let shift = 0;
+  if (!looksLikeCentralDirectory(directory)) {
+    // Bytes prepended to the archive (a self-extractor stub) move everything by their length.
+    shift = declared.end - declared.size - declared.offset;
+    directory = shift > 0 ? await readRange(declared.offset + shift) : directory;
+    if (shift <= 0 || !looksLikeCentralDirectory(directory)) {
+      fail('central directory not found at its declared offset');
+    }
+  }
+  const location = { ...declared, offset: declared.offset + shift };
+  return { location, records: parseCentralDirectory(directory, declared, shift, fail) };
+}
+
+function inflateFailure(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ERR_BUFFER_TOO_LARGE') return 'inflates to more than its declared size';
+  if (code === 'Z_BUF_ERROR') return 'compressed data ends early (truncated?)';
+  return `compressed data is damaged (${describe(error)})`;
+}
+
+function asZipError(path: string, error: unknown): ZipFormatError {
+  if (error instanceof ZipFormatError) return error;
+  return new ZipFormatError(path, `cannot read the archive (${describe(error)})`, { cause: error });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  ACTION_ERROR,
+  ByteReader,
+  ByteWriter,
+  decodeReply,
+  operations,
+  type ArgsOf,
+  type Codec,
+  type OperationName,
+  type ResultOf,
+} from '../../protocol/index.js';
+import { createCore, type Core } from '../core.js';
+import type { CoreLog } from '../log.js';
+
+/**
+ * For tests: a real core over a temporary data directory and a library folder beside it,
+ * called through its dispatcher with the operations' own codecs. Log lines are kept.
+ */
+export class CatalogueHarness {
+  readonly warnings: string[] = [];
+  /** The core's clock; the real time while unset. */
+  now: Date | null = null;
+  core: Core;
+
+  private constructor(readonly root: string) {
+    this.core = this.start();
+  }
+
+  static open(): CatalogueHarness {
+    const root = mkdtempSync(join(tmpdir(), 'tomoria-catalogue-'));
+    mkdirSync(join(root, 'library'));
+    return new CatalogueHarness(root);
+  }
+
+  get dataDir(): string {
+    return join(this.root, 'data');
+  }
+
+  /** A path inside the library folder, which tests register as a source as they need. */
+  library(...parts: string[]): string {
+    return join(this.root, 'library', ...parts);
+  }
+
+  private start(): Core {
+    const log: CoreLog = {
+      info: () => undefined,
+      warn: (message) => this.warnings.push(message),
+      error: (message) => this.warnings.push(message),
+    };
+    const core = createCore({ log, clock: () => this.now ?? new Date() });
+    core.context.setConfigDir(this.dataDir);
+    core.context.initDatabase();
+    return core;
+  }
+
+  private dispatch<N extends OperationName>(name: N, args: ArgsOf<N>): Promise<Uint8Array> {
+    const writer = new ByteWriter();
+    const codecs = operations[name].args as readonly Codec<unknown>[];
+    codecs.forEach((codec, i) => codec.write(writer, args[i]));
+    return this.core.dispatch(operations[name].id, writer.finish());
+  }
+
+  async call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
+    const operation = operations[name];
+    const reply = await this.dispatch(name, args);
+    return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  }
+
+  /** The text of the error reply; fails when the call succeeds. */
+  async failure<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<string> {
+    const reader = new ByteReader(await this.dispatch(name, args));
+    if (reader.u8() !== ACTION_ERROR) throw new Error(`${name} succeeded`);
+    return reader.text();
+  }
+
+  /** Registers a source and scans. */
+  async addSource(path: string): Promise<void> {
+    if (!(await this.call('addFolder', path, null))) throw new Error(`addFolder ${path} refused`);
+    await this.call('updateTomo');
+  }
+
+  /** The catalogued comics by name (hidden ones included). */
+  async comicsByName(): Promise<Map<string, ResultOf<'getSortedTomo'>[number]>> {
+    const visible = await this.call('getSortedTomo', 'name');
+    const hidden = await this.call('getHiddenTomoList');
+    return new Map([...visible, ...hidden].map((tomo) => [tomo.name, tomo]));
+  }
+
+  async restart(): Promise<void> {
+    await this.core.shutdown();
+    this.core = this.start();
+  }
+
+  async close(): Promise<void> {
+    await this.core.shutdown();
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}

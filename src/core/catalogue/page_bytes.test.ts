@@ -1,0 +1,177 @@
+import { readdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Image } from '../../protocol/index.js';
+import { buildImageFolder, renderPage, renderUniformPage, writeZip } from '../../fixtures/index.js';
+import { findContentBox } from '../images/trim.js';
+import { CatalogueHarness } from './catalogue_harness.js';
+
+let h: CatalogueHarness;
+beforeEach(() => {
+  h = CatalogueHarness.open();
+});
+afterEach(() => h.close());
+
+async function idOf(name: string): Promise<number> {
+  return (await h.comicsByName()).get(name)?.id ?? -1;
+}
+
+async function size(bytes: Uint8Array) {
+  const { width, height, format } = await sharp(bytes).metadata();
+  return { width, height, format };
+}
+
+/** A trimmed page's content box at full size, and the white left around it at most. */
+async function contentOf(bytes: Uint8Array, tolerance: number) {
+  const { data, info } = await sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const box = findContentBox(data, info.width, info.height, { tolerance });
+  if (!box) throw new Error('no content left');
+  const white = Math.max(
+    box.left,
+    box.top,
+    info.width - box.left - box.width,
+    info.height - box.top - box.height,
+  );
+  return { width: box.width, height: box.height, white };
+}
+
+/** The box is found at about 1/9 scale, so up to three reduced pixels of white may stay. */
+const SLACK = 27;
+
+/** A white frame of 10 px, then a light grey one of 10 px, then a dark block. */
+async function framedPage(): Promise<Buffer> {
+  const grey = { r: 230, g: 230, b: 230 };
+  const dark = { r: 40, g: 60, b: 90 };
+  return sharp({ create: { width: 120, height: 160, channels: 3, background: '#ffffff' } })
+    .composite([
+      {
+        input: { create: { width: 100, height: 140, channels: 3, background: grey } },
+        left: 10,
+        top: 10,
+      },
+      {
+        input: { create: { width: 80, height: 120, channels: 3, background: dark } },
+        left: 20,
+        top: 20,
+      },
+    ])
+    .png()
+    .toBuffer();
+}
+
+describe('getImages', () => {
+  it('gives each page its kind, url, number and ratio, then answers from the catalogue alone', async () => {
+    const lib = h.library();
+    const tall = await renderPage({ width: 300, height: 450, format: 'jpeg' });
+    const wide = await renderPage({ width: 600, height: 300, format: 'webp' });
+    await writeZip(join(lib, 'Mixed.cbz'), [
+      { name: 'p10.webp', data: wide },
+      { name: 'p2.jpg', data: tall, method: 'stored' },
+    ]);
+    await h.addSource(lib);
+    const id = await idOf('Mixed');
+    const first = await h.call('getImages', id, 'Mixed');
+    expect(first.map(({ type, url, id: number }) => ({ type, url, number }))).toEqual([
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p2.jpg`, number: 0 },
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p10.webp`, number: 1 },
+    ]);
+    expect(first.map((image) => image.aspectRatio)).toEqual([300 / 450, 2]);
+
+    // With the archive gone the sizes still come back: the second call reads no file.
+    await rm(join(lib, 'Mixed.cbz'));
+    expect(await h.call('getImages', id, 'Mixed')).toEqual(first);
+  });
+
+  it('answers an unknown comic or chapter with an error text', async () => {
+    await buildImageFolder(h.library('Known'), { pages: 1, width: 20, height: 30 });
+    await h.addSource(h.library());
+    const id = await idOf('Known');
+    expect(await h.failure('getChapters', 777)).toBe('No comic with id 777');
+    expect(await h.failure('getImages', 777, 'Known')).toBe('No comic with id 777');
+    expect(await h.failure('getImages', id, 'Nope')).toBe(`No chapter "Nope" in comic ${id}`);
+  });
+});
+
+describe('getOrigImgByPath and getTrimmedImgByPath', () => {
+  it('serve the stored bytes of catalogued pages and refuse every other Image', async () => {
+    const lib = h.library();
+    const files = await buildImageFolder(join(lib, 'Pages'), { pages: 2, width: 30, height: 45 });
+    await writeFile(join(lib, 'Pages', 'notes.txt'), 'not a page');
+    await buildImageFolder(join(lib, 'Other'), { pages: 1, width: 30, height: 45 });
+    await h.addSource(lib);
+    const [page] = await h.call('getImages', await idOf('Pages'), 'Pages');
+    expect(Buffer.from(await h.call('getOrigImgByPath', page))).toEqual(await readFile(files[0]));
+
+    const pages = join(lib, 'Pages');
+    const foreign: Image[] = [
+      { ...page, url: '/etc/passwd' },
+      { ...page, url: `${pages}/notes.txt` },
+      { ...page, url: `${pages}/../Other/page 1.jpg` },
+      { ...page, url: `${pages}/page 1.jpg/` },
+      { ...page, url: 'page 1.jpg' },
+      { ...page, type: 'zip' },
+    ];
+    for (const image of foreign) {
+      for (const operation of ['getOrigImgByPath', 'getTrimmedImgByPath'] as const) {
+        await expect(h.call(operation, image), image.url).rejects.toThrow(
+          /not a page of a catalogued comic/,
+        );
+      }
+    }
+  });
+
+  it('cut the white frame exactly, keep the format, and serve a blank page untrimmed', async () => {
+    const lib = h.library();
+    await writeZip(join(lib, 'Trim.cbz'), [
+      {
+        name: '1.png',
+        data: await renderPage({ width: 200, height: 300, margin: 20, format: 'png' }),
+      },
+      {
+        name: '2.jpg',
+        data: await renderPage({ width: 200, height: 300, margin: 24, format: 'jpeg' }),
+      },
+      { name: '3.png', data: await renderUniformPage({ width: 90, height: 120, format: 'png' }) },
+    ]);
+    await h.addSource(lib);
+    const [png, jpeg, blank] = await h.call('getImages', await idOf('Trim'), 'Trim');
+    const trimmedPng = await h.call('getTrimmedImgByPath', png);
+    expect((await size(trimmedPng)).format).toBe('png');
+    expect(await contentOf(trimmedPng, 0)).toMatchObject({ width: 160, height: 260 });
+    expect((await contentOf(trimmedPng, 0)).white).toBeLessThanOrEqual(SLACK);
+    const trimmedJpeg = await h.call('getTrimmedImgByPath', jpeg);
+    expect((await size(trimmedJpeg)).format).toBe('jpeg');
+    const jpegContent = await contentOf(trimmedJpeg, 40);
+    expect(Math.abs(jpegContent.width - 152)).toBeLessThanOrEqual(2);
+    expect(Math.abs(jpegContent.height - 252)).toBeLessThanOrEqual(2);
+    expect(jpegContent.white).toBeLessThanOrEqual(SLACK);
+    expect(await size(await h.call('getTrimmedImgByPath', blank))).toEqual({
+      width: 90,
+      height: 120,
+      format: 'png',
+    });
+  });
+
+  it('read the tolerance at every call and cache each result on disk', async () => {
+    const lib = h.library();
+    await writeZip(join(lib, 'Frames.cbz'), [{ name: 'f.png', data: await framedPage() }]);
+    await h.addSource(lib);
+    const id = await idOf('Frames');
+    const [page] = await h.call('getImages', id, 'Frames');
+
+    const strict = await h.call('getTrimmedImgByPath', page);
+    expect(await contentOf(strict, 0)).toMatchObject({ width: 100, height: 140 });
+    expect((await contentOf(strict, 0)).white).toBeLessThanOrEqual(SLACK);
+    h.core.context.config.set('white_margin_tolerance', '40');
+    const loose = await h.call('getTrimmedImgByPath', page);
+    expect(await contentOf(loose, 40)).toMatchObject({ width: 80, height: 120 });
+    expect((await contentOf(loose, 40)).white).toBeLessThanOrEqual(SLACK);
+    expect(readdirSync(join(h.dataDir, 'cache', 'trimmed', String(id)))).toHaveLength(2);
+
+    // A cached result is served without reading the comic again.
+    await rm(join(lib, 'Frames.cbz'));
+    expect(await h.call('getTrimmedImgByPath', page)).toEqual(loose);
+  });
+});

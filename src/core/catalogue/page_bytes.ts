@@ -1,0 +1,74 @@
+import type { Image } from '../../protocol/index.js';
+import type { CoreContext } from '../context.js';
+import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
+import { trimWhiteBorders } from '../images/trim.js';
+import { trimCacheKey } from '../images/trim_cache.js';
+import { CoreError } from '../log.js';
+import { catalogueState } from './catalogue_state.js';
+import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
+
+export const TOLERANCE_KEY = 'white_margin_tolerance';
+
+/** A page the catalogue knows: its comic and its entry inside it. */
+interface ResolvedPage {
+  readonly comic: ComicRow;
+  readonly entry: string;
+}
+
+/**
+ * Finds the catalogued page an `Image` names. Its url is the comic's path, "/" and the entry,
+ * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
+ * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue.
+ */
+export function resolvePage(context: CoreContext, image: Image): ResolvedPage {
+  const db = context.database;
+  const url = image.url;
+  const prefixes: string[] = [];
+  for (let split = url.indexOf('/', 1); split > 0; split = url.indexOf('/', split + 1)) {
+    prefixes.push(url.slice(0, split));
+  }
+  for (const comic of comicsByPaths(db, prefixes)) {
+    const entry = url.slice(comic.path.length + 1);
+    if (tomoTypeOf(comic) === image.type && pageByEntry(db, comic.id, entry)) {
+      return { comic, entry };
+    }
+  }
+  throw new CoreError(`${url} is not a page of a catalogued comic`);
+}
+
+async function readResolved(context: CoreContext, page: ResolvedPage): Promise<Buffer> {
+  const kind = await openCatalogued(context, page.comic);
+  try {
+    return await kind.read({ chapter: '', entry: page.entry });
+  } finally {
+    await kind.close();
+  }
+}
+
+/** The page's encoded bytes as stored in the comic. */
+export function readOriginalPage(context: CoreContext, image: Image): Promise<Buffer> {
+  return readResolved(context, resolvePage(context, image));
+}
+
+/** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
+export function whiteMarginTolerance(context: CoreContext): number {
+  const stored = context.config.get(TOLERANCE_KEY)?.trim() ?? '';
+  const value = /^[+-]?\d+$/.test(stored) ? Number(stored) : 0;
+  return Math.min(255, Math.max(0, value));
+}
+
+/**
+ * The page with its near-white borders cut away, from the disk cache when this page was
+ * trimmed at this tolerance since the comic last changed.
+ */
+export async function readTrimmedPage(context: CoreContext, image: Image): Promise<Buffer> {
+  const page = resolvePage(context, image);
+  const tolerance = whiteMarginTolerance(context);
+  const cache = catalogueState(context).trimmed;
+  const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
+  const cached = await cache.get(key);
+  if (cached) return cached;
+  const trimmed = await trimWhiteBorders(await readResolved(context, page), tolerance);
+  await cache.put(key, trimmed);
+  return trimmed;
+}

@@ -1,0 +1,36 @@
+import { ArchiveFormatError } from '../archives/index.js';
+import type { ComicLayout, ComicKind } from './comic_kind.js';
+import { openComic } from './open_comic.js';
+import type { FoundComic } from './source_walk.js';
+
+/** A comic read by the scan: its chapters and pages, and its first page for the cover. */
+export interface ReadComic {
+  readonly layout: ComicLayout;
+  readonly kind: ComicKind;
+}
+
+/** Why a comic cannot be catalogued, without the path the log line names anyway. */
+export function failureReason(error: unknown): string {
+  if (error instanceof ArchiveFormatError) return error.reason;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Opens a comic and lists its chapters and pages; the caller closes `kind`. Fails when the
+ * comic cannot be read or holds no page.
+ */
+export async function readComic(found: FoundComic): Promise<ReadComic> {
+  const kind = await openComic(found.type, found.path, found.name);
+  try {
+    const layout: { name: string; entries: string[] }[] = [];
+    for (const chapter of await kind.chapters()) {
+      const pages = await kind.pages(chapter);
+      layout.push({ name: chapter, entries: pages.map((page) => page.entry) });
+    }
+    if (!layout.some((chapter) => chapter.entries.length > 0)) throw new Error('it holds no pages');
+    return { layout, kind };
+  } catch (error) {
+    await kind.close();
+    throw error;
+  }
+}

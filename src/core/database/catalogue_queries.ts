@@ -1,0 +1,99 @@
+import type { Database } from './database.js';
+import { naturalSortKey } from './natural_sort.js';
+
+/** What a rescan compares against the files: one row per catalogued comic. */
+export interface CatalogueRow {
+  id: number;
+  folder_id: number | null;
+  path: string;
+  file_size: number;
+  mtime_ms: number;
+  tomo_type: number;
+  cover: string;
+}
+
+export function catalogueRows(db: Database): CatalogueRow[] {
+  return db
+    .prepare('SELECT id, folder_id, path, file_size, mtime_ms, tomo_type, cover FROM tomos')
+    .all() as CatalogueRow[];
+}
+
+/** A comic as read by the scan, ready to be written. */
+export interface ComicRecord {
+  folderId: number;
+  name: string;
+  path: string;
+  tomoType: number;
+  size: number;
+  mtimeMs: number;
+  cover: string;
+  chapters: readonly { name: string; entries: readonly string[] }[];
+}
+
+/**
+ * Writes comics in one transaction. A known path keeps its row, and with it its id, position,
+ * progress, favourite, hidden flag and series; its chapters and pages are replaced. A source
+ * unregistered while the scan ran leaves its comics without a folder, to go at the next scan.
+ */
+export function writeComics(db: Database, records: readonly ComicRecord[]): void {
+  const upsert = db.prepare(
+    `INSERT INTO tomos (folder_id, name, sort_key, path, cover, tomo_type, file_size, mtime_ms)
+     VALUES ((SELECT id FROM folders WHERE id = @folderId), @name, @sortKey, @path, @cover,
+       @tomoType, @size, @mtimeMs)
+     ON CONFLICT (path) DO UPDATE SET folder_id = excluded.folder_id, name = excluded.name,
+       sort_key = excluded.sort_key, cover = excluded.cover, tomo_type = excluded.tomo_type,
+       file_size = excluded.file_size, mtime_ms = excluded.mtime_ms
+     RETURNING id`,
+  );
+  const clearChapters = db.prepare('DELETE FROM chapters WHERE tomo_id = ?');
+  const clearPages = db.prepare('DELETE FROM pages WHERE tomo_id = ?');
+  const insertChapter = db.prepare(
+    'INSERT INTO chapters (tomo_id, position, name) VALUES (?, ?, ?)',
+  );
+  const insertPage = db.prepare(
+    'INSERT INTO pages (tomo_id, chapter, position, entry) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const record of records) {
+      const { id } = upsert.get({
+        folderId: record.folderId,
+        name: record.name,
+        sortKey: naturalSortKey(record.name),
+        path: record.path,
+        cover: record.cover,
+        tomoType: record.tomoType,
+        size: record.size,
+        mtimeMs: record.mtimeMs,
+      }) as { id: number };
+      clearChapters.run(id);
+      clearPages.run(id);
+      record.chapters.forEach((chapter, chapterIndex) => {
+        insertChapter.run(id, chapterIndex, chapter.name);
+        chapter.entries.forEach((entry, position) => {
+          insertPage.run(id, chapterIndex, position, entry);
+        });
+      });
+    }
+  })();
+}
+
+/** Moves unchanged comics to the source they were found in (after a source was removed). */
+export function reattachComics(
+  db: Database,
+  moves: readonly { id: number; folderId: number }[],
+): void {
+  const update = db.prepare(
+    'UPDATE tomos SET folder_id = (SELECT id FROM folders WHERE id = ?) WHERE id = ?',
+  );
+  db.transaction(() => {
+    for (const move of moves) update.run(move.folderId, move.id);
+  })();
+}
+
+/** Removes comics with every record that cascades from them; reading statistics stay. */
+export function deleteComics(db: Database, ids: readonly number[]): void {
+  const remove = db.prepare('DELETE FROM tomos WHERE id = ?');
+  db.transaction(() => {
+    for (const id of ids) remove.run(id);
+  })();
+}

@@ -1,0 +1,99 @@
+import type { Statement } from 'better-sqlite3';
+import type { Database } from './database.js';
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** Page requests run the same two queries each time; their statements are prepared once. */
+function prepared(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map<string, Statement>()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/** A page row; the size columns are null until its header has been read. */
+export interface PageRow {
+  chapter: number;
+  position: number;
+  entry: string;
+  width: number | null;
+  height: number | null;
+  aspect_ratio: number | null;
+}
+
+/** A catalogued comic as the page readers need it. */
+export interface ComicRow {
+  id: number;
+  path: string;
+  tomo_type: number;
+  mtime_ms: number;
+  cover: string;
+}
+
+const COMIC_COLUMNS = 'id, path, tomo_type, mtime_ms, cover';
+
+export function comicById(db: Database, tomoId: number): ComicRow | null {
+  const row = db.prepare(`SELECT ${COMIC_COLUMNS} FROM tomos WHERE id = ?`).get(tomoId);
+  return (row as ComicRow | undefined) ?? null;
+}
+
+/** The catalogued comics whose paths are among `paths`, in one query. */
+export function comicsByPaths(db: Database, paths: readonly string[]): ComicRow[] {
+  return prepared(
+    db,
+    `SELECT ${COMIC_COLUMNS} FROM tomos WHERE path IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(paths)) as ComicRow[];
+}
+
+export function chapterNames(db: Database, tomoId: number): string[] {
+  return db
+    .prepare('SELECT name FROM chapters WHERE tomo_id = ? ORDER BY position')
+    .pluck()
+    .all(tomoId) as string[];
+}
+
+export function chapterPosition(db: Database, tomoId: number, name: string): number | null {
+  const position = db
+    .prepare('SELECT position FROM chapters WHERE tomo_id = ? AND name = ?')
+    .pluck()
+    .get(tomoId, name) as number | undefined;
+  return position ?? null;
+}
+
+export function chapterPages(db: Database, tomoId: number, chapter: number): PageRow[] {
+  return db
+    .prepare(
+      `SELECT chapter, position, entry, width, height, aspect_ratio FROM pages
+       WHERE tomo_id = ? AND chapter = ? ORDER BY position`,
+    )
+    .all(tomoId, chapter) as PageRow[];
+}
+
+export function pageByEntry(db: Database, tomoId: number, entry: string): PageRow | null {
+  const row = prepared(
+    db,
+    `SELECT chapter, position, entry, width, height, aspect_ratio FROM pages
+     WHERE tomo_id = ? AND entry = ?`,
+  ).get(tomoId, entry);
+  return (row as PageRow | undefined) ?? null;
+}
+
+export interface PageSize {
+  entry: string;
+  width: number;
+  height: number;
+  aspectRatio: number;
+}
+
+/** Caches the sizes read from page headers, in one transaction. */
+export function storePageSizes(db: Database, tomoId: number, sizes: readonly PageSize[]): void {
+  const update = db.prepare(
+    'UPDATE pages SET width = ?, height = ?, aspect_ratio = ? WHERE tomo_id = ? AND entry = ?',
+  );
+  db.transaction(() => {
+    for (const size of sizes) {
+      update.run(size.width, size.height, size.aspectRatio, tomoId, size.entry);
+    }
+  })();
+}

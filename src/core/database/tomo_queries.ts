@@ -1,0 +1,85 @@
+import type { Tomo } from '../../protocol/index.js';
+import type { Database } from './database.js';
+import { NOT_HIDDEN, rowToTomo, TOMO_COLUMNS, tomoOrder, type TomoRow } from './tomo_rows.js';
+
+/** Every comic not hidden, in the order of the sort key ("name", "last_opened"; others: name). */
+export function sortedTomos(db: Database, sortKey: string): Tomo[] {
+  const rows = db
+    .prepare(
+      `SELECT ${TOMO_COLUMNS} FROM tomos t WHERE ${NOT_HIDDEN} ORDER BY ${tomoOrder(sortKey)}`,
+    )
+    .all() as TomoRow[];
+  return rows.map(rowToTomo);
+}
+
+/** Folds case and width alike for search, beyond the ASCII that SQLite's lower() knows. */
+function searchFold(value: string): string {
+  return value.normalize('NFKC').toLowerCase();
+}
+
+/**
+ * Comics not hidden whose name contains the term, case-insensitively. The match runs here,
+ * not in SQL, so the term is plain data: "%" and "_" match themselves.
+ */
+export function searchTomos(db: Database, term: string, sortKey: string): Tomo[] {
+  const needle = searchFold(term);
+  return sortedTomos(db, sortKey).filter((tomo) => searchFold(tomo.name).includes(needle));
+}
+
+export function tomoById(db: Database, tomoId: number): Tomo | null {
+  const row = db.prepare(`SELECT ${TOMO_COLUMNS} FROM tomos t WHERE t.id = ?`).get(tomoId) as
+    TomoRow | undefined;
+  return row === undefined ? null : rowToTomo(row);
+}
+
+/** Comics with a last-opened time, most recent first; hidden ones left out. */
+export function recentTomos(db: Database): Tomo[] {
+  const rows = db
+    .prepare(
+      `SELECT ${TOMO_COLUMNS} FROM tomos t WHERE t.last_opened IS NOT NULL AND ${NOT_HIDDEN}
+       ORDER BY t.last_opened_ms DESC, t.sort_key, t.id`,
+    )
+    .all() as TomoRow[];
+  return rows.map(rowToTomo);
+}
+
+export function hiddenTomos(db: Database): Tomo[] {
+  const rows = db
+    .prepare(
+      `SELECT ${TOMO_COLUMNS} FROM tomos t JOIN hidden_tomos h ON h.tomo_id = t.id
+       ORDER BY t.sort_key, t.id`,
+    )
+    .all() as TomoRow[];
+  return rows.map(rowToTomo);
+}
+
+export function setCurrentChapter(db: Database, tomoId: number, chapter: number): void {
+  db.prepare('UPDATE tomos SET current_chapter = ? WHERE id = ?').run(chapter, tomoId);
+}
+
+/** Stores the page position and remembers the page's url as the last one shown. */
+export function setCurrentImage(db: Database, tomoId: number, image: number): void {
+  db.prepare(
+    `UPDATE tomos SET current_image = @image, last_image_url = COALESCE(
+       (SELECT tomos.path || '/' || p.entry FROM pages p
+        WHERE p.tomo_id = tomos.id AND p.chapter = tomos.current_chapter AND p.position = @image),
+       last_image_url)
+     WHERE id = @tomoId`,
+  ).run({ image, tomoId });
+}
+
+export function setReadProgress(db: Database, tomoId: number, percent: number): void {
+  db.prepare('UPDATE tomos SET read_progress = ? WHERE id = ?').run(percent, tomoId);
+}
+
+export function setLastOpened(db: Database, tomoId: number, now: Date): void {
+  db.prepare('UPDATE tomos SET last_opened = ?, last_opened_ms = ? WHERE id = ?').run(
+    now.toISOString(),
+    now.getTime(),
+    tomoId,
+  );
+}
+
+export function clearLastOpened(db: Database, tomoId: number): void {
+  db.prepare('UPDATE tomos SET last_opened = NULL, last_opened_ms = NULL WHERE id = ?').run(tomoId);
+}

@@ -1,0 +1,61 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COVER_HEIGHT, writeCover } from './cover.js';
+
+let directory: string;
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'tomoria-cover-'));
+});
+afterEach(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
+
+function page(width: number, height: number, channels: 3 | 4 = 3): Sharp {
+  const background = channels === 4 ? { r: 0, g: 0, b: 0, alpha: 0 } : { r: 30, g: 90, b: 160 };
+  return sharp({ create: { width, height, channels, background } });
+}
+
+describe('writeCover', () => {
+  it('writes a JPEG thumbnail at most 400 px high with the aspect kept', async () => {
+    const file = join(directory, 'covers', '7.jpg');
+    await writeCover(await page(1600, 2400).png().toBuffer(), file);
+    const metadata = await sharp(file).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', height: COVER_HEIGHT });
+    expect(metadata.width).toBeCloseTo((1600 / 2400) * COVER_HEIGHT, -1);
+  });
+
+  it('never enlarges a small page, and puts transparency on white', async () => {
+    const file = join(directory, 'small.jpg');
+    await writeCover(await page(120, 90, 4).png().toBuffer(), file);
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    expect({ width: info.width, height: info.height }).toEqual({ width: 120, height: 90 });
+    expect(Math.min(...data.subarray(0, 30))).toBeGreaterThan(245);
+  });
+
+  it('turns a page by its EXIF orientation', async () => {
+    const file = join(directory, 'turned.jpg');
+    // Stored 900 × 600, shown 600 × 900.
+    await writeCover(await page(900, 600).jpeg().withMetadata({ orientation: 6 }).toBuffer(), file);
+    expect(await sharp(file).metadata()).toMatchObject({ width: 267, height: COVER_HEIGHT });
+  });
+
+  it('replaces an old cover whole and leaves no temporary file', async () => {
+    const file = join(directory, 'cover.jpg');
+    await writeCover(await page(300, 450).png().toBuffer(), file);
+    await writeCover(await page(800, 400).png().toBuffer(), file);
+    expect(await sharp(file).metadata()).toMatchObject({ width: 800, height: 400 });
+    expect(await readdir(directory)).toEqual(['cover.jpg']);
+  });
+
+  it('fails with a readable error on a page that does not decode, writing nothing', async () => {
+    const truncated = (await page(600, 900).png().toBuffer()).subarray(0, 60);
+    await expect(writeCover(truncated, join(directory, 'broken.jpg'))).rejects.toThrow(/^Cannot /);
+    await expect(
+      writeCover(Buffer.from('plain text'), join(directory, 'text.jpg')),
+    ).rejects.toThrow(/^Cannot read the image/);
+    expect(await readdir(directory)).toEqual([]);
+  });
+});

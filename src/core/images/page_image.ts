@@ -1,0 +1,115 @@
+/**
+ * The one place sharp (libvips) is configured and opened: process-wide options, the pixel cap,
+ * the formats a page may have, and failures turned into readable texts.
+ */
+import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import { BitmapError, decodeBitmap } from './bmp.js';
+import type { ImageFormat } from './dimensions.js';
+
+/** Pages with more pixels than this are refused before they are decoded. */
+export const PIXEL_LIMIT = 100_000_000;
+
+// Each page is decoded once and then served from the disk cache: libvips' operation cache
+// would only hold memory. One thread per image; pages are processed side by side instead.
+sharp.cache(false);
+sharp.concurrency(1);
+
+const INPUT_OPTIONS: SharpOptions = {
+  limitInputPixels: PIXEL_LIMIT,
+  // Warnings (a missing end marker, stray bytes) still give a usable page; errors fail.
+  failOn: 'error',
+  autoOrient: true,
+};
+
+export class ImageError extends Error {
+  override name = 'ImageError';
+}
+
+/** A page ready to be processed: its size as displayed and fresh pipelines over it. */
+export interface PageImage {
+  format: ImageFormat;
+  width: number;
+  height: number;
+  hasAlpha: boolean;
+  /** A new pipeline over the page, already turned upright by its EXIF orientation. */
+  open(): Sharp;
+}
+
+/** Reads a page's header and checks it can be processed; fails with an `ImageError`. */
+export async function readPageImage(bytes: Buffer): Promise<PageImage> {
+  if (bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d) return readBitmap(bytes);
+  // sharp refuses an image over the pixel cap here already, from its header.
+  const metadata = await imageStep('read the image', () => sharp(bytes, INPUT_OPTIONS).metadata());
+  const format = pageFormat(metadata.format, metadata.compression);
+  const { width, height } = metadata.autoOrient;
+  return {
+    format,
+    width,
+    height,
+    hasAlpha: metadata.hasAlpha,
+    open: () => sharp(bytes, INPUT_OPTIONS),
+  };
+}
+
+function readBitmap(bytes: Buffer): PageImage {
+  let bitmap;
+  try {
+    bitmap = decodeBitmap(bytes, PIXEL_LIMIT);
+  } catch (error) {
+    if (error instanceof BitmapError)
+      throw new ImageError(`Cannot read the image: ${error.message}`);
+    throw error;
+  }
+  const { width, height, channels, pixels } = bitmap;
+  return {
+    format: 'bmp',
+    width,
+    height,
+    hasAlpha: channels === 4,
+    open: () => sharp(pixels, { raw: { width, height, channels }, limitInputPixels: PIXEL_LIMIT }),
+  };
+}
+
+function pageFormat(format: string, compression: string | undefined): ImageFormat {
+  switch (format) {
+    case 'jpeg':
+    case 'png':
+    case 'gif':
+    case 'webp':
+      return format;
+    case 'heif':
+      return compression === 'av1' ? 'avif' : 'heif';
+    default:
+      throw new ImageError(`Cannot read the image: ${format} is not a page format`);
+  }
+}
+
+/** Re-encodes in the page's own format where sharp can write it, else as PNG. */
+export function encodeAs(image: Sharp, format: ImageFormat): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return image.jpeg({ quality: 90 });
+    case 'png':
+      return image.png();
+    case 'webp':
+      return image.webp({ quality: 90 });
+    case 'avif':
+      return image.avif({ quality: 70 });
+    case 'gif':
+      return image.gif();
+    case 'heif':
+    case 'bmp':
+      return image.png();
+  }
+}
+
+/** Runs a sharp call, giving its failure a readable text that says what was being done. */
+export async function imageStep<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new ImageError(
+      `Cannot ${what}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

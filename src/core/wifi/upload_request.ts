@@ -1,0 +1,138 @@
+import busboy, { type Busboy, type FileInfo } from 'busboy';
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
+import { errorText } from '../log.js';
+import { fill, type ServerTexts } from './page_texts.js';
+import { receivePart } from './receive_part.js';
+import { safeBaseName } from './safe_file_name.js';
+import { publishFile } from './store_upload.js';
+import { failureText, UploadFailure } from './upload_failure.js';
+
+/** One entry of the answer: the stored name and size, or the sent name and the reason. */
+export type UploadEntry = { name: string; size: number } | { name: string; error: string };
+
+export interface UploadTarget {
+  readonly directory: string;
+  /** Parts longer than this are refused. */
+  readonly maxFileBytes: number;
+  readonly texts: ServerTexts;
+  /** Told of every file stored, after it has its final name. */
+  onStored(name: string, size: number): void;
+}
+
+// Parsing chunks of this size keeps the per-chunk overhead low; memory stays a few of them.
+const CHUNK_BYTES = 256 * 1024;
+const FIELD_LIMITS = { fields: 32, fieldSize: 64 * 1024, parts: 10_000 };
+
+type Part = Readable & { truncated?: boolean };
+
+async function storePart(part: Part, info: FileInfo, target: UploadTarget): Promise<UploadEntry> {
+  const sentName = info.filename ?? '';
+  try {
+    const received = await receivePart(part, target.directory);
+    try {
+      if (part.truncated) throw new UploadFailure('tooLarge');
+      const name = await publishFile(target.directory, received.path, safeBaseName(sentName));
+      target.onStored(name, received.size);
+      return { name, size: received.size };
+    } catch (error) {
+      await rm(received.path, { force: true });
+      throw error;
+    }
+  } catch (error) {
+    return { name: sentName, error: failureText(error, target.texts) };
+  }
+}
+
+/**
+ * Feeds the request to the parser. Resolves with null when the form was read to its end, or
+ * with the failure: a malformed form, or a request that ended early (a client that went
+ * away, a socket the server timed out), which fails the part in progress.
+ */
+function readForm(request: IncomingMessage, parser: Busboy): Promise<Error | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (failure: Error | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(failure);
+    };
+    parser.on('finish', () => settle(null));
+    parser.on('error', (error: Error) => {
+      request.unpipe(parser);
+      request.resume();
+      settle(error);
+    });
+    const cutShort = () => {
+      if (!request.complete) parser.destroy(new UploadFailure('interrupted'));
+    };
+    request.on('error', cutShort);
+    request.on('close', cutShort);
+    request.pipe(parser);
+  });
+}
+
+function answer(response: ServerResponse, status: number, body: unknown): void {
+  if (response.destroyed) return;
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...(status === 200 ? {} : { Connection: 'close' }),
+  });
+  response.end(JSON.stringify(body));
+}
+
+/**
+ * POST /upload: stores every `file` part of a multipart/form-data body into the target folder
+ * and answers 200 with a JSON list of one entry per file, in the order sent. A body that is
+ * not multipart gets 415 and `{ error }`; a malformed one 400 and `{ error, results }`.
+ */
+export async function handleUpload(
+  request: IncomingMessage,
+  response: ServerResponse,
+  target: UploadTarget,
+): Promise<void> {
+  let parser: Busboy;
+  try {
+    parser = busboy({
+      headers: request.headers,
+      defParamCharset: 'utf8',
+      highWaterMark: CHUNK_BYTES,
+      fileHwm: CHUNK_BYTES,
+      // One byte more than allowed, so that a part of exactly the limit is not truncated.
+      limits: { ...FIELD_LIMITS, fileSize: target.maxFileBytes + 1 },
+    });
+  } catch {
+    request.resume();
+    answer(response, 415, { error: target.texts.notMultipart });
+    return;
+  }
+  const entries: Promise<UploadEntry>[] = [];
+  // One file after the other: a failed file's temporary file is gone before the next one
+  // starts, so a full disk fails only the file that filled it.
+  let previous: Promise<unknown> = Promise.resolve();
+  parser.on('file', (field: string, part: Part, info: FileInfo) => {
+    if (field !== 'file') {
+      part.resume();
+      return;
+    }
+    // Until it is read, a part may be failed by the parser (a client that went away); the
+    // read sees that failure, this keeps it from being an unhandled 'error' event meanwhile.
+    part.on('error', () => undefined);
+    const entry = previous.then(() => storePart(part, info, target));
+    entries.push(entry);
+    previous = entry;
+  });
+  const failure = await readForm(request, parser);
+  const results = await Promise.all(entries);
+  if (failure === null) {
+    answer(response, 200, results);
+  } else if (!(failure instanceof UploadFailure)) {
+    answer(response, 400, {
+      error: fill(target.texts.malformed, { detail: errorText(failure) }),
+      results,
+    });
+  }
+  // An interrupted request has no one left to answer.
+}

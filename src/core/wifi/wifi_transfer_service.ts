@@ -1,0 +1,153 @@
+import { realpath, stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import { updateCatalogue } from '../catalogue/update.js';
+import type { CoreContext } from '../context.js';
+import { CoreError, errorText } from '../log.js';
+import { CatalogueRefresh } from './catalogue_refresh.js';
+import { pageUrl } from './page_address.js';
+import { choosePageLanguage, type PageLanguage } from './page_texts.js';
+import { formatUploadTime, UploadHistory, UploadRecord } from './upload_history.js';
+import { UploadServer } from './upload_server.js';
+
+/** The port asked for when the core's options name none. */
+export const DEFAULT_WIFI_PORT = 8080;
+const ALL_INTERFACES = '0.0.0.0';
+
+interface Running {
+  readonly server: UploadServer;
+  readonly url: string;
+}
+
+interface FolderRow {
+  name: string;
+  path: string;
+  real_path: string;
+}
+
+async function realPathOrNull(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch {
+    return null;
+  }
+}
+
+/** The registered file source at `path`, compared by real path; anything else is refused. */
+async function registeredSource(
+  context: CoreContext,
+  path: string,
+): Promise<{ name: string; directory: string }> {
+  if (!isAbsolute(path)) throw new CoreError(`Not a registered file source: ${path}`);
+  const real = await realPathOrNull(path);
+  if (real === null) throw new CoreError(`The folder does not exist: ${path}`);
+  const rows = context.database
+    .prepare('SELECT name, path, real_path FROM folders')
+    .all() as FolderRow[];
+  for (const row of rows) {
+    if (row.real_path === real || (await realPathOrNull(row.path)) === real) {
+      if (!(await stat(real)).isDirectory()) throw new CoreError(`Not a folder: ${path}`);
+      return { name: row.name, directory: real };
+    }
+  }
+  throw new CoreError(`Not a registered file source: ${path}`);
+}
+
+/**
+ * The Wi-Fi upload service of one core: at most one server at a time, writing into one
+ * registered file source, and the history of what it received.
+ */
+export class WifiTransferService {
+  readonly history = new UploadHistory();
+  private running: Running | null = null;
+  // Start and stop run one after the other, so two quick starts never leave two servers.
+  private transitions: Promise<unknown> = Promise.resolve();
+  private readonly refresh: CatalogueRefresh;
+
+  constructor(private readonly context: CoreContext) {
+    this.refresh = new CatalogueRefresh(
+      () => updateCatalogue(context),
+      () => this.running?.server.busy ?? false,
+      context.log,
+    );
+  }
+
+  get url(): string | null {
+    return this.running?.url ?? null;
+  }
+
+  /**
+   * Starts the service for a registered file source, restarting it when it runs; returns the
+   * page address. A refused folder leaves a running service as it was.
+   */
+  start(path: string): Promise<string> {
+    return this.serialised(async () => {
+      const source = await registeredSource(this.context, path);
+      await this.closeServer();
+      const bindAddress = this.context.options.wifiBindAddress ?? ALL_INTERFACES;
+      const port = this.context.options.wifiPort ?? DEFAULT_WIFI_PORT;
+      const server = await UploadServer.start({
+        directory: source.directory,
+        folderName: source.name,
+        bindAddress,
+        port,
+        log: this.context.log,
+        language: (acceptLanguage) => this.pageLanguage(acceptLanguage),
+        onStored: (name, size) => this.recordUpload(name, size),
+      }).catch((error: unknown) => {
+        throw new CoreError(`Cannot listen on ${bindAddress} port ${port}: ${errorText(error)}`);
+      });
+      const url = pageUrl(bindAddress, server.port);
+      this.running = { server, url };
+      this.context.log.info(`Wi-Fi transfer started at ${url} for ${source.directory}`);
+      return url;
+    });
+  }
+
+  /** Stops the service; stopping a stopped service does nothing. */
+  stop(): Promise<void> {
+    return this.serialised(() => this.closeServer());
+  }
+
+  /** At shutdown: stops the server and any pending catalogue update. */
+  async shutdown(): Promise<void> {
+    await this.stop();
+    await this.refresh.cancel();
+  }
+
+  private async closeServer(): Promise<void> {
+    const running = this.running;
+    if (!running) return;
+    this.running = null;
+    await running.server.close();
+    this.context.log.info('Wi-Fi transfer stopped');
+  }
+
+  private serialised<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.transitions.then(step, step);
+    this.transitions = result.catch(() => undefined);
+    return result;
+  }
+
+  private recordUpload(name: string, size: number): void {
+    this.history.add(new UploadRecord(name, BigInt(size), formatUploadTime(this.context.clock())));
+    this.context.log.info(`Wi-Fi transfer received ${name} (${size} bytes)`);
+    this.refresh.schedule();
+  }
+
+  // Read per request, so a language changed in the interface applies at once. The
+  // configuration is there: a started service has an open database.
+  private pageLanguage(acceptLanguage: string | undefined): PageLanguage {
+    return choosePageLanguage(this.context.config.get('language'), acceptLanguage);
+  }
+}
+
+const WIFI_TRANSFER = Symbol('wifi transfer');
+
+/** The core's Wi-Fi upload service, created on first use and stopped at shutdown. */
+export function wifiTransferService(context: CoreContext): WifiTransferService {
+  return context.service(WIFI_TRANSFER, (owner) => {
+    const service = new WifiTransferService(owner);
+    owner.onShutdown(() => service.shutdown());
+    return service;
+  });
+}

@@ -1,0 +1,61 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Core } from '../core/core.js';
+import { HttpError, readBody, requireMethod, sendBytes } from './http_util.js';
+
+const SYNC_PREFIX = '/bridge/sync/';
+
+function parseFunctionId(text: string): number {
+  if (!/^-?\d{1,10}$/.test(text))
+    throw new HttpError(404, `No bridge route for function id "${text}"`);
+  const id = Number(text);
+  if (id < -0x80000000 || id > 0x7fffffff)
+    throw new HttpError(404, `Function id ${text} is not an int32`);
+  return id;
+}
+
+function readAddress(body: Uint8Array): bigint {
+  if (body.byteLength !== 8) {
+    throw new HttpError(400, `A handle address is 8 bytes; the body has ${body.byteLength}`);
+  }
+  return new DataView(body.buffer, body.byteOffset, 8).getBigUint64(0, true);
+}
+
+function noContent(response: ServerResponse): void {
+  response.writeHead(204, { 'Cache-Control': 'no-store' });
+  response.end();
+}
+
+/**
+ * The bridge's HTTP half: the content hash, synchronous calls and handle counts. Requests
+ * reach this only after the access checks.
+ */
+export async function handleBridgeRequest(
+  core: Core,
+  path: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  requireMethod(request, 'POST');
+  if (path === '/bridge/hello') {
+    await readBody(request);
+    const hash = new Uint8Array(4);
+    new DataView(hash.buffer).setUint32(0, core.contentHash, true);
+    sendBytes(response, hash);
+  } else if (path.startsWith(SYNC_PREFIX)) {
+    const id = parseFunctionId(path.slice(SYNC_PREFIX.length));
+    sendBytes(response, core.dispatchSync(id, await readBody(request)));
+  } else if (path === '/bridge/handle/increment') {
+    const address = readAddress(await readBody(request));
+    try {
+      core.incrementHandle(address);
+    } catch (error) {
+      throw new HttpError(409, error instanceof Error ? error.message : String(error));
+    }
+    noContent(response);
+  } else if (path === '/bridge/handle/decrement') {
+    core.decrementHandle(readAddress(await readBody(request)));
+    noContent(response);
+  } else {
+    throw new HttpError(404, `No bridge route ${path}`);
+  }
+}

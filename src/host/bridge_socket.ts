@@ -1,0 +1,99 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { errorReply } from '../protocol/index.js';
+import type { Core } from '../core/core.js';
+import type { CoreLog } from '../core/log.js';
+import { BODY_LIMIT_BYTES } from './http_util.js';
+
+const FRAME_CALL = 0;
+const FRAME_RELEASE = 2;
+const CALL_HEADER = 9; // u8 kind, u32 port, i32 function id
+const PORT_END = 5;
+
+function toBytes(data: RawData): Uint8Array {
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function replyFrame(port: number, reply: Uint8Array): Buffer {
+  const frame = Buffer.allocUnsafe(PORT_END + reply.byteLength);
+  frame.writeUInt8(FRAME_CALL, 0);
+  frame.writeUInt32LE(port, 1);
+  frame.set(reply, PORT_END);
+  return frame;
+}
+
+/**
+ * The bridge's asynchronous half: one WebSocket per page, call frames answered on their port
+ * in whatever order the core finishes them, and release frames for collected handles.
+ */
+export class BridgeSocket {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
+
+  constructor(
+    private readonly core: Core,
+    private readonly log: CoreLog,
+  ) {
+    this.server.on('connection', (socket) => this.attach(socket));
+  }
+
+  /** Takes over an upgrade that has already passed the access checks. */
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(request, socket, head, (ws) =>
+      this.server.emit('connection', ws, request),
+    );
+  }
+
+  /** Closes every open socket; calls still running in the core finish with nobody to answer. */
+  close(): Promise<void> {
+    for (const client of this.server.clients) client.terminate();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private attach(socket: WebSocket): void {
+    socket.on('error', (error) => this.log.warn(`Bridge socket error: ${error.message}`));
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) {
+        this.log.warn('Dropped a text frame on the bridge socket');
+        return;
+      }
+      this.receive(socket, toBytes(data));
+    });
+  }
+
+  private receive(socket: WebSocket, frame: Uint8Array): void {
+    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+    const kind = frame.byteLength > 0 ? view.getUint8(0) : -1;
+    if (kind === FRAME_CALL && frame.byteLength >= CALL_HEADER) {
+      const port = view.getUint32(1, true);
+      const functionId = view.getInt32(5, true);
+      // Copied, so the core may keep the arguments past this frame's buffer.
+      const args = frame.slice(CALL_HEADER);
+      void this.core
+        .dispatch(functionId, args)
+        .catch((error: unknown) => errorReply(`The call failed in the host: ${String(error)}`))
+        .then((reply) => this.send(socket, port, reply));
+    } else if (kind === FRAME_CALL && frame.byteLength >= PORT_END) {
+      const port = view.getUint32(1, true);
+      this.send(
+        socket,
+        port,
+        errorReply(
+          `Malformed call frame: ${frame.byteLength} bytes, a call needs at least ${CALL_HEADER}`,
+        ),
+      );
+    } else if (kind === FRAME_RELEASE && frame.byteLength === 9) {
+      this.core.decrementHandle(view.getBigUint64(1, true));
+    } else {
+      this.log.warn(
+        `Dropped a bridge frame that does not parse (${frame.byteLength} bytes, kind ${kind})`,
+      );
+    }
+  }
+
+  private send(socket: WebSocket, port: number, reply: Uint8Array): void {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(replyFrame(port, reply), { binary: true });
+  }
+}

@@ -1,0 +1,74 @@
+#!/usr/bin/env node
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCore } from '../core/core.js';
+import { prepareDemoLibrary } from './demo.js';
+import { openWithSystem } from './opener.js';
+import { parseCliOptions, USAGE, type CliOptions } from './options.js';
+import { findPackageRoot } from './package_root.js';
+import { hostLog, startHost } from './server.js';
+import { relaunchWithThreadPool } from './threadpool.js';
+
+function startFailure(error: unknown, options: CliOptions): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') return `port ${options.port} is in use (try --port 0 for a free one)`;
+  if (code === 'EADDRNOTAVAIL') return `${options.host} is not an address of this machine`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function run(argv: readonly string[]): Promise<number> {
+  let options: CliOptions;
+  try {
+    options = parseCliOptions(argv);
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 2;
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  mkdirSync(options.dataDir, { recursive: true });
+  const core = createCore();
+  try {
+    if (options.demo) await prepareDemoLibrary(core, options.dataDir, hostLog);
+    const host = await startHost({
+      port: options.port,
+      host: options.host,
+      names: options.names,
+      dataDir: options.dataDir,
+      staticDir: join(findPackageRoot(), 'dist', 'app'),
+      core,
+    });
+    // The one place the token is shown: the user needs it to get in.
+    console.log(`Tomoria is running at ${host.url}`);
+    if (options.open && !(await openWithSystem(host.url))) {
+      hostLog.info('No browser could be opened; open the address above yourself');
+    }
+    await stopSignal();
+    await host.close();
+  } catch (error) {
+    console.error(`Tomoria could not start: ${startFailure(error, options)}`);
+    await core.shutdown();
+    return 1;
+  }
+  await core.shutdown();
+  return 0;
+}
+
+const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** Resolves on the first stop signal; later ones are ignored while shutdown runs. */
+function stopSignal(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = () => {
+      for (const signal of STOP_SIGNALS) process.on(signal, () => undefined);
+      resolve();
+    };
+    for (const signal of STOP_SIGNALS) process.once(signal, stop);
+  });
+}
+
+const relaunched = relaunchWithThreadPool();
+// Exit explicitly: the core is shut down by now, and nothing left may keep the process alive.
+process.exit(await (relaunched ?? run(process.argv.slice(2))));

@@ -1,0 +1,32 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createCore } from '../core/core.js';
+import { listFolders } from '../core/database/folder_queries.js';
+import { DEMO_FOLDER_NAME, prepareDemoLibrary } from './demo.js';
+
+describe('the demo library', () => {
+  it('is generated once, registered once and scanned', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tomoria-demo-'));
+    const warnings: string[] = [];
+    const log = {
+      info: () => undefined,
+      warn: (m: string) => warnings.push(m),
+      error: (m: string) => warnings.push(m),
+    };
+    const core = createCore({ log });
+    try {
+      await prepareDemoLibrary(core, dataDir, log);
+      await prepareDemoLibrary(core, dataDir, log);
+      expect(warnings).toEqual([]);
+      expect(readdirSync(dataDir).filter((name) => name.includes('partial'))).toEqual([]);
+      const folders = listFolders(core.context.database);
+      expect(folders.map((folder) => folder.path)).toEqual([join(dataDir, DEMO_FOLDER_NAME)]);
+      const comics = core.context.database.prepare('SELECT COUNT(*) AS count FROM tomos').get();
+      expect(comics).toEqual({ count: 4 });
+    } finally {
+      await core.shutdown();
+    }
+  });
+});

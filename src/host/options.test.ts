@@ -1,0 +1,64 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultDataDir } from './data_dir.js';
+import { parseCliOptions } from './options.js';
+
+describe('command line', () => {
+  it('has safe defaults and takes every option', () => {
+    const defaults = parseCliOptions(['--data-dir', '/tmp/t']);
+    expect(defaults).toMatchObject({
+      port: 4387,
+      host: '127.0.0.1',
+      names: [],
+      demo: false,
+      open: true,
+    });
+    const all = parseCliOptions([
+      '--port',
+      '0',
+      '--host',
+      '::1',
+      '--name',
+      'tomoria.lan',
+      '--name',
+      'reader',
+      '--data-dir',
+      'rel/dir',
+      '--demo',
+      '--no-open',
+    ]);
+    expect(all).toEqual({
+      port: 0,
+      host: '::1',
+      names: ['tomoria.lan', 'reader'],
+      dataDir: resolve('rel/dir'),
+      demo: true,
+      open: false,
+      help: false,
+    });
+  });
+
+  it('refuses bad ports and unknown options with a readable text', () => {
+    expect(() => parseCliOptions(['--port', '70000'])).toThrow(
+      '--port must be a number from 0 to 65535',
+    );
+    expect(() => parseCliOptions(['--port', '-1'])).toThrow();
+    expect(() => parseCliOptions(['--port', 'http'])).toThrow('--port');
+    expect(() => parseCliOptions(['--colour'])).toThrow(/colour/);
+    expect(() => parseCliOptions(['stray'])).toThrow();
+  });
+});
+
+describe('default data directory', () => {
+  const home = '/home/reader';
+  it.each([
+    [{ TOMORIA_DATA_DIR: '/srv/tomoria' }, 'linux', '/srv/tomoria'],
+    [{}, 'linux', '/home/reader/.local/share/tomoria'],
+    [{ XDG_DATA_HOME: '/data' }, 'linux', '/data/tomoria'],
+    [{ XDG_DATA_HOME: 'relative' }, 'linux', '/home/reader/.local/share/tomoria'],
+    [{}, 'darwin', '/home/reader/Library/Application Support/Tomoria'],
+    [{ APPDATA: '/appdata' }, 'win32', '/appdata/Tomoria'],
+  ] as const)('%o on %s is %s', (env, platform, expected) => {
+    expect(defaultDataDir({ env, platform, home })).toBe(expected);
+  });
+});

@@ -1,0 +1,60 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { defaultDataDir } from './data_dir.js';
+
+export const DEFAULT_PORT = 4387;
+export const DEFAULT_BIND_ADDRESS = '127.0.0.1';
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  /** Extra Host names accepted besides localhost and loopback addresses. */
+  names: string[];
+  dataDir: string;
+  demo: boolean;
+  open: boolean;
+  help: boolean;
+}
+
+export const USAGE = `Usage: tomoria [options]
+
+  --port N         port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --host ADDR      address to bind (default ${DEFAULT_BIND_ADDRESS})
+  --name NAME      another host name this server may be reached by (repeatable)
+  --data-dir DIR   where the configuration, catalogue and covers live
+                   (default: TOMORIA_DATA_DIR or the platform's data directory)
+  --demo           generate a small demo library and register it
+  --no-open        do not open the browser
+  --help           show this text`;
+
+/** Parses the command line; throws with a readable text on a bad option. */
+export function parseCliOptions(argv: readonly string[]): CliOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      name: { type: 'string', multiple: true },
+      'data-dir': { type: 'string' },
+      demo: { type: 'boolean' },
+      'no-open': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  const portText = values.port ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new Error(`--port must be a number from 0 to 65535, not "${portText}"`);
+  }
+  return {
+    port,
+    host: values.host ?? DEFAULT_BIND_ADDRESS,
+    names: values.name ?? [],
+    dataDir: resolve(values['data-dir'] ?? defaultDataDir()),
+    demo: values.demo ?? false,
+    open: !(values['no-open'] ?? false),
+    help: values.help ?? false,
+  };
+}

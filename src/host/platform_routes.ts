@@ -1,0 +1,174 @@
+import { constants, type Dirent } from 'node:fs';
+import { access, readdir, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { sendFile } from './file_response.js';
+import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
+import { openWithSystem } from './opener.js';
+import type { PackageInfo } from './package_root.js';
+import { isInside } from './static_files.js';
+
+export interface PlatformOptions {
+  dataDir: string;
+  packageInfo: PackageInfo;
+  /** The program that opens folders in the file manager; null when there is none. */
+  opener: string | null;
+}
+
+export interface DirectoryEntry {
+  name: string;
+  path: string;
+  readable: boolean;
+}
+
+export interface DirectoryListing {
+  path: string;
+  parent: string | null;
+  entries: DirectoryEntry[];
+  readable: boolean;
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+async function canRead(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.R_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function isDirectoryEntry(parent: string, entry: Dirent): Promise<boolean> {
+  if (entry.isDirectory()) return true;
+  return entry.isSymbolicLink() && isDirectory(join(parent, entry.name));
+}
+
+function absolutePathParam(url: URL, name: string): string | null {
+  const value = url.searchParams.get(name);
+  if (value === null || value === '') return null;
+  if (!isAbsolute(value) || value.includes('\0')) {
+    throw new HttpError(400, `The ${name} must be an absolute path`);
+  }
+  return resolve(value);
+}
+
+/** The sub-directories of one directory, for the folder picker; files are left out. */
+export async function listDirectory(path: string): Promise<DirectoryListing> {
+  let stats;
+  try {
+    stats = await stat(path);
+  } catch {
+    throw new HttpError(404, `No such directory: ${path}`);
+  }
+  if (!stats.isDirectory()) throw new HttpError(400, `Not a directory: ${path}`);
+  const parent = dirname(path) === path ? null : dirname(path);
+  let dirents: Dirent[];
+  try {
+    dirents = await readdir(path, { withFileTypes: true });
+  } catch {
+    return { path, parent, entries: [], readable: false };
+  }
+  const entries: DirectoryEntry[] = [];
+  for (const dirent of dirents) {
+    if (!(await isDirectoryEntry(path, dirent))) continue;
+    const entryPath = join(path, dirent.name);
+    entries.push({ name: dirent.name, path: entryPath, readable: await canRead(entryPath) });
+  }
+  entries.sort((a, b) => a.name.localeCompare(b.name, undefined, { numeric: true }));
+  return { path, parent, entries, readable: true };
+}
+
+async function readJsonObject(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(request, JSON_BODY_LIMIT);
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder().decode(body));
+  } catch {
+    throw new HttpError(400, 'The body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null)
+    throw new HttpError(400, 'The body is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+/**
+ * A cover file, only from the core's cover folder: both sides are resolved through their real
+ * paths so neither `..` nor a link leads anywhere else.
+ */
+async function coverFile(coversDir: string, requested: string): Promise<string> {
+  let root: string;
+  let real: string;
+  try {
+    root = await realpath(coversDir);
+    real = await realpath(resolve(coversDir, requested));
+  } catch {
+    throw new HttpError(404, 'No such cover');
+  }
+  if (!isInside(root, real) || real === root)
+    throw new HttpError(403, 'Only files in the cover folder are served');
+  return real;
+}
+
+/** The platform services the user interface needs from the machine it runs on. */
+export async function handlePlatformRequest(
+  options: PlatformOptions,
+  url: URL,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  switch (url.pathname) {
+    case '/platform/app-data-dir':
+      requireMethod(request, 'GET');
+      sendJson(response, 200, { path: options.dataDir });
+      return;
+    case '/platform/package-info':
+      requireMethod(request, 'GET');
+      sendJson(response, 200, options.packageInfo);
+      return;
+    case '/platform/list-dir': {
+      requireMethod(request, 'GET');
+      const path = absolutePathParam(url, 'path') ?? homedir();
+      sendJson(response, 200, await listDirectory(path));
+      return;
+    }
+    case '/platform/can-open-folder':
+      requireMethod(request, 'GET');
+      sendJson(response, 200, { canOpen: options.opener !== null });
+      return;
+    case '/platform/open-folder': {
+      requireMethod(request, 'POST');
+      const { path } = await readJsonObject(request);
+      const folder =
+        typeof path === 'string' && isAbsolute(path) && !path.includes('\0') ? resolve(path) : null;
+      const opened =
+        folder !== null &&
+        (await isDirectory(folder)) &&
+        (await openWithSystem(folder, options.opener));
+      sendJson(response, 200, { opened });
+      return;
+    }
+    case '/platform/cover': {
+      requireMethod(request, 'GET', 'HEAD');
+      const requested = url.searchParams.get('path');
+      if (!requested || requested.includes('\0'))
+        throw new HttpError(400, 'The cover path is missing');
+      const cover = await coverFile(join(options.dataDir, 'covers'), requested);
+      const stats = await stat(cover);
+      if (!stats.isFile()) throw new HttpError(404, 'No such cover');
+      sendFile(request, response, cover, stats, 'no-cache');
+      return;
+    }
+    default:
+      throw new HttpError(404, `No platform service ${url.pathname}`);
+  }
+}

@@ -1,0 +1,193 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { createCore, type Core } from '../core/core.js';
+import type { CoreLog } from '../core/log.js';
+import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
+import { handleBridgeRequest } from './bridge_routes.js';
+import { BridgeSocket } from './bridge_socket.js';
+import { HttpError, requireMethod, sendFailure } from './http_util.js';
+import { findOpener } from './opener.js';
+import { readPackageInfo, type PackageInfo } from './package_root.js';
+import { handlePlatformRequest } from './platform_routes.js';
+import { StaticFiles } from './static_files.js';
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** The address to bind; the host check also accepts it as a name. */
+  host: string;
+  dataDir: string;
+  /** Extra names (besides localhost and loopback addresses) the Host header may carry. */
+  names?: readonly string[];
+  /** The built user interface (dist/app). */
+  staticDir: string;
+  /** A core owned by the caller; when absent the host creates one and shuts it down on close. */
+  core?: Core;
+  log?: CoreLog;
+  /** The folder opener; defaults to the platform's (xdg-open, open, explorer). */
+  opener?: string | null;
+  packageInfo?: PackageInfo;
+}
+
+export interface RunningHost {
+  /** The address to open, with the launch token. */
+  readonly url: string;
+  readonly token: string;
+  readonly port: number;
+  readonly core: Core;
+  close(): Promise<void>;
+}
+
+export const hostLog: CoreLog = {
+  info: (message) => console.log(`[host] ${message}`),
+  warn: (message) => console.warn(`[host] WARNING ${message}`),
+  error: (message) => console.error(`[host] ERROR ${message}`),
+};
+
+function urlHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+function securityHeaders(response: ServerResponse, host: string): void {
+  response.setHeader('X-Content-Type-Options', 'nosniff');
+  response.setHeader('Referrer-Policy', 'no-referrer');
+  response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  response.setHeader(
+    'Content-Security-Policy',
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      // The component library injects its styles at run time.
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' blob: data:",
+      "font-src 'self' data:",
+      `connect-src 'self' ws://${host}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+  );
+}
+
+function requestUrl(request: IncomingMessage): URL {
+  try {
+    return new URL(request.url ?? '/', 'http://tomoria.invalid');
+  } catch {
+    throw new HttpError(400, 'The request target is not a valid path');
+  }
+}
+
+function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
+  const reason =
+    refusal.status === 401 ? 'Unauthorized' : refusal.status === 404 ? 'Not Found' : 'Forbidden';
+  socket.end(
+    `HTTP/1.1 ${refusal.status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(refusal.message)}\r\n\r\n${refusal.message}`,
+  );
+}
+
+/** Starts the host: the UI, the bridge and the platform services on one HTTP server. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? hostLog;
+  const ownsCore = options.core === undefined;
+  // A log given by the caller (a test) takes the core's lines too.
+  const core = options.core ?? createCore(options.log ? { log: options.log } : {});
+  const token = createToken();
+  let port = options.port;
+  const policy = new AccessPolicy({
+    token,
+    names: [...(options.names ?? []), options.host],
+    port: () => port,
+  });
+  const staticFiles = new StaticFiles(options.staticDir);
+  const bridgeSocket = new BridgeSocket(core, log);
+  const platform = {
+    dataDir: options.dataDir,
+    packageInfo: options.packageInfo ?? readPackageInfo(),
+    opener: options.opener === undefined ? findOpener() : options.opener,
+  };
+
+  async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Checked before anything else, so a rebound DNS name never reaches the core or the UI.
+    if (!policy.hostAllowed(request))
+      throw new HttpError(403, 'The Host header does not name this server');
+    securityHeaders(response, request.headers.host ?? '');
+    const url = requestUrl(request);
+    const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');
+    if (api) {
+      const refusal = policy.checkApiRequest(request);
+      if (refusal) throw new HttpError(refusal.status, refusal.message);
+      if (url.pathname.startsWith('/bridge/'))
+        await handleBridgeRequest(core, url.pathname, request, response);
+      else await handlePlatformRequest(platform, url, request, response);
+      return;
+    }
+    const offered = url.searchParams.get('token');
+    if (url.pathname === '/' && offered !== null) {
+      requireMethod(request, 'GET', 'HEAD');
+      if (!policy.isToken(offered)) {
+        throw new HttpError(
+          403,
+          'This token is not valid: open the address Tomoria printed at its latest start',
+        );
+      }
+      response.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': tokenCookie(token),
+        'Cache-Control': 'no-store',
+      });
+      response.end();
+      return;
+    }
+    staticFiles.serve(url.pathname, request, response);
+  }
+
+  const server: Server = createServer((request, response) => {
+    route(request, response).catch((error: unknown) => {
+      if (!(error instanceof HttpError))
+        log.error(`${request.method} ${request.url?.split('?')[0]}: ${String(error)}`);
+      sendFailure(response, error);
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const path = URL.canParse(request.url ?? '', 'http://tomoria.invalid')
+      ? new URL(request.url ?? '', 'http://tomoria.invalid').pathname
+      : '';
+    const refusal =
+      policy.checkApiRequest(request) ??
+      (path === '/bridge/ws' ? null : { status: 404, message: 'No WebSocket at this path' });
+    if (refusal) refuseUpgrade(socket, refusal);
+    else bridgeSocket.accept(request, socket, head);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  async function close(): Promise<void> {
+    await bridgeSocket.close();
+    const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await stopped;
+    if (ownsCore) await core.shutdown();
+  }
+
+  return {
+    url: `http://${urlHost(options.host)}:${port}/?token=${token}`,
+    token,
+    port,
+    core,
+    close: () => (closing ??= close()),
+  };
+}

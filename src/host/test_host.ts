@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  ByteWriter,
+  decodeReply,
+  operations,
+  type ArgsOf,
+  type Codec,
+  type OperationName,
+  type ResultOf,
+} from '../protocol/index.js';
+import { startHost, type HostOptions, type RunningHost } from './server.js';
+
+// Helpers for the host's tests: real hosts on free ports, closed after each test.
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const running: RunningHost[] = [];
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tomoria-host-'));
+}
+
+function staticDir(): string {
+  const dir = tempDir();
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tomoria</title>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  return dir;
+}
+
+/** A host on a free loopback port with a fresh data directory unless the test says otherwise. */
+export async function start(options: Partial<HostOptions> = {}): Promise<RunningHost> {
+  const host = await startHost({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: tempDir(),
+    staticDir: staticDir(),
+    log: quiet,
+    opener: null,
+    ...options,
+  });
+  running.push(host);
+  return host;
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((host) => host.close()));
+});
+
+export const origin = (host: RunningHost) => `http://127.0.0.1:${host.port}`;
+export const bearer = (host: RunningHost) => ({ Authorization: `Bearer ${host.token}` });
+
+/** A request with headers fetch will not let us set (Host). */
+export function rawRequest(
+  host: RunningHost,
+  path: string,
+  headers: Record<string, string>,
+  method = 'POST',
+  body?: Uint8Array,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port: host.port, path, method, headers, setHost: false },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+export function encode<N extends OperationName>(
+  name: N,
+  ...args: ArgsOf<N>
+): Uint8Array<ArrayBuffer> {
+  const writer = new ByteWriter();
+  (operations[name].args as readonly Codec<unknown>[]).forEach((codec, i) =>
+    codec.write(writer, args[i]),
+  );
+  return writer.finish() as Uint8Array<ArrayBuffer>;
+}
+
+export async function syncCall<N extends OperationName>(
+  host: RunningHost,
+  name: N,
+  ...args: ArgsOf<N>
+): Promise<ResultOf<N>> {
+  const operation = operations[name];
+  const response = await fetch(`${origin(host)}/bridge/sync/${operation.id}`, {
+    method: 'POST',
+    headers: bearer(host),
+    body: encode(name, ...args),
+  });
+  expect(response.status).toBe(200);
+  const reply = new Uint8Array(await response.arrayBuffer());
+  return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+}
+
+export function openSocket(
+  host: RunningHost,
+  headers: Record<string, string> = bearer(host),
+): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge/ws`, { headers });
+    socket.binaryType = 'nodebuffer';
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) =>
+      reject(new Error(`upgrade refused: ${response.statusCode}`)),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** Collects reply frames by port. */
+export function replies(
+  socket: WebSocket,
+): Map<number, Uint8Array> & { next(port: number): Promise<Uint8Array> } {
+  const received = new Map<number, Uint8Array>();
+  const waiting = new Map<number, (reply: Uint8Array) => void>();
+  socket.on('message', (data: Buffer) => {
+    expect(data[0]).toBe(0);
+    const port = data.readUInt32LE(1);
+    const reply = new Uint8Array(data.subarray(5));
+    received.set(port, reply);
+    waiting.get(port)?.(reply);
+  });
+  return Object.assign(received, {
+    next: (port: number) =>
+      received.has(port)
+        ? Promise.resolve(received.get(port)!)
+        : new Promise<Uint8Array>((resolve) => waiting.set(port, resolve)),
+  });
+}
+
+export function callFrame(
+  port: number,
+  functionId: number,
+  args: Uint8Array = new Uint8Array(),
+): Buffer {
+  const frame = Buffer.alloc(9 + args.byteLength);
+  frame.writeUInt8(0, 0);
+  frame.writeUInt32LE(port, 1);
+  frame.writeInt32LE(functionId, 5);
+  frame.set(args, 9);
+  return frame;
+}
