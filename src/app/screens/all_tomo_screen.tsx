@@ -251,7 +251,7 @@ function SearchControl({ state }: { state: AllTomoScreenState }) {
             autoFocus
             placeholder={tr('enter_search_term')}
             value={text}
-            onChange={(event) => (state._searchController.value = event.target.value)}
+            onChange={(event) => state._onSearchTextTyped(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
                 state._performSearchAction(state._searchController.value);

@@ -204,6 +204,10 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     this._updateData();
   };
 
+  readonly _onSearchTextTyped = (text: string): void => {
+    this._searchController.value = text;
+  };
+
   // Emptying the field ends an active search at once; typing alone never starts one.
   private readonly _onSearchTextChanged = (): void => {
     if (this._clearingSearch) return;

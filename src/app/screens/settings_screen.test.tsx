@@ -259,9 +259,9 @@ describe('background settings', () => {
         'Select Background Color',
       );
       expect(dialog.getByText('#336699')).toBeTruthy();
-      fireEvent.keyDown(dialog.getByRole('slider', { name: 'lightness' }), { key: 'End' });
+      fireEvent.keyDown(dialog.getByRole('slider', { name: /lightness/i }), { key: 'End' });
       expect(dialog.getByText('#FFFFFF')).toBeTruthy();
-      fireEvent.keyDown(dialog.getByRole('slider', { name: 'lightness' }), { key: 'ArrowLeft' });
+      fireEvent.keyDown(dialog.getByRole('slider', { name: /lightness/i }), { key: 'ArrowLeft' });
       return dialog;
     };
 

@@ -89,6 +89,8 @@ export function TomoGrid<T>({
   const tileWidth = gridTileWidth(innerWidth, columns, spacing);
   const rowCount = Math.ceil(items.length / columns);
 
+  // No React Compiler runs here, so nothing memoises the virtualizer's functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,

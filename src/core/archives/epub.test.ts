@@ -92,18 +92,11 @@ describe('readEpubChapters', () => {
     expect(await chaptersOf(await built({ chapters, toc, pageMarkup }))).toEqual(expected);
   });
 
-  it('makes one chapter per spine document without a table of contents', async () => {
+  it('makes the whole book one chapter without a table of contents', async () => {
     const result = await chaptersOf(await built({ chapters, toc: 'none' }));
-    expect(result.map((chapter) => chapter.title)).toEqual([
-      'c1p1',
-      'c1p2',
-      'c2p1',
-      'c2p2',
-      'c2p3',
+    expect(result).toEqual([
+      { title: 'c1p1', images: expected.flatMap((chapter) => chapter.images) },
     ]);
-    expect(result.flatMap((chapter) => chapter.images)).toEqual(
-      expected.flatMap((chapter) => chapter.images),
-    );
   });
 
   it('fails readably without a package document', async () => {

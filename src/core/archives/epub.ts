@@ -27,7 +27,7 @@ const MARKUP_TYPES = new Set([
 /**
  * The book's chapters in reading order. With a table of contents, each entry starts a
  * chapter that runs to the next entry's document (documents before the first entry belong to
- * the first chapter); without one, every spine document holding images is a chapter. Images
+ * the first chapter); without one, the whole book is one chapter. Images
  * are those the documents show (`<img src>`, SVG `<image href>`) and image items placed in the
  * spine directly; references to files missing from the archive are left out, as are chapters
  * without images.
@@ -50,10 +50,10 @@ export async function readEpubChapters(zip: ZipArchive): Promise<EpubChapter[]> 
 
   const chapters: { title: string; images: string[] }[] = [];
   if (starts.length === 0) {
-    for (const document of documents) {
-      if (document.images.length > 0)
-        chapters.push({ title: document.title, images: [...document.images] });
-    }
+    // Comic epubs without contents usually hold one page per document: one chapter reads best.
+    const images = unique(documents.flatMap((document) => document.images));
+    const first = documents.find((document) => document.images.length > 0);
+    if (first) chapters.push({ title: first.title, images });
   } else {
     starts.forEach((start, k) => {
       const from = k === 0 ? 0 : start.index;

@@ -8,7 +8,8 @@ interface Channel {
   readonly key: keyof Hsl;
   /** A one-letter label, the same in every language; the translated name is for screen readers. */
   readonly letter: string;
-  readonly name: string;
+  /** The channel's translated name. */
+  readonly name: () => string;
   readonly max: number;
   /** From the slider's whole steps to the channel's value, and back. */
   readonly scale: number;
@@ -22,7 +23,7 @@ const channels: readonly Channel[] = [
   {
     key: 'hue',
     letter: 'H',
-    name: 'hue',
+    name: () => tr('hue'),
     max: 360,
     scale: 1,
     unit: '°',
@@ -34,7 +35,7 @@ const channels: readonly Channel[] = [
   {
     key: 'saturation',
     letter: 'S',
-    name: 'saturation',
+    name: () => tr('saturation'),
     max: 100,
     scale: 100,
     unit: '%',
@@ -44,7 +45,7 @@ const channels: readonly Channel[] = [
   {
     key: 'lightness',
     letter: 'L',
-    name: 'lightness',
+    name: () => tr('lightness'),
     max: 100,
     scale: 100,
     unit: '%',
@@ -77,7 +78,7 @@ export function HslColorPicker({ value, onChange }: HslColorPickerProps) {
               max={channel.max}
               step={1}
               value={position}
-              aria-label={tr(channel.name)}
+              aria-label={channel.name()}
               getAriaValueText={(step) => `${step}${channel.unit}`}
               onChange={(_event, step) =>
                 onChange({ ...value, [channel.key]: step / channel.scale })
