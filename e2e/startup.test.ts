@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -74,6 +76,9 @@ describe('start-up in the browser', () => {
     } finally {
       expect(await first.stop()).toBe(0);
     }
+    // Stopped cleanly: the database was closed, so its write-ahead log is folded in and gone.
+    expect(existsSync(join(dataDir, 'tomoria.db'))).toBe(true);
+    expect(existsSync(join(dataDir, 'tomoria.db-wal'))).toBe(false);
 
     const second = await startTestHost({ dataDir });
     try {

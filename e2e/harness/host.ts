@@ -20,7 +20,10 @@ export interface TestHost {
   readonly dataDir: string;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
-  /** Stops the host with SIGTERM (as Ctrl-C would) and resolves with its exit code. */
+  /**
+   * Stops the host as Ctrl-C in a terminal does, SIGINT to its whole process group (the
+   * relaunched child included), and resolves with its exit code.
+   */
   stop(): Promise<number | null>;
 }
 
@@ -39,6 +42,16 @@ function waitForExit(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch (error) {
+    // The group may have emptied between the check and the signal.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 /** Starts the built `tomoria` command on a free port and waits for its start-up line. */
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   if (!existsSync(BUILT_CLI)) throw new Error(`${BUILT_CLI} is missing: run "npm run build" first`);
@@ -46,7 +59,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const child = spawn(
     process.execPath,
     [BUILT_CLI, '--port', '0', '--no-open', '--data-dir', dataDir, ...(options.extraArgs ?? [])],
-    { cwd: PACKAGE_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its own process group, so stop() can signal it the way a terminal does.
+    { cwd: PACKAGE_ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
@@ -54,7 +68,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
 
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      signalGroup(child, 'SIGKILL');
       reject(
         new Error(`The host printed no start-up line within ${START_TIMEOUT_MS} ms:\n${output}`),
       );
@@ -83,8 +97,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     output: () => output,
     stop: () =>
       (stopping ??= (async () => {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+        signalGroup(child, 'SIGINT');
+        const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS);
         const code = await waitForExit(child);
         clearTimeout(timer);
         return code;

@@ -58,14 +58,14 @@ async function run(argv: readonly string[]): Promise<number> {
 
 const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-/** Resolves on the first stop signal; later ones are ignored while shutdown runs. */
+/**
+ * Resolves on the first stop signal. The listeners stay for good: while one is attached a
+ * repeated signal (Ctrl-C reaches the whole process group, and the relaunching parent
+ * forwards it too) is ignored instead of killing the process mid-shutdown.
+ */
 function stopSignal(): Promise<void> {
   return new Promise((resolve) => {
-    const stop = () => {
-      for (const signal of STOP_SIGNALS) process.on(signal, () => undefined);
-      resolve();
-    };
-    for (const signal of STOP_SIGNALS) process.once(signal, stop);
+    for (const signal of STOP_SIGNALS) process.on(signal, () => resolve());
   });
 }
 

@@ -1,14 +1,14 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createCore } from '../core/core.js';
 import { listFolders } from '../core/database/folder_queries.js';
 import { DEMO_FOLDER_NAME, prepareDemoLibrary } from './demo.js';
+import { tempDir } from './test_host.js';
 
 describe('the demo library', () => {
   it('is generated once, registered once and scanned', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tomoria-demo-'));
+    const dataDir = tempDir();
     const warnings: string[] = [];
     const log = {
       info: () => undefined,

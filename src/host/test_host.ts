@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +19,12 @@ import { startHost, type HostOptions, type RunningHost } from './server.js';
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const running: RunningHost[] = [];
 
+const temporaryDirs: string[] = [];
+
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tomoria-host-'));
+  const dir = mkdtempSync(join(tmpdir(), 'tomoria-host-'));
+  temporaryDirs.push(dir);
+  return dir;
 }
 
 function staticDir(): string {
@@ -48,6 +52,7 @@ export async function start(options: Partial<HostOptions> = {}): Promise<Running
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((host) => host.close()));
+  for (const dir of temporaryDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 export const origin = (host: RunningHost) => `http://127.0.0.1:${host.port}`;

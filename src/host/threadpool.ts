@@ -23,8 +23,8 @@ export function relaunchWithThreadPool(): Promise<number> | null {
       console.error(`Tomoria could not start: ${error.message}`);
       resolve(1);
     });
+    // The forwarding listeners stay until this process exits, so a late signal never kills it.
     child.once('exit', (code, signal) => {
-      for (const name of FORWARDED_SIGNALS) process.off(name, forward);
       resolve(code ?? 128 + (signal ? constants.signals[signal] : 0));
     });
   });

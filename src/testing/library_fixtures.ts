@@ -1,9 +1,10 @@
 import { render } from '@testing-library/react';
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { createElement } from 'react';
+import { delimiter, join } from 'node:path';
+import { createElement, type ReactNode } from 'react';
 import { setConfigDir } from '../app/core_bridge/config_api.js';
 import { CoreLib } from '../app/core_bridge/core_lib.js';
 import { initDatabase } from '../app/core_bridge/database_api.js';
@@ -11,6 +12,10 @@ import { addFolder } from '../app/core_bridge/folders_api.js';
 import type { Tomo } from '../app/core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../app/core_bridge/tomo_api.js';
 import { useScreenState, type ScreenState } from '../app/kit/index.js';
+import {
+  DialogOutlet,
+  DialogPresenter,
+} from '../app/widgets/settings/components/dialog_presenter.js';
 import { buildCbz } from '../fixtures/index.js';
 import { sendFailure } from '../host/http_util.js';
 import { handlePlatformRequest } from '../host/platform_routes.js';
@@ -106,5 +111,49 @@ export async function startPlatformServices(options: {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * The `true` program from PATH: an opener that starts and does nothing, so tests open
+ * folders without a file manager appearing on the machine.
+ */
+export function harmlessOpener(): string {
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(directory, 'true');
+    if (directory && existsSync(candidate)) return candidate;
+  }
+  throw new Error('No "true" program on PATH');
+}
+
+/**
+ * Shows a dialog through a presenter drawn on the test page, as a screen shows it; resolves
+ * with the result it closes with (`dismissResult` when dismissed).
+ */
+export function presentDialog<T>(
+  build: (close: (result: T) => void) => ReactNode,
+  dismissResult: T,
+): Promise<T> {
+  const presenter = new DialogPresenter();
+  render(createElement(DialogOutlet, { presenter }));
+  return presenter.show(build, dismissResult);
+}
+
+/**
+ * Gives every element of the test page a laid-out size, which jsdom never computes: the
+ * virtualised grids build only the rows that fit their height. Returns the restore.
+ */
+export function stubLayoutSize(width: number, height: number): () => void {
+  const prototype = HTMLElement.prototype;
+  const saved = ['clientWidth', 'clientHeight'].map(
+    (name) => [name, Object.getOwnPropertyDescriptor(prototype, name)] as const,
+  );
+  Object.defineProperty(prototype, 'clientWidth', { configurable: true, get: () => width });
+  Object.defineProperty(prototype, 'clientHeight', { configurable: true, get: () => height });
+  return () => {
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(prototype, name, descriptor);
+      else delete (prototype as unknown as Record<string, unknown>)[name];
+    }
   };
 }

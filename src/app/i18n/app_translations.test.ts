@@ -9,9 +9,9 @@ describe('AppTranslations', () => {
     expect(Object.keys(tables)).toEqual(['zh_CN', 'zh_TW', 'en']);
   });
 
-  it('gives every table the same 226 keys, each with a text', () => {
+  it('gives every table the same keys (the 226 of the original set and our own), each with a text', () => {
     const reference = Object.keys(tables.zh_CN).sort();
-    expect(reference).toHaveLength(226);
+    expect(reference.length).toBeGreaterThanOrEqual(226);
     for (const [name, table] of Object.entries(tables)) {
       expect(Object.keys(table).sort(), name).toEqual(reference);
       const blank = Object.entries(table).filter(([, text]) => text.trim() === '');

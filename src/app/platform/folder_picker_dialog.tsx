@@ -51,7 +51,13 @@ function CenteredText({ children, color }: { children: ReactNode; color?: string
   );
 }
 
-function DirectoryList({ listing, state }: { listing: DirectoryListing; state: FolderPickerState }) {
+function DirectoryList({
+  listing,
+  state,
+}: {
+  listing: DirectoryListing;
+  state: FolderPickerState;
+}) {
   if (!listing.readable) return <CenteredText>{tr('folder_picker_unreadable')}</CenteredText>;
   if (listing.entries.length === 0) return <CenteredText>{tr('folder_picker_empty')}</CenteredText>;
   return (

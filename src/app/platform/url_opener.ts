@@ -23,7 +23,8 @@ export function pathFromFileUri(uri: string): string | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'file:' || (url.hostname !== '' && url.hostname !== 'localhost')) return null;
+  if (url.protocol !== 'file:' || (url.hostname !== '' && url.hostname !== 'localhost'))
+    return null;
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);

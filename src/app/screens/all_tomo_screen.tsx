@@ -231,6 +231,7 @@ function SearchControl({ state }: { state: AllTomoScreenState }) {
   const expanded = state._isSearchExpanded;
   return (
     <Box
+      role="search"
       onMouseEnter={state._expandSearch}
       onMouseLeave={state._onSearchPointerLeave}
       sx={{

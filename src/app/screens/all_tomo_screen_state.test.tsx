@@ -6,6 +6,8 @@ import { TabBarController } from '../controllers/tab_controller.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { addTomoToSeries, createSeries } from '../core_bridge/series_api.js';
+import { Locales } from '../i18n/locale.js';
+import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import {
@@ -21,6 +23,7 @@ let unmount: () => void;
 let notices: string[];
 
 beforeEach(() => {
+  updateAppLocale(Locales.en_US);
   notices = [];
   vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
     notices.push(`${kind} ${title}: ${message}`);
@@ -36,6 +39,7 @@ afterEach(() => {
   CoreLib.resetForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  updateAppLocale(null);
 });
 
 async function openScreen(): Promise<AllTomoScreenState> {
@@ -168,10 +172,11 @@ describe('actions', () => {
     const tabs = Registry.put(new TabBarController());
     const state = await openScreen();
     const kite = library.tomo('Kite');
+    const loads = calls('getSortedTomo');
 
     state._showTomoDetail(kite);
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home', `reader_${kite.id}`]);
-    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(2));
+    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1));
     await state._loading;
     expect(shown(state).individualTomos[0].lastOpened).not.toBeNull();
 

@@ -1,7 +1,7 @@
 import { getAllFavoriteTomos } from '../core_bridge/favorite_tomo_api.js';
 import type { Tomo } from '../core_bridge/records.js';
 import { tr } from '../i18n/tr.js';
-import { PendingResult, useScreenState } from '../kit/index.js';
+import { useScreenState, type PendingResult } from '../kit/index.js';
 import type { SectionScreenProps } from './section_registry.js';
 import { TomoListBody, TomoListFrame } from './tomo_list_screen.js';
 import { TomoListScreenState } from './tomo_list_screen_state.js';

@@ -1,7 +1,7 @@
 import type { Tomo } from '../core_bridge/records.js';
 import { getHiddenTomoList } from '../core_bridge/tomo_api.js';
 import { tr } from '../i18n/tr.js';
-import { PendingResult, useScreenState } from '../kit/index.js';
+import { useScreenState, type PendingResult } from '../kit/index.js';
 import { AppSettings } from '../utils/app_settings.js';
 import { logger } from '../utils/logger.js';
 import { PasswordVerificationWidget } from '../widgets/password/password_verification_widget.js';

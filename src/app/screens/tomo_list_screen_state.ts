@@ -48,7 +48,9 @@ export abstract class TomoListScreenState extends ScreenState<SectionScreenProps
     const id = tomo.id;
     if (id === null) return;
     void updateLastOpenedTime(id)
-      .catch((error: unknown) => logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`))
+      .catch((error: unknown) =>
+        logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`),
+      )
       .finally(() => {
         if (this.mounted) this._reload();
       });

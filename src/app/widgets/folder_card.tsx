@@ -1,13 +1,17 @@
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import FolderIcon from '@mui/icons-material/Folder';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { tr } from '../i18n/tr.js';
 import { ScreenState, useScreenState } from '../kit/index.js';
-import { ContextMenu, useContextMenuTrigger, type MenuEntry, type MenuPosition } from './context_menu.js';
+import {
+  ContextMenu,
+  useContextMenuTrigger,
+  type MenuEntry,
+  type MenuPosition,
+} from './context_menu.js';
 
 /** The narrowest a folder card gets before the row holds one card fewer. */
 export const FOLDER_CARD_MIN_WIDTH = 208;
@@ -64,7 +68,10 @@ export function FolderCard(props: FolderCardProps) {
         elevation={0}
         onClick={props.onTap}
         onKeyDown={(event) => {
-          if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+          if (
+            event.target === event.currentTarget &&
+            (event.key === 'Enter' || event.key === ' ')
+          ) {
             event.preventDefault();
             props.onTap();
           }

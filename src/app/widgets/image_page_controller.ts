@@ -76,6 +76,11 @@ export class PageController extends ChangeNotifier {
     return this._attached && !this._disposed;
   }
 
+  /** Where the pager is heading: a running turn's destination, else where it is. */
+  get targetPage(): number {
+    return this._animation?.to ?? this._page;
+  }
+
   get isAnimating(): boolean {
     return this._animation !== null;
   }

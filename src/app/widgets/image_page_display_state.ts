@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import type { Image } from '../core_bridge/records.js';
-import { ScreenState, type Listenable, type Observable } from '../kit/index.js';
+import { ScreenState, type Observable } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
 import { ReaderSettings } from '../utils/reader_settings.js';
 import {
@@ -31,7 +31,6 @@ export interface PageDisplayServices {
   readonly fetchBytes?: PageBytesFetcher;
   readonly objectUrls?: ObjectUrlFactory;
   readonly frames?: FrameScheduler;
-  readonly readerSettings?: Listenable;
 }
 
 /** Each side strip turns pages; the rest of the width toggles the app bar. */
@@ -65,11 +64,9 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   private _generation = 0;
   private readonly _fetchBytes: PageBytesFetcher;
   private readonly _frames: FrameScheduler;
-  private readonly _services: PageDisplayServices;
 
   constructor(props: ImagePageDisplayProps, services: PageDisplayServices = {}) {
     super(props);
-    this._services = services;
     this._currentFuture = props.imagesFuture;
     this._lastInitialImageIndex = props.initialImageIndex;
     this._fetchBytes = services.fetchBytes ?? fetchPageBytes;
@@ -107,12 +104,12 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
 
   override initState(): void {
     this._copyLayoutProps();
-    this._readerSettings.addListener(this._onSettingsChanged);
+    ReaderSettings.instance.addListener(this._onSettingsChanged);
     void this._loadImages(this._currentFuture);
   }
 
   override dispose(): void {
-    this._readerSettings.removeListener(this._onSettingsChanged);
+    ReaderSettings.instance.removeListener(this._onSettingsChanged);
     this._pageController?.dispose();
     this._imageDataCache.clear();
   }
@@ -132,10 +129,6 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
       if (props.initialImageIndex !== this._currentPageIndex)
         this.jumpToImageIndex(props.initialImageIndex);
     }
-  }
-
-  private get _readerSettings(): Listenable {
-    return this._services.readerSettings ?? ReaderSettings.instance;
   }
 
   private _copyLayoutProps(): void {
@@ -217,7 +210,8 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   _nextPage(): void {
     const controller = this._pageController;
     if (controller === null || !controller.attached) return;
-    const page = controller.page;
+    // A turn asked for while one animates counts from that turn's end, so no press is lost.
+    const page = controller.targetPage;
     if (page >= this.pageCount - 1) {
       if (this.props.hasNextChapter) this.props.onNextChapter();
       return;
@@ -228,7 +222,7 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   _previousPage(): void {
     const controller = this._pageController;
     if (controller === null || !controller.attached) return;
-    const page = controller.page;
+    const page = controller.targetPage;
     if (page <= 0) {
       if (this.props.hasPrevChapter) this.props.onPrevChapter();
       return;
@@ -330,8 +324,9 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   }
 
   /** The browser could not decode a page's bytes: they are dropped and the error tile shows. */
-  _onDecodeError(url: string, errorText: string): void {
-    if (!this.mounted) return;
+  _onDecodeError(url: string, objectUrl: string, errorText: string): void {
+    // An entry evicted or replaced meanwhile revoked that object URL: not a decoding fault.
+    if (!this.mounted || this._imageDataCache.peek(url)?.objectUrl !== objectUrl) return;
     logger.error(`显示图片时出错: ${errorText}`);
     this.setState(() => {
       this._imageDataCache.delete(url);

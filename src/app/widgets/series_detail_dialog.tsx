@@ -45,7 +45,7 @@ export interface SeriesDetailDialogProps {
   readonly onClose: () => void;
 }
 
-interface DialogStateProps extends SeriesDetailDialogProps {
+export interface SeriesDetailDialogStateProps extends SeriesDetailDialogProps {
   readonly open: boolean;
 }
 
@@ -53,7 +53,7 @@ interface DialogStateProps extends SeriesDetailDialogProps {
 export const EMPTY_SERIES_CLOSE_DELAY_MS = 500;
 
 /** The series' comics as cards, with adding, renaming and deleting. */
-export class SeriesDetailDialogState extends ScreenState<DialogStateProps> {
+export class SeriesDetailDialogState extends ScreenState<SeriesDetailDialogStateProps> {
   tomos: readonly Tomo[];
   readonly _dialogs = new DialogPresenter();
   private _closeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -63,7 +63,7 @@ export class SeriesDetailDialogState extends ScreenState<DialogStateProps> {
     dialogs: this._dialogs,
   };
 
-  constructor(props: DialogStateProps) {
+  constructor(props: SeriesDetailDialogStateProps) {
     super(props);
     this.tomos = [...props.initialTomos];
   }

@@ -268,4 +268,9 @@ export const en: TranslationTable = {
   old_password_incorrect: 'Old password is incorrect',
   password_length_at_least_4: 'Password length must be at least 4 digits',
   passwords_do_not_match: 'Passwords do not match',
+  // Texts of this system beyond the original key set
+  no_update_source: 'No update source in this build: install new versions by hand',
+  hue: 'Hue',
+  saturation: 'Saturation',
+  lightness: 'Lightness',
 };

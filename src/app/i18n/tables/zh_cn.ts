@@ -264,7 +264,9 @@ export const zh_CN = {
   old_password_incorrect: '旧密码错误',
   password_length_at_least_4: '密码长度至少为4位',
   passwords_do_not_match: '两次输入的密码不一致',
+  // Texts of this system beyond the original key set
+  no_update_source: '此版本没有更新来源，请手动安装新版本',
+  hue: '色相',
+  saturation: '饱和度',
+  lightness: '亮度',
 };
-
-export type TranslationKey = keyof typeof zh_CN;
-export type TranslationTable = Readonly<Record<TranslationKey, string>>;

@@ -263,4 +263,9 @@ export const zh_TW: TranslationTable = {
   old_password_incorrect: '舊密碼錯誤',
   password_length_at_least_4: '密碼長度至少為4位',
   passwords_do_not_match: '兩次輸入的密碼不一致',
+  // Texts of this system beyond the original key set
+  no_update_source: '此版本沒有更新來源，請手動安裝新版本',
+  hue: '色相',
+  saturation: '飽和度',
+  lightness: '亮度',
 };

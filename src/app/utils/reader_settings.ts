@@ -1,0 +1,143 @@
+import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import type { Listenable, Listener } from '../kit/index.js';
+
+export type ReaderMode = 'page' | 'scroll';
+
+/** The configuration keys of the reader's options. */
+export const READER_SETTINGS_KEYS = {
+  displayMode: 'reader_display_mode',
+  direction: 'reader_direction',
+  readerMode: 'reader_mode',
+  autoHideAppBar: 'reader_auto_hide_appbar',
+  trimWhiteBorders: 'reader_trim_white_borders',
+} as const;
+
+/** The five options as one value. */
+export interface ReaderSettingsValues {
+  readonly isDoublePage: boolean;
+  readonly isRightToLeft: boolean;
+  readonly readerMode: ReaderMode;
+  readonly autoHideAppBar: boolean;
+  readonly trimWhiteBorders: boolean;
+}
+
+/** Thrown when the listener list changes while it is being walked. */
+export class ConcurrentModificationError extends Error {
+  constructor() {
+    super('Concurrent modification during iteration: the reader settings listeners changed');
+    this.name = 'ConcurrentModificationError';
+  }
+}
+
+/**
+ * Reads the options from the configuration store. Every key has one exact text for its
+ * non-default value; anything else, absent included, reads as the default.
+ */
+export function readStoredReaderSettings(): ReaderSettingsValues {
+  return {
+    isDoublePage: getConfig(READER_SETTINGS_KEYS.displayMode) === 'double',
+    isRightToLeft: getConfig(READER_SETTINGS_KEYS.direction) !== 'left_to_right',
+    readerMode: getConfig(READER_SETTINGS_KEYS.readerMode) === 'page' ? 'page' : 'scroll',
+    autoHideAppBar: getConfig(READER_SETTINGS_KEYS.autoHideAppBar) !== 'false',
+    trimWhiteBorders: getConfig(READER_SETTINGS_KEYS.trimWhiteBorders) === 'true',
+  };
+}
+
+/**
+ * The reader's options, one store for the process (`ReaderSettings.instance`). Setters write
+ * through to the configuration store and notify even when the value did not change;
+ * `loadSettings` notifies only when something differs.
+ */
+export class ReaderSettings implements Listenable, ReaderSettingsValues {
+  private static _instance: ReaderSettings | undefined;
+
+  // Until the first load these are the values in effect.
+  isDoublePage = false;
+  isRightToLeft = true;
+  readerMode: ReaderMode = 'scroll';
+  autoHideAppBar = true;
+  trimWhiteBorders = false;
+  private readonly _listeners: Listener[] = [];
+
+  private constructor() {}
+
+  /** The single store, created on first use. */
+  static get instance(): ReaderSettings {
+    return (ReaderSettings._instance ??= new ReaderSettings());
+  }
+
+  /** Reads the five keys; notifies once if any value changed. */
+  loadSettings(): void {
+    const stored = readStoredReaderSettings();
+    const changed =
+      stored.isDoublePage !== this.isDoublePage ||
+      stored.isRightToLeft !== this.isRightToLeft ||
+      stored.readerMode !== this.readerMode ||
+      stored.autoHideAppBar !== this.autoHideAppBar ||
+      stored.trimWhiteBorders !== this.trimWhiteBorders;
+    this.adoptWithoutNotifying(stored);
+    if (changed) this.notifyListeners();
+  }
+
+  /** Takes the values as they are, telling nobody: for a reader of the store that shows them. */
+  adoptWithoutNotifying(values: ReaderSettingsValues): void {
+    this.isDoublePage = values.isDoublePage;
+    this.isRightToLeft = values.isRightToLeft;
+    this.readerMode = values.readerMode;
+    this.autoHideAppBar = values.autoHideAppBar;
+    this.trimWhiteBorders = values.trimWhiteBorders;
+  }
+
+  /** Stores the mode text unchanged ("page" or "scroll"). */
+  setReaderMode(mode: ReaderMode): void {
+    this.readerMode = mode;
+    setConfig(READER_SETTINGS_KEYS.readerMode, mode);
+    this.notifyListeners();
+  }
+
+  setDoublePage(value: boolean): void {
+    this.isDoublePage = value;
+    setConfig(READER_SETTINGS_KEYS.displayMode, value ? 'double' : 'single');
+    this.notifyListeners();
+  }
+
+  setRightToLeft(value: boolean): void {
+    this.isRightToLeft = value;
+    setConfig(READER_SETTINGS_KEYS.direction, value ? 'right_to_left' : 'left_to_right');
+    this.notifyListeners();
+  }
+
+  setAutoHideAppBar(value: boolean): void {
+    this.autoHideAppBar = value;
+    setConfig(READER_SETTINGS_KEYS.autoHideAppBar, String(value));
+    this.notifyListeners();
+  }
+
+  setTrimWhiteBorders(value: boolean): void {
+    this.trimWhiteBorders = value;
+    setConfig(READER_SETTINGS_KEYS.trimWhiteBorders, String(value));
+    this.notifyListeners();
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.push(listener);
+  }
+
+  /** Removes the first registration of the listener; an unknown one changes nothing. */
+  removeListener(listener: Listener): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  /**
+   * Calls the listeners in registration order. The list must stay as it is meanwhile: a
+   * listener that adds or removes one stops the walk with a `ConcurrentModificationError`.
+   */
+  notifyListeners(): void {
+    const length = this._listeners.length;
+    for (let index = 0; index < length; index++) {
+      this._listeners[index]();
+      if (this._listeners.length !== length) throw new ConcurrentModificationError();
+    }
+  }
+}

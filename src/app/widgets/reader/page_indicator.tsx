@@ -1,0 +1,93 @@
+import Close from '@mui/icons-material/Close';
+import Tag from '@mui/icons-material/Tag';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ClickAwayListener from '@mui/material/ClickAwayListener';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { tr } from '../../i18n/tr.js';
+import { useObservable } from '../../kit/index.js';
+import type { ReaderControlsState } from './reader_controls_state.js';
+
+const COMPACT_WIDTH = 80;
+const INPUT_WIDTH = 120;
+const INDICATOR_HEIGHT = 32;
+
+/** The page indicator: "3 / 20", and on a tap or hover an input that jumps to a page. */
+export function PageIndicator({ state }: { state: ReaderControlsState }) {
+  const text = useObservable(state._pageInputController);
+  const inputMode = state._isPageInputMode;
+  const box = (
+    <Box
+      onPointerEnter={(event) => {
+        if (event.pointerType === 'mouse') state._onIndicatorPointerEnter();
+      }}
+      onPointerLeave={(event) => {
+        if (event.pointerType === 'mouse') state._onIndicatorPointerLeave();
+      }}
+      sx={{
+        width: inputMode ? INPUT_WIDTH : COMPACT_WIDTH,
+        height: INDICATOR_HEIGHT,
+        flexShrink: 0,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        bgcolor: 'tomoria.secondaryContainer',
+        transition: 'width 200ms ease-in-out',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {inputMode ? (
+        <>
+          <Tag sx={{ fontSize: 16, ml: 0.75, color: 'primary.main' }} />
+          <InputBase
+            value={text}
+            placeholder={tr('page_number')}
+            onChange={(event) => (state._pageInputController.value = event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                state._handlePageInputSubmit();
+              } else if (event.key === 'Escape') state._exitPageInputMode();
+              // Digits typed here must not turn pages in the display behind.
+              event.stopPropagation();
+            }}
+            onFocus={() => state._pageInputFocusNode.focusChanged(true)}
+            onBlur={() => state._pageInputFocusNode.focusChanged(false)}
+            inputRef={(element: HTMLInputElement | null) => state._pageInputFocusNode.attach(element)}
+            inputProps={{
+              inputMode: 'numeric',
+              enterKeyHint: 'done',
+              'aria-label': tr('page_number'),
+              style: { textAlign: 'center', padding: 0, fontSize: 12, fontWeight: 700 },
+            }}
+            sx={{ flex: 1, minWidth: 0 }}
+          />
+          <IconButton
+            size="small"
+            aria-label={tr('close')}
+            onClick={state._exitPageInputMode}
+            sx={{ p: 0.25, mr: 0.5 }}
+          >
+            <Close sx={{ fontSize: 16, color: 'primary.main' }} />
+          </IconButton>
+        </>
+      ) : (
+        <ButtonBase
+          onClick={state._enterPageInputMode}
+          sx={{ width: '100%', height: '100%' }}
+        >
+          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>
+            {`${state._currentPageIndex + 1} / ${state._totalPages}`}
+          </Typography>
+        </ButtonBase>
+      )}
+    </Box>
+  );
+  return inputMode ? (
+    <ClickAwayListener onClickAway={state._exitPageInputMode}>{box}</ClickAwayListener>
+  ) : (
+    box
+  );
+}

@@ -1,0 +1,111 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AutoStories from '@mui/icons-material/AutoStories';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Tune from '@mui/icons-material/Tune';
+import ViewDay from '@mui/icons-material/ViewDay';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ComponentType } from 'react';
+import { tr } from '../../i18n/tr.js';
+import { useNotifier } from '../../kit/index.js';
+import { TITLE_BAR_HEIGHT } from '../../theme/app_theme.js';
+import type { Tomo } from '../../core_bridge/records.js';
+import { PageIndicator } from './page_indicator.js';
+import { chapterDisplayName } from './read_progress.js';
+import type { ReaderControlsState } from './reader_controls_state.js';
+
+/** From this width on (exclusive) the app bar shows the title row. */
+export const READER_WIDE_MIN_WIDTH = 600;
+
+/** What the app bar shows besides the controls' own state. */
+export interface ReaderAppBarState extends ReaderControlsState {
+  readonly _tomo: Tomo | null;
+  readonly _toggleReaderMode: () => void;
+}
+
+function ActionButton({
+  label,
+  Icon,
+  onPressed,
+}: {
+  label: string;
+  Icon: ComponentType<{ sx?: object }>;
+  onPressed: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton size="small" aria-label={label} onClick={onPressed}>
+        <Icon sx={{ fontSize: 18, color: 'primary.main' }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function ControlButtons({ state }: { state: ReaderAppBarState }) {
+  const pageMode = state._readerMode === 'page';
+  return (
+    <>
+      <ActionButton label={tr('open_catalog')} Icon={MenuBook} onPressed={state._toggleChapterList} />
+      <ActionButton
+        label={tr(pageMode ? 'switch_to_scroll_mode' : 'switch_to_page_mode')}
+        Icon={pageMode ? ViewDay : AutoStories}
+        onPressed={state._toggleReaderMode}
+      />
+      <ActionButton label={tr('reader_settings')} Icon={Tune} onPressed={state._openReaderSettings} />
+      <ActionButton
+        label={tr(state._isFavorite ? 'remove_from_favorites' : 'add_to_favorites')}
+        Icon={state._isFavorite ? Favorite : FavoriteBorder}
+        onPressed={state._toggleFavorite}
+      />
+    </>
+  );
+}
+
+/**
+ * The reader's app bar, collapsing upwards as its animation runs back. Wide screens show a
+ * title row with the comic and chapter names; narrow ones only the buttons.
+ */
+export function ReaderAppBar({ state, wide }: { state: ReaderAppBarState; wide: boolean }) {
+  const animation = state._appBarAnimController;
+  useNotifier(animation);
+  const gone = animation.value === 0 && !animation.isAnimating;
+  const back = <ActionButton label={tr('back')} Icon={ArrowBack} onPressed={state._handleBackButton} />;
+  const chapter = state._currentChapter;
+  return (
+    <Box
+      aria-hidden={gone || undefined}
+      sx={{
+        height: TITLE_BAR_HEIGHT * animation.value,
+        flexShrink: 0,
+        overflow: 'hidden',
+        visibility: gone ? 'hidden' : 'visible',
+        transition: `height ${animation.durationMs}ms ease-in-out`,
+      }}
+    >
+      <AppBar>
+        <Toolbar>
+          {back}
+          {wide && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
+              {back}
+              <ControlButtons state={state} />
+              <Typography noWrap component="h1" sx={{ fontSize: 16, minWidth: 0 }}>
+                {(state._tomo?.name ?? tr('loading')) +
+                  (chapter !== null ? ` - ${chapterDisplayName(chapter)}` : '')}
+              </Typography>
+            </Box>
+          )}
+          {!wide && <Box sx={{ flex: 1 }} />}
+          {!wide && <ControlButtons state={state} />}
+          {state._totalPages > 0 && <PageIndicator state={state} />}
+        </Toolbar>
+      </AppBar>
+    </Box>
+  );
+}
