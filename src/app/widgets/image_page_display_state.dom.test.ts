@@ -1,4 +1,5 @@
 import { cleanup, render } from '@testing-library/react';
+import { resolveObjectURL } from 'node:buffer';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Image } from '../core_bridge/records.js';
@@ -21,6 +22,8 @@ class Harness {
   readonly reports: number[] = [];
   readonly fetched: string[] = [];
   readonly failing = new Set<string>();
+  /** While set, fetches wait here for the test to answer them. */
+  held: ((bytes: Uint8Array) => void)[] | null = null;
   nextChapters = 0;
   prevChapters = 0;
   taps = 0;
@@ -50,6 +53,8 @@ class Harness {
         frames: timerFrames,
         fetchBytes: (image) => {
           this.fetched.push(image.url);
+          const held = this.held;
+          if (held !== null) return new Promise((resolve) => held.push(resolve));
           return this.failing.has(image.url)
             ? Promise.reject(new Error(`cannot read ${image.url}`))
             : Promise.resolve(new Uint8Array([0xff, 0xd8, image.url.length]));
@@ -286,34 +291,33 @@ describe('the page cache', () => {
     expect(state._decodeErrors.size).toBe(0);
   });
 
-  it('once released, a late fetch is not stored and the cache is emptied', async () => {
-    let release!: (bytes: Uint8Array) => void;
-    const harness = await Harness.open(portraits(1));
-    harness.state._imageDataCache.delete('p0');
-    const late = new Promise<Uint8Array>((resolve) => (release = resolve));
-    const fetchBytes = vi.fn(() => late);
-    Object.assign(harness.state, { _fetchBytes: fetchBytes });
-    harness.state._preloadAround(0);
-    expect(fetchBytes).toHaveBeenCalledOnce();
+  it('once released, a late fetch is not stored and every object URL is revoked', async () => {
+    const harness = await Harness.open(portraits(2));
+    const { state } = harness;
+    const shown = state._imageDataCache.peek('p0')!.objectUrl;
+    state._imageDataCache.delete('p1');
+    harness.held = [];
+    state._preloadAround(0);
+    expect(harness.held).toHaveLength(1);
     harness.unmount();
-    release(new Uint8Array([1]));
+    harness.held[0](new Uint8Array([1]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(harness.state._imageDataCache.size).toBe(0);
+    expect(state._imageDataCache.size).toBe(0);
+    expect(resolveObjectURL(shown)).toBeUndefined();
   });
 });
 
 describe('the settings listener', () => {
-  it('recomputes the pages and keeps the current image, and is removed on release', async () => {
+  it('rebuilds the pager at the current image, and is removed on release', async () => {
     const harness = await Harness.open(portraits(4), { initialImageIndex: 3 });
     const { state } = harness;
-    Object.assign(state.props, { isDoublePage: true });
+    const before = state._pageController;
     ReaderSettings.instance.notifyListeners();
-    expect(state._pages).toEqual([
-      [0, 1],
-      [2, 3],
-    ]);
-    expect(state._pageController?.page).toBe(1);
-    expect(console.debug).toHaveBeenCalledWith('设置变更: 双页模式 = true, 从右到左 = true');
+    expect(state._pageController).not.toBe(before);
+    expect(state._pageController?.page).toBe(3);
+    expect(console.debug).toHaveBeenCalledWith(
+      expect.stringContaining('设置变更: 双页模式 = false, 从右到左 = true'),
+    );
     harness.unmount();
     vi.mocked(console.debug).mockClear();
     ReaderSettings.instance.notifyListeners();

@@ -270,3 +270,6 @@ export const zh_CN = {
   saturation: '饱和度',
   lightness: '亮度',
 };
+
+export type TranslationKey = keyof typeof zh_CN;
+export type TranslationTable = Readonly<Record<TranslationKey, string>>;

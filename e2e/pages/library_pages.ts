@@ -1,0 +1,88 @@
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { en } from '../../src/app/i18n/tables/en.js';
+
+/** An English text by its key; a key the table lacks shows itself, as in the application. */
+export function text(key: string): string {
+  return (en as Record<string, string | undefined>)[key] ?? key;
+}
+
+/** The main screen: the sidebar of sections and the page of the chosen one. */
+export class MainScreen {
+  constructor(readonly page: Page) {}
+
+  async openSection(key: string): Promise<void> {
+    await this.page.getByRole('navigation').getByRole('button', { name: text(key) }).click();
+  }
+
+  /** The section's title in the title bar. */
+  title(key: string): Locator {
+    return this.page.getByRole('heading', { name: text(key), exact: true }).first();
+  }
+
+  /** A comic card of the page shown, by the comic's name. */
+  tomoCard(name: string): Locator {
+    return this.page.getByRole('main').getByRole('button', { name, exact: true });
+  }
+
+  /** Whether the card's cover image was read and decoded. */
+  async coverLoaded(name: string): Promise<boolean> {
+    // The cover is decorative (no alternative text), so it is found as the card's only image.
+    return this.tomoCard(name)
+      .locator('img')
+      .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
+  }
+
+  async openContextMenu(target: Locator): Promise<Locator> {
+    await target.click({ button: 'right' });
+    const menu = this.page.getByRole('menu');
+    await menu.waitFor();
+    return menu;
+  }
+}
+
+/** The file sources section and its folder picker. */
+export class FoldersPage {
+  constructor(readonly page: Page) {}
+
+  folderCard(name: string): Locator {
+    return this.page.getByRole('main').getByRole('button', { name, exact: true });
+  }
+
+  get picker(): Locator {
+    return this.page.getByRole('dialog', { name: text('folder_picker_title') });
+  }
+
+  /** The directory the picker lists now. */
+  pickerPath(): Promise<string | null> {
+    return this.picker.getByTestId('folder-picker-path').textContent();
+  }
+
+  /** Opens the picker, enters the folders named in turn from the home directory, and chooses. */
+  async addFolder(...folders: string[]): Promise<void> {
+    await this.page.getByRole('button', { name: text('add_folder') }).click();
+    const picker = this.picker;
+    await picker.waitFor();
+    await picker.getByRole('progressbar').waitFor({ state: 'detached' });
+    for (const folder of folders) {
+      const next = join((await this.pickerPath()) ?? '', folder);
+      await picker.getByRole('button', { name: folder, exact: true }).click();
+      await picker.getByText(next, { exact: true }).waitFor();
+      await picker.getByRole('progressbar').waitFor({ state: 'detached' });
+    }
+    await picker.getByRole('button', { name: text('folder_picker_choose') }).click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
+  async removeFolder(name: string): Promise<void> {
+    const card = this.folderCard(name);
+    await card.hover();
+    await card.getByRole('button', { name: text('remove_folder') }).click();
+  }
+
+  /** The widths of the folder cards, in their order. */
+  async cardWidths(): Promise<number[]> {
+    const items = await this.page.getByRole('main').getByRole('listitem').all();
+    return Promise.all(items.map(async (item) => (await item.boundingBox())?.width ?? 0));
+  }
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createInProcessCore } from '../../testing/in_process_transport.js';
+import { getConfig, setConfig, setConfigDir } from '../core_bridge/config_api.js';
+import { CoreLib } from '../core_bridge/core_lib.js';
+import { ConcurrentModificationError, READER_SETTINGS_KEYS, ReaderSettings } from './reader_settings.js';
+
+const settings = ReaderSettings.instance;
+let heard: string[];
+const first = () => heard.push('first');
+const second = () => heard.push('second');
+
+beforeEach(async () => {
+  const { transport, dir } = createInProcessCore();
+  await CoreLib.init(transport);
+  setConfigDir(dir);
+  settings.loadSettings();
+  heard = [];
+  settings.addListener(first);
+  settings.addListener(second);
+});
+
+afterEach(() => {
+  settings.removeListener(first);
+  settings.removeListener(second);
+  CoreLib.resetForTests();
+});
+
+const values = () => ({
+  isDoublePage: settings.isDoublePage,
+  isRightToLeft: settings.isRightToLeft,
+  readerMode: settings.readerMode,
+  autoHideAppBar: settings.autoHideAppBar,
+  trimWhiteBorders: settings.trimWhiteBorders,
+});
+
+describe('ReaderSettings.loadSettings', () => {
+  it('reads an empty store as the defaults', () => {
+    expect(values()).toEqual({
+      isDoublePage: false,
+      isRightToLeft: true,
+      readerMode: 'scroll',
+      autoHideAppBar: true,
+      trimWhiteBorders: false,
+    });
+  });
+
+  it.each([
+    ['reader_display_mode', 'double', { isDoublePage: true }],
+    ['reader_display_mode', 'Double', { isDoublePage: false }],
+    ['reader_direction', 'left_to_right', { isRightToLeft: false }],
+    ['reader_direction', 'ltr', { isRightToLeft: true }],
+    ['reader_direction', 'Left_To_Right', { isRightToLeft: true }],
+    ['reader_mode', 'page', { readerMode: 'page' }],
+    ['reader_mode', 'PAGE', { readerMode: 'scroll' }],
+    ['reader_auto_hide_appbar', 'false', { autoHideAppBar: false }],
+    ['reader_auto_hide_appbar', 'False', { autoHideAppBar: true }],
+    ['reader_trim_white_borders', 'true', { trimWhiteBorders: true }],
+    ['reader_trim_white_borders', 'yes', { trimWhiteBorders: false }],
+  ])('reads %s = "%s" only by its exact text', (key, stored, expected) => {
+    setConfig(key, stored);
+    settings.loadSettings();
+    expect(values()).toMatchObject(expected);
+  });
+
+  it('notifies once when something changed and not at all when nothing did', () => {
+    setConfig(READER_SETTINGS_KEYS.readerMode, 'page');
+    setConfig(READER_SETTINGS_KEYS.displayMode, 'double');
+    settings.loadSettings();
+    expect(heard).toEqual(['first', 'second']);
+    settings.loadSettings();
+    expect(heard).toEqual(['first', 'second']);
+  });
+});
+
+describe('the setters', () => {
+  it('store the written form and notify every listener in order, even without a change', () => {
+    settings.setDoublePage(true);
+    settings.setDoublePage(true);
+    expect(getConfig('reader_display_mode')).toBe('double');
+    expect(heard).toEqual(['first', 'second', 'first', 'second']);
+
+    settings.setRightToLeft(false);
+    settings.setReaderMode('page');
+    settings.setAutoHideAppBar(false);
+    settings.setTrimWhiteBorders(true);
+    settings.setDoublePage(false);
+    expect(
+      Object.values(READER_SETTINGS_KEYS).map((key) => [key, getConfig(key)]),
+    ).toEqual([
+      ['reader_display_mode', 'single'],
+      ['reader_direction', 'left_to_right'],
+      ['reader_mode', 'page'],
+      ['reader_auto_hide_appbar', 'false'],
+      ['reader_trim_white_borders', 'true'],
+    ]);
+    settings.loadSettings();
+    expect(values()).toEqual({
+      isDoublePage: false,
+      isRightToLeft: false,
+      readerMode: 'page',
+      autoHideAppBar: false,
+      trimWhiteBorders: true,
+    });
+  });
+});
+
+describe('the listener list', () => {
+  it('removes only the first registration of a listener', () => {
+    settings.addListener(first);
+    settings.removeListener(first);
+    settings.setTrimWhiteBorders(false);
+    expect(heard).toEqual(['second', 'first']);
+  });
+
+  it('stops the walk with a concurrent-modification error when a listener changes the list', () => {
+    const late = () => heard.push('late');
+    const adding = () => settings.addListener(late);
+    settings.removeListener(second);
+    settings.addListener(adding);
+    settings.addListener(second);
+    try {
+      expect(() => settings.setAutoHideAppBar(true)).toThrow(ConcurrentModificationError);
+      expect(heard).toEqual(['first']);
+    } finally {
+      settings.removeListener(adding);
+      settings.removeListener(late);
+    }
+  });
+});
