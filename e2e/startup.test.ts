@@ -35,7 +35,14 @@ async function openRootScreen(host: TestHost): Promise<Page> {
   });
   await page.goto(host.url);
   await page.waitForFunction(() => document.title === 'Tomoria');
-  await page.getByRole('main').first().waitFor();
+  try {
+    await page.getByRole('main').first().waitFor();
+  } catch (error) {
+    // Say why nothing showed (a script that did not load, a refused request), not just "timeout".
+    throw new Error(`No root screen; the page reported: ${problems.join(' | ') || 'nothing'}`, {
+      cause: error,
+    });
+  }
   const failed = await page.getByText('Tomoria could not start').count();
   expect(failed, `start-up failed: ${await page.locator('body').innerText()}`).toBe(0);
   expect(problems).toEqual([]);

@@ -58,7 +58,13 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const dataDir = options.dataDir ?? createTempDataDir();
   const child = spawn(
     process.execPath,
-    [BUILT_CLI, '--port', '0', '--no-open', '--data-dir', dataDir, ...(options.extraArgs ?? [])],
+    [
+      BUILT_CLI,
+      ...['--port', '0', '--no-open', '--data-dir', dataDir],
+      // Tests reach the upload server on loopback only.
+      ...['--wifi-host', '127.0.0.1', '--wifi-port', '0'],
+      ...(options.extraArgs ?? []),
+    ],
     // Its own process group, so stop() can signal it the way a terminal does.
     { cwd: PACKAGE_ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );

@@ -12,7 +12,10 @@ export class MainScreen {
   constructor(readonly page: Page) {}
 
   async openSection(key: string): Promise<void> {
-    await this.page.getByRole('navigation').getByRole('button', { name: text(key) }).click();
+    await this.page
+      .getByRole('navigation')
+      .getByRole('button', { name: text(key) })
+      .click();
   }
 
   /** The section's title in the title bar. */

@@ -9,7 +9,7 @@ import {
   start,
   syncCall,
   tempDir,
-} from './test_host.js';
+} from '../testing/test_host.js';
 
 describe('the bridge', () => {
   it('answers hello with the content hash as a uint32', async () => {

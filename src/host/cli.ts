@@ -29,7 +29,10 @@ async function run(argv: readonly string[]): Promise<number> {
     return 0;
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const core = createCore();
+  const core = createCore({
+    ...(options.wifiHost === undefined ? {} : { wifiBindAddress: options.wifiHost }),
+    ...(options.wifiPort === undefined ? {} : { wifiPort: options.wifiPort }),
+  });
   try {
     if (options.demo) await prepareDemoLibrary(core, options.dataDir, hostLog);
     const host = await startHost({

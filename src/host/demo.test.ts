@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createCore } from '../core/core.js';
 import { listFolders } from '../core/database/folder_queries.js';
 import { DEMO_FOLDER_NAME, prepareDemoLibrary } from './demo.js';
-import { tempDir } from './test_host.js';
+import { tempDir } from '../testing/test_host.js';
 
 describe('the demo library', () => {
   it('is generated once, registered once and scanned', async () => {

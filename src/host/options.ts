@@ -11,6 +11,10 @@ export interface CliOptions {
   /** Extra Host names accepted besides localhost and loopback addresses. */
   names: string[];
   dataDir: string;
+  /** Address the Wi-Fi upload server binds: all interfaces unless set. */
+  wifiHost: string | undefined;
+  /** Preferred port of the Wi-Fi upload server. */
+  wifiPort: number | undefined;
   demo: boolean;
   open: boolean;
   help: boolean;
@@ -23,6 +27,9 @@ export const USAGE = `Usage: tomoria [options]
   --name NAME      another host name this server may be reached by (repeatable)
   --data-dir DIR   where the configuration, catalogue and covers live
                    (default: TOMORIA_DATA_DIR or the platform's data directory)
+  --wifi-host ADDR address the Wi-Fi upload server binds (default: all interfaces,
+                   or TOMORIA_WIFI_HOST)
+  --wifi-port N    preferred port of the Wi-Fi upload server (a free one when taken)
   --demo           generate a small demo library and register it
   --no-open        do not open the browser
   --help           show this text`;
@@ -38,23 +45,32 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       host: { type: 'string' },
       name: { type: 'string', multiple: true },
       'data-dir': { type: 'string' },
+      'wifi-host': { type: 'string' },
+      'wifi-port': { type: 'string' },
       demo: { type: 'boolean' },
       'no-open': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
-  const portText = values.port ?? String(DEFAULT_PORT);
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) {
-    throw new Error(`--port must be a number from 0 to 65535, not "${portText}"`);
-  }
+  const port = parsePort('--port', values.port ?? String(DEFAULT_PORT));
+  const wifiPortText = values['wifi-port'];
   return {
     port,
     host: values.host ?? DEFAULT_BIND_ADDRESS,
     names: values.name ?? [],
     dataDir: resolve(values['data-dir'] ?? defaultDataDir()),
+    wifiHost: values['wifi-host'] ?? (process.env.TOMORIA_WIFI_HOST || undefined),
+    wifiPort: wifiPortText === undefined ? undefined : parsePort('--wifi-port', wifiPortText),
     demo: values.demo ?? false,
     open: !(values['no-open'] ?? false),
     help: values.help ?? false,
   };
+}
+
+function parsePort(option: string, text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`${option} must be a number from 0 to 65535, not "${text}"`);
+  }
+  return port;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { RunningHost } from './server.js';
-import { start, tempDir } from './test_host.js';
+import { start, tempDir } from '../testing/test_host.js';
 import type { DirectoryListing } from './platform_routes.js';
 
 const packageInfo = { version: '1.2.0', buildNumber: '5' };

@@ -69,7 +69,7 @@ export async function openTestLibrary(names: readonly string[]): Promise<TestLib
  */
 export function mountState(state: ScreenState<unknown>): () => void {
   function StateHost() {
-    useScreenState(() => state);
+    useScreenState(() => state, state.props);
     return null;
   }
   const view = render(createElement(StateHost));

@@ -24,6 +24,8 @@ function copyThroughTextArea(text: string): void {
   const focused = document.activeElement;
   document.body.append(area);
   try {
+    // The command copies the focused selection.
+    area.focus();
     area.select();
     // The older command is the only way to reach the clipboard from an insecure page.
     if (typeof document.execCommand !== 'function' || !document.execCommand('copy')) {

@@ -137,7 +137,7 @@ it('disables the rebuild button and shows its ring while a rebuild runs', async 
   renderScreen();
   await grid();
   fireEvent.click(screen.getByRole('button', { name: 'Rebuild Index' }));
-  const busy = screen.getByRole('button', { name: 'Rebuilding Index...' }) as HTMLButtonElement;
+  const busy = screen.getByRole<HTMLButtonElement>('button', { name: 'Rebuilding Index...' });
   expect(busy.disabled).toBe(true);
   expect(within(busy).getByRole('progressbar')).toBeTruthy();
   expect(await screen.findByRole('button', { name: 'Rebuild Index' })).toBeTruthy();

@@ -155,6 +155,8 @@ describe('FoldersScreen', () => {
     await addFolder(comics);
     await showScreen();
     const comicsCard = await screen.findByRole('button', { name: 'Comics' });
+    // The failure is logged as well as shown; the log is not what this test looks at.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await services?.close();
     services = null;
     fireEvent.click(comicsCard);
@@ -162,6 +164,7 @@ describe('FoldersScreen', () => {
     const [kind, message, title] = notices.mock.calls[0];
     expect([kind, title]).toEqual(['failure', 'Error']);
     expect(message).toMatch(/^Error opening folder: .+/);
+    log.mockRestore();
   });
 
   it('shows a failing folder list with its error', async () => {

@@ -10,27 +10,23 @@ import type { SectionScreenProps } from './section_registry.js';
  * pending list call, reloaded by the refresh button and by every card's `onUpdate`.
  */
 export abstract class TomoListScreenState extends ScreenState<SectionScreenProps> {
-  protected readonly _tomoList = new PendingResult<Tomo[]>();
+  /** The list the body shows; each screen also names it as its own field. */
+  readonly _listFuture = new PendingResult<Tomo[]>();
 
   /** The core call that fills the page. */
   protected abstract _fetchTomos(): Promise<Tomo[]>;
-
-  /** The list the body shows. */
-  get _listFuture(): PendingResult<Tomo[]> {
-    return this._tomoList;
-  }
 
   override initState(): void {
     this._loadList();
   }
 
   override dispose(): void {
-    this._tomoList.dispose();
+    this._listFuture.dispose();
   }
 
   /** Starts a new list call; the body shows only the newest. */
   protected _loadList(): void {
-    this.setState(() => void this._tomoList.load(this._fetchTomos()));
+    this.setState(() => void this._listFuture.load(this._fetchTomos()));
   }
 
   /** The reload that the refresh button and the cards' `onUpdate` run. */

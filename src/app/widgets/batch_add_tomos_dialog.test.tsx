@@ -51,7 +51,7 @@ function openDialog(seriesId: number): Promise<boolean> {
 
 const offered = () =>
   screen.getAllByRole('checkbox').map((tile) => tile.getAttribute('aria-label'));
-const addButton = () => screen.getByRole('button', { name: /^Add \(/ }) as HTMLButtonElement;
+const addButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Add \(/ });
 
 it('offers every comic the series lacks, also those of other series, and selects them all', async () => {
   library = await openTestLibrary(['Alder', 'Birch', 'Cedar']);

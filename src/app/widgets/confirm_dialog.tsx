@@ -15,7 +15,8 @@ export interface ConfirmDialogProps {
   readonly title: string;
   /** Drawn before the title. */
   readonly icon: ReactNode;
-  readonly children: ReactNode;
+  /** The question and what it is about. */
+  readonly children?: ReactNode;
   readonly confirmText: string;
   /** Draws the confirm button in the theme's error colour. */
   readonly destructive?: boolean;

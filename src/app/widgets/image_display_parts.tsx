@@ -31,7 +31,13 @@ const stopPointer = {
 };
 
 /** "上一章" 20 px below the top edge, or "下一章" 20 px above the bottom edge, centred. */
-export function ChapterButton({ edge, onPressed }: { edge: 'top' | 'bottom'; onPressed: () => void }) {
+export function ChapterButton({
+  edge,
+  onPressed,
+}: {
+  edge: 'top' | 'bottom';
+  onPressed: () => void;
+}) {
   const isTop = edge === 'top';
   return (
     <Box

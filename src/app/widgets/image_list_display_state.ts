@@ -10,7 +10,11 @@ import {
 } from './image_display_common.js';
 import { ImageListLayout, listItems, type ItemPosition } from './image_list_layout.js';
 import { nextFrame, type FrameScheduler } from './image_page_controller.js';
-import { PageImageCache, browserObjectUrls, type ObjectUrlFactory } from './reader/page_image_cache.js';
+import {
+  PageImageCache,
+  browserObjectUrls,
+  type ObjectUrlFactory,
+} from './reader/page_image_cache.js';
 import { NO_PAIRING, clampIndex, pairPages, type PagePairing } from './reader/page_pairing.js';
 
 export type ImageListDisplayProps = ImageDisplayProps;
@@ -376,7 +380,7 @@ export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
     const image = this._images?.[imageIndex];
     if (image === undefined) return;
     const url = image.url;
-    if (this._imageDataCache.has(url) || this._loadingUrls.has(url)) return;
+    if (this._imageDataCache.touch(url) !== undefined || this._loadingUrls.has(url)) return;
     const generation = this._generation;
     this.setState(() => this._loadingUrls.add(url));
     try {

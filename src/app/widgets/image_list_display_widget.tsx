@@ -1,7 +1,14 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useScreenState } from '../kit/index.js';
 import { ImageSaveUtils } from '../utils/image_save_utils.js';
 import { useElementSize } from './element_size.js';
@@ -129,7 +136,13 @@ function StripView({ state }: { state: ImageListDisplayState }) {
         aria-label="pages"
         onScroll={onScroll}
         onClick={() => onTap()}
-        sx={{ width: '100%', height: '100%', overflowY: 'auto', overflowX: 'hidden', outline: 'none' }}
+        sx={{
+          width: '100%',
+          height: '100%',
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          outline: 'none',
+        }}
       >
         <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (

@@ -239,20 +239,21 @@ describe('turning pages', () => {
 });
 
 describe('the page cache', () => {
-  it('the 21st image drops the least recently used one, which is fetched again when shown', async () => {
-    const harness = await Harness.open(portraits(30));
+  it('past 20 images the least recently used leave first, and come back when shown', async () => {
+    const harness = await Harness.open(portraits(30), { initialImageIndex: 8 });
     const { state } = harness;
-    state.jumpToImageIndex(12);
-    await vi.advanceTimersByTimeAsync(0);
-    // 0..8, then 4..8 used again and 9..20 added: 21 images, so image 0 left.
-    expect(state._imageDataCache.size).toBe(20);
-    expect(state._imageDataCache.has('p0')).toBe(false);
-    expect(state._imageDataCache.has('p1')).toBe(true);
     state.jumpToImageIndex(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect(harness.fetchCount('p0')).toBe(2);
-    expect(harness.fetchCount('p1')).toBe(1);
-    expect(state._imageDataCache.size).toBe(20);
+    // 0..16 fetched; showing image 0 used 0..8 again, so 9..11 are now the least recent.
+    state.jumpToImageIndex(20);
+    await vi.advanceTimersByTimeAsync(0);
+    const cache = state._imageDataCache;
+    expect(cache.size).toBe(20);
+    expect(cache.keys()).toEqual([...range(6, 8), ...range(12, 28)]);
+    state.jumpToImageIndex(9);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.fetchCount('p9')).toBe(2);
+    expect(harness.fetchCount('p8')).toBe(1);
   });
 
   it('a failed fetch waits for the next preload; a page that does not decode is dropped and shown as an error', async () => {

@@ -10,7 +10,11 @@ import {
   type PageBytesFetcher,
 } from './image_display_common.js';
 import { PageController, nextFrame, type FrameScheduler } from './image_page_controller.js';
-import { PageImageCache, browserObjectUrls, type ObjectUrlFactory } from './reader/page_image_cache.js';
+import {
+  PageImageCache,
+  browserObjectUrls,
+  type ObjectUrlFactory,
+} from './reader/page_image_cache.js';
 import {
   NO_PAIRING,
   clampIndex,
@@ -284,7 +288,11 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   _preloadAround(imageIndex: number): void {
     const last = this.imageCount - 1;
     const limit = this.props.prefetchLimit;
-    for (let index = Math.max(0, imageIndex - limit); index <= Math.min(last, imageIndex + limit); index++)
+    for (
+      let index = Math.max(0, imageIndex - limit);
+      index <= Math.min(last, imageIndex + limit);
+      index++
+    )
       void this._loadImageDataIfNeeded(index);
   }
 
@@ -337,7 +345,9 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   private readonly _onSettingsChanged = (): void => {
     if (!this.mounted) return;
     this._copyLayoutProps();
-    logger.debug(`设置变更: 双页模式 = ${this._isDoublePageMode}, 从右到左 = ${this._isRightToLeft}`);
+    logger.debug(
+      `设置变更: 双页模式 = ${this._isDoublePageMode}, 从右到左 = ${this._isRightToLeft}`,
+    );
     const previous = this._pageController;
     const attached = previous?.attached === true;
     previous?.dispose();

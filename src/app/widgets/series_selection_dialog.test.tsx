@@ -44,7 +44,7 @@ function openDialog(name: string): Promise<boolean> {
   );
 }
 
-const row = (name: string) => screen.getByRole('button', { name }) as HTMLElement;
+const row = (name: string) => screen.getByRole('button', { name });
 
 it('greys the series that already hold the comic and adds it to another', async () => {
   library = await openTestLibrary(['Kite']);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Image } from '../../protocol/index.js';
 import { buildImageFolder, renderPage, renderUniformPage, writeZip } from '../../fixtures/index.js';
 import { findContentBox } from '../images/trim.js';
-import { CatalogueHarness } from './catalogue_harness.js';
+import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {

@@ -12,7 +12,7 @@ import {
   writeZip,
 } from '../../fixtures/index.js';
 import { writeComics } from '../database/catalogue_queries.js';
-import { CatalogueHarness } from './catalogue_harness.js';
+import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {

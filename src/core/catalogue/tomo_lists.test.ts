@@ -2,7 +2,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildCbz } from '../../fixtures/index.js';
-import { CatalogueHarness } from './catalogue_harness.js';
+import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {

@@ -13,8 +13,8 @@ import {
   partHeader,
   send,
   uploadParts,
-} from './test_client.js';
-import { createWifiHarness, type WifiHarness } from './test_core.js';
+} from '../../testing/wifi_test_client.js';
+import { createWifiHarness, type WifiHarness } from '../../testing/wifi_test_core.js';
 
 let harness: WifiHarness;
 let url: string;

@@ -2,8 +2,8 @@ import { mkdir, readFile, symlink } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listing, uploadParts } from './test_client.js';
-import { createWifiHarness, type WifiHarness } from './test_core.js';
+import { listing, uploadParts } from '../../testing/wifi_test_client.js';
+import { createWifiHarness, type WifiHarness } from '../../testing/wifi_test_core.js';
 
 const UPLOAD_TIME = new Date(2026, 11, 19, 14, 3, 5);
 let harness: WifiHarness;

@@ -7,7 +7,10 @@ const isLive = (objectUrl: string) => resolveObjectURL(objectUrl) !== undefined;
 
 function filled(capacity: number, policy: 'least-recently-used' | 'oldest-stored', count: number) {
   const cache = new PageImageCache(capacity, policy);
-  const objectUrls = Array.from({ length: count }, (_, i) => cache.store(`p${i}`, bytesOf(i)).objectUrl);
+  const objectUrls = Array.from(
+    { length: count },
+    (_, i) => cache.store(`p${i}`, bytesOf(i)).objectUrl,
+  );
   return { cache, objectUrls };
 }
 

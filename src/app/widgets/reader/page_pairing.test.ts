@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { NO_PAIRING, clampIndex, imagesOfPage, pageCount, pageOfImage, pairPages } from './page_pairing.js';
+import {
+  NO_PAIRING,
+  clampIndex,
+  imagesOfPage,
+  pageCount,
+  pageOfImage,
+  pairPages,
+} from './page_pairing.js';
 
 describe('pairPages', () => {
   it.each([

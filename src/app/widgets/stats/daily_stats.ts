@@ -55,7 +55,9 @@ export type DayLabel =
   | { readonly kind: 'date'; readonly text: string };
 
 const sameDay = (a: Date, b: Date): boolean =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
 
 /**
  * Today and yesterday by the local calendar; other dates as 2024/3/7, and texts that are

@@ -38,7 +38,7 @@ export function generateHeatmapData(
   const year = today.getFullYear();
   const totals = new Map<string, number>();
   // Counted in calendar days rather than 24-hour steps, so a 23- or 25-hour day skips nothing.
-  for (let day = new Date(year, 0, 1); day.getFullYear() === year; ) {
+  for (let day = new Date(year, 0, 1); day.getFullYear() === year;) {
     totals.set(dayKey(year, day.getMonth() + 1, day.getDate()), 0);
     day = new Date(year, day.getMonth(), day.getDate() + 1);
   }

@@ -15,11 +15,11 @@ export class HorizontalScrollController extends ChangeNotifier {
   private _view: HorizontalScrollView | null = null;
   private _ownMove: number | null = null;
 
-  /** A ref callback: the view while it is mounted, null once it goes. */
-  readonly attach = (view: HorizontalScrollView | null): void => {
+  /** The view while it is mounted, null once it goes. */
+  attach(view: HorizontalScrollView | null): void {
     this._view = view;
     this._ownMove = null;
-  };
+  }
 
   get hasClients(): boolean {
     return this._view !== null;

@@ -16,8 +16,10 @@ import {
 import { formatChartDuration } from './durations.js';
 import { StatsCard } from './stats_card.js';
 
-// Fixed-width columns let the bar row and the label row space out alike and line up.
-const COLUMN_WIDTH = 44;
+// The bar row and the label row size and space their columns alike, so they line up; a
+// phone's narrow card shrinks the columns, never below a bar's width.
+const COLUMN_MAX_WIDTH = 44;
+const columnSx = { flex: '1 1 0', minWidth: BAR_WIDTH, maxWidth: COLUMN_MAX_WIDTH } as const;
 const DATE_ROW_HEIGHT = 24;
 const BAR_CORNER_RADIUS = 4;
 
@@ -79,7 +81,7 @@ function BarChart({ days }: { days: readonly ChartDay[] }) {
             role="listitem"
             aria-label={`${formatDateForChart(day.date)}: ${formatChartDuration(day.total)}`}
             sx={{
-              width: COLUMN_WIDTH,
+              ...columnSx,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -99,7 +101,7 @@ function BarChart({ days }: { days: readonly ChartDay[] }) {
         {days.map((day) => (
           <Typography
             key={day.date}
-            sx={{ width: COLUMN_WIDTH, textAlign: 'center', fontSize: 11, whiteSpace: 'nowrap' }}
+            sx={{ ...columnSx, textAlign: 'center', fontSize: 11, whiteSpace: 'nowrap' }}
           >
             {formatDateForChart(day.date)}
           </Typography>

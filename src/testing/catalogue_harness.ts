@@ -11,9 +11,9 @@ import {
   type Codec,
   type OperationName,
   type ResultOf,
-} from '../../protocol/index.js';
-import { createCore, type Core } from '../core.js';
-import type { CoreLog } from '../log.js';
+} from '../protocol/index.js';
+import { createCore, type Core } from '../core/core.js';
+import type { CoreLog } from '../core/log.js';
 
 /**
  * For tests: a real core over a temporary data directory and a library folder beside it,

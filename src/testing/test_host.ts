@@ -13,7 +13,7 @@ import {
   type OperationName,
   type ResultOf,
 } from '../protocol/index.js';
-import { startHost, type HostOptions, type RunningHost } from './server.js';
+import { startHost, type HostOptions, type RunningHost } from '../host/server.js';
 
 // Helpers for the host's tests: real hosts on free ports, closed after each test.
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };

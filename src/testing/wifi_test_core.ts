@@ -11,10 +11,10 @@ import {
   type Codec,
   type OperationName,
   type ResultOf,
-} from '../../protocol/index.js';
-import { createCore, type Core } from '../core.js';
-import type { CoreOptions } from '../context.js';
-import type { CoreLog } from '../log.js';
+} from '../protocol/index.js';
+import { createCore, type Core } from '../core/core.js';
+import type { CoreOptions } from '../core/context.js';
+import type { CoreLog } from '../core/log.js';
 
 export interface WifiHarness {
   readonly core: Core;

@@ -1,0 +1,90 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCbz } from '../src/fixtures/index.js';
+import { PasswordHash } from '../src/app/utils/password_hash.js';
+import { launchBrowser } from './harness/browser.js';
+import { startTestHost, type TestHost } from './harness/host.js';
+import { CoreClient } from './pages/core_client.js';
+import { MainScreen, text } from './pages/library_pages.js';
+
+let browser: Browser;
+let host: TestHost;
+let core: CoreClient;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  core = await CoreClient.connect(host);
+});
+
+afterAll(async () => {
+  core?.close();
+  await browser?.close();
+  await host?.stop();
+});
+
+/**
+ * A catalogue of two comics, both opened once so they are on the continue-reading page, and
+ * the lock on with hidden comics enabled, as the settings page leaves them.
+ */
+async function openLockedLibrary(password: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1024, height: 700 } });
+  await page.goto(host.url);
+  await page.getByRole('navigation').waitFor();
+  const library = mkdtempSync(join(tmpdir(), 'tomoria-e2e-library-'));
+  for (const name of ['Kite', 'Lantern']) {
+    await buildCbz(join(library, `${name}.cbz`), { width: 300, height: 450, pages: 2 });
+  }
+  expect(await core.call('addFolder', library, null)).toBe(true);
+  await core.call('updateTomo');
+  for (const tomo of await core.call('getSortedTomo', 'name')) {
+    await core.call('updateLastOpenedTime', tomo.id!);
+  }
+  await core.call('setConfig', 'language', 'en');
+  await core.call('setConfig', 'password', await PasswordHash.hashPassword(password));
+  await core.call('setConfig', 'password_protection', 'true');
+  await core.call('setConfig', 'enable_hidden_tomo', 'true');
+  await page.reload();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: text('sidebar_hidden_comics') })
+    .waitFor();
+  return page;
+}
+
+describe('hidden comics in the browser', () => {
+  it('hides a comic, and shows the hidden list only after the right password, every time', async () => {
+    const page = await openLockedLibrary('2468');
+    const main = new MainScreen(page);
+    const passwordView = page.getByText(text('enter_password_to_access_hidden_comics'));
+
+    // Continue Reading is the page shown first.
+    await main.tomoCard('Kite').waitFor();
+    const menu = await main.openContextMenu(main.tomoCard('Kite'));
+    await menu.getByRole('menuitem', { name: text('add_to_hidden_comics') }).click();
+
+    await main.openSection('sidebar_hidden_comics');
+    await passwordView.waitFor();
+    expect(await main.tomoCard('Kite').count()).toBe(0);
+
+    await page.getByLabel(text('password')).fill('1357');
+    await page.getByRole('button', { name: text('verify') }).click();
+    await page.getByText(text('password_incorrect')).waitFor();
+    expect(await main.tomoCard('Kite').count()).toBe(0);
+
+    await page.getByLabel(text('password')).fill('2468');
+    await page.getByRole('button', { name: text('verify') }).click();
+    await main.tomoCard('Kite').waitFor();
+    await expect.poll(() => main.coverLoaded('Kite')).toBe(true);
+    expect(await main.tomoCard('Lantern').count()).toBe(0);
+
+    await main.openSection('sidebar_favorites');
+    await main.openSection('sidebar_hidden_comics');
+    await passwordView.waitFor();
+    expect(await main.tomoCard('Kite').count()).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,101 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { tr } from '../i18n/tr.js';
+import { matchPending, useNotifier, useScreenState } from '../kit/index.js';
+import { SectionTitleBar } from '../widgets/section_title_bar.js';
+import { DailyStatsList } from '../widgets/stats/daily_stats_list.js';
+import { ReadingHeatmapCard } from '../widgets/stats/reading_heatmap_card.js';
+import { StatsChartCard } from '../widgets/stats/stats_chart_card.js';
+import { StatsOverviewCard } from '../widgets/stats/stats_overview_card.js';
+import type { SectionScreenProps } from './section_registry.js';
+import { ReadingStatsScreenState } from './reading_stats_screen_state.js';
+
+/** The reading statistics entry's position in the sidebar's menu items. */
+export const READING_STATS_SECTION_INDEX = 8;
+
+// Keeps the cards readable on a wide window; the heatmap's year fits without scrolling.
+const MAX_CONTENT_WIDTH = 960;
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** Reading statistics: overview, heatmap, trend chart and daily list over one fetch of the records. */
+export function ReadingStatsScreen(props: SectionScreenProps) {
+  const state = useScreenState(() => new ReadingStatsScreenState(props), props);
+  useNotifier(state._allStatsFuture);
+
+  // The spinner replaces the cards while a load waits, so a refresh builds them anew.
+  const body = matchPending(state._allStatsFuture.current, {
+    waiting: () => (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    ),
+    error: (error) => (
+      <Centered>
+        <Typography
+          sx={{ textAlign: 'center' }}
+        >{`${tr('load_failed')}: ${String(error)}`}</Typography>
+      </Centered>
+    ),
+    value: (allStats) => (
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: MAX_CONTENT_WIDTH,
+          mx: 'auto',
+          boxSizing: 'border-box',
+          p: { xs: 1.5, sm: 2 },
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <StatsOverviewCard allStats={allStats} />
+        <ReadingHeatmapCard allStats={allStats} />
+        <StatsChartCard allStats={allStats} />
+        <DailyStatsList
+          allStats={allStats}
+          selectedDate={state._selectedDate}
+          onDateChanged={state._onDateChanged}
+        />
+      </Box>
+    ),
+  });
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <SectionTitleBar
+        title={tr('sidebar_reading_statistics')}
+        onMenuPressed={props.onMenuPressed}
+        actions={
+          <Tooltip title={tr('refresh')}>
+            <IconButton
+              size="small"
+              color="inherit"
+              aria-label={tr('refresh')}
+              onClick={state._updateData}
+            >
+              <RefreshIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
