@@ -121,10 +121,6 @@ describe('Wi-Fi transfer in the browser', () => {
     await entry.waitFor({ timeout: 15_000 });
     expect(await entry.textContent()).toMatch(/0\.\d\d MB\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(readdirSync(inbox)).toEqual(['Harbour Lights.cbz']);
-    await page.setViewportSize({ width: 1000, height: 1400 });
-    await page.screenshot({ path: '/tmp/wt/wifi.png' });
-    await page.setViewportSize({ width: 400, height: 900 });
-    await page.screenshot({ path: '/tmp/wt/wifi_narrow.png', fullPage: true });
 
     // The core catalogues the upload once uploads have settled.
     await expect

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ByteReader, CONTENT_HASH, operations } from '../protocol/index.js';
+import { ByteReader, ByteWriter, CONTENT_HASH, operations } from '../protocol/index.js';
+import { createCore } from '../core/core.js';
+import type { CoreLog } from '../core/log.js';
 import {
   bearer,
   callFrame,
@@ -145,5 +147,36 @@ describe('the bridge', () => {
     expect(Array.from(await byPort.next(6))).toEqual([0]);
     expect([...byPort.keys()].sort()).toEqual([5, 6]);
     socket.close();
+  });
+});
+
+const quietLog: CoreLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+describe('reading sessions when the last page goes', () => {
+  it('ends every open session once no bridge socket is left', async () => {
+    let now = new Date(2026, 5, 1, 12, 0, 0);
+    const dataDir = tempDir();
+    const core = createCore({ log: quietLog, clock: () => now });
+    core.context.setConfigDir(dataDir);
+    core.context.initDatabase();
+    core.context.database
+      .prepare(
+        "INSERT INTO tomos (id, name, sort_key, path, tomo_type) VALUES (1, 'a', 'a', '/a', 1)",
+      )
+      .run();
+    const host = await start({ dataDir, core });
+    const first = await openSocket(host);
+    const second = await openSocket(host);
+    await core.dispatch(operations.trackReadingActivity.id, new ByteWriter().i64(1).finish());
+    now = new Date(2026, 5, 1, 12, 0, 42);
+
+    const stats = () => core.context.database.prepare('SELECT duration FROM reading_stats').all();
+    first.close();
+    await new Promise((resolve) => first.once('close', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stats()).toEqual([]);
+
+    second.close();
+    await expect.poll(stats).toEqual([{ duration: 42 }]);
   });
 });

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { errorReply } from '../protocol/index.js';
+import { errorReply, operations } from '../protocol/index.js';
 import type { Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { BODY_LIMIT_BYTES } from './http_util.js';
@@ -53,6 +53,7 @@ export class BridgeSocket {
 
   private attach(socket: WebSocket): void {
     socket.on('error', (error) => this.log.warn(`Bridge socket error: ${error.message}`));
+    socket.on('close', () => this.endSessionsWhenNoPageIsLeft());
     socket.on('message', (data, isBinary) => {
       if (!isBinary) {
         this.log.warn('Dropped a text frame on the bridge socket');
@@ -60,6 +61,13 @@ export class BridgeSocket {
       }
       this.receive(socket, toBytes(data));
     });
+  }
+
+  // A page that closes may not get its last message out; once no page is connected, no one
+  // is reading, so open reading sessions end here instead of counting on.
+  private endSessionsWhenNoPageIsLeft(): void {
+    if (this.server.clients.size > 0) return;
+    void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array());
   }
 
   private receive(socket: WebSocket, frame: Uint8Array): void {

@@ -1,6 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openWifiTestCore, uploadFile, type WifiTestCore } from '../../testing/wifi_transfer_fixtures.js';
+import {
+  openWifiTestCore,
+  uploadFile,
+  type WifiTestCore,
+} from '../../testing/wifi_transfer_fixtures.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { Locales } from '../i18n/locale.js';
 import { en } from '../i18n/tables/en.js';

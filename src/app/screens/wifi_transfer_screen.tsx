@@ -258,7 +258,9 @@ export function WifiTransferScreen(props: WifiTransferScreenProps) {
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {state._isLoading ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             <CircularProgress />
           </Box>
         ) : (

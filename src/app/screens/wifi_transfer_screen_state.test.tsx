@@ -2,7 +2,11 @@ import { cleanup } from '@testing-library/react';
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountState } from '../../testing/library_fixtures.js';
-import { openWifiTestCore, uploadFile, type WifiTestCore } from '../../testing/wifi_transfer_fixtures.js';
+import {
+  openWifiTestCore,
+  uploadFile,
+  type WifiTestCore,
+} from '../../testing/wifi_transfer_fixtures.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { deleteFolder, getFolders } from '../core_bridge/folders_api.js';
 import type { Folder } from '../core_bridge/records.js';
@@ -67,7 +71,9 @@ async function openScreen(): Promise<WifiTransferScreenState> {
   unmounts.push(mountState(state));
   await until(
     () =>
-      !state._isLoading && !state._isLoadingHistory && state._foldersFuture.current.status !== 'waiting',
+      !state._isLoading &&
+      !state._isLoadingHistory &&
+      state._foldersFuture.current.status !== 'waiting',
     'the first loads',
   );
   return state;

@@ -16,6 +16,12 @@ const timerFrames: FrameScheduler = (callback) => {
   return () => clearTimeout(id);
 };
 
+// The bridge rejects with the core's text itself, not with an Error.
+const rejectedWith = (text: string) =>
+  new Promise<Image[]>((_, reject) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    reject(text);
+  });
 const imagesWith = (ratios: readonly number[]): Image[] =>
   ratios.map((aspectRatio, i) => ({ type: 'zip', url: `p${i}`, id: 1, aspectRatio }));
 // Square images 1000 wide: every item is 1000 px tall, so offsets are easy to read.
@@ -149,7 +155,7 @@ describe('initial positioning', () => {
     expect(empty.state._initialScrollAttempted).toBe(false);
     expect(empty.reports).toEqual([]);
 
-    const failed = new Harness(Promise.reject('no such chapter'));
+    const failed = new Harness(rejectedWith('no such chapter'));
     await vi.advanceTimersByTimeAsync(0);
     expect(failed.state._error).toBe('no such chapter');
     expect(console.error).toHaveBeenCalledWith(

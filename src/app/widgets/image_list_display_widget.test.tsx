@@ -51,7 +51,10 @@ describe('ImageListDisplayWidget', () => {
     const { props } = baseProps({ imagesFuture: pending });
     const view = render(<ImageListDisplayWidget {...props} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => fail('chapter gone'));
+    await act(async () => {
+      fail('chapter gone');
+      await pending.catch(() => undefined);
+    });
     expect(screen.getByText('错误: chapter gone')).toBeTruthy();
     view.rerender(<ImageListDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
     expect(await screen.findByText('本章没有图片。')).toBeTruthy();

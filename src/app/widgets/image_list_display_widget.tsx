@@ -73,6 +73,8 @@ function StripView({ state }: { state: ImageListDisplayState }) {
   const size = useElementSize(scroller);
   state._setScreenWidth(size.width, scroller.current?.scrollTop ?? 0);
   const layout = state.layout as ImageListLayout;
+  // The virtualizer's functions are read afresh on every render; nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: layout.itemCount,
     getScrollElement: () => scroller.current,

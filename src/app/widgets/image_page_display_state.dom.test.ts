@@ -13,6 +13,12 @@ const timerFrames: FrameScheduler = (callback) => {
   return () => clearTimeout(id);
 };
 
+// The bridge rejects with the core's text itself, not with an Error.
+const rejectedWith = (text: string) =>
+  new Promise<Image[]>((_, reject) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    reject(text);
+  });
 const imagesWith = (ratios: readonly number[]): Image[] =>
   ratios.map((aspectRatio, i) => ({ type: 'zip', url: `p${i}`, id: 1, aspectRatio }));
 const portraits = (count: number) => imagesWith(Array.from({ length: count }, () => 0.7));
@@ -119,7 +125,7 @@ describe('opening a chapter', () => {
   });
 
   it('shows the list failure, logs it, and reports nothing; an empty chapter reports nothing', async () => {
-    const failed = new Harness(Promise.reject('chapter not found'));
+    const failed = new Harness(rejectedWith('chapter not found'));
     await vi.advanceTimersByTimeAsync(0);
     expect(failed.state._error).toBe('chapter not found');
     expect(failed.state._isLoadingMetadata).toBe(false);

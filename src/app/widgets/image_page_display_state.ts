@@ -1,4 +1,3 @@
-import { createRef } from 'react';
 import type { Image } from '../core_bridge/records.js';
 import { ScreenState, type Observable } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
@@ -59,7 +58,6 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   _isDoublePageMode = false;
   _isRightToLeft = true;
   _pairing: PagePairing = NO_PAIRING;
-  readonly _keyboardFocusNode = createRef<HTMLDivElement>();
   _lastScrollTime: number | null = null;
   readonly _scrollDebounceTime = 300;
 

@@ -74,7 +74,10 @@ describe('ImagePageDisplayWidget', () => {
     const { props } = baseProps({ imagesFuture: pending });
     const view = render(<ImagePageDisplayWidget {...props} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => fail('chapter gone'));
+    await act(async () => {
+      fail('chapter gone');
+      await pending.catch(() => undefined);
+    });
     expect(screen.getByText('加载图片列表失败')).toBeTruthy();
     expect(screen.getByText('chapter gone')).toBeTruthy();
     view.rerender(<ImagePageDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
@@ -91,7 +94,9 @@ describe('ImagePageDisplayWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: '下一章' }));
     fireEvent.click(screen.getByRole('button', { name: '上一章' }));
     expect(calls).toMatchObject({ next: 1, prev: 1, taps: 0 });
-    act(() => ((props.navigationControlsNotifier as ObservableValue<boolean>).value = false));
+    act(() => {
+      (props.navigationControlsNotifier as ObservableValue<boolean>).value = false;
+    });
     expect(screen.queryByRole('button', { name: '下一章' })).toBeNull();
 
     const pages = screen.getByLabelText('pages');

@@ -110,14 +110,15 @@ function PagerView({
   state: ImagePageDisplayState;
   controller: PageController;
 }) {
-  const root = state._keyboardFocusNode;
+  // Takes the keyboard focus when shown, so the arrow keys turn pages at once.
+  const root = useRef<HTMLDivElement>(null);
   const size = useElementSize(root);
   const showControls = useObservable(state.props.navigationControlsNotifier);
   const drag = useRef<DragTrack | null>(null);
   const swallowClick = useRef(false);
   const rightToLeft = state._isRightToLeft;
 
-  useEffect(() => root.current?.focus({ preventScroll: true }), [root]);
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
 
   const pagesPerPixel = () => (rightToLeft ? 1 : -1) / Math.max(size.width, 1);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {

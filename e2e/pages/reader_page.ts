@@ -1,0 +1,99 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { en } from '../../src/app/i18n/tables/en.js';
+
+/** The reader of one comic, found by role and label, in English. */
+export class ReaderPage {
+  constructor(readonly page: Page) {}
+
+  /** Opens the comic from the all-comics section of the main screen. */
+  static async open(page: Page, comicName: string): Promise<ReaderPage> {
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).click();
+    await page.getByRole('button', { name: comicName, exact: true }).first().click();
+    const reader = new ReaderPage(page);
+    await reader.indicator.waitFor();
+    return reader;
+  }
+
+  /** The page indicator, "3 / 11". */
+  get indicator(): Locator {
+    return this.page.getByRole('button', { name: /^\d+ \/ \d+$/ });
+  }
+
+  get title(): Locator {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  /** The area below the app bar that holds the display. */
+  get body(): Locator {
+    return this.page.getByRole('main');
+  }
+
+  /** Waits until the indicator reads "current / total". */
+  async expectPosition(current: number, total: number): Promise<void> {
+    await expect.poll(() => this.indicator.textContent()).toBe(`${current} / ${total}`);
+  }
+
+  button(label: string): Locator {
+    return this.page.getByRole('button', { name: label, exact: true }).first();
+  }
+
+  async switchMode(): Promise<void> {
+    const toPage = this.button(en.switch_to_page_mode);
+    await ((await toPage.count()) > 0 ? toPage : this.button(en.switch_to_scroll_mode)).click();
+  }
+
+  /** Presses a key on the page display, as a reader with a keyboard does. */
+  async press(key: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
+    await this.page.getByLabel('pages').focus();
+    await this.page.keyboard.press(key);
+  }
+
+  /** Clicks the display at a fraction of its width, at half its height. */
+  async tapAt(fraction: number): Promise<void> {
+    const box = await this.body.boundingBox();
+    if (box === null) throw new Error('the reader has no body');
+    await this.page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+  }
+
+  async wheel(deltaY: number): Promise<void> {
+    const box = await this.body.boundingBox();
+    if (box === null) throw new Error('the reader has no body');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.wheel(0, deltaY);
+  }
+
+  async jumpTo(pageNumber: number): Promise<void> {
+    await this.indicator.click();
+    const input = this.page.getByRole('textbox', { name: en.page_number });
+    await input.fill(String(pageNumber));
+    await input.press('Enter');
+    await input.waitFor({ state: 'detached' });
+  }
+
+  /** Toggles one row of the reader-settings dialog and closes it. */
+  async toggleSettings(...rows: string[]): Promise<void> {
+    await this.button(en.reader_settings).click();
+    const dialog = this.page.getByRole('dialog', { name: en.reader_settings });
+    for (const row of rows) await dialog.getByRole('switch', { name: row }).click();
+    await dialog.getByRole('button', { name: en.close }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  async chooseChapter(displayName: string): Promise<void> {
+    await this.button(en.open_catalog).click();
+    await this.page.getByRole('list', { name: en.open_catalog }).getByRole('button', { name: displayName }).click();
+  }
+
+  /** The shown image of the page display with this 1-based number, in view. */
+  image(pageNumber: number): Locator {
+    return this.body.getByRole('img', { name: String(pageNumber), exact: true });
+  }
+
+  /** Whether the image lies at least partly inside the display's viewport. */
+  async isInView(image: Locator): Promise<boolean> {
+    const [box, body] = [await image.boundingBox(), await this.body.boundingBox()];
+    if (box === null || body === null) return false;
+    return box.x < body.x + body.width && box.x + box.width > body.x && box.y < body.y + body.height;
+  }
+}
