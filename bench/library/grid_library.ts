@@ -24,7 +24,7 @@ export async function writeCatalogue(
   const coverBytes = await renderPage({ ...COVER, label: 'cover' });
   const core = openCore(dataDir);
   try {
-    await call(core, 'setConfig', 'language', 'en');
+    core.context.config.set('language', 'en');
     const paths: string[] = [];
     for (let i = 0; i < count; i++) {
       const path = join(covers, `cover-${i}.jpg`);

@@ -273,4 +273,11 @@ export const en: TranslationTable = {
   hue: 'Hue',
   saturation: 'Saturation',
   lightness: 'Lightness',
+  folder_picker_title: 'Choose a Folder',
+  folder_picker_up: 'Parent Folder',
+  folder_picker_home: 'Home Folder',
+  folder_picker_choose: 'Choose This Folder',
+  folder_picker_unreadable: 'This folder cannot be read',
+  folder_picker_empty: 'No sub-folders',
+  add_folder: 'Add Folder',
 };

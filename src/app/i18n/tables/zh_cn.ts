@@ -269,6 +269,13 @@ export const zh_CN = {
   hue: '色相',
   saturation: '饱和度',
   lightness: '亮度',
+  folder_picker_title: '选择文件夹',
+  folder_picker_up: '上级文件夹',
+  folder_picker_home: '主文件夹',
+  folder_picker_choose: '选择此文件夹',
+  folder_picker_unreadable: '无法读取此文件夹',
+  folder_picker_empty: '没有子文件夹',
+  add_folder: '添加文件夹',
 };
 
 export type TranslationKey = keyof typeof zh_CN;

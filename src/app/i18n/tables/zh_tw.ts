@@ -268,4 +268,11 @@ export const zh_TW: TranslationTable = {
   hue: '色相',
   saturation: '飽和度',
   lightness: '亮度',
+  folder_picker_title: '選擇資料夾',
+  folder_picker_up: '上層資料夾',
+  folder_picker_home: '主資料夾',
+  folder_picker_choose: '選擇此資料夾',
+  folder_picker_unreadable: '無法讀取此資料夾',
+  folder_picker_empty: '沒有子資料夾',
+  add_folder: '新增資料夾',
 };

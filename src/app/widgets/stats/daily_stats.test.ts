@@ -84,7 +84,7 @@ describe('the day labels', () => {
     });
 
     // 31 March 2024 had 23 hours in Berlin: 24 hours before midnight of 1 April is 30 March.
-    it('still calls the calendar day before yesterday', () => {
+    it('still names the calendar day before today yesterday', () => {
       const firstOfApril = new Date(2024, 3, 1, 8);
       expect(dayLabel('2024-03-31', firstOfApril)).toEqual({ kind: 'yesterday' });
       expect(dayLabel('2024-03-30', firstOfApril)).toEqual({ kind: 'date', text: '2024/3/30' });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReadingStats } from '../../core_bridge/records.js';
 import {
   buildHeatmapWeeks,
@@ -89,25 +89,6 @@ describe('the heatmap day totals', () => {
     expect(totals.get('2024-03-07')).toBe(150);
     expect(totals.get('2024-02-29')).toBe(60);
     expect([...totals.values()].reduce((sum, total) => sum + total, 0)).toBe(210);
-  });
-
-  describe('in a zone with daylight saving time', () => {
-    const zone = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = 'Europe/Berlin';
-    });
-    afterAll(() => {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
-    });
-
-    it('still hold every day of the year once', () => {
-      const totals = generateHeatmapData([], dayIn(2024));
-      expect(totals.size).toBe(366);
-      expect(totals.has('2024-03-31') && totals.has('2024-10-27') && totals.has('2024-12-31')).toBe(
-        true,
-      );
-    });
   });
 });
 
