@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { zh_CN } from '../src/app/i18n/tables/zh_cn.js';
 import { fill, textsFor } from '../src/core/wifi/page_texts.js';
 import { buildCbz } from '../src/fixtures/index.js';

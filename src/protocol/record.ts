@@ -23,7 +23,7 @@ export function record<T extends Record<string, FieldValue>>(
     minSize: entries.reduce((sum, [, codec]) => sum + codec.minSize, 0),
     fields: entries.map(([key]) => key),
     write: (w, value) => {
-      for (const [key, codec] of entries) codec.write(w, value[key] as FieldValue);
+      for (const [key, codec] of entries) codec.write(w, value[key]);
     },
     read: (r) => {
       const value = {} as T;
@@ -38,19 +38,13 @@ export function record<T extends Record<string, FieldValue>>(
 
 export function hashValue(value: FieldValue): number {
   if (value === null) return 0;
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 1231 : 1237;
-    case 'string':
-      return hashText(value);
-    case 'bigint':
-      return Number(BigInt.asIntN(32, value ^ (value >> 32n)));
-    case 'number': {
-      const view = new DataView(new ArrayBuffer(8));
-      view.setFloat64(0, value === 0 ? 0 : value);
-      return (view.getInt32(0) ^ view.getInt32(4)) | 0;
-    }
-  }
+  if (typeof value === 'boolean') return value ? 1231 : 1237;
+  if (typeof value === 'string') return hashText(value);
+  if (typeof value === 'bigint') return Number(BigInt.asIntN(32, value ^ (value >> 32n)));
+  const view = new DataView(new ArrayBuffer(8));
+  // -0 and 0 are equal, so they must hash alike.
+  view.setFloat64(0, value === 0 ? 0 : value);
+  return (view.getInt32(0) ^ view.getInt32(4)) | 0;
 }
 
 function hashText(value: string): number {

@@ -62,13 +62,16 @@ export class TomoCardState extends ScreenState<TomoCardProps> {
     // Both run at once; each flag is set when its answer arrives and stays false on failure.
     isHidden(id).then(
       (hidden) => {
-        if (this.mounted) this.setState(() => (this._isHidden = hidden));
+        // Most comics are neither, so an answer that changes nothing repaints nothing.
+        if (this.mounted && hidden !== this._isHidden)
+          this.setState(() => (this._isHidden = hidden));
       },
       (error: unknown) => logger.error(`isHidden(${id}) failed: ${String(error)}`),
     );
     isFavorite(id).then(
       (favorite) => {
-        if (this.mounted) this.setState(() => (this._isFavorite = favorite));
+        if (this.mounted && favorite !== this._isFavorite)
+          this.setState(() => (this._isFavorite = favorite));
       },
       (error: unknown) => logger.error(`isFavorite(${id}) failed: ${String(error)}`),
     );

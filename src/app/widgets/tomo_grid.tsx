@@ -5,7 +5,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useRef, useState, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type Key, type ReactNode } from 'react';
 
 /** The library grid's geometry: tiles at most 190 wide and exactly 220 high, 8 apart. */
 export const TOMO_GRID_MAX_TILE_WIDTH = 190;
@@ -109,38 +109,79 @@ export function TomoGrid<T>({
       aria-label={label}
       sx={{ height: '100%', width: '100%', overflowY: 'auto', overflowX: 'hidden' }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          const rowItems = items.slice(first, first + columns);
-          return (
-            <Box
-              key={row.key}
-              role="presentation"
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: padding,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
-                columnGap: `${spacing}px`,
-                height: tileHeight,
-              }}
-            >
-              {rowItems.map((item, offset) => (
-                <Box
-                  key={itemKey ? itemKey(item, first + offset) : first + offset}
-                  role="listitem"
-                  sx={{ height: tileHeight, minWidth: 0 }}
-                >
-                  {renderItem(item, first + offset)}
-                </Box>
-              ))}
-            </Box>
-          );
-        })}
-      </Box>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <GridRow
+            key={row.key}
+            items={items}
+            first={row.index * columns}
+            columns={columns}
+            top={row.start}
+            left={padding}
+            tileWidth={tileWidth}
+            tileHeight={tileHeight}
+            spacing={spacing}
+            renderItem={renderItem}
+            itemKey={itemKey}
+          />
+        ))}
+      </div>
     </Box>
   );
 }
+
+interface GridRowProps<T> {
+  readonly items: readonly T[];
+  /** The index of the row's first item. */
+  readonly first: number;
+  readonly columns: number;
+  readonly top: number;
+  readonly left: number;
+  readonly tileWidth: number;
+  readonly tileHeight: number;
+  readonly spacing: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly itemKey?: (item: T, index: number) => Key;
+}
+
+// Rows repaint only when their own items or place change, not on every scrolled frame; plain
+// inline styles, because a style class per row offset would grow the style sheet as it scrolls.
+const GridRow = memo(function GridRow<T>({
+  items,
+  first,
+  columns,
+  top,
+  left,
+  tileWidth,
+  tileHeight,
+  spacing,
+  renderItem,
+  itemKey,
+}: GridRowProps<T>) {
+  const rowItems = items.slice(first, first + columns);
+  return (
+    <div
+      role="presentation"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left,
+        transform: `translateY(${top}px)`,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
+        columnGap: spacing,
+        height: tileHeight,
+      }}
+    >
+      {rowItems.map((item, offset) => (
+        <div
+          key={itemKey ? itemKey(item, first + offset) : first + offset}
+          role="listitem"
+          style={{ height: tileHeight, minWidth: 0 }}
+        >
+          {renderItem(item, first + offset)}
+        </div>
+      ))}
+    </div>
+  );
+}) as <T>(props: GridRowProps<T>) => ReactNode;

@@ -1,4 +1,4 @@
-import type { Tomo, TomoType } from '../../protocol/index.js';
+import type { Tomo } from '../../protocol/index.js';
 import { TOMO_TYPES } from '../../protocol/index.js';
 
 /** The columns every comic list selects, aliased `t`. */
@@ -25,7 +25,7 @@ export function rowToTomo(row: TomoRow): Tomo {
     name: row.name,
     cover: row.cover,
     path: row.path,
-    tomoType: TOMO_TYPES[row.tomo_type] as TomoType,
+    tomoType: TOMO_TYPES[row.tomo_type],
     currentChapter: row.current_chapter,
     currentImage: row.current_image,
     lastOpened: row.last_opened,

@@ -162,8 +162,8 @@ describe('the month label slots', () => {
   });
 
   it('place a blank slot before a month whose first column comes later', () => {
-    // Only March and later are dated here: the first two columns have no month.
-    const keys = [
+    // The first two columns' days are not dates, so no month claims them.
+    const march = [
       'x',
       ...Array.from({ length: 20 }, (_, day) => `2024-03-${String(day + 1).padStart(2, '0')}`),
     ];
