@@ -108,8 +108,7 @@ describe('the reader in Chromium', () => {
   it('closes its tab on back and saves a page from the context menu', async () => {
     const page = await openMainScreen();
     const reader = await ReaderPage.open(page, 'Harbour Lights');
-    await reader.switchMode();
-    await reader.button(en.switch_to_scroll_mode).waitFor();
+    await reader.useMode('page');
     await expect.poll(() => reader.isInView(reader.image(1))).toBe(true);
     const download = page.waitForEvent('download');
     await reader.image(1).click({ button: 'right' });

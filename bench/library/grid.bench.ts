@@ -79,7 +79,10 @@ function scrollFrames(page: Page, step: number): Promise<ScrollFrames> {
           box.left + box.width / 2,
           box.top + box.height / 2,
         );
-        if (step > 0 && !middle?.closest('[role="listitem"]')) blank++;
+        if (step > 0 && !middle?.closest('[role="listitem"]')) {
+          blank++;
+          if (blank === 1) console.log('BLANK', middle?.outerHTML.slice(0, 300), box.left, box.top, box.width, box.height);
+        }
       }
       return { intervals, blank };
     },
@@ -104,6 +107,7 @@ async function measure(
   await writeCatalogue(dataDir, count, Math.max(2, Math.floor(count / 500)));
   const host = await startHost(dataDir);
   const page = await browser.newPage({ viewport: VIEWPORT });
+  page.on('console', (m) => console.log('PAGE', m.text()));
   try {
     await page.goto(host.url);
     await page.getByRole('navigation').waitFor();

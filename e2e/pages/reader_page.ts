@@ -43,6 +43,13 @@ export class ReaderPage {
     await ((await toPage.count()) > 0 ? toPage : this.button(en.switch_to_scroll_mode)).click();
   }
 
+  /** Switches to the mode unless it is on already, and waits for its button to say so. */
+  async useMode(mode: 'page' | 'scroll'): Promise<void> {
+    const offer = mode === 'page' ? en.switch_to_page_mode : en.switch_to_scroll_mode;
+    if ((await this.button(offer).count()) > 0) await this.button(offer).click();
+    await this.button(mode === 'page' ? en.switch_to_scroll_mode : en.switch_to_page_mode).waitFor();
+  }
+
   /** Presses a key on the page display, as a reader with a keyboard does. */
   async press(key: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
     await this.page.getByLabel('pages').focus();
@@ -63,8 +70,9 @@ export class ReaderPage {
     await this.page.mouse.wheel(0, deltaY);
   }
 
+  /** Types the page into the indicator's input, which a mouse opens by hovering over it. */
   async jumpTo(pageNumber: number): Promise<void> {
-    await this.indicator.click();
+    await this.indicator.hover();
     const input = this.page.getByRole('textbox', { name: en.page_number });
     await input.fill(String(pageNumber));
     await input.press('Enter');

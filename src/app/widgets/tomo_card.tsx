@@ -105,11 +105,14 @@ function TomoCardView(props: TomoCardProps) {
           </Typography>
         </Box>
       </Tooltip>
-      <ContextMenu
-        position={state._menuPosition}
-        entries={state._menuEntries}
-        onClose={state._closeMenu}
-      />
+      {/* Built on the first opening: a grid scrolls past many cards whose menu never opens. */}
+      {state._menuEntries.length > 0 && (
+        <ContextMenu
+          position={state._menuPosition}
+          entries={state._menuEntries}
+          onClose={state._closeMenu}
+        />
+      )}
       <DialogOutlet presenter={state._dialogs} />
     </>
   );

@@ -9,7 +9,8 @@ import { logger } from '../../../utils/logger.js';
 import { SnackbarUtils } from '../../../utils/snackbar_utils.js';
 import { SettingsSection } from '../components/settings_section.js';
 import { SettingsTile } from '../components/settings_tile.js';
-import { copyText, openUrlInNewTab } from './browser_services.js';
+import { copyText } from '../../../platform/clipboard.js';
+import { openUrlInNewTab } from './browser_services.js';
 
 interface BuildEnv {
   readonly VITE_DEVELOPER_URL?: string;
