@@ -22,7 +22,10 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -38,7 +41,10 @@ export default tseslint.config(
   {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
-    rules: layer(['**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'], 'core imports only protocol.'),
+    rules: layer(
+      ['**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'],
+      'core imports only protocol.',
+    ),
   },
   {
     files: ['src/host/**/*.ts'],
@@ -48,7 +54,10 @@ export default tseslint.config(
   {
     files: ['src/app/**/*.{ts,tsx}'],
     ignores: ['src/app/**/*.test.{ts,tsx}'],
-    rules: layer(['**/core/**', '**/host/**', '**/testing/**', '**/fixtures/**'], 'app reaches the core only through the bridge.'),
+    rules: layer(
+      ['**/core/**', '**/host/**', '**/testing/**', '**/fixtures/**'],
+      'app reaches the core only through the bridge.',
+    ),
   },
   {
     files: ['src/app/**/*.test.{ts,tsx}'],

@@ -66,7 +66,11 @@ describe('the reader in Chromium', () => {
     await reader.expectPosition(1, 11);
 
     // Left to right: the direction row shows only with double pages; switching those off keeps it.
-    await reader.toggleSettings(en.double_page_display, en.right_to_left_reading, en.double_page_display);
+    await reader.toggleSettings(
+      en.double_page_display,
+      en.right_to_left_reading,
+      en.double_page_display,
+    );
     await reader.expectPosition(1, 11);
     await reader.press('ArrowRight');
     await reader.expectPosition(2, 11);
@@ -106,6 +110,7 @@ describe('the reader in Chromium', () => {
   });
 
   it('closes its tab on back and saves a page from the context menu', async () => {
+    await storeSetting('reader_direction', 'right_to_left');
     const page = await openMainScreen();
     const reader = await ReaderPage.open(page, 'Harbour Lights');
     await reader.useMode('page');
@@ -115,6 +120,15 @@ describe('the reader in Chromium', () => {
     await page.getByRole('menuitem', { name: en.save_image }).click();
     expect((await download).suggestedFilename()).toBe('page 1.jpg');
     await page.getByText(`${en.image_saved_to}: page 1.jpg`).waitFor();
+
+    // With auto-hide on, once the first 3 seconds are over, a page turn hides the app bar and
+    // a tap in the middle brings it back.
+    await reader.toggleSettings(en.auto_hide_appbar);
+    await page.waitForTimeout(3000);
+    await reader.press('ArrowLeft');
+    await reader.indicator.waitFor({ state: 'hidden' });
+    await reader.tapAt(0.5);
+    await reader.expectPosition(2, 12);
 
     await reader.button(en.back).click();
     await page.getByRole('heading', { name: en.sidebar_all_comics, level: 1 }).waitFor();

@@ -24,7 +24,7 @@ interface Opening {
 
 interface ScrollFrames {
   readonly intervals: number[];
-  /** Frames whose middle of the grid showed no tile: rows built too late. */
+  /** Frames whose middle of the grid showed no row: rows built too late. */
   readonly blank: number;
 }
 
@@ -51,7 +51,8 @@ function openAllComics(page: Page): Promise<Opening> {
     const gridMs = performance.now() - start;
     for (;;) {
       const images = [...document.querySelectorAll<HTMLImageElement>(`${grid} img`)];
-      if (images.length > 0 && images.every((image) => image.complete)) break;
+      if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0))
+        break;
       await frame();
     }
     return { gridMs, coversMs: performance.now() - start };
@@ -75,14 +76,12 @@ function scrollFrames(page: Page, step: number): Promise<ScrollFrames> {
         const now = await frame();
         intervals.push(now - last);
         last = now;
-        const middle = document.elementFromPoint(
-          box.left + box.width / 2,
-          box.top + box.height / 2,
-        );
-        if (step > 0 && !middle?.closest('[role="listitem"]')) {
-          blank++;
-          if (blank === 1) console.log('BLANK', middle?.outerHTML.slice(0, 300), box.left, box.top, box.width, box.height);
-        }
+        // Two points half a row apart: one of them lies on a row unless none was built there.
+        const x = box.left + 40;
+        const y = box.top + box.height / 2;
+        const onRow = (top: number) =>
+          document.elementFromPoint(x, top)?.closest('[role="presentation"]') != null;
+        if (step > 0 && !onRow(y) && !onRow(y + 114)) blank++;
       }
       return { intervals, blank };
     },
@@ -107,7 +106,6 @@ async function measure(
   await writeCatalogue(dataDir, count, Math.max(2, Math.floor(count / 500)));
   const host = await startHost(dataDir);
   const page = await browser.newPage({ viewport: VIEWPORT });
-  page.on('console', (m) => console.log('PAGE', m.text()));
   try {
     await page.goto(host.url);
     await page.getByRole('navigation').waitFor();
@@ -132,16 +130,24 @@ export async function runGridBench(): Promise<void> {
   try {
     const reference = await measure(browser, root, REFERENCE);
     const large = await measure(browser, root, LARGE);
-    const firstPaint = (run: typeof large) => median(run.openings.map((o) => o.gridMs));
-    const covers = (run: typeof large) => median(run.openings.map((o) => o.coversMs));
+    // The first opening fetches every cover; later ones find them in the page's image cache.
+    const cold = (run: typeof large) => run.openings[0];
+    const warm = (run: typeof large) => median(run.openings.slice(1).map((o) => o.gridMs));
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
     console.log(
-      `first painted grid: ${LARGE} comics ${ms(firstPaint(large))}, ${REFERENCE} comics ` +
-        `${ms(firstPaint(reference))} (median of ${OPENINGS}); ratio ` +
-        `${(firstPaint(large) / firstPaint(reference)).toFixed(2)}`,
+      `first painted grid, first opening: ${LARGE} comics ${ms(cold(large).gridMs)}, ` +
+        `${REFERENCE} comics ${ms(cold(reference).gridMs)}; ratio ` +
+        ratio(cold(large).gridMs, cold(reference).gridMs),
     );
     console.log(
-      `covers in view decoded: ${LARGE} comics ${ms(covers(large))}, ${REFERENCE} comics ` +
-        `${ms(covers(reference))}; ratio ${(covers(large) / covers(reference)).toFixed(2)}`,
+      `covers in view decoded, first opening: ${LARGE} comics ${ms(cold(large).coversMs)}, ` +
+        `${REFERENCE} comics ${ms(cold(reference).coversMs)}; ratio ` +
+        ratio(cold(large).coversMs, cold(reference).coversMs),
+    );
+    console.log(
+      `first painted grid, later openings (median of ${OPENINGS - 1}): ${LARGE} comics ` +
+        `${ms(warm(large))}, ${REFERENCE} comics ${ms(warm(reference))}; ratio ` +
+        ratio(warm(large), warm(reference)),
     );
     const frames = large.scroll.intervals;
     const idle = large.idle.intervals;
@@ -150,7 +156,7 @@ export async function runGridBench(): Promise<void> {
         `p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ` +
         `${frames.filter((f) => f > 50).length} of ${frames.length} over 50 ms, ` +
         `${large.scroll.blank} blank; idle p95 ${ms(percentile(idle, 0.95))}; p95 ratio ` +
-        `${(percentile(frames, 0.95) / percentile(idle, 0.95)).toFixed(2)}`,
+        ratio(percentile(frames, 0.95), percentile(idle, 0.95)),
     );
   } finally {
     await browser.close();

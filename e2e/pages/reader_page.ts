@@ -47,7 +47,9 @@ export class ReaderPage {
   async useMode(mode: 'page' | 'scroll'): Promise<void> {
     const offer = mode === 'page' ? en.switch_to_page_mode : en.switch_to_scroll_mode;
     if ((await this.button(offer).count()) > 0) await this.button(offer).click();
-    await this.button(mode === 'page' ? en.switch_to_scroll_mode : en.switch_to_page_mode).waitFor();
+    await this.button(
+      mode === 'page' ? en.switch_to_scroll_mode : en.switch_to_page_mode,
+    ).waitFor();
   }
 
   /** Presses a key on the page display, as a reader with a keyboard does. */
@@ -90,7 +92,10 @@ export class ReaderPage {
 
   async chooseChapter(displayName: string): Promise<void> {
     await this.button(en.open_catalog).click();
-    await this.page.getByRole('list', { name: en.open_catalog }).getByRole('button', { name: displayName }).click();
+    await this.page
+      .getByRole('list', { name: en.open_catalog })
+      .getByRole('button', { name: displayName })
+      .click();
   }
 
   /** The shown image of the page display with this 1-based number, in view. */
@@ -102,6 +107,8 @@ export class ReaderPage {
   async isInView(image: Locator): Promise<boolean> {
     const [box, body] = [await image.boundingBox(), await this.body.boundingBox()];
     if (box === null || body === null) return false;
-    return box.x < body.x + body.width && box.x + box.width > body.x && box.y < body.y + body.height;
+    return (
+      box.x < body.x + body.width && box.x + box.width > body.x && box.y < body.y + body.height
+    );
   }
 }

@@ -2,7 +2,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { operations } from '../protocol/index.js';
-import { bearer, encode, openSocket, origin, rawRequest, start, tempDir } from '../testing/test_host.js';
+import {
+  bearer,
+  encode,
+  openSocket,
+  origin,
+  rawRequest,
+  start,
+  tempDir,
+} from '../testing/test_host.js';
 
 describe('access checks', () => {
   it('prints the address with a fresh base64url token', async () => {

@@ -103,7 +103,10 @@ function ReaderScaffold({ state }: { state: ReaderScreenState }) {
       }}
     >
       <ReaderAppBar state={state} wide={wide} />
-      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box
+        component="main"
+        sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+      >
         <ReaderBody state={state} />
       </Box>
       <DialogOutlet presenter={state._dialogs} />

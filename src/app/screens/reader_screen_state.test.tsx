@@ -11,11 +11,7 @@ import { TabBarController } from '../controllers/tab_controller.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { isFavorite } from '../core_bridge/favorite_tomo_api.js';
-import {
-  getTomoById,
-  updateCurrentChapter,
-  updateCurrentImage,
-} from '../core_bridge/tomo_api.js';
+import { getTomoById, updateCurrentChapter, updateCurrentImage } from '../core_bridge/tomo_api.js';
 import { Locales } from '../i18n/locale.js';
 import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
@@ -137,9 +133,11 @@ describe('opening a comic', () => {
     const before = library.transport.calls.length;
     const state = await openReader('Triple');
     const first = library.transport.calls.slice(before, before + 3);
-    expect(first).toEqual(
-      [operations.getChapters.id, operations.getTomoById.id, operations.isFavorite.id],
-    );
+    expect(first).toEqual([
+      operations.getChapters.id,
+      operations.getTomoById.id,
+      operations.isFavorite.id,
+    ]);
     expect(state._currentChapter).toBe('Triple/Chapter 2');
     expect(state._totalPages).toBe(4);
     expect(state._currentPageIndex).toBe(2);
@@ -149,9 +147,13 @@ describe('opening a comic', () => {
       hasPrevChapter: true,
       hasNextChapter: true,
     });
-    expect(logLines.some((line) =>
-      line.endsWith('正在加载章节: Triple/Chapter 2, 当前图片索引: 2, 阅读模式: scroll, 双页模式: false'),
-    )).toBe(true);
+    expect(
+      logLines.some((line) =>
+        line.endsWith(
+          '正在加载章节: Triple/Chapter 2, 当前图片索引: 2, 阅读模式: scroll, 双页模式: false',
+        ),
+      ),
+    ).toBe(true);
   });
 
   it.each([
@@ -343,14 +345,17 @@ describe('jumping to a page', () => {
     return { state, jumps };
   }
 
-  it.each(['0', 'abc', '4', '1.5'])('refuses "%s" with the range notice and stays open', async (text) => {
-    const { state, jumps } = await readerWithDisplay();
-    state._pageInputController.value = text;
-    state._handlePageInputSubmit();
-    expect(notices).toEqual(['failure Error: Please enter a valid page number between 1 and 3']);
-    expect(state._isPageInputMode).toBe(true);
-    expect(jumps).toEqual([]);
-  });
+  it.each(['0', 'abc', '4', '1.5'])(
+    'refuses "%s" with the range notice and stays open',
+    async (text) => {
+      const { state, jumps } = await readerWithDisplay();
+      state._pageInputController.value = text;
+      state._handlePageInputSubmit();
+      expect(notices).toEqual(['failure Error: Please enter a valid page number between 1 and 3']);
+      expect(state._isPageInputMode).toBe(true);
+      expect(jumps).toEqual([]);
+    },
+  );
 
   it('jumps to a valid page and closes; the current page or nothing only closes', async () => {
     const { state, jumps } = await readerWithDisplay();

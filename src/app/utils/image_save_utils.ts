@@ -22,9 +22,13 @@ const SIGNATURES: readonly { extension: string; matches: (bytes: Uint8Array) => 
   { extension: 'gif', matches: (b) => startsWith(b, 0, [0x47, 0x49, 0x46, 0x38]) },
   {
     extension: 'webp',
-    matches: (b) => startsWith(b, 0, [0x52, 0x49, 0x46, 0x46]) && startsWith(b, 8, [0x57, 0x45, 0x42, 0x50]),
+    matches: (b) =>
+      startsWith(b, 0, [0x52, 0x49, 0x46, 0x46]) && startsWith(b, 8, [0x57, 0x45, 0x42, 0x50]),
   },
-  { extension: 'avif', matches: (b) => startsWith(b, 4, [0x66, 0x74, 0x79, 0x70, 0x61, 0x76, 0x69, 0x66]) },
+  {
+    extension: 'avif',
+    matches: (b) => startsWith(b, 4, [0x66, 0x74, 0x79, 0x70, 0x61, 0x76, 0x69, 0x66]),
+  },
   { extension: 'bmp', matches: (b) => startsWith(b, 0, [0x42, 0x4d]) },
 ];
 
@@ -83,13 +87,21 @@ export const ImageSaveUtils = {
       const fileName = savedImageFileName(request.url, request.bytes);
       downloadFile(fileName, request.bytes);
       if (shown()) {
-        SnackbarUtils.showSnackbar('success', `${tr('image_saved_to')}: ${fileName}`, tr('success'));
+        SnackbarUtils.showSnackbar(
+          'success',
+          `${tr('image_saved_to')}: ${fileName}`,
+          tr('success'),
+        );
       }
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       logger.error(`保存图片失败: ${String(error)}\n${stack}`);
       if (shown()) {
-        SnackbarUtils.showSnackbar('failure', `${tr('save_image_failed')}: ${errorText(error)}`, tr('error'));
+        SnackbarUtils.showSnackbar(
+          'failure',
+          `${tr('save_image_failed')}: ${errorText(error)}`,
+          tr('error'),
+        );
       }
     }
     return Promise.resolve();

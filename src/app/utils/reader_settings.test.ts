@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessCore } from '../../testing/in_process_transport.js';
 import { getConfig, setConfig, setConfigDir } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
-import { ConcurrentModificationError, READER_SETTINGS_KEYS, ReaderSettings } from './reader_settings.js';
+import {
+  ConcurrentModificationError,
+  READER_SETTINGS_KEYS,
+  ReaderSettings,
+} from './reader_settings.js';
 
 const settings = ReaderSettings.instance;
 let heard: string[];
@@ -84,9 +88,7 @@ describe('the setters', () => {
     settings.setAutoHideAppBar(false);
     settings.setTrimWhiteBorders(true);
     settings.setDoublePage(false);
-    expect(
-      Object.values(READER_SETTINGS_KEYS).map((key) => [key, getConfig(key)]),
-    ).toEqual([
+    expect(Object.values(READER_SETTINGS_KEYS).map((key) => [key, getConfig(key)])).toEqual([
       ['reader_display_mode', 'single'],
       ['reader_direction', 'left_to_right'],
       ['reader_mode', 'page'],

@@ -74,7 +74,7 @@ export function ChapterButton({
 export function CenteredSpinner() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress role="progressbar" />
+      <CircularProgress />
     </Box>
   );
 }
@@ -86,10 +86,7 @@ export function ImagePlaceholder({ loading }: { loading: boolean }) {
       {loading ? (
         <CircularProgress />
       ) : (
-        <ImageSearch
-          titleAccess="image not loaded"
-          sx={{ fontSize: 50, color: IMAGE_DISPLAY_COLORS.secondaryText }}
-        />
+        <ImageSearch sx={{ fontSize: 50, color: IMAGE_DISPLAY_COLORS.secondaryText }} />
       )}
     </Box>
   );

@@ -119,14 +119,11 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   /** The view calls this after every render: a new image list or start image takes effect. */
   _syncProps(): void {
     const props = this.props;
+    this._copyLayoutProps();
     if (props.imagesFuture !== this._currentFuture) {
-      this._copyLayoutProps();
       this._lastInitialImageIndex = props.initialImageIndex;
       this._reset(props.imagesFuture);
-      return;
-    }
-    this._copyLayoutProps();
-    if (props.initialImageIndex !== this._lastInitialImageIndex) {
+    } else if (props.initialImageIndex !== this._lastInitialImageIndex) {
       this._lastInitialImageIndex = props.initialImageIndex;
       if (props.initialImageIndex !== this._currentPageIndex)
         this.jumpToImageIndex(props.initialImageIndex);

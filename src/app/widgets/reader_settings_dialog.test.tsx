@@ -27,14 +27,18 @@ function openDialog(onSettingsChanged: () => void = () => undefined): DialogPres
   const presenter = new DialogPresenter();
   render(<DialogOutlet presenter={presenter} />);
   act(() => {
-    void presenter.show(() => <ReaderSettingsDialog onSettingsChanged={onSettingsChanged} />, undefined);
+    void presenter.show(
+      () => <ReaderSettingsDialog onSettingsChanged={onSettingsChanged} />,
+      undefined,
+    );
   });
   return presenter;
 }
 
 const toggle = (name: string) => screen.getByRole<HTMLInputElement>('switch', { name });
 const isOn = (name: string) => toggle(name).checked;
-const direction = () => screen.queryByRole<HTMLInputElement>('switch', { name: 'Right to Left Reading' });
+const direction = () =>
+  screen.queryByRole<HTMLInputElement>('switch', { name: 'Right to Left Reading' });
 
 describe('ReaderSettingsDialog', () => {
   it('shows the stored options and takes them into the settings without notifying', () => {
@@ -67,7 +71,10 @@ describe('ReaderSettingsDialog', () => {
       expect(order).toEqual(['heard true', 'changed']);
       fireEvent.click(toggle('Page Mode'));
       fireEvent.click(toggle('Auto Hide App Bar'));
-      expect([getConfig('reader_mode'), getConfig('reader_auto_hide_appbar')]).toEqual(['page', 'false']);
+      expect([getConfig('reader_mode'), getConfig('reader_auto_hide_appbar')]).toEqual([
+        'page',
+        'false',
+      ]);
       expect(isOn('Page Mode')).toBe(true);
     } finally {
       ReaderSettings.instance.removeListener(listener);

@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleLog } from '../log.js';
-import { BOUNDARY, eventually, listing, partHeader, uploadParts } from '../../testing/wifi_test_client.js';
+import {
+  BOUNDARY,
+  eventually,
+  listing,
+  partHeader,
+  uploadParts,
+} from '../../testing/wifi_test_client.js';
 import { UploadServer, type UploadServerOptions } from './upload_server.js';
 
 let directory: string;

@@ -44,7 +44,7 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
           <InputBase
             value={text}
             placeholder={tr('page_number')}
-            onChange={(event) => (state._pageInputController.value = event.target.value)}
+            onChange={(event) => state._onPageInputChanged(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
@@ -55,7 +55,9 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
             }}
             onFocus={() => state._pageInputFocusNode.focusChanged(true)}
             onBlur={() => state._pageInputFocusNode.focusChanged(false)}
-            inputRef={(element: HTMLInputElement | null) => state._pageInputFocusNode.attach(element)}
+            inputRef={(element: HTMLInputElement | null) =>
+              state._pageInputFocusNode.attach(element)
+            }
             inputProps={{
               inputMode: 'numeric',
               enterKeyHint: 'done',
@@ -74,10 +76,7 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
           </IconButton>
         </>
       ) : (
-        <ButtonBase
-          onClick={state._enterPageInputMode}
-          sx={{ width: '100%', height: '100%' }}
-        >
+        <ButtonBase onClick={state._enterPageInputMode} sx={{ width: '100%', height: '100%' }}>
           <Typography sx={{ fontSize: 12, fontWeight: 700 }}>
             {`${state._currentPageIndex + 1} / ${state._totalPages}`}
           </Typography>

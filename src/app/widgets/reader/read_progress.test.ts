@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { chapterDisplayName, computeReadProgress, formatReal, roundToTenth } from './read_progress.js';
+import {
+  chapterDisplayName,
+  computeReadProgress,
+  formatReal,
+  roundToTenth,
+} from './read_progress.js';
 
 describe('computeReadProgress', () => {
   // Chapters and images as people count them (1-based), as the table of cases reads.
@@ -12,9 +17,12 @@ describe('computeReadProgress', () => {
     [1, 1, 1, 1, 100.0],
     [7, 7, 999, 1000, 100.0],
     [1, 3, 1, 1000, 0.0],
-  ])('chapter %i of %i at image %i of %i gives %f', (chapter, chapters, image, images, expected) => {
-    expect(computeReadProgress(chapter - 1, chapters, image - 1, images)).toBe(expected);
-  });
+  ])(
+    'chapter %i of %i at image %i of %i gives %f',
+    (chapter, chapters, image, images, expected) => {
+      expect(computeReadProgress(chapter - 1, chapters, image - 1, images)).toBe(expected);
+    },
+  );
 
   it('is 0 without chapters or without images', () => {
     expect(computeReadProgress(0, 0, 0, 5)).toBe(0);

@@ -51,13 +51,21 @@ function ControlButtons({ state }: { state: ReaderAppBarState }) {
   const pageMode = state._readerMode === 'page';
   return (
     <>
-      <ActionButton label={tr('open_catalog')} Icon={MenuBook} onPressed={state._toggleChapterList} />
+      <ActionButton
+        label={tr('open_catalog')}
+        Icon={MenuBook}
+        onPressed={state._toggleChapterList}
+      />
       <ActionButton
         label={tr(pageMode ? 'switch_to_scroll_mode' : 'switch_to_page_mode')}
         Icon={pageMode ? ViewDay : AutoStories}
         onPressed={state._toggleReaderMode}
       />
-      <ActionButton label={tr('reader_settings')} Icon={Tune} onPressed={state._openReaderSettings} />
+      <ActionButton
+        label={tr('reader_settings')}
+        Icon={Tune}
+        onPressed={state._openReaderSettings}
+      />
       <ActionButton
         label={tr(state._isFavorite ? 'remove_from_favorites' : 'add_to_favorites')}
         Icon={state._isFavorite ? Favorite : FavoriteBorder}
@@ -75,7 +83,9 @@ export function ReaderAppBar({ state, wide }: { state: ReaderAppBarState; wide: 
   const animation = state._appBarAnimController;
   useNotifier(animation);
   const gone = animation.value === 0 && !animation.isAnimating;
-  const back = <ActionButton label={tr('back')} Icon={ArrowBack} onPressed={state._handleBackButton} />;
+  const back = (
+    <ActionButton label={tr('back')} Icon={ArrowBack} onPressed={state._handleBackButton} />
+  );
   const chapter = state._currentChapter;
   return (
     <Box

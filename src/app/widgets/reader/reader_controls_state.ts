@@ -196,6 +196,10 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
     this._pageInputFocusNode.unfocus();
   };
 
+  readonly _onPageInputChanged = (text: string): void => {
+    this._pageInputController.value = text;
+  };
+
   readonly _onIndicatorPointerEnter = (): void => {
     this._cancel(this._pointerLeaveTimer);
     this._pointerLeaveTimer = null;

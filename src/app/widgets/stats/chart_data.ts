@@ -16,7 +16,7 @@ export interface ChartDay {
 }
 
 /** Seconds per date text, in the order the dates first occur. */
-export function dailyTotals(allStats: readonly ReadingStats[]): Map<string, number> {
+export function getDailyStats(allStats: readonly ReadingStats[]): Map<string, number> {
   const totals = new Map<string, number>();
   for (const record of allStats) {
     totals.set(record.date, (totals.get(record.date) ?? 0) + record.duration);
@@ -32,7 +32,7 @@ export function recentChartDays(
   allStats: readonly ReadingStats[],
   count = CHART_DAY_COUNT,
 ): ChartDay[] {
-  const totals = dailyTotals(allStats);
+  const totals = getDailyStats(allStats);
   return [...totals.keys()]
     .sort(compareText)
     .slice(-count)

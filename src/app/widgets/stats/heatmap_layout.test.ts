@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadingStats } from '../../core_bridge/records.js';
 import {
-  buildHeatmapWeeks,
+  buildHeatmap,
   COLUMN_WIDTH,
   formatHeatmapDate,
   generateHeatmapData,
@@ -21,7 +21,7 @@ const record = (date: string, duration: number, tomoId = 1): ReadingStats => ({
 const dayIn = (year: number) => new Date(year, 5, 15, 9, 30);
 
 function weeksOf(year: number, stats: ReadingStats[] = []): HeatmapCell[][] {
-  return buildHeatmapWeeks(generateHeatmapData(stats, dayIn(year)));
+  return buildHeatmap(generateHeatmapData(stats, dayIn(year)));
 }
 
 const keys = (column: HeatmapCell[] | undefined) => column?.map((cell) => cell.key);

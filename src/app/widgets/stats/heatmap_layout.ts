@@ -59,7 +59,7 @@ function weekdayOf(key: string): number {
  * weekday, and after the last day to fill its week. 53 columns, 54 for a leap year that
  * begins on a Saturday.
  */
-export function buildHeatmapWeeks(dayTotals: ReadonlyMap<string, number>): HeatmapCell[][] {
+export function buildHeatmap(dayTotals: ReadonlyMap<string, number>): HeatmapCell[][] {
   const keys = [...dayTotals.keys()].sort(compareText);
   if (keys.length === 0) return [];
   const weeks: HeatmapCell[][] = [];

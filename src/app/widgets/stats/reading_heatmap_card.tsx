@@ -7,7 +7,7 @@ import { useScreenState } from '../../kit/index.js';
 import { compareText } from './calendar_dates.js';
 import { HeatmapGrid, SQUARE_CORNER_RADIUS } from './heatmap_grid.js';
 import {
-  buildHeatmapWeeks,
+  buildHeatmap,
   COLUMN_WIDTH,
   generateHeatmapData,
   HEAT_LEVEL_COLORS,
@@ -29,7 +29,7 @@ const LABEL_FONT_SIZE = 10;
 const MONTH_ROW_HEIGHT = 16;
 const LEGEND_PITCH = SQUARE_SIZE + 3;
 
-function MonthRow({ slots, width }: { slots: readonly MonthLabelSlot[]; width: number }) {
+function MonthLabels({ slots, width }: { slots: readonly MonthLabelSlot[]; width: number }) {
   // As wide as the gutter plus the grid, so both rows have the same scroll range.
   return (
     <Box sx={{ display: 'flex', width, height: MONTH_ROW_HEIGHT, alignItems: 'flex-end' }}>
@@ -138,7 +138,7 @@ const monthScrollerSx = {
 export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
   const state = useScreenState(() => new ReadingHeatmapCardState(props), props);
   const dayTotals = generateHeatmapData(props.allStats, new Date());
-  const weeks = buildHeatmapWeeks(dayTotals);
+  const weeks = buildHeatmap(dayTotals);
   const slots = monthLabelSlots([...dayTotals.keys()].sort(compareText));
   const gridWidth = weeks.length * COLUMN_WIDTH;
   const monthScroll = state._monthScrollController;
@@ -156,7 +156,7 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
   return (
     <StatsCard title={tr('reading_activity_heatmap')}>
       <Box ref={monthRow} onScroll={monthScroll.handleScroll} sx={monthScrollerSx}>
-        <MonthRow slots={slots} width={LABEL_GUTTER + gridWidth} />
+        <MonthLabels slots={slots} width={LABEL_GUTTER + gridWidth} />
       </Box>
       <Box sx={{ display: 'flex' }}>
         <WeekdayLabels />
