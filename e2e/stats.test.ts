@@ -85,6 +85,7 @@ describe('reading statistics in Chromium', () => {
       .getByRole('tooltip')
       .filter({ hasText: `${seconds}秒` })
       .waitFor();
+    expect(pageErrors).toEqual([]);
     await page.close();
   });
 

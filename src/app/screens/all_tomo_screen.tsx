@@ -113,7 +113,7 @@ function LibraryBody({ state, data }: { state: AllTomoScreenState; data: Display
       <Centred>
         <LibraryBooksOutlined sx={{ fontSize: 48, color: 'text.disabled' }} />
         <Typography>
-          {tr(state._isSearching ? 'no_search_results' : 'no_comics_or_series')}
+          {state._isSearching ? tr('no_search_results') : tr('no_comics_or_series')}
         </Typography>
         {state._isSearching && (
           <Typography variant="body2" color="text.secondary">
@@ -184,12 +184,12 @@ function AllTomoTitleBar({ state, onMenuPressed }: TitleBarProps) {
             <MenuIcon fontSize="small" />
           </IconButton>
         </Tooltip>
-        <Tooltip title={tr(rebuilding ? 'rebuilding_index' : 'rebuild_index')}>
+        <Tooltip title={rebuilding ? tr('rebuilding_index') : tr('rebuild_index')}>
           <span>
             <IconButton
               size="small"
               color="inherit"
-              aria-label={tr(rebuilding ? 'rebuilding_index' : 'rebuild_index')}
+              aria-label={rebuilding ? tr('rebuilding_index') : tr('rebuild_index')}
               disabled={rebuilding}
               onClick={() => void state.updateAllTomo()}
             >

@@ -86,7 +86,7 @@ export function ShadedBox({ lines }: { lines: readonly ShadedLine[] }) {
       {lines.map(({ icon: Icon, text }, index) => (
         <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Icon fontSize="small" color="action" />
-          <Typography noWrap sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ minWidth: 0, fontSize: 14 }}>
             {text}
           </Typography>
         </Box>

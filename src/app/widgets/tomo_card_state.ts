@@ -91,13 +91,13 @@ export class TomoCardState extends ScreenState<TomoCardProps> {
     const entries: MenuEntry[] = [
       {
         kind: 'item',
-        label: tr(this._isFavorite ? 'unfavorite' : 'favorite'),
+        label: this._isFavorite ? tr('unfavorite') : tr('favorite'),
         onSelected: () => void this._toggleFavorite(),
       },
       MENU_SEPARATOR,
       {
         kind: 'item',
-        label: tr(this._isHidden ? 'remove_from_hidden_comics' : 'add_to_hidden_comics'),
+        label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
         onSelected: () => void this._toggleHidden(),
       },
       MENU_SEPARATOR,

@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Measurements taken inside the page, frame by frame, so that what is timed is what the
+ * user sees: a page counts as painted one frame after its picture is decoded and in place.
+ */
+
+/** From the click on the comic's card to the frame after its first page is painted. */
+export function timeOpening(page: Page, comicName: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const card = document.querySelector<HTMLElement>(`[role="button"][aria-label="${name}"]`);
+    if (card === null) throw new Error(`No card for ${name}`);
+    const painted = () => {
+      const body = document.querySelector('main')?.getBoundingClientRect();
+      if (body === undefined) return false;
+      return [...document.querySelectorAll<HTMLImageElement>('main img')].some((image) => {
+        const box = image.getBoundingClientRect();
+        return (
+          image.complete &&
+          image.naturalWidth > 0 &&
+          box.left < body.right &&
+          box.right > body.left &&
+          box.top < body.bottom &&
+          box.bottom > body.top
+        );
+      });
+    };
+    const start = performance.now();
+    card.click();
+    while (!painted()) await frame();
+    await frame();
+    return performance.now() - start;
+  }, comicName);
+}
+
+/** The floor of painting a picture: a fresh <img> of the same kind decoded and shown. */
+export function timePlainImage(page: Page, source: string): Promise<number> {
+  return page.evaluate(async (src) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const image = new Image();
+    image.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:300px';
+    const start = performance.now();
+    image.src = `${src}${src.includes('?') ? '&' : '?'}fresh=${start}`;
+    document.body.append(image);
+    await image.decode();
+    await frame();
+    const elapsed = performance.now() - start;
+    image.remove();
+    return elapsed;
+  }, source);
+}
+
+/**
+ * Presses the key on the page display and waits until the page with that 1-based number is
+ * decoded and has come to rest inside the display.
+ */
+export function timePageTurn(page: Page, key: string, targetNumber: number): Promise<number> {
+  return page.evaluate(
+    async ({ key, target }) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const pages = document.querySelector<HTMLElement>('[aria-label="pages"]');
+      const body = document.querySelector('main')?.getBoundingClientRect();
+      if (pages === null || body === undefined) throw new Error('No page display is shown');
+      const atRest = () => {
+        const image = [...pages.querySelectorAll<HTMLImageElement>('img')].find(
+          (candidate) => candidate.alt === String(target),
+        );
+        if (image === undefined || !image.complete || image.naturalWidth === 0) return false;
+        const box = image.getBoundingClientRect();
+        return box.left >= body.left - 0.5 && box.right <= body.right + 0.5;
+      };
+      const start = performance.now();
+      pages.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      while (!atRest()) await frame();
+      await frame();
+      return performance.now() - start;
+    },
+    { key, target: targetNumber },
+  );
+}
+
+/** The floor of a turn: a 300 ms animation driven frame by frame, plus the frame after it. */
+export function timeBareAnimation(page: Page, durationMs: number): Promise<number> {
+  return page.evaluate(async (duration) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const start = performance.now();
+    while (performance.now() - start < duration) await frame();
+    await frame();
+    return performance.now() - start;
+  }, durationMs);
+}
+
+/** The number the page indicator shows as current. */
+export function currentPageNumber(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const indicator = [...document.querySelectorAll('header button')].find((button) =>
+      /^\d+ \/ \d+$/.test(button.textContent?.trim() ?? ''),
+    );
+    return Number.parseInt(indicator?.textContent ?? '0', 10);
+  });
+}
+
+/**
+ * Reads on in the scroll display: the strip moves down one viewport every `stepMs`, slower
+ * than a fling so that every page is reported and fetched, until page `lastNumber` is current.
+ */
+export function scrollThrough(page: Page, lastNumber: number, stepMs: number): Promise<void> {
+  return page.evaluate(
+    async ({ last, step }) => {
+      const strip = [...document.querySelectorAll<HTMLElement>('main *')].find(
+        (element) => element.scrollHeight > element.clientHeight + 1 && element.clientHeight > 0,
+      );
+      if (strip === undefined) throw new Error('No scrolled strip is shown');
+      const current = () => {
+        const indicator = [...document.querySelectorAll('header button')].find((button) =>
+          /^\d+ \/ \d+$/.test(button.textContent?.trim() ?? ''),
+        );
+        return Number.parseInt(indicator?.textContent ?? '0', 10);
+      };
+      while (current() < last) {
+        strip.scrollTop += strip.clientHeight;
+        await new Promise((resolve) => setTimeout(resolve, step));
+      }
+    },
+    { last: lastNumber, step: stepMs },
+  );
+}
