@@ -2,6 +2,7 @@ import { runZipReadBench } from './archives/zip_read.bench.js';
 import { runGetImagesBench } from './catalogue/images.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
+import { runGridBench } from './library/grid.bench.js';
 import { runUploadBench } from './wifi/upload.bench.js';
 
 /** The benchmark corpus by name; `npm run bench -- zip trim` runs only those cases. */
@@ -11,6 +12,7 @@ const cases: Record<string, () => Promise<void>> = {
   'get-images': runGetImagesBench,
   scan: runScanBench,
   upload: runUploadBench,
+  grid: runGridBench,
 };
 
 const chosen = process.argv.slice(2);

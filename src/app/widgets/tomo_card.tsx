@@ -42,6 +42,8 @@ function TomoCardView(props: TomoCardProps) {
         title={tomo.name}
         enterDelay={TOMO_NAME_TOOLTIP_DELAY_MS}
         enterNextDelay={TOMO_NAME_TOOLTIP_DELAY_MS}
+        // A resting finger opens the context menu, not the tooltip.
+        disableTouchListener
         describeChild
       >
         <Box

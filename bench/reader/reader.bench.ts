@@ -1,0 +1,190 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/harness/browser.js';
+import { buildCbz } from '../../src/fixtures/index.js';
+import { call, median, openCore } from '../catalogue/bench_library.js';
+import { startHost } from '../library/grid_library.js';
+import {
+  currentPageNumber,
+  scrollThrough,
+  timeBareAnimation,
+  timeOpening,
+  timePageTurn,
+  timePlainImage,
+} from './reader_probes.js';
+
+const COMIC = 'Long Read';
+const PAGES = 520;
+const READ_PAGES = 500;
+const OPENINGS = 6;
+const TURNS = 12;
+const TURN_ANIMATION_MS = 300;
+// Portrait, so the reader stays in single layout; one strip page is one viewport high.
+const VIEWPORT = { width: 600, height: 900 };
+// One viewport every 120 ms is 7,500 px/s: quick reading, below the fling threshold.
+const SCROLL_STEP_MS = 120;
+const MEMORY_SAMPLES = [100, 300, READ_PAGES];
+const MiB = 1024 * 1024;
+
+/** A data directory holding one long comic, scanned once, with the interface in English. */
+async function prepareLibrary(root: string): Promise<string> {
+  const libraryDir = join(root, 'library');
+  const dataDir = join(root, 'data');
+  await mkdir(libraryDir, { recursive: true });
+  await buildCbz(join(libraryDir, `${COMIC}.cbz`), {
+    pages: PAGES,
+    width: 1000,
+    height: 1500,
+    grain: 12,
+    method: 'stored',
+  });
+  const core = openCore(dataDir);
+  try {
+    core.context.config.set('language', 'en');
+    // The back button and the indicator stay reachable between the measurements.
+    core.context.config.set('reader_auto_hide_appbar', 'false');
+    if (!(await call(core, 'addFolder', libraryDir, null))) throw new Error('addFolder failed');
+    await call(core, 'updateTomo');
+  } finally {
+    await core.shutdown();
+  }
+  return dataDir;
+}
+
+interface HeapSample {
+  readonly pages: number;
+  readonly heapBytes: number;
+  readonly nodes: number;
+}
+
+async function sampleMemory(cdp: CDPSession, pages: number): Promise<HeapSample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
+  return { pages, heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+async function clickButton(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).first().click();
+}
+
+async function openReader(page: Page): Promise<void> {
+  await page.getByRole('button', { name: COMIC, exact: true }).first().click();
+  await page.getByRole('button', { name: /^\d+ \/ \d+$/ }).waitFor();
+}
+
+async function closeReader(page: Page): Promise<void> {
+  await clickButton(page, 'Back');
+  await page.getByRole('button', { name: COMIC, exact: true }).first().waitFor();
+}
+
+/** Opening to first paint, cold once and then warm, against a bare picture's paint. */
+async function measureOpening(page: Page, coverUrl: string): Promise<void> {
+  const openings: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    openings.push(await timeOpening(page, COMIC));
+    await closeReader(page);
+    plain.push(await timePlainImage(page, coverUrl));
+  }
+  const warm = median(openings.slice(1));
+  console.log(
+    `opening to first page painted: first ${ms(openings[0])}, warm median ${ms(warm)} ` +
+      `(target under 300 ms); a bare picture of the cover ${ms(median(plain))}; ratio ` +
+      ratio(warm, median(plain)),
+  );
+}
+
+/** Page turns with the neighbours preloaded, against the bare length of the animation. */
+async function measureTurns(page: Page): Promise<void> {
+  await openReader(page);
+  await clickButton(page, 'Switch to Page Mode');
+  await page.getByRole('button', { name: 'Switch to Scroll Mode', exact: true }).first().waitFor();
+  await page.getByLabel('pages').focus();
+  const turns: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    // Time for the preload around the current page to land, as between two pages read.
+    await page.waitForTimeout(400);
+    const next = (await currentPageNumber(page)) + 1;
+    turns.push(await timePageTurn(page, 'ArrowLeft', next));
+    bare.push(await timeBareAnimation(page, TURN_ANIMATION_MS));
+  }
+  console.log(
+    `page turn to next page painted: median ${ms(median(turns))}, max ${ms(Math.max(...turns))} ` +
+      `(target ${TURN_ANIMATION_MS} ms and one frame); a bare ${TURN_ANIMATION_MS} ms animation ` +
+      `${ms(median(bare))}; ratio ${ratio(median(turns), median(bare))}`,
+  );
+}
+
+/** Reads on page by page (page mode) or down the strip (scroll mode), sampling the heap. */
+async function measureMemory(page: Page, cdp: CDPSession, mode: 'page' | 'scroll'): Promise<void> {
+  await openReader(page);
+  const offer = mode === 'page' ? 'Switch to Page Mode' : 'Switch to Scroll Mode';
+  if ((await page.getByRole('button', { name: offer, exact: true }).count()) > 0)
+    await clickButton(page, offer);
+  await page.waitForTimeout(800);
+  const samples = [await sampleMemory(cdp, 1)];
+  for (const target of MEMORY_SAMPLES) {
+    if (mode === 'page') {
+      await page.getByLabel('pages').focus();
+      for (let number = await currentPageNumber(page); number < target; ) {
+        await page.keyboard.press('ArrowLeft');
+        const before = number;
+        while ((number = await currentPageNumber(page)) === before) await page.waitForTimeout(10);
+      }
+    } else {
+      await scrollThrough(page, target, SCROLL_STEP_MS);
+    }
+    await page.waitForTimeout(800);
+    samples.push(await sampleMemory(cdp, target));
+  }
+  const first = samples[1];
+  const last = samples[samples.length - 1];
+  console.log(
+    `${mode} mode memory: ` +
+      samples.map((s) => `page ${s.pages} ${mib(s.heapBytes)} / ${s.nodes} nodes`).join(', ') +
+      `; heap ratio page ${last.pages} to page ${first.pages} ${ratio(last.heapBytes, first.heapBytes)}`,
+  );
+  await closeReader(page);
+}
+
+/**
+ * The reader in Chromium against a real host: opening a comic to its first painted page, a
+ * preloaded page turn to the next painted page, and the page's memory while 500 pages are
+ * read in each mode.
+ */
+export async function runReaderBench(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'tomoria-reader-bench-'));
+  const browser = await launchBrowser();
+  try {
+    const dataDir = await prepareLibrary(root);
+    const host = await startHost(dataDir);
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    try {
+      await page.goto(host.url);
+      await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
+      const cover = page.getByRole('button', { name: COMIC, exact: true }).first().locator('img');
+      const coverUrl = (await cover.getAttribute('src')) ?? '';
+      await measureOpening(page, new URL(coverUrl, host.url).href);
+      await measureTurns(page);
+      await closeReader(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await measureMemory(page, cdp, 'page');
+      await measureMemory(page, cdp, 'scroll');
+    } finally {
+      await page.close();
+      await host.stop();
+    }
+  } finally {
+    await browser.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
