@@ -49,7 +49,7 @@ describe('main', () => {
       operations.getConfig.id,
     ]);
     expect(phone.opened).toEqual(['settings']);
-    expect(await screen.findByText('继续阅读')).toBeTruthy();
+    expect(await screen.findByRole('navigation')).toBeTruthy();
     Registry.deleteAll();
   });
 

@@ -23,6 +23,7 @@ export class CoreContext {
   private db: Database | null = null;
   private readonly services = new Map<symbol, unknown>();
   private readonly shutdownSteps: (() => void | Promise<void>)[] = [];
+  private stopping = false;
 
   constructor(readonly options: CoreOptions) {}
 
@@ -73,7 +74,18 @@ export class CoreContext {
     this.shutdownSteps.unshift(step);
   }
 
+  /** True once shutdown has begun: long work (a scan) stops at its next step. */
+  get shuttingDown(): boolean {
+    return this.stopping;
+  }
+
+  /** Fails when shutdown has begun, so that work started or queued before it stops early. */
+  refuseIfShuttingDown(): void {
+    if (this.stopping) throw new CoreError('The core is shutting down');
+  }
+
   async shutdown(): Promise<void> {
+    this.stopping = true;
     for (const step of this.shutdownSteps.splice(0)) {
       try {
         await step();

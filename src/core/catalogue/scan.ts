@@ -112,31 +112,38 @@ async function readNewComics(
   byPath: ReadonlyMap<string, CatalogueRow>,
 ): Promise<void> {
   let batch: ComicRecord[] = [];
-  const flush = async (): Promise<void> => {
+  const replaced: { before: CatalogueRow; cover: string }[] = [];
+  // Written as the results arrive, so a write that fails (a full disk) stops the scan at once
+  // and is its failure, instead of a rejection nobody is waiting for yet.
+  const flush = (): void => {
     const written = batch;
     batch = [];
     writeComics(context.database, written);
     for (const record of written) {
       const before = byPath.get(record.path);
-      if (!before) continue;
-      await state.forgetComic(before.id, before.path);
-      if (before.cover !== record.cover) await removeCover(context, before.cover);
+      if (before) replaced.push({ before, cover: record.cover });
     }
   };
   const limit = Math.max(2, Math.min(16, availableParallelism()));
-  const pending: Promise<void>[] = [];
-  await forEachBounded(
-    comics,
-    limit,
-    (comic) => catalogueOne(context, state, comic),
-    (record) => {
-      if (record === null) return;
-      batch.push(record);
-      if (batch.length >= WRITE_BATCH) pending.push(flush());
-    },
-  );
-  pending.push(flush());
-  await Promise.all(pending);
+  try {
+    await forEachBounded(
+      comics,
+      limit,
+      (comic) => catalogueOne(context, state, comic),
+      (record) => {
+        if (record === null) return;
+        batch.push(record);
+        if (batch.length >= WRITE_BATCH) flush();
+      },
+    );
+    flush();
+  } finally {
+    // What was written stays written: drop what was held for the versions it replaced.
+    for (const { before, cover } of replaced) {
+      await state.forgetComic(before.id, before.path);
+      if (before.cover !== cover) await removeCover(context, before.cover);
+    }
+  }
 }
 
 /** Reads one comic and writes its cover; null (after a log line) when it cannot be read. */
