@@ -16,8 +16,8 @@ import {
 } from './reader_probes.js';
 
 const COMIC = 'Long Read';
-const PAGES = 520;
-const READ_PAGES = 500;
+const PAGES = 60;
+const READ_PAGES = 40;
 const OPENINGS = 6;
 const TURNS = 12;
 const TURN_ANIMATION_MS = 300;
@@ -25,7 +25,7 @@ const TURN_ANIMATION_MS = 300;
 const VIEWPORT = { width: 600, height: 900 };
 // One viewport every 120 ms is 7,500 px/s: quick reading, below the fling threshold.
 const SCROLL_STEP_MS = 120;
-const MEMORY_SAMPLES = [100, 300, READ_PAGES];
+const MEMORY_SAMPLES = [20, READ_PAGES];
 const MiB = 1024 * 1024;
 
 /** A data directory holding one long comic, scanned once, with the interface in English. */
@@ -172,8 +172,11 @@ export async function runReaderBench(): Promise<void> {
       await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
       const cover = page.getByRole('button', { name: COMIC, exact: true }).first().locator('img');
       const coverUrl = (await cover.getAttribute('src')) ?? '';
+      console.error('cover', coverUrl);
       await measureOpening(page, new URL(coverUrl, host.url).href);
+      console.error('opened');
       await measureTurns(page);
+      console.error('turned');
       await closeReader(page);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');

@@ -74,12 +74,7 @@ export class CoreContext {
     this.shutdownSteps.unshift(step);
   }
 
-  /** True once shutdown has begun: long work (a scan) stops at its next step. */
-  get shuttingDown(): boolean {
-    return this.stopping;
-  }
-
-  /** Fails when shutdown has begun, so that work started or queued before it stops early. */
+  /** Fails once shutdown has begun, so that long work (a scan) stops at its next step. */
   refuseIfShuttingDown(): void {
     if (this.stopping) throw new CoreError('The core is shutting down');
   }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Core } from '../core/core.js';
+import { errorText } from '../core/log.js';
 import { HttpError, readBody, requireMethod, sendBytes } from './http_util.js';
 
 const SYNC_PREFIX = '/bridge/sync/';
@@ -49,7 +50,7 @@ export async function handleBridgeRequest(
     try {
       core.incrementHandle(address);
     } catch (error) {
-      throw new HttpError(409, error instanceof Error ? error.message : String(error));
+      throw new HttpError(409, errorText(error));
     }
     noContent(response);
   } else if (path === '/bridge/handle/decrement') {

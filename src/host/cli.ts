@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCore } from '../core/core.js';
+import { errorText } from '../core/log.js';
 import { prepareDemoLibrary } from './demo.js';
 import { openWithSystem } from './opener.js';
 import { parseCliOptions, USAGE, type CliOptions } from './options.js';
@@ -13,7 +14,7 @@ function startFailure(error: unknown, options: CliOptions): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') return `port ${options.port} is in use (try --port 0 for a free one)`;
   if (code === 'EADDRNOTAVAIL') return `${options.host} is not an address of this machine`;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 async function run(argv: readonly string[]): Promise<number> {
@@ -21,7 +22,7 @@ async function run(argv: readonly string[]): Promise<number> {
   try {
     options = parseCliOptions(argv);
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    console.error(`${errorText(error)}\n\n${USAGE}`);
     return 2;
   }
   if (options.help) {

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import {
   ACTION_ERROR,
   ByteReader,
-  ByteWriter,
   decodeReply,
+  encodeArguments,
   operations,
   type ArgsOf,
   type Codec,
@@ -12,18 +12,10 @@ import {
   type ResultOf,
 } from '../protocol/index.js';
 import type { Core } from '../core/core.js';
-import type { CoreLog } from '../core/log.js';
+import { errorText, type CoreLog } from '../core/log.js';
 import { buildDemoLibrary } from '../fixtures/demo_library.js';
 
 export const DEMO_FOLDER_NAME = 'demo-library';
-
-function encode<N extends OperationName>(name: N, args: ArgsOf<N>): Uint8Array {
-  const writer = new ByteWriter();
-  (operations[name].args as readonly Codec<unknown>[]).forEach((codec, index) =>
-    codec.write(writer, (args as unknown[])[index]),
-  );
-  return writer.finish();
-}
 
 /** Calls the core as any bridge client would, so the demo goes through the same operations. */
 async function call<N extends OperationName>(
@@ -32,7 +24,7 @@ async function call<N extends OperationName>(
   ...args: ArgsOf<N>
 ): Promise<ResultOf<N>> {
   const operation = operations[name];
-  const bytes = encode(name, args);
+  const bytes = encodeArguments(name, args);
   const reply =
     operation.mode === 'sync'
       ? core.dispatchSync(operation.id, bytes)
@@ -40,10 +32,6 @@ async function call<N extends OperationName>(
   // The core's error replies always carry its text; the log shows it whatever the decoder.
   if (reply[0] === ACTION_ERROR) throw new Error(new ByteReader(reply.subarray(1)).text());
   return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -68,6 +56,6 @@ export async function prepareDemoLibrary(core: Core, dataDir: string, log: CoreL
       await call(core, 'addFolder', library, null);
     await call(core, 'updateTomo');
   } catch (error) {
-    log.warn(`The demo library could not be registered: ${failureText(error)}`);
+    log.warn(`The demo library could not be registered: ${errorText(error)}`);
   }
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { errorText } from '../core/log.js';
 
 /** Bodies above this are refused with 413; the largest real ones are page images. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -71,7 +72,7 @@ export function sendBytes(response: ServerResponse, bytes: Uint8Array): void {
 /** Answers a failure: an HttpError with its own status, anything else as a 500 with its text. */
 export function sendFailure(response: ServerResponse, error: unknown): void {
   const status = error instanceof HttpError ? error.status : 500;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (response.headersSent) {
     response.destroy();
     return;

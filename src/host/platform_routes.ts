@@ -3,11 +3,11 @@ import { access, readdir, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { isBelow } from '../core/catalogue/paths.js';
 import { sendFile } from './file_response.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { openWithSystem } from './opener.js';
 import type { PackageInfo } from './package_root.js';
-import { isInside } from './static_files.js';
 
 export interface PlatformOptions {
   dataDir: string;
@@ -114,8 +114,7 @@ async function coverFile(coversDir: string, requested: string): Promise<string> 
   } catch {
     throw new HttpError(404, 'No such cover');
   }
-  if (!isInside(root, real) || real === root)
-    throw new HttpError(403, 'Only files in the cover folder are served');
+  if (!isBelow(root, real)) throw new HttpError(403, 'Only files in the cover folder are served');
   return real;
 }
 

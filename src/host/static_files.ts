@@ -1,6 +1,7 @@
 import { realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
+import { isWithin } from '../core/catalogue/paths.js';
 import { sendFile } from './file_response.js';
 import { HttpError, requireMethod } from './http_util.js';
 
@@ -15,12 +16,6 @@ function statOrNull(path: string): Stats | null {
   } catch {
     return null;
   }
-}
-
-/** Whether `path` lies inside `root` (both resolved). */
-export function isInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === '' || (!rel.startsWith('..') && !rel.startsWith(sep) && !/^[a-zA-Z]:/.test(rel));
 }
 
 /**
@@ -60,11 +55,11 @@ export class StaticFiles {
     }
     if (decoded.includes('\0')) throw new HttpError(400, 'The path contains a NUL byte');
     const candidate = resolve(root, `.${decoded}`);
-    if (!isInside(root, candidate)) return null;
+    if (!isWithin(root, candidate)) return null;
     const stats = statOrNull(candidate);
     if (!stats?.isFile()) return null;
     // A link inside the folder must not lead out of it.
     const real = realpathSync(candidate);
-    return isInside(root, real) ? { path: real, stats } : null;
+    return isWithin(root, real) ? { path: real, stats } : null;
   }
 }

@@ -1,3 +1,4 @@
+import { ByteWriter } from './bytes.js';
 import {
   bool,
   byteList,
@@ -152,6 +153,14 @@ const byId = new Map<number, AnyOperation>(
 /** The operation with a function id, or undefined for an id outside the table. */
 export function operationById(id: number): AnyOperation | undefined {
   return byId.get(id);
+}
+
+/** The argument bytes of a call: each argument in its own encoding, in wire order. */
+export function encodeArguments<N extends OperationName>(name: N, args: ArgsOf<N>): Uint8Array {
+  const writer = new ByteWriter();
+  const codecs = operations[name].args as readonly Codec<unknown>[];
+  codecs.forEach((codec, index) => codec.write(writer, (args as readonly unknown[])[index]));
+  return writer.finish();
 }
 
 /**

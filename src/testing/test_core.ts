@@ -1,20 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  ACTION_ERROR,
-  ByteReader,
-  ByteWriter,
-  decodeReply,
-  operations,
-  type ArgsOf,
-  type Codec,
-  type OperationName,
-  type ResultOf,
-} from '../protocol/index.js';
+import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import { naturalSortKey } from '../core/database/natural_sort.js';
 import type { CoreLog } from '../core/log.js';
+import { callCore, coreFailure } from './core_calls.js';
 
 /** A clock the test moves by hand, so day boundaries are crossed without waiting. */
 export class ManualClock {
@@ -48,25 +39,14 @@ export class TestCore {
     return new TestCore(core, directory, clock);
   }
 
-  private dispatch<N extends OperationName>(name: N, args: ArgsOf<N>): Promise<Uint8Array> {
-    const writer = new ByteWriter();
-    const codecs = operations[name].args as readonly Codec<unknown>[];
-    codecs.forEach((codec, i) => codec.write(writer, args[i]));
-    return this.core.dispatch(operations[name].id, writer.finish());
-  }
-
   /** Encodes the arguments in wire order, dispatches, and decodes the reply as a client does. */
-  async call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
-    const operation = operations[name];
-    const reply = await this.dispatch(name, args);
-    return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
+    return callCore(this.core, name, ...args);
   }
 
   /** The text of the error reply a call gets; fails when the call succeeds. */
-  async failure<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<string> {
-    const reader = new ByteReader(await this.dispatch(name, args));
-    if (reader.u8() !== ACTION_ERROR) throw new Error(`${name} succeeded`);
-    return reader.text();
+  failure<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<string> {
+    return coreFailure(this.core, name, ...args);
   }
 
   /** Catalogues a comic row directly; `lastOpenedMs` also sets its last-opened text. */

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import {
-  ByteWriter,
   decodeReply,
+  encodeArguments,
   operations,
   type ArgsOf,
   type Codec,
@@ -84,11 +84,7 @@ export function encode<N extends OperationName>(
   name: N,
   ...args: ArgsOf<N>
 ): Uint8Array<ArrayBuffer> {
-  const writer = new ByteWriter();
-  (operations[name].args as readonly Codec<unknown>[]).forEach((codec, i) =>
-    codec.write(writer, args[i]),
-  );
-  return writer.finish() as Uint8Array<ArrayBuffer>;
+  return encodeArguments(name, args) as Uint8Array<ArrayBuffer>;
 }
 
 export async function syncCall<N extends OperationName>(

@@ -3,18 +3,11 @@
 import { mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  ByteWriter,
-  decodeReply,
-  operations,
-  type ArgsOf,
-  type Codec,
-  type OperationName,
-  type ResultOf,
-} from '../protocol/index.js';
+import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
+import { callCore, callCoreSync } from './core_calls.js';
 
 export interface WifiHarness {
   readonly core: Core;
@@ -26,14 +19,6 @@ export interface WifiHarness {
   callSync<N extends OperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N>;
   registerFolder(path: string, name: string): Promise<void>;
   close(): Promise<void>;
-}
-
-function encodeArgs(name: OperationName, args: unknown[]): Uint8Array {
-  const writer = new ByteWriter();
-  (operations[name].args as readonly Codec<unknown>[]).forEach((codec, index) =>
-    codec.write(writer, args[index]),
-  );
-  return writer.finish();
 }
 
 export async function createWifiHarness(options: Partial<CoreOptions> = {}): Promise<WifiHarness> {
@@ -52,16 +37,8 @@ export async function createWifiHarness(options: Partial<CoreOptions> = {}): Pro
     root,
     source,
     logs,
-    async call(name, ...args) {
-      const operation = operations[name];
-      const reply = await core.dispatch(operation.id, encodeArgs(name, args));
-      return decodeReply(reply, operation.result as Codec<ResultOf<typeof name>>, operation.error);
-    },
-    callSync(name, ...args) {
-      const operation = operations[name];
-      const reply = core.dispatchSync(operation.id, encodeArgs(name, args));
-      return decodeReply(reply, operation.result as Codec<ResultOf<typeof name>>, operation.error);
-    },
+    call: (name, ...args) => callCore(core, name, ...args),
+    callSync: (name, ...args) => callCoreSync(core, name, ...args),
     async registerFolder(path, name) {
       core.context.database
         .prepare('INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, ?)')

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { listHiddenTomos } from '../database/hidden_queries.js';
 import { ManualClock, TestCore } from '../../testing/test_core.js';
 
 let t: TestCore;
@@ -8,19 +7,19 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-const hiddenIds = () => listHiddenTomos(t.core.context.database).map((tomo) => tomo.id);
+const hiddenIds = async () => (await t.call('getHiddenTomoList')).map((tomo) => tomo.id);
 
 it('toggles idempotently, and the hidden list shows hidden comics in name order', async () => {
   const [ten, two, shown] = ['Vol 10', 'Vol 2', 'Shown'].map((name) => t.insertComic(name));
   for (const id of [ten, ten, two]) await t.call('hideTomo', id);
   expect(await t.call('isHidden', ten)).toBe(true);
   expect(await t.call('isHidden', shown)).toBe(false);
-  expect(hiddenIds()).toEqual([two, ten]);
+  expect(await hiddenIds()).toEqual([two, ten]);
 
   await t.call('unhideTomo', ten);
   await t.call('unhideTomo', ten);
   expect(await t.call('isHidden', ten)).toBe(false);
-  expect(hiddenIds()).toEqual([two]);
+  expect(await hiddenIds()).toEqual([two]);
 });
 
 it('refuses an unknown comic and forgets a deleted one', async () => {
@@ -30,7 +29,7 @@ it('refuses an unknown comic and forgets a deleted one', async () => {
 
   await t.call('hideTomo', comic);
   t.deleteComic(comic);
-  expect(hiddenIds()).toEqual([]);
+  expect(await hiddenIds()).toEqual([]);
 });
 
 it('keeps a hidden comic out of every list of these areas', async () => {
@@ -44,7 +43,7 @@ it('keeps a hidden comic out of every list of these areas', async () => {
   expect(await t.call('getTomosBySeriesId', series)).toEqual([]);
   expect(await t.call('getSortedTomosBySeriesId', series, 'name')).toEqual([]);
   expect(await t.call('getSortedTomosBySeriesId', series, 'last_opened')).toEqual([]);
-  expect(hiddenIds()).toEqual([hidden]);
+  expect(await hiddenIds()).toEqual([hidden]);
 });
 
 it('keeps the hidden mark across a restart of the core', async () => {

@@ -40,7 +40,7 @@ describe('series records', () => {
   });
 
   it('searches names case-insensitively with the term as plain text', async () => {
-    for (const name of ['100% Love', 'a_b', 'axb', 'Ärger im Dorf', 'Love Hina']) {
+    for (const name of ['100% Love', 'a_b', 'axb', 'Ärger im Dorf', 'Love Hina', 'ＤＯＲＡ']) {
       await t.call('createSeries', name);
     }
     const cases: [string, string[]][] = [
@@ -49,8 +49,10 @@ describe('series records', () => {
       ['_', ['a_b']],
       ['a_b', ['a_b']],
       ['ärger', ['Ärger im Dorf']],
+      // Width folds like case, as in the comic search.
+      ['dora', ['ＤＯＲＡ']],
       ["' OR 1=1 --", []],
-      ['', ['100% Love', 'a_b', 'axb', 'Love Hina', 'Ärger im Dorf']],
+      ['', ['100% Love', 'a_b', 'axb', 'ＤＯＲＡ', 'Love Hina', 'Ärger im Dorf']],
     ];
     for (const [term, expected] of cases) {
       expect(names(await t.call('searchSeries', term)), term).toEqual(expected);

@@ -1,8 +1,8 @@
 import { deleteTomoCompletely } from '../catalogue/delete_tomo.js';
 import { updateCatalogue } from '../catalogue/update.js';
+import { listHiddenTomos } from '../database/hidden_queries.js';
 import {
   clearLastOpened,
-  hiddenTomos,
   recentTomos,
   searchTomos,
   setCurrentChapter,
@@ -33,7 +33,7 @@ export const tomoHandlers: Pick<
   searchTomo: (context, term, sortKey) => searchTomos(context.database, term, sortKey),
   getTomoById: (context, tomoId) => tomoById(context.database, tomoId),
   getRecentTomo: (context) => recentTomos(context.database),
-  getHiddenTomoList: (context) => hiddenTomos(context.database),
+  getHiddenTomoList: (context) => listHiddenTomos(context.database),
   updateTomo: (context) => updateCatalogue(context),
   deleteTomoCompletely: (context, tomoId) => deleteTomoCompletely(context, tomoId),
   updateCurrentChapter: (context, tomoId, chapter) =>

@@ -162,4 +162,22 @@ describe('readEpubChapters', () => {
     );
     expect(await chaptersOf(path)).toEqual([{ title: '&c;', images: ['OEBPS/x.png'] }]);
   });
+
+  it.each([
+    ['a document far larger than any real one', [5], /OEBPS\/d0\.xhtml is too large/],
+    ['documents too large together', Array<number>(11).fill(3), /too large \(over/],
+  ])('refuses %s before reading it', async (_case, megabytes, reason) => {
+    const ids = megabytes.map((_size, i) => `d${i}`);
+    const items = ids
+      .map((id) => `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/>`)
+      .join('');
+    const files: Record<string, string> = { 'x.png': 'png' };
+    megabytes.forEach((size, i) => {
+      // A comment fills the megabytes cheaply: parsing this much text would take seconds.
+      files[`d${i}.xhtml`] = xhtml(`<!--${'x'.repeat(size << 20)}--><img src="x.png"/>`);
+    });
+    const failure = await chaptersOf(await handMade(items, ids, files)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EpubFormatError);
+    expect((failure as Error).message).toMatch(reason);
+  });
 });

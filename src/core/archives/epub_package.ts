@@ -23,10 +23,18 @@ export interface EpubPackage {
 const CONTAINER = 'META-INF/container.xml';
 const PACKAGE_MEDIA_TYPE = 'application/oebps-package+xml';
 const NCX_MEDIA_TYPE = 'application/x-dtbncx+xml';
+/**
+ * Parsed markup costs about thirty times its size in memory and a second per few megabytes,
+ * while a real book's documents are far smaller: a book that inflates to huge markup (a few
+ * hundred kilobytes of zip can) is refused before it is read, never left to exhaust memory.
+ */
+export const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
+export const MAX_BOOK_MARKUP_BYTES = 32 * 1024 * 1024;
 
 /** Finds entries by exact name, then by name regardless of case (sloppy books mix cases). */
 export class EpubFiles {
   private folded: Map<string, ZipEntry> | null = null;
+  private markupBytes = 0;
 
   constructor(readonly zip: ZipArchive) {}
 
@@ -47,6 +55,17 @@ export class EpubFiles {
   async readXml(path: string): Promise<{ path: string; nodes: XmlNode[] } | null> {
     const entry = this.find(path);
     if (!entry || entry.isDirectory) return null;
+    const size = entry.uncompressedSize;
+    if (size > MAX_DOCUMENT_BYTES) {
+      throw new EpubFormatError(this.zip.path, `${entry.name} is too large (${size} bytes)`);
+    }
+    this.markupBytes += size;
+    if (this.markupBytes > MAX_BOOK_MARKUP_BYTES) {
+      throw new EpubFormatError(
+        this.zip.path,
+        `its documents are too large (over ${MAX_BOOK_MARKUP_BYTES} bytes together)`,
+      );
+    }
     const text = (await this.zip.read(entry)).toString('utf8');
     try {
       return { path: entry.name, nodes: parseXml(text) };

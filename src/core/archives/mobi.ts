@@ -1,3 +1,4 @@
+import { errorText } from '../log.js';
 import { MobiFormatError } from './archive_errors.js';
 import { OpenFile } from './open_file.js';
 
@@ -46,7 +47,7 @@ export class MobiBook {
     try {
       file = await OpenFile.open(path, () => new MobiFormatError(path, 'the book has been closed'));
     } catch (error) {
-      throw new MobiFormatError(path, `cannot open the file (${describe(error)})`, {
+      throw new MobiFormatError(path, `cannot open the file (${errorText(error)})`, {
         cause: error,
       });
     }
@@ -66,7 +67,7 @@ export class MobiBook {
     } catch (error) {
       await file.close();
       if (error instanceof MobiFormatError) throw error;
-      throw new MobiFormatError(path, `cannot read the book (${describe(error)})`, {
+      throw new MobiFormatError(path, `cannot read the book (${errorText(error)})`, {
         cause: error,
       });
     }
@@ -214,8 +215,4 @@ function isImageMagic(head: Buffer): boolean {
   if (head[0] === 0x42 && head[1] === 0x4d) return true;
   const text = head.toString('latin1', 0, 4);
   return text === '\x89PNG' || text === 'GIF8';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

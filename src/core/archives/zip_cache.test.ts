@@ -72,3 +72,16 @@ describe('ZipArchiveCache', () => {
     await cache.closeAll();
   });
 });
+
+describe('ZipArchiveCache under concurrent use', () => {
+  it('opens a changed file once for callers that ask at the same time, and closes it', async () => {
+    const cache = new ZipArchiveCache();
+    const path = await writeArchive('shared.cbz', 'old');
+    await cache.get(path);
+    await writeArchive('shared.cbz', 'new and longer');
+    const got = await Promise.all([cache.get(path), cache.get(path), cache.get(path)]);
+    expect(new Set(got).size).toBe(1);
+    await cache.closeAll();
+    for (const zip of got) await expect(zip.read(zip.entries[0])).rejects.toThrow(/closed/);
+  });
+});

@@ -1,3 +1,4 @@
+import { errorText } from '../log.js';
 import { ZipFormatError } from './archive_errors.js';
 import { crc32 } from './crc32.js';
 import {
@@ -71,7 +72,9 @@ export class ZipArchive {
         () => new ZipFormatError(path, 'the archive has been closed'),
       );
     } catch (error) {
-      throw new ZipFormatError(path, `cannot open the file (${describe(error)})`, { cause: error });
+      throw new ZipFormatError(path, `cannot open the file (${errorText(error)})`, {
+        cause: error,
+      });
     }
     try {
       const fail: Fail = (reason) => {
@@ -260,14 +263,12 @@ function inflateFailure(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ERR_BUFFER_TOO_LARGE') return 'inflates to more than its declared size';
   if (code === 'Z_BUF_ERROR') return 'compressed data ends early (truncated?)';
-  return `compressed data is damaged (${describe(error)})`;
+  return `compressed data is damaged (${errorText(error)})`;
 }
 
 function asZipError(path: string, error: unknown): ZipFormatError {
   if (error instanceof ZipFormatError) return error;
-  return new ZipFormatError(path, `cannot read the archive (${describe(error)})`, { cause: error });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return new ZipFormatError(path, `cannot read the archive (${errorText(error)})`, {
+    cause: error,
+  });
 }

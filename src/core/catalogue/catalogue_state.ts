@@ -1,8 +1,8 @@
-import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MobiBook, ZipArchiveCache } from '../archives/index.js';
+import { MobiBook, MobiFormatError, OpenFileCache, ZipArchiveCache } from '../archives/index.js';
 import type { CoreContext } from '../context.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
+import { errorText } from '../log.js';
 import { CatalogueLock } from './exclusive.js';
 import type { ComicHandles } from './open_comic.js';
 import type { FoundComic } from './source_walk.js';
@@ -11,11 +11,6 @@ const CATALOGUE_STATE = Symbol('catalogue');
 /** Open archives kept for page reads: a reader moves between a few comics at most. */
 const OPEN_ARCHIVES = 16;
 const OPEN_BOOKS = 4;
-
-interface OpenBook {
-  readonly signature: string;
-  readonly book: Promise<MobiBook>;
-}
 
 function signatureOf(found: Pick<FoundComic, 'size' | 'mtimeMs'>): string {
   return `${found.size}:${found.mtimeMs}`;
@@ -29,7 +24,12 @@ function signatureOf(found: Pick<FoundComic, 'size' | 'mtimeMs'>): string {
 export class CatalogueState {
   readonly lock = new CatalogueLock();
   readonly archives = new ZipArchiveCache(OPEN_ARCHIVES);
-  private readonly books = new Map<string, OpenBook>();
+  private readonly books = new OpenFileCache<MobiBook>(
+    OPEN_BOOKS,
+    (path) => MobiBook.open(path),
+    (path, error) =>
+      new MobiFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
+  );
   private readonly bad = new Map<string, string>();
   private trimmedCache: TrimmedPageCache | null = null;
 
@@ -38,7 +38,7 @@ export class CatalogueState {
   /** Handles that stay open between page reads. */
   readonly handles: ComicHandles = {
     zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
-    mobi: async (path) => ({ book: await this.book(path), owned: false }),
+    mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
   };
 
   get trimmed(): TrimmedPageCache {
@@ -61,40 +61,15 @@ export class CatalogueState {
   async forgetComic(tomoId: number, path: string): Promise<void> {
     this.bad.delete(path);
     await this.archives.evict(path);
-    await this.evictBook(path);
+    await this.books.evict(path);
     await this.trimmed.deleteForComic(tomoId);
   }
 
+  /** Waits for the scan or deletion in progress (a scan stops early at shutdown), then closes. */
   async close(): Promise<void> {
+    await this.lock.run(() => Promise.resolve());
     await this.archives.closeAll();
-    for (const path of [...this.books.keys()]) await this.evictBook(path);
-  }
-
-  private async book(path: string): Promise<MobiBook> {
-    const info = await stat(path);
-    const signature = signatureOf({ size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
-    const cached = this.books.get(path);
-    if (cached?.signature === signature) {
-      this.books.delete(path);
-      this.books.set(path, cached);
-      return cached.book;
-    }
-    await this.evictBook(path);
-    const opened: OpenBook = { signature, book: MobiBook.open(path) };
-    this.books.set(path, opened);
-    opened.book.catch(() => {
-      if (this.books.get(path) === opened) this.books.delete(path);
-    });
-    while (this.books.size > OPEN_BOOKS) await this.evictBook([...this.books.keys()][0]);
-    return opened.book;
-  }
-
-  private async evictBook(path: string): Promise<void> {
-    const cached = this.books.get(path);
-    if (!cached) return;
-    this.books.delete(path);
-    const book = await cached.book.catch(() => null);
-    await book?.close();
+    await this.books.closeAll();
   }
 }
 

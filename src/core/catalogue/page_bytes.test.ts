@@ -174,4 +174,33 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     await rm(join(lib, 'Frames.cbz'));
     expect(await h.call('getTrimmedImgByPath', page)).toEqual(loose);
   });
+
+  it('trim a changed comic anew, and serve trimmed pages when the cache cannot be written', async () => {
+    const lib = h.library();
+    const file = join(lib, 'Changes.cbz');
+    const page = (margin: number) => renderPage({ width: 200, height: 300, margin, format: 'png' });
+    await writeZip(file, [{ name: 'p.png', data: await page(20) }]);
+    await h.addSource(lib);
+    const id = await idOf('Changes');
+    const cacheDir = join(h.dataDir, 'cache', 'trimmed', String(id));
+    const [before] = await h.call('getImages', id, 'Changes');
+    const wide = await contentOf(await h.call('getTrimmedImgByPath', before), 0);
+    expect(wide).toMatchObject({ width: 160, height: 260 });
+
+    await writeZip(file, [
+      { name: 'p.png', data: await page(40) },
+      { name: 'q.png', data: await page(5) },
+    ]);
+    await h.call('updateTomo');
+    expect(readdirSync(join(h.dataDir, 'cache', 'trimmed'))).not.toContain(String(id));
+    const [after] = await h.call('getImages', id, 'Changes');
+    const narrow = await h.call('getTrimmedImgByPath', after);
+    expect(await contentOf(narrow, 0)).toMatchObject({ width: 120, height: 220 });
+
+    // The comic's cache folder is a file now: neither read nor written, the page still comes.
+    await rm(cacheDir, { recursive: true });
+    await writeFile(cacheDir, 'in the way');
+    expect(await h.call('getTrimmedImgByPath', after)).toEqual(narrow);
+    expect(h.warnings.some((line) => line.startsWith('Trimmed-page cache unusable'))).toBe(true);
+  });
 });

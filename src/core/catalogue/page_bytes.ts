@@ -3,7 +3,7 @@ import type { CoreContext } from '../context.js';
 import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
-import { CoreError } from '../log.js';
+import { CoreError, errorText } from '../log.js';
 import { catalogueState } from './catalogue_state.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
 
@@ -59,16 +59,21 @@ export function whiteMarginTolerance(context: CoreContext): number {
 
 /**
  * The page with its near-white borders cut away, from the disk cache when this page was
- * trimmed at this tolerance since the comic last changed.
+ * trimmed at this tolerance since the comic last changed. The cache only saves time: when it
+ * cannot be read or written (a full disk), the page is trimmed and served all the same.
  */
 export async function readTrimmedPage(context: CoreContext, image: Image): Promise<Buffer> {
   const page = resolvePage(context, image);
   const tolerance = whiteMarginTolerance(context);
   const cache = catalogueState(context).trimmed;
   const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
-  const cached = await cache.get(key);
+  const cacheFailed = (error: unknown): null => {
+    context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
+    return null;
+  };
+  const cached = await cache.get(key).catch(cacheFailed);
   if (cached) return cached;
   const trimmed = await trimWhiteBorders(await readResolved(context, page), tolerance);
-  await cache.put(key, trimmed);
+  await cache.put(key, trimmed).catch(cacheFailed);
   return trimmed;
 }

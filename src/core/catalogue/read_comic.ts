@@ -1,4 +1,5 @@
 import { ArchiveFormatError } from '../archives/index.js';
+import { errorText } from '../log.js';
 import type { ComicLayout, ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
 import type { FoundComic } from './source_walk.js';
@@ -12,7 +13,7 @@ export interface ReadComic {
 /** Why a comic cannot be catalogued, without the path the log line names anyway. */
 export function failureReason(error: unknown): string {
   if (error instanceof ArchiveFormatError) return error.reason;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /**

@@ -44,11 +44,13 @@ function unchanged(row: CatalogueRow, found: Placed): boolean {
  * read is skipped with a log line naming it and the reason.
  */
 export async function scanCatalogue(context: CoreContext, state: CatalogueState): Promise<void> {
+  context.refuseIfShuttingDown();
   const db = context.database;
   const found = new Map<string, Placed>();
   const listed = new Set<number>();
   const keptRoots: string[] = [];
   for (const source of listSources(db)) {
+    context.refuseIfShuttingDown();
     try {
       const walk = await walkSource(source.real_path, context.log);
       listed.add(source.id);
@@ -152,6 +154,7 @@ async function catalogueOne(
   state: CatalogueState,
   comic: Placed,
 ): Promise<ComicRecord | null> {
+  context.refuseIfShuttingDown();
   let read;
   try {
     read = await readComic(comic);

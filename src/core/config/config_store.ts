@@ -1,4 +1,12 @@
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { CoreLog } from '../log.js';
 
@@ -25,10 +33,19 @@ export class ConfigStore {
     return this.values.get(key) ?? null;
   }
 
+  /** Stores the value; when it cannot be written, the failure is thrown and nothing changes. */
   set(key: string, value: string): void {
-    if (this.values.get(key) === value) return;
+    const previous = this.values.get(key);
+    if (previous === value) return;
     this.values.set(key, value);
-    this.save();
+    try {
+      this.save();
+    } catch (error) {
+      // Keep memory as the file is, so a failed write is not read back as if it had stuck.
+      if (previous === undefined) this.values.delete(key);
+      else this.values.set(key, previous);
+      throw error;
+    }
   }
 
   private load(): Map<string, string> {
@@ -55,12 +72,18 @@ export class ConfigStore {
     const body = JSON.stringify(Object.fromEntries(this.values), null, 2);
     const fd = openSync(temporary, 'w', 0o600);
     try {
-      writeSync(fd, body);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      try {
+        // Loops over short writes (a nearly full disk): a partial file must never be renamed in.
+        writeFileSync(fd, body);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, this.file);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
     }
-    renameSync(temporary, this.file);
   }
 }
 

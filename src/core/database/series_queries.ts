@@ -2,6 +2,7 @@ import type { Series, Tomo } from '../../protocol/index.js';
 import { CoreError } from '../log.js';
 import type { Database } from './database.js';
 import { requireTomo } from './known_tomo.js';
+import { filterByName } from './name_search.js';
 import { naturalSortKey } from './natural_sort.js';
 import { NOT_HIDDEN, TOMO_COLUMNS, rowToTomo, tomoOrder, type TomoRow } from './tomo_rows.js';
 
@@ -98,11 +99,7 @@ export function allSeries(db: Database): Series[] {
   return rows.map(rowToSeries);
 }
 
-/**
- * Series whose name holds `term`, ignoring case. Matched here rather than in SQL: the term
- * stays plain data (no LIKE wildcards) and case folding covers all of Unicode, not only ASCII.
- */
+/** Series whose name holds `term`, ignoring case, in name order. */
 export function searchSeries(db: Database, term: string): Series[] {
-  const needle = term.toLowerCase();
-  return allSeries(db).filter((series) => series.name.toLowerCase().includes(needle));
+  return filterByName(allSeries(db), term);
 }

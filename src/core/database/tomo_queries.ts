@@ -1,5 +1,6 @@
 import type { Tomo } from '../../protocol/index.js';
 import type { Database } from './database.js';
+import { filterByName } from './name_search.js';
 import { NOT_HIDDEN, rowToTomo, TOMO_COLUMNS, tomoOrder, type TomoRow } from './tomo_rows.js';
 
 /** Every comic not hidden, in the order of the sort key ("name", "last_opened"; others: name). */
@@ -12,18 +13,9 @@ export function sortedTomos(db: Database, sortKey: string): Tomo[] {
   return rows.map(rowToTomo);
 }
 
-/** Folds case and width alike for search, beyond the ASCII that SQLite's lower() knows. */
-function searchFold(value: string): string {
-  return value.normalize('NFKC').toLowerCase();
-}
-
-/**
- * Comics not hidden whose name contains the term, case-insensitively. The match runs here,
- * not in SQL, so the term is plain data: "%" and "_" match themselves.
- */
+/** Comics not hidden whose name contains the term, case-insensitively, in `sortKey` order. */
 export function searchTomos(db: Database, term: string, sortKey: string): Tomo[] {
-  const needle = searchFold(term);
-  return sortedTomos(db, sortKey).filter((tomo) => searchFold(tomo.name).includes(needle));
+  return filterByName(sortedTomos(db, sortKey), term);
 }
 
 export function tomoById(db: Database, tomoId: number): Tomo | null {
@@ -38,16 +30,6 @@ export function recentTomos(db: Database): Tomo[] {
     .prepare(
       `SELECT ${TOMO_COLUMNS} FROM tomos t WHERE t.last_opened IS NOT NULL AND ${NOT_HIDDEN}
        ORDER BY t.last_opened_ms DESC, t.sort_key, t.id`,
-    )
-    .all() as TomoRow[];
-  return rows.map(rowToTomo);
-}
-
-export function hiddenTomos(db: Database): Tomo[] {
-  const rows = db
-    .prepare(
-      `SELECT ${TOMO_COLUMNS} FROM tomos t JOIN hidden_tomos h ON h.tomo_id = t.id
-       ORDER BY t.sort_key, t.id`,
     )
     .all() as TomoRow[];
   return rows.map(rowToTomo);

@@ -5,6 +5,7 @@
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
 import { BitmapError, decodeBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
+import { errorText } from '../log.js';
 
 /** Pages with more pixels than this are refused before they are decoded. */
 export const PIXEL_LIMIT = 100_000_000;
@@ -108,8 +109,6 @@ export async function imageStep<T>(what: string, work: () => Promise<T>): Promis
   try {
     return await work();
   } catch (error) {
-    throw new ImageError(
-      `Cannot ${what}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new ImageError(`Cannot ${what}: ${errorText(error)}`);
   }
 }

@@ -79,10 +79,20 @@ describe('starting and stopping', () => {
     expect(await listing(harness.source)).toEqual([]);
   });
 
-  it('shutting the core down stops the server', async () => {
+  it('shutting the core down stops the server, and refuses a start asked for meanwhile', async () => {
+    // A later shutdown step (a last write, say) keeps the database open until the late start
+    // has had its chance.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    harness.core.context.onShutdown(() => held);
     const url = await harness.call('startWifiTransfer', harness.source);
-    await harness.core.shutdown();
+    const stopped = harness.core.shutdown();
+    const late = harness.call('startWifiTransfer', harness.source);
+    const lateUrl = await late.catch(() => null).finally(release);
+    await stopped;
     expect(await refusesConnections(url)).toBe(true);
+    if (lateUrl !== null) expect(await refusesConnections(lateUrl)).toBe(true);
+    await expect(late).rejects.toBe('The core is shutting down');
   });
 });
 

@@ -81,6 +81,8 @@ export class WifiTransferService {
    */
   start(path: string): Promise<string> {
     return this.serialised(async () => {
+      // A start queued behind the shutdown's stop would leave a server nobody closes.
+      this.context.refuseIfShuttingDown();
       const source = await registeredSource(this.context, path);
       await this.closeServer();
       const bindAddress = this.context.options.wifiBindAddress ?? ALL_INTERFACES;

@@ -1,0 +1,89 @@
+import { stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+/** What the cache keeps open: an archive, a book. */
+export interface Closable {
+  close(): Promise<void>;
+}
+
+interface Cached<T> {
+  readonly signature: string;
+  readonly value: Promise<T>;
+}
+
+/**
+ * Keeps the most recently used files open, so that page after page of one comic costs no open
+ * or directory read. A file is reopened when its modification time or size changes; the least
+ * recently used one is closed when the cache is full.
+ */
+export class OpenFileCache<T extends Closable> {
+  private readonly entries = new Map<string, Cached<T>>();
+
+  constructor(
+    /** How many files stay open at most. */
+    private readonly capacity: number,
+    private readonly openFile: (path: string) => Promise<T>,
+    /** The failure for a file that cannot even be looked at (gone, no permission). */
+    private readonly openFailure: (path: string, error: unknown) => Error,
+  ) {}
+
+  /**
+   * The open file at `path`. Use it at once: one that falls out of the cache is closed after
+   * its reads in flight, and later reads on it fail.
+   */
+  async get(path: string): Promise<T> {
+    const key = resolve(path);
+    let signature: string;
+    try {
+      const info = await stat(key);
+      signature = `${info.mtimeMs}:${info.size}`;
+    } catch (error) {
+      await this.evict(key);
+      throw this.openFailure(path, error);
+    }
+    const cached = this.entries.get(key);
+    this.entries.delete(key);
+    if (cached?.signature === signature) {
+      this.entries.set(key, cached);
+      return cached.value;
+    }
+    // The stale entry is replaced before anything is awaited, so a caller coming meanwhile
+    // shares the new handle instead of opening another one that nobody would close.
+    const entry = { signature, value: this.openFile(key) };
+    this.entries.set(key, entry);
+    entry.value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    if (cached) await closeQuietly(cached);
+    await this.trim();
+    return entry.value;
+  }
+
+  /** Closes and forgets the file at `path`, if it is open. */
+  async evict(path: string): Promise<void> {
+    const key = resolve(path);
+    const cached = this.entries.get(key);
+    if (!cached) return;
+    this.entries.delete(key);
+    await closeQuietly(cached);
+  }
+
+  async closeAll(): Promise<void> {
+    const all = [...this.entries.values()];
+    this.entries.clear();
+    await Promise.all(all.map(closeQuietly));
+  }
+
+  private async trim(): Promise<void> {
+    while (this.entries.size > this.capacity) {
+      const [oldest] = this.entries.keys();
+      await this.evict(oldest);
+    }
+  }
+}
+
+/** A file that failed to open has nothing to close; its failure went to its caller. */
+async function closeQuietly<T extends Closable>(cached: Cached<T>): Promise<void> {
+  const value = await cached.value.catch(() => null);
+  await value?.close();
+}
