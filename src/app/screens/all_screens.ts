@@ -20,5 +20,4 @@ export function registerAllScreens(): void {
   registerSection(8, ReadingStatsScreen);
   registerSection(SETTINGS_SECTION_INDEX, SettingsScreen);
   registerReaderScreen(ReaderScreen);
-  void registerSection;
 }

@@ -82,7 +82,7 @@ describe('starting and stopping', () => {
   it('shutting the core down stops the server, and refuses a start asked for meanwhile', async () => {
     // A later shutdown step (a last write, say) keeps the database open until the late start
     // has had its chance.
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     harness.core.context.onShutdown(() => held);
     const url = await harness.call('startWifiTransfer', harness.source);
