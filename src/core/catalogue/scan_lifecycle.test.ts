@@ -56,13 +56,13 @@ describe('updateTomo: a scan that cannot finish', () => {
   it('stops at shutdown, which waits for it, and refuses a scan queued behind it', async () => {
     await manyComics(150);
     const running = h.call('updateTomo');
-    const queued = h.call('updateTomo');
-    const first = settled(running);
-    const second = settled(queued);
     await new Promise((resolve) => setTimeout(resolve, 20));
+    const queued = h.call('updateTomo');
+    const states = [settled(running), settled(queued)];
     await h.core.shutdown();
     await new Promise((resolve) => setImmediate(resolve));
-    expect([first.done, second.done]).toEqual([true, true]);
+    expect(states.map((state) => state.done)).toEqual([true, true]);
+    await expect(running).rejects.toBe('The core is shutting down');
     await expect(queued).rejects.toBe('The core is shutting down');
     expect(unhandled).toEqual([]);
     await h.restart();
