@@ -3,6 +3,7 @@ import { runGetImagesBench } from './catalogue/images.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
+import { runReaderBench } from './reader/reader.bench.js';
 import { runUploadBench } from './wifi/upload.bench.js';
 
 /** The benchmark corpus by name; `npm run bench -- zip trim` runs only those cases. */
@@ -13,6 +14,7 @@ const cases: Record<string, () => Promise<void>> = {
   scan: runScanBench,
   upload: runUploadBench,
   grid: runGridBench,
+  reader: runReaderBench,
 };
 
 const chosen = process.argv.slice(2);

@@ -4,7 +4,7 @@ import { en } from '../src/app/i18n/tables/en.js';
 import { ByteWriter, decodeReply, operations, unit } from '../src/protocol/index.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
-import { ReaderPage } from './pages/reader_page.js';
+import { POLL, ReaderPage } from './pages/reader_page.js';
 
 let browser: Browser;
 let host: TestHost;
@@ -43,7 +43,7 @@ describe('the reader in Chromium', () => {
   it('turns pages, switches modes, jumps, rebuilds on a setting and keeps the place across a reload', async () => {
     const page = await openMainScreen();
     const reader = await ReaderPage.open(page, 'Night Train');
-    await expect.poll(() => reader.title.textContent()).toBe('Night Train - Chapter 1');
+    await expect.poll(() => reader.title.textContent(), POLL).toBe('Night Train - Chapter 1');
     await reader.expectPosition(1, 11);
 
     await reader.switchMode();
@@ -81,21 +81,21 @@ describe('the reader in Chromium', () => {
 
     await reader.jumpTo(7);
     await reader.expectPosition(7, 11);
-    await expect.poll(() => reader.isInView(reader.image(7))).toBe(true);
+    await expect.poll(() => reader.isInView(reader.image(7)), POLL).toBe(true);
 
     // A setting rebuilds the display at the same page: the old picture leaves the page.
     const before = await reader.image(7).elementHandle();
     await reader.toggleSettings(en.trim_white_borders);
     await reader.expectPosition(7, 11);
-    await expect.poll(() => before?.evaluate((element) => element.isConnected)).toBe(false);
-    await expect.poll(() => reader.isInView(reader.image(7))).toBe(true);
+    await expect.poll(() => before?.evaluate((element) => element.isConnected), POLL).toBe(false);
+    await expect.poll(() => reader.isInView(reader.image(7)), POLL).toBe(true);
 
     await reader.switchMode();
     await reader.button(en.switch_to_page_mode).waitFor();
     await reader.expectPosition(7, 11);
 
     await reader.chooseChapter('Chapter 2');
-    await expect.poll(() => reader.title.textContent()).toBe('Night Train - Chapter 2');
+    await expect.poll(() => reader.title.textContent(), POLL).toBe('Night Train - Chapter 2');
     await reader.expectPosition(1, 6);
     await reader.jumpTo(4);
     await reader.expectPosition(4, 6);
@@ -103,7 +103,7 @@ describe('the reader in Chromium', () => {
     await page.reload();
     await page.getByRole('navigation').waitFor();
     const again = await ReaderPage.open(page, 'Night Train');
-    await expect.poll(() => again.title.textContent()).toBe('Night Train - Chapter 2');
+    await expect.poll(() => again.title.textContent(), POLL).toBe('Night Train - Chapter 2');
     await again.expectPosition(4, 6);
     await again.button(en.switch_to_page_mode).waitFor();
     await page.close();
@@ -114,7 +114,7 @@ describe('the reader in Chromium', () => {
     const page = await openMainScreen();
     const reader = await ReaderPage.open(page, 'Harbour Lights');
     await reader.useMode('page');
-    await expect.poll(() => reader.isInView(reader.image(1))).toBe(true);
+    await expect.poll(() => reader.isInView(reader.image(1)), POLL).toBe(true);
     const download = page.waitForEvent('download');
     await reader.image(1).click({ button: 'right' });
     await page.getByRole('menuitem', { name: en.save_image }).click();

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -16,8 +16,8 @@ import {
 } from './reader_probes.js';
 
 const COMIC = 'Long Read';
-const PAGES = 60;
-const READ_PAGES = 40;
+const PAGES = 520;
+const READ_PAGES = 500;
 const OPENINGS = 6;
 const TURNS = 12;
 const TURN_ANIMATION_MS = 300;
@@ -25,7 +25,7 @@ const TURN_ANIMATION_MS = 300;
 const VIEWPORT = { width: 600, height: 900 };
 // One viewport every 120 ms is 7,500 px/s: quick reading, below the fling threshold.
 const SCROLL_STEP_MS = 120;
-const MEMORY_SAMPLES = [20, READ_PAGES];
+const MEMORY_SAMPLES = [100, 300, READ_PAGES];
 const MiB = 1024 * 1024;
 
 /** A data directory holding one long comic, scanned once, with the interface in English. */
@@ -57,13 +57,48 @@ interface HeapSample {
   readonly pages: number;
   readonly heapBytes: number;
   readonly nodes: number;
+  /** Resident memory of this browser's renderer processes: page blobs and decoded pictures. */
+  readonly rendererBytes: number | null;
+}
+
+/**
+ * The resident memory of the renderer processes that descend from this process, where page
+ * bytes and decoded pictures live (the JavaScript heap does not hold them). Linux only.
+ */
+async function rendererResidentBytes(): Promise<number | null> {
+  if (process.platform !== 'linux') return null;
+  const children = new Map<number, number[]>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The fields after the command name, which may itself hold spaces and parentheses.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (Number.isInteger(parent))
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  let total = 0;
+  const pending = [...(children.get(process.pid) ?? [])];
+  while (pending.length > 0) {
+    const pid = pending.pop() as number;
+    pending.push(...(children.get(pid) ?? []));
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!commandLine.includes('--type=renderer')) continue;
+    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+    total += Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
 }
 
 async function sampleMemory(cdp: CDPSession, pages: number): Promise<HeapSample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
-  return { pages, heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+  return {
+    pages,
+    heapBytes: metric('JSHeapUsedSize'),
+    nodes: metric('Nodes'),
+    rendererBytes: await rendererResidentBytes(),
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -134,7 +169,7 @@ async function measureMemory(page: Page, cdp: CDPSession, mode: 'page' | 'scroll
   for (const target of MEMORY_SAMPLES) {
     if (mode === 'page') {
       await page.getByLabel('pages').focus();
-      for (let number = await currentPageNumber(page); number < target; ) {
+      for (let number = await currentPageNumber(page); number < target;) {
         await page.keyboard.press('ArrowLeft');
         const before = number;
         while ((number = await currentPageNumber(page)) === before) await page.waitForTimeout(10);
@@ -149,8 +184,17 @@ async function measureMemory(page: Page, cdp: CDPSession, mode: 'page' | 'scroll
   const last = samples[samples.length - 1];
   console.log(
     `${mode} mode memory: ` +
-      samples.map((s) => `page ${s.pages} ${mib(s.heapBytes)} / ${s.nodes} nodes`).join(', ') +
-      `; heap ratio page ${last.pages} to page ${first.pages} ${ratio(last.heapBytes, first.heapBytes)}`,
+      samples
+        .map(
+          (s) =>
+            `page ${s.pages} heap ${mib(s.heapBytes)}, ${s.nodes} nodes` +
+            (s.rendererBytes === null ? '' : `, renderers ${mib(s.rendererBytes)}`),
+        )
+        .join('; ') +
+      `; page ${last.pages} to page ${first.pages}: heap ratio ${ratio(last.heapBytes, first.heapBytes)}` +
+      (last.rendererBytes && first.rendererBytes
+        ? `, renderer ratio ${ratio(last.rendererBytes, first.rendererBytes)}`
+        : ''),
   );
   await closeReader(page);
 }
@@ -172,11 +216,8 @@ export async function runReaderBench(): Promise<void> {
       await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
       const cover = page.getByRole('button', { name: COMIC, exact: true }).first().locator('img');
       const coverUrl = (await cover.getAttribute('src')) ?? '';
-      console.error('cover', coverUrl);
       await measureOpening(page, new URL(coverUrl, host.url).href);
-      console.error('opened');
       await measureTurns(page);
-      console.error('turned');
       await closeReader(page);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');

@@ -12,7 +12,10 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
     const card = document.querySelector<HTMLElement>(`[role="button"][aria-label="${name}"]`);
     if (card === null) throw new Error(`No card for ${name}`);
     const painted = () => {
-      const body = document.querySelector('main')?.getBoundingClientRect();
+      // Hidden tabs keep their pages: the reader's body is the one that has a size.
+      const body = [...document.querySelectorAll('main')]
+        .map((main) => main.getBoundingClientRect())
+        .find((box) => box.width > 0);
       if (body === undefined) return false;
       return [...document.querySelectorAll<HTMLImageElement>('main img')].some((image) => {
         const box = image.getBoundingClientRect();
@@ -59,9 +62,13 @@ export function timePageTurn(page: Page, key: string, targetNumber: number): Pro
   return page.evaluate(
     async ({ key, target }) => {
       const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      const pages = document.querySelector<HTMLElement>('[aria-label="pages"]');
-      const body = document.querySelector('main')?.getBoundingClientRect();
-      if (pages === null || body === undefined) throw new Error('No page display is shown');
+      const pages = [...document.querySelectorAll<HTMLElement>('[aria-label="pages"]')].find(
+        (element) => element.getBoundingClientRect().width > 0,
+      );
+      const body = [...document.querySelectorAll('main')]
+        .map((main) => main.getBoundingClientRect())
+        .find((box) => box.width > 0);
+      if (pages === undefined || body === undefined) throw new Error('No page display is shown');
       const atRest = () => {
         const image = [...pages.querySelectorAll<HTMLImageElement>('img')].find(
           (candidate) => candidate.alt === String(target),

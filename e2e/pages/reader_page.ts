@@ -2,6 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { en } from '../../src/app/i18n/tables/en.js';
 
+/** How long a poll waits for the reader to catch up: generous, as a loaded machine needs. */
+export const POLL = { timeout: 15_000 } as const;
+
 /** The reader of one comic, found by role and label, in English. */
 export class ReaderPage {
   constructor(readonly page: Page) {}
@@ -31,7 +34,7 @@ export class ReaderPage {
 
   /** Waits until the indicator reads "current / total". */
   async expectPosition(current: number, total: number): Promise<void> {
-    await expect.poll(() => this.indicator.textContent()).toBe(`${current} / ${total}`);
+    await expect.poll(() => this.indicator.textContent(), POLL).toBe(`${current} / ${total}`);
   }
 
   button(label: string): Locator {

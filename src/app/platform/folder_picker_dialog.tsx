@@ -19,8 +19,8 @@ import Typography from '@mui/material/Typography';
 import { createElement, useId, type ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
 import { useNotifier, useScreenState } from '../kit/index.js';
-import type { DialogPresenter } from '../widgets/settings/components/dialog_presenter.js';
-import { useDialogScope } from '../widgets/settings/components/dialog_presenter.js';
+import type { DialogPresenter } from '../widgets/dialog_presenter.js';
+import { useDialogScope } from '../widgets/dialog_presenter.js';
 import { FolderPickerState, type FolderPickerProps } from './folder_picker_state.js';
 import { hostClient, type DirectoryListing, type HostClient } from './host_client.js';
 
@@ -141,7 +141,7 @@ export function FolderPickerDialog(props: FolderPickerProps) {
             overflowY: 'auto',
             border: 1,
             borderColor: 'divider',
-            borderRadius: 1,
+            borderRadius: '8px',
             opacity: pending.status === 'waiting' ? 0.6 : 1,
             pointerEvents: pending.status === 'waiting' ? 'none' : undefined,
           }}

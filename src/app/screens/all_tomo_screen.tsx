@@ -1,35 +1,21 @@
 import Clear from '@mui/icons-material/Clear';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import LibraryBooksOutlined from '@mui/icons-material/LibraryBooksOutlined';
-import Menu from '@mui/icons-material/Menu';
-import MenuOpen from '@mui/icons-material/MenuOpen';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { SidebarController } from '../controllers/sidebar_controller.js';
 import { tr } from '../i18n/tr.js';
-import {
-  matchPending,
-  ObservableValue,
-  Registry,
-  useIsWideScreen,
-  useNotifier,
-  useObservable,
-  useScreenState,
-} from '../kit/index.js';
+import { matchPending, useNotifier, useObservable, useScreenState } from '../kit/index.js';
 import { ProgressRing } from '../widgets/confirm_dialog.js';
 import { ContextMenu, type MenuEntry, type MenuPosition } from '../widgets/context_menu.js';
-import { OPEN_NAVIGATION_MENU } from '../widgets/section_title_bar.js';
-import { DialogOutlet } from '../widgets/settings/components/dialog_presenter.js';
+import { SectionTitleBar, TitleBarButton } from '../widgets/section_title_bar.js';
+import { DialogOutlet } from '../widgets/dialog_presenter.js';
 import { TomoCard } from '../widgets/tomo_card.js';
 import { TomoGrid } from '../widgets/tomo_grid.js';
 import { TomoSeriesCard } from '../widgets/tomo_series_card.js';
@@ -155,9 +141,6 @@ function gridItemKey(item: GridItem, index: number): string {
   return `tomo-${item.tomo.id ?? `index-${index}`}`;
 }
 
-// Stands in when no home screen has registered a sidebar controller (the page shown alone).
-const noSidebar = new ObservableValue(false);
-
 interface TitleBarProps {
   readonly state: AllTomoScreenState;
   readonly onMenuPressed: () => void;
@@ -165,63 +148,31 @@ interface TitleBarProps {
 
 /** Menu, rebuild and title at the start; search, create series and sort at the end. */
 function AllTomoTitleBar({ state, onMenuPressed }: TitleBarProps) {
-  const isWide = useIsWideScreen();
-  const sidebarVisible = useObservable(
-    Registry.isRegistered(SidebarController) ? SidebarController.to._isSidebarVisible : noSidebar,
-  );
-  const MenuIcon = isWide && sidebarVisible ? MenuOpen : Menu;
   const rebuilding = state._isRebuildingIndex;
   return (
-    <AppBar>
-      <Toolbar disableGutters sx={{ gap: 0.25 }}>
-        <Tooltip title={OPEN_NAVIGATION_MENU}>
-          <IconButton
-            size="small"
-            color="inherit"
-            aria-label={OPEN_NAVIGATION_MENU}
-            onClick={onMenuPressed}
-          >
-            <MenuIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={rebuilding ? tr('rebuilding_index') : tr('rebuild_index')}>
-          <span>
-            <IconButton
-              size="small"
-              color="inherit"
-              aria-label={rebuilding ? tr('rebuilding_index') : tr('rebuild_index')}
-              disabled={rebuilding}
-              onClick={() => void state.updateAllTomo()}
-            >
-              {rebuilding ? <ProgressRing size={18} /> : <Refresh fontSize="small" />}
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 14, lineHeight: 1.2 }}>
-            {tr('all_comics_title')}
-          </Typography>
-          {state._isSearching && (
-            <Typography noWrap sx={{ fontSize: 11, lineHeight: 1.2, color: 'text.secondary' }}>
-              {`${tr('searching_for')}: "${state._searchTerm}"`}
-            </Typography>
-          )}
-        </Box>
-        <SearchControl state={state} />
-        <Tooltip title={tr('create_series')}>
-          <IconButton
-            size="small"
-            color="inherit"
-            aria-label={tr('create_series')}
-            onClick={state._showCreateSeriesDialog}
-          >
+    <SectionTitleBar
+      title={tr('all_comics_title')}
+      subtitle={state._isSearching ? `${tr('searching_for')}: "${state._searchTerm}"` : undefined}
+      onMenuPressed={onMenuPressed}
+      actions={
+        <TitleBarButton
+          label={rebuilding ? tr('rebuilding_index') : tr('rebuild_index')}
+          disabled={rebuilding}
+          onClick={() => void state.updateAllTomo()}
+        >
+          {rebuilding ? <ProgressRing size={18} /> : <Refresh fontSize="small" />}
+        </TitleBarButton>
+      }
+      trailing={
+        <>
+          <SearchControl state={state} />
+          <TitleBarButton label={tr('create_series')} onClick={state._showCreateSeriesDialog}>
             <CreateNewFolderOutlined fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <SortButton state={state} />
-        <Box sx={{ width: 8, flexShrink: 0 }} />
-      </Toolbar>
-    </AppBar>
+          </TitleBarButton>
+          <SortButton state={state} />
+        </>
+      }
+    />
   );
 }
 
@@ -268,27 +219,13 @@ function SearchControl({ state }: { state: AllTomoScreenState }) {
           )}
         </Box>
       ) : state._isSearching ? (
-        <Tooltip title={tr('clear_search')}>
-          <IconButton
-            size="small"
-            color="inherit"
-            aria-label={tr('clear_search')}
-            onClick={state._clearSearch}
-          >
-            <Clear fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <TitleBarButton label={tr('clear_search')} onClick={state._clearSearch}>
+          <Clear fontSize="small" />
+        </TitleBarButton>
       ) : (
-        <Tooltip title={tr('search')}>
-          <IconButton
-            size="small"
-            color="inherit"
-            aria-label={tr('search')}
-            onClick={state._expandSearch}
-          >
-            <Search fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <TitleBarButton label={tr('search')} onClick={state._expandSearch}>
+          <Search fontSize="small" />
+        </TitleBarButton>
       )}
     </Box>
   );
@@ -313,19 +250,15 @@ function SortButton({ state }: { state: AllTomoScreenState }) {
   ];
   return (
     <>
-      <Tooltip title={tr('select_sort_method')}>
-        <IconButton
-          size="small"
-          color="inherit"
-          aria-label={tr('select_sort_method')}
-          onClick={(event) => {
-            const rect = event.currentTarget.getBoundingClientRect();
-            setPosition({ x: rect.left, y: rect.bottom });
-          }}
-        >
-          <Sort fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <TitleBarButton
+        label={tr('select_sort_method')}
+        onClick={(event) => {
+          const rect = event.currentTarget.getBoundingClientRect();
+          setPosition({ x: rect.left, y: rect.bottom });
+        }}
+      >
+        <Sort fontSize="small" />
+      </TitleBarButton>
       <ContextMenu position={position} entries={entries} onClose={() => setPosition(null)} />
     </>
   );

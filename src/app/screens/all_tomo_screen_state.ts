@@ -20,7 +20,7 @@ import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { BatchAddTomosDialog } from '../widgets/batch_add_tomos_dialog.js';
 import { SeriesDetailDialog } from '../widgets/series_detail_dialog.js';
-import { DialogPresenter } from '../widgets/settings/components/dialog_presenter.js';
+import { DialogPresenter } from '../widgets/dialog_presenter.js';
 import { TextInputDialog } from '../widgets/text_input_dialog.js';
 import { NAME_MAX_LENGTH } from '../widgets/tomo_series_card_actions.js';
 import type { SectionScreenProps } from './section_registry.js';

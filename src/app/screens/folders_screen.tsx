@@ -10,7 +10,7 @@ import { tr } from '../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../kit/index.js';
 import { FOLDER_CARD_SPACING, FolderCard, folderCardLayout } from '../widgets/folder_card.js';
 import { SectionTitleBar } from '../widgets/section_title_bar.js';
-import { DialogOutlet } from '../widgets/settings/components/dialog_presenter.js';
+import { DialogOutlet } from '../widgets/dialog_presenter.js';
 import { FoldersScreenState, type FoldersScreenProps } from './folders_screen_state.js';
 
 export type { FoldersScreenProps } from './folders_screen_state.js';

@@ -8,7 +8,7 @@ import { hostClient, type HostClient } from '../platform/host_client.js';
 import { createUrlOpener, fileUriFromPath, type UrlOpener } from '../platform/url_opener.js';
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
-import { DialogPresenter } from '../widgets/settings/components/dialog_presenter.js';
+import { DialogPresenter } from '../widgets/dialog_presenter.js';
 import type { SectionScreenProps } from './section_registry.js';
 
 export interface FoldersScreenProps extends SectionScreenProps {

@@ -1,13 +1,12 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../kit/index.js';
-import { SectionTitleBar } from '../widgets/section_title_bar.js';
+import { SectionColumn } from '../widgets/section_card.js';
+import { SectionTitleBar, TitleBarButton } from '../widgets/section_title_bar.js';
 import { DailyStatsList } from '../widgets/stats/daily_stats_list.js';
 import { ReadingHeatmapCard } from '../widgets/stats/reading_heatmap_card.js';
 import { StatsChartCard } from '../widgets/stats/stats_chart_card.js';
@@ -17,9 +16,6 @@ import { ReadingStatsScreenState } from './reading_stats_screen_state.js';
 
 /** The reading statistics entry's position in the sidebar's menu items. */
 export const READING_STATS_SECTION_INDEX = 8;
-
-// Keeps the cards readable on a wide window; the heatmap's year fits without scrolling.
-const MAX_CONTENT_WIDTH = 960;
 
 function Centered({ children }: { children: ReactNode }) {
   return (
@@ -49,18 +45,7 @@ export function ReadingStatsScreen(props: SectionScreenProps) {
       </Centered>
     ),
     value: (allStats) => (
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: MAX_CONTENT_WIDTH,
-          mx: 'auto',
-          boxSizing: 'border-box',
-          p: { xs: 1.5, sm: 2 },
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
+      <SectionColumn>
         <StatsOverviewCard allStats={allStats} />
         <ReadingHeatmapCard allStats={allStats} />
         <StatsChartCard allStats={allStats} />
@@ -69,7 +54,7 @@ export function ReadingStatsScreen(props: SectionScreenProps) {
           selectedDate={state._selectedDate}
           onDateChanged={state._onDateChanged}
         />
-      </Box>
+      </SectionColumn>
     ),
   });
 
@@ -79,16 +64,9 @@ export function ReadingStatsScreen(props: SectionScreenProps) {
         title={tr('sidebar_reading_statistics')}
         onMenuPressed={props.onMenuPressed}
         actions={
-          <Tooltip title={tr('refresh')}>
-            <IconButton
-              size="small"
-              color="inherit"
-              aria-label={tr('refresh')}
-              onClick={state._updateData}
-            >
-              <RefreshIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          <TitleBarButton label={tr('refresh')} onClick={state._updateData}>
+            <RefreshIcon fontSize="small" />
+          </TitleBarButton>
         }
       />
       <Box

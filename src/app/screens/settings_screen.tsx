@@ -6,7 +6,7 @@ import { Registry, ScreenState, useScreenState } from '../kit/index.js';
 import type { HostClient } from '../platform/host_client.js';
 import { AppSettings } from '../utils/app_settings.js';
 import { SectionTitleBar } from '../widgets/section_title_bar.js';
-import { DialogOutlet, DialogPresenter } from '../widgets/settings/components/dialog_presenter.js';
+import { DialogOutlet, DialogPresenter } from '../widgets/dialog_presenter.js';
 import { AboutSettings } from '../widgets/settings/sections/about_settings.js';
 import { AppearanceSettings } from '../widgets/settings/sections/appearance_settings.js';
 import { BackgroundSettings } from '../widgets/settings/sections/background_settings.js';

@@ -1,14 +1,12 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Tomo } from '../core_bridge/records.js';
 import { tr } from '../i18n/tr.js';
 import { matchPending, useNotifier } from '../kit/index.js';
-import { SectionTitleBar } from '../widgets/section_title_bar.js';
+import { SectionTitleBar, TitleBarButton } from '../widgets/section_title_bar.js';
 import { TomoCard } from '../widgets/tomo_card.js';
 import { TomoGrid } from '../widgets/tomo_grid.js';
 import type { TomoListScreenState } from './tomo_list_screen_state.js';
@@ -48,11 +46,9 @@ export interface TomoListFrameProps {
 /** The title bar of a comic list (menu, refresh, title) above the page's body. */
 export function TomoListFrame({ title, onMenuPressed, onRefresh, children }: TomoListFrameProps) {
   const refresh = (
-    <Tooltip title={tr('refresh')}>
-      <IconButton size="small" color="inherit" aria-label={tr('refresh')} onClick={onRefresh}>
-        <RefreshIcon fontSize="small" />
-      </IconButton>
-    </Tooltip>
+    <TitleBarButton label={tr('refresh')} onClick={onRefresh}>
+      <RefreshIcon fontSize="small" />
+    </TitleBarButton>
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -5,8 +5,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
@@ -20,8 +18,9 @@ import type { Folder } from '../core_bridge/records.js';
 import type { UploadRecordImpl } from '../core_bridge/upload_record_impl.js';
 import { tr } from '../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../kit/index.js';
-import { SectionTitleBar } from '../widgets/section_title_bar.js';
-import { DialogOutlet } from '../widgets/settings/components/dialog_presenter.js';
+import { SectionCard, SectionColumn } from '../widgets/section_card.js';
+import { SectionTitleBar, TitleBarButton } from '../widgets/section_title_bar.js';
+import { DialogOutlet } from '../widgets/dialog_presenter.js';
 import {
   fileSizeText,
   WifiTransferScreenState,
@@ -38,16 +37,12 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-function SectionCard({ heading, children }: { heading: string; children: ReactNode }) {
+/** A card of this page; its lines stand a little apart. */
+function TransferCard({ heading, children }: { heading: string; children: ReactNode }) {
   return (
-    <Card variant="outlined">
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography component="h2" variant="h6">
-          {heading}
-        </Typography>
-        {children}
-      </CardContent>
-    </Card>
+    <SectionCard title={heading}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>
+    </SectionCard>
   );
 }
 
@@ -89,29 +84,33 @@ function TitleCard({ state }: { state: WifiTransferScreenState }) {
         <CircularProgress size={24} />
       </Centered>
     ),
-    error: (error) => <Typography color="error">{`加载文件夹失败: ${String(error)}`}</Typography>,
+    error: (error) => (
+      <Typography variant="body2" color="error">{`加载文件夹失败: ${String(error)}`}</Typography>
+    ),
     value: (folders) =>
       folders.length === 0 ? (
-        <Typography>没有可用的文件夹，请先添加文件夹</Typography>
+        <Typography variant="body2">没有可用的文件夹，请先添加文件夹</Typography>
       ) : (
         <FolderDropDown folders={folders} state={state} />
       ),
   });
   return (
-    <SectionCard heading={tr('wifi_transfer_title')}>
-      <Typography color="text.secondary">{tr('wifi_transfer_description')}</Typography>
+    <TransferCard heading={tr('wifi_transfer_title')}>
+      <Typography variant="body2" color="text.secondary">
+        {tr('wifi_transfer_description')}
+      </Typography>
       {folderArea}
-    </SectionCard>
+    </TransferCard>
   );
 }
 
 function AddressCard({ state }: { state: WifiTransferScreenState }) {
   const url = state._wifiUrl;
   return (
-    <SectionCard heading={tr('wifi_transfer_address')}>
+    <TransferCard heading={tr('wifi_transfer_address')}>
       {url === null ? (
         <>
-          <Typography>{tr('wifi_transfer_not_available')}</Typography>
+          <Typography variant="body2">{tr('wifi_transfer_not_available')}</Typography>
           <Button
             variant="contained"
             fullWidth
@@ -147,7 +146,7 @@ function AddressCard({ state }: { state: WifiTransferScreenState }) {
           </Button>
         </>
       )}
-    </SectionCard>
+    </TransferCard>
   );
 }
 
@@ -158,14 +157,14 @@ function InstructionsCard() {
     { icon: CheckCircleOutlineIcon, text: tr('wifi_transfer_step3') },
   ];
   return (
-    <SectionCard heading={tr('wifi_transfer_instructions')}>
+    <TransferCard heading={tr('wifi_transfer_instructions')}>
       {steps.map(({ icon: Icon, text }, index) => (
         <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Icon color="primary" />
-          <Typography>{`${index + 1}. ${text}`}</Typography>
+          <Typography variant="body2">{`${index + 1}. ${text}`}</Typography>
         </Box>
       ))}
-    </SectionCard>
+    </TransferCard>
   );
 }
 
@@ -182,14 +181,14 @@ function UploadHistoryRow({ record }: { record: UploadRecordImpl }) {
   return (
     <Box role="listitem" sx={{ py: 1, borderBottom: 1, borderColor: 'divider', minWidth: 0 }}>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', minWidth: 0 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0 }} title={filename}>
+        <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }} title={filename}>
           {filename}
         </Typography>
-        <Typography color="text.secondary" sx={{ flex: 'none' }}>
+        <Typography variant="body2" color="text.secondary" sx={{ flex: 'none' }}>
           {size}
         </Typography>
       </Box>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="caption" color="text.secondary">
         {time}
       </Typography>
     </Box>
@@ -206,7 +205,11 @@ function HistoryCard({ state }: { state: WifiTransferScreenState }) {
       </Centered>
     );
   } else if (history.length === 0) {
-    list = <Typography color="text.secondary">{tr('upload_history_empty')}</Typography>;
+    list = (
+      <Typography variant="body2" color="text.secondary">
+        {tr('upload_history_empty')}
+      </Typography>
+    );
   } else {
     list = (
       <Box role="list" aria-label={tr('upload_history')}>
@@ -217,8 +220,10 @@ function HistoryCard({ state }: { state: WifiTransferScreenState }) {
     );
   }
   return (
-    <SectionCard heading={tr('upload_history')}>
-      <Typography color="text.secondary">{tr('upload_history_description')}</Typography>
+    <TransferCard heading={tr('upload_history')}>
+      <Typography variant="body2" color="text.secondary">
+        {tr('upload_history_description')}
+      </Typography>
       {list}
       {history.length > 0 && (
         <Button
@@ -230,7 +235,7 @@ function HistoryCard({ state }: { state: WifiTransferScreenState }) {
           {tr('clear_history')}
         </Button>
       )}
-    </SectionCard>
+    </TransferCard>
   );
 }
 
@@ -244,16 +249,9 @@ export function WifiTransferScreen(props: WifiTransferScreenProps) {
         title={tr('sidebar_wifi_transfer')}
         onMenuPressed={props.onMenuPressed}
         actions={
-          <Tooltip title={tr('refresh')}>
-            <IconButton
-              size="small"
-              color="inherit"
-              aria-label={tr('refresh')}
-              onClick={() => void state._refreshUrl()}
-            >
-              <RefreshIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          <TitleBarButton label={tr('refresh')} onClick={() => void state._refreshUrl()}>
+            <RefreshIcon fontSize="small" />
+          </TitleBarButton>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -264,12 +262,12 @@ export function WifiTransferScreen(props: WifiTransferScreenProps) {
             <CircularProgress />
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+          <SectionColumn>
             <TitleCard state={state} />
             <AddressCard state={state} />
             <InstructionsCard />
             <HistoryCard state={state} />
-          </Box>
+          </SectionColumn>
         )}
       </Box>
       <DialogOutlet presenter={state._dialogs} />

@@ -22,7 +22,7 @@ import {
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { ConfirmDialog } from '../widgets/confirm_dialog.js';
-import { DialogPresenter } from '../widgets/settings/components/dialog_presenter.js';
+import { DialogPresenter } from '../widgets/dialog_presenter.js';
 import type { SectionScreenProps } from './section_registry.js';
 
 /** The history poll's period while the service runs. */

@@ -25,7 +25,7 @@ import {
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { ProgressRing, ShadedBox } from './confirm_dialog.js';
-import { useDialogScope } from './settings/components/dialog_presenter.js';
+import { useDialogScope } from './dialog_presenter.js';
 import { LIBRARY_CARD_COLORS, TomoCover } from './tomo_cover.js';
 import { TomoGrid } from './tomo_grid.js';
 

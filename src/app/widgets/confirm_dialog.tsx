@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useId, type ComponentType, type ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
-import { useDialogScope } from './settings/components/dialog_presenter.js';
+import { useDialogScope } from './dialog_presenter.js';
 
 export interface ConfirmDialogProps {
   readonly title: string;

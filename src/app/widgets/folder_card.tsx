@@ -1,7 +1,7 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import FolderIcon from '@mui/icons-material/Folder';
+import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { tr } from '../i18n/tr.js';
@@ -61,11 +61,10 @@ export function FolderCard(props: FolderCardProps) {
   const hover = state._mouseHover;
   return (
     <>
-      <Paper
+      <Card
         role="button"
         tabIndex={0}
         aria-label={props.folderName}
-        elevation={0}
         onClick={props.onTap}
         onKeyDown={(event) => {
           if (
@@ -123,7 +122,7 @@ export function FolderCard(props: FolderCardProps) {
             <DeleteOutlineIcon sx={{ fontSize: 20 }} />
           </IconButton>
         )}
-      </Paper>
+      </Card>
       <ContextMenu
         position={state._menuPosition}
         entries={state._menuEntries}

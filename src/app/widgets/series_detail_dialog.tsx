@@ -22,11 +22,7 @@ import { Registry, ScreenState, useIsWideScreen, useScreenState } from '../kit/i
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { BatchAddTomosDialog } from './batch_add_tomos_dialog.js';
-import {
-  DialogOutlet,
-  DialogPresenter,
-  useDialogScope,
-} from './settings/components/dialog_presenter.js';
+import { DialogOutlet, DialogPresenter, useDialogScope } from './dialog_presenter.js';
 import { TomoCard } from './tomo_card.js';
 import { TomoGrid } from './tomo_grid.js';
 import {

@@ -27,7 +27,7 @@ import {
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { ShadedBox } from './confirm_dialog.js';
-import { useDialogScope } from './settings/components/dialog_presenter.js';
+import { useDialogScope } from './dialog_presenter.js';
 
 export interface SeriesSelectionDialogProps {
   readonly tomoId: number;

@@ -8,7 +8,7 @@ import { useId } from 'react';
 import { tr } from '../i18n/tr.js';
 import { ObservableValue, ScreenState, useObservable, useScreenState } from '../kit/index.js';
 import { ProgressRing } from './confirm_dialog.js';
-import { useDialogScope } from './settings/components/dialog_presenter.js';
+import { useDialogScope } from './dialog_presenter.js';
 
 export interface TextInputDialogProps {
   readonly title: string;

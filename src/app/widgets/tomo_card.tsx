@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useScreenState } from '../kit/index.js';
 import { ContextMenu, useContextMenuTrigger } from './context_menu.js';
-import { DialogOutlet } from './settings/components/dialog_presenter.js';
+import { DialogOutlet } from './dialog_presenter.js';
 import { LIBRARY_CARD_COLORS } from './tomo_cover.js';
 import { TomoCover } from './tomo_cover.js';
 import { progressBadge, TomoCardState, type TomoCardProps } from './tomo_card_state.js';
@@ -57,8 +57,9 @@ function TomoCardView(props: TomoCardProps) {
               props.onTap();
             }
           }}
-          onMouseEnter={() => state._setHovered(true)}
-          onMouseLeave={() => state._setHovered(false)}
+          // A finger's tap also sends pointer events; only a real mouse hovers.
+          onPointerEnter={(event) => state._setHovered(event.pointerType === 'mouse')}
+          onPointerLeave={() => state._setHovered(false)}
           {...menuTrigger}
           sx={{
             height: '100%',

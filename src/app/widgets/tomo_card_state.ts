@@ -10,7 +10,7 @@ import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { MENU_SEPARATOR, type MenuEntry, type MenuPosition } from './context_menu.js';
 import { SeriesSelectionDialog } from './series_selection_dialog.js';
-import { DialogPresenter } from './settings/components/dialog_presenter.js';
+import { DialogPresenter } from './dialog_presenter.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
 
 export interface TomoCardProps {

@@ -9,7 +9,7 @@ import {
   type MenuEntry,
   type MenuPosition,
 } from './context_menu.js';
-import { DialogOutlet, DialogPresenter } from './settings/components/dialog_presenter.js';
+import { DialogOutlet, DialogPresenter } from './dialog_presenter.js';
 import { TOMO_COVER_HEIGHT, TOMO_COVER_WIDTH } from './tomo_card.js';
 import { LIBRARY_CARD_COLORS, TomoCover } from './tomo_cover.js';
 import {
@@ -142,8 +142,9 @@ export function TomoSeriesCard(props: TomoSeriesCardProps) {
             props.onTap();
           }
         }}
-        onMouseEnter={() => state._setHovered(true)}
-        onMouseLeave={() => state._setHovered(false)}
+        // A finger's tap also sends pointer events; only a real mouse hovers.
+        onPointerEnter={(event) => state._setHovered(event.pointerType === 'mouse')}
+        onPointerLeave={() => state._setHovered(false)}
         {...menuTrigger}
         sx={{
           height: '100%',
@@ -154,9 +155,11 @@ export function TomoSeriesCard(props: TomoSeriesCardProps) {
           userSelect: 'none',
           WebkitTouchCallout: 'none',
           outline: 'none',
+          '&:focus-visible .series-fan': { outline: 2, outlineColor: 'primary.main' },
         }}
       >
         <Box
+          className="series-fan"
           data-testid="series-fan"
           sx={{
             position: 'relative',

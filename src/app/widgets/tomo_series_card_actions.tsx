@@ -6,7 +6,7 @@ import { tr } from '../i18n/tr.js';
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { ConfirmDialog, ErrorWarningBox, ShadedBox } from './confirm_dialog.js';
-import type { DialogPresenter } from './settings/components/dialog_presenter.js';
+import type { DialogPresenter } from './dialog_presenter.js';
 import { TextInputDialog } from './text_input_dialog.js';
 
 /** Every caller asks for names of at most this length. */

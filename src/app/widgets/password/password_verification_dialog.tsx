@@ -1,7 +1,7 @@
 import { tr } from '../../i18n/tr.js';
 import { useScreenState } from '../../kit/index.js';
 import { CancelButton } from '../settings/components/dialog_buttons.js';
-import { useDialogScope } from '../settings/components/dialog_presenter.js';
+import { useDialogScope } from '../dialog_presenter.js';
 import { SettingsDialog } from '../settings/components/settings_dialog.js';
 import { PasswordEntryState } from './password_entry_state.js';
 import { PasswordField } from './password_field.js';

@@ -8,7 +8,7 @@ import { initDatabase } from '../../core_bridge/database_api.js';
 import { Locales } from '../../i18n/locale.js';
 import { updateAppLocale } from '../../i18n/tr.js';
 import { PasswordHash } from '../../utils/password_hash.js';
-import { DialogOutlet, DialogPresenter } from '../settings/components/dialog_presenter.js';
+import { DialogOutlet, DialogPresenter } from '../dialog_presenter.js';
 import { PasswordVerificationWidget } from './password_verification_widget.js';
 import { PasswordVerifier } from './password_verifier.js';
 import { StartupPasswordVerificationWidget } from './startup_password_verification_widget.js';

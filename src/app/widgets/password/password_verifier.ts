@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { DialogPresenter } from '../settings/components/dialog_presenter.js';
+import type { DialogPresenter } from '../dialog_presenter.js';
 import { PasswordVerificationDialog } from './password_verification_dialog.js';
 
 export const PasswordVerifier = {

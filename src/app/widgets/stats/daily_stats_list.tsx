@@ -12,7 +12,7 @@ import { useScreenState } from '../../kit/index.js';
 import { dayLabel, isOpenDay, recentReadingDays, type ReadingDay } from './daily_stats.js';
 import { DailyStatsListState, type DailyStatsListProps } from './daily_stats_list_state.js';
 import { formatDailyDuration } from './durations.js';
-import { StatsCard } from './stats_card.js';
+import { SectionCard } from '../section_card.js';
 
 export type { DailyStatsListProps } from './daily_stats_list_state.js';
 
@@ -105,7 +105,7 @@ export function DailyStatsList(props: DailyStatsListProps) {
     if (openDay !== undefined) state._loadTomoInfos(openDay.records);
   });
   return (
-    <StatsCard title={tr('daily_reading_stats')}>
+    <SectionCard title={tr('daily_reading_stats')}>
       {days.length === 0 ? (
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
           {tr('no_reading_data')}
@@ -117,6 +117,6 @@ export function DailyStatsList(props: DailyStatsListProps) {
           ))}
         </Box>
       )}
-    </StatsCard>
+    </SectionCard>
   );
 }

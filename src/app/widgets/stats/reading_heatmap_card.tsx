@@ -23,7 +23,7 @@ import {
   ReadingHeatmapCardState,
   type ReadingHeatmapCardProps,
 } from './reading_heatmap_card_state.js';
-import { StatsCard } from './stats_card.js';
+import { SectionCard } from '../section_card.js';
 
 const LABEL_FONT_SIZE = 10;
 const MONTH_ROW_HEIGHT = 16;
@@ -154,7 +154,7 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
     };
   }, [monthScroll, gridScroll]);
   return (
-    <StatsCard title={tr('reading_activity_heatmap')}>
+    <SectionCard title={tr('reading_activity_heatmap')}>
       <Box ref={monthRow} onScroll={monthScroll.handleScroll} sx={monthScrollerSx}>
         <MonthLabels slots={slots} width={LABEL_GUTTER + gridWidth} />
       </Box>
@@ -170,6 +170,6 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
         </Box>
       </Box>
       <Legend />
-    </StatsCard>
+    </SectionCard>
   );
 }

@@ -14,7 +14,7 @@ import {
   type ChartDay,
 } from './chart_data.js';
 import { formatChartDuration } from './durations.js';
-import { StatsCard } from './stats_card.js';
+import { SectionCard } from '../section_card.js';
 
 // The bar row and the label row size and space their columns alike, so they line up; a
 // phone's narrow card shrinks the columns, never below a bar's width.
@@ -115,7 +115,7 @@ function BarChart({ days }: { days: readonly ChartDay[] }) {
 export function StatsChartCard({ allStats }: { allStats: readonly ReadingStats[] }) {
   const days = recentChartDays(allStats);
   return (
-    <StatsCard title={tr('recent_reading_trend')}>
+    <SectionCard title={tr('recent_reading_trend')}>
       {days.length === 0 ? (
         <Centered>
           <BarChartIcon sx={{ fontSize: 64 }} />
@@ -124,6 +124,6 @@ export function StatsChartCard({ allStats }: { allStats: readonly ReadingStats[]
       ) : (
         <BarChart days={days} />
       )}
-    </StatsCard>
+    </SectionCard>
   );
 }

@@ -11,7 +11,7 @@ import type { ReadingStats } from '../../core_bridge/records.js';
 import { tr } from '../../i18n/tr.js';
 import { formatOverviewDuration } from './durations.js';
 import { overviewFigures } from './overview_figures.js';
-import { StatsCard } from './stats_card.js';
+import { SectionCard } from '../section_card.js';
 
 /**
  * The figures' accents: blue, green, orange and purple in both themes, a darker shade on
@@ -82,12 +82,12 @@ export function StatsOverviewCard({ allStats }: { allStats: readonly ReadingStat
     },
   ];
   return (
-    <StatsCard title={tr('reading_overview')}>
+    <SectionCard title={tr('reading_overview')}>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
         {tiles.map((figure) => (
           <FigureTile key={figure.labelKey} figure={figure} />
         ))}
       </Box>
-    </StatsCard>
+    </SectionCard>
   );
 }

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { tr } from '../../../i18n/tr.js';
-import { useDialogScope } from './dialog_presenter.js';
+import { useDialogScope } from '../../dialog_presenter.js';
 
 export interface CancelButtonProps {
   /** The label; empty or absent shows `cancel`. */

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, type ReactNode } from 'react';
-import { useDialogScope } from './dialog_presenter.js';
+import { useDialogScope } from '../../dialog_presenter.js';
 
 /** The width of every settings dialog's content. */
 export const SETTINGS_DIALOG_CONTENT_WIDTH = 260;

@@ -15,7 +15,7 @@ import { tr } from '../../../i18n/tr.js';
 import type { LanguageCode, Locale } from '../../../i18n/locale.js';
 import { useNotifier, useObservable } from '../../../kit/index.js';
 import { CancelButton } from '../components/dialog_buttons.js';
-import type { DialogPresenter } from '../components/dialog_presenter.js';
+import type { DialogPresenter } from '../../dialog_presenter.js';
 import { SettingsDialog } from '../components/settings_dialog.js';
 import { SettingsSection } from '../components/settings_section.js';
 import { SettingsTile } from '../components/settings_tile.js';

@@ -5,7 +5,7 @@ import PaddingOutlined from '@mui/icons-material/PaddingOutlined';
 import { tr } from '../../../i18n/tr.js';
 import { ScreenState, useScreenState } from '../../../kit/index.js';
 import type { AppSettings } from '../../../utils/app_settings.js';
-import type { DialogPresenter } from '../components/dialog_presenter.js';
+import type { DialogPresenter } from '../../dialog_presenter.js';
 import { SettingsSection } from '../components/settings_section.js';
 import { SettingsTile, SwitchSettingsTile } from '../components/settings_tile.js';
 import { SliderSettingsDialog } from '../components/slider_settings_dialog.js';

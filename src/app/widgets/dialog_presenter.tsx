@@ -1,0 +1,100 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { ChangeNotifier, useNotifier } from '../kit/index.js';
+
+/** What a dialog's frame needs from the presenter that shows it. */
+export interface DialogScope {
+  /** False once the dialog was closed and plays its exit animation. */
+  readonly open: boolean;
+  /** Closes the dialog with its dismiss result (outside tap, Escape, a plain cancel). */
+  dismiss(): void;
+  /** The exit animation finished: the dialog leaves the page. */
+  exited(): void;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly scope: DialogScope;
+}
+
+/**
+ * Modal dialogs shown from state objects: `show` puts a dialog on the page and settles with
+ * the result it closes with. Dialogs stack, the newest on top. A `DialogOutlet` draws them.
+ */
+export class DialogPresenter extends ChangeNotifier {
+  private _dialogs: readonly OpenDialog[] = [];
+  private readonly _settle = new Map<number, () => void>();
+  private _lastId = 0;
+
+  get dialogs(): readonly OpenDialog[] {
+    return this._dialogs;
+  }
+
+  /** True while any dialog is shown and not yet closed. */
+  get hasOpenDialog(): boolean {
+    return this._dialogs.some((dialog) => dialog.scope.open);
+  }
+
+  /**
+   * Shows the dialog that `build` returns; `build` gets `close(result)`, which closes it with
+   * that result. Dismissing it otherwise settles with `dismissResult`. A result after the
+   * first is ignored.
+   */
+  show<T>(build: (close: (result: T) => void) => ReactNode, dismissResult: T): Promise<T> {
+    const id = ++this._lastId;
+    return new Promise<T>((resolve) => {
+      let settled = false;
+      const close = (result: T) => {
+        if (settled) return;
+        settled = true;
+        this._settle.delete(id);
+        this._replace(id, (dialog) => ({ ...dialog, scope: { ...dialog.scope, open: false } }));
+        resolve(result);
+      };
+      this._settle.set(id, () => close(dismissResult));
+      const scope: DialogScope = {
+        open: true,
+        dismiss: () => close(dismissResult),
+        exited: () => this._remove(id),
+      };
+      this._dialogs = [...this._dialogs, { id, content: build(close), scope }];
+      this.notifyListeners();
+    });
+  }
+
+  /** Dismisses every dialog at once, for a page that goes away with dialogs open. */
+  dismissAll(): void {
+    for (const dismiss of [...this._settle.values()]) dismiss();
+    this._dialogs = [];
+    this.notifyListeners();
+  }
+
+  private _replace(id: number, change: (dialog: OpenDialog) => OpenDialog): void {
+    this._dialogs = this._dialogs.map((dialog) => (dialog.id === id ? change(dialog) : dialog));
+    this.notifyListeners();
+  }
+
+  private _remove(id: number): void {
+    this._dialogs = this._dialogs.filter((dialog) => dialog.id !== id);
+    this.notifyListeners();
+  }
+}
+
+const DialogScopeContext = createContext<DialogScope | null>(null);
+
+/** The scope of the dialog this element is drawn in; fails outside a presenter's dialog. */
+export function useDialogScope(): DialogScope {
+  const scope = useContext(DialogScopeContext);
+  if (scope === null) throw new Error('A dialog must be shown through a DialogPresenter');
+  return scope;
+}
+
+/** Draws the presenter's dialogs, each with its own scope. */
+export function DialogOutlet({ presenter }: { presenter: DialogPresenter }) {
+  useNotifier(presenter);
+  return presenter.dialogs.map((dialog) => (
+    <DialogScopeContext.Provider key={dialog.id} value={dialog.scope}>
+      {dialog.content}
+    </DialogScopeContext.Provider>
+  ));
+}
