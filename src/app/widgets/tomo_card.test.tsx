@@ -97,6 +97,22 @@ describe('the cover', () => {
   });
 });
 
+describe('the hover effect', () => {
+  it('lifts the cover under a mouse only; a finger that taps leaves it at rest', async () => {
+    library = await openTestLibrary(['Kite']);
+    const { container } = renderCard(library.tomo('Kite'));
+    const card = screen.getByRole('button', { name: 'Kite' });
+    const cover = () => getComputedStyle(container.querySelector('.tomo-cover')!).transform;
+    fireEvent.pointerEnter(card, { pointerType: 'touch' });
+    fireEvent.mouseEnter(card);
+    expect(cover()).toBe('none');
+    fireEvent.pointerEnter(card, { pointerType: 'mouse' });
+    expect(cover()).toBe('scale(1.02)');
+    fireEvent.pointerLeave(card, { pointerType: 'mouse' });
+    expect(cover()).toBe('none');
+  });
+});
+
 describe('the context menu', () => {
   it('has four entries for a comic never opened and five once it was', async () => {
     library = await openTestLibrary(['Kite']);
