@@ -186,10 +186,12 @@ export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
 
   /**
    * The effective width, measured by the view each time it draws. When it changes, every
-   * height changes with it; the item under the top edge is kept where it was.
+   * height changes with it; the item under the top edge is kept where it was. A strip in a
+   * hidden tab measures 0 wide: its geometry stays, so the browser can put the scroll position
+   * back when the tab shows again.
    */
   _setScreenWidth(width: number, scrollTop: number): void {
-    if (width === this._screenWidth) return;
+    if (width <= 0 || width === this._screenWidth) return;
     const before = this.layout;
     const top = before?.visibleItems(scrollTop, 1)[0];
     this._screenWidth = width;
@@ -296,9 +298,11 @@ export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
     this._jumpListTo(this._itemOfImage(target));
     setTimeout(() => {
       if (!this._live || generation !== this._generation) return;
+      this._isScrollInitialized = true;
+      // A jump meanwhile has shown and reported its own image; the start image is gone.
+      if (this._currentVisibleImageIndex !== -1) return;
       // Counted as reported, so the first settled position does not report it a second time.
       this._currentVisibleImageIndex = target;
-      this._isScrollInitialized = true;
       this.props.onVisibilityChanged(target);
     }, INITIAL_REPORT_DELAY_MS);
   }

@@ -92,9 +92,11 @@ function StripView({ state }: { state: ImageListDisplayState }) {
       jumpEcho.current = element.scrollTop;
     }
   });
+  // A hidden tab's strip has no box to scroll: the initial jump waits until the tab shows.
+  const hasBox = size.width > 0 && size.height > 0;
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element === null) return;
+    if (element === null || !hasBox) return;
     const target: ScrollTarget = {
       scrollToOffset: (offset) => {
         element.scrollTop = offset;
@@ -107,7 +109,7 @@ function StripView({ state }: { state: ImageListDisplayState }) {
     };
     state._itemScrollController.attach(target);
     return () => state._itemScrollController.detach(target);
-  }, [state]);
+  }, [state, hasBox]);
   useEffect(() => scroller.current?.focus({ preventScroll: true }), []);
 
   const onScroll = () => {

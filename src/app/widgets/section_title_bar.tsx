@@ -49,7 +49,11 @@ export function SectionTitleBar(props: SectionTitleBarProps) {
         </TitleBarButton>
         {actions}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 14, lineHeight: 1.25 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 14, lineHeight: subtitle === undefined ? undefined : 1.25 }}
+          >
             {title}
           </Typography>
           {subtitle !== undefined && (

@@ -3,7 +3,7 @@ import {
   chapterDisplayName,
   computeReadProgress,
   formatReal,
-  roundToTenth,
+  roundRatioToTenth,
 } from './read_progress.js';
 
 describe('computeReadProgress', () => {
@@ -17,6 +17,10 @@ describe('computeReadProgress', () => {
     [1, 1, 1, 1, 100.0],
     [7, 7, 999, 1000, 100.0],
     [1, 3, 1, 1000, 0.0],
+    // Exact halves that floating point puts a hair below: 28.75, 51.25, 7.25.
+    [1, 1, 23, 80, 28.8],
+    [1, 1, 41, 80, 51.3],
+    [1, 1, 29, 400, 7.3],
   ])(
     'chapter %i of %i at image %i of %i gives %f',
     (chapter, chapters, image, images, expected) => {
@@ -30,9 +34,16 @@ describe('computeReadProgress', () => {
   });
 });
 
-describe('roundToTenth', () => {
+describe('roundRatioToTenth', () => {
   it('rounds halves away from zero', () => {
-    expect([0.25, 0.35, -0.25, 12.45, 0.04].map(roundToTenth)).toEqual([0.3, 0.4, -0.3, 12.5, 0]);
+    const fractions = [
+      [1, 4],
+      [7, 20],
+      [-1, 4],
+      [249, 20],
+      [1, 25],
+    ];
+    expect(fractions.map(([n, d]) => roundRatioToTenth(n, d))).toEqual([0.3, 0.4, -0.3, 12.5, 0]);
   });
 });
 

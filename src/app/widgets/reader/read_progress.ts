@@ -1,7 +1,13 @@
-/** Rounds to one decimal, halves away from zero: 16.65 gives 16.7, −16.65 gives −16.7. */
-export function roundToTenth(value: number): number {
-  const tenths = value * 10;
-  return (Math.sign(tenths) * Math.round(Math.abs(tenths))) / 10;
+/**
+ * numerator ÷ denominator rounded to one decimal, halves away from zero: 1 ÷ 4 gives 0.3,
+ * −1 ÷ 4 gives −0.3. Whole numbers in, so a half is found exactly: in floating point
+ * 23 ÷ 80 × 100 is 28.749999…, which would round down.
+ */
+export function roundRatioToTenth(numerator: number, denominator: number): number {
+  const magnitude = Math.abs(numerator * 10);
+  const remainder = magnitude % denominator;
+  const tenths = (magnitude - remainder) / denominator + (2 * remainder >= denominator ? 1 : 0);
+  return (Math.sign(numerator) * tenths) / 10;
 }
 
 /**
@@ -17,9 +23,10 @@ export function computeReadProgress(
   totalImages: number,
 ): number {
   if (chapterCount < 1 || totalImages < 1) return 0;
-  const share = 100 / chapterCount;
-  const progress = roundToTenth(
-    (chapterIndex / chapterCount) * 100 + ((imageIndex + 1) / totalImages) * share,
+  // (c ÷ n) × 100 + ((i + 1) ÷ t) × (100 ÷ n) is 100 × (c × t + i + 1) ÷ (t × n).
+  const progress = roundRatioToTenth(
+    100 * (chapterIndex * totalImages + imageIndex + 1),
+    totalImages * chapterCount,
   );
   return progress > 99.9 ? 100.0 : progress;
 }
