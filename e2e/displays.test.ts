@@ -80,4 +80,33 @@ describe('the two displays in Chromium', () => {
     expect(await boxOf(reader, 8)).toEqual(first);
     await page.close();
   });
+
+  it('keeps the place of a jump made at once, and of a tab hidden for a while', async () => {
+    await storeSetting('reader_mode', 'scroll');
+    await storeSetting('reader_display_mode', 'single');
+    const [page, reader] = await openNightTrain(700, 900);
+    // Within the strip's first half second: its first report must not undo the jump.
+    await reader.jumpTo(8);
+    await page.waitForTimeout(700);
+    await reader.expectPosition(8, 11);
+    const strip = await page.getByLabel('pages').boundingBox();
+    await reader.hideTabWhile(() => page.waitForTimeout(300));
+    expect(Math.abs((await boxOf(reader, 8)).y - (strip?.y ?? Number.NaN))).toBeLessThan(1);
+    await reader.wheel(30);
+    await page.waitForTimeout(300);
+    await reader.expectPosition(8, 11);
+
+    // A hidden page display hears no keys typed meanwhile.
+    await reader.useMode('page');
+    await reader.expectPosition(8, 11);
+    await reader.press('ArrowLeft');
+    await reader.expectPosition(9, 11);
+    await reader.hideTabWhile(async () => {
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+    });
+    await page.waitForTimeout(400);
+    await reader.expectPosition(9, 11);
+    await page.close();
+  });
 });

@@ -101,6 +101,21 @@ export class ReaderPage {
       .click();
   }
 
+  /**
+   * Hides the reader's tab and shows it again, as the main screen does while another tab is
+   * current; `meanwhile` runs while it is hidden.
+   */
+  async hideTabWhile(meanwhile: () => Promise<void>): Promise<void> {
+    // Held as a handle: once hidden, the tab's content has no roles to find it by.
+    const tab = await this.body.locator('xpath=ancestor::*[@data-tab-id][1]').elementHandle();
+    if (tab === null) throw new Error('the reader is in no tab');
+    await tab.evaluate((element: HTMLElement) => (element.style.display = 'none'));
+    await meanwhile();
+    await tab.evaluate((element: HTMLElement) => (element.style.display = 'block'));
+    await this.body.waitFor();
+    await tab.dispose();
+  }
+
   /** The shown image of the page display with this 1-based number, in view. */
   image(pageNumber: number): Locator {
     return this.body.getByRole('img', { name: String(pageNumber), exact: true });

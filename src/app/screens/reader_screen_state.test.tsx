@@ -34,6 +34,9 @@ let library: ReaderLibrary;
 let unmount: (() => void) | undefined;
 let notices: string[];
 let logLines: string[];
+// Calls to the core not yet answered: a test ends only once they are, so that no page read
+// is left running into the core's shutdown.
+let inFlight: Set<Promise<void>>;
 
 beforeAll(async () => {
   comicsDir = await buildReaderComics([
@@ -58,6 +61,19 @@ beforeEach(async () => {
   });
   vi.spyOn(console, 'info').mockImplementation((line: string) => logLines.push(line));
   library = await openReaderLibrary(comicsDir);
+  inFlight = new Set();
+  const transport = library.transport;
+  const call = transport.call.bind(transport);
+  transport.call = (id, args) => {
+    const reply = call(id, args);
+    const settled = reply.then(
+      () => undefined,
+      () => undefined,
+    );
+    inFlight.add(settled);
+    void settled.then(() => inFlight.delete(settled));
+    return reply;
+  };
   // Most tests want the layout they ask for; the automatic one is tested on its own.
   setConfig('auto_toggle_double_page', 'false');
 });
@@ -67,12 +83,18 @@ afterEach(async () => {
   unmount = undefined;
   cleanup();
   Registry.deleteAll();
+  vi.useRealTimers();
+  await callsAnswered();
   CoreLib.resetForTests();
   await library.core.shutdown();
-  vi.useRealTimers();
   vi.restoreAllMocks();
   updateAppLocale(null);
 });
+
+/** Waits until every call to the core has its reply, also calls that replies started. */
+async function callsAnswered(): Promise<void> {
+  while (inFlight.size > 0) await Promise.all(inFlight);
+}
 
 /** A screen whose size the test sets, announcing changes as a window would. */
 class TestScreen implements ReaderEnvironment {
@@ -216,6 +238,16 @@ describe('position reports', () => {
     expect(state._currentChapter).toBe('Triple/Chapter 2');
     expect(shownDisplay(state).props.initialImageIndex).toBe(0);
   });
+
+  it('a chapter chosen while the previous one is asked for wins over the late reply', async () => {
+    await updateCurrentChapter(library.tomo('Triple').id, 1);
+    const state = await openReader('Triple');
+    shownDisplay(state).props.onPrevChapter();
+    state._onChapterSelected('Triple/Chapter 3');
+    await callsAnswered();
+    expect(state._currentChapter).toBe('Triple/Chapter 3');
+    expect((await stored('Triple')).currentChapter).toBe(2);
+  });
 });
 
 describe('settings while reading', () => {
@@ -228,6 +260,17 @@ describe('settings while reading', () => {
     expect(after.key).not.toBe(before.key);
     expect(after.props).toMatchObject({ initialImageIndex: 2, pageMargin: 8 });
     expect(state._currentChapter).toBe('Triple/Chapter 1');
+  });
+
+  it('a mode switch before the image list arrives opens at the opening’s start image', async () => {
+    await updateCurrentChapter(library.tomo('Triple').id, 1);
+    const state = await openReader('Triple');
+    report(state, 3);
+    state._onChapterSelected('Triple/Chapter 1');
+    state._toggleReaderMode();
+    expect(shownDisplay(state).props.initialImageIndex).toBe(0);
+    await settle(state);
+    expect(state._currentPageIndex).toBe(0);
   });
 
   it('the mode button rebuilds in the other mode and stores it', async () => {

@@ -94,6 +94,9 @@ export class ReaderScreenState extends ReaderControlsState {
   private _displayCount = 0;
   // Bumped by every chapter opening: only the newest one's image list sets the page count.
   private _openingGeneration = 0;
+  // The newest opening's start image until its display shows something: a reload before
+  // then (a mode switch while the list loads) opens there, not at the image shown before.
+  private _pendingStartImage: number | null = null;
   // Settings windows still open; the flag clears when the last one ends.
   private _openSettingsWindows = 0;
   private _removeResizeListener: (() => void) | null = null;
@@ -180,6 +183,7 @@ export class ReaderScreenState extends ReaderControlsState {
     const tomoId = this._tomoId;
     const opening = ++this._openingGeneration;
     const start = startImage ?? this._tomo?.currentImage ?? 0;
+    this._pendingStartImage = start;
     const imagesFuture = getImages(tomoId, chapter);
     this.setState(() => {
       this._currentChapter = chapter;
@@ -191,6 +195,7 @@ export class ReaderScreenState extends ReaderControlsState {
     this._closeChapterList();
     imagesFuture.then((images) => {
       if (!this.mounted || opening !== this._openingGeneration) return;
+      this._pendingStartImage = null;
       this.setState(() => {
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
@@ -243,7 +248,7 @@ export class ReaderScreenState extends ReaderControlsState {
     const chapter = this._currentChapter;
     if (chapter === null) return;
     this._clearDisplay();
-    this._loadChapterImages(chapter, this._currentPageIndex);
+    this._loadChapterImages(chapter, this._pendingStartImage ?? this._currentPageIndex);
   }
 
   private get _currentChapterIndex(): number {
@@ -266,6 +271,7 @@ export class ReaderScreenState extends ReaderControlsState {
     const tomoId = this._tomoId;
     updateCurrentImage(tomoId, index).catch(ignoreFailure);
     void this._updateReadProgress(tomoId, index);
+    this._pendingStartImage = null;
     this.setState(() => (this._currentPageIndex = index));
     this._hideAppBarOnPageChange();
   };
@@ -293,13 +299,15 @@ export class ReaderScreenState extends ReaderControlsState {
     const chapters = this._loadedChapters;
     if (chapters === null || !this._hasPrevChapter) return;
     const previous = chapters[this._currentChapterIndex - 1];
+    // A chapter opened meanwhile (chosen in the panel) wins over this late reply.
+    const from = this._currentChapter;
+    const open = (startImage: number) => {
+      if (this.mounted && this._currentChapter === from)
+        this._loadChapterImages(previous, startImage);
+    };
     getImages(this._tomoId, previous).then(
-      (images) => {
-        if (this.mounted) this._loadChapterImages(previous, Math.max(images.length - 1, 0));
-      },
-      () => {
-        if (this.mounted) this._loadChapterImages(previous, 0);
-      },
+      (images) => open(Math.max(images.length - 1, 0)),
+      () => open(0),
     );
   };
 

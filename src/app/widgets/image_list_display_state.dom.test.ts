@@ -149,6 +149,24 @@ describe('initial positioning', () => {
     expect(harness.reports).toEqual([9]);
   });
 
+  it('a jump before the first report is not undone by it', async () => {
+    const harness = await Harness.open(squares(30), { initialImageIndex: 12 });
+    await vi.advanceTimersByTimeAsync(100);
+    harness.state.jumpToImageIndex(20);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(harness.reports).toEqual([20]);
+    expect(harness.state._isScrollInitialized).toBe(true);
+  });
+
+  it('scrolled on before the first report, the start image is reported, then the strip’s', async () => {
+    const harness = await Harness.open(squares(10));
+    vi.advanceTimersByTime(200);
+    harness.userScrollTo(1500);
+    expect(harness.reports).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(harness.reports).toEqual([0, 1]);
+  });
+
   it('an empty chapter is neither positioned nor reported; a failed list shows its error', async () => {
     const empty = await Harness.open([]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -276,6 +294,16 @@ describe('the image cache', () => {
 });
 
 describe('width changes', () => {
+  it('a hidden tab’s strip measures 0 wide and keeps its geometry', async () => {
+    const harness = await Harness.open(squares(10));
+    const { state } = harness;
+    harness.userScrollTo(2500);
+    state._setScreenWidth(0, 0);
+    expect(state.layout!.width).toBe(WIDTH);
+    expect(state.layout!.totalHeight).toBe(10_000);
+    expect(state._takeAnchoredOffset()).toBeNull();
+  });
+
   it('keep the item under the top edge in place', async () => {
     const harness = await Harness.open(squares(10));
     const { state } = harness;

@@ -300,18 +300,23 @@ export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
       if (!this._live || generation !== this._generation) return;
       this._isScrollInitialized = true;
       // A jump meanwhile has shown and reported its own image; the start image is gone.
-      if (this._currentVisibleImageIndex !== -1) return;
-      // Counted as reported, so the first settled position does not report it a second time.
-      this._currentVisibleImageIndex = target;
-      this.props.onVisibilityChanged(target);
+      if (this._currentVisibleImageIndex === -1) {
+        // Counted as reported, so the first settled position does not report it a second time.
+        this._currentVisibleImageIndex = target;
+        this.props.onVisibilityChanged(target);
+      }
+      // The user may have scrolled on while reports waited: where the strip stands counts.
+      this._onItemPositionsChanged();
     }, INITIAL_REPORT_DELAY_MS);
   }
 
   // A jump is the program's own scroll: it must not read as a fling, so it resets the speed
-  // reckoning, and it updates the chapter buttons as the user's scrolling would.
+  // reckoning, and it updates the chapter buttons as the user's scrolling would. The item
+  // positions seen before it are stale; the next scroll publishes fresh ones.
   private _jumpListTo(item: number): void {
     const extent = this._itemScrollController.jumpTo(item);
     if (extent === null) return;
+    this._itemPositionsListener.value = [];
     this._lastScrollPosition = extent.position;
     this._lastScrollTime = Date.now();
     this._updateChapterButtons(extent.position, 0, extent.maxExtent);

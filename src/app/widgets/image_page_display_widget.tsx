@@ -174,6 +174,9 @@ function PagerView({
       tabIndex={0}
       aria-label="pages"
       onKeyDown={(event) => {
+        // A hidden tab's display may keep the focus until the browser next lays out; the keys
+        // typed meanwhile are not for it.
+        if (!isShown(event.currentTarget)) return;
         if (state._handleKeyDown(event.key, event.repeat)) event.preventDefault();
       }}
       onWheel={(event) => state._handleWheel(event.deltaY)}
@@ -224,6 +227,11 @@ function PagerView({
       )}
     </Box>
   );
+}
+
+// Test DOMs lay nothing out and cannot tell; there the display counts as shown.
+function isShown(element: HTMLElement): boolean {
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
 }
 
 /** The strip of pages, moved by the controller frame by frame without repainting React. */
