@@ -15,7 +15,7 @@ import { useScreenState, type ScreenState } from '../app/kit/index.js';
 import {
   DialogOutlet,
   DialogPresenter,
-} from '../app/widgets/settings/components/dialog_presenter.js';
+} from '../app/widgets/dialog_presenter.js';
 import { buildCbz } from '../fixtures/index.js';
 import { sendFailure } from '../host/http_util.js';
 import { handlePlatformRequest } from '../host/platform_routes.js';

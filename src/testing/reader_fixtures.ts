@@ -22,7 +22,7 @@ export interface ReaderComicSpec {
   readonly height?: number;
 }
 
-/** Builds one cbz per spec in a fresh temporary folder and returns the folder. */
+/** Builds one cbz per description in a fresh temporary folder and returns the folder. */
 export async function buildReaderComics(specs: readonly ReaderComicSpec[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'tomoria-reader-comics-'));
   await mkdir(dir, { recursive: true });

@@ -1,15 +1,12 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import { operations } from '../../protocol/index.js';
 import { mountState, openTestLibrary, type TestLibrary } from '../../testing/library_fixtures.js';
 import { TabBarController } from '../controllers/tab_controller.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
-import { CoreLib } from '../core_bridge/core_lib.js';
 import { addTomoToSeries, createSeries } from '../core_bridge/series_api.js';
-import { Locales } from '../i18n/locale.js';
-import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import {
   ALL_TOMO_SORT_PREFERENCE,
   AllTomoScreenState,
@@ -23,23 +20,15 @@ let unmount: () => void;
 let notices: string[];
 
 beforeEach(() => {
-  updateAppLocale(Locales.en_US);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
-  // Failures are logged as well as shown; the log is not what these tests look at.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  beginAppTest();
+  notices = recordNotices();
 });
 
 afterEach(() => {
   unmount?.();
-  cleanup();
+  endAppTest();
   Registry.deleteAll();
-  CoreLib.resetForTests();
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  updateAppLocale(null);
 });
 
 async function openScreen(): Promise<AllTomoScreenState> {

@@ -11,7 +11,7 @@ import { ImagePageDisplayWidget } from '../widgets/image_page_display_widget.js'
 import { ChapterPanel } from '../widgets/reader/chapter_panel.js';
 import { READER_WIDE_MIN_WIDTH, ReaderAppBar } from '../widgets/reader/reader_app_bar.js';
 import { useReaderTheme } from '../widgets/reader/reader_theme.js';
-import { DialogOutlet } from '../widgets/settings/components/dialog_presenter.js';
+import { DialogOutlet } from '../widgets/dialog_presenter.js';
 import { ReaderScreenState, type ReaderDisplay } from './reader_screen_state.js';
 import type { ReaderScreenProps } from './section_registry.js';
 

@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beginAppTest, endAppTest } from '../../testing/app_test_session.js';
 import { operations } from '../../protocol/index.js';
 import { createInProcessCore } from '../../testing/in_process_transport.js';
 import { mountState, openTestLibrary, type TestLibrary } from '../../testing/library_fixtures.js';
@@ -11,8 +12,6 @@ import { favoriteTomo } from '../core_bridge/favorite_tomo_api.js';
 import { hideTomo } from '../core_bridge/hidden_tomo_api.js';
 import type { Tomo } from '../core_bridge/records.js';
 import { updateLastOpenedTime } from '../core_bridge/tomo_api.js';
-import { Locales } from '../i18n/locale.js';
-import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { PasswordHash } from '../utils/password_hash.js';
 import { _FavoriteTomoScreenState, FavoriteTomoScreen } from './favorite_tomo_screen.js';
@@ -25,20 +24,13 @@ let library: TestLibrary | undefined;
 let unmount: (() => void) | undefined;
 const props: SectionScreenProps = { onMenuPressed: () => undefined };
 
-beforeEach(() => {
-  updateAppLocale(Locales.en_US);
-  // Failures are logged as well as shown; the log is not what these tests look at.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+beforeEach(beginAppTest);
 
 afterEach(() => {
   unmount?.();
   unmount = undefined;
-  cleanup();
+  endAppTest();
   Registry.deleteAll();
-  CoreLib.resetForTests();
-  vi.restoreAllMocks();
-  updateAppLocale(null);
 });
 
 /** The names the page shows once its newest list call has answered. */

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordNotices } from '../../testing/app_test_session.js';
 import {
   openWifiTestCore,
   uploadFile,
@@ -9,7 +10,6 @@ import { CoreLib } from '../core_bridge/core_lib.js';
 import { Locales } from '../i18n/locale.js';
 import { en } from '../i18n/tables/en.js';
 import { updateAppLocale } from '../i18n/tr.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { WifiTransferScreen } from './wifi_transfer_screen.js';
 import { WifiTransferScreenState } from './wifi_transfer_screen_state.js';
 
@@ -18,10 +18,7 @@ let notices: string[];
 
 beforeEach(async () => {
   updateAppLocale(Locales.en_US);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
+  notices = recordNotices();
   core = await openWifiTestCore();
 });
 

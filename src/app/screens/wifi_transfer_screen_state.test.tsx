@@ -1,6 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordNotices } from '../../testing/app_test_session.js';
 import { mountState } from '../../testing/library_fixtures.js';
 import {
   openWifiTestCore,
@@ -13,7 +14,6 @@ import type { Folder } from '../core_bridge/records.js';
 import { getWifiTransferUrl, startWifiTransfer } from '../core_bridge/wifi_transfer_api.js';
 import { Locales } from '../i18n/locale.js';
 import { updateAppLocale } from '../i18n/tr.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import {
   fileSizeText,
   HISTORY_POLL_RUNNING_MS,
@@ -28,10 +28,7 @@ let visibility: DocumentVisibilityState = 'visible';
 
 beforeEach(async () => {
   updateAppLocale(Locales.en_US);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
+  notices = recordNotices();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', {

@@ -1,17 +1,14 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import {
   openTestLibrary,
   presentDialog,
   stubLayoutSize,
   type TestLibrary,
 } from '../../testing/library_fixtures.js';
-import { CoreLib } from '../core_bridge/core_lib.js';
 import { addTomoToSeries, createSeries, getTomosBySeriesId } from '../core_bridge/series_api.js';
 import { deleteTomoCompletely } from '../core_bridge/tomo_api.js';
-import { Locales } from '../i18n/locale.js';
-import { updateAppLocale } from '../i18n/tr.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { BatchAddTomosDialog } from './batch_add_tomos_dialog.js';
 
 let library: TestLibrary;
@@ -19,21 +16,14 @@ let notices: string[];
 let restoreLayout: () => void;
 
 beforeEach(() => {
-  updateAppLocale(Locales.en_US);
+  beginAppTest();
   restoreLayout = stubLayoutSize(800, 600);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  notices = recordNotices();
 });
 
 afterEach(() => {
-  cleanup();
+  endAppTest();
   restoreLayout();
-  CoreLib.resetForTests();
-  vi.restoreAllMocks();
-  updateAppLocale(null);
 });
 
 async function seriesOf(name: string, ...tomoNames: string[]): Promise<number> {

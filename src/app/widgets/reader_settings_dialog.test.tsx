@@ -8,7 +8,7 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { ReaderSettings } from '../utils/reader_settings.js';
 import { ChapterList } from './chapter_list.js';
 import { ReaderSettingsDialog } from './reader_settings_dialog.js';
-import { DialogOutlet, DialogPresenter } from './settings/components/dialog_presenter.js';
+import { DialogOutlet, DialogPresenter } from './dialog_presenter.js';
 
 beforeEach(async () => {
   updateAppLocale(Locales.en_US);

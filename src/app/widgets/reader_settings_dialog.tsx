@@ -10,7 +10,7 @@ import {
   readStoredReaderSettings,
   type ReaderSettingsValues,
 } from '../utils/reader_settings.js';
-import { useDialogScope } from './settings/components/dialog_presenter.js';
+import { useDialogScope } from './dialog_presenter.js';
 import { SettingsDialog } from './settings/components/settings_dialog.js';
 
 export interface ReaderSettingsDialogProps {

@@ -1,5 +1,6 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import {
   mountState,
   openTestLibrary,
@@ -7,7 +8,6 @@ import {
   stubLayoutSize,
   type TestLibrary,
 } from '../../testing/library_fixtures.js';
-import { CoreLib } from '../core_bridge/core_lib.js';
 import type { Series, Tomo } from '../core_bridge/records.js';
 import {
   addTomoToSeries,
@@ -16,9 +16,6 @@ import {
   removeTomoFromSeries,
 } from '../core_bridge/series_api.js';
 import { deleteTomoCompletely } from '../core_bridge/tomo_api.js';
-import { Locales } from '../i18n/locale.js';
-import { updateAppLocale } from '../i18n/tr.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import {
   EMPTY_SERIES_CLOSE_DELAY_MS,
   SeriesDetailDialog,
@@ -30,22 +27,15 @@ let notices: string[];
 let unmount: (() => void) | undefined;
 
 beforeEach(() => {
-  updateAppLocale(Locales.en_US);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  beginAppTest();
+  notices = recordNotices();
 });
 
 afterEach(() => {
   unmount?.();
   unmount = undefined;
-  cleanup();
-  CoreLib.resetForTests();
+  endAppTest();
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  updateAppLocale(null);
 });
 
 async function seriesOf(name: string, ...tomoNames: string[]): Promise<Series> {

@@ -1,40 +1,28 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import {
   openTestLibrary,
   presentDialog,
   type TestLibrary,
 } from '../../testing/library_fixtures.js';
-import { CoreLib } from '../core_bridge/core_lib.js';
 import {
   addTomoToSeries,
   createSeries,
   deleteSeries,
   getSeriesIdsByTomoId,
 } from '../core_bridge/series_api.js';
-import { Locales } from '../i18n/locale.js';
-import { updateAppLocale } from '../i18n/tr.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { SeriesSelectionDialog } from './series_selection_dialog.js';
 
 let library: TestLibrary;
 let notices: string[];
 
 beforeEach(() => {
-  updateAppLocale(Locales.en_US);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  beginAppTest();
+  notices = recordNotices();
 });
 
-afterEach(() => {
-  cleanup();
-  CoreLib.resetForTests();
-  vi.restoreAllMocks();
-  updateAppLocale(null);
-});
+afterEach(endAppTest);
 
 function openDialog(name: string): Promise<boolean> {
   const tomo = library.tomo(name);

@@ -1,14 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import { openTestLibrary, type TestLibrary } from '../../testing/library_fixtures.js';
-import { CoreLib } from '../core_bridge/core_lib.js';
 import { favoriteTomo, isFavorite } from '../core_bridge/favorite_tomo_api.js';
 import type { Tomo } from '../core_bridge/records.js';
 import { getTomoById } from '../core_bridge/tomo_api.js';
-import { Locales } from '../i18n/locale.js';
-import { updateAppLocale } from '../i18n/tr.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { TomoCard, type TomoCardProps } from './tomo_card.js';
 import { progressBadge } from './tomo_card_state.js';
 
@@ -16,20 +13,11 @@ let library: TestLibrary;
 let notices: string[];
 
 beforeEach(() => {
-  updateAppLocale(Locales.en_US);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  beginAppTest();
+  notices = recordNotices();
 });
 
-afterEach(() => {
-  cleanup();
-  CoreLib.resetForTests();
-  vi.restoreAllMocks();
-  updateAppLocale(null);
-});
+afterEach(endAppTest);
 
 function renderCard(tomo: Tomo, props: Partial<TomoCardProps> = {}) {
   const onUpdate = vi.fn();

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import { openTestLibrary, type TestLibrary } from '../../testing/library_fixtures.js';
-import { CoreLib } from '../core_bridge/core_lib.js';
 import {
   addTomoToSeries,
   createSeries,
@@ -9,29 +9,17 @@ import {
   getAllSeries,
 } from '../core_bridge/series_api.js';
 import { getSortedTomo } from '../core_bridge/tomo_api.js';
-import { Locales } from '../i18n/locale.js';
-import { updateAppLocale } from '../i18n/tr.js';
-import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { seriesFanBoxes, seriesFanWidth, TomoSeriesCard } from './tomo_series_card.js';
 
 let library: TestLibrary;
 let notices: string[];
 
 beforeEach(() => {
-  updateAppLocale(Locales.en_US);
-  notices = [];
-  vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
-    notices.push(`${kind} ${title}: ${message}`);
-  });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  beginAppTest();
+  notices = recordNotices();
 });
 
-afterEach(() => {
-  cleanup();
-  CoreLib.resetForTests();
-  vi.restoreAllMocks();
-  updateAppLocale(null);
-});
+afterEach(endAppTest);
 
 describe('the cover fan', () => {
   it.each([

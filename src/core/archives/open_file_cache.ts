@@ -18,6 +18,7 @@ interface Cached<T> {
  */
 export class OpenFileCache<T extends Closable> {
   private readonly entries = new Map<string, Cached<T>>();
+  private closed = false;
 
   constructor(
     /** How many files stay open at most. */
@@ -41,6 +42,8 @@ export class OpenFileCache<T extends Closable> {
       await this.evict(key);
       throw this.openFailure(path, error);
     }
+    // A read that began before closeAll must not open a file nobody would close again.
+    if (this.closed) throw this.openFailure(path, new Error('the core is shutting down'));
     const cached = this.entries.get(key);
     this.entries.delete(key);
     if (cached?.signature === signature) {
@@ -68,7 +71,9 @@ export class OpenFileCache<T extends Closable> {
     await closeQuietly(cached);
   }
 
+  /** Closes every file for good: later calls to `get` fail. */
   async closeAll(): Promise<void> {
+    this.closed = true;
     const all = [...this.entries.values()];
     this.entries.clear();
     await Promise.all(all.map(closeQuietly));

@@ -74,6 +74,14 @@ describe('ZipArchiveCache', () => {
 });
 
 describe('ZipArchiveCache under concurrent use', () => {
+  it('opens nothing for a read that was still looking at the file when the cache closed', async () => {
+    const cache = new ZipArchiveCache();
+    const path = await writeArchive('late.cbz', 'late');
+    const late = cache.get(path);
+    await cache.closeAll();
+    await expect(late).rejects.toThrow(/shutting down/);
+  });
+
   it('opens a changed file once for callers that ask at the same time, and closes it', async () => {
     const cache = new ZipArchiveCache();
     const path = await writeArchive('shared.cbz', 'old');

@@ -9,7 +9,7 @@ import type { ReaderMode } from '../../utils/reader_settings.js';
 import { SnackbarUtils } from '../../utils/snackbar_utils.js';
 import type { ImageDisplayHandle } from '../image_display_common.js';
 import { ReaderSettingsDialog } from '../reader_settings_dialog.js';
-import { DialogPresenter } from '../settings/components/dialog_presenter.js';
+import { DialogPresenter } from '../dialog_presenter.js';
 import { AnimationController } from './animation_controller.js';
 import { FocusNode } from './focus_node.js';
 import { clampIndex } from './page_pairing.js';
