@@ -1,4 +1,3 @@
-import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import { operations } from '../../protocol/index.js';

@@ -15,17 +15,12 @@ import type { Tomo } from '../core_bridge/records.js';
 import { addTomoToSeries, getTomosBySeriesId } from '../core_bridge/series_api.js';
 import { getSortedTomo } from '../core_bridge/tomo_api.js';
 import { tr } from '../i18n/tr.js';
-import {
-  matchPending,
-  PendingResult,
-  ScreenState,
-  useNotifier,
-  useScreenState,
-} from '../kit/index.js';
+import { matchPending, PendingResult, useNotifier } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { ProgressRing, ShadedBox } from './confirm_dialog.js';
-import { useDialogScope } from './dialog_presenter.js';
+import { PresentedDialogState, usePresentedDialogState } from './dialog_presenter.js';
+import { CARD_NAME_CLAMP } from './library_card_press.js';
 import { LIBRARY_CARD_COLORS, TomoCover } from './tomo_cover.js';
 import { TomoGrid } from './tomo_grid.js';
 
@@ -36,13 +31,8 @@ export interface BatchAddTomosDialogProps {
   readonly onClose: (added: boolean) => void;
 }
 
-interface DialogStateProps extends BatchAddTomosDialogProps {
-  /** False once the dialog was closed or dismissed: no notice is shown after that. */
-  readonly open: boolean;
-}
-
 /** Adds several comics, chosen from those not yet in the series, to one series. */
-export class BatchAddTomosDialogState extends ScreenState<DialogStateProps> {
+export class BatchAddTomosDialogState extends PresentedDialogState<BatchAddTomosDialogProps> {
   readonly _tomosFuture = new PendingResult<Tomo[]>();
   /** The chosen ids; a Set keeps them in the order they were chosen. */
   _selectedTomoIds = new Set<number>();
@@ -54,10 +44,6 @@ export class BatchAddTomosDialogState extends ScreenState<DialogStateProps> {
 
   override dispose(): void {
     this._tomosFuture.dispose();
-  }
-
-  get _isShown(): boolean {
-    return this.mounted && this.props.open;
   }
 
   /** Every comic, in name order, that the series does not hold yet; other series' comics too. */
@@ -137,9 +123,10 @@ export class BatchAddTomosDialogState extends ScreenState<DialogStateProps> {
 
 /** The batch-add dialog; shown through a `DialogPresenter`. */
 export function BatchAddTomosDialog(props: BatchAddTomosDialogProps) {
-  const scope = useDialogScope();
-  const stateProps = { ...props, open: scope.open };
-  const state = useScreenState(() => new BatchAddTomosDialogState(stateProps), stateProps);
+  const { scope, state } = usePresentedDialogState(
+    props,
+    (stateProps) => new BatchAddTomosDialogState(stateProps),
+  );
   useNotifier(state._tomosFuture);
   const titleId = useId();
   const selected = state._selectedTomoIds;
@@ -291,11 +278,7 @@ function BatchAddTile({ tomo, selected, onToggle }: BatchAddTileProps) {
             lineHeight: 1.25,
             color: LIBRARY_CARD_COLORS.onBadge,
             textAlign: 'center',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            wordBreak: 'break-word',
+            ...CARD_NAME_CLAMP,
           }}
         >
           {tomo.name}

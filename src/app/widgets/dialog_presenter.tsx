@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { ChangeNotifier, useNotifier } from '../kit/index.js';
+import { ChangeNotifier, ScreenState, useNotifier, useScreenState } from '../kit/index.js';
 
 /** What a dialog's frame needs from the presenter that shows it. */
 export interface DialogScope {
@@ -97,4 +97,28 @@ export function DialogOutlet({ presenter }: { presenter: DialogPresenter }) {
       {dialog.content}
     </DialogScopeContext.Provider>
   ));
+}
+
+/** A presented dialog's own props, with whether it is still open. */
+export type PresentedDialogProps<P> = P & {
+  /** False once the dialog was closed or dismissed: no notice is shown after that. */
+  readonly open: boolean;
+};
+
+/** The state of a dialog shown through a presenter, which speaks only while it is shown. */
+export abstract class PresentedDialogState<P> extends ScreenState<PresentedDialogProps<P>> {
+  get _isShown(): boolean {
+    return this.mounted && this.props.open;
+  }
+}
+
+/** The dialog's scope and its state object, which follows the props and the open flag. */
+export function usePresentedDialogState<P extends object, S extends PresentedDialogState<P>>(
+  props: P,
+  create: (props: PresentedDialogProps<P>) => S,
+): { scope: DialogScope; state: S } {
+  const scope = useDialogScope();
+  const stateProps: PresentedDialogProps<P> = { ...props, open: scope.open };
+  const state = useScreenState(() => create(stateProps), stateProps);
+  return { scope, state };
 }

@@ -6,12 +6,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { tr } from '../i18n/tr.js';
 import { ScreenState, useScreenState } from '../kit/index.js';
-import {
-  ContextMenu,
-  useContextMenuTrigger,
-  type MenuEntry,
-  type MenuPosition,
-} from './context_menu.js';
+import { ContextMenu, type MenuEntry, type MenuPosition } from './context_menu.js';
+import { CARD_NAME_CLAMP, useLibraryCardPress } from './library_card_press.js';
 
 /** The narrowest a folder card gets before the row holds one card fewer. */
 export const FOLDER_CARD_MIN_WIDTH = 208;
@@ -57,28 +53,17 @@ class _FolderCardState extends ScreenState<FolderCardProps> {
  */
 export function FolderCard(props: FolderCardProps) {
   const state = useScreenState(() => new _FolderCardState(props), props);
-  const menuTrigger = useContextMenuTrigger(state._openMenu);
+  const press = useLibraryCardPress({
+    onTap: props.onTap,
+    onHover: state._setMouseHover,
+    onOpenMenu: state._openMenu,
+  });
   const hover = state._mouseHover;
   return (
     <>
       <Card
-        role="button"
-        tabIndex={0}
+        {...press}
         aria-label={props.folderName}
-        onClick={props.onTap}
-        onKeyDown={(event) => {
-          if (
-            event.target === event.currentTarget &&
-            (event.key === 'Enter' || event.key === ' ')
-          ) {
-            event.preventDefault();
-            props.onTap();
-          }
-        }}
-        // A finger's tap also sends pointer events; only a real mouse hovers.
-        onPointerEnter={(event) => state._setMouseHover(event.pointerType === 'mouse')}
-        onPointerLeave={() => state._setMouseHover(false)}
-        {...menuTrigger}
         sx={(theme) => ({
           display: 'flex',
           alignItems: 'center',
@@ -101,11 +86,7 @@ export function FolderCard(props: FolderCardProps) {
             flex: 1,
             minWidth: 0,
             fontSize: 14,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            wordBreak: 'break-word',
+            ...CARD_NAME_CLAMP,
           }}
         >
           {props.folderName}

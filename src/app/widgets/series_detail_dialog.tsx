@@ -18,11 +18,17 @@ import type { Series, Tomo } from '../core_bridge/records.js';
 import { getSortedTomosBySeriesId } from '../core_bridge/series_api.js';
 import { getTomoById, updateLastOpenedTime } from '../core_bridge/tomo_api.js';
 import { tr } from '../i18n/tr.js';
-import { Registry, ScreenState, useIsWideScreen, useScreenState } from '../kit/index.js';
+import { Registry, useIsWideScreen } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { BatchAddTomosDialog } from './batch_add_tomos_dialog.js';
-import { DialogOutlet, DialogPresenter, useDialogScope } from './dialog_presenter.js';
+import {
+  DialogOutlet,
+  DialogPresenter,
+  PresentedDialogState,
+  usePresentedDialogState,
+  type PresentedDialogProps,
+} from './dialog_presenter.js';
 import { TomoCard } from './tomo_card.js';
 import { TomoGrid } from './tomo_grid.js';
 import {
@@ -41,15 +47,13 @@ export interface SeriesDetailDialogProps {
   readonly onClose: () => void;
 }
 
-export interface SeriesDetailDialogStateProps extends SeriesDetailDialogProps {
-  readonly open: boolean;
-}
+export type SeriesDetailDialogStateProps = PresentedDialogProps<SeriesDetailDialogProps>;
 
 /** How long an emptied dialog stays before it closes itself. */
 export const EMPTY_SERIES_CLOSE_DELAY_MS = 500;
 
 /** The series' comics as cards, with adding, renaming and deleting. */
-export class SeriesDetailDialogState extends ScreenState<SeriesDetailDialogStateProps> {
+export class SeriesDetailDialogState extends PresentedDialogState<SeriesDetailDialogProps> {
   tomos: readonly Tomo[];
   readonly _dialogs = new DialogPresenter();
   private _closeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -62,10 +66,6 @@ export class SeriesDetailDialogState extends ScreenState<SeriesDetailDialogState
   constructor(props: SeriesDetailDialogStateProps) {
     super(props);
     this.tomos = [...props.initialTomos];
-  }
-
-  get _isShown(): boolean {
-    return this.mounted && this.props.open;
   }
 
   override dispose(): void {
@@ -168,9 +168,10 @@ export class SeriesDetailDialogState extends ScreenState<SeriesDetailDialogState
 
 /** The series detail dialog; shown through a `DialogPresenter`. */
 export function SeriesDetailDialog(props: SeriesDetailDialogProps) {
-  const scope = useDialogScope();
-  const stateProps = { ...props, open: scope.open };
-  const state = useScreenState(() => new SeriesDetailDialogState(stateProps), stateProps);
+  const { scope, state } = usePresentedDialogState(
+    props,
+    (stateProps) => new SeriesDetailDialogState(stateProps),
+  );
   const isWide = useIsWideScreen();
   const titleId = useId();
   const { series } = props;

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import {
   openTestLibrary,

@@ -17,17 +17,11 @@ import { useId } from 'react';
 import type { Series } from '../core_bridge/records.js';
 import { addTomoToSeries, getAllSeries, getSeriesIdsByTomoId } from '../core_bridge/series_api.js';
 import { tr } from '../i18n/tr.js';
-import {
-  matchPending,
-  PendingResult,
-  ScreenState,
-  useNotifier,
-  useScreenState,
-} from '../kit/index.js';
+import { matchPending, PendingResult, useNotifier } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
 import { ShadedBox } from './confirm_dialog.js';
-import { useDialogScope } from './dialog_presenter.js';
+import { PresentedDialogState, usePresentedDialogState } from './dialog_presenter.js';
 
 export interface SeriesSelectionDialogProps {
   readonly tomoId: number;
@@ -36,13 +30,8 @@ export interface SeriesSelectionDialogProps {
   readonly onClose: (added: boolean) => void;
 }
 
-interface DialogStateProps extends SeriesSelectionDialogProps {
-  /** False once the dialog was closed or dismissed: no notice is shown after that. */
-  readonly open: boolean;
-}
-
 /** Adds one comic to one series chosen from the list of all series. */
-export class SeriesSelectionDialogState extends ScreenState<DialogStateProps> {
+export class SeriesSelectionDialogState extends PresentedDialogState<SeriesSelectionDialogProps> {
   readonly _seriesFuture = new PendingResult<Series[]>();
   _existingSeriesIds = new Set<number>();
   _isLoading = false;
@@ -53,10 +42,6 @@ export class SeriesSelectionDialogState extends ScreenState<DialogStateProps> {
 
   override dispose(): void {
     this._seriesFuture.dispose();
-  }
-
-  get _isShown(): boolean {
-    return this.mounted && this.props.open;
   }
 
   async _loadSeries(): Promise<Series[]> {
@@ -94,9 +79,10 @@ export class SeriesSelectionDialogState extends ScreenState<DialogStateProps> {
 
 /** The series selection dialog; shown through a `DialogPresenter`, closes with true when it added. */
 export function SeriesSelectionDialog(props: SeriesSelectionDialogProps) {
-  const scope = useDialogScope();
-  const stateProps = { ...props, open: scope.open };
-  const state = useScreenState(() => new SeriesSelectionDialogState(stateProps), stateProps);
+  const { scope, state } = usePresentedDialogState(
+    props,
+    (stateProps) => new SeriesSelectionDialogState(stateProps),
+  );
   useNotifier(state._seriesFuture);
   const titleId = useId();
   return (

@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useScreenState } from '../kit/index.js';
-import { ContextMenu, useContextMenuTrigger } from './context_menu.js';
+import { ContextMenu } from './context_menu.js';
 import { DialogOutlet } from './dialog_presenter.js';
+import { CARD_NAME_CLAMP, useLibraryCardPress } from './library_card_press.js';
 import { LIBRARY_CARD_COLORS } from './tomo_cover.js';
 import { TomoCover } from './tomo_cover.js';
 import { progressBadge, TomoCardState, type TomoCardProps } from './tomo_card_state.js';
@@ -30,7 +31,11 @@ export function TomoCard(props: TomoCardProps) {
 
 function TomoCardView(props: TomoCardProps) {
   const state = useScreenState(() => new TomoCardState(props), props);
-  const menuTrigger = useContextMenuTrigger(state._openMenu);
+  const press = useLibraryCardPress({
+    onTap: props.onTap,
+    onHover: state._setHovered,
+    onOpenMenu: state._openMenu,
+  });
   const { tomo } = props;
   const hovered = state._isHovered;
   const shadow = hovered
@@ -47,20 +52,8 @@ function TomoCardView(props: TomoCardProps) {
         describeChild
       >
         <Box
-          role="button"
-          tabIndex={0}
+          {...press}
           aria-label={tomo.name}
-          onClick={props.onTap}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              props.onTap();
-            }
-          }}
-          // A finger's tap also sends pointer events; only a real mouse hovers.
-          onPointerEnter={(event) => state._setHovered(event.pointerType === 'mouse')}
-          onPointerLeave={() => state._setHovered(false)}
-          {...menuTrigger}
           sx={{
             height: '100%',
             display: 'flex',
@@ -97,11 +90,7 @@ function TomoCardView(props: TomoCardProps) {
               fontSize: 13,
               lineHeight: 1.3,
               textAlign: 'center',
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              wordBreak: 'break-word',
+              ...CARD_NAME_CLAMP,
             }}
           >
             {tomo.name}

@@ -5,12 +5,11 @@ import type { Tomo } from '../core_bridge/records.js';
 import { removeTomoFromSeries } from '../core_bridge/series_api.js';
 import { clearLastOpenedTime, deleteTomoCompletely } from '../core_bridge/tomo_api.js';
 import { tr } from '../i18n/tr.js';
-import { ScreenState } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
 import { SnackbarUtils } from '../utils/snackbar_utils.js';
-import { MENU_SEPARATOR, type MenuEntry, type MenuPosition } from './context_menu.js';
+import { MENU_SEPARATOR, type MenuEntry } from './context_menu.js';
+import { LibraryCardState } from './library_card_state.js';
 import { SeriesSelectionDialog } from './series_selection_dialog.js';
-import { DialogPresenter } from './dialog_presenter.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
 
 export interface TomoCardProps {
@@ -41,16 +40,9 @@ export function progressBadge(readProgress: number): ProgressBadge {
 }
 
 /** The comic card's flags, context menu and actions. */
-export class TomoCardState extends ScreenState<TomoCardProps> {
-  _isHovered = false;
+export class TomoCardState extends LibraryCardState<TomoCardProps> {
   _isFavorite = false;
   _isHidden = false;
-  /** Where the context menu is open, or null. */
-  _menuPosition: MenuPosition | null = null;
-  /** The entries of the open menu, built when it opened. */
-  _menuEntries: readonly MenuEntry[] = [];
-  /** The confirmations and the series selection this card shows. */
-  readonly _dialogs = new DialogPresenter();
 
   get _tomo(): Tomo {
     return this.props.tomo;
@@ -77,16 +69,8 @@ export class TomoCardState extends ScreenState<TomoCardProps> {
     );
   }
 
-  override dispose(): void {
-    this._dialogs.dismissAll();
-  }
-
-  readonly _setHovered = (hovered: boolean): void => {
-    if (hovered !== this._isHovered) this.setState(() => (this._isHovered = hovered));
-  };
-
   /** The menu's entries for the current flags, in their groups. */
-  _buildMenuEntries(): MenuEntry[] {
+  override _buildMenuEntries(): MenuEntry[] {
     const { isInSeriesContext = false, seriesId = null } = this.props;
     const entries: MenuEntry[] = [
       {
@@ -131,18 +115,6 @@ export class TomoCardState extends ScreenState<TomoCardProps> {
     });
     return entries;
   }
-
-  /** Opens the context menu, built afresh so its labels follow the current flags. */
-  readonly _openMenu = (position: MenuPosition): void => {
-    this.setState(() => {
-      this._menuEntries = this._buildMenuEntries();
-      this._menuPosition = position;
-    });
-  };
-
-  readonly _closeMenu = (): void => {
-    this.setState(() => (this._menuPosition = null));
-  };
 
   async _toggleFavorite(): Promise<void> {
     const id = this._tomo.id;

@@ -1,15 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../i18n/tr.js';
-import { ScreenState, useScreenState } from '../kit/index.js';
-import {
-  ContextMenu,
-  MENU_SEPARATOR,
-  useContextMenuTrigger,
-  type MenuEntry,
-  type MenuPosition,
-} from './context_menu.js';
-import { DialogOutlet, DialogPresenter } from './dialog_presenter.js';
+import { useScreenState } from '../kit/index.js';
+import { ContextMenu, MENU_SEPARATOR, type MenuEntry } from './context_menu.js';
+import { DialogOutlet } from './dialog_presenter.js';
+import { CARD_NAME_CLAMP, useLibraryCardPress } from './library_card_press.js';
+import { LibraryCardState } from './library_card_state.js';
 import { TOMO_COVER_HEIGHT, TOMO_COVER_WIDTH } from './tomo_card.js';
 import { LIBRARY_CARD_COLORS, TomoCover } from './tomo_cover.js';
 import {
@@ -64,23 +60,11 @@ export function seriesFanBoxes(count: number): FanBox[] {
 }
 
 /** The series card's hover flag, its menu and the rename and delete steps. */
-export class TomoSeriesCardState extends ScreenState<TomoSeriesCardProps> {
-  _isHovered = false;
-  _menuPosition: MenuPosition | null = null;
-  _menuEntries: readonly MenuEntry[] = [];
-  readonly _dialogs = new DialogPresenter();
+export class TomoSeriesCardState extends LibraryCardState<TomoSeriesCardProps> {
   private readonly _actionHost = { isShown: () => this.mounted, dialogs: this._dialogs };
 
-  override dispose(): void {
-    this._dialogs.dismissAll();
-  }
-
-  readonly _setHovered = (hovered: boolean): void => {
-    if (hovered !== this._isHovered) this.setState(() => (this._isHovered = hovered));
-  };
-
   /** Rename and delete when the series has an id; nothing otherwise. */
-  _buildMenuEntries(): MenuEntry[] {
+  override _buildMenuEntries(): MenuEntry[] {
     if (this.props.seriesId == null) return [];
     return [
       { kind: 'item', label: tr('rename_series'), onSelected: () => void this._rename() },
@@ -88,17 +72,6 @@ export class TomoSeriesCardState extends ScreenState<TomoSeriesCardProps> {
       { kind: 'item', label: tr('delete_series'), onSelected: () => void this._delete() },
     ];
   }
-
-  readonly _openMenu = (position: MenuPosition): void => {
-    this.setState(() => {
-      this._menuEntries = this._buildMenuEntries();
-      this._menuPosition = position;
-    });
-  };
-
-  readonly _closeMenu = (): void => {
-    this.setState(() => (this._menuPosition = null));
-  };
 
   async _rename(): Promise<void> {
     const { seriesId, seriesName } = this.props;
@@ -119,7 +92,11 @@ export class TomoSeriesCardState extends ScreenState<TomoSeriesCardProps> {
 /** A series as a grid tile: a fan of up to three covers, the "Series" badge and its name. */
 export function TomoSeriesCard(props: TomoSeriesCardProps) {
   const state = useScreenState(() => new TomoSeriesCardState(props), props);
-  const menuTrigger = useContextMenuTrigger(state._openMenu);
+  const press = useLibraryCardPress({
+    onTap: props.onTap,
+    onHover: state._setHovered,
+    onOpenMenu: state._openMenu,
+  });
   if (props.covers.length === 0) {
     return (
       <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -132,20 +109,8 @@ export function TomoSeriesCard(props: TomoSeriesCardProps) {
   return (
     <>
       <Box
-        role="button"
-        tabIndex={0}
+        {...press}
         aria-label={`${tr('series')}: ${props.seriesName}`}
-        onClick={props.onTap}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            props.onTap();
-          }
-        }}
-        // A finger's tap also sends pointer events; only a real mouse hovers.
-        onPointerEnter={(event) => state._setHovered(event.pointerType === 'mouse')}
-        onPointerLeave={() => state._setHovered(false)}
-        {...menuTrigger}
         sx={{
           height: '100%',
           display: 'flex',
@@ -214,11 +179,7 @@ export function TomoSeriesCard(props: TomoSeriesCardProps) {
             fontSize: 13,
             lineHeight: 1.3,
             textAlign: 'center',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            wordBreak: 'break-word',
+            ...CARD_NAME_CLAMP,
           }}
         >
           {props.seriesName}
