@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ByteWriter, decodeReply, operations, unit } from '../src/protocol/index.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
+import { storeSetting } from './pages/core_client.js';
 import { ReaderPage } from './pages/reader_page.js';
 
 let browser: Browser;
@@ -10,25 +10,15 @@ let host: TestHost;
 
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost({ extraArgs: ['--demo'] })]);
-  await storeSetting('language', 'en');
+  await storeSetting(host, 'language', 'en');
   // The indicator lives in the app bar, which would hide after the first turn.
-  await storeSetting('reader_auto_hide_appbar', 'false');
+  await storeSetting(host, 'reader_auto_hide_appbar', 'false');
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
-
-async function storeSetting(key: string, value: string): Promise<void> {
-  const response = await fetch(`${host.origin}/bridge/sync/${operations.setConfig.id}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${host.token}` },
-    body: new ByteWriter().text(key).text(value).finish() as Uint8Array<ArrayBuffer>,
-  });
-  expect(response.status).toBe(200);
-  decodeReply(new Uint8Array(await response.arrayBuffer()), unit, 'none');
-}
 
 async function openNightTrain(width: number, height: number): Promise<[Page, ReaderPage]> {
   const page = await browser.newPage({ viewport: { width, height } });
@@ -46,9 +36,9 @@ async function boxOf(reader: ReaderPage, pageNumber: number) {
 
 describe('the two displays in Chromium', () => {
   it('pairs portrait pages in double layout, first on the right when reading right to left', async () => {
-    await storeSetting('reader_mode', 'page');
-    await storeSetting('reader_display_mode', 'double');
-    await storeSetting('reader_direction', 'right_to_left');
+    await storeSetting(host, 'reader_mode', 'page');
+    await storeSetting(host, 'reader_display_mode', 'double');
+    await storeSetting(host, 'reader_direction', 'right_to_left');
     const [page, reader] = await openNightTrain(1400, 900);
     await reader.expectPosition(1, 11);
     await expect
@@ -65,8 +55,8 @@ describe('the two displays in Chromium', () => {
   });
 
   it('sizes the strip from the aspect ratios, so a jumped-to page stays put as pages arrive', async () => {
-    await storeSetting('reader_mode', 'scroll');
-    await storeSetting('reader_display_mode', 'single');
+    await storeSetting(host, 'reader_mode', 'scroll');
+    await storeSetting(host, 'reader_display_mode', 'single');
     const [page, reader] = await openNightTrain(700, 900);
     await reader.expectPosition(1, 11);
     await reader.jumpTo(8);
@@ -82,8 +72,8 @@ describe('the two displays in Chromium', () => {
   });
 
   it('keeps the place of a jump made at once, and of a tab hidden for a while', async () => {
-    await storeSetting('reader_mode', 'scroll');
-    await storeSetting('reader_display_mode', 'single');
+    await storeSetting(host, 'reader_mode', 'scroll');
+    await storeSetting(host, 'reader_display_mode', 'single');
     const [page, reader] = await openNightTrain(700, 900);
     // Within the strip's first half second: its first report must not undo the jump.
     await reader.jumpTo(8);

@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
-import { ByteWriter, decodeReply, operations, unit } from '../src/protocol/index.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
+import { storeSetting } from './pages/core_client.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
 let browser: Browser;
@@ -11,25 +11,15 @@ let host: TestHost;
 
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost({ extraArgs: ['--demo'] })]);
-  await storeSetting('language', 'en');
+  await storeSetting(host, 'language', 'en');
   // The app bar would hide after the first turns; these tests read the indicator in it.
-  await storeSetting('reader_auto_hide_appbar', 'false');
+  await storeSetting(host, 'reader_auto_hide_appbar', 'false');
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
-
-async function storeSetting(key: string, value: string): Promise<void> {
-  const response = await fetch(`${host.origin}/bridge/sync/${operations.setConfig.id}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${host.token}` },
-    body: new ByteWriter().text(key).text(value).finish() as Uint8Array<ArrayBuffer>,
-  });
-  expect(response.status).toBe(200);
-  decodeReply(new Uint8Array(await response.arrayBuffer()), unit, 'none');
-}
 
 async function openMainScreen(): Promise<Page> {
   // Portrait and wider than 600: single pages, and the app bar shows its title row.
@@ -110,7 +100,7 @@ describe('the reader in Chromium', () => {
   });
 
   it('closes its tab on back and saves a page from the context menu', async () => {
-    await storeSetting('reader_direction', 'right_to_left');
+    await storeSetting(host, 'reader_direction', 'right_to_left');
     const page = await openMainScreen();
     const reader = await ReaderPage.open(page, 'Harbour Lights');
     await reader.useMode('page');

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ByteWriter, decodeReply, operations, unit } from '../src/protocol/index.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
+import { storeSetting } from './pages/core_client.js';
 
 let browser: Browser;
 let host: TestHost;
@@ -16,17 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
-
-/** Stores a setting as the core's configuration store keeps it, from outside the browser. */
-async function storeSetting(key: string, value: string): Promise<void> {
-  const response = await fetch(`${host.origin}/bridge/sync/${operations.setConfig.id}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${host.token}` },
-    body: new ByteWriter().text(key).text(value).finish() as Uint8Array<ArrayBuffer>,
-  });
-  expect(response.status).toBe(200);
-  decodeReply(new Uint8Array(await response.arrayBuffer()), unit, 'none');
-}
 
 async function openShell(width: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 700 } });
@@ -55,14 +44,14 @@ describe('the application shell in Chromium', () => {
 
   it('keeps the stored language and theme across a reload, and follows the system theme live', async () => {
     const page = await openShell(1024);
-    await storeSetting('language', 'en');
-    await storeSetting('theme_mode', 'dark');
+    await storeSetting(host, 'language', 'en');
+    await storeSetting(host, 'theme_mode', 'dark');
     await page.reload();
     await page.getByRole('button', { name: 'All Comics' }).waitFor();
     expect(await pageBackground(page)).toBe('rgb(18, 18, 18)');
 
-    await storeSetting('language', 'zh_TW');
-    await storeSetting('theme_mode', 'system');
+    await storeSetting(host, 'language', 'zh_TW');
+    await storeSetting(host, 'theme_mode', 'system');
     await page.emulateMedia({ colorScheme: 'light' });
     await page.reload();
     await page.getByRole('button', { name: '全部漫畫' }).waitFor();

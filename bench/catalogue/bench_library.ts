@@ -2,15 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { encodeZip, renderPage, type ZipWriterEntry } from '../../src/fixtures/index.js';
 import { createCore, type Core } from '../../src/core/core.js';
-import {
-  decodeReply,
-  ByteWriter,
-  operations,
-  type ArgsOf,
-  type Codec,
-  type OperationName,
-  type ResultOf,
-} from '../../src/protocol/index.js';
 import { syntheticPage } from '../images/synthetic_pages.js';
 
 export const MiB = 1024 * 1024;
@@ -30,17 +21,7 @@ export function openCore(dataDir: string): Core {
 }
 
 /** Calls an operation through the dispatcher with its own codecs, as a client does. */
-export async function call<N extends OperationName>(
-  core: Core,
-  name: N,
-  ...args: ArgsOf<N>
-): Promise<ResultOf<N>> {
-  const operation = operations[name];
-  const writer = new ByteWriter();
-  (operation.args as readonly Codec<unknown>[]).forEach((codec, i) => codec.write(writer, args[i]));
-  const reply = await core.dispatch(operation.id, writer.finish());
-  return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
-}
+export { callCore as call } from '../../src/testing/core_calls.js';
 
 /**
  * Archives of `pages` pages whose first page is a full-size synthetic page (1600 × 2400 JPEG

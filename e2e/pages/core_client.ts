@@ -1,7 +1,7 @@
 import { WebSocket, type RawData } from 'ws';
 import {
-  ByteWriter,
   decodeReply,
+  encodeArguments,
   operations,
   type ArgsOf,
   type Codec,
@@ -9,14 +9,6 @@ import {
   type ResultOf,
 } from '../../src/protocol/index.js';
 import type { TestHost } from '../harness/host.js';
-
-function encodeArgs<N extends OperationName>(name: N, args: ArgsOf<N>): Uint8Array {
-  const writer = new ByteWriter();
-  (operations[name].args as readonly Codec<unknown>[]).forEach((codec, i) =>
-    codec.write(writer, args[i]),
-  );
-  return writer.finish();
-}
 
 function decode<N extends OperationName>(name: N, reply: Uint8Array): ResultOf<N> {
   const operation = operations[name];
@@ -55,7 +47,7 @@ export class CoreClient {
   /** Runs an operation, synchronous ones over their POST, and decodes its result. */
   async call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
     const operation = operations[name];
-    const body = encodeArgs(name, args);
+    const body = encodeArguments(name, args);
     if (operation.mode === 'sync') {
       const response = await fetch(`${this.host.origin}/bridge/sync/${operation.id}`, {
         method: 'POST',
@@ -79,4 +71,15 @@ export class CoreClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/** Stores a setting in the host's configuration store from outside the browser. */
+export async function storeSetting(host: TestHost, key: string, value: string): Promise<void> {
+  const response = await fetch(`${host.origin}/bridge/sync/${operations.setConfig.id}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${host.token}` },
+    body: encodeArguments('setConfig', [key, value]) as Uint8Array<ArrayBuffer>,
+  });
+  if (!response.ok) throw new Error(`setConfig: HTTP ${response.status}`);
+  decode('setConfig', new Uint8Array(await response.arrayBuffer()));
 }

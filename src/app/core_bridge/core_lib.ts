@@ -1,7 +1,7 @@
 import {
-  ByteWriter,
   CONTENT_HASH,
   decodeReply,
+  encodeArguments,
   handleRef,
   operations,
   PanicFailure,
@@ -23,15 +23,12 @@ export class CoreLibApi {
   constructor(readonly transport: BridgeTransport) {}
 
   private encodeArgs<N extends OperationName>(name: N, args: ArgsOf<N>): Uint8Array {
-    const writer = new ByteWriter();
     const codecs = operations[name].args as readonly Codec<unknown>[];
     codecs.forEach((codec, index) => {
-      const value = (args as unknown[])[index];
       // A handle sent by reference carries a reference of its own, added before the call.
-      if (codec === handleRef) this.transport.incrementHandle(value as bigint);
-      codec.write(writer, value);
+      if (codec === handleRef) this.transport.incrementHandle((args as unknown[])[index] as bigint);
     });
-    return writer.finish();
+    return encodeArguments(name, args);
   }
 
   async call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
