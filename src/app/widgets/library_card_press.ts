@@ -42,3 +42,18 @@ export const CARD_NAME_CLAMP = {
   WebkitBoxOrient: 'vertical',
   wordBreak: 'break-word',
 } as const;
+
+/** The pressable root of a library card; keyboard focus rings the element with `focusClass`. */
+export function libraryCardRootSx(focusClass: string) {
+  return {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTouchCallout: 'none',
+    outline: 'none',
+    [`&:focus-visible .${focusClass}`]: { outline: 2, outlineColor: 'primary.main' },
+  } as const;
+}

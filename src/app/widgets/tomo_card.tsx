@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useScreenState } from '../kit/index.js';
 import { ContextMenu } from './context_menu.js';
 import { DialogOutlet } from './dialog_presenter.js';
-import { CARD_NAME_CLAMP, useLibraryCardPress } from './library_card_press.js';
+import { CARD_NAME_CLAMP, useLibraryCardPress, libraryCardRootSx } from './library_card_press.js';
 import { LIBRARY_CARD_COLORS } from './tomo_cover.js';
 import { TomoCover } from './tomo_cover.js';
 import { progressBadge, TomoCardState, type TomoCardProps } from './tomo_card_state.js';
@@ -51,21 +51,7 @@ function TomoCardView(props: TomoCardProps) {
         disableTouchListener
         describeChild
       >
-        <Box
-          {...press}
-          aria-label={tomo.name}
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            cursor: 'pointer',
-            userSelect: 'none',
-            WebkitTouchCallout: 'none',
-            outline: 'none',
-            '&:focus-visible .tomo-cover': { outline: 2, outlineColor: 'primary.main' },
-          }}
-        >
+        <Box {...press} aria-label={tomo.name} sx={libraryCardRootSx('tomo-cover')}>
           <Box
             className="tomo-cover"
             sx={{

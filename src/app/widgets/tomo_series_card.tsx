@@ -4,7 +4,7 @@ import { tr } from '../i18n/tr.js';
 import { useScreenState } from '../kit/index.js';
 import { ContextMenu, MENU_SEPARATOR, type MenuEntry } from './context_menu.js';
 import { DialogOutlet } from './dialog_presenter.js';
-import { CARD_NAME_CLAMP, useLibraryCardPress } from './library_card_press.js';
+import { CARD_NAME_CLAMP, useLibraryCardPress, libraryCardRootSx } from './library_card_press.js';
 import { LibraryCardState } from './library_card_state.js';
 import { TOMO_COVER_HEIGHT, TOMO_COVER_WIDTH } from './tomo_card.js';
 import { LIBRARY_CARD_COLORS, TomoCover } from './tomo_cover.js';
@@ -111,17 +111,7 @@ export function TomoSeriesCard(props: TomoSeriesCardProps) {
       <Box
         {...press}
         aria-label={`${tr('series')}: ${props.seriesName}`}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          cursor: 'pointer',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-          outline: 'none',
-          '&:focus-visible .series-fan': { outline: 2, outlineColor: 'primary.main' },
-        }}
+        sx={libraryCardRootSx('series-fan')}
       >
         <Box
           className="series-fan"
