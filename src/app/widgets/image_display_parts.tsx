@@ -7,9 +7,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  useImperativeHandle,
+  useState,
+  type ReactNode,
+  type Ref,
+  type SyntheticEvent,
+} from 'react';
 import { tr } from '../i18n/tr.js';
+import { ImageSaveUtils } from '../utils/image_save_utils.js';
 import { ContextMenu, useContextMenuTrigger, type MenuPosition } from './context_menu.js';
+import type { ImageDisplayHandle } from './image_display_common.js';
+import type { CachedPageImage } from './reader/page_image_cache.js';
 
 /** The colours the displays fix themselves, the same in light and dark themes. */
 export const IMAGE_DISPLAY_COLORS = {
@@ -76,6 +85,26 @@ export function CenteredSpinner() {
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
       <CircularProgress />
     </Box>
+  );
+}
+
+export function CenteredText({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <Typography>{children}</Typography>
+    </Box>
+  );
+}
+
+/** Hands the reader a display's `jumpToImageIndex` through its ref. */
+export function useDisplayHandle(
+  ref: Ref<ImageDisplayHandle> | undefined,
+  display: ImageDisplayHandle,
+): void {
+  useImperativeHandle(
+    ref,
+    () => ({ jumpToImageIndex: (index: number) => display.jumpToImageIndex(index) }),
+    [display],
   );
 }
 
@@ -180,5 +209,49 @@ export function SaveImageMenu({
         />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A page's cached bytes drawn in its frame, with "Save Image" on its menu. A decoding failure
+ * goes to `onDecodeError` with the object URL that failed and the browser's reason.
+ */
+export function CachedImage({
+  url,
+  cached,
+  index,
+  frame,
+  isMounted,
+  onDecodeError,
+  onLoad,
+}: {
+  url: string;
+  cached: CachedPageImage;
+  index: number;
+  frame: SxProps<Theme>;
+  isMounted: () => boolean;
+  onDecodeError: (url: string, objectUrl: string, errorText: string) => void;
+  onLoad?: (image: HTMLImageElement) => void;
+}) {
+  return (
+    <SaveImageMenu
+      sx={frame}
+      onSave={() => void ImageSaveUtils.saveImageToLocal({ url, bytes: cached.bytes, isMounted })}
+    >
+      <Box
+        component="img"
+        src={cached.objectUrl}
+        alt={`${index + 1}`}
+        draggable={false}
+        onLoad={onLoad && ((event) => onLoad(event.currentTarget))}
+        onError={(event) => {
+          const element = event.currentTarget;
+          void decodeFailureText(element).then((text) =>
+            onDecodeError(url, cached.objectUrl, text),
+          );
+        }}
+        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+      />
+    </SaveImageMenu>
   );
 }

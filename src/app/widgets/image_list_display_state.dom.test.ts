@@ -1,33 +1,23 @@
-import { cleanup, render } from '@testing-library/react';
-import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../core_bridge/records.js';
-import { useScreenState } from '../kit/index.js';
 import { ReaderSettings } from '../utils/reader_settings.js';
+import {
+  DISPLAY_TEST_SETTINGS,
+  imagesWith,
+  installDisplayStateTestHooks,
+  mountState,
+  range,
+  rejectedWith,
+  timerFrames,
+} from './image_display_test_support.js';
 import {
   ImageListDisplayState,
   type ImageListDisplayProps,
   type ScrollTarget,
 } from './image_list_display_state.js';
-import type { FrameScheduler } from './image_page_controller.js';
 
-const timerFrames: FrameScheduler = (callback) => {
-  const id = setTimeout(callback, 16);
-  return () => clearTimeout(id);
-};
-
-// The bridge rejects with the core's text itself, not with an Error.
-const rejectedWith = (text: string) =>
-  new Promise<Image[]>((_, reject) => {
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-    reject(text);
-  });
-const imagesWith = (ratios: readonly number[]): Image[] =>
-  ratios.map((aspectRatio, i) => ({ type: 'zip', url: `p${i}`, id: 1, aspectRatio }));
 // Square images 1000 wide: every item is 1000 px tall, so offsets are easy to read.
 const squares = (count: number) => imagesWith(Array.from({ length: count }, () => 1));
-const range = (from: number, to: number) =>
-  Array.from({ length: to - from + 1 }, (_, i) => `p${from + i}`);
 
 const WIDTH = 1000;
 const VIEWPORT_HEIGHT = 800;
@@ -45,17 +35,10 @@ class Harness implements ScrollTarget {
       {
         imagesFuture: images,
         onVisibilityChanged: (index) => this.reports.push(index),
-        initialImageIndex: 0,
-        prefetchLimit: 8,
-        hasNextChapter: true,
-        hasPrevChapter: true,
+        ...DISPLAY_TEST_SETTINGS,
         onNextChapter: () => undefined,
         onPrevChapter: () => undefined,
         onTap: () => undefined,
-        isDoublePage: false,
-        isRightToLeft: true,
-        pageMargin: 0,
-        trimWhiteBorders: false,
         ...props,
       },
       {
@@ -66,13 +49,7 @@ class Harness implements ScrollTarget {
         },
       },
     );
-    const state = this.state;
-    function Host() {
-      useScreenState(() => state, state.props);
-      return null;
-    }
-    const view = render(createElement(Host));
-    this._unmount = () => view.unmount();
+    this._unmount = mountState(this.state);
   }
 
   /** Opens the display as the view would: the list appears, is measured and attached. */
@@ -109,17 +86,7 @@ class Harness implements ScrollTarget {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+installDisplayStateTestHooks();
 
 describe('initial positioning', () => {
   it('jumps to the start image, prefetches around it and reports it 500 ms later', async () => {

@@ -1,30 +1,13 @@
 import type { Image } from '../core_bridge/records.js';
-import { ObservableValue, ScreenState } from '../kit/index.js';
+import { ObservableValue } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
 import { ReaderSettings } from '../utils/reader_settings.js';
-import {
-  describeFailure,
-  fetchPageBytes,
-  type ImageDisplayProps,
-  type PageBytesFetcher,
-} from './image_display_common.js';
+import { describeFailure, type ImageDisplayProps } from './image_display_common.js';
+import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
 import { ImageListLayout, listItems, type ItemPosition } from './image_list_layout.js';
-import { nextFrame, type FrameScheduler } from './image_page_controller.js';
-import {
-  PageImageCache,
-  browserObjectUrls,
-  type ObjectUrlFactory,
-} from './reader/page_image_cache.js';
-import { NO_PAIRING, clampIndex, pairPages, type PagePairing } from './reader/page_pairing.js';
+import { NO_PAIRING, clampIndex, pairPages } from './reader/page_pairing.js';
 
 export type ImageListDisplayProps = ImageDisplayProps;
-
-/** What a test may bring in place of the browser and the core. */
-export interface ListDisplayServices {
-  readonly fetchBytes?: PageBytesFetcher;
-  readonly objectUrls?: ObjectUrlFactory;
-  readonly frames?: FrameScheduler;
-}
 
 /** Faster than this (CSS pixels per second) the user is flinging: no reports, no fetches. */
 export const FAST_SCROLL_PIXELS_PER_SECOND = 9000;
@@ -73,16 +56,8 @@ export class ItemScrollController {
 }
 
 /** The scroll display's state: the strip's items, the position reports and the fling rule. */
-export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
-  _images: Image[] | null = null;
-  _isLoadingMetadata = true;
-  _error: string | null = null;
-  _pairing: PagePairing = NO_PAIRING;
-  readonly _cacheSize = 50;
-  readonly _imageDataCache: PageImageCache;
+export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDisplayProps> {
   readonly _loadingUrls = new Set<string>();
-  // Urls whose bytes did not decode, with the error's text; the tile stays until a rebuild.
-  readonly _decodeErrors = new Map<string, string>();
   readonly _itemScrollController = new ItemScrollController((item) => this._offsetOf(item));
   /** The visible items with their edges; the view publishes them on every scroll. */
   readonly _itemPositionsListener = new ObservableValue<readonly ItemPosition[]>([]);
@@ -98,39 +73,14 @@ export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
   _screenWidth: number | null = null;
   _isDisposed = false;
 
-  private _currentFuture: Promise<Image[]>;
   private _lastDoublePage: boolean;
   private _layout: ImageListLayout | null = null;
   // Where the view must scroll after a width change so the top item stays put.
   private _anchoredOffset: number | null = null;
-  // Bumped on every new image list, so fetches and timers of an older list land nowhere.
-  private _generation = 0;
-  private readonly _fetchBytes: PageBytesFetcher;
-  private readonly _frames: FrameScheduler;
 
-  constructor(props: ImageListDisplayProps, services: ListDisplayServices = {}) {
-    super(props);
-    this._currentFuture = props.imagesFuture;
+  constructor(props: ImageListDisplayProps, services: ImageDisplayServices = {}) {
+    super(props, services, { size: 50, eviction: 'oldest-stored' });
     this._lastDoublePage = props.isDoublePage;
-    this._fetchBytes = services.fetchBytes ?? fetchPageBytes;
-    this._frames = services.frames ?? nextFrame;
-    this._imageDataCache = new PageImageCache(
-      this._cacheSize,
-      'oldest-stored',
-      services.objectUrls ?? browserObjectUrls,
-    );
-  }
-
-  get _pages(): readonly (readonly number[])[] {
-    return this._pairing.pages;
-  }
-
-  get _imageToPage(): ReadonlyMap<number, number> {
-    return this._pairing.imageToPage;
-  }
-
-  get imageCount(): number {
-    return this._images?.length ?? 0;
   }
 
   /** The items of the strip: the images in single layout, the pairs in double layout. */
@@ -154,7 +104,7 @@ export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
     return this._layout;
   }
 
-  private get _live(): boolean {
+  protected override get _live(): boolean {
     return this.mounted && !this._isDisposed;
   }
 
@@ -246,19 +196,8 @@ export class ImageListDisplayState extends ScreenState<ImageListDisplayProps> {
   }
 
   private async _loadImages(future: Promise<Image[]>): Promise<void> {
-    let images: Image[];
-    try {
-      images = await future;
-    } catch (error) {
-      logger.error(`加载图片列表元数据失败: ${describeFailure(error)}`);
-      if (this._live && future === this._currentFuture)
-        this.setState(() => {
-          this._error = String(error);
-          this._isLoadingMetadata = false;
-        });
-      return;
-    }
-    if (!this._live || future !== this._currentFuture) return;
+    const images = await this._awaitImageList(future);
+    if (images === null) return;
     this.setState(() => {
       this._images = images;
       this._isLoadingMetadata = false;

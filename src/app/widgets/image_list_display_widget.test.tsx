@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Image } from '../core_bridge/records.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
+import { DISPLAY_TEST_SETTINGS, pendingImageList } from './image_display_test_support.js';
 import {
   ImageListDisplayWidget,
   type ImageListDisplayWidgetProps,
@@ -16,17 +17,11 @@ function baseProps(overrides: Partial<ImageListDisplayWidgetProps> = {}) {
   const props: ImageListDisplayWidgetProps = {
     imagesFuture: Promise.resolve(imagesWith(20)),
     onVisibilityChanged: (index) => calls.reports.push(index),
-    initialImageIndex: 0,
-    prefetchLimit: 8,
-    hasNextChapter: true,
-    hasPrevChapter: true,
+    ...DISPLAY_TEST_SETTINGS,
+    isRightToLeft: false,
     onNextChapter: () => calls.next++,
     onPrevChapter: () => calls.prev++,
     onTap: () => calls.taps++,
-    isDoublePage: false,
-    isRightToLeft: false,
-    pageMargin: 0,
-    trimWhiteBorders: false,
     services: {
       fetchBytes: (image) => {
         calls.fetched.push(image.url);
@@ -46,15 +41,11 @@ afterEach(() => {
 describe('ImageListDisplayWidget', () => {
   it('shows a spinner, then the list failure or the empty chapter text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let fail!: (error: unknown) => void;
-    const pending = new Promise<Image[]>((_, reject) => (fail = reject));
-    const { props } = baseProps({ imagesFuture: pending });
+    const pending = pendingImageList();
+    const { props } = baseProps({ imagesFuture: pending.future });
     const view = render(<ImageListDisplayWidget {...props} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => {
-      fail('chapter gone');
-      await pending.catch(() => undefined);
-    });
+    await pending.failWith('chapter gone');
     expect(screen.getByText('错误: chapter gone')).toBeTruthy();
     view.rerender(<ImageListDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
     expect(await screen.findByText('本章没有图片。')).toBeTruthy();

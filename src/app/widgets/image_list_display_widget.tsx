@@ -1,30 +1,22 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, type Ref } from 'react';
 import { useScreenState } from '../kit/index.js';
-import { ImageSaveUtils } from '../utils/image_save_utils.js';
 import { useElementSize } from './element_size.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
+  CachedImage,
   CenteredSpinner,
+  CenteredText,
   ChapterButton,
   ImageErrorTile,
   ImagePlaceholder,
-  SaveImageMenu,
-  decodeFailureText,
+  useDisplayHandle,
 } from './image_display_parts.js';
+import type { ImageDisplayServices } from './image_display_state_base.js';
 import {
   ImageListDisplayState,
   type ImageListDisplayProps,
-  type ListDisplayServices,
   type ScrollTarget,
 } from './image_list_display_state.js';
 import type { ImageListLayout } from './image_list_layout.js';
@@ -35,7 +27,7 @@ export interface ImageListDisplayWidgetProps extends ImageListDisplayProps {
   /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
   readonly ref?: Ref<ImageDisplayHandle>;
   /** Stand-ins for the core and the browser, for tests. */
-  readonly services?: ListDisplayServices;
+  readonly services?: ImageDisplayServices;
 }
 
 // Items drawn beyond each edge of the viewport, so a slow scroll never shows a blank.
@@ -46,24 +38,12 @@ export function ImageListDisplayWidget(props: ImageListDisplayWidgetProps) {
   const { services, ref } = props;
   const state = useScreenState(() => new ImageListDisplayState(props, services), props);
   useLayoutEffect(() => state._syncProps());
-  useImperativeHandle(
-    ref,
-    () => ({ jumpToImageIndex: (index: number) => state.jumpToImageIndex(index) }),
-    [state],
-  );
+  useDisplayHandle(ref, state);
 
   if (state._isLoadingMetadata) return <CenteredSpinner />;
   if (state._error !== null) return <CenteredText>{`错误: ${state._error}`}</CenteredText>;
   if (state.imageCount === 0) return <CenteredText>本章没有图片。</CenteredText>;
   return <StripView state={state} />;
-}
-
-function CenteredText({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <Typography>{children}</Typography>
-    </Box>
-  );
 }
 
 function StripView({ state }: { state: ImageListDisplayState }) {
@@ -208,29 +188,13 @@ function StripImage({ state, index }: { state: ImageListDisplayState; index: num
       </Box>
     );
   return (
-    <SaveImageMenu
-      sx={frame}
-      onSave={() =>
-        void ImageSaveUtils.saveImageToLocal({
-          url,
-          bytes: cached.bytes,
-          isMounted: () => state.mounted,
-        })
-      }
-    >
-      <Box
-        component="img"
-        src={cached.objectUrl}
-        alt={`${index + 1}`}
-        draggable={false}
-        onError={(event) => {
-          const element = event.currentTarget;
-          void decodeFailureText(element).then((text) =>
-            state._onDecodeError(url, cached.objectUrl, text),
-          );
-        }}
-        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
-      />
-    </SaveImageMenu>
+    <CachedImage
+      url={url}
+      cached={cached}
+      index={index}
+      frame={frame}
+      isMounted={() => state.mounted}
+      onDecodeError={(...failure) => state._onDecodeError(...failure)}
+    />
   );
 }

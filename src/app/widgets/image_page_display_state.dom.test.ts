@@ -1,26 +1,19 @@
-import { cleanup, render } from '@testing-library/react';
 import { resolveObjectURL } from 'node:buffer';
-import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../core_bridge/records.js';
-import { ObservableValue, useScreenState } from '../kit/index.js';
+import { ObservableValue } from '../kit/index.js';
 import { ReaderSettings } from '../utils/reader_settings.js';
-import type { FrameScheduler } from './image_page_controller.js';
+import {
+  DISPLAY_TEST_SETTINGS,
+  imagesWith,
+  installDisplayStateTestHooks,
+  mountState,
+  range,
+  rejectedWith,
+  timerFrames,
+} from './image_display_test_support.js';
 import { ImagePageDisplayState, type ImagePageDisplayProps } from './image_page_display_state.js';
 
-const timerFrames: FrameScheduler = (callback) => {
-  const id = setTimeout(callback, 16);
-  return () => clearTimeout(id);
-};
-
-// The bridge rejects with the core's text itself, not with an Error.
-const rejectedWith = (text: string) =>
-  new Promise<Image[]>((_, reject) => {
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-    reject(text);
-  });
-const imagesWith = (ratios: readonly number[]): Image[] =>
-  ratios.map((aspectRatio, i) => ({ type: 'zip', url: `p${i}`, id: 1, aspectRatio }));
 const portraits = (count: number) => imagesWith(Array.from({ length: count }, () => 0.7));
 
 /** A page display with the core's page fetch replaced by a recording one. */
@@ -41,17 +34,10 @@ class Harness {
       {
         imagesFuture: images,
         onVisibilityChanged: (index) => this.reports.push(index),
-        initialImageIndex: 0,
-        prefetchLimit: 8,
-        hasNextChapter: true,
-        hasPrevChapter: true,
+        ...DISPLAY_TEST_SETTINGS,
         onNextChapter: () => this.nextChapters++,
         onPrevChapter: () => this.prevChapters++,
         onTap: () => this.taps++,
-        isDoublePage: false,
-        isRightToLeft: true,
-        pageMargin: 0,
-        trimWhiteBorders: false,
         navigationControlsNotifier: new ObservableValue(true),
         ...props,
       },
@@ -67,13 +53,7 @@ class Harness {
         },
       },
     );
-    const state = this.state;
-    function Host() {
-      useScreenState(() => state, state.props);
-      return null;
-    }
-    const view = render(createElement(Host));
-    this._unmount = () => view.unmount();
+    this._unmount = mountState(this.state);
   }
 
   /** Opens the display as the view would, with its pager on screen. */
@@ -93,20 +73,7 @@ class Harness {
   }
 }
 
-const range = (from: number, to: number) =>
-  Array.from({ length: to - from + 1 }, (_, i) => `p${from + i}`);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+installDisplayStateTestHooks();
 
 describe('opening a chapter', () => {
   it.each([

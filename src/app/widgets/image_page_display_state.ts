@@ -1,19 +1,10 @@
 import type { Image } from '../core_bridge/records.js';
-import { ScreenState, type Observable } from '../kit/index.js';
+import type { Observable } from '../kit/index.js';
 import { logger } from '../utils/logger.js';
 import { ReaderSettings } from '../utils/reader_settings.js';
-import {
-  describeFailure,
-  fetchPageBytes,
-  type ImageDisplayProps,
-  type PageBytesFetcher,
-} from './image_display_common.js';
-import { PageController, nextFrame, type FrameScheduler } from './image_page_controller.js';
-import {
-  PageImageCache,
-  browserObjectUrls,
-  type ObjectUrlFactory,
-} from './reader/page_image_cache.js';
+import { describeFailure, type ImageDisplayProps } from './image_display_common.js';
+import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
+import { PageController } from './image_page_controller.js';
 import {
   NO_PAIRING,
   clampIndex,
@@ -21,7 +12,6 @@ import {
   pageCount,
   pageOfImage,
   pairPages,
-  type PagePairing,
 } from './reader/page_pairing.js';
 
 export interface ImagePageDisplayProps extends ImageDisplayProps {
@@ -29,67 +19,27 @@ export interface ImagePageDisplayProps extends ImageDisplayProps {
   readonly navigationControlsNotifier: Observable<boolean>;
 }
 
-/** What a test may bring in place of the browser and the core. */
-export interface PageDisplayServices {
-  readonly fetchBytes?: PageBytesFetcher;
-  readonly objectUrls?: ObjectUrlFactory;
-  readonly frames?: FrameScheduler;
-}
-
 /** Each side strip turns pages; the rest of the width toggles the app bar. */
 export const TAP_ZONE_FRACTION = 0.2;
 
 /** The page display's state: the chapter's images, the pager, the page cache and the input rules. */
-export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
-  _images: Image[] | null = null;
-  _isLoadingMetadata = true;
-  _error: string | null = null;
-  _currentFuture: Promise<Image[]>;
-  readonly _cacheSize = 20;
-  readonly _imageDataCache: PageImageCache;
+export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDisplayProps> {
   /** Urls whose bytes are being fetched. */
   readonly _loadingIndices = new Set<string>();
   // Fetches that failed since the last preload: drawing does not retry them.
   readonly _failedUrls = new Set<string>();
-  // Urls whose bytes did not decode, with the error's text, until new bytes arrive.
-  readonly _decodeErrors = new Map<string, string>();
   _currentPageIndex = 0;
   _pageController: PageController | null = null;
   _isDoublePageMode = false;
   _isRightToLeft = true;
-  _pairing: PagePairing = NO_PAIRING;
   _lastScrollTime: number | null = null;
   readonly _scrollDebounceTime = 300;
 
   private _lastInitialImageIndex: number;
-  // Bumped on every new image list, so fetches for an older list land nowhere.
-  private _generation = 0;
-  private readonly _fetchBytes: PageBytesFetcher;
-  private readonly _frames: FrameScheduler;
 
-  constructor(props: ImagePageDisplayProps, services: PageDisplayServices = {}) {
-    super(props);
-    this._currentFuture = props.imagesFuture;
+  constructor(props: ImagePageDisplayProps, services: ImageDisplayServices = {}) {
+    super(props, services, { size: 20, eviction: 'least-recently-used' });
     this._lastInitialImageIndex = props.initialImageIndex;
-    this._fetchBytes = services.fetchBytes ?? fetchPageBytes;
-    this._frames = services.frames ?? nextFrame;
-    this._imageDataCache = new PageImageCache(
-      this._cacheSize,
-      'least-recently-used',
-      services.objectUrls ?? browserObjectUrls,
-    );
-  }
-
-  get _pages(): readonly (readonly number[])[] {
-    return this._pairing.pages;
-  }
-
-  get _imageToPage(): ReadonlyMap<number, number> {
-    return this._pairing.imageToPage;
-  }
-
-  get imageCount(): number {
-    return this._images?.length ?? 0;
   }
 
   get pageCount(): number {
@@ -155,19 +105,8 @@ export class ImagePageDisplayState extends ScreenState<ImagePageDisplayProps> {
   }
 
   private async _loadImages(future: Promise<Image[]>): Promise<void> {
-    let images: Image[];
-    try {
-      images = await future;
-    } catch (error) {
-      logger.error(`加载图片列表元数据失败: ${describeFailure(error)}`);
-      if (this.mounted && future === this._currentFuture)
-        this.setState(() => {
-          this._error = String(error);
-          this._isLoadingMetadata = false;
-        });
-      return;
-    }
-    if (!this.mounted || future !== this._currentFuture) return;
+    const images = await this._awaitImageList(future);
+    if (images === null) return;
     this.setState(() => {
       this._images = images;
       this._isLoadingMetadata = false;

@@ -16,6 +16,7 @@ import { getSortedTomo, updateTomo } from '../core_bridge/tomo_api.js';
 import { ObservableValue } from '../kit/index.js';
 import { snackbarQueue } from '../utils/snackbar_utils.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
+import { DISPLAY_TEST_SETTINGS, pendingImageList } from './image_display_test_support.js';
 import type { ObjectUrlFactory } from './reader/page_image_cache.js';
 import {
   ImagePageDisplayWidget,
@@ -35,17 +36,11 @@ function baseProps(overrides: Partial<ImagePageDisplayWidgetProps> = {}) {
   const props: ImagePageDisplayWidgetProps = {
     imagesFuture: Promise.resolve(imagesWith(4)),
     onVisibilityChanged: (index) => calls.reports.push(index),
-    initialImageIndex: 0,
-    prefetchLimit: 8,
-    hasNextChapter: true,
-    hasPrevChapter: true,
+    ...DISPLAY_TEST_SETTINGS,
+    isRightToLeft: false,
     onNextChapter: () => calls.next++,
     onPrevChapter: () => calls.prev++,
     onTap: () => calls.taps++,
-    isDoublePage: false,
-    isRightToLeft: false,
-    pageMargin: 0,
-    trimWhiteBorders: false,
     navigationControlsNotifier: new ObservableValue(true),
     services: { fetchBytes: () => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 1])) },
     ...overrides,
@@ -69,15 +64,11 @@ afterEach(() => {
 describe('ImagePageDisplayWidget', () => {
   it('shows a spinner, then the list failure or the empty chapter text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let fail!: (error: unknown) => void;
-    const pending = new Promise<Image[]>((_, reject) => (fail = reject));
-    const { props } = baseProps({ imagesFuture: pending });
+    const pending = pendingImageList();
+    const { props } = baseProps({ imagesFuture: pending.future });
     const view = render(<ImagePageDisplayWidget {...props} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => {
-      fail('chapter gone');
-      await pending.catch(() => undefined);
-    });
+    await pending.failWith('chapter gone');
     expect(screen.getByText('加载图片列表失败')).toBeTruthy();
     expect(screen.getByText('chapter gone')).toBeTruthy();
     view.rerender(<ImagePageDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);

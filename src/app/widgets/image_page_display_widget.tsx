@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
   useEffect,
-  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
@@ -12,24 +11,21 @@ import {
   type Ref,
 } from 'react';
 import { useObservable, useScreenState } from '../kit/index.js';
-import { ImageSaveUtils } from '../utils/image_save_utils.js';
 import { useElementSize, type ElementSize } from './element_size.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
+  CachedImage,
   CenteredSpinner,
+  CenteredText,
   ChapterButton,
   IMAGE_DISPLAY_COLORS,
   ImageErrorTile,
   ImagePlaceholder,
-  SaveImageMenu,
-  decodeFailureText,
+  useDisplayHandle,
 } from './image_display_parts.js';
+import type { ImageDisplayServices } from './image_display_state_base.js';
 import type { PageController } from './image_page_controller.js';
-import {
-  ImagePageDisplayState,
-  type ImagePageDisplayProps,
-  type PageDisplayServices,
-} from './image_page_display_state.js';
+import { ImagePageDisplayState, type ImagePageDisplayProps } from './image_page_display_state.js';
 
 export type { ImagePageDisplayProps } from './image_page_display_state.js';
 
@@ -37,7 +33,7 @@ export interface ImagePageDisplayWidgetProps extends ImagePageDisplayProps {
   /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
   readonly ref?: Ref<ImageDisplayHandle>;
   /** Stand-ins for the core and the browser, for tests. */
-  readonly services?: PageDisplayServices;
+  readonly services?: ImageDisplayServices;
 }
 
 // A pointer that moves less than this is tapping, not swiping.
@@ -52,25 +48,13 @@ export function ImagePageDisplayWidget(props: ImagePageDisplayWidgetProps) {
   const { services, ref } = props;
   const state = useScreenState(() => new ImagePageDisplayState(props, services), props);
   useLayoutEffect(() => state._syncProps());
-  useImperativeHandle(
-    ref,
-    () => ({ jumpToImageIndex: (index: number) => state.jumpToImageIndex(index) }),
-    [state],
-  );
+  useDisplayHandle(ref, state);
 
   if (state._isLoadingMetadata) return <CenteredSpinner />;
   if (state._error !== null) return <ImageListFailure errorText={state._error} />;
   if (state.imageCount === 0 || state._pageController === null)
     return <CenteredText>该章节没有图片</CenteredText>;
   return <PagerView state={state} controller={state._pageController} />;
-}
-
-function CenteredText({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <Typography>{children}</Typography>
-    </Box>
-  );
 }
 
 function ImageListFailure({ errorText }: { errorText: string }) {
@@ -345,33 +329,16 @@ function PageImage({
       </Box>
     );
   return (
-    <SaveImageMenu
-      sx={frame}
-      onSave={() =>
-        void ImageSaveUtils.saveImageToLocal({
-          url,
-          bytes: cached.bytes,
-          isMounted: () => state.mounted,
-        })
-      }
-    >
-      <Box
-        component="img"
-        src={cached.objectUrl}
-        alt={`${index + 1}`}
-        draggable={false}
-        onLoad={(event) => {
-          const { naturalWidth, naturalHeight } = event.currentTarget;
-          if (naturalWidth > 0 && naturalHeight > 0) setDecodedRatio(naturalWidth / naturalHeight);
-        }}
-        onError={(event) => {
-          const element = event.currentTarget;
-          void decodeFailureText(element).then((text) =>
-            state._onDecodeError(url, cached.objectUrl, text),
-          );
-        }}
-        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
-      />
-    </SaveImageMenu>
+    <CachedImage
+      url={url}
+      cached={cached}
+      index={index}
+      frame={frame}
+      isMounted={() => state.mounted}
+      onDecodeError={(...failure) => state._onDecodeError(...failure)}
+      onLoad={({ naturalWidth, naturalHeight }) => {
+        if (naturalWidth > 0 && naturalHeight > 0) setDecodedRatio(naturalWidth / naturalHeight);
+      }}
+    />
   );
 }
