@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    setupFiles: ['src/testing/test_setup.ts'],
     projects: [
       {
         extends: true,

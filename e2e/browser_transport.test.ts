@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -11,12 +10,13 @@ import { CONTENT_HASH, operations } from '../src/protocol/index.js';
 import { startHost, type RunningHost } from '../src/host/server.js';
 import { launchBrowser } from './harness/browser.js';
 import { PACKAGE_ROOT } from './harness/host.js';
+import { makeTempDir } from '../src/testing/temp_dirs.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** Bundles the real transport and the protocol into a page of their own, as the app build does. */
 async function buildTransportPage(): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'tomoria-transport-page-'));
+  const root = makeTempDir('tomoria-transport-page');
   const source = (path: string) => JSON.stringify(join(PACKAGE_ROOT, path));
   writeFileSync(
     join(root, 'entry.ts'),
@@ -56,7 +56,7 @@ afterAll(async () => {
 });
 
 async function startOn(port: number, core: Core): Promise<RunningHost> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tomoria-transport-'));
+  const dataDir = makeTempDir('tomoria-transport');
   return startHost({ port, host: '127.0.0.1', dataDir, staticDir, core, log: quiet });
 }
 
@@ -75,7 +75,7 @@ describe('the browser transport against a real host', () => {
   it('speaks every part of the bridge', async () => {
     const core = createCore({ log: quiet });
     const host = await startOn(0, core);
-    const dataDir = mkdtempSync(join(tmpdir(), 'tomoria-transport-config-'));
+    const dataDir = makeTempDir('tomoria-transport-config');
     const address = core.context.handles.add({ kind: 'upload record' }, 32);
     try {
       const page = await openPage(host);

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
 import { FoldersPage, MainScreen, text } from './pages/library_pages.js';
+import { makeTempDir } from '../src/testing/temp_dirs.js';
 
 let browser: Browser;
 let host: TestHost;
@@ -19,7 +19,7 @@ const PAGE = { width: 300, height: 450, format: 'jpeg', pages: 2 } as const;
 beforeAll(async () => {
   browser = await launchBrowser();
   // The picker starts at the host's home directory: a fresh one holding the comics.
-  home = mkdtempSync(join(tmpdir(), 'tomoria-e2e-home-'));
+  home = makeTempDir('tomoria-e2e-home');
   mkdirSync(join(home, 'Comics'));
   await buildCbz(join(home, 'Comics', 'Night Train.cbz'), PAGE);
   await buildImageFolder(join(home, 'Comics', 'Harbour Lights'), PAGE);

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +7,7 @@ import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
 import { MainScreen, text } from './pages/library_pages.js';
+import { makeTempDir } from '../src/testing/temp_dirs.js';
 
 let browser: Browser;
 let host: TestHost;
@@ -34,7 +33,7 @@ async function openLockedLibrary(password: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1024, height: 700 } });
   await page.goto(host.url);
   await page.getByRole('navigation').waitFor();
-  const library = mkdtempSync(join(tmpdir(), 'tomoria-e2e-library-'));
+  const library = makeTempDir('tomoria-e2e-library');
   for (const name of ['Kite', 'Lantern']) {
     await buildCbz(join(library, `${name}.cbz`), { width: 300, height: 450, pages: 2 });
   }

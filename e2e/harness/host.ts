@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeTempDir } from '../../src/testing/temp_dirs.js';
 
 export const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'cli.js');
@@ -33,8 +33,9 @@ export interface TestHostOptions {
   extraArgs?: string[];
 }
 
+/** A fresh data directory, removed after the test (or, made in a `beforeAll`, after the file). */
 export function createTempDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tomoria-e2e-'));
+  return makeTempDir('tomoria-e2e');
 }
 
 function waitForExit(child: ChildProcess): Promise<number | null> {

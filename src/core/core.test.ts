@@ -1,6 +1,5 @@
 import fc from 'fast-check';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../protocol/index.js';
 import { createCore, type Core } from './core.js';
 import type { CoreLog } from './log.js';
+import { makeTempDir } from '../testing/temp_dirs.js';
 
 function recordingLog(): CoreLog & { lines: string[] } {
   const lines: string[] = [];
@@ -42,7 +42,7 @@ function sync(core: Core, name: OperationName, ...values: unknown[]): unknown {
   );
 }
 
-const tempDir = () => mkdtempSync(join(tmpdir(), 'tomoria-core-'));
+const tempDir = () => makeTempDir('tomoria-core');
 
 describe('dispatcher', () => {
   it('answers ids outside the table and undecodable arguments with readable error replies', async () => {

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { callCore, coreFailure } from './core_calls.js';
+import { makeTempDir } from './temp_dirs.js';
 
 /**
  * For tests: a real core over a temporary data directory and a library folder beside it,
@@ -21,7 +21,7 @@ export class CatalogueHarness {
   }
 
   static open(): CatalogueHarness {
-    const root = mkdtempSync(join(tmpdir(), 'tomoria-catalogue-'));
+    const root = makeTempDir('tomoria-catalogue');
     mkdirSync(join(root, 'library'));
     return new CatalogueHarness(root);
   }
@@ -76,6 +76,5 @@ export class CatalogueHarness {
 
   async close(): Promise<void> {
     await this.core.shutdown();
-    rmSync(this.root, { recursive: true, force: true });
   }
 }

@@ -1,9 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BridgeTransport } from '../app/core_bridge/transport.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
+import { makeTempDir } from './temp_dirs.js';
 
 /**
  * A transport that calls the real core in this process. Buffers are copied both ways so
@@ -30,7 +28,7 @@ export function createInProcessTransport(core: Core): BridgeTransport & { calls:
 export interface InProcessCore {
   readonly core: Core;
   readonly transport: BridgeTransport & { calls: number[] };
-  /** A fresh temporary directory to use as the data directory. */
+  /** A fresh temporary directory to use as the data directory, removed after the test. */
   readonly dir: string;
 }
 
@@ -38,7 +36,7 @@ export interface InProcessCore {
 export function createInProcessCore(
   options: Partial<CoreOptions> & { dir?: string } = {},
 ): InProcessCore {
-  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tomoria-test-'));
+  const dir = options.dir ?? makeTempDir('tomoria-test');
   const core = createCore({ log: quietLog, wifiBindAddress: '127.0.0.1', ...options });
   return { core, transport: createInProcessTransport(core), dir };
 }

@@ -1,5 +1,3 @@
-import { mkdir, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setConfigDir } from '../app/core_bridge/config_api.js';
 import { CoreLib } from '../app/core_bridge/core_lib.js';
@@ -9,6 +7,7 @@ import type { Tomo } from '../app/core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../app/core_bridge/tomo_api.js';
 import { buildCbz, type ChapterSpec } from '../fixtures/index.js';
 import { createInProcessCore, type InProcessCore } from './in_process_transport.js';
+import { makeTempDir } from './temp_dirs.js';
 
 export type { ChapterSpec } from '../fixtures/index.js';
 
@@ -22,10 +21,9 @@ export interface ReaderComicSpec {
   readonly height?: number;
 }
 
-/** Builds one cbz per description in a fresh temporary folder and returns the folder. */
+/** Builds one cbz per description in a fresh temporary folder (removed after the test) and returns the folder. */
 export async function buildReaderComics(specs: readonly ReaderComicSpec[]): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'tomoria-reader-comics-'));
-  await mkdir(dir, { recursive: true });
+  const dir = makeTempDir('tomoria-reader-comics');
   for (const spec of specs) {
     await buildCbz(join(dir, `${spec.name}.cbz`), {
       width: spec.width ?? 60,

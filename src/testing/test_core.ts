@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import { naturalSortKey } from '../core/database/natural_sort.js';
 import type { CoreLog } from '../core/log.js';
 import { callCore, coreFailure } from './core_calls.js';
+import { makeTempDir } from './temp_dirs.js';
 
 /** A clock the test moves by hand, so day boundaries are crossed without waiting. */
 export class ManualClock {
@@ -32,7 +30,7 @@ export class TestCore {
     readonly clock: ManualClock,
   ) {}
 
-  static open(clock: ManualClock, directory = mkdtempSync(join(tmpdir(), 'tomoria-core-'))) {
+  static open(clock: ManualClock, directory = makeTempDir('tomoria-core')) {
     const core = createCore({ clock: clock.now, log: quietLog });
     core.context.setConfigDir(directory);
     core.context.initDatabase();
@@ -73,6 +71,5 @@ export class TestCore {
 
   async close(): Promise<void> {
     await this.core.shutdown();
-    rmSync(this.directory, { recursive: true, force: true });
   }
 }

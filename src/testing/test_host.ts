@@ -1,6 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
@@ -14,18 +13,13 @@ import {
   type ResultOf,
 } from '../protocol/index.js';
 import { startHost, type HostOptions, type RunningHost } from '../host/server.js';
+import { makeTempDir } from './temp_dirs.js';
 
 // Helpers for the host's tests: real hosts on free ports, closed after each test.
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const running: RunningHost[] = [];
 
-const temporaryDirs: string[] = [];
-
-export function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tomoria-host-'));
-  temporaryDirs.push(dir);
-  return dir;
-}
+export const tempDir = (): string => makeTempDir('tomoria-host');
 
 function staticDir(): string {
   const dir = tempDir();
@@ -52,7 +46,6 @@ export async function start(options: Partial<HostOptions> = {}): Promise<Running
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((host) => host.close()));
-  for (const dir of temporaryDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 export const origin = (host: RunningHost) => `http://127.0.0.1:${host.port}`;

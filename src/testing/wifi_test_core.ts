@@ -1,13 +1,13 @@
 // Used by the tests of this folder only: a real core on a temporary data directory with one
 // registered source.
-import { mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
 import { callCore, callCoreSync } from './core_calls.js';
+import { makeTempDir } from './temp_dirs.js';
 
 export interface WifiHarness {
   readonly core: Core;
@@ -22,7 +22,7 @@ export interface WifiHarness {
 }
 
 export async function createWifiHarness(options: Partial<CoreOptions> = {}): Promise<WifiHarness> {
-  const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-wifi-')));
+  const root = await realpath(makeTempDir('tomoria-wifi'));
   const source = join(root, 'Comics');
   await mkdir(source);
   const logs: string[] = [];
@@ -46,7 +46,6 @@ export async function createWifiHarness(options: Partial<CoreOptions> = {}): Pro
     },
     async close() {
       await core.shutdown();
-      await rm(root, { recursive: true, force: true });
     },
   };
   harness.callSync('setConfigDir', join(root, 'config'));

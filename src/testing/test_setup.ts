@@ -1,0 +1,14 @@
+// Loaded before every test file (vitest `setupFiles`).
+import { afterAll, afterEach, beforeEach } from 'vitest';
+import { markTestStart, removeAllTempDirs, removeTestTempDirs } from './temp_dirs.js';
+
+// Tests read none of the runner's own settings: one that exercises a variable sets it itself.
+for (const name of Object.keys(process.env)) {
+  if (name.startsWith('TOMORIA_')) delete process.env[name];
+}
+
+// Registered before the file's own hooks, so these run first before a test and last after it,
+// when the test's hosts and cores are closed.
+beforeEach(markTestStart);
+afterEach(removeTestTempDirs);
+afterAll(removeAllTempDirs);
