@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultDataDir } from './data_dir.js';
 import { parseCliOptions } from './options.js';
 
@@ -46,6 +46,16 @@ describe('command line', () => {
     expect(() => parseCliOptions(['--port', 'http'])).toThrow('--port');
     expect(() => parseCliOptions(['--colour'])).toThrow(/colour/);
     expect(() => parseCliOptions(['stray'])).toThrow();
+  });
+
+  describe('with TOMORIA_WIFI_HOST set', () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    it('binds the upload server there unless --wifi-host says otherwise', () => {
+      vi.stubEnv('TOMORIA_WIFI_HOST', '127.0.0.2');
+      expect(parseCliOptions([]).wifiHost).toBe('127.0.0.2');
+      expect(parseCliOptions(['--wifi-host', '127.0.0.3']).wifiHost).toBe('127.0.0.3');
+    });
   });
 });
 
