@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what a fresh machine lacks (the npm packages, Debian's chromium), then runs every
-# check: format, lint, type check, build, unit and integration tests, browser tests.
+# check: format, lint, type check, build, unit and integration tests, browser tests, and prints
+# which ran and which failed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,4 +16,4 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command 
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium
 fi
 
-npm run check
+exec node scripts/check.mjs
