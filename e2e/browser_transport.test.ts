@@ -206,7 +206,7 @@ describe('the browser transport against a real host', () => {
       expect(refused).toMatch(/closed \(code \d+\)/);
       await page.context().addCookies([
         {
-          name: 'tomoria_token',
+          name: `tomoria_token_${second.port}`,
           value: second.token,
           url: `http://127.0.0.1:${second.port}`,
           httpOnly: true,

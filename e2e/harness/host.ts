@@ -20,6 +20,8 @@ export interface TestHost {
   readonly dataDir: string;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
+  /** Resolves once the process has printed this text. */
+  waitForOutput(text: string): Promise<void>;
   /**
    * Stops the host as Ctrl-C in a terminal does, SIGINT to its whole process group (the
    * relaunched child included), and resolves with its exit code.
@@ -31,6 +33,10 @@ export interface TestHostOptions {
   /** Reuse a data directory, e.g. to restart on the same configuration. */
   dataDir?: string;
   extraArgs?: string[];
+  /** Let the command open the browser (it is told not to unless this is set). */
+  open?: boolean;
+  /** Variables to set for the command. */
+  env?: Record<string, string>;
 }
 
 /** A fresh data directory, removed after the test (or, made in a `beforeAll`, after the file). */
@@ -61,17 +67,31 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     process.execPath,
     [
       BUILT_CLI,
-      ...['--port', '0', '--no-open', '--data-dir', dataDir],
+      ...['--port', '0', ...(options.open ? [] : ['--no-open']), '--data-dir', dataDir],
       // Tests reach the upload server on loopback only.
       ...['--wifi-host', '127.0.0.1', '--wifi-port', '0'],
       ...(options.extraArgs ?? []),
     ],
     // Its own process group, so stop() can signal it the way a terminal does.
-    { cwd: PACKAGE_ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    {
+      cwd: PACKAGE_ROOT,
+      env: { ...process.env, ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
   );
   let output = '';
-  child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
-  child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
+  const waiting = new Set<{ text: string; resolve: () => void }>();
+  const collect = (text: string) => {
+    output += text;
+    for (const waiter of waiting) {
+      if (!output.includes(waiter.text)) continue;
+      waiting.delete(waiter);
+      waiter.resolve();
+    }
+  };
+  child.stdout.setEncoding('utf8').on('data', collect);
+  child.stderr.setEncoding('utf8').on('data', collect);
 
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -102,6 +122,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     origin: parsed.origin,
     dataDir,
     output: () => output,
+    waitForOutput: (text) =>
+      output.includes(text)
+        ? Promise.resolve()
+        : new Promise((resolve) => waiting.add({ text, resolve })),
     stop: () =>
       (stopping ??= (async () => {
         signalGroup(child, 'SIGINT');

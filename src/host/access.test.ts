@@ -44,7 +44,9 @@ describe('access checks', () => {
     expect(visit.status).toBe(303);
     expect(visit.headers.get('location')).toBe('/');
     const cookie = visit.headers.get('set-cookie') ?? '';
-    expect(cookie).toBe(`tomoria_token=${host.token}; HttpOnly; SameSite=Strict; Path=/`);
+    expect(cookie).toBe(
+      `tomoria_token_${host.port}=${host.token}; HttpOnly; SameSite=Strict; Path=/`,
+    );
     const withCookie = await fetch(`${origin(host)}/bridge/hello`, {
       method: 'POST',
       headers: { Cookie: cookie.split(';')[0], Origin: origin(host) },
@@ -54,6 +56,26 @@ describe('access checks', () => {
     const badVisit = await fetch(`${origin(host)}/?token=wrong`, { redirect: 'manual' });
     expect(badVisit.status).toBe(403);
     expect(badVisit.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('keeps two instances on one machine apart: each has its own cookie', async () => {
+    const [first, second] = [await start(), await start()];
+    // A browser keeps cookies per host name, whatever the port: one jar for both.
+    const jar = new Map<string, string>();
+    for (const host of [first, second]) {
+      const visit = await fetch(host.url, { redirect: 'manual' });
+      const [pair] = (visit.headers.get('set-cookie') ?? '').split(';');
+      const separator = pair.indexOf('=');
+      jar.set(pair.slice(0, separator), pair.slice(separator + 1));
+    }
+    const cookies = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    for (const host of [first, second]) {
+      const response = await fetch(`${origin(host)}/bridge/hello`, {
+        method: 'POST',
+        headers: { Cookie: cookies, Origin: origin(host) },
+      });
+      expect([host.port, response.status]).toEqual([host.port, 200]);
+    }
   });
 
   it('answers only to Host names of this server, before the core is touched', async () => {

@@ -1,16 +1,22 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-export const TOKEN_COOKIE = 'tomoria_token';
+/**
+ * The cookie that carries the token, named after the port: browsers keep cookies per host
+ * name, not per port, so two instances on one machine must not overwrite each other's.
+ */
+export function tokenCookieName(port: number): string {
+  return `tomoria_token_${port}`;
+}
 
 /** A fresh launch token: 32 random bytes, base64url. */
 export function createToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** The cookie that carries the token once the browser has visited the printed address. */
-export function tokenCookie(token: string): string {
-  return `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`;
+/** The Set-Cookie value once the browser has visited the printed address. */
+export function tokenCookie(token: string, port: number): string {
+  return `${tokenCookieName(port)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
 }
 
 interface Authority {
@@ -99,7 +105,8 @@ export class AccessPolicy {
   /** The token as the cookie or as `Authorization: Bearer`, compared in constant time. */
   tokenPresented(request: IncomingMessage): boolean {
     const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-    const candidates = [bearer, cookieValue(request.headers.cookie, TOKEN_COOKIE)];
+    const cookie = cookieValue(request.headers.cookie, tokenCookieName(this.options.port()));
+    const candidates = [bearer, cookie];
     return candidates.some((candidate) => candidate !== undefined && this.isToken(candidate));
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createCore } from '../core/core.js';
 import { errorText } from '../core/log.js';
 import { prepareDemoLibrary } from './demo.js';
-import { openWithSystem } from './opener.js';
+import { openInBrowser } from './opener.js';
 import { parseCliOptions, USAGE, type CliOptions } from './options.js';
 import { findPackageRoot } from './package_root.js';
 import { hostLog, startHost } from './server.js';
@@ -46,10 +46,12 @@ async function run(argv: readonly string[]): Promise<number> {
     });
     // The one place the token is shown: the user needs it to get in.
     console.log(`Tomoria is running at ${host.url}`);
-    if (options.open && !(await openWithSystem(host.url))) {
-      hostLog.info('No browser could be opened; open the address above yourself');
+    if (options.open) {
+      void openInBrowser(host.url).then((opened) => {
+        if (!opened) console.log('No browser could be opened: open the address above');
+      });
     }
-    await stopSignal();
+    await stopRequest();
     await host.close();
   } catch (error) {
     console.error(`Tomoria could not start: ${startFailure(error, options)}`);
@@ -67,12 +69,30 @@ const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
  * repeated signal (Ctrl-C reaches the whole process group, and the relaunching parent
  * forwards it too) is ignored instead of killing the process mid-shutdown.
  */
-function stopSignal(): Promise<void> {
+function stopRequest(): Promise<void> {
   return new Promise((resolve) => {
     for (const signal of STOP_SIGNALS) process.on(signal, () => resolve());
   });
 }
 
+const PARENT_CHECK_MS = 500;
+
+/**
+ * With --stop-with-parent, the end of the process that started this one is a stop request,
+ * whatever ended it (a SIGKILL, a SIGHUP it does not pass on): the process is then re-parented,
+ * and stops itself as on SIGTERM. Runs before the thread-pool relaunch, in both processes.
+ */
+function stopWhenParentEnds(): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    process.kill(process.pid, 'SIGTERM');
+  }, PARENT_CHECK_MS);
+  timer.unref();
+}
+
+if (process.argv.includes('--stop-with-parent')) stopWhenParentEnds();
 const relaunched = relaunchWithThreadPool();
 // Exit explicitly: the core is shut down by now, and nothing left may keep the process alive.
 process.exit(await (relaunched ?? run(process.argv.slice(2))));

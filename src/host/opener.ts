@@ -46,3 +46,20 @@ export function openWithSystem(target: string, opener = findOpener()): Promise<b
     child.once('error', () => resolve(false));
   });
 }
+
+/**
+ * Opens an address in the default browser. Resolves true when the opener finished without
+ * a failure, false when there is none, it cannot start, or it fails (xdg-open exits 3 when it
+ * finds no browser, as on a machine without a display). Some openers run as long as the
+ * browser they started, so nothing should wait on this before going on.
+ */
+export function openInBrowser(url: string, opener = findOpener()): Promise<boolean> {
+  if (!opener) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const child = spawn(opener, [url], { detached: true, stdio: 'ignore', shell: false });
+    // Never keeps the process alive: a stopping server does not wait for the browser.
+    child.unref();
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
+}

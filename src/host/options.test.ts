@@ -26,6 +26,7 @@ describe('command line', () => {
       'rel/dir',
       '--demo',
       '--no-open',
+      '--stop-with-parent',
     ]);
     expect(all).toEqual({
       port: 0,

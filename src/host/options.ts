@@ -32,6 +32,8 @@ export const USAGE = `Usage: tomoria [options]
   --wifi-port N    preferred port of the Wi-Fi upload server (a free one when taken)
   --demo           generate a small demo library and register it
   --no-open        do not open the browser
+  --stop-with-parent
+                   stop when the process that started Tomoria ends
   --help           show this text`;
 
 /** Parses the command line; throws with a readable text on a bad option. */
@@ -49,6 +51,8 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       'wifi-port': { type: 'string' },
       demo: { type: 'boolean' },
       'no-open': { type: 'boolean' },
+      // Acted on before the options are parsed (cli.ts), in the relaunching process too.
+      'stop-with-parent': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });

@@ -136,7 +136,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       response.writeHead(303, {
         Location: '/',
-        'Set-Cookie': tokenCookie(token),
+        'Set-Cookie': tokenCookie(token, port),
         'Cache-Control': 'no-store',
       });
       response.end();
