@@ -1,8 +1,10 @@
+import type { HostStatus } from './host_status.js';
 import type { BridgeTransport } from './transport.js';
 
 const FRAME_CALL = 0;
 const FRAME_RELEASE = 2;
 const REPLY_HEADER = 5; // u8 kind, u32 port
+const UNAUTHORIZED = 401;
 
 interface PendingCall {
   resolve(reply: Uint8Array): void;
@@ -37,14 +39,24 @@ class BrowserTransport implements BridgeTransport {
   private readonly pending = new Map<number, PendingCall>();
   private nextPort = 1;
 
-  constructor(private readonly baseUrl: string) {}
+  constructor(
+    private readonly baseUrl: string,
+    private readonly status: HostStatus | null,
+  ) {}
 
   async contentHash(): Promise<number> {
-    const response = await fetch(this.url('/bridge/hello'), {
-      method: 'POST',
-      credentials: 'same-origin',
-    });
+    let response: Response;
+    try {
+      response = await fetch(this.url('/bridge/hello'), {
+        method: 'POST',
+        credentials: 'same-origin',
+      });
+    } catch (error) {
+      this.status?.lost();
+      throw error;
+    }
     const body = new Uint8Array(await response.arrayBuffer());
+    if (response.status === UNAUTHORIZED) this.status?.refused();
     if (response.status !== 200)
       throw httpFailure('Asking the core for its content hash', response.status, body);
     if (body.byteLength !== 4)
@@ -139,6 +151,8 @@ class BrowserTransport implements BridgeTransport {
     socket.onclose = (event) => {
       if (this.connection === connection) this.connection = null;
       this.failOutstanding(connection, event.code);
+      // The browser does not say why a socket closed or was refused; the host can.
+      this.status?.check();
     };
     this.connection = connection;
     return connection;
@@ -180,6 +194,7 @@ class BrowserTransport implements BridgeTransport {
     try {
       request.send(body as Uint8Array<ArrayBuffer>);
     } catch (error) {
+      this.status?.lost();
       throw new Error(`${what} failed: the Tomoria host is not reachable (${String(error)})`, {
         cause: error,
       });
@@ -187,13 +202,20 @@ class BrowserTransport implements BridgeTransport {
     const text = request.responseText;
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+    if (request.status === UNAUTHORIZED) this.status?.refused();
     if (request.status !== 200 && request.status !== 204)
       throw httpFailure(what, request.status, bytes);
     return bytes;
   }
 }
 
-/** The transport the browser uses; `baseUrl` is empty for the page's own host. */
-export function createBrowserTransport(baseUrl = ''): BridgeTransport {
-  return new BrowserTransport(baseUrl);
+/**
+ * The transport the browser uses; `baseUrl` is empty for the page's own host. What it learns
+ * about the host (gone, or refusing the token) goes to `status` when one is given.
+ */
+export function createBrowserTransport(
+  baseUrl = '',
+  status: HostStatus | null = null,
+): BridgeTransport {
+  return new BrowserTransport(baseUrl, status);
 }
