@@ -8,11 +8,11 @@ import { ThemeController } from './preferences/theme_controller.js';
 import type { Locale } from './i18n/locale.js';
 import { tr } from './i18n/tr.js';
 import { ScreenState, useNotifier, useScreenState } from './kit/index.js';
-import { MainScreen } from './shell/main_screen.js';
+import { MainScreen } from './shell/index.js';
 import { AppTheme } from './theme/app_theme.js';
 import { AppSettings } from './preferences/app_settings.js';
 import { SnackbarHost } from './components/snackbar_utils.js';
-import { StartupPasswordVerificationWidget } from './settings/password/startup_password_verification_widget.js';
+import { StartupPasswordVerificationWidget } from './settings/index.js';
 
 class _InitialScreenState extends ScreenState {
   _isCheckingPassword = true;

@@ -6,7 +6,9 @@ import { createBrowserTransport } from './core_bridge/browser_transport.js';
 import { CoreLib } from './core_bridge/core_lib.js';
 import type { BridgeTransport } from './core_bridge/transport.js';
 import { Registry } from './kit/index.js';
-import { registerAllScreens } from './sections.js';
+import { ReaderScreen } from './reader/index.js';
+import { SECTIONS } from './sections.js';
+import { registerReaderScreen, registerSections } from './shell/index.js';
 import { AppSettings } from './preferences/app_settings.js';
 import {
   browserPlatformServices,
@@ -52,7 +54,8 @@ export async function main({
     await CoreLib.init(transport ?? createBrowserTransport());
     await initializeApp(platform);
     await _initializeControllers();
-    registerAllScreens();
+    registerSections(SECTIONS);
+    registerReaderScreen(ReaderScreen);
   } catch (error) {
     logger.error(`Start-up failed: ${String(error)}`);
     showStartupFailure(root, error);

@@ -1,23 +1,46 @@
-import { AllTomoScreen } from './library/all_tomo_screen.js';
-import { FavoriteTomoScreen } from './library/lists/favorite_tomo_screen.js';
-import { FoldersScreen } from './library/file_sources/folders_screen.js';
-import { HiddenTomoScreen } from './library/lists/hidden_tomo_screen.js';
-import { ReaderScreen } from './reader/reader_screen.js';
-import { ReadingStatsScreen } from './stats/reading_stats_screen.js';
-import { RecentTomoScreen } from './library/lists/recent_tomo_screen.js';
-import { registerReaderScreen, registerSection } from './shell/section_registry.js';
-import { SETTINGS_SECTION_INDEX, SettingsScreen } from './settings/settings_screen.js';
-import { WifiTransferScreen } from './wifi/wifi_transfer_screen.js';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import LibraryBooksOutlinedIcon from '@mui/icons-material/LibraryBooksOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
+import WifiIcon from '@mui/icons-material/Wifi';
+import {
+  AllTomoScreen,
+  FavoriteTomoScreen,
+  FoldersScreen,
+  HiddenTomoScreen,
+  RecentTomoScreen,
+} from './library/index.js';
+import { SettingsScreen } from './settings/index.js';
+import type { SectionEntry } from './shell/index.js';
+import { ReadingStatsScreen } from './stats/index.js';
+import { WifiTransferScreen } from './wifi/index.js';
 
-// Every page, registered at its sidebar index. Page modules stay free of side effects.
-export function registerAllScreens(): void {
-  registerSection(1, RecentTomoScreen);
-  registerSection(2, AllTomoScreen);
-  registerSection(3, HiddenTomoScreen);
-  registerSection(4, FavoriteTomoScreen);
-  registerSection(5, FoldersScreen);
-  registerSection(7, WifiTransferScreen);
-  registerSection(8, ReadingStatsScreen);
-  registerSection(SETTINGS_SECTION_INDEX, SettingsScreen);
-  registerReaderScreen(ReaderScreen);
-}
+/**
+ * The sections of the home screen, in sidebar order; a row's position is its section index.
+ * Adding a page is adding a row here.
+ */
+export const SECTIONS: readonly SectionEntry[] = [
+  { title: 'sidebar_comic_library', divider: true },
+  { title: 'sidebar_continue_reading', icon: HistoryIcon, screen: RecentTomoScreen },
+  { title: 'sidebar_all_comics', icon: LibraryBooksOutlinedIcon, screen: AllTomoScreen },
+  {
+    title: 'sidebar_hidden_comics',
+    icon: VisibilityOffOutlinedIcon,
+    screen: HiddenTomoScreen,
+    requiresAuth: true,
+  },
+  { title: 'sidebar_favorites', icon: FavoriteBorderIcon, screen: FavoriteTomoScreen },
+  { title: 'sidebar_file_sources', icon: FolderOutlinedIcon, screen: FoldersScreen },
+  { title: 'sidebar_toolbox', divider: true },
+  { title: 'sidebar_wifi_transfer', icon: WifiIcon, screen: WifiTransferScreen },
+  { title: 'sidebar_reading_statistics', icon: BarChartIcon, screen: ReadingStatsScreen },
+  {
+    title: 'sidebar_settings',
+    icon: SettingsOutlinedIcon,
+    screen: SettingsScreen,
+    bottom: true,
+  },
+];

@@ -14,7 +14,7 @@ import { tr } from '../i18n/tr.js';
 import { matchPending, useNotifier, useObservable, useScreenState } from '../kit/index.js';
 import { ProgressRing } from '../components/confirm_dialog.js';
 import { ContextMenu, type MenuEntry, type MenuPosition } from '../components/context_menu.js';
-import { SectionTitleBar, TitleBarButton } from '../shell/section_title_bar.js';
+import { SectionTitleBar, TitleBarButton } from '../shell/index.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
 import { TomoCard } from './cards/tomo_card.js';
 import { TomoGrid } from './cards/tomo_grid.js';
@@ -27,12 +27,9 @@ import {
   type DisplayData,
   type GridItem,
 } from './all_tomo_screen_state.js';
-import type { SectionScreenProps } from '../shell/section_registry.js';
+import type { SectionScreenProps } from '../shell/index.js';
 
 export { AllTomoScreenState } from './all_tomo_screen_state.js';
-
-/** The sidebar index of the All Comics section. */
-export const ALL_COMICS_SECTION_INDEX = 2;
 
 /**
  * The library's main page: every series that holds a comic, then every comic in no series,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import { operations } from '../../protocol/index.js';
 import { mountState, openTestLibrary, type TestLibrary } from '../../testing/library_fixtures.js';
-import { TabBarController } from '../shell/tab_controller.js';
+import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { addTomoToSeries, createSeries } from '../core_bridge/series_api.js';
 import { Registry } from '../kit/index.js';

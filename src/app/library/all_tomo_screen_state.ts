@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { TabBarController } from '../shell/tab_controller.js';
+import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import type { Series, Tomo } from '../core_bridge/records.js';
 import {
@@ -23,7 +23,7 @@ import { SeriesDetailDialog } from './series/series_detail_dialog.js';
 import { DialogPresenter } from '../components/dialog_presenter.js';
 import { TextInputDialog } from '../components/text_input_dialog.js';
 import { NAME_MAX_LENGTH } from './cards/tomo_series_card_actions.js';
-import type { SectionScreenProps } from '../shell/section_registry.js';
+import type { SectionScreenProps } from '../shell/index.js';
 
 /** Where the screen's sort method is stored, as "name" or "last_opened". */
 export const ALL_TOMO_SORT_PREFERENCE = 'all_tomo_sort_preference';

@@ -13,7 +13,7 @@ import { READER_WIDE_MIN_WIDTH, ReaderAppBar } from './controls/reader_app_bar.j
 import { useReaderTheme } from './reader_theme.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
 import { ReaderScreenState, type ReaderDisplay } from './reader_screen_state.js';
-import type { ReaderScreenProps } from '../shell/section_registry.js';
+import type { ReaderScreenProps } from '../shell/index.js';
 
 // The reader's colours follow a theme change over this long.
 const THEME_CHANGE_MS = 200;

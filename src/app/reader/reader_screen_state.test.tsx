@@ -7,7 +7,7 @@ import {
   openReaderLibrary,
   type ReaderLibrary,
 } from '../../testing/reader_fixtures.js';
-import { TabBarController } from '../shell/tab_controller.js';
+import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { isFavorite } from '../core_bridge/favorite_tomo_api.js';

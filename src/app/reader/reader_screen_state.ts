@@ -16,7 +16,7 @@ import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_dis
 import { clampIndex } from './displays/page_pairing.js';
 import { computeReadProgress, formatReal } from './controls/read_progress.js';
 import { ReaderControlsState } from './controls/reader_controls_state.js';
-import type { ReaderScreenProps } from '../shell/section_registry.js';
+import type { ReaderScreenProps } from '../shell/index.js';
 
 /** Images fetched ahead on each side of the current one. */
 export const READER_PREFETCH_LIMIT = 8;

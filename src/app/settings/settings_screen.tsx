@@ -5,17 +5,14 @@ import { tr } from '../i18n/tr.js';
 import { Registry, ScreenState, useScreenState } from '../kit/index.js';
 import type { HostClient } from '../platform/host_client.js';
 import { AppSettings } from '../preferences/app_settings.js';
-import { SectionTitleBar } from '../shell/section_title_bar.js';
+import { SectionTitleBar } from '../shell/index.js';
 import { DialogOutlet, DialogPresenter } from '../components/dialog_presenter.js';
 import { AboutSettings } from './sections/about_settings.js';
 import { AppearanceSettings } from './sections/appearance_settings.js';
 import { BackgroundSettings } from './sections/background_settings.js';
 import { ReadingSettings } from './sections/reading_settings.js';
 import { SecuritySettings } from './sections/security_settings.js';
-import type { SectionScreenProps } from '../shell/section_registry.js';
-
-/** The settings entry's position in the sidebar's menu items. */
-export const SETTINGS_SECTION_INDEX = 9;
+import type { SectionScreenProps } from '../shell/index.js';
 
 export interface SettingsScreenProps extends SectionScreenProps {
   /** The host's platform services; the page's own host unless a test gives another. */

@@ -10,12 +10,13 @@ import { Registry } from '../kit/index.js';
 import { AppTheme } from '../theme/app_theme.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { HomeScreen } from './home_screen.js';
-import { registerSection, type SectionScreenProps } from './section_registry.js';
+import { placeholderSections } from '../../testing/sections.js';
+import { registerSections, type SectionScreenProps } from './section_registry.js';
 
 function FavoritesPage({ onMenuPressed }: SectionScreenProps) {
   return <button onClick={onMenuPressed}>favourites page</button>;
 }
-registerSection(4, FavoritesPage);
+registerSections(placeholderSections({ 4: FavoritesPage }));
 
 function setWindowWidth(width: number): void {
   window.innerWidth = width;

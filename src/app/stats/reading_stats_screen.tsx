@@ -6,16 +6,13 @@ import type { ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../kit/index.js';
 import { SectionColumn } from '../components/section_card.js';
-import { SectionTitleBar, TitleBarButton } from '../shell/section_title_bar.js';
+import { SectionTitleBar, TitleBarButton } from '../shell/index.js';
 import { DailyStatsList } from './daily_stats_list.js';
 import { ReadingHeatmapCard } from './reading_heatmap_card.js';
 import { StatsChartCard } from './stats_chart_card.js';
 import { StatsOverviewCard } from './stats_overview_card.js';
-import type { SectionScreenProps } from '../shell/section_registry.js';
+import type { SectionScreenProps } from '../shell/index.js';
 import { ReadingStatsScreenState } from './reading_stats_screen_state.js';
-
-/** The reading statistics entry's position in the sidebar's menu items. */
-export const READING_STATS_SECTION_INDEX = 8;
 
 function Centered({ children }: { children: ReactNode }) {
   return (

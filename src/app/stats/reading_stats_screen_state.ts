@@ -2,7 +2,7 @@ import type { ReadingStats } from '../core_bridge/records.js';
 import { getAllReadingStats } from '../core_bridge/reading_stats_api.js';
 import { PendingResult, ScreenState } from '../kit/index.js';
 import { localDayKey } from './calendar_dates.js';
-import type { SectionScreenProps } from '../shell/section_registry.js';
+import type { SectionScreenProps } from '../shell/index.js';
 
 /**
  * The statistics page's data: every record, fetched once on creation and again on refresh

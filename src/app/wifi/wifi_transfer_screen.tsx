@@ -19,7 +19,7 @@ import type { UploadRecordImpl } from '../core_bridge/upload_record_impl.js';
 import { tr } from '../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../kit/index.js';
 import { SectionCard, SectionColumn } from '../components/section_card.js';
-import { SectionTitleBar, TitleBarButton } from '../shell/section_title_bar.js';
+import { SectionTitleBar, TitleBarButton } from '../shell/index.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
 import {
   fileSizeText,

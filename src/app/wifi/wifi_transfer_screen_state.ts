@@ -23,7 +23,7 @@ import { logger } from '../kit/logger.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { ConfirmDialog } from '../components/confirm_dialog.js';
 import { DialogPresenter } from '../components/dialog_presenter.js';
-import type { SectionScreenProps } from '../shell/section_registry.js';
+import type { SectionScreenProps } from '../shell/index.js';
 
 /** The history poll's period while the service runs. */
 export const HISTORY_POLL_RUNNING_MS = 3_000;

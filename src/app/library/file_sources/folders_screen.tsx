@@ -9,14 +9,11 @@ import type { Folder } from '../../core_bridge/records.js';
 import { tr } from '../../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../../kit/index.js';
 import { FOLDER_CARD_SPACING, FolderCard, folderCardLayout } from './folder_card.js';
-import { SectionTitleBar } from '../../shell/section_title_bar.js';
+import { SectionTitleBar } from '../../shell/index.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
 import { FoldersScreenState, type FoldersScreenProps } from './folders_screen_state.js';
 
 export type { FoldersScreenProps } from './folders_screen_state.js';
-
-/** The file sources entry's position in the sidebar's menu items. */
-export const FOLDERS_SECTION_INDEX = 5;
 
 const BODY_INSET_X = 16;
 const BODY_INSET_Y = 12;

@@ -9,7 +9,7 @@ import { createUrlOpener, fileUriFromPath, type UrlOpener } from '../../platform
 import { logger } from '../../kit/logger.js';
 import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { DialogPresenter } from '../../components/dialog_presenter.js';
-import type { SectionScreenProps } from '../../shell/section_registry.js';
+import type { SectionScreenProps } from '../../shell/index.js';
 
 export interface FoldersScreenProps extends SectionScreenProps {
   /** The host's platform services; the page's own host unless a test gives another. */

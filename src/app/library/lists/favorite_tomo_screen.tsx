@@ -2,12 +2,9 @@ import { getAllFavoriteTomos } from '../../core_bridge/favorite_tomo_api.js';
 import type { Tomo } from '../../core_bridge/records.js';
 import { tr } from '../../i18n/tr.js';
 import { useScreenState, type PendingResult } from '../../kit/index.js';
-import type { SectionScreenProps } from '../../shell/section_registry.js';
+import type { SectionScreenProps } from '../../shell/index.js';
 import { TomoListBody, TomoListFrame } from './tomo_list_screen.js';
 import { TomoListScreenState } from './tomo_list_screen_state.js';
-
-/** The favourites entry's position in the sidebar's menu items. */
-export const FAVORITES_SECTION_INDEX = 4;
 
 export class _FavoriteTomoScreenState extends TomoListScreenState {
   get _favoriteTomoFuture(): PendingResult<Tomo[]> {

@@ -4,13 +4,10 @@ import { tr } from '../../i18n/tr.js';
 import { useScreenState, type PendingResult } from '../../kit/index.js';
 import { AppSettings } from '../../preferences/app_settings.js';
 import { logger } from '../../kit/logger.js';
-import { PasswordVerificationWidget } from '../../settings/password/password_verification_widget.js';
-import type { SectionScreenProps } from '../../shell/section_registry.js';
+import { PasswordVerificationWidget } from '../../settings/index.js';
+import type { SectionScreenProps } from '../../shell/index.js';
 import { CenteredProgress, TomoListBody, TomoListFrame } from './tomo_list_screen.js';
 import { TomoListScreenState } from './tomo_list_screen_state.js';
-
-/** The hidden comics entry's position in the sidebar's menu items. */
-export const HIDDEN_COMICS_SECTION_INDEX = 3;
 
 /**
  * The hidden comics, behind the password while the lock is on and hidden comics are enabled.

@@ -2,12 +2,9 @@ import type { Tomo } from '../../core_bridge/records.js';
 import { getRecentTomo } from '../../core_bridge/tomo_api.js';
 import { tr } from '../../i18n/tr.js';
 import { useScreenState, type PendingResult } from '../../kit/index.js';
-import type { SectionScreenProps } from '../../shell/section_registry.js';
+import type { SectionScreenProps } from '../../shell/index.js';
 import { TomoListBody, TomoListFrame } from './tomo_list_screen.js';
 import { TomoListScreenState } from './tomo_list_screen_state.js';
-
-/** The continue-reading entry's position in the sidebar's menu items. */
-export const CONTINUE_READING_SECTION_INDEX = 1;
 
 export class _RecentTomoScreenState extends TomoListScreenState {
   get _recentTomoFuture(): PendingResult<Tomo[]> {

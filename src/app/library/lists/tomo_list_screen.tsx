@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { Tomo } from '../../core_bridge/records.js';
 import { tr } from '../../i18n/tr.js';
 import { matchPending, useNotifier } from '../../kit/index.js';
-import { SectionTitleBar, TitleBarButton } from '../../shell/section_title_bar.js';
+import { SectionTitleBar, TitleBarButton } from '../../shell/index.js';
 import { TomoCard } from '../cards/tomo_card.js';
 import { TomoGrid } from '../cards/tomo_grid.js';
 import type { TomoListScreenState } from './tomo_list_screen_state.js';

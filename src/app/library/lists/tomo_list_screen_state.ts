@@ -1,9 +1,9 @@
-import { TabBarController } from '../../shell/tab_controller.js';
+import { TabBarController } from '../../shell/index.js';
 import type { Tomo } from '../../core_bridge/records.js';
 import { updateLastOpenedTime } from '../../core_bridge/tomo_api.js';
 import { PendingResult, Registry, ScreenState } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
-import type { SectionScreenProps } from '../../shell/section_registry.js';
+import type { SectionScreenProps } from '../../shell/index.js';
 
 /**
  * The state shared by the pages that list a subset of the catalogue as comic cards: one

@@ -4,8 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginAppTest, endAppTest } from '../../../testing/app_test_session.js';
 import { operations } from '../../../protocol/index.js';
 import { createInProcessCore } from '../../../testing/in_process_transport.js';
-import { mountState, openTestLibrary, type TestLibrary } from '../../../testing/library_fixtures.js';
-import { TabBarController } from '../../shell/tab_controller.js';
+import {
+  mountState,
+  openTestLibrary,
+  type TestLibrary,
+} from '../../../testing/library_fixtures.js';
+import { TabBarController } from '../../shell/index.js';
 import { setConfig, setConfigDir } from '../../core_bridge/config_api.js';
 import { CoreLib } from '../../core_bridge/core_lib.js';
 import { favoriteTomo } from '../../core_bridge/favorite_tomo_api.js';
@@ -17,7 +21,7 @@ import { PasswordHash } from '../../settings/password/password_hash.js';
 import { _FavoriteTomoScreenState, FavoriteTomoScreen } from './favorite_tomo_screen.js';
 import { _HiddenTomoScreenState, HiddenTomoScreen } from './hidden_tomo_screen.js';
 import { _RecentTomoScreenState, RecentTomoScreen } from './recent_tomo_screen.js';
-import type { SectionScreenProps } from '../../shell/section_registry.js';
+import type { SectionScreenProps } from '../../shell/index.js';
 import type { TomoListScreenState } from './tomo_list_screen_state.js';
 
 let library: TestLibrary | undefined;

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import { TabBarController } from '../../shell/tab_controller.js';
+import { TabBarController } from '../../shell/index.js';
 import type { Series, Tomo } from '../../core_bridge/records.js';
 import { getSortedTomosBySeriesId } from '../../core_bridge/series_api.js';
 import { getTomoById, updateLastOpenedTime } from '../../core_bridge/tomo_api.js';

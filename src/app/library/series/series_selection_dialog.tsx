@@ -15,13 +15,20 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { Series } from '../../core_bridge/records.js';
-import { addTomoToSeries, getAllSeries, getSeriesIdsByTomoId } from '../../core_bridge/series_api.js';
+import {
+  addTomoToSeries,
+  getAllSeries,
+  getSeriesIdsByTomoId,
+} from '../../core_bridge/series_api.js';
 import { tr } from '../../i18n/tr.js';
 import { matchPending, PendingResult, useNotifier } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
 import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { ShadedBox } from '../../components/confirm_dialog.js';
-import { PresentedDialogState, usePresentedDialogState } from '../../components/dialog_presenter.js';
+import {
+  PresentedDialogState,
+  usePresentedDialogState,
+} from '../../components/dialog_presenter.js';
 
 export interface SeriesSelectionDialogProps {
   readonly tomoId: number;

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import { TabBarController } from '../../shell/tab_controller.js';
+import { TabBarController } from '../../shell/index.js';
 import { favoriteTomo, unfavoriteTomo } from '../../core_bridge/favorite_tomo_api.js';
 import { tr } from '../../i18n/tr.js';
 import { ObservableValue, Registry, ScreenState } from '../../kit/index.js';
-import type { ReaderScreenProps } from '../../shell/section_registry.js';
+import type { ReaderScreenProps } from '../../shell/index.js';
 import { logger } from '../../kit/logger.js';
 import type { ReaderMode } from '../reader_settings.js';
 import { SnackbarUtils } from '../../components/snackbar_utils.js';

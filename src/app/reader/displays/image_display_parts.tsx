@@ -16,7 +16,11 @@ import {
 } from 'react';
 import { tr } from '../../i18n/tr.js';
 import { ImageSaveUtils } from '../image_save_utils.js';
-import { ContextMenu, useContextMenuTrigger, type MenuPosition } from '../../components/context_menu.js';
+import {
+  ContextMenu,
+  useContextMenuTrigger,
+  type MenuPosition,
+} from '../../components/context_menu.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import type { CachedPageImage } from './page_image_cache.js';
 

@@ -3,7 +3,10 @@ import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
-import { DISPLAY_TEST_SETTINGS, pendingImageList } from '../../../testing/image_display_test_support.js';
+import {
+  DISPLAY_TEST_SETTINGS,
+  pendingImageList,
+} from '../../../testing/image_display_test_support.js';
 import {
   ImageListDisplayWidget,
   type ImageListDisplayWidgetProps,

@@ -16,7 +16,10 @@ import { getSortedTomo, updateTomo } from '../../core_bridge/tomo_api.js';
 import { ObservableValue } from '../../kit/index.js';
 import { snackbarQueue } from '../../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
-import { DISPLAY_TEST_SETTINGS, pendingImageList } from '../../../testing/image_display_test_support.js';
+import {
+  DISPLAY_TEST_SETTINGS,
+  pendingImageList,
+} from '../../../testing/image_display_test_support.js';
 import type { ObjectUrlFactory } from './page_image_cache.js';
 import {
   ImagePageDisplayWidget,
