@@ -1,8 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessCore, type InProcessCore } from '../../testing/in_process_transport.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 import { setConfigDir } from './config_api.js';
 import { CoreLib } from './core_lib.js';
 import { initDatabase } from './database_api.js';
@@ -24,7 +22,7 @@ describe('UploadRecordImpl', () => {
     await CoreLib.init(running.transport);
     setConfigDir(running.dir);
     initDatabase();
-    const source = mkdtempSync(join(tmpdir(), 'tomoria-source-'));
+    const source = makeTempDir('tomoria-source');
     expect(await addFolder(source)).toBe(true);
 
     const address = await startWifiTransfer(source);

@@ -1,15 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 const script = join(import.meta.dirname, '../../../scripts/check_translation_keys.mjs');
-const roots: string[] = [];
 
 function project(files: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), 'tomoria-keys-'));
-  roots.push(root);
+  const root = makeTempDir('tomoria-keys');
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
@@ -32,8 +30,6 @@ const tables = {
 };
 
 describe('check_translation_keys', () => {
-  afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true })));
-
   it('lists the looked-up keys a table lacks, with where they are used, and fails', () => {
     const root = project({
       ...tables,

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatformServices, type PlatformServices } from '../../testing/library_fixtures.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 import { tr, updateAppLocale } from '../i18n/tr.js';
 import { Locales } from '../i18n/locale.js';
 import { DialogOutlet, DialogPresenter } from '../components/dialog_presenter.js';
@@ -14,7 +14,7 @@ let services: PlatformServices;
 let home: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'tomoria-picker-'));
+  home = makeTempDir('tomoria-picker');
   for (const name of ['vol 10', 'vol 2', 'Extras', join('vol 2', 'inner')]) {
     mkdirSync(join(home, name));
   }

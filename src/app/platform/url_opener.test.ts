@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -7,6 +5,7 @@ import {
   startPlatformServices,
   type PlatformServices,
 } from '../../testing/library_fixtures.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 import { createHostClient } from './host_client.js';
 import { createUrlOpener, fileUriFromPath, pathFromFileUri } from './url_opener.js';
 
@@ -28,7 +27,7 @@ describe('file addresses', () => {
 
 describe('the URL opener against the host', () => {
   let services: PlatformServices | undefined;
-  const home = mkdtempSync(join(tmpdir(), 'tomoria-opener-'));
+  const home = makeTempDir('tomoria-opener');
 
   afterEach(async () => {
     await services?.close();
