@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
-    setupFiles: ['src/testing/test_setup.ts'],
     projects: [
       {
         extends: true,
@@ -13,6 +12,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/app/**/*.dom.test.ts'],
+          setupFiles: ['src/testing/test_setup.ts'],
           testTimeout: 30_000,
         },
       },
@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/app/**/*.test.tsx', 'src/app/**/*.dom.test.ts'],
+          setupFiles: ['src/testing/test_setup.ts', 'src/testing/dom_test_setup.ts'],
           testTimeout: 30_000,
         },
       },

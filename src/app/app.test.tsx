@@ -57,7 +57,7 @@ describe('InitialScreen', () => {
 
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: '2468' } });
     fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
-    expect(await screen.findByRole('navigation', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('navigation')).toBeTruthy();
   });
 });
 

@@ -1,11 +1,16 @@
 // Loaded before every test file (vitest `setupFiles`).
 import { afterAll, afterEach, beforeEach } from 'vitest';
+import { setDefaultScryptCost } from '../app/settings/password/password_hash.js';
 import { markTestStart, removeAllTempDirs, removeTestTempDirs } from './temp_dirs.js';
 
 // Tests read none of the runner's own settings: one that exercises a variable sets it itself.
 for (const name of Object.keys(process.env)) {
   if (name.startsWith('TOMORIA_')) delete process.env[name];
 }
+
+// The product's password cost takes a third of a second on a busy machine; tests that are
+// not about hashing pay microseconds instead (the hashing tests name the product's cost).
+setDefaultScryptCost({ N: 16, r: 1, p: 1 });
 
 // Registered before the file's own hooks, so these run first before a test and last after it,
 // when the test's hosts and cores are closed.

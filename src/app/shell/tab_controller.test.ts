@@ -19,6 +19,8 @@ let tabs: TabBarController;
 /** The reading-session calls sent to the core, with comic names for ids: "trackReadingActivity A". */
 let calls: string[];
 const ids: Record<string, number> = {};
+/** Calls sent and not yet answered (the controller sends its session calls without waiting). */
+const inFlight = new Set<Promise<unknown>>();
 
 // Passes every call on to the real core and writes down the reading-session calls.
 function recording(transport: BridgeTransport): BridgeTransport {
@@ -32,13 +34,20 @@ function recording(transport: BridgeTransport): BridgeTransport {
           args.length === 0 ? operation : `${operation} ${names.get(new ByteReader(args).i64())}`,
         );
       }
-      return transport.call(id, args);
+      const reply = transport.call(id, args);
+      inFlight.add(reply);
+      const done = () => inFlight.delete(reply);
+      reply.then(done, done);
+      return reply;
     },
   };
 }
 
-// The core answers asynchronously; let its replies (and any logged failure) arrive.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Waits until the core has answered every call sent so far, and their callers have run. */
+async function settle(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 beforeEach(async () => {
   vi.spyOn(console, 'error');

@@ -158,7 +158,7 @@ describe('ImagePageDisplayWidget', () => {
         services: { objectUrls: nodeObjectUrls },
       });
       const view = render(<ImagePageDisplayWidget {...props} />);
-      const page = await screen.findByRole('img', { name: '1' }, { timeout: 10_000 });
+      const page = await screen.findByRole('img', { name: '1' });
       const blob = resolveObjectURL(page.getAttribute('src')!);
       const bytes = new Uint8Array(await blob!.arrayBuffer());
       sizes[String(trimWhiteBorders)] = bytes.length;

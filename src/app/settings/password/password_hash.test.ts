@@ -11,17 +11,22 @@ function legacyHash(password: string): string {
   return createHash('sha256').update(`${password}brisk_ogamet`, 'utf8').digest('base64');
 }
 
+// The product's cost, which only the tests below that name SCRYPT_PARAMS pay; the others run
+// at the test set-up's cheap default.
 const SCRYPT_FORM = /^scrypt\$v1\$32768\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/;
 
 describe('PasswordHash', () => {
-  it('stores a salted scrypt hash with its version and cost, different each time', async () => {
-    const first = await PasswordHash.hashPassword('1234');
-    const second = await PasswordHash.hashPassword('1234');
+  it('stores a salted scrypt hash with its version and the product cost, different each time', async () => {
+    const first = await PasswordHash.hashPassword('1234', SCRYPT_PARAMS);
+    const second = await PasswordHash.hashPassword('1234', SCRYPT_PARAMS);
     expect(first).toMatch(SCRYPT_FORM);
     expect(second).not.toBe(first);
     expect(await PasswordHash.verifyPassword('1234', first)).toBe(true);
     expect(await PasswordHash.verifyPassword('1234', second)).toBe(true);
-    expect(PasswordHash.needsRehash(first)).toBe(false);
+    expect(PasswordHash.needsRehash(first, SCRYPT_PARAMS)).toBe(false);
+    expect(PasswordHash.needsRehash(await PasswordHash.hashPassword('1234'), SCRYPT_PARAMS)).toBe(
+      true,
+    );
   });
 
   it('compares exactly: wrong, trailing-space, empty and differently normalised passwords fail', async () => {
@@ -60,11 +65,11 @@ describe('PasswordHash', () => {
   });
 
   it('still verifies a hash of another cost and marks it for rehashing', async () => {
-    const good = await PasswordHash.hashPassword('1234');
-    const cheaper = good.replace(`$${SCRYPT_PARAMS.N}$`, '$1024$');
+    const [scheme, version, N, ...rest] = (await PasswordHash.hashPassword('1234')).split('$');
+    const other = [scheme, version, Number(N) * 2, ...rest].join('$');
     // Same salt and key but another cost: a different derivation, so it no longer matches.
-    expect(await PasswordHash.verifyPassword('1234', cheaper)).toBe(false);
-    expect(PasswordHash.needsRehash(cheaper)).toBe(true);
+    expect(await PasswordHash.verifyPassword('1234', other)).toBe(false);
+    expect(PasswordHash.needsRehash(other)).toBe(true);
   });
 });
 
@@ -82,17 +87,17 @@ describe('PasswordHash.verifyStoredPassword against the config store', () => {
     expect(await PasswordHash.verifyStoredPassword('1234', null)).toBe(false);
   });
 
-  it('replaces a legacy value with the current form after a correct password only', async () => {
+  it('replaces a legacy value with the product form after a correct password only', async () => {
     const legacy = legacyHash('4321');
     setConfig(PASSWORD_CONFIG_KEY, legacy);
 
-    expect(await PasswordHash.verifyStoredPassword('4321 ', legacy)).toBe(false);
+    expect(await PasswordHash.verifyStoredPassword('4321 ', legacy, SCRYPT_PARAMS)).toBe(false);
     expect(getConfig(PASSWORD_CONFIG_KEY)).toBe(legacy);
 
-    expect(await PasswordHash.verifyStoredPassword('4321', legacy)).toBe(true);
+    expect(await PasswordHash.verifyStoredPassword('4321', legacy, SCRYPT_PARAMS)).toBe(true);
     const migrated = getConfig(PASSWORD_CONFIG_KEY);
     expect(migrated).toMatch(SCRYPT_FORM);
-    expect(await PasswordHash.verifyStoredPassword('4321', migrated)).toBe(true);
+    expect(await PasswordHash.verifyStoredPassword('4321', migrated, SCRYPT_PARAMS)).toBe(true);
     expect(getConfig(PASSWORD_CONFIG_KEY)).toBe(migrated);
   });
 

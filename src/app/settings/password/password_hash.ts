@@ -6,12 +6,29 @@ import { getConfig, setConfig } from '../../core_bridge/config_api.js';
 /** The configuration key that holds the app lock's password hash. */
 export const PASSWORD_CONFIG_KEY = 'password';
 
+/** scrypt's cost parameters: work factor N (a power of two), block size r, parallelism p. */
+export interface ScryptCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
 /**
- * The cost of new hashes: scrypt with 32 MiB of work memory, about 0.15 s on a desktop core
- * and well under a second on a phone. The parameters travel inside each stored value, so
- * raising them later still verifies the older values and rewrites them on the next unlock.
+ * The product's cost of new hashes: scrypt with 32 MiB of work memory, about 0.15 s on a
+ * desktop core and well under a second on a phone. The parameters travel inside each stored
+ * value, so raising them later still verifies the older values and rewrites them on the next
+ * unlock.
  */
-export const SCRYPT_PARAMS = { N: 2 ** 15, r: 8, p: 1 } as const;
+export const SCRYPT_PARAMS: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
+
+// The cost new hashes get unless a call names one; only tests that are not about hashing
+// lower it, through setDefaultScryptCost.
+let defaultCost: ScryptCost = SCRYPT_PARAMS;
+
+/** Sets the cost that hashing, rehash checks and unlocks use when no call names one. */
+export function setDefaultScryptCost(cost: ScryptCost): void {
+  defaultCost = cost;
+}
 
 const SCHEME = 'scrypt';
 const VERSION = 'v1';
@@ -96,10 +113,10 @@ function legacyDigest(password: string): Uint8Array {
  */
 export const PasswordHash = {
   /** "scrypt$v1$N$r$p$salt$key" with a fresh random salt: the same password hashes differently each time. */
-  async hashPassword(password: string): Promise<string> {
+  async hashPassword(password: string, cost: ScryptCost = defaultCost): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
-    const key = await deriveKey(password, { ...SCRYPT_PARAMS, salt }, KEY_BYTES);
-    const { N, r, p } = SCRYPT_PARAMS;
+    const key = await deriveKey(password, { ...cost, salt }, KEY_BYTES);
+    const { N, r, p } = cost;
     return [SCHEME, VERSION, N, r, p, toBase64(salt), toBase64(key)].join('$');
   },
 
@@ -114,22 +131,26 @@ export const PasswordHash = {
     return constantTimeEqual(await deriveKey(password, hash, hash.key.length), hash.key);
   },
 
-  /** True when a stored value is of an older form or cost than what `hashPassword` makes now. */
-  needsRehash(stored: string): boolean {
+  /** True when a stored value is of an older form or another cost than `cost`. */
+  needsRehash(stored: string, cost: ScryptCost = defaultCost): boolean {
     const hash = parseScryptHash(stored);
     if (hash === null) return true;
-    return hash.N !== SCRYPT_PARAMS.N || hash.r !== SCRYPT_PARAMS.r || hash.p !== SCRYPT_PARAMS.p;
+    return hash.N !== cost.N || hash.r !== cost.r || hash.p !== cost.p;
   },
 
   /**
    * Checks the typed password against the value read from the configuration store (null when
    * no password is set, which accepts nothing). After a match on an older form the store gets
-   * the current form, unless the stored value changed meanwhile.
+   * the current form at `cost`, unless the stored value changed meanwhile.
    */
-  async verifyStoredPassword(password: string, stored: string | null): Promise<boolean> {
+  async verifyStoredPassword(
+    password: string,
+    stored: string | null,
+    cost: ScryptCost = defaultCost,
+  ): Promise<boolean> {
     if (stored === null || !(await PasswordHash.verifyPassword(password, stored))) return false;
-    if (PasswordHash.needsRehash(stored)) {
-      const upgraded = await PasswordHash.hashPassword(password);
+    if (PasswordHash.needsRehash(stored, cost)) {
+      const upgraded = await PasswordHash.hashPassword(password, cost);
       if (getConfig(PASSWORD_CONFIG_KEY) === stored) setConfig(PASSWORD_CONFIG_KEY, upgraded);
     }
     return true;
