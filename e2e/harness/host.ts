@@ -33,6 +33,8 @@ export interface TestHostOptions {
   /** Reuse a data directory, e.g. to restart on the same configuration. */
   dataDir?: string;
   extraArgs?: string[];
+  /** The port to listen on; a free one unless given (a restart on the same address). */
+  port?: number;
   /** Let the command open the browser (it is told not to unless this is set). */
   open?: boolean;
   /** Variables to set for the command. */
@@ -67,7 +69,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     process.execPath,
     [
       BUILT_CLI,
-      ...['--port', '0', ...(options.open ? [] : ['--no-open']), '--data-dir', dataDir],
+      ...['--port', String(options.port ?? 0), ...(options.open ? [] : ['--no-open'])],
+      ...['--data-dir', dataDir],
       // Tests reach the upload server on loopback only.
       ...['--wifi-host', '127.0.0.1', '--wifi-port', '0'],
       ...(options.extraArgs ?? []),

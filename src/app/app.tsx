@@ -8,7 +8,7 @@ import { ThemeController } from './preferences/theme_controller.js';
 import type { Locale } from './i18n/locale.js';
 import { tr } from './i18n/tr.js';
 import { ScreenState, useNotifier, useScreenState } from './kit/index.js';
-import { MainScreen } from './shell/index.js';
+import { HostStatusScreen, MainScreen } from './shell/index.js';
 import { AppTheme } from './theme/app_theme.js';
 import { AppSettings } from './preferences/app_settings.js';
 import { SnackbarHost } from './components/snackbar_utils.js';
@@ -98,6 +98,7 @@ export function MyApp() {
       <CssBaseline enableColorScheme />
       <InitialScreen />
       <SnackbarHost />
+      <HostStatusScreen />
     </ThemeProvider>
   );
 }

@@ -3,6 +3,7 @@ import { MyApp } from './app.js';
 import { LanguageController } from './preferences/language_controller.js';
 import { ThemeController } from './preferences/theme_controller.js';
 import { createBrowserTransport } from './core_bridge/browser_transport.js';
+import { HostStatus, probeHost } from './core_bridge/host_status.js';
 import { CoreLib } from './core_bridge/core_lib.js';
 import type { BridgeTransport } from './core_bridge/transport.js';
 import { Registry } from './kit/index.js';
@@ -17,6 +18,8 @@ import {
   type PlatformServices,
 } from './app_initializer.js';
 import { logger } from './kit/logger.js';
+import { fallbackLocale } from './i18n/locale.js';
+import { getAppLocale, tr, updateAppLocale } from './i18n/tr.js';
 
 export interface StartupOptions {
   /** Where the interface is drawn. */
@@ -51,14 +54,21 @@ export async function main({
 }: StartupOptions): Promise<void> {
   try {
     await _ensureSingleInstance();
-    await CoreLib.init(transport ?? createBrowserTransport());
+    await CoreLib.init(
+      transport ?? createBrowserTransport('', Registry.put(new HostStatus(probeHost()))),
+    );
     await initializeApp(platform);
     await _initializeControllers();
     registerSections(SECTIONS);
     registerReaderScreen(ReaderScreen);
   } catch (error) {
     logger.error(`Start-up failed: ${String(error)}`);
-    showStartupFailure(root, error);
+    const refused =
+      Registry.isRegistered(HostStatus) && Registry.find(HostStatus).state === 'replaced';
+    // A page kept from an earlier start: the new one wants its own address, not a stack trace.
+    // The settings are out of reach then, so the text is in the default language.
+    if (refused && getAppLocale() === null) updateAppLocale(fallbackLocale);
+    showStartupFailure(root, error, refused ? tr('host_restarted') : undefined);
     return;
   }
   const reactRoot = createRoot(root, {

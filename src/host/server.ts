@@ -28,6 +28,8 @@ export interface HostOptions {
   /** The folder opener; defaults to the platform's (xdg-open, open, explorer). */
   opener?: string | null;
   packageInfo?: PackageInfo;
+  /** The launch token; a fresh random one unless given (a restart that keeps its pages). */
+  token?: string;
 }
 
 export interface RunningHost {
@@ -95,7 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownsCore = options.core === undefined;
   // A log given by the caller (a test) takes the core's lines too.
   const core = options.core ?? createCore(options.log ? { log: options.log } : {});
-  const token = createToken();
+  const token = options.token ?? createToken();
   let port = options.port;
   const policy = new AccessPolicy({
     token,

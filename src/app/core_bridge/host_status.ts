@@ -55,8 +55,8 @@ export class HostStatus extends ChangeNotifier {
     });
   }
 
-  /** Stops asking; the state stays as it is. */
-  dispose(): void {
+  /** Stops asking (when taken out of the registry); the state stays as it is. */
+  onClose(): void {
     if (this._retry !== null) clearTimeout(this._retry);
     this._retry = null;
   }

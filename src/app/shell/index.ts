@@ -1,5 +1,6 @@
 // What the features and start-up use of the shell: the main screen, the sections and the
 // reader's registration, the tabs, and the title bar every section page wears.
+export { HostStatusScreen } from './host_status_screen.js';
 export { MainScreen } from './main_screen.js';
 export {
   registerReaderScreen,

@@ -280,4 +280,6 @@ export const en: TranslationTable = {
   folder_picker_unreadable: 'This folder cannot be read',
   folder_picker_empty: 'No sub-folders',
   add_folder: 'Add Folder',
+  host_not_running: 'Tomoria is not running. Start it again, then reload.',
+  host_restarted: 'Tomoria was started again. Open the address it printed at its start.',
 };

@@ -276,6 +276,8 @@ export const zh_CN = {
   folder_picker_unreadable: '无法读取此文件夹',
   folder_picker_empty: '没有子文件夹',
   add_folder: '添加文件夹',
+  host_not_running: 'Tomoria 未在运行。请重新启动它，然后重新加载页面。',
+  host_restarted: 'Tomoria 已重新启动。请打开它启动时打印的地址。',
 };
 
 export type TranslationKey = keyof typeof zh_CN;

@@ -275,4 +275,6 @@ export const zh_TW: TranslationTable = {
   folder_picker_unreadable: '無法讀取此資料夾',
   folder_picker_empty: '沒有子資料夾',
   add_folder: '新增資料夾',
+  host_not_running: 'Tomoria 未在執行。請重新啟動它，然後重新載入頁面。',
+  host_restarted: 'Tomoria 已重新啟動。請開啟它啟動時列印的位址。',
 };
