@@ -75,12 +75,55 @@ export class ReaderPage {
     await this.page.mouse.wheel(0, deltaY);
   }
 
-  /** Types the page into the indicator's input, which a mouse opens by hovering over it. */
+  /** The tab the reader is in, which holds its app bar too. */
+  get tab(): Locator {
+    return this.body.locator('xpath=ancestor::*[@data-tab-id][1]');
+  }
+
+  /** Whether the app bar rests shown or gone, or is moving between the two. */
+  private async appBarState(): Promise<'shown' | 'gone' | 'moving'> {
+    const [bar, content] = await this.tab
+      .locator('div:has(> header)')
+      .first()
+      .evaluate((element) => [
+        element.getBoundingClientRect().height,
+        element.querySelector('header')!.getBoundingClientRect().height,
+      ]);
+    return bar === 0 ? 'gone' : bar >= content - 0.5 ? 'shown' : 'moving';
+  }
+
+  /**
+   * Waits until the app bar rests, and brings it back with a tap when it went away: after the
+   * reader's first seconds a page turn hides it, which on a busy machine may fall on any step.
+   */
+  async showAppBar(): Promise<void> {
+    await expect.poll(() => this.appBarState(), POLL).not.toBe('moving');
+    if ((await this.appBarState()) === 'shown') return;
+    await this.tapAt(0.5);
+    await expect.poll(() => this.appBarState(), POLL).toBe('shown');
+  }
+
+  /**
+   * Types the page into the indicator's input, which a mouse opens by hovering over it, once
+   * the display shows a page (a jump has nothing to move before) and the app bar stands still.
+   */
   async jumpTo(pageNumber: number): Promise<void> {
-    await this.indicator.hover();
+    await this.body.getByRole('img').first().waitFor();
+    await this.showAppBar();
     const input = this.page.getByRole('textbox', { name: en.page_number });
-    await input.fill(String(pageNumber));
-    await input.press('Enter');
+    for (;;) {
+      await this.indicator.hover();
+      await input.fill(String(pageNumber));
+      try {
+        await input.press('Enter', { timeout: 2_000 });
+        break;
+      } catch (error) {
+        if ((await input.count()) > 0) throw error;
+        // A late layout change (the display's first report on a busy machine) moved the
+        // indicator from under the pointer and closed the input before the key: open it again.
+        await this.page.mouse.move(0, 0);
+      }
+    }
     await input.waitFor({ state: 'detached' });
   }
 

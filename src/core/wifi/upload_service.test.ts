@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, symlink, writeFile } from 'node:fs/promises';
+import { readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -160,9 +160,20 @@ describe('POST /upload', () => {
     );
     outgoing.write(partHeader('cut.cbz'));
     outgoing.write(randomBytes(2 * 1024 * 1024));
+    // The second part's own temporary file, grown past the first part's size: the first one's
+    // may still be there for a moment beside its published name.
     await eventually(async () => {
       const names = await listing(harness.source);
-      return names.includes('done.cbz') && names.some((name) => name.startsWith(TEMPORARY_PREFIX));
+      const temporary = names.filter((name) => name.startsWith(TEMPORARY_PREFIX));
+      const sizes = await Promise.all(
+        temporary.map((name) =>
+          stat(join(harness.source, name)).then(
+            (s) => s.size,
+            () => 0,
+          ),
+        ),
+      );
+      return names.includes('done.cbz') && sizes.some((size) => size > 1024);
     }, 'the second part to be arriving');
     outgoing.destroy();
     await eventually(
