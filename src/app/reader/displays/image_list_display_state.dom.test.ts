@@ -116,6 +116,19 @@ describe('initial positioning', () => {
     expect(harness.reports).toEqual([9]);
   });
 
+  it('starts at a jump asked for before the list was loaded or attached', async () => {
+    const harness = new Harness(Promise.resolve(squares(10)), { initialImageIndex: 2 });
+    harness.state.jumpToImageIndex(6);
+    await vi.advanceTimersByTimeAsync(0);
+    harness.state._setScreenWidth(WIDTH, 0);
+    harness.state.jumpToImageIndex(7);
+    harness.state._itemScrollController.attach(harness);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(harness.scrollTop).toBe(7000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(harness.reports).toEqual([7]);
+  });
+
   it('a jump before the first report is not undone by it', async () => {
     const harness = await Harness.open(squares(30), { initialImageIndex: 12 });
     await vi.advanceTimersByTimeAsync(100);

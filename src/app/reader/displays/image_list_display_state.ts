@@ -63,6 +63,8 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
   readonly _itemPositionsListener = new ObservableValue<readonly ItemPosition[]>([]);
   _currentVisibleImageIndex = -1;
   _initialScrollAttempted = false;
+  // A jump asked for before the strip could scroll: where it starts instead of its initial image.
+  private _requestedImageIndex: number | null = null;
   _isScrollInitialized = false;
   _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
   _isFastScrolling = false;
@@ -189,6 +191,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
       this._decodeErrors.clear();
       this._currentVisibleImageIndex = -1;
       this._initialScrollAttempted = false;
+      this._requestedImageIndex = null;
       this._isScrollInitialized = false;
       this._isFastScrolling = false;
     });
@@ -208,7 +211,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this._frames(() => {
       if (!this._live || generation !== this._generation) return;
       this._attemptInitialScroll();
-      this._prefetchAround(clampIndex(this.props.initialImageIndex, this.imageCount));
+      this._prefetchAround(clampIndex(this._startImageIndex(), this.imageCount));
     });
   }
 
@@ -233,7 +236,8 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
       return;
     }
     this._initialScrollAttempted = true;
-    const target = clampIndex(this.props.initialImageIndex, this.imageCount);
+    const target = clampIndex(this._startImageIndex(), this.imageCount);
+    this._requestedImageIndex = null;
     this._jumpListTo(this._itemOfImage(target));
     setTimeout(() => {
       if (!this._live || generation !== this._generation) return;
@@ -306,9 +310,19 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
       this.setState(() => (this._showNextChapterButton = atBottom));
   }
 
+  private _startImageIndex(): number {
+    return this._requestedImageIndex ?? this.props.initialImageIndex;
+  }
+
   /** Shows an image at the top of the strip at once and reports it. */
   jumpToImageIndex(imageIndex: number): void {
-    if (!this._live || this.imageCount === 0 || !this._itemScrollController.isAttached) return;
+    if (!this._live) return;
+    if (!this._initialScrollAttempted) {
+      // Still loading or not laid out: the first scroll goes there instead.
+      this._requestedImageIndex = imageIndex;
+      return;
+    }
+    if (this.imageCount === 0 || !this._itemScrollController.isAttached) return;
     const index = clampIndex(imageIndex, this.imageCount);
     this._jumpListTo(this._itemOfImage(index));
     this._currentVisibleImageIndex = index;

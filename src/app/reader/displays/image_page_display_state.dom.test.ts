@@ -91,6 +91,17 @@ describe('opening a chapter', () => {
     expect(state._imageDataCache.keys()).toEqual(preloaded);
   });
 
+  it('starts at a jump asked for while the image list was loading', async () => {
+    let resolve: (images: Image[]) => void = () => undefined;
+    const harness = new Harness(new Promise<Image[]>((done) => (resolve = done)));
+    harness.state.jumpToImageIndex(4);
+    resolve(portraits(6));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.state._currentPageIndex).toBe(4);
+    expect(harness.state._pageController?.page).toBe(4);
+    expect(harness.reports).toEqual([4]);
+  });
+
   it('shows the list failure, logs it, and reports nothing; an empty chapter reports nothing', async () => {
     const failed = new Harness(rejectedWith('chapter not found'));
     await vi.advanceTimersByTimeAsync(0);

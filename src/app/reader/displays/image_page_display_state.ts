@@ -36,6 +36,8 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   readonly _scrollDebounceTime = 300;
 
   private _lastInitialImageIndex: number;
+  // A jump asked for while the image list was still loading: where the display starts then.
+  private _requestedImageIndex: number | null = null;
 
   constructor(props: ImagePageDisplayProps, services: ImageDisplayServices = {}) {
     super(props, services, { size: 20, eviction: 'least-recently-used' });
@@ -93,6 +95,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
       this._isLoadingMetadata = true;
       this._error = null;
       this._images = null;
+      this._requestedImageIndex = null;
       this._imageDataCache.clear();
       this._loadingIndices.clear();
       this._failedUrls.clear();
@@ -111,7 +114,11 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
       this._images = images;
       this._isLoadingMetadata = false;
       this._error = null;
-      this._currentPageIndex = clampIndex(this.props.initialImageIndex, images.length);
+      this._currentPageIndex = clampIndex(
+        this._requestedImageIndex ?? this.props.initialImageIndex,
+        images.length,
+      );
+      this._requestedImageIndex = null;
       this._computePages();
       this._pageController = this._newPageController();
     });
@@ -210,7 +217,11 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   /** Shows an image at once, without animation, and reports it. */
   jumpToImageIndex(imageIndex: number): void {
     const images = this._images;
-    if (images === null || images.length === 0) return;
+    if (images === null) {
+      if (this._isLoadingMetadata) this._requestedImageIndex = imageIndex;
+      return;
+    }
+    if (images.length === 0) return;
     const index = clampIndex(imageIndex, images.length);
     this.setState(() => (this._currentPageIndex = index));
     const controller = this._pageController;
