@@ -1,4 +1,5 @@
 export * from './bytes.js';
+export * from './client.js';
 export * from './codec.js';
 export * from './handles.js';
 export * from './operations.js';

@@ -3,20 +3,18 @@
 import { mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
+import type { CoreClient } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
-import { callCore, callCoreSync } from './core_calls.js';
+import { coreClient } from './core_calls.js';
 
-export interface WifiHarness {
+export interface WifiHarness extends CoreClient {
   readonly core: Core;
   readonly root: string;
   /** A registered file source. */
   readonly source: string;
   readonly logs: string[];
-  call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>>;
-  callSync<N extends OperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N>;
   registerFolder(path: string, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -37,8 +35,7 @@ export async function createWifiHarness(options: Partial<CoreOptions> = {}): Pro
     root,
     source,
     logs,
-    call: (name, ...args) => callCore(core, name, ...args),
-    callSync: (name, ...args) => callCoreSync(core, name, ...args),
+    ...coreClient(core),
     async registerFolder(path, name) {
       core.context.database
         .prepare('INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, ?)')
