@@ -3,6 +3,7 @@ export * from './client.js';
 export * from './codec.js';
 export * from './handles.js';
 export * from './operations.js';
+export * from './platform.js';
 export * from './record.js';
 export * from './records.js';
 export * from './reply.js';
