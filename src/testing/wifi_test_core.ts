@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { CoreClient } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
+import { insertFolder } from '../core/database/folder_queries.js';
 import type { CoreLog } from '../core/log.js';
 import { coreClient } from './core_calls.js';
 
@@ -37,9 +38,8 @@ export async function createWifiHarness(options: Partial<CoreOptions> = {}): Pro
     logs,
     ...coreClient(core),
     async registerFolder(path, name) {
-      core.context.database
-        .prepare('INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, ?)')
-        .run(name, path, await realpath(path), Date.now());
+      const folder = { name, path, realPath: await realpath(path), bookmarkData: null };
+      insertFolder(core.context.database, folder, Date.now());
     },
     async close() {
       await core.shutdown();
