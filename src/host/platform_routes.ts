@@ -18,7 +18,7 @@ import { sendFile } from './file_response.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { openWithSystem } from './opener.js';
 
-export interface PlatformOptions {
+interface PlatformOptions {
   dataDir: string;
   packageInfo: PackageInfo;
   /** The program that opens folders in the file manager; null when there is none. */
@@ -59,7 +59,7 @@ function absolutePathParam(url: URL, name: string): string | null {
 }
 
 /** The sub-directories of one directory, for the folder picker; files are left out. */
-export async function listDirectory(path: string): Promise<DirectoryListing> {
+async function listDirectory(path: string): Promise<DirectoryListing> {
   let stats;
   try {
     stats = await stat(path);

@@ -39,7 +39,7 @@ export interface CoreClient<SyncReply extends Uint8Array | Promise<Uint8Array> =
   callSync<N extends SyncOperationName>(name: N, ...args: ArgsOf<N>): SyncResult<SyncReply, N>;
 }
 
-export interface CoreClientOptions {
+interface CoreClientOptions {
   /** Runs before a call's arguments are encoded and sent, e.g. to take handle references. */
   readonly beforeCall?: (operation: AnyOperation, args: readonly unknown[]) => void;
 }
@@ -69,7 +69,7 @@ export function createCoreClient<SyncReply extends Uint8Array | Promise<Uint8Arr
 }
 
 /** The core's own two entry points, as any process holding a core has them. */
-export interface CoreDispatch {
+interface CoreDispatch {
   dispatch(functionId: number, args: Uint8Array): Promise<Uint8Array>;
   dispatchSync(functionId: number, args: Uint8Array): Uint8Array;
 }

@@ -17,7 +17,7 @@ import { folderCodec, imageCodec, readingStatsCodec, seriesCodec, tomoCodec } fr
 
 export type Mode = 'async' | 'sync';
 export type ErrorDecoder = 'text' | 'none';
-export type Area =
+type Area =
   | 'init'
   | 'tomo_api'
   | 'series_api'
@@ -31,7 +31,7 @@ export type Area =
   | 'database_api'
   | 'wifi_transfer_api';
 
-export interface Operation<A extends readonly Codec<unknown>[], R, M extends Mode = Mode> {
+interface Operation<A extends readonly Codec<unknown>[], R, M extends Mode = Mode> {
   readonly name: string;
   readonly area: Area;
   readonly id: number;
@@ -124,7 +124,7 @@ const table = {
 
 type Table = typeof table;
 export type OperationName = keyof Table;
-export type OperationOf<N extends OperationName> = Table[N] & { readonly name: N };
+type OperationOf<N extends OperationName> = Table[N] & { readonly name: N };
 
 type ArgValues<A> = { -readonly [K in keyof A]: ValueOf<A[K]> };
 /** The argument values of an operation, as a tuple in wire order. */
@@ -172,7 +172,7 @@ export function encodeArguments<N extends OperationName>(name: N, args: ArgsOf<N
  * A 32-bit FNV-1a hash of the table's canonical text: every name, id, mode, codec and error
  * decoder. Any change to the interface changes it, so mismatched halves are refused.
  */
-export function computeContentHash(): number {
+function computeContentHash(): number {
   const canonical = operationNames
     .map((name) => {
       const o = operations[name];

@@ -18,7 +18,7 @@ function hex(value: number): string {
 }
 
 /** Runs operations over a transport: encodes arguments in wire order, decodes replies. */
-export class CoreLibApi {
+class CoreLibApi {
   private readonly client: CoreClient;
 
   constructor(readonly transport: BridgeTransport) {

@@ -5,7 +5,7 @@ import { MIGRATIONS } from './schema.js';
 
 export type Database = BetterSqlite3.Database;
 export type Statement = BetterSqlite3.Statement;
-export const DATABASE_FILE_NAME = 'tomoria.db';
+const DATABASE_FILE_NAME = 'tomoria.db';
 
 /**
  * Opens (or creates) the catalogue in `directory`, in WAL mode, and brings its schema up to

@@ -9,7 +9,7 @@ import { splitByLocalDay } from './local_days.js';
  * They live in memory only: a session is a span of this process's life, and its time reaches
  * the database when it ends.
  */
-export class ReadingSessions {
+class ReadingSessions {
   private readonly open = new Map<number, number>();
 
   constructor(private readonly context: CoreContext) {}

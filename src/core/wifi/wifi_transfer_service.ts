@@ -11,7 +11,7 @@ import { formatUploadTime, UploadHistory, UploadRecord } from './upload_history.
 import { UploadServer } from './upload_server.js';
 
 /** The port asked for when the core's options name none. */
-export const DEFAULT_WIFI_PORT = 8080;
+const DEFAULT_WIFI_PORT = 8080;
 const ALL_INTERFACES = '0.0.0.0';
 
 interface Running {
@@ -48,7 +48,7 @@ async function registeredSource(
  * The Wi-Fi upload service of one core: at most one server at a time, writing into one
  * registered file source, and the history of what it received.
  */
-export class WifiTransferService {
+class WifiTransferService {
   readonly history = new UploadHistory();
   private running: Running | null = null;
   // Start and stop run one after the other, so two quick starts never leave two servers.
