@@ -19,9 +19,9 @@ import {
 } from './app_initializer.js';
 import { logger } from './kit/logger.js';
 import { fallbackLocale } from './i18n/locale.js';
-import { getAppLocale, tr, updateAppLocale } from './i18n/tr.js';
+import { tr, updateAppLocale } from './i18n/tr.js';
 
-export interface StartupOptions {
+interface StartupOptions {
   /** Where the interface is drawn. */
   readonly root: HTMLElement;
   /** The road to the core; the browser's WebSocket and synchronous POSTs unless given. */
@@ -66,8 +66,9 @@ export async function main({
     const refused =
       Registry.isRegistered(HostStatus) && Registry.find(HostStatus).state === 'replaced';
     // A page kept from an earlier start: the new one wants its own address, not a stack trace.
-    // The settings are out of reach then, so the text is in the default language.
-    if (refused && getAppLocale() === null) updateAppLocale(fallbackLocale);
+    // The settings are out of reach then (the refusal comes before they are read), so the
+    // text is in the default language.
+    if (refused) updateAppLocale(fallbackLocale);
     showStartupFailure(root, error, refused ? tr('host_restarted') : undefined);
     return;
   }

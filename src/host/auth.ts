@@ -25,7 +25,7 @@ interface Authority {
 }
 
 /** Splits a Host header (or an origin's host) into name and port; null when it is malformed. */
-export function parseAuthority(value: string): Authority | null {
+function parseAuthority(value: string): Authority | null {
   const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(value.trim());
   if (!match) return null;
   const port = match[2] === undefined ? 80 : Number(match[2]);
@@ -46,7 +46,7 @@ function bracketed(name: string): string {
   return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
 }
 
-export interface AccessPolicyOptions {
+interface AccessPolicyOptions {
   token: string;
   /** Extra names this server answers to (a configured name, the bind address). */
   names: readonly string[];

@@ -280,5 +280,5 @@ export const zh_CN = {
   host_restarted: 'Tomoria 已重新启动。请打开它启动时打印的地址。',
 };
 
-export type TranslationKey = keyof typeof zh_CN;
+type TranslationKey = keyof typeof zh_CN;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;
