@@ -109,9 +109,9 @@ export class ReaderPage {
    */
   async jumpTo(pageNumber: number): Promise<void> {
     await this.body.getByRole('img').first().waitFor();
-    await this.showAppBar();
     const input = this.page.getByRole('textbox', { name: en.page_number });
     for (;;) {
+      await this.showAppBar();
       await this.indicator.hover();
       await input.fill(String(pageNumber));
       try {
@@ -119,8 +119,9 @@ export class ReaderPage {
         break;
       } catch (error) {
         if ((await input.count()) > 0) throw error;
-        // A late layout change (the display's first report on a busy machine) moved the
-        // indicator from under the pointer and closed the input before the key: open it again.
+        // A late layout change (the display's first report, or a page turn's hiding the bar,
+        // on a busy machine) moved the indicator from under the pointer and closed the input
+        // before the key: open it again.
         await this.page.mouse.move(0, 0);
       }
     }

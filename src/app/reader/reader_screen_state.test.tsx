@@ -319,7 +319,7 @@ describe('the app bar', () => {
     expect(state._navigationControlsNotifier.value).toBe(true);
   });
 
-  it('stays put within the settings windows and while the chapter panel is open', async () => {
+  it('stays put within the settings windows, while the chapter panel is open and while a page number is typed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const state = await openReader('Triple');
     await vi.advanceTimersByTimeAsync(INITIALIZATION_GRACE_MS);
@@ -336,7 +336,11 @@ describe('the app bar', () => {
     report(state, 1);
     expect(state._isAppBarVisible).toBe(true);
     state._toggleChapterList();
+    state._enterPageInputMode();
     report(state, 0);
+    expect(state._isAppBarVisible).toBe(true);
+    state._exitPageInputMode();
+    report(state, 1);
     expect(state._isAppBarVisible).toBe(false);
   });
 

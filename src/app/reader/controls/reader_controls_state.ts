@@ -105,6 +105,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
     if (
       this._autoHideAppBar &&
       !this._showChapterListNotifier.value &&
+      // Typing a page number into the bar is being busy with it too.
+      !this._isPageInputMode &&
       this._isInitializationComplete &&
       !this._isSettingsChanging &&
       this._isAppBarVisible
