@@ -1,11 +1,14 @@
 import { rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { createTemporaryFile } from './store_upload.js';
+import { checkStillOurs, checkTargetFolder, type FileIdentity } from './target_folder.js';
 
 export interface ReceivedPart {
   /** The complete temporary file, flushed to the device. */
   readonly path: string;
   readonly size: number;
+  /** The file written, so that its name can be checked to still be it before publishing. */
+  readonly identity: FileIdentity;
 }
 
 async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
@@ -45,20 +48,25 @@ async function writePart(part: Readable, handle: FileHandle): Promise<number> {
 export async function receivePart(part: Readable, directory: string): Promise<ReceivedPart> {
   let temporary;
   try {
+    await checkTargetFolder(directory);
     temporary = await createTemporaryFile(directory);
   } catch (error) {
     part.resume();
     throw error;
   }
   try {
+    const { dev, ino } = await temporary.handle.stat();
+    // The folder may have been swapped between the check and the create: check again.
+    await checkStillOurs(directory, temporary.path, { dev, ino });
     const size = await writePart(part, temporary.handle);
     await temporary.handle.datasync();
     await temporary.handle.close();
-    return { path: temporary.path, size };
+    return { path: temporary.path, size, identity: { dev, ino } };
   } catch (error) {
-    // The first failure is the one to report; a close that fails after it adds nothing.
+    // The first failure is the one to report; a close or removal that fails after it adds
+    // nothing (a .part left in a folder made read-only is removed at the next start).
     await temporary.handle.close().catch(() => undefined);
-    await rm(temporary.path, { force: true });
+    await rm(temporary.path, { force: true }).catch(() => undefined);
     throw error;
   }
 }

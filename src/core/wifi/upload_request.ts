@@ -6,6 +6,7 @@ import { errorText } from '../log.js';
 import { fill, type ServerTexts } from './page_texts.js';
 import { receivePart } from './receive_part.js';
 import { safeBaseName } from './safe_file_name.js';
+import { checkStillOurs } from './target_folder.js';
 import { publishFile } from './store_upload.js';
 import { failureText, UploadFailure } from './upload_failure.js';
 
@@ -33,11 +34,14 @@ async function storePart(part: Part, info: FileInfo, target: UploadTarget): Prom
     const received = await receivePart(part, target.directory);
     try {
       if (part.truncated) throw new UploadFailure('tooLarge');
+      await checkStillOurs(target.directory, received.path, received.identity);
       const name = await publishFile(target.directory, received.path, safeBaseName(sentName));
       target.onStored(name, received.size);
       return { name, size: received.size };
     } catch (error) {
-      await rm(received.path, { force: true });
+      // The first failure is the reason to report; a .part that cannot go (a folder made
+      // read-only meanwhile) is removed at the next start.
+      await rm(received.path, { force: true }).catch(() => undefined);
       throw error;
     }
   } catch (error) {

@@ -43,11 +43,12 @@ async function registeredSource(
   const rows = context.database
     .prepare('SELECT name, path, real_path FROM folders')
     .all() as FolderRow[];
-  for (const row of rows) {
-    if (row.real_path === real || (await realPathOrNull(row.path)) === real) {
-      if (!(await stat(real)).isDirectory()) throw new CoreError(`Not a folder: ${path}`);
-      return { name: row.name, directory: real };
-    }
+  // By the recorded real path only: a registered path that now leads elsewhere (the source
+  // renamed and replaced by a link) names another folder, not the source.
+  const row = rows.find((candidate) => candidate.real_path === real);
+  if (row) {
+    if (!(await stat(real)).isDirectory()) throw new CoreError(`Not a folder: ${path}`);
+    return { name: row.name, directory: real };
   }
   throw new CoreError(`Not a registered file source: ${path}`);
 }
