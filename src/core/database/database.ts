@@ -1,29 +1,82 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { CoreError, errorText } from '../log.js';
+import { CoreError, errorText, type CoreLog } from '../log.js';
+import {
+  checkCatalogue,
+  insertSalvagedSources,
+  isDamage,
+  restoreNewestBackup,
+  salvageSources,
+  setAside,
+  type CatalogueRecovery,
+} from './catalogue_recovery.js';
 import { MIGRATIONS } from './schema.js';
 
 export type Database = BetterSqlite3.Database;
 export const DATABASE_FILE_NAME = 'tomoria.db';
 
-/**
- * Opens (or creates) the catalogue in `directory`, in WAL mode, and brings its schema up to
- * date. A file that cannot be opened is reported, never replaced.
- */
-export function openDatabase(directory: string): Database {
-  const file = join(directory, DATABASE_FILE_NAME);
-  let db: Database;
+export interface OpenedCatalogue {
+  readonly db: Database;
+  /** Set when the file was damaged and replaced at this start. */
+  readonly recovery: CatalogueRecovery | null;
+}
+
+function openChecked(file: string): Database {
+  const db = new BetterSqlite3(file);
   try {
-    db = new BetterSqlite3(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    checkCatalogue(db);
     migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens (or creates) the catalogue in `directory`, in WAL mode, checks it and brings its
+ * schema up to date. A damaged file (not a database, or failing SQLite's quick check) is set
+ * aside, never deleted, and replaced by the newest good backup, or by an empty catalogue that
+ * keeps the sources the damaged file still yields. Any other failure (no access, a newer
+ * schema) is reported and the file left as it is.
+ */
+export function openDatabase(directory: string, log: CoreLog, now: Date): OpenedCatalogue {
+  const file = join(directory, DATABASE_FILE_NAME);
+  try {
+    try {
+      return { db: openChecked(file), recovery: null };
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      return recover(file, directory, errorText(error), log, now);
+    }
   } catch (error) {
     throw new CoreError(`Cannot open the catalogue database ${file}: ${errorText(error)}`);
   }
-  return db;
+}
+
+function recover(
+  file: string,
+  directory: string,
+  reason: string,
+  log: CoreLog,
+  now: Date,
+): OpenedCatalogue {
+  const asidePath = setAside(file, now);
+  log.error(`The catalogue database ${file} is damaged (${reason}); kept as ${asidePath}`);
+  const backupTime = restoreNewestBackup(file, directory, log);
+  if (backupTime) {
+    log.warn(`Catalogue restored from the backup of ${backupTime.toISOString()}`);
+    return { db: openChecked(file), recovery: { kind: 'restored', backupTime, asidePath } };
+  }
+  const db = openChecked(file);
+  const sources = salvageSources(asidePath);
+  insertSalvagedSources(db, sources);
+  log.warn(`No good catalogue backup: starting empty with ${sources.length} sources kept`);
+  return { db, recovery: { kind: 'rebuilt', asidePath, sourcesKept: sources.length } };
 }
 
 function migrate(db: Database): void {
