@@ -50,21 +50,37 @@ describe('MemoryBudget', () => {
     expect(budget.usedBytes).toBe(0);
   });
 
-  it('adds nested work to its outer task without waiting, and keeps new work out meanwhile', async () => {
-    const budget = new MemoryBudget(100, 1);
-    const inner = gate();
-    let outsiderStarted = false;
-    const outer = budget.run(10, () => budget.run(200, () => inner.done.then(() => 'nested')));
-    const outsider = budget.run(10, () => {
-      outsiderStarted = true;
-      return Promise.resolve();
-    });
+  it('lets nested work wait for room only while its task holds none, so it never deadlocks', async () => {
+    const budget = new MemoryBudget(100, 4);
+    const inside = [gate(), gate()];
+    const order: string[] = [];
+    let peak = 0;
+    const request = (name: string, i: number) =>
+      budget.run(0, async () => {
+        await budget.run(60, async () => {
+          order.push(name);
+          peak = Math.max(peak, budget.usedBytes);
+          await inside[i].done;
+        });
+        return name;
+      });
+    const first = request('first', 0);
+    const second = request('second', 1);
     await turn();
-    expect(budget.usedBytes).toBe(210);
-    expect(outsiderStarted).toBe(false);
-    inner.release();
-    expect(await outer).toBe('nested');
-    await outsider;
-    expect(outsiderStarted).toBe(true);
+    // 60 + 60 would not fit: the second waits inside its admitted request.
+    expect(order).toEqual(['first']);
+    inside[0].release();
+    await first;
+    await turn();
+    expect(order).toEqual(['first', 'second']);
+    inside[1].release();
+    expect(await second).toBe('second');
+    expect(peak).toBeLessThanOrEqual(100);
+
+    // A task that alone needs more than the budget runs, outer bytes and inner together.
+    expect(await budget.run(80, () => budget.run(80, () => Promise.resolve('alone')))).toBe(
+      'alone',
+    );
+    expect([budget.usedBytes, budget.inFlight]).toEqual([0, 0]);
   });
 });

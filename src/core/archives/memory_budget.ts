@@ -1,7 +1,19 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 interface Holding {
+  /** What the task was admitted with, plus what work inside it holds now. */
   bytes: number;
+  /** Of those, what work started inside it holds. */
+  inner: number;
+}
+
+interface Waiting {
+  readonly bytes: number;
+  readonly admit: () => void;
+}
+
+interface WaitingInside extends Waiting {
+  readonly holding: Holding;
 }
 
 /**
@@ -9,14 +21,17 @@ interface Holding {
  * within a byte budget and a count. Work that does not fit waits its turn, first come first
  * served; it never fails for want of room. One task larger than the whole budget runs alone.
  *
- * Work started inside admitted work (a decode within a page read) adds its bytes to the
- * holding of the task around it and does not wait: the outer task is already admitted, and
- * waiting there could deadlock. Its bytes still keep new work out until they are released.
+ * Work started inside admitted work (the inflate and the decode of a page request) adds its
+ * bytes to the task around it. It waits for room first, ahead of new tasks, but only while
+ * that task holds no inner bytes yet: a task holding some never waits, so tasks cannot wait
+ * on one another in a circle, and what they hold together stays within the budget but for
+ * the one piece of work that runs when nothing else holds anything.
  */
 export class MemoryBudget {
   private used = 0;
   private running = 0;
-  private readonly queue: { bytes: number; admit: () => void }[] = [];
+  private readonly queue: Waiting[] = [];
+  private readonly inner: WaitingInside[] = [];
   private readonly holding = new AsyncLocalStorage<Holding>();
 
   constructor(
@@ -39,7 +54,7 @@ export class MemoryBudget {
     const outer = this.holding.getStore();
     if (outer) return this.grow(outer, bytes, task);
     await this.admission(bytes);
-    const holding: Holding = { bytes };
+    const holding: Holding = { bytes, inner: 0 };
     try {
       return await this.holding.run(holding, task);
     } finally {
@@ -50,15 +65,27 @@ export class MemoryBudget {
   }
 
   private async grow<T>(outer: Holding, bytes: number, task: () => Promise<T>): Promise<T> {
+    if (outer.inner === 0 && (this.inner.length > 0 || !this.hasRoom(bytes, outer))) {
+      // Admitted with its bytes counted already.
+      await new Promise<void>((admit) => this.inner.push({ bytes, admit, holding: outer }));
+    } else {
+      this.used += bytes;
+    }
     outer.bytes += bytes;
-    this.used += bytes;
+    outer.inner += bytes;
     try {
       return await task();
     } finally {
       outer.bytes -= bytes;
+      outer.inner -= bytes;
       this.used -= bytes;
       this.admitWaiting();
     }
+  }
+
+  /** Room for `bytes` more inside `holding`: they fit, or nothing else holds anything. */
+  private hasRoom(bytes: number, holding: Holding): boolean {
+    return this.used === holding.bytes || this.used + bytes <= this.capacityBytes;
   }
 
   private admission(bytes: number): Promise<void> {
@@ -80,6 +107,13 @@ export class MemoryBudget {
   }
 
   private admitWaiting(): void {
+    // Work inside running tasks first: it finishes them, and they release what they hold.
+    while (this.inner.length > 0 && this.hasRoom(this.inner[0].bytes, this.inner[0].holding)) {
+      const next = this.inner.shift()!;
+      this.used += next.bytes;
+      next.admit();
+    }
+    if (this.inner.length > 0) return;
     while (this.queue.length > 0 && this.fits(this.queue[0].bytes)) {
       const next = this.queue.shift()!;
       this.take(next.bytes);
@@ -90,8 +124,11 @@ export class MemoryBudget {
 
 /** Room for a few full-size pages with their decoded pixels. */
 const PAGE_MEMORY_BYTES = 384 * 1024 * 1024;
-/** About as many pages as a reader prefetches, and enough to keep the thread pool busy. */
-const PAGE_MEMORY_TASKS = 4;
+/**
+ * Page requests in flight at most: a reader's prefetch on both sides of the current page. The
+ * byte budget bounds what they hold together; this bounds the buffers read and held between.
+ */
+const PAGE_MEMORY_TASKS = 16;
 
 /**
  * The process's one budget for page bytes: archive inflates, book record reads and image

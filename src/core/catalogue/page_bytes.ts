@@ -80,9 +80,11 @@ export async function readTrimmedPage(context: CoreContext, image: Image): Promi
   const cached = await cache.get(key).catch(cacheFailed);
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
-  const trimmed = await pageMemory.run(0, async () =>
-    trimWhiteBorders(await readResolved(context, page), tolerance),
-  );
+  const trimmed = await pageMemory.run(0, async () => {
+    const bytes = await readResolved(context, page);
+    // The page read stays held while it is decoded and encoded again.
+    return pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
+  });
   await cache.put(key, trimmed).catch(cacheFailed);
   return trimmed;
 }
