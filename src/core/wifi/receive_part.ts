@@ -77,6 +77,9 @@ export async function receivePart(
     });
     return { path, size, identity };
   } catch (error) {
+    // A part failed before it was read (the folder swapped just after the create) must still
+    // be read to its end, or the parser stalls the parts after it.
+    part.resume();
     // The first failure is the one to report; a close or removal that fails after it adds
     // nothing (a .part left in a folder made read-only is removed at the next start).
     await handle.close().catch(() => undefined);
