@@ -28,7 +28,9 @@ function isRunning(pid: number): boolean {
   }
 }
 
-async function names(folder: string): Promise<string[]> {
+async function names(
+  folder: string,
+): Promise<{ removed: string[]; failed: { file: string; error: unknown }[] }> {
   try {
     return await readdir(folder);
   } catch {
@@ -36,7 +38,7 @@ async function names(folder: string): Promise<string[]> {
   }
 }
 
-/** Removes `file` when it is a regular file (never a link or folder) that `keep` lets go. */
+/** Removes `file` when it is a regular file (never a link or folder) that `stale` lets go. */
 async function removeFile(file: string, stale: (modifiedMs: number) => boolean): Promise<boolean> {
   const info = await lstat(file).catch(() => null);
   if (!info?.isFile() || !stale(info.mtimeMs)) return false;
@@ -46,14 +48,15 @@ async function removeFile(file: string, stale: (modifiedMs: number) => boolean):
 
 /**
  * Removes leftovers of killed processes inside the data directory and at the top of each
- * registered source (where uploads are written); returns the paths removed. Nothing else is
- * touched: only names of this program's own making, in those folders only.
+ * registered source (where uploads are written); returns the paths removed and those that
+ * could not be. Nothing else is touched: only names of this program's own making, in those
+ * folders only.
  */
 export async function removeLeftovers(
   dataDirectory: string,
   sourceFolders: readonly string[],
   startedAtMs: number,
-): Promise<string[]> {
+): Promise<{ removed: string[]; failed: { file: string; error: unknown }[] }> {
   const candidates: { file: string; stale: (modifiedMs: number) => boolean }[] = [];
   const byPid = (folder: string, name: string, pattern: RegExp): void => {
     const match = pattern.exec(name);
@@ -81,8 +84,13 @@ export async function removeLeftovers(
     }
   }
   const removed: string[] = [];
+  const failed: { file: string; error: unknown }[] = [];
   for (const { file, stale } of candidates) {
-    if (await removeFile(file, stale).catch(() => false)) removed.push(file);
+    try {
+      if (await removeFile(file, stale)) removed.push(file);
+    } catch (error) {
+      failed.push({ file, error });
+    }
   }
-  return removed;
+  return { removed, failed };
 }

@@ -23,8 +23,11 @@ function cleanUpLeftovers(context: CoreContext): void {
       const root = await checkedSourceRoot(source).catch(() => null);
       if (root !== null) roots.push(root);
     }
-    const removed = await removeLeftovers(context.configDir, roots, PROCESS_STARTED_MS);
+    const { removed, failed } = await removeLeftovers(context.configDir, roots, PROCESS_STARTED_MS);
     for (const file of removed) context.log.info(`Removed the leftover temporary file ${file}`);
+    for (const { file, error } of failed) {
+      context.log.warn(`Cannot remove the leftover temporary file ${file}: ${errorText(error)}`);
+    }
   })().catch((error: unknown) =>
     context.log.warn(`Removing leftover temporary files failed: ${errorText(error)}`),
   );
