@@ -28,9 +28,7 @@ function isRunning(pid: number): boolean {
   }
 }
 
-async function names(
-  folder: string,
-): Promise<{ removed: string[]; failed: { file: string; error: unknown }[] }> {
+async function names(folder: string): Promise<string[]> {
   try {
     return await readdir(folder);
   } catch {
