@@ -1,14 +1,11 @@
 import { realpath } from 'node:fs/promises';
-import type { SourceRow } from '../database/folder_queries.js';
 
 /**
  * The source's folder as registered, once its real path is checked to be still the one
  * recorded: a source folder renamed and replaced by a link to elsewhere, or moved under a
  * link, is refused, so nothing outside the registered folder is listed, written or deleted.
  */
-export async function checkedSourceRoot(
-  source: Pick<SourceRow, 'path' | 'real_path'>,
-): Promise<string> {
+export async function checkedSourceRoot(source: { readonly real_path: string }): Promise<string> {
   const now = await realpath(source.real_path);
   if (now !== source.real_path) {
     throw new Error(

@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { errorText, type CoreLog } from '../log.js';
 import type { StartupNotice } from '../startup_notices.js';
 
-export const CONFIG_FILE_NAME = 'config.json';
+const CONFIG_FILE_NAME = 'config.json';
 /** The last contents that were written whole, kept beside the file to restore it from. */
-export const LAST_GOOD_FILE_NAME = 'config.last-good.json';
+const LAST_GOOD_FILE_NAME = 'config.last-good.json';
 
 /**
  * A persistent map of text keys to text values, kept as one JSON file. Every change is

@@ -1,8 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, type CoreLog } from '../log.js';
-import type { Database } from './database.js';
+import { openReadOnly, type Database } from './database.js';
 
 /** Backups are made at start when the newest is older than this. */
 export const BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -51,7 +50,7 @@ export function listBackups(dataDirectory: string): CatalogueBackup[] {
 export function passesIntegrityCheck(path: string): boolean {
   let db: Database | null = null;
   try {
-    db = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
+    db = openReadOnly(path);
     return db.pragma('integrity_check', { simple: true }) === 'ok';
   } catch {
     return false;

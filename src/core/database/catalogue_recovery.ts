@@ -1,8 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { errorText, type CoreLog } from '../log.js';
 import { listBackups, passesIntegrityCheck } from './catalogue_backup.js';
-import type { Database } from './database.js';
+import { openReadOnly, type Database } from './database.js';
 
 /** What happened to a damaged catalogue at start, for the user's first screen. */
 export type CatalogueRecovery =
@@ -51,7 +50,7 @@ interface SourceRow {
 export function salvageSources(aside: string): SourceRow[] {
   let db: Database | null = null;
   try {
-    db = new BetterSqlite3(aside, { readonly: true, fileMustExist: true });
+    db = openReadOnly(aside);
     return db
       .prepare('SELECT name, path, real_path, bookmark_data, added_at FROM folders')
       .all() as SourceRow[];

@@ -2,7 +2,7 @@
  * The one place sharp (libvips) is configured and opened: process-wide options, the pixel cap,
  * the formats a page may have, and failures turned into readable texts.
  */
-import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import sharp, { type OutputInfo, type Sharp, type SharpOptions } from 'sharp';
 import { BitmapError, decodeBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
 import { errorText } from '../log.js';
@@ -35,6 +35,12 @@ export function openForDownscale(bytes: Buffer): Sharp {
     limitInputPixels: DOWNSCALE_INPUT_PIXEL_LIMIT,
     sequentialRead: true,
   });
+}
+
+/** Raw pixels as a decode gives them, with their layout. */
+export interface DecodedPixels {
+  data: Buffer;
+  info: OutputInfo;
 }
 
 export class ImageError extends Error {

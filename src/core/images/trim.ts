@@ -3,9 +3,14 @@
  * (JPEG shrink-on-load makes that a fraction of a full decode); then only the crop of the
  * full image is decoded and encoded again.
  */
-import type { OutputInfo } from 'sharp';
 import { pageMemory } from '../archives/memory_budget.js';
-import { encodeAs, imageStep, readPageImage, type PageImage } from './page_image.js';
+import {
+  encodeAs,
+  imageStep,
+  readPageImage,
+  type DecodedPixels,
+  type PageImage,
+} from './page_image.js';
 
 export interface ContentBox {
   left: number;
@@ -14,7 +19,7 @@ export interface ContentBox {
   height: number;
 }
 
-export interface ContentBoxOptions {
+interface ContentBoxOptions {
   /** 0–255: a pixel is white when its grey value is at least 255 − tolerance. */
   tolerance: number;
   /** Full-resolution pixels per pixel of `pixels` along each side; 1 (the default) means full size. */
@@ -145,10 +150,7 @@ function greyValues(data: Buffer, channels: number): Uint8Array {
 }
 
 /** The page decoded to raw pixels, reduced by `factor`, alpha flattened onto white. */
-function decodeReduced(
-  page: PageImage,
-  factor: number,
-): Promise<{ data: Buffer; info: OutputInfo }> {
+function decodeReduced(page: PageImage, factor: number): Promise<DecodedPixels> {
   return imageStep('decode the image', () => {
     let reduced = page.open();
     if (page.hasAlpha) reduced = reduced.flatten({ background: '#ffffff' });

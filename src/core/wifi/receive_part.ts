@@ -4,7 +4,7 @@ import type { ServerWork } from './client_idle.js';
 import { createTemporaryFile } from './store_upload.js';
 import { checkStillOurs, checkTargetFolder, type FileIdentity } from './target_folder.js';
 
-export interface ReceivedPart {
+interface ReceivedPart {
   /** The complete temporary file, flushed to the device. */
   readonly path: string;
   readonly size: number;

@@ -17,7 +17,7 @@ export class NoFreeNameError extends Error {
   override name = 'NoFreeNameError';
 }
 
-export interface TemporaryFile {
+interface TemporaryFile {
   readonly path: string;
   readonly handle: FileHandle;
 }

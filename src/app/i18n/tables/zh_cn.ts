@@ -288,5 +288,5 @@ export const zh_CN = {
   startup_notice_ok: '确定',
 };
 
-export type TranslationKey = keyof typeof zh_CN;
+type TranslationKey = keyof typeof zh_CN;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;
