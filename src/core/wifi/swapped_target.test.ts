@@ -62,10 +62,12 @@ describe('a target folder swapped for a link while the service runs', () => {
     );
 
     const replaced = '目标文件夹已被移动或替换';
-    expect(JSON.parse(await answer)).toEqual([
-      { name: 'during.cbz', error: replaced },
-      { name: 'after.cbz', error: replaced },
-    ]);
+    // The swap is a rename and then a link: a check that falls between the two finds the
+    // folder gone, which fails the file in progress just as well.
+    const [during, after] = JSON.parse(await answer) as { name: string; error: string }[];
+    expect(during.name).toBe('during.cbz');
+    expect([replaced, '目标文件夹已不存在']).toContain(during.error);
+    expect(after).toEqual({ name: 'after.cbz', error: replaced });
     expect(await listing(elsewhere)).toEqual([]);
     expect(await uploadParts(url, [{ filename: 'next.cbz', content: Buffer.from('x') }])).toEqual([
       { name: 'next.cbz', error: replaced },
