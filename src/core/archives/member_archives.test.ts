@@ -46,6 +46,11 @@ function run(tool: string, args: string[], cwd = source): void {
   execFileSync(tool, args, { cwd, stdio: 'ignore' });
 }
 
+function runAsync(tool: string, args: string[]): Promise<void> {
+  run(tool, args);
+  return Promise.resolve();
+}
+
 async function withArchive<T>(
   open: Promise<MemberArchive>,
   use: (archive: MemberArchive) => Promise<T>,
@@ -79,43 +84,43 @@ const cases: {
   solid: boolean;
   tool?: boolean;
 }[] = [
-  { name: 'tar', make: async (file) => run('tar', ['cf', file, '.']), open: openTar, solid: false },
+  { name: 'tar', make: (file) => runAsync('tar', ['cf', file, '.']), open: openTar, solid: false },
   {
     name: 'tar.gz',
-    make: async (file) => run('tar', ['czf', file, '.']),
+    make: (file) => runAsync('tar', ['czf', file, '.']),
     open: openTar,
     solid: true,
   },
   {
     name: 'pax tar',
-    make: async (file) => run('tar', ['--format=pax', '-cf', file, '.']),
+    make: (file) => runAsync('tar', ['--format=pax', '-cf', file, '.']),
     open: openTar,
     solid: false,
   },
   {
     name: '7z lzma2 solid',
-    make: async (file) => run('7zz', ['a', file, '.']),
+    make: (file) => runAsync('7zz', ['a', file, '.']),
     open: open7z,
     solid: true,
     tool: has7zz,
   },
   {
     name: '7z lzma',
-    make: async (file) => run('7zz', ['a', '-m0=LZMA', '-ms=off', file, '.']),
+    make: (file) => runAsync('7zz', ['a', '-m0=LZMA', '-ms=off', file, '.']),
     open: open7z,
     solid: false,
     tool: has7zz,
   },
   {
     name: '7z stored',
-    make: async (file) => run('7zz', ['a', '-mx=0', file, '.']),
+    make: (file) => runAsync('7zz', ['a', '-mx=0', file, '.']),
     open: open7z,
     solid: false,
     tool: has7zz,
   },
   {
     name: '7z deflate, plain header',
-    make: async (file) => run('7zz', ['a', '-m0=Deflate', '-mhc=off', file, '.']),
+    make: (file) => runAsync('7zz', ['a', '-m0=Deflate', '-mhc=off', file, '.']),
     open: open7z,
     solid: true,
     tool: has7zz,
@@ -147,32 +152,36 @@ const cases: {
 ];
 
 describe('archives made by real tools read back as written', () => {
-  it.each(cases)('$name', async ({ name, make, open, solid, tool }) => {
-    if (tool === false) return; // 7zz missing: scripts/test.sh installs it
-    const file = join(dir, `${name.replace(/\W+/g, '-')}.archive`);
-    await make(file);
-    await withArchive(open(file), async (archive) => {
-      expect(archive.solid).toBe(solid);
-      expect(await readEvery(archive)).toEqual(files);
-      const order: string[] = [];
-      await archive.readAll(
-        (found) => found.name !== 'ch 1/page 1.png',
-        async (found, bytes) => {
-          order.push(found.name);
-          expect(bytes).toEqual(files[found.name]);
-          return Promise.resolve(order.length < 1);
-        },
-      );
-      expect(order).toHaveLength(1);
-    });
-    if (hasBsdtar) {
-      // libarchive lists a solid RAR only up to its first file, then gives up on it.
-      const listed = spawnSync('bsdtar', ['-tf', file], { encoding: 'utf8' }).stdout;
-      const names = Object.keys(files);
-      const expected = solid && name.startsWith('rar') ? names.slice(0, 1) : names;
-      for (const entry of expected) expect(listed).toContain(entry);
-    }
-  });
+  for (const { name, make, open, solid, tool } of cases) {
+    it.skipIf(tool === false)(
+      `${name}${tool === false ? ' (7zz is not installed)' : ''}`,
+      async () => {
+        const file = join(dir, `${name.replace(/\W+/g, '-')}.archive`);
+        await make(file);
+        await withArchive(open(file), async (archive) => {
+          expect(archive.solid).toBe(solid);
+          expect(await readEvery(archive)).toEqual(files);
+          const order: string[] = [];
+          await archive.readAll(
+            (found) => found.name !== 'ch 1/page 1.png',
+            (found, bytes) => {
+              order.push(found.name);
+              expect(bytes).toEqual(files[found.name]);
+              return Promise.resolve(order.length < 1);
+            },
+          );
+          expect(order).toHaveLength(1);
+        });
+        if (hasBsdtar) {
+          // libarchive lists a solid RAR only up to its first file, then gives up on it.
+          const listed = spawnSync('bsdtar', ['-tf', file], { encoding: 'utf8' }).stdout;
+          const names = Object.keys(files);
+          const expected = solid && name.startsWith('rar') ? names.slice(0, 1) : names;
+          for (const entry of expected) expect(listed).toContain(entry);
+        }
+      },
+    );
+  }
 });
 
 describe('hostile archives', () => {
@@ -224,7 +233,7 @@ describe('hostile archives', () => {
     ['7z', (file: string) => Promise.resolve(has7zz && run('7zz', ['a', file, '.'])), open7z],
     ['rar', (file: string) => writeRar(file, rarEntries, { version: 5 }), openRar],
   ] as const)('fails a truncated %s with a reason', async (name, make, open) => {
-    if (name === '7z' && !has7zz) return;
+    if (name === '7z' && !has7zz) return; // 7zz missing: the 7z case has nothing to cut
     const file = join(dir, `truncated.${name}`);
     await make(file);
     const size = (await readFile(file)).length;
@@ -253,8 +262,9 @@ describe('hostile archives', () => {
     await expect(open7z(file)).rejects.toThrow(/encrypted/);
     const names = join(dir, 'secret-names.7z');
     run('7zz', ['a', '-psecret', names, '.']);
-    await withArchive(open7z(names), async (archive) => {
+    await withArchive(open7z(names), (archive) => {
       expect(archive.members.every((found) => !found.isFile || found.encrypted)).toBe(true);
+      return Promise.resolve();
     });
   });
 

@@ -37,6 +37,8 @@ export interface ComicKind {
   read(page: PageRef): Promise<Buffer>;
   /** The first bytes of the page, enough to read its size from the header. */
   readHead(page: PageRef, maxBytes: number): Promise<Buffer>;
+  /** The page's size without decoding it, for kinds that know it (a pdf's page box). */
+  pageSize?(page: PageRef): Promise<{ width: number; height: number } | null>;
   /** Releases what the kind holds open; a shared archive handle stays open. */
   close(): Promise<void>;
 }

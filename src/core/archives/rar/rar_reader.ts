@@ -30,6 +30,8 @@ function reasonOf(error: unknown): string {
  */
 export class RarArchive implements MemberArchive {
   private readonly byName = new Map<string, ArchiveMember>();
+  /** The library keeps one position in the archive, so reads take turns. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly path: string,
@@ -77,7 +79,19 @@ export class RarArchive implements MemberArchive {
     return bytes;
   }
 
-  async readAll(
+  readAll(
+    wanted: (member: ArchiveMember) => boolean,
+    take: (member: ArchiveMember, bytes: Buffer) => Promise<boolean>,
+  ): Promise<void> {
+    const run = this.turn.then(
+      () => this.extract(wanted, take),
+      () => this.extract(wanted, take),
+    );
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async extract(
     wanted: (member: ArchiveMember) => boolean,
     take: (member: ArchiveMember, bytes: Buffer) => Promise<boolean>,
   ): Promise<void> {

@@ -147,9 +147,9 @@ function gunzipped(path: string): BlockSource {
       }
       return next;
     },
-    return: async () => {
+    return: () => {
       stream.destroy();
-      return { done: true, value: undefined };
+      return Promise.resolve({ done: true, value: undefined });
     },
   });
 }
