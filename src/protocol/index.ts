@@ -5,3 +5,4 @@ export * from './operations.js';
 export * from './record.js';
 export * from './records.js';
 export * from './reply.js';
+export * from './metadata_records.js';

@@ -1,6 +1,8 @@
 import { ArchiveFormatError } from '../archives/index.js';
 import type { ArchiveMember, MemberArchive } from '../archives/member_archive.js';
 import { isPageName } from '../images/dimensions.js';
+import { MAX_COMIC_INFO_BYTES, parseComicInfo, pickComicInfo } from '../metadata/comic_info.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import {
   LayoutIndex,
   layoutByDirectory,
@@ -68,6 +70,16 @@ export class MemberComic implements ComicKind {
       this.onCacheFailure(error);
       return archive.read(page.entry);
     }
+  }
+
+  async metadata(): Promise<ComicMetadata | null> {
+    const { archive } = this.lease;
+    const readable = archive.members.filter(
+      (found) => found.isFile && !found.unsafe && !found.encrypted,
+    );
+    const info = pickComicInfo(readable);
+    if (!info || info.size > MAX_COMIC_INFO_BYTES) return null;
+    return parseComicInfo(await archive.read(info.name));
   }
 
   async readHead(page: PageRef, maxBytes: number): Promise<Buffer> {

@@ -183,5 +183,6 @@ async function catalogueOne(
     mtimeMs: comic.mtimeMs,
     cover,
     chapters: read.layout,
+    metadata: read.metadata,
   };
 }
