@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { copyFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, rm, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,12 +130,10 @@ describe.skipIf(!tools)(
       await buildCb7(join(lib, 'Locked Names.cb7'), { pages: 1 }, ['-psecret']);
       await buildCbr(join(lib, 'Good.cbr'), { pages: 2 });
       await copyFile(join(lib, 'Good.cbr'), join(lib, 'Cut.cbr'));
-      await writeFile(
-        join(lib, 'Cut.cbr'),
-        (await import('node:fs')).readFileSync(join(lib, 'Good.cbr')).subarray(0, 200),
-      );
+      await truncate(join(lib, 'Cut.cbr'), 200);
       await writeFile(join(lib, 'Noise.pdf'), Buffer.from('%PDF-1.4 nothing else'));
-      await writeFile(join(lib, 'Huge.pdf'), hugePagePdf());
+      await writeFile(join(lib, 'Huge.pdf'), blankPdf(1, 1_000_000));
+      await writeFile(join(lib, 'Endless.pdf'), blankPdf(100_000, 600));
       await h.addSource(lib);
       expect([...(await h.comicsByName()).keys()]).toEqual(['Good']);
       const skipped = (name: string) =>
@@ -144,27 +142,36 @@ describe.skipIf(!tools)(
       expect(skipped('Locked Names.cb7')).toMatch(/encrypted/);
       expect(skipped('Cut.cbr')).toBeDefined();
       expect(skipped('Noise.pdf')).toMatch(/damaged/);
-      expect(skipped('Huge.pdf')).toMatch(/too large/);
+      expect(skipped('Huge.pdf')).toMatch(/1000000 × 1000000 points is too large/);
+      expect(skipped('Endless.pdf')).toMatch(/100000 pages, more than 10000/);
     });
   },
 );
 
-/** A one-page pdf whose page box is a million points square. */
-function hugePagePdf(): Buffer {
+/** A pdf of `pages` empty pages of the given box, written out by hand. */
+function blankPdf(pages: number, side: number): Buffer {
+  const kids = Array.from({ length: pages }, (_, i) => `${i + 3} 0 R`).join(' ');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 1000000 1000000] >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`,
+    ...Array.from(
+      { length: pages },
+      () => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${side} ${side}] >>`,
+    ),
   ];
-  let body = '%PDF-1.4\n';
+  const parts: string[] = ['%PDF-1.4\n'];
+  let length = parts[0].length;
   const offsets: number[] = [];
   objects.forEach((object, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+    offsets.push(length);
+    const text = `${i + 1} 0 obj\n${object}\nendobj\n`;
+    parts.push(text);
+    length += text.length;
   });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
+  parts.push(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
+  for (const offset of offsets) parts.push(`${String(offset).padStart(10, '0')} 00000 n \n`);
+  parts.push(
+    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`,
+  );
+  return Buffer.from(parts.join(''), 'latin1');
 }
