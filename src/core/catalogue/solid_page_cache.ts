@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ArchiveMember, MemberArchive } from '../archives/member_archive.js';
@@ -12,6 +13,15 @@ interface Manifest {
   readonly signature: string;
   readonly entries: readonly string[];
   readonly bytes: number;
+}
+
+/** A manifest with its entries indexed, as kept in memory. */
+interface LoadedManifest extends Manifest {
+  readonly index: ReadonlyMap<string, number>;
+}
+
+function loaded(manifest: Manifest): LoadedManifest {
+  return { ...manifest, index: new Map(manifest.entries.map((name, i) => [name, i])) };
 }
 
 /** A fill in progress: pages land one by one, and a reader waits only for its own page. */
@@ -28,8 +38,10 @@ function folderName(archivePath: string): string {
   return createHash('sha1').update(archivePath).digest('hex').slice(0, 24);
 }
 
-async function signatureOf(path: string): Promise<string> {
-  const info = await stat(path);
+/** The archive's size and modification time; a synchronous stat costs less than a page read's
+ * round trip through the thread pool, and every cached read makes one. */
+function signatureOf(path: string): string {
+  const info = statSync(path);
   return `${info.size}:${Math.trunc(info.mtimeMs)}`;
 }
 
@@ -41,7 +53,7 @@ async function signatureOf(path: string): Promise<string> {
  * `maxBytes`.
  */
 export class SolidPageCache {
-  private readonly manifests = new Map<string, Manifest>();
+  private readonly manifests = new Map<string, LoadedManifest>();
   private readonly fills = new Map<string, Fill>();
   /** Folder name → last use; filled from the manifests on disk at first use. */
   private readonly lastUsed = new Map<string, { time: number; bytes: number }>();
@@ -61,11 +73,11 @@ export class SolidPageCache {
   ): Promise<Buffer> {
     await (this.loaded ??= this.loadUsage());
     const key = folderName(archive.path);
-    const signature = await signatureOf(archive.path);
+    const signature = signatureOf(archive.path);
     const manifest = await this.manifest(key);
     if (manifest?.signature === signature) {
-      const index = manifest.entries.indexOf(name);
-      if (index < 0) throw new Error(`no page "${name}" in the cached pages`);
+      const index = manifest.index.get(name);
+      if (index === undefined) throw new Error(`no page "${name}" in the cached pages`);
       this.touch(key, manifest.bytes);
       return readFile(join(this.directory, key, `${index}.page`));
     }
@@ -138,7 +150,7 @@ export class SolidPageCache {
       if (fill.cancelled) return;
       const manifest: Manifest = { signature, entries, bytes };
       await writeFileAtomically(join(folder, MANIFEST), Buffer.from(JSON.stringify(manifest)));
-      this.manifests.set(key, manifest);
+      this.manifests.set(key, loaded(manifest));
       this.touch(key, bytes);
       await this.evict(key);
     };
@@ -153,7 +165,7 @@ export class SolidPageCache {
     return fill;
   }
 
-  private async manifest(key: string): Promise<Manifest | null> {
+  private async manifest(key: string): Promise<LoadedManifest | null> {
     const known = this.manifests.get(key);
     if (known) return known;
     try {
@@ -161,8 +173,9 @@ export class SolidPageCache {
         await readFile(join(this.directory, key, MANIFEST), 'utf8'),
       ) as Manifest;
       if (typeof parsed.signature !== 'string' || !Array.isArray(parsed.entries)) return null;
-      this.manifests.set(key, parsed);
-      return parsed;
+      const manifest = loaded(parsed);
+      this.manifests.set(key, manifest);
+      return manifest;
     } catch {
       return null; // not cached yet, or a damaged manifest that the next fill replaces
     }
