@@ -150,7 +150,8 @@ export class PdfDocument {
         height,
         render: (bitmap) =>
           sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } })
-            .flatten({ background: '#ffffff' })
+            // The page is drawn on opaque white, so the alpha channel carries nothing.
+            .removeAlpha()
             .jpeg({ quality: 90 })
             .toBuffer(),
       });
