@@ -2,6 +2,12 @@ import { Extractor, UnrarError, type FileHeader, type SeekMethod } from 'node-un
 import { getUnrar } from 'node-unrar-js/dist/js/unrar.singleton.js';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 
+/**
+ * The one library instance: its own loader starts a new instance for every call made before
+ * the first has loaded, each with its own memory and process listeners.
+ */
+let library: ReturnType<typeof getUnrar> | null = null;
+
 /** One file's decoded bytes, refused past a limit so a lying header cannot grow it. */
 class Output {
   private readonly chunks: Buffer[] = [];
@@ -44,7 +50,7 @@ export class UnrarSession extends Extractor {
   }
 
   static async create(path: string): Promise<UnrarSession> {
-    const module = (await getUnrar()) as { extractor: unknown };
+    const module = (await (library ??= getUnrar())) as { extractor: unknown };
     return new UnrarSession(module, path);
   }
 

@@ -13,13 +13,23 @@ export { AES_METHOD as AES } from './sevenzip_header.js';
 /** A folder is decoded whole in memory; one larger than this is refused. */
 export const MAX_FOLDER_BYTES = 1024 * 1024 * 1024;
 
-let queue: Promise<unknown> = Promise.resolve();
+/** Folders unpacking at once hold at most this much between them (one always may run). */
+const DECODE_BUDGET_BYTES = 1024 * 1024 * 1024;
+let inFlightBytes = 0;
+const waiting: (() => void)[] = [];
 
-/** Runs decodes one at a time, so memory holds one folder however many comics are read. */
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
-  queue = run.catch(() => undefined);
-  return run;
+/** Runs decodes side by side while their sizes fit the budget, so memory stays bounded. */
+async function withinBudget<T>(bytes: number, work: () => Promise<T>): Promise<T> {
+  while (inFlightBytes > 0 && inFlightBytes + bytes > DECODE_BUDGET_BYTES) {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+  inFlightBytes += bytes;
+  try {
+    return await work();
+  } finally {
+    inFlightBytes -= bytes;
+    for (const wake of waiting.splice(0)) wake();
+  }
 }
 
 /**
@@ -35,7 +45,7 @@ export function decodeFolder(folder: Folder, readPacked: () => Promise<Buffer>):
   if (folder.unpackSize > MAX_FOLDER_BYTES) {
     return Promise.reject(new Error('a solid block unpacks to more than 1 GiB'));
   }
-  return oneAtATime(async () => {
+  return withinBudget(folder.packSize + folder.unpackSize, async () => {
     const packed = await readPacked();
     if (packed.length < folder.packSize) throw new Error('the archive is truncated');
     let unpacked: Buffer;
