@@ -56,7 +56,7 @@ export interface ComicHandles {
   readonly onCacheFailure?: (error: unknown) => void;
 }
 
-export const ownHandles: ComicHandles = {
+const ownHandles: ComicHandles = {
   zip: async (path) => ({ archive: await ZipArchive.open(path), owned: true }),
   mobi: async (path) => ({ book: await MobiBook.open(path), owned: true }),
   members: async (path, format) => ({

@@ -304,5 +304,5 @@ export const zh_CN = {
   create_series_action: '创建',
 };
 
-export type TranslationKey = keyof typeof zh_CN;
+type TranslationKey = keyof typeof zh_CN;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;
