@@ -2,18 +2,10 @@ import { TOMO_TYPES, type TomoDetails } from '../../protocol/index.js';
 import { detectArchiveFormat } from '../archives/archive_format.js';
 import type { CoreContext } from '../context.js';
 import { groupBySeries, seriesProposals } from '../database/metadata_series_queries.js';
-import { metadataOf } from '../database/metadata_queries.js';
+import { detailFacts, metadataOf } from '../database/metadata_queries.js';
 import type { Handlers } from '../dispatcher.js';
 import { errorText } from '../log.js';
-import { inTransaction } from './catalogue_transaction.js';
-
-interface DetailsRow {
-  path: string;
-  tomo_type: number;
-  file_size: number;
-  added_at_ms: number | null;
-  pages: number;
-}
+import { inTransaction } from '../database/transaction.js';
 
 /** The format a comic's first bytes show (a cbr may be a zip); its claimed kind otherwise. */
 async function formatOf(path: string, type: string, context: CoreContext): Promise<string> {
@@ -28,22 +20,16 @@ async function formatOf(path: string, type: string, context: CoreContext): Promi
 
 async function tomoDetails(context: CoreContext, tomoId: number): Promise<TomoDetails | null> {
   const db = context.database;
-  const row = db
-    .prepare(
-      `SELECT t.path, t.tomo_type, t.file_size, t.added_at_ms,
-         (SELECT COUNT(*) FROM pages p WHERE p.tomo_id = t.id) AS pages
-       FROM tomos t WHERE t.id = ?`,
-    )
-    .get(tomoId) as DetailsRow | undefined;
+  const row = detailFacts(db, tomoId);
   if (!row) return null;
-  const type = TOMO_TYPES[row.tomo_type];
+  const type = TOMO_TYPES[row.tomoType];
   const metadata = metadataOf(db, tomoId);
   return {
     path: row.path,
     format: await formatOf(row.path, type, context),
-    fileSize: type === 'folder' ? null : row.file_size,
+    fileSize: type === 'folder' ? null : row.fileSize,
     pageCount: row.pages,
-    addedAt: row.added_at_ms,
+    addedAt: row.addedAtMs,
     title: metadata?.title ?? null,
     series: metadata?.series ?? null,
     number: metadata?.number ?? null,

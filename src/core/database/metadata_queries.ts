@@ -61,3 +61,26 @@ export function seriesClaims(
       .all() as { tomo_id: number; series: string; number: string | null }[]
   ).map((row) => ({ tomoId: row.tomo_id, series: row.series, number: row.number }));
 }
+
+/** The file facts "Details" shows, or null for an unknown comic. */
+export function detailFacts(
+  db: Database,
+  tomoId: number,
+): {
+  path: string;
+  tomoType: number;
+  fileSize: number;
+  addedAtMs: number | null;
+  pages: number;
+} | null {
+  const row = db
+    .prepare(
+      `SELECT t.path AS path, t.tomo_type AS tomoType, t.file_size AS fileSize,
+         t.added_at_ms AS addedAtMs, (SELECT COUNT(*) FROM pages p WHERE p.tomo_id = t.id) AS pages
+       FROM tomos t WHERE t.id = ?`,
+    )
+    .get(tomoId) as
+    | { path: string; tomoType: number; fileSize: number; addedAtMs: number | null; pages: number }
+    | undefined;
+  return row ?? null;
+}

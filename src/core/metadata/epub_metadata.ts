@@ -1,5 +1,7 @@
 import { EpubFiles, readEpubPackage } from '../archives/epub_package.js';
-import { attribute, findElements, textContent, type XmlElement } from '../archives/xml_tree.js';
+import { attribute, findElements, textContent } from '../archives/xml_tree.js';
+
+type XmlElement = ReturnType<typeof findElements>[number];
 import type { ZipArchive } from '../archives/zip_reader.js';
 import { cleanNumber, cleanText, NO_METADATA, type ComicMetadata } from './comic_metadata.js';
 

@@ -1,6 +1,6 @@
 import { PDFiumLibrary, type PDFiumDocument } from '@hyzyla/pdfium';
 import { readFile, stat } from 'node:fs/promises';
-import sharp from 'sharp';
+import { encodeRenderedPage } from '../../images/page_image.js';
 import { errorText } from '../../log.js';
 import { ArchiveFormatError } from '../archive_errors.js';
 
@@ -148,12 +148,7 @@ export class PdfDocument {
         scale: 1,
         width,
         height,
-        render: (bitmap) =>
-          sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } })
-            // The page is drawn on opaque white, so the alpha channel carries nothing.
-            .removeAlpha()
-            .jpeg({ quality: 90 })
-            .toBuffer(),
+        render: (bitmap) => encodeRenderedPage(bitmap.data, bitmap.width, bitmap.height),
       });
       return Buffer.from(rendered.data);
     });
