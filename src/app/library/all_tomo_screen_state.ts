@@ -330,7 +330,7 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     if (!this.mounted) return;
     SnackbarUtils.showSnackbar(
       'success',
-      tr('create_series_from_metadata_success', { count: grouped }),
+      `${tr('create_series_from_metadata_success')}: ${grouped}`,
       tr('success'),
     );
     this._updateData();

@@ -304,7 +304,7 @@ export const en: TranslationTable = {
   create_series_from_metadata_confirmation:
     'These comics will be grouped into the series their metadata names:',
   create_series_from_metadata_empty: 'No comic outside a series names a series in its metadata',
-  create_series_from_metadata_success: '{count} comics grouped into series',
+  create_series_from_metadata_success: 'Comics grouped into series',
   create_series_from_metadata_failed: 'Creating series from metadata failed',
   create_series_action: 'Create',
 };

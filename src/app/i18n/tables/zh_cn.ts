@@ -299,7 +299,7 @@ export const zh_CN = {
   create_series_from_metadata: '根据元数据创建系列',
   create_series_from_metadata_confirmation: '以下漫画将按元数据中的系列分组：',
   create_series_from_metadata_empty: '没有未加入系列且元数据中带有系列的漫画',
-  create_series_from_metadata_success: '已将 {count} 本漫画分组到系列',
+  create_series_from_metadata_success: '已分组到系列的漫画',
   create_series_from_metadata_failed: '根据元数据创建系列失败',
   create_series_action: '创建',
 };

@@ -298,7 +298,7 @@ export const zh_TW: TranslationTable = {
   create_series_from_metadata: '依中繼資料建立系列',
   create_series_from_metadata_confirmation: '以下漫畫將依中繼資料中的系列分組：',
   create_series_from_metadata_empty: '沒有未加入系列且中繼資料中帶有系列的漫畫',
-  create_series_from_metadata_success: '已將 {count} 本漫畫分組到系列',
+  create_series_from_metadata_success: '已分組到系列的漫畫',
   create_series_from_metadata_failed: '依中繼資料建立系列失敗',
   create_series_action: '建立',
 };
