@@ -22,17 +22,37 @@ export async function runPdfRenderBench(rounds = 21): Promise<void> {
     await mkdir(folder);
     const names = pages.map((_, i) => `${String(i + 1).padStart(3, '0')}.jpg`);
     for (const [i, name] of names.entries()) await writeFile(join(folder, name), pages[i]);
-    const pdf = join(dir, 'comic.pdf');
-    execFileSync('img2pdf', ['-o', pdf, ...names], { cwd: folder, stdio: 'ignore' });
-    console.log(`pdf render: page ${PAGE} of a ${PAGES}-page pdf of scans, at ${LONG_SIDE} px`);
+    // A pdf of scans (each page one JPEG filling it) and one whose scans sit on A4 pages, so
+    // that every page has to be drawn.
+    const scans = join(dir, 'scans.pdf');
+    execFileSync('img2pdf', ['-o', scans, ...names], { cwd: folder, stdio: 'ignore' });
+    const drawn = join(dir, 'drawn.pdf');
+    execFileSync('img2pdf', ['--pagesize', 'A4', '--fit', 'into', '-o', drawn, ...names], {
+      cwd: folder,
+      stdio: 'ignore',
+    });
+    for (const [label, pdf] of [
+      ['scanned pages', scans],
+      ['drawn pages', drawn],
+    ] as const) {
+      await benchOne(dir, label, pdf, rounds);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function benchOne(dir: string, label: string, pdf: string, rounds: number): Promise<void> {
+  {
+    console.log(`pdf render, ${label}: page ${PAGE} of ${PAGES}, at ${LONG_SIDE} px`);
     const document = await PdfDocument.open(pdf);
     try {
       const rendered = await document.render(PAGE - 1, LONG_SIDE);
-      const plain = join(dir, 'rendered.jpg');
+      const plain = join(dir, `rendered-${label.replace(/\W+/g, '-')}.jpg`);
       await writeFile(plain, rendered);
       const out = join(dir, 'out');
       report(
-        'rendering',
+        `${label}, rendering`,
         [
           ...(await measure(rounds, [
             { label: 'PdfDocument.render', run: () => document.render(PAGE - 1, LONG_SIDE) },
@@ -46,10 +66,10 @@ export async function runPdfRenderBench(rounds = 21): Promise<void> {
         'pdftoppm -jpeg -scale-to 2400',
         { 'PdfDocument.render': 1.0 },
       );
-      const cache = new RenderedPageCache(join(dir, 'cache'));
+      const cache = new RenderedPageCache(join(dir, `cache-${label.replace(/\W+/g, '-')}`));
       await cache.put(pdf, 'bench', PAGE - 1, LONG_SIDE, rendered);
       report(
-        'cached page',
+        `${label}, cached page`,
         await measure(rounds * 3, [
           {
             label: 'RenderedPageCache.get',
@@ -63,7 +83,5 @@ export async function runPdfRenderBench(rounds = 21): Promise<void> {
     } finally {
       await document.close();
     }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -73,7 +73,7 @@ describe.skipIf(!tools)(
       expect(h.warnings).toEqual([]);
     });
 
-    it('renders pdf pages at the reader size, with ratios from the page boxes', async () => {
+    it('serves scanned pdf pages as they are and renders drawn ones at the reader size', async () => {
       const lib = h.library();
       await buildPdf(join(lib, 'Printed.pdf'), { pages: 2, width: 300, height: 450 });
       await h.addSource(lib);
@@ -83,13 +83,20 @@ describe.skipIf(!tools)(
         '0002',
       ]);
       expect(pages[0].aspectRatio).toBeCloseTo(300 / 450, 3);
-      const rendered = await sharp(await h.call('getOrigImgByPath', pages[1])).metadata();
-      expect([rendered.width, rendered.height]).toEqual([1600, 2400]);
+      // A scanned page is its own JPEG; a drawn page is rendered at the reader size.
+      const scan = await sharp(await h.call('getOrigImgByPath', pages[1])).metadata();
+      expect([scan.width, scan.height]).toEqual([300, 450]);
       h.core.context.config.set('white_margin_tolerance', '40');
       const trimmed = await sharp(await h.call('getTrimmedImgByPath', pages[1])).metadata();
-      expect(trimmed.height).toBeLessThan(2400);
+      expect(trimmed.height).toBeLessThan(450);
+      await writeFile(join(lib, 'Drawn.pdf'), blankPdf(1, 300));
+      await h.call('updateTomo');
+      const [drawn] = await images('Drawn');
+      expect(drawn.aspectRatio).toBe(1);
+      const rendered = await sharp(await h.call('getOrigImgByPath', drawn)).metadata();
+      expect([rendered.width, rendered.height]).toEqual([2400, 2400]);
       const cache = join(h.dataDir, 'cache', 'rendered');
-      expect(readdirSync(cache)).toHaveLength(1);
+      expect(readdirSync(cache)).toHaveLength(2);
     });
 
     it('serves solid pages from the page cache and drops it when the comic changes or leaves', async () => {

@@ -27,6 +27,11 @@ interface RendererInternals {
   readonly documentIdx: number;
 }
 
+interface PageInternals {
+  readonly module: { _FPDF_ClosePage(page: number): void };
+  readonly pageIdx: number;
+}
+
 let library: Promise<PDFiumLibrary> | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -134,11 +139,42 @@ export class PdfDocument {
     return null;
   }
 
-  /** The page rendered with its longer side `longSide` pixels, on white, as a JPEG. */
-  render(index: number, longSide: number): Promise<Buffer> {
+  /**
+   * The page as a JPEG with its longer side `longSide` pixels, drawn on white. A page that is
+   * one JPEG filling it (a scan) is served as that JPEG when it is no more than half as large
+   * again: rendering it would only scale the same pixels.
+   */
+  async render(index: number, longSide: number): Promise<Buffer> {
     const box = this.pageBox(index);
     const refused = this.refusal(box);
     if (refused) throw new ArchiveFormatError(this.path, `page ${index + 1}: ${refused}`);
+    const scan = await serialized(() => this.embeddedScan(index, box, longSide));
+    return scan ?? this.draw(index, box, longSide);
+  }
+
+  private async embeddedScan(
+    index: number,
+    box: PageBox,
+    longSide: number,
+  ): Promise<Buffer | null> {
+    const page = this.document.getPage(index);
+    const { module, pageIdx } = page as unknown as PageInternals;
+    try {
+      if (page.getObjectCount() !== 1) return null;
+      const object = page.getObject(0);
+      if (object.type !== 'image') return null;
+      const raw = await object.getImageDataRaw();
+      if (raw.filters.length !== 1 || raw.filters[0] !== 'DCTDecode') return null;
+      if (Math.abs(raw.width / raw.height / (box.width / box.height) - 1) > 0.01) return null;
+      if (Math.max(raw.width, raw.height) > longSide * 1.5) return null;
+      const bytes = Buffer.from(raw.data);
+      return bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
+    } finally {
+      module._FPDF_ClosePage(pageIdx);
+    }
+  }
+
+  private draw(index: number, box: PageBox, longSide: number): Promise<Buffer> {
     const scale = longSide / Math.max(box.width, box.height);
     const width = Math.max(1, Math.round(box.width * scale));
     const height = Math.max(1, Math.round(box.height * scale));
