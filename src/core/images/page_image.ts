@@ -133,3 +133,17 @@ export async function imageStep<T>(what: string, work: () => Promise<T>): Promis
     throw new ImageError(`Cannot ${what}: ${errorText(error)}`);
   }
 }
+
+/** Encodes a rendered RGBA bitmap (a pdf page drawn on opaque white) as a JPEG page. */
+export function encodeRenderedPage(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  return imageStep('encode a rendered page', () =>
+    sharp(pixels, { raw: { width, height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+}
