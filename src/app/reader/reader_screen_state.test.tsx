@@ -381,7 +381,10 @@ describe('jumping to a page', () => {
   async function readerWithDisplay() {
     const state = await openReader('Triple');
     const jumps: number[] = [];
-    const handle: ImageDisplayHandle = { jumpToImageIndex: (index) => jumps.push(index) };
+    const handle: ImageDisplayHandle = {
+      jumpToImageIndex: (index) => jumps.push(index),
+      handleKey: () => false,
+    };
     shownDisplay(state).ref.current = handle;
     report(state, 0);
     state._enterPageInputMode();

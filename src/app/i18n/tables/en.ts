@@ -280,4 +280,13 @@ export const en: TranslationTable = {
   folder_picker_unreadable: 'This folder cannot be read',
   folder_picker_empty: 'No sub-folders',
   add_folder: 'Add Folder',
+  reader_pages: 'Pages',
+  reader_page_of: 'Page {current} of {total}',
+  auto_toggle_double_page_is_on: "Auto Toggle Double Page is on: the window's shape chooses",
+  auto_toggle_double_page_is_off: 'Auto Toggle Double Page is off',
+  auto_toggle_double_page_turned_off:
+    'Auto Toggle Double Page is now off; turn it on again in Settings',
+  reader_strip_column: 'Readable Column',
+  reader_strip_column_description:
+    'In scroll mode, show the pages in a centred column instead of across the whole window',
 };

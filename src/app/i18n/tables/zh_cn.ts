@@ -276,6 +276,13 @@ export const zh_CN = {
   folder_picker_unreadable: '无法读取此文件夹',
   folder_picker_empty: '没有子文件夹',
   add_folder: '添加文件夹',
+  reader_pages: '页面',
+  reader_page_of: '第 {current} 页，共 {total} 页',
+  auto_toggle_double_page_is_on: '自动切换双页已开启：由窗口形状决定',
+  auto_toggle_double_page_is_off: '自动切换双页已关闭',
+  auto_toggle_double_page_turned_off: '已关闭自动切换双页，可在设置中重新开启',
+  reader_strip_column: '居中阅读栏',
+  reader_strip_column_description: '滚动模式下，页面显示在居中的一栏中，而不是铺满整个窗口',
 };
 
 export type TranslationKey = keyof typeof zh_CN;
