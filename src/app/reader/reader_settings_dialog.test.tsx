@@ -101,7 +101,13 @@ describe('ReaderSettingsDialog', () => {
 });
 
 describe('the double-page switch and automatic layout', () => {
-  beforeEach(() => vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation(() => undefined));
+  let notices: string[];
+  beforeEach(() => {
+    notices = [];
+    vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
+      notices.push(`${kind} ${title}: ${message}`);
+    });
+  });
   afterEach(() => vi.restoreAllMocks());
 
   it('a manual choice turns automatic layout off, says so, and the row shows it', () => {
@@ -114,15 +120,13 @@ describe('the double-page switch and automatic layout', () => {
     fireEvent.click(toggle('Double Page Display'));
     expect(getConfig('auto_toggle_double_page')).toBe('false');
     expect(getConfig('reader_display_mode')).toBe('double');
-    expect(SnackbarUtils.showSnackbar).toHaveBeenCalledWith(
-      'help',
-      'Auto Toggle Double Page is now off; turn it on again in Settings',
-      'Auto Toggle Double Page',
-    );
+    expect(notices).toEqual([
+      'help Auto Toggle Double Page: Auto Toggle Double Page is now off; turn it on again in Settings',
+    ]);
     expect(screen.getByText('Auto Toggle Double Page is off')).toBeTruthy();
     // Off already: the next choice says nothing more.
     fireEvent.click(toggle('Double Page Display'));
-    expect(SnackbarUtils.showSnackbar).toHaveBeenCalledTimes(1);
+    expect(notices).toHaveLength(1);
   });
 
   it('lets the descriptions wrap instead of cutting them', () => {
