@@ -27,6 +27,7 @@ class _MainScreenState extends ScreenState {
 
   override dispose(): void {
     window.removeEventListener('pagehide', this._onPageHide);
+    this._focusMemory.dispose();
     AppSettings.instance.removeListener(this._repaint);
     this._tabController.currentIndex.removeListener(this._repaint);
     this._tabController.currentIndex.removeListener(this._onTabLeft);
