@@ -108,6 +108,8 @@ export class ReaderPage {
 
   /** Types the page into the indicator's input, which a mouse opens by hovering over it. */
   async jumpTo(pageNumber: number): Promise<void> {
+    // From outside, so that the pointer enters it even when it rests there after a jump.
+    await this.page.mouse.move(0, 0);
     await this.indicator.hover();
     const input = this.page.getByRole('textbox', { name: en.page_number });
     await input.fill(String(pageNumber));
@@ -150,6 +152,14 @@ export class ReaderPage {
   /** The shown image with this 1-based number, named "Page 3 of 11". */
   image(pageNumber: number): Locator {
     return this.body.getByRole('img', { name: new RegExp(`^Page ${pageNumber} of \\d+$`) });
+  }
+
+  /** How many page images lie at least partly inside the display's viewport. */
+  async imagesInView(): Promise<number> {
+    let count = 0;
+    for (const image of await this.body.getByRole('img').all())
+      if (await this.isInView(image)) count++;
+    return count;
   }
 
   /** Whether the image lies at least partly inside the display's viewport. */

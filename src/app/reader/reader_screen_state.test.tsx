@@ -484,6 +484,12 @@ describe('jumping to a page', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state._isPageInputMode).toBe(false);
 
+    // Opened by a key or a tap meanwhile, the input outlives the pointer's leaving.
+    state._onIndicatorPointerLeave();
+    state._enterPageInputMode();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._isPageInputMode).toBe(true);
+
     state._onIndicatorPointerEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(state._pageInputFocusNode.hasFocus).toBe(true);

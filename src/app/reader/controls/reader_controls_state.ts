@@ -210,6 +210,9 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
 
   /** The indicator becomes an input holding the current page number, focused and selected. */
   readonly _enterPageInputMode = (): void => {
+    // A pointer that left a moment ago must not close the input opened now by key or tap.
+    this._cancel(this._pointerLeaveTimer);
+    this._pointerLeaveTimer = null;
     this.setState(() => {
       this._isPageInputMode = true;
       this._pageInputController.value = String(this._currentPageIndex + 1);
