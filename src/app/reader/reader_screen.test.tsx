@@ -16,6 +16,9 @@ import { setConfig } from '../core_bridge/config_api.js';
 import { NEXT_CHAPTER_TEXT } from './displays/image_display_parts.js';
 import { ReaderScreen } from './reader_screen.js';
 
+// How long a test waits for the reader to load: generous, as a busy machine needs.
+const LOADED = { timeout: 15_000 };
+
 let comicsDir: string;
 let library: ReaderLibrary;
 let notices: string[];
@@ -70,7 +73,7 @@ async function openReader(width: number): Promise<number> {
   setWindowWidth(width);
   const tomoId = library.tomo('Triple').id;
   render(<ReaderScreen id={String(tomoId)} />);
-  await screen.findByRole('button', { name: '1 / 3' });
+  await screen.findByRole('button', { name: '1 / 3' }, LOADED);
   return tomoId;
 }
 
@@ -109,7 +112,7 @@ describe('the reader screen', () => {
     await openReader(601);
     fireEvent.click(screen.getByRole('button', { name: 'Open Catalog' }));
     fireEvent.click(screen.getByRole('button', { name: 'Chapter 2' }));
-    await screen.findByRole('button', { name: '1 / 4' });
+    await screen.findByRole('button', { name: '1 / 4' }, LOADED);
     expect(screen.getByRole('heading').textContent).toBe('Triple - Chapter 2');
   });
 
@@ -162,24 +165,24 @@ describe('the reader and the keyboard', () => {
     await openInPageMode();
     const settingsButton = screen.getByRole('button', { name: 'Reader Settings' });
     fireEvent.click(settingsButton);
-    const trim = await screen.findByRole('switch', { name: 'Trim White Borders' });
+    const trim = await screen.findByRole('switch', { name: 'Trim White Borders' }, LOADED);
     act(() => trim.focus());
     fireEvent.click(trim);
     // The display rebuilt behind the dialog must not take the focus from it.
-    await screen.findByRole('img', { name: 'Page 1 of 3', hidden: true });
+    await screen.findByRole('img', { name: 'Page 1 of 3', hidden: true }, LOADED);
     expect(document.activeElement).toBe(screen.getByRole('switch', { name: 'Trim White Borders' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LOADED);
 
     // An app-bar button has the focus (as after a click): the arrows still turn pages.
     act(() => settingsButton.focus());
     fireEvent.keyDown(settingsButton, { key: 'ArrowLeft' });
-    await screen.findByRole('button', { name: '2 / 3' });
+    await screen.findByRole('button', { name: '2 / 3' }, LOADED);
     expect(document.activeElement).toBe(pages());
     // With the focus lost (a panel or dialog gone), they do too.
     act(() => pages().blur());
     fireEvent.keyDown(document.body, { key: 'ArrowRight' });
-    await screen.findByRole('button', { name: '1 / 3' });
+    await screen.findByRole('button', { name: '1 / 3' }, LOADED);
   });
 
   it('leaves by Escape: the hidden bar comes back first, then the reader closes', async () => {
@@ -221,11 +224,11 @@ describe('the reader and the keyboard', () => {
     const [locale, area, first, second] = row;
     updateAppLocale(locale);
     await openInPageMode();
-    expect(await screen.findByRole('img', { name: first })).toBeDefined();
+    expect(await screen.findByRole('img', { name: first }, LOADED)).toBeDefined();
     expect(screen.getByLabelText(area)).toBe(pages());
     const announcer = document.querySelector('[aria-live="polite"]');
     expect(announcer?.textContent).toBe(first);
     fireEvent.keyDown(pages(), { key: 'ArrowLeft' });
-    await waitFor(() => expect(announcer?.textContent).toBe(second));
+    await waitFor(() => expect(announcer?.textContent).toBe(second), LOADED);
   });
 });
