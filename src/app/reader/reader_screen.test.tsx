@@ -13,7 +13,6 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { setConfig } from '../core_bridge/config_api.js';
-import { NEXT_CHAPTER_TEXT } from './displays/image_display_parts.js';
 import { ReaderScreen } from './reader_screen.js';
 
 // How long a test waits for the reader to load: generous, as a busy machine needs.
@@ -189,11 +188,13 @@ describe('the reader and the keyboard', () => {
     const tabs = Registry.put(new TabBarController());
     tabs.addReaderTab(String(library.tomo('Triple').id), 'Triple');
     await openInPageMode();
-    // A tap in the middle hides the bar and the chapter buttons with it.
+    // The bar collapses to nothing: its box's height follows the animation.
+    const barHeight = () => getComputedStyle(screen.getByRole('banner').parentElement!).height;
+    expect(barHeight()).toBe('38px');
     fireEvent.click(pages(), { clientX: 300 });
-    expect(screen.queryByRole('button', { name: NEXT_CHAPTER_TEXT })).toBeNull();
+    expect(barHeight()).toBe('0px');
     fireEvent.keyDown(pages(), { key: 'Escape' });
-    expect(screen.getByRole('button', { name: NEXT_CHAPTER_TEXT })).toBeDefined();
+    expect(barHeight()).toBe('38px');
     expect(tabs.tabs.value).toHaveLength(2);
     fireEvent.keyDown(pages(), { key: 'Escape' });
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home']);

@@ -285,5 +285,5 @@ export const zh_CN = {
   reader_strip_column_description: '滚动模式下，页面显示在居中的一栏中，而不是铺满整个窗口',
 };
 
-export type TranslationKey = keyof typeof zh_CN;
+type TranslationKey = keyof typeof zh_CN;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;
