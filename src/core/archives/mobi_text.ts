@@ -41,7 +41,7 @@ export function bookText(records: readonly Uint8Array[], layout: TextLayout): st
  * extra-data flags: bit 0 is the multibyte-character overlap, each higher bit one entry
  * whose size is written backwards at the record's end.
  */
-export function trailingSize(record: Uint8Array, flags: number): number {
+function trailingSize(record: Uint8Array, flags: number): number {
   let size = 0;
   for (let bits = flags >> 1; bits !== 0; bits >>= 1) {
     if (bits & 1) size += backwardNumber(record, record.length - size);
@@ -61,7 +61,7 @@ function backwardNumber(record: Uint8Array, end: number): number {
 }
 
 /** Expands one PalmDOC (LZ77) record; damaged input yields what could be decoded. */
-export function palmDocDecompress(input: Uint8Array): Buffer {
+function palmDocDecompress(input: Uint8Array): Buffer {
   // No code expands more than five times (two bytes into at most ten).
   const out = Buffer.allocUnsafe(input.length * 5);
   let length = 0;

@@ -27,7 +27,7 @@ export const SCROLL_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 /** A field that takes typing: its keys are never the reader's. */
-export function isEditable(element: Element): boolean {
+function isEditable(element: Element): boolean {
   if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) return true;
   if (element instanceof HTMLSelectElement) return true;
   return element instanceof HTMLElement && element.isContentEditable;
@@ -56,7 +56,7 @@ function readerOf(element: Element): Element | null {
 }
 
 /** What the reader does with a key that reached the window: nothing, Escape, or the display's. */
-export type ReaderKeyUse = 'none' | 'escape' | 'display';
+type ReaderKeyUse = 'none' | 'escape' | 'display';
 
 /**
  * The reader `reader` (when shown) takes a key whose focus is lost or on one of its controls

@@ -4,8 +4,8 @@ import type { PagePairing } from './page_pairing.js';
 /** An item without images (or with an unusable aspect ratio) is this tall. */
 export const EMPTY_ITEM_HEIGHT = 300;
 /** A readable column is at most this wide, and at most this share of the window's height. */
-export const STRIP_COLUMN_MAX_WIDTH = 900;
-export const STRIP_COLUMN_HEIGHT_SHARE = 0.8;
+const STRIP_COLUMN_MAX_WIDTH = 900;
+const STRIP_COLUMN_HEIGHT_SHARE = 0.8;
 
 /**
  * The strip's width inside a display `available` wide: all of it, or as a column, the least
