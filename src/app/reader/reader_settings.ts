@@ -2,6 +2,8 @@ import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import type { Listenable, Listener } from '../kit/index.js';
 
 export type ReaderMode = 'page' | 'scroll';
+/** The scroll strip across the whole window, or in a readable column. */
+export type StripWidth = 'window' | 'column';
 
 /** The configuration keys of the reader's options. */
 export const READER_SETTINGS_KEYS = {
@@ -10,15 +12,18 @@ export const READER_SETTINGS_KEYS = {
   readerMode: 'reader_mode',
   autoHideAppBar: 'reader_auto_hide_appbar',
   trimWhiteBorders: 'reader_trim_white_borders',
+  stripWidth: 'reader_strip_width',
 } as const;
 
-/** The five options as one value. */
+/** The options as one value. */
 export interface ReaderSettingsValues {
   readonly isDoublePage: boolean;
   readonly isRightToLeft: boolean;
   readonly readerMode: ReaderMode;
   readonly autoHideAppBar: boolean;
   readonly trimWhiteBorders: boolean;
+  /** Unset (null): a column on windows wider than tall, the whole width otherwise. */
+  readonly stripWidth: StripWidth | null;
 }
 
 /** Thrown when the listener list changes while it is being walked. */
@@ -40,7 +45,17 @@ export function readStoredReaderSettings(): ReaderSettingsValues {
     readerMode: getConfig(READER_SETTINGS_KEYS.readerMode) === 'page' ? 'page' : 'scroll',
     autoHideAppBar: getConfig(READER_SETTINGS_KEYS.autoHideAppBar) !== 'false',
     trimWhiteBorders: getConfig(READER_SETTINGS_KEYS.trimWhiteBorders) === 'true',
+    stripWidth: readStripWidth(getConfig(READER_SETTINGS_KEYS.stripWidth)),
   };
+}
+
+function readStripWidth(text: string | null): StripWidth | null {
+  return text === 'window' || text === 'column' ? text : null;
+}
+
+/** Whether the strip is a column in a window of this size. */
+export function stripIsColumn(choice: StripWidth | null, width: number, height: number): boolean {
+  return choice === null ? width > height : choice === 'column';
 }
 
 /**
@@ -57,6 +72,7 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
   readerMode: ReaderMode = 'scroll';
   autoHideAppBar = true;
   trimWhiteBorders = false;
+  stripWidth: StripWidth | null = null;
   private readonly _listeners: Listener[] = [];
 
   private constructor() {}
@@ -66,7 +82,7 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     return (ReaderSettings._instance ??= new ReaderSettings());
   }
 
-  /** Reads the five keys; notifies once if any value changed. */
+  /** Reads the keys; notifies once if any value changed. */
   loadSettings(): void {
     const stored = readStoredReaderSettings();
     const changed =
@@ -74,7 +90,8 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
       stored.isRightToLeft !== this.isRightToLeft ||
       stored.readerMode !== this.readerMode ||
       stored.autoHideAppBar !== this.autoHideAppBar ||
-      stored.trimWhiteBorders !== this.trimWhiteBorders;
+      stored.trimWhiteBorders !== this.trimWhiteBorders ||
+      stored.stripWidth !== this.stripWidth;
     this.adoptWithoutNotifying(stored);
     if (changed) this.notifyListeners();
   }
@@ -86,6 +103,7 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     this.readerMode = values.readerMode;
     this.autoHideAppBar = values.autoHideAppBar;
     this.trimWhiteBorders = values.trimWhiteBorders;
+    this.stripWidth = values.stripWidth;
   }
 
   /** Stores the mode text unchanged ("page" or "scroll"). */
@@ -116,6 +134,12 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
   setTrimWhiteBorders(value: boolean): void {
     this.trimWhiteBorders = value;
     setConfig(READER_SETTINGS_KEYS.trimWhiteBorders, String(value));
+    this.notifyListeners();
+  }
+
+  setStripWidth(value: StripWidth): void {
+    this.stripWidth = value;
+    setConfig(READER_SETTINGS_KEYS.stripWidth, value);
     this.notifyListeners();
   }
 

@@ -318,4 +318,13 @@ export const en: TranslationTable = {
   create_series_from_metadata_success: 'Comics grouped into series',
   create_series_from_metadata_failed: 'Creating series from metadata failed',
   create_series_action: 'Create',
+  reader_pages: 'Pages',
+  reader_page_of: 'Page {current} of {total}',
+  auto_toggle_double_page_is_on: "Auto Toggle Double Page is on: the window's shape chooses",
+  auto_toggle_double_page_is_off: 'Auto Toggle Double Page is off',
+  auto_toggle_double_page_turned_off:
+    'Auto Toggle Double Page is now off; turn it on again in Settings',
+  reader_strip_column: 'Readable Column',
+  reader_strip_column_description:
+    'In scroll mode, show the pages in a centred column instead of across the whole window',
 };

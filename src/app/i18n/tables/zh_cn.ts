@@ -312,6 +312,13 @@ export const zh_CN = {
   create_series_from_metadata_success: '已分组到系列的漫画',
   create_series_from_metadata_failed: '根据元数据创建系列失败',
   create_series_action: '创建',
+  reader_pages: '页面',
+  reader_page_of: '第 {current} 页，共 {total} 页',
+  auto_toggle_double_page_is_on: '自动切换双页已开启：由窗口形状决定',
+  auto_toggle_double_page_is_off: '自动切换双页已关闭',
+  auto_toggle_double_page_turned_off: '已关闭自动切换双页，可在设置中重新开启',
+  reader_strip_column: '居中阅读栏',
+  reader_strip_column_description: '滚动模式下，页面显示在居中的一栏中，而不是铺满整个窗口',
 };
 
 type TranslationKey = keyof typeof zh_CN;

@@ -311,4 +311,11 @@ export const zh_TW: TranslationTable = {
   create_series_from_metadata_success: '已分組到系列的漫畫',
   create_series_from_metadata_failed: '依中繼資料建立系列失敗',
   create_series_action: '建立',
+  reader_pages: '頁面',
+  reader_page_of: '第 {current} 頁，共 {total} 頁',
+  auto_toggle_double_page_is_on: '自動切換雙頁已開啟：由視窗形狀決定',
+  auto_toggle_double_page_is_off: '自動切換雙頁已關閉',
+  auto_toggle_double_page_turned_off: '已關閉自動切換雙頁，可在設定中重新開啟',
+  reader_strip_column: '置中閱讀欄',
+  reader_strip_column_description: '捲動模式下，頁面顯示在置中的一欄中，而不是鋪滿整個視窗',
 };

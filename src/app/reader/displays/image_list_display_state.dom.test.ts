@@ -71,6 +71,11 @@ class Harness implements ScrollTarget {
     return { position: this.scrollTop, maxExtent: this.maxExtent };
   }
 
+  // The keys the reader hands over are the view's business, tested in the browser.
+  scrollForKey(): boolean {
+    return false;
+  }
+
   /** The user scrolled: a scroll event, then the new item positions, as the view sends them. */
   userScrollTo(offset: number): void {
     this.scrollToOffset(offset);
@@ -192,6 +197,21 @@ describe('reports while scrolling', () => {
     expect(state._showNextChapterButton).toBe(true);
     // Partly scrolled out, item 9 is still the topmost: its leading edge is the smallest.
     expect(harness.reports).toEqual([0, 1, 9]);
+  });
+
+  it('at the end of the strip reports the last image, which a short last page never brings to the top', async () => {
+    // Three squares, then a wide page 250 px tall: the list stops with item 2 at the top.
+    const harness = await Harness.open(imagesWith([1, 1, 1, 4]));
+    await vi.advanceTimersByTimeAsync(500);
+    vi.advanceTimersByTime(1000);
+    harness.userScrollTo(harness.maxExtent - 5);
+    expect(harness.reports).toEqual([0, 2]);
+    vi.advanceTimersByTime(1000);
+    harness.userScrollTo(harness.maxExtent);
+    expect(harness.reports).toEqual([0, 2, 3]);
+    vi.advanceTimersByTime(1000);
+    harness.userScrollTo(harness.maxExtent - 5);
+    expect(harness.reports).toEqual([0, 2, 3, 2]);
   });
 
   it('a fling at 12 000 px/s reports nothing until 200 ms after its last event, then once', async () => {

@@ -149,6 +149,20 @@ describe('turning pages', () => {
     expect(state._handleKeyDown('Enter', false)).toBe(false);
   });
 
+  it('with reduced motion a turn lands at once', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const harness = await Harness.open(portraits(3));
+      harness.state._handleKeyDown('ArrowLeft', false);
+      expect(harness.state._pageController!.page).toBe(1);
+      expect(harness.reports).toEqual([0, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('without a next chapter the last page stays; the first page opens the previous chapter', async () => {
     const harness = await Harness.open(portraits(2), {
       initialImageIndex: 1,

@@ -192,6 +192,11 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     return true;
   }
 
+  /** A key from the reader: the arrows turn pages as when the display has the focus. */
+  handleKey(key: string): boolean {
+    return this._handleKeyDown(key, false);
+  }
+
   /** One wheel event; acted on at most once per `_scrollDebounceTime`. */
   _handleWheel(deltaY: number): void {
     const now = Date.now();
