@@ -5,6 +5,7 @@
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
 import { BitmapError, decodeBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
+import { jpegQuality } from './jpeg_quality.js';
 import { errorText } from '../log.js';
 
 /** Pages with more pixels than this are refused before they are decoded. */
@@ -32,9 +33,23 @@ export interface PageImage {
   width: number;
   height: number;
   hasAlpha: boolean;
+  /** More than 8 bits a channel (a 16-bit PNG). */
+  highDepth: boolean;
+  /** How the page was saved, so a part of it can be saved alike (see `encodeLike`). */
+  saved: SavedAs;
   /** A new pipeline over the page, already turned upright by its EXIF orientation. */
   open(): Sharp;
 }
+
+export interface SavedAs {
+  /** A JPEG's quality read from its tables, and whether its colour was kept at full size. */
+  jpegQuality: number | null;
+  fullChroma: boolean;
+  /** A PNG of palette colours. */
+  palette: boolean;
+}
+
+const PLAIN: SavedAs = { jpegQuality: null, fullChroma: false, palette: false };
 
 /** Reads a page's header and checks it can be processed; fails with an `ImageError`. */
 export async function readPageImage(bytes: Buffer): Promise<PageImage> {
@@ -48,6 +63,12 @@ export async function readPageImage(bytes: Buffer): Promise<PageImage> {
     width,
     height,
     hasAlpha: metadata.hasAlpha,
+    highDepth: metadata.depth !== 'uchar' && metadata.depth !== 'char',
+    saved: {
+      jpegQuality: format === 'jpeg' ? jpegQuality(bytes) : null,
+      fullChroma: metadata.chromaSubsampling === '4:4:4',
+      palette: metadata.isPalette,
+    },
     open: () => sharp(bytes, INPUT_OPTIONS),
   };
 }
@@ -67,6 +88,8 @@ function readBitmap(bytes: Buffer): PageImage {
     width,
     height,
     hasAlpha: channels === 4,
+    highDepth: false,
+    saved: PLAIN,
     open: () => sharp(pixels, { raw: { width, height, channels }, limitInputPixels: PIXEL_LIMIT }),
   };
 }
@@ -102,6 +125,20 @@ export function encodeAs(image: Sharp, format: ImageFormat): Sharp {
     case 'bmp':
       return image.png();
   }
+}
+
+/**
+ * Encodes in the page's own format as `encodeAs` does, but saved as the page was: a JPEG at
+ * the quality and chroma size read from it, a palette PNG with a palette. A part of a page
+ * saved so looks the same as in the page and takes no more bytes per pixel.
+ */
+export function encodeLike(image: Sharp, page: PageImage): Sharp {
+  const { jpegQuality, fullChroma, palette } = page.saved;
+  if (page.format === 'jpeg' && jpegQuality !== null) {
+    return image.jpeg({ quality: jpegQuality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' });
+  }
+  if (page.format === 'png' && palette) return image.png({ palette: true });
+  return encodeAs(image, page.format);
 }
 
 /** Runs a sharp call, giving its failure a readable text that says what was being done. */
