@@ -51,16 +51,21 @@ export class Dispatcher {
     return { operation, run: () => handler(this.context, ...args) };
   }
 
-  private encode(operation: AnyOperation, value: unknown): Uint8Array {
-    return successReply(operation.result as Codec<unknown>, value);
+  private encode(operation: AnyOperation, value: unknown, headroom = 0): Uint8Array {
+    return successReply(operation.result as Codec<unknown>, value, headroom);
   }
 
-  private fail(id: number, operation: AnyOperation | undefined, error: unknown): Uint8Array {
+  private fail(
+    id: number,
+    operation: AnyOperation | undefined,
+    error: unknown,
+    headroom = 0,
+  ): Uint8Array {
     const message = errorText(error);
     if (!(error instanceof Error) || error.name !== 'CoreError') {
       this.context.log.warn(`${describe(id, operation)} failed: ${message}`);
     }
-    return errorReply(message);
+    return errorReply(message, headroom);
   }
 
   dispatchSync(id: number, bytes: Uint8Array): Uint8Array {
@@ -76,14 +81,15 @@ export class Dispatcher {
     }
   }
 
-  async dispatch(id: number, bytes: Uint8Array): Promise<Uint8Array> {
+  /** The reply after `headroom` free bytes (default 0), for the transport's frame header. */
+  async dispatch(id: number, bytes: Uint8Array, headroom = 0): Promise<Uint8Array> {
     let operation: AnyOperation | undefined;
     try {
       const prepared = this.prepare(id, bytes, 'async');
       operation = prepared.operation;
-      return this.encode(operation, await prepared.run());
+      return this.encode(operation, await prepared.run(), headroom);
     } catch (error) {
-      return this.fail(id, operation ?? operationById(id), error);
+      return this.fail(id, operation ?? operationById(id), error, headroom);
     }
   }
 }

@@ -146,7 +146,8 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     const jpegContent = await contentOf(trimmedJpeg, 40);
     expect(Math.abs(jpegContent.width - 152)).toBeLessThanOrEqual(2);
     expect(Math.abs(jpegContent.height - 252)).toBeLessThanOrEqual(2);
-    expect(jpegContent.white).toBeLessThanOrEqual(SLACK);
+    // Trimmed at tolerance 0, the JPEG's ringing around the block stays, and nothing more.
+    expect((await contentOf(trimmedJpeg, 0)).white).toBeLessThanOrEqual(SLACK);
     expect(await size(await h.call('getTrimmedImgByPath', blank))).toEqual({
       width: 90,
       height: 120,
