@@ -1,4 +1,5 @@
 import {
+  ACTION_SUCCESS,
   ByteReader,
   errorReply,
   operationById,
@@ -10,12 +11,15 @@ import {
   type ResultOf,
 } from '../protocol/index.js';
 import type { CoreContext } from './context.js';
+import { EncodedResult } from './encoded_result.js';
 import { errorText } from './log.js';
+
+type Result<N extends OperationName> = ResultOf<N> | EncodedResult<ResultOf<N>>;
 
 export type Handler<N extends OperationName> = (
   context: CoreContext,
   ...args: ArgsOf<N>
-) => ResultOf<N> | Promise<ResultOf<N>>;
+) => Result<N> | Promise<Result<N>>;
 
 /** One handler for every operation of the table; the type check keeps it complete. */
 export type Handlers = { readonly [N in OperationName]: Handler<N> };
@@ -52,6 +56,13 @@ export class Dispatcher {
   }
 
   private encode(operation: AnyOperation, value: unknown, headroom = 0): Uint8Array {
+    if (value instanceof EncodedResult) {
+      const { bytes } = value;
+      const reply = new Uint8Array(headroom + 1 + bytes.length);
+      reply[headroom] = ACTION_SUCCESS;
+      reply.set(bytes, headroom + 1);
+      return reply;
+    }
     return successReply(operation.result as Codec<unknown>, value, headroom);
   }
 
