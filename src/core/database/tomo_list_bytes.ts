@@ -129,7 +129,7 @@ function writeVersion(db: Database): string {
 export function sortedTomoBytes(db: Database, sortKey: string): Uint8Array {
   const order = sortKey === 'last_opened' ? 'last_opened' : 'name';
   let lists = kept.get(db);
-  if (!lists) kept.set(db, (lists = new Map()));
+  if (!lists) kept.set(db, (lists = new Map<string, Kept>()));
   const version = writeVersion(db);
   const known = lists.get(order);
   if (known?.version === version) return known.bytes;
