@@ -37,21 +37,27 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
   }, comicName);
 }
 
-/** The floor of painting a picture: a fresh <img> of the same kind decoded and shown. */
-export function timePlainImage(page: Page, source: string): Promise<number> {
-  return page.evaluate(async (src) => {
+/**
+ * The floor of painting a page: the same encoded bytes (base64) as a fresh picture, decoded
+ * and shown at the size the reader shows pages.
+ */
+export function timePlainImage(page: Page, base64: string): Promise<number> {
+  return page.evaluate(async (encoded) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const bytes = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
     const image = new Image();
-    image.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:300px';
+    image.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;object-fit:contain';
     const start = performance.now();
-    image.src = `${src}${src.includes('?') ? '&' : '?'}fresh=${start}`;
+    // A new object URL each time, so no decoded copy is reused.
+    image.src = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
     document.body.append(image);
     await image.decode();
     await frame();
     const elapsed = performance.now() - start;
+    URL.revokeObjectURL(image.src);
     image.remove();
     return elapsed;
-  }, source);
+  }, base64);
 }
 
 /**
