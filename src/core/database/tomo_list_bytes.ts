@@ -8,14 +8,15 @@ const FIXED_BYTES = 1 + 8 + 3 * 4 + 4 + 8 + 8 + 1 + 1 + 8;
 
 const byteLength = (column: string) => `length(CAST(${column} AS BLOB))`;
 
-// A comic's numbers as text: id, kind, chapter, image, progress (printed to round-trip
-// exactly), then the byte lengths of name, cover, path, last opened and last image (-1: none).
+// A comic's numbers as text: id, kind, chapter, image, progress (SQLite writes a real with
+// the digits that read back to the same value), then the byte lengths of name, cover, path,
+// last opened and last image (-1: none).
 const NUMBERS = [
   't.id',
   'CAST(t.tomo_type AS INTEGER)',
   'CAST(t.current_chapter AS INTEGER)',
   'CAST(t.current_image AS INTEGER)',
-  "printf('%!.17g', t.read_progress)",
+  't.read_progress',
   byteLength('t.name'),
   byteLength('t.cover'),
   byteLength('t.path'),
