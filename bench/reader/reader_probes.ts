@@ -5,7 +5,11 @@ import type { Page } from 'playwright-core';
  * user sees: a page counts as painted one frame after its picture is decoded and in place.
  */
 
-/** From the click on the comic's card to the frame after its first page is painted. */
+/**
+ * From the click on the comic's card to the frame after its first page is painted. A page is
+ * a reader picture (its alt text is its page number), not any picture: the library's covers
+ * stay on screen until the reader's tab is drawn.
+ */
 export function timeOpening(page: Page, comicName: string): Promise<number> {
   return page.evaluate(async (name) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -20,6 +24,7 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
       return [...document.querySelectorAll<HTMLImageElement>('main img')].some((image) => {
         const box = image.getBoundingClientRect();
         return (
+          /^\d+$/.test(image.alt) &&
           image.complete &&
           image.naturalWidth > 0 &&
           box.left < body.right &&
