@@ -34,6 +34,8 @@ export async function scanLibrary(
   const dataDir = join(root, `data-${comics}`);
   const core = openCore(dataDir);
   try {
+    // The browser runs that look at this library afterwards find their buttons in English.
+    core.context.config.set('language', 'en');
     await call(core, 'addFolder', library, null);
     const { value: firstScanSeconds, peakBytes } = await withPeakTreeRss(() =>
       seconds(() => call(core, 'updateTomo')),
