@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { launchBrowser } from '../../e2e/harness/browser.js';
 import { measureGrid } from '../library/grid.bench.js';
 import { startHost } from '../library/grid_library.js';
-import { BridgeClient } from '../support/bridge_client.js';
+import { connectBridge } from '../support/bridge_client.js';
 import type { ExternalProbe } from '../support/external_probe.js';
 import { describe, figureOf, measure, type Figure } from '../support/figures.js';
 import { MiB } from './bench_library.js';
@@ -36,7 +36,7 @@ async function measureSize(
   const find = await probe.time('find', 'find', [library, '-type', 'f', '-printf', '%s %T@\\n'], 5);
   const dataDir = join(root, `data-${comics}`);
   const host = await startHost(dataDir);
-  const client = await BridgeClient.connect(host.url, dataDir);
+  const client = await connectBridge(host.url, dataDir);
   let search: Figure;
   try {
     [search] = await measure(

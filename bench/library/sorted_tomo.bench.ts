@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeArguments, operations } from '../../src/protocol/index.js';
 import { openCore } from '../catalogue/bench_library.js';
-import { BridgeClient } from '../support/bridge_client.js';
+import { connectBridge } from '../support/bridge_client.js';
 import { boundVerdict, measure, printFigure } from '../support/figures.js';
 import { startHost, writeCatalogue } from './grid_library.js';
 
@@ -22,7 +22,7 @@ export async function runSortedTomoBench(): Promise<void> {
     await writeCatalogue(dataDir, COMICS, COMICS / 500);
     const core = openCore(dataDir);
     const host = await startHost(dataDir);
-    const client = await BridgeClient.connect(host.url, dataDir);
+    const client = await connectBridge(host.url, dataDir);
     try {
       const byName = encodeArguments('getSortedTomo', ['name']);
       const search = encodeArguments('searchTomo', ['comic 12', 'name']);

@@ -4,7 +4,7 @@ import type { Core } from '../../src/core/core.js';
 import type { Image } from '../../src/protocol/index.js';
 import { call, openCore } from '../catalogue/bench_library.js';
 import { startHost, type BenchHost } from '../library/grid_library.js';
-import { BridgeClient } from './bridge_client.js';
+import { connectBridge, type BridgeClient } from './bridge_client.js';
 import { pageLibrary, type PageLibrary } from './page_library.js';
 
 export interface ServedLibrary {
@@ -40,7 +40,7 @@ export async function serveLibrary(tolerance: number): Promise<ServedLibrary> {
   const deflated = await chapterOf('Long Read');
   const stored = await chapterOf('Long Read Stored');
   const host = await startHost(dataDir);
-  const client = await BridgeClient.connect(host.url, dataDir);
+  const client = await connectBridge(host.url, dataDir);
   return {
     library,
     dataDir,

@@ -16,7 +16,7 @@ import { errorText } from './log.js';
 
 type Result<N extends OperationName> = ResultOf<N> | EncodedResult<ResultOf<N>>;
 
-export type Handler<N extends OperationName> = (
+type Handler<N extends OperationName> = (
   context: CoreContext,
   ...args: ArgsOf<N>
 ) => Result<N> | Promise<Result<N>>;

@@ -4,8 +4,8 @@ import type { ErrorDecoder } from './operations.js';
 
 export const ACTION_SUCCESS = 0;
 export const ACTION_ERROR = 1;
-export const ACTION_STREAM_CLOSED = 2;
-export const ACTION_PANIC = 3;
+const ACTION_STREAM_CLOSED = 2;
+const ACTION_PANIC = 3;
 
 /**
  * A success reply. With `headroom` (default 0) the reply comes after that many free bytes, in
@@ -23,11 +23,7 @@ export function errorReply(message: string, headroom = 0): Uint8Array {
   return new ByteWriter(8, headroom).u8(ACTION_ERROR).text(message).framed();
 }
 
-export function panicReply(message: string): Uint8Array {
-  return new ByteWriter().u8(ACTION_PANIC).text(message).finish();
-}
-
-export class StreamClosedFailure extends Error {
+class StreamClosedFailure extends Error {
   override name = 'StreamClosedFailure';
 }
 

@@ -4,6 +4,7 @@ import { CoreError, errorText } from '../log.js';
 import { MIGRATIONS } from './schema.js';
 
 export type Database = BetterSqlite3.Database;
+export type Statement = BetterSqlite3.Statement;
 export const DATABASE_FILE_NAME = 'tomoria.db';
 
 /**

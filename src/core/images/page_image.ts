@@ -108,6 +108,28 @@ function pageFormat(format: string, compression: string | undefined): ImageForma
   }
 }
 
+/** A page decoded to raw pixels, 8 bits a channel, upright. */
+export interface DecodedPixels {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+/** Decodes the page once to raw pixels; fails with an `ImageError`. */
+export async function decodePixels(page: PageImage): Promise<DecodedPixels> {
+  const { data, info } = await imageStep('decode the image', () =>
+    page.open().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }),
+  );
+  return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
+/** A new pipeline over pixels already decoded. */
+export function openPixels(pixels: DecodedPixels): Sharp {
+  const { width, height, channels } = pixels;
+  return sharp(pixels.data, { raw: { width, height, channels }, limitInputPixels: PIXEL_LIMIT });
+}
+
 /** Re-encodes in the page's own format where sharp can write it, else as PNG. */
 export function encodeAs(image: Sharp, format: ImageFormat): Sharp {
   switch (format) {

@@ -3,9 +3,16 @@
  * them (see `findContentBox`) and the crop is encoded from the same pixels, saved as the page
  * was, so the trimmed page costs one decode and one smaller encode.
  */
-import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import { findContentBox } from './content_box.js';
-import { encodeLike, imageStep, readPageImage, type PageImage } from './page_image.js';
+import {
+  decodePixels,
+  encodeLike,
+  imageStep,
+  openPixels,
+  readPageImage,
+  type DecodedPixels,
+  type PageImage,
+} from './page_image.js';
 
 export type { ContentBox } from './content_box.js';
 
@@ -17,22 +24,19 @@ export type { ContentBox } from './content_box.js';
  */
 export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promise<Buffer> {
   const page = await readPageImage(bytes);
-  const { data, info } = await imageStep('decode the image', () =>
-    page.open().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }),
-  );
-  const { width, height, channels } = info;
-  const box = findContentBox({ data, width, height, channels }, { tolerance });
+  const pixels = await decodePixels(page);
+  const box = findContentBox(pixels, { tolerance });
   if (box === null) return bytes;
-  if (box.width === width && box.height === height) return bytes;
+  if (box.width === pixels.width && box.height === pixels.height) return bytes;
   return imageStep('encode the trimmed image', async () => {
-    let trimmed = await encodeLike(cropSource(page, data, info).extract(box), page).toBuffer();
+    let trimmed = await encodeLike(cropSource(page, pixels).extract(box), page).toBuffer();
     // A crop off the original's 8-pixel grid can make a grainy JPEG a little larger at the
     // same quality; two steps lower look the same and bring it back under the original.
     const { jpegQuality } = page.saved;
     for (let quality = jpegQuality ?? 0; trimmed.length > bytes.length && quality > 60;) {
       quality -= 2;
       const saved = { ...page.saved, jpegQuality: quality };
-      trimmed = await encodeLike(cropSource(page, data, info).extract(box), {
+      trimmed = await encodeLike(cropSource(page, pixels).extract(box), {
         ...page,
         saved,
       }).toBuffer();
@@ -45,8 +49,6 @@ export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promis
  * The pipeline to cut from: the pixels already decoded, or for pages of more than 8 bits a
  * channel, whose decoded copy was cut down to 8, the page itself.
  */
-function cropSource(page: PageImage, data: Buffer, info: OutputInfo): Sharp {
-  if (page.highDepth) return page.open();
-  const { width, height, channels } = info;
-  return sharp(data, { raw: { width, height, channels } });
+function cropSource(page: PageImage, pixels: DecodedPixels) {
+  return page.highDepth ? page.open() : openPixels(pixels);
 }

@@ -278,5 +278,5 @@ export const zh_CN = {
   add_folder: '添加文件夹',
 };
 
-export type TranslationKey = keyof typeof zh_CN;
+type TranslationKey = keyof typeof zh_CN;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;
