@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encode, list, tomoCodec } from '../../protocol/index.js';
 import { buildCbz } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
-import { DATABASE_FILE_NAME } from './database.js';
+import { DATABASE_FILE_NAME } from './open_catalogue.js';
 import { sortedTomoBytes } from './tomo_list_bytes.js';
 import { sortedTomos } from './tomo_queries.js';
 

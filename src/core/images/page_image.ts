@@ -23,6 +23,21 @@ const INPUT_OPTIONS: SharpOptions = {
   autoOrient: true,
 };
 
+/** Originals over the display limits are decoded up to this size to be downscaled. */
+export const DOWNSCALE_INPUT_PIXEL_LIMIT = 1_000_000_000;
+
+/**
+ * A pipeline over an image that may be larger than `PIXEL_LIMIT`, read top to bottom so that
+ * a downscale streams through it instead of holding it decoded whole.
+ */
+export function openForDownscale(bytes: Buffer): Sharp {
+  return sharp(bytes, {
+    ...INPUT_OPTIONS,
+    limitInputPixels: DOWNSCALE_INPUT_PIXEL_LIMIT,
+    sequentialRead: true,
+  });
+}
+
 export class ImageError extends Error {
   override name = 'ImageError';
 }

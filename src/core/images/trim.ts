@@ -3,6 +3,7 @@
  * them (see `findContentBox`) and the crop is encoded from the same pixels, saved as the page
  * was, so the trimmed page costs one decode and one smaller encode.
  */
+import { pageMemory } from '../archives/memory_budget.js';
 import { findContentBox } from './content_box.js';
 import {
   decodePixels,
@@ -24,6 +25,11 @@ export type { ContentBox } from './content_box.js';
  */
 export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promise<Buffer> {
   const page = await readPageImage(bytes);
+  // The raw pixels (at most 4 bytes each) are held from the decode until the crop is encoded.
+  return pageMemory.run(page.width * page.height * 4, () => trimDecoded(page, bytes, tolerance));
+}
+
+async function trimDecoded(page: PageImage, bytes: Buffer, tolerance: number): Promise<Buffer> {
   const pixels = await decodePixels(page);
   const box = findContentBox(pixels, { tolerance });
   if (box === null) return bytes;
