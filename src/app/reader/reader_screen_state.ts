@@ -130,8 +130,9 @@ export class ReaderScreenState extends ReaderControlsState {
     const load = this._loadInitialData();
     this._initialLoad = load;
     void this._chaptersFuture.load(load);
-    this._readerSettings.loadSettings();
-    this._appSettings.loadSettings();
+    // Both are kept in memory as they are stored: an opening reads no key synchronously.
+    this._readerSettings.ensureLoaded();
+    this._appSettings.ensureLoaded();
     this._themeMode = this._appSettings.themeMode;
     this._themeModeNotifier.value = this._themeMode;
     this._autoToggleDoublePage = this._appSettings.autoToggleDoublePage;

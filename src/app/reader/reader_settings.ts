@@ -1,4 +1,5 @@
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import { CoreLib } from '../core_bridge/core_lib.js';
 import type { Listenable, Listener } from '../kit/index.js';
 
 export type ReaderMode = 'page' | 'scroll';
@@ -74,6 +75,8 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
   trimWhiteBorders = false;
   stripWidth: StripWidth | null = null;
   private readonly _listeners: Listener[] = [];
+  // The bridge the values were read through; a new core's store is read again.
+  private _loadedFrom: object | null = null;
 
   private constructor() {}
 
@@ -84,6 +87,7 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
 
   /** Reads the keys; notifies once if any value changed. */
   loadSettings(): void {
+    this._loadedFrom = CoreLib.session;
     const stored = readStoredReaderSettings();
     const changed =
       stored.isDoublePage !== this.isDoublePage ||
@@ -94,6 +98,15 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
       stored.stripWidth !== this.stripWidth;
     this.adoptWithoutNotifying(stored);
     if (changed) this.notifyListeners();
+  }
+
+  /**
+   * Reads the keys the first time only. Every later change goes through the setters, which
+   * write through, so the values in memory are the stored ones: a reader opening pays no
+   * synchronous round trips for them.
+   */
+  ensureLoaded(): void {
+    if (this._loadedFrom === null || this._loadedFrom !== CoreLib.session) this.loadSettings();
   }
 
   /** Takes the values as they are, telling nobody: for a reader of the store that shows them. */

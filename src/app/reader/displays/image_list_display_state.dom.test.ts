@@ -8,6 +8,7 @@ import {
   mountState,
   range,
   rejectedWith,
+  PAINT_MS,
   timerFrames,
 } from '../../../testing/image_display_test_support.js';
 import {
@@ -100,8 +101,11 @@ describe('initial positioning', () => {
     });
     expect(harness.scrollTop).toBeCloseTo(12 * (1000 / 0.7));
     await vi.advanceTimersByTimeAsync(0);
-    expect(harness.fetched).toEqual(range(4, 20));
-    await vi.advanceTimersByTimeAsync(480);
+    // The image on screen first, the ones around it once it is painted.
+    expect(harness.fetched).toEqual(['p12']);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
+    expect(harness.fetched).toEqual(['p12', ...range(4, 20).filter((url) => url !== 'p12')]);
+    await vi.advanceTimersByTimeAsync(480 - PAINT_MS);
     expect(harness.reports).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(harness.reports).toEqual([12]);
@@ -226,7 +230,7 @@ describe('reports while scrolling', () => {
     await vi.advanceTimersByTimeAsync(199);
     expect(harness.reports).toEqual([0]);
     expect(harness.fetched).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + PAINT_MS);
     expect(harness.reports).toEqual([0, 3]);
     expect(harness.fetched).toEqual(range(9, 11));
   });
@@ -238,7 +242,8 @@ describe('reports while scrolling', () => {
     harness.state.jumpToImageIndex(49);
     expect(harness.scrollTop).toBe(49_000);
     expect(harness.reports).toEqual([0, 49]);
-    expect(harness.fetched).toEqual(range(41, 57));
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
+    expect(harness.fetched).toEqual(['p49', ...range(41, 57).filter((url) => url !== 'p49')]);
     // The jump is the program's own scroll: the next slow scroll is no fling.
     vi.advanceTimersByTime(100);
     harness.userScrollTo(49_050);
@@ -253,12 +258,12 @@ describe('the image cache', () => {
     const { state } = harness;
     for (const image of [30, 50, 0]) {
       state.jumpToImageIndex(image);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(PAINT_MS);
     }
     // 0..8, 22..38, 42..58: 43 images; image 0 was shown last.
     expect(state._imageDataCache.size).toBe(43);
     state.jumpToImageIndex(8);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     expect(state._imageDataCache.size).toBe(50);
     expect(state._imageDataCache.has('p0')).toBe(false);
     expect(state._imageDataCache.keys()[0]).toBe('p1');

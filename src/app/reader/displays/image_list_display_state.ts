@@ -336,12 +336,17 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     return this._live && this._itemScrollController.scrollForKey(key);
   }
 
+  /** The item holding the image first, then the images within `prefetchLimit` of it. */
   _prefetchAround(imageIndex: number): void {
     if (this._isFastScrolling || this.imageCount === 0) return;
     const limit = this.props.prefetchLimit;
     const first = clampIndex(imageIndex - limit, this.imageCount);
     const last = clampIndex(imageIndex + limit, this.imageCount);
-    for (let index = first; index <= last; index++) void this._loadImageData(index);
+    const around: number[] = [];
+    for (let index = first; index <= last; index++) around.push(index);
+    const item = this._itemOfImage(clampIndex(imageIndex, this.imageCount));
+    const visible = this.items[item] ?? [item];
+    this._fetchVisibleFirst(visible, around, (index) => this._loadImageData(index));
   }
 
   async _loadImageData(imageIndex: number): Promise<void> {
