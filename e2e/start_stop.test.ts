@@ -116,9 +116,11 @@ describe('npm start', () => {
     ['server', 'SIGHUP'],
   ] as const)('stops the server and frees its port on %s getting %s', async (target, signal) => {
     const chain = await npmStart(dataDir);
-    // The built command runs as npm's own child: no shell or relaunch in between.
+    // The built command runs as npm's own child: no shell in between, and started with the
+    // pool size set, so it serves itself instead of relaunching.
     expect(processState(chain.server)?.ppid).toBe(chain.npm.pid);
-    expect(childrenOf(chain.server)).toEqual([]);
+    const environment = readFileSync(`/proc/${chain.server}/environ`, 'utf8').split('\0');
+    expect(environment.some((entry) => entry.startsWith('UV_THREADPOOL_SIZE='))).toBe(true);
     expect(chain.output()).not.toContain('> tomoria@0.1.0 build');
 
     process.kill(target === 'npm' ? chain.npm.pid! : chain.server, signal);
