@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { decodeReply, operations } from '../protocol/index.js';
+import { ManualClock, TestCore } from '../testing/test_core.js';
 import type { RunningHost } from './server.js';
 import {
   bearer,
@@ -395,3 +396,46 @@ function decodeError(reply: Uint8Array): string {
   }
   throw new Error('the call was not refused');
 }
+
+describe('reading sessions per device', () => {
+  const cores: TestCore[] = [];
+  afterEach(async () => {
+    for (const core of cores.splice(0)) await core.close();
+  });
+
+  it('counts the computer and a device apart, and ends a revoked device’s session', async () => {
+    const clock = new ManualClock(new Date(2026, 0, 5, 20, 0, 0));
+    const t = TestCore.open(clock);
+    cores.push(t);
+    const comic = t.insertComic('Comic');
+    const host = await start({ core: t.core, dataDir: t.directory, lan: true, lanHost: LAN });
+    const port = lanPort(host);
+    const cookie = await pair(host);
+    const computer = await openSocket(host);
+    const device = await openLanSocket(port, { Cookie: cookie });
+    const track = callFrame(
+      1,
+      operations.trackReadingActivity.id,
+      encode('trackReadingActivity', comic),
+    );
+    const computerReplies = replies(computer);
+    const deviceReplies = replies(device);
+    computer.send(track);
+    device.send(track);
+    await Promise.all([computerReplies.next(1), deviceReplies.next(1)]);
+
+    clock.advance(60_000);
+    // The computer's own clean-up leaves the device's session open.
+    computer.send(callFrame(2, operations.cleanupAllReadingSessions.id));
+    await computerReplies.next(2);
+    clock.advance(30_000);
+    const [paired] = (await section(host)).devices;
+    const closed = new Promise((resolve) => device.once('close', resolve));
+    await section(host, '/revoke', { id: paired.id });
+    await closed;
+    await expect
+      .poll(() => t.call('getAllReadingStats'), { timeout: 15_000 })
+      .toEqual([{ date: '2026-01-05', tomoId: comic, duration: 60 + 90 }]);
+    computer.close();
+  });
+});
