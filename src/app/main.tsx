@@ -17,6 +17,8 @@ import {
   type PlatformServices,
 } from './app_initializer.js';
 import { logger } from './kit/logger.js';
+import { registerServiceWorker } from './platform/web_app.js';
+import { ReadingPauseSetting } from './preferences/reading_pause_setting.js';
 
 export interface StartupOptions {
   /** Where the interface is drawn. */
@@ -34,6 +36,7 @@ function _ensureSingleInstance(): Promise<void> {
 /** Loads the settings, then registers the controllers that live for the whole process. */
 function _initializeControllers(): Promise<void> {
   AppSettings.instance.loadSettings();
+  ReadingPauseSetting.instance.load();
   Registry.put(new LanguageController());
   Registry.put(new ThemeController());
   return Promise.resolve();
@@ -69,4 +72,5 @@ export async function main({
     },
   });
   reactRoot.render(<MyApp />);
+  registerServiceWorker();
 }

@@ -12,11 +12,20 @@ import { AppearanceSettings } from './sections/appearance_settings.js';
 import { BackgroundSettings } from './sections/background_settings.js';
 import { ReadingSettings } from './sections/reading_settings.js';
 import { SecuritySettings } from './sections/security_settings.js';
+import {
+  devicesClient as defaultDevicesClient,
+  type DevicesClient,
+  type PageAccess,
+} from './devices/devices_client.js';
+import { OtherDevicesSettings } from './devices/other_devices_settings.js';
+import { logger } from '../kit/logger.js';
 import type { SectionScreenProps } from '../shell/index.js';
 
 export interface SettingsScreenProps extends SectionScreenProps {
   /** The host's platform services; the page's own host unless a test gives another. */
   readonly hostClient?: HostClient;
+  /** The host's device routes; the page's own host unless a test gives another. */
+  readonly devicesClient?: DevicesClient;
 }
 
 class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
@@ -25,11 +34,18 @@ class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
   readonly _appSettings = AppSettings.instance;
   /** The dialogs the sections open; they go when the page goes. */
   readonly _dialogs = new DialogPresenter();
+  /** Who this page is; null until the host said. */
+  _access: PageAccess | null = null;
 
   override initState(): void {
     // Values may have changed in the store since start-up: show what it holds now.
     this._appSettings.loadSettings();
     this.setState();
+    (this.props.devicesClient ?? defaultDevicesClient).access().then(
+      (access) => this.setState(() => (this._access = access)),
+      (failure: unknown) =>
+        logger.error(`Asking for this page's access failed: ${String(failure)}`),
+    );
   }
 
   override dispose(): void {
@@ -38,8 +54,8 @@ class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
 }
 
 /**
- * The settings section: one scrolling list of appearance, reading, background, security and
- * about settings. Every change is stored at once; there is no save button.
+ * The settings section: one scrolling list of appearance, reading, background, security,
+ * other devices and about settings (a paired device sees neither security nor other devices). Every change is stored at once; there is no save button.
  */
 export function SettingsScreen(props: SettingsScreenProps) {
   const state = useScreenState(() => new _SettingsScreenState(props), props);
@@ -55,7 +71,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
         />
         <ReadingSettings {...sectionProps} />
         <BackgroundSettings {...sectionProps} />
-        <SecuritySettings {...sectionProps} />
+        {/* A paired device may not change the lock, nor who else may come in. */}
+        {state._access?.kind !== 'device' && <SecuritySettings {...sectionProps} />}
+        {state._access?.kind === 'computer' && (
+          <OtherDevicesSettings dialogs={state._dialogs} client={props.devicesClient} />
+        )}
         <AboutSettings hostClient={props.hostClient} />
       </Box>
       <DialogOutlet presenter={state._dialogs} />

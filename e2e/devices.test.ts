@@ -1,0 +1,176 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../src/app/i18n/tables/en.js';
+import { launchBrowser } from './harness/browser.js';
+import { startTestHost, type TestHost } from './harness/host.js';
+import { storeSetting } from './pages/core_client.js';
+import { POLL, ReaderPage } from './pages/reader_page.js';
+
+// Another loopback address stands for the computer's address on the local network.
+const LAN = '127.0.0.2';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+};
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([
+    launchBrowser(),
+    startTestHost({ extraArgs: ['--demo', '--lan', '--lan-host', LAN] }),
+  ]);
+  await storeSetting(host, 'language', 'en');
+  await storeSetting(host, 'reader_mode', 'page');
+  await storeSetting(host, 'reader_auto_hide_appbar', 'false');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+/** A finger on the screen, through the browser's own touch input. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  }
+
+  async swipe(from: { x: number; y: number }, dx: number): Promise<void> {
+    await this.touch('touchStart', from.x, from.y);
+    for (let step = 1; step <= 8; step++)
+      await this.touch('touchMove', from.x + (dx * step) / 8, from.y);
+    await this.touch('touchEnd', from.x + dx, from.y);
+  }
+
+  /** Rests on a point until `until` resolves (the menu opened), then lifts. */
+  async longPress(at: { x: number; y: number }, until: () => Promise<unknown>): Promise<void> {
+    await this.touch('touchStart', at.x, at.y);
+    await until();
+    await this.touch('touchEnd', at.x, at.y);
+  }
+}
+
+async function centreOf(page: Page, locator: ReturnType<Page['getByRole']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Reads the pairing code from the computer's own Settings, Other devices. */
+async function codeFromComputer(): Promise<{ computer: Page; code: string }> {
+  const computer = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+  await computer.goto(host.url);
+  await computer.getByRole('navigation').getByRole('button', { name: en.sidebar_settings }).click();
+  const code = computer.getByLabel(new RegExp(`^${en.pairing_code} \\d{6}$`));
+  await code.waitFor();
+  const label = (await code.getAttribute('aria-label')) ?? '';
+  return { computer, code: label.slice(-6) };
+}
+
+async function pairedPhone(): Promise<{ phone: BrowserContext; page: Page; computer: Page }> {
+  const { computer, code } = await codeFromComputer();
+  const phone = await browser.newContext(PHONE);
+  const page = await phone.newPage();
+  const port = new URL(host.origin).port;
+  await page.goto(`http://${LAN}:${port}/`);
+  await page.getByRole('textbox', { name: 'Pairing code' }).fill(code);
+  await page.getByRole('button', { name: 'Pair' }).tap();
+  await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
+  return { phone, page, computer };
+}
+
+describe('a paired phone in Chromium', () => {
+  it('pairs through the page, is listed on the computer, and turns pages by swiping', async () => {
+    const { phone, page, computer } = await pairedPhone();
+    await computer.getByText('Chrome on Android').waitFor();
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
+    await page.getByRole('button', { name: 'Night Train', exact: true }).first().tap();
+    const reader = new ReaderPage(page);
+    await reader.indicator.waitFor();
+    await reader.expectPosition(1, 11);
+
+    const finger = await Finger.on(page);
+    const middle = await centreOf(page, reader.body);
+    // Right to left, the default: the next page lies to the left, so the finger moves right.
+    await finger.swipe(middle, 150);
+    await reader.expectPosition(2, 11);
+    await finger.swipe(middle, -150);
+    await reader.expectPosition(1, 11);
+
+    // With the chapter panel open, a swipe over the page turns nothing.
+    await reader.button(en.open_catalog).tap();
+    await page.getByTestId('chapter-mask').waitFor();
+    await finger.swipe({ x: middle.x + 100, y: middle.y }, 150);
+    await reader.expectPosition(1, 11);
+    await phone.close();
+    await computer.close();
+  });
+
+  it('opens a card’s menu on a long press', async () => {
+    const { phone, page, computer } = await pairedPhone();
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
+    const card = page.getByRole('button', { name: 'Night Train', exact: true }).first();
+    await card.waitFor();
+    const finger = await Finger.on(page);
+    await finger.longPress(await centreOf(page, card), () => page.getByRole('menu').waitFor());
+    await expect.poll(() => page.getByRole('menuitem').count(), POLL).toBeGreaterThan(0);
+    await phone.close();
+    await computer.close();
+  });
+
+  it('is installable: the manifest, its icons and the service worker load', async () => {
+    const { phone, page, computer } = await pairedPhone();
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return (await fetch(link?.href ?? '')).json() as Promise<{
+        display: string;
+        start_url: string;
+        icons: { src: string; sizes: string }[];
+      }>;
+    });
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    for (const icon of manifest.icons) {
+      expect((await page.request.get(new URL(icon.src, page.url()).href)).status()).toBe(200);
+    }
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    // The worker keeps the interface's own files and nothing else.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/');
+    expect(cached.filter((path) => /^\/(bridge|platform|pair)/.test(path))).toEqual([]);
+    await phone.close();
+    await computer.close();
+  });
+});
