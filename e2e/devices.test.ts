@@ -1,7 +1,16 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
-import { launchBrowser } from './harness/browser.js';
+import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { storeSetting } from './pages/core_client.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
@@ -82,15 +91,20 @@ async function codeFromComputer(): Promise<{ computer: Page; code: string }> {
   return { computer, code: label.slice(-6) };
 }
 
-async function pairedPhone(): Promise<{ phone: BrowserContext; page: Page; computer: Page }> {
-  const { computer, code } = await codeFromComputer();
-  const phone = await browser.newContext(PHONE);
-  const page = await phone.newPage();
+/** Opens the LAN address on a phone's page and types the code into the pairing page. */
+async function pairOn(page: Page, code: string): Promise<void> {
   const port = new URL(host.origin).port;
   await page.goto(`http://${LAN}:${port}/`);
   await page.getByRole('textbox', { name: 'Pairing code' }).fill(code);
   await page.getByRole('button', { name: 'Pair' }).tap();
   await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
+}
+
+async function pairedPhone(): Promise<{ phone: BrowserContext; page: Page; computer: Page }> {
+  const { computer, code } = await codeFromComputer();
+  const phone = await browser.newContext(PHONE);
+  const page = await phone.newPage();
+  await pairOn(page, code);
   return { phone, page, computer };
 }
 
@@ -115,10 +129,17 @@ describe('a paired phone in Chromium', () => {
     await reader.expectPosition(1, 11);
 
     // With the chapter panel open, a swipe over the page turns nothing.
-    await reader.button(en.open_catalog).tap();
-    await page.getByTestId('chapter-mask').waitFor();
-    await finger.swipe({ x: middle.x + 100, y: middle.y }, 150);
-    await reader.expectPosition(1, 11);
+    // A click: a tap this soon after a swipe only stops the browser's own fling.
+    await reader.button(en.open_catalog).click();
+    await page.getByRole('list', { name: en.open_catalog }).waitFor();
+    const list = page.getByRole('list', { name: en.open_catalog });
+    await finger.swipe({ x: PHONE.viewport.width - 20, y: middle.y }, -150);
+    await finger.swipe({ x: 40, y: middle.y }, 150);
+    // Closed by a tap on the mask, the next swipe turns one page: none turned meanwhile.
+    await page.mouse.click(PHONE.viewport.width - 10, middle.y);
+    await list.waitFor({ state: 'hidden' });
+    await finger.swipe(middle, 150);
+    await reader.expectPosition(2, 11);
     await phone.close();
     await computer.close();
   });
@@ -137,40 +158,53 @@ describe('a paired phone in Chromium', () => {
   });
 
   it('is installable: the manifest, its icons and the service worker load', async () => {
-    const { phone, page, computer } = await pairedPhone();
-    const manifest = await page.evaluate(async () => {
-      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-      return (await fetch(link?.href ?? '')).json() as Promise<{
-        display: string;
-        start_url: string;
-        icons: { src: string; sizes: string }[];
-      }>;
+    const { computer, code } = await codeFromComputer();
+    // Chromium never offers to install from a private (incognito) window: a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'tomoria-e2e-profile-'));
+    const phone = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      ...PHONE,
     });
-    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
-    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
-      expect.arrayContaining(['192x192', '512x512']),
-    );
-    for (const icon of manifest.icons) {
-      expect((await page.request.get(new URL(icon.src, page.url()).href)).status()).toBe(200);
+    try {
+      const page = phone.pages()[0] ?? (await phone.newPage());
+      await pairOn(page, code);
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        return (await fetch(link?.href ?? '')).json() as Promise<{
+          display: string;
+          start_url: string;
+          icons: { src: string; sizes: string }[];
+        }>;
+      });
+      expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+      expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
+        expect.arrayContaining(['192x192', '512x512']),
+      );
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await phone.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      // The worker keeps the interface's own files and nothing else.
+      const cached = await page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+      expect(cached).toContain('/manifest.webmanifest');
+      expect(
+        cached.filter((path) => !/^\/(assets|icons)\/|^\/(manifest\.webmanifest)?$/.test(path)),
+      ).toEqual([]);
+    } finally {
+      await phone.close();
+      await computer.close();
+      rmSync(profile, { recursive: true, force: true });
     }
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const cdp = await page.context().newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: { errorId: string }[];
-    };
-    expect(installabilityErrors).toEqual([]);
-    // The worker keeps the interface's own files and nothing else.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys())
-          urls.push(new URL(request.url).pathname);
-      }
-      return urls;
-    });
-    expect(cached).toContain('/');
-    expect(cached.filter((path) => /^\/(bridge|platform|pair)/.test(path))).toEqual([]);
-    await phone.close();
-    await computer.close();
   });
 });

@@ -133,11 +133,16 @@ describe('pairing', () => {
     const home = await send(LAN, port, '/');
     expect([home.status, home.headers.location]).toEqual([303, '/pair']);
     expect((await send(LAN, port, '/assets/index-abc123.js')).status).toBe(303);
+    // The browser fetches these without cookies; they hold only the app's name and picture.
+    expect((await send(LAN, port, '/manifest.webmanifest')).status).not.toBe(303);
+    expect((await send(LAN, port, '/icons/icon-192.png')).status).not.toBe(303);
     expect((await send(LAN, port, '/bridge/hello', { method: 'POST' })).status).toBe(401);
     const page = await send(LAN, port, '/pair?code=12345"><script>', {
       headers: { 'Accept-Language': 'en' },
     });
     expect(page.status).toBe(200);
+    // A form posted under "no-referrer" would carry "Origin: null" and be refused.
+    expect(page.headers['referrer-policy']).toBe('same-origin');
     expect(page.body).toContain('Pairing code');
     expect(page.body).not.toContain('<script>');
 

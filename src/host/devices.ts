@@ -40,6 +40,9 @@ const DEVICE_KIND = 'browser';
 const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 const SMALL_BODY_LIMIT = 4096;
 const COMPUTER_ONLY_PLATFORM = ['/platform/devices', '/platform/list-dir'];
+// The browser fetches the web app manifest and its icons without cookies; they hold only the
+// app's name and picture, so an unpaired device may have them too.
+const WEB_APP_FILES = ['/manifest.webmanifest', '/icons/'];
 
 function bracketed(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
@@ -112,8 +115,15 @@ export class DeviceAccess {
   }
 
   /** Whether a request may see the interface: always on loopback, paired on the LAN. */
-  mayLoadInterface(request: IncomingMessage, viaLan: boolean): boolean {
-    return !viaLan || this.policy.tokenPresented(request) || this.deviceOf(request) !== null;
+  mayLoadInterface(request: IncomingMessage, path: string, viaLan: boolean): boolean {
+    return (
+      !viaLan ||
+      WEB_APP_FILES.some(
+        (file) => path === file || (file.endsWith('/') && path.startsWith(file)),
+      ) ||
+      this.policy.tokenPresented(request) ||
+      this.deviceOf(request) !== null
+    );
   }
 
   /** What a caller's bridge calls may do. */
@@ -303,6 +313,8 @@ export class DeviceAccess {
     response.writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
+      // Under "no-referrer" a form's POST carries "Origin: null", which the check refuses.
+      'Referrer-Policy': 'same-origin',
     });
     response.end(pairingPage(language, outcome, prefilled));
   }

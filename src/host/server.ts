@@ -184,7 +184,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     // An unpaired device on the network sees the pairing page and nothing else.
-    if (!devices.mayLoadInterface(request, viaLan)) {
+    if (!devices.mayLoadInterface(request, url.pathname, viaLan)) {
       requireMethod(request, 'GET', 'HEAD');
       response.writeHead(303, { Location: '/pair', 'Cache-Control': 'no-store' });
       response.end();

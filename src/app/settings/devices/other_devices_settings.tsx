@@ -28,6 +28,8 @@ import {
 
 /** The longest device name the host keeps. */
 export const DEVICE_NAME_LIMIT = 80;
+/** How often the section asks the host again while it is shown. */
+const REFRESH_MS = 5000;
 /** Large enough for a thumb. */
 const TOUCH_TARGET_PX = 48;
 
@@ -49,18 +51,24 @@ function formatTime(ms: number): string {
 export class _OtherDevicesSettingsState extends ScreenState<OtherDevicesSettingsProps> {
   _devices: DevicesState | null = null;
   _isSwitching = false;
-  private _expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _poll: ReturnType<typeof setInterval> | null = null;
 
   get _client(): DevicesClient {
     return this.props.client ?? defaultClient;
   }
 
   override initState(): void {
-    void this._run('devices_load_failed', () => this._client.state());
+    void this._refresh();
+    // A device paired, a code run out, a device last seen: the host knows first.
+    this._poll = setInterval(() => void this._refresh(), REFRESH_MS);
   }
 
   override dispose(): void {
-    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
+    if (this._poll !== null) clearInterval(this._poll);
+  }
+
+  _refresh(): Promise<void> {
+    return this._run('devices_load_failed', () => this._client.state());
   }
 
   /** Runs a request and shows its answer; a failure is logged and shown as a notice. */
@@ -74,21 +82,12 @@ export class _OtherDevicesSettingsState extends ScreenState<OtherDevicesSettings
     }
   }
 
-  // A section with access on always shows a live code: a new one when none is left.
+  // With access on the section always shows a live code: a new one when none is left.
   private _show(state: DevicesState): void {
     if (!this.mounted) return;
     this.setState(() => (this._devices = state));
-    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
-    this._expiryTimer = null;
-    if (!state.lan.enabled) return;
-    if (state.pairing === null) {
+    if (state.lan.enabled && state.pairing === null && state.lockedUntil === null)
       void this._run('devices_load_failed', () => this._client.newPairingCode());
-      return;
-    }
-    this._expiryTimer = setTimeout(
-      () => void this._run('devices_load_failed', () => this._client.state()),
-      Math.max(state.pairing.expiresAt - Date.now(), 0),
-    );
   }
 
   async _setNetworkAccess(enabled: boolean): Promise<void> {
