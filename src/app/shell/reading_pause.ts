@@ -85,7 +85,8 @@ export class ReadingPauseWatch {
     if (ms === null || this.hidden) return;
     this.timer = this.timers.set(() => {
       this.timer = null;
-      this.change(() => (this.idle = true));
+      // The setting may have become "never" since the wait began.
+      if (this.idleMs() !== null) this.change(() => (this.idle = true));
     }, ms);
   }
 
