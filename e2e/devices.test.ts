@@ -207,4 +207,46 @@ describe('a paired phone in Chromium', () => {
       rmSync(profile, { recursive: true, force: true });
     }
   });
+
+  it('fits a 360 × 640 phone: 44-pixel targets, the drawer and the dialogs on screen', async () => {
+    const small = { ...PHONE, viewport: { width: 360, height: 640 } };
+    const phone = await browser.newContext(small);
+    const page = await phone.newPage();
+    await page.goto(host.url);
+    // Waits out the slide-in, then the whole box must be inside the screen.
+    const onScreen = (locator: ReturnType<Page['getByRole']>) =>
+      expect
+        .poll(async () => {
+          const box = await locator.boundingBox();
+          return (
+            box !== null &&
+            box.x >= 0 &&
+            box.y >= 0 &&
+            box.x + box.width <= small.viewport.width &&
+            box.y + box.height <= small.viewport.height
+          );
+        }, POLL)
+        .toBe(true);
+    const targetsOf = async (locator: ReturnType<Page['getByRole']>) => {
+      for (const button of await locator.getByRole('button').all()) {
+        const box = await button.boundingBox();
+        if (box)
+          expect([await button.textContent(), box.height >= 44]).toEqual([
+            await button.textContent(),
+            true,
+          ]);
+      }
+    };
+    const menu = page.getByRole('button', { name: 'Open navigation menu' });
+    await menu.tap();
+    const drawer = page.getByRole('navigation');
+    await onScreen(drawer);
+    await targetsOf(drawer);
+    await drawer.getByRole('button', { name: en.sidebar_settings }).tap();
+    await page.getByRole('button', { name: en.theme }).first().tap();
+    const dialog = page.getByRole('dialog', { name: en.select_theme_mode });
+    await onScreen(dialog);
+    await targetsOf(dialog);
+    await phone.close();
+  });
 });
