@@ -153,6 +153,15 @@ describe('a paired phone in Chromium', () => {
     const finger = await Finger.on(page);
     await finger.longPress(await centreOf(page, card), () => page.getByRole('menu').waitFor());
     await expect.poll(() => page.getByRole('menuitem').count(), POLL).toBeGreaterThan(0);
+    // What stays with the computer is not offered on the phone at all.
+    expect(await page.getByRole('menuitem', { name: en.delete_comic }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_settings }).tap();
+    await page.getByText(en.about, { exact: true }).waitFor();
+    expect(await page.getByText(en.other_devices, { exact: true }).count()).toBe(0);
+    expect(await page.getByText(en.security_and_privacy, { exact: true }).count()).toBe(0);
     await phone.close();
     await computer.close();
   });

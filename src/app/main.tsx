@@ -17,6 +17,7 @@ import {
   type PlatformServices,
 } from './app_initializer.js';
 import { logger } from './kit/logger.js';
+import { loadPageAccess } from './platform/page_access.js';
 import { registerServiceWorker } from './platform/web_app.js';
 import { ReadingPauseSetting } from './preferences/reading_pause_setting.js';
 
@@ -56,6 +57,7 @@ export async function main({
     await _ensureSingleInstance();
     await CoreLib.init(transport ?? createBrowserTransport());
     await initializeApp(platform);
+    await loadPageAccess();
     await _initializeControllers();
     registerSections(SECTIONS);
     registerReaderScreen(ReaderScreen);

@@ -33,8 +33,6 @@ beforeAll(async () => {
     if (request.url === '/platform/package-info') {
       if (packageInfo === null) send(500, 'no package');
       else send(200, packageInfo);
-    } else if (request.url === '/platform/access') {
-      send(200, { kind: 'computer', deviceName: null });
     } else if (request.url === '/platform/devices') {
       send(200, {
         lan: { enabled: false, url: null },

@@ -12,13 +12,9 @@ import { AppearanceSettings } from './sections/appearance_settings.js';
 import { BackgroundSettings } from './sections/background_settings.js';
 import { ReadingSettings } from './sections/reading_settings.js';
 import { SecuritySettings } from './sections/security_settings.js';
-import {
-  devicesClient as defaultDevicesClient,
-  type DevicesClient,
-  type PageAccess,
-} from './devices/devices_client.js';
+import type { DevicesClient } from './devices/devices_client.js';
 import { OtherDevicesSettings } from './devices/other_devices_settings.js';
-import { logger } from '../kit/logger.js';
+import { isPairedDevice } from '../platform/page_access.js';
 import type { SectionScreenProps } from '../shell/index.js';
 
 export interface SettingsScreenProps extends SectionScreenProps {
@@ -34,18 +30,11 @@ class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
   readonly _appSettings = AppSettings.instance;
   /** The dialogs the sections open; they go when the page goes. */
   readonly _dialogs = new DialogPresenter();
-  /** Who this page is; null until the host said. */
-  _access: PageAccess | null = null;
 
   override initState(): void {
     // Values may have changed in the store since start-up: show what it holds now.
     this._appSettings.loadSettings();
     this.setState();
-    (this.props.devicesClient ?? defaultDevicesClient).access().then(
-      (access) => this.setState(() => (this._access = access)),
-      (failure: unknown) =>
-        logger.error(`Asking for this page's access failed: ${String(failure)}`),
-    );
   }
 
   override dispose(): void {
@@ -72,8 +61,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <ReadingSettings {...sectionProps} />
         <BackgroundSettings {...sectionProps} />
         {/* A paired device may not change the lock, nor who else may come in. */}
-        {state._access?.kind !== 'device' && <SecuritySettings {...sectionProps} />}
-        {state._access?.kind === 'computer' && (
+        {!isPairedDevice() && <SecuritySettings {...sectionProps} />}
+        {!isPairedDevice() && (
           <OtherDevicesSettings dialogs={state._dialogs} client={props.devicesClient} />
         )}
         <AboutSettings hostClient={props.hostClient} />

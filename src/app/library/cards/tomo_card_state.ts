@@ -10,6 +10,7 @@ import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { MENU_SEPARATOR, type MenuEntry } from '../../components/context_menu.js';
 import { LibraryCardState } from './library_card_state.js';
 import { SeriesSelectionDialog } from '../series/series_selection_dialog.js';
+import { isPairedDevice } from '../../platform/page_access.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
 
 export interface TomoCardProps {
@@ -108,6 +109,8 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
         MENU_SEPARATOR,
       );
     }
+    // Deleting files from disk stays with the computer Tomoria runs on (without its separator).
+    if (isPairedDevice()) return entries.slice(0, -1);
     entries.push({
       kind: 'item',
       label: tr('delete_comic'),

@@ -21,15 +21,8 @@ export interface DevicesState {
   readonly devices: readonly PairedDevice[];
 }
 
-/** Who this page is to the host: the computer Tomoria runs on, or a paired device. */
-export interface PageAccess {
-  readonly kind: 'computer' | 'device';
-  readonly deviceName: string | null;
-}
-
-/** The host's routes behind the "Other devices" section, and the page's own access. */
+/** The host's routes behind the "Other devices" section. */
 export interface DevicesClient {
-  access(): Promise<PageAccess>;
   state(): Promise<DevicesState>;
   setNetworkAccess(enabled: boolean): Promise<DevicesState>;
   newPairingCode(): Promise<DevicesState>;
@@ -46,8 +39,6 @@ async function answer<T>(what: string, response: Response): Promise<T> {
 }
 
 export function createDevicesClient(baseUrl = ''): DevicesClient {
-  const get = async <T>(what: string, path: string) =>
-    answer<T>(what, await fetch(`${baseUrl}${path}`, { credentials: 'same-origin' }));
   const post = async (what: string, path: string, body: unknown) =>
     answer<DevicesState>(
       what,
@@ -59,8 +50,11 @@ export function createDevicesClient(baseUrl = ''): DevicesClient {
       }),
     );
   return {
-    access: () => get<PageAccess>('Asking for this page’s access', '/platform/access'),
-    state: () => get<DevicesState>('Asking for the paired devices', '/platform/devices'),
+    state: async () =>
+      answer<DevicesState>(
+        'Asking for the paired devices',
+        await fetch(`${baseUrl}/platform/devices`, { credentials: 'same-origin' }),
+      ),
     setNetworkAccess: (enabled) => post('Switching access from the network', '/lan', { enabled }),
     newPairingCode: () => post('Asking for a pairing code', '/pairing-code', {}),
     rename: (id, name) => post('Renaming a device', '/rename', { id, name }),
