@@ -21,7 +21,7 @@ import { loadPageAccess } from './platform/page_access.js';
 import { registerServiceWorker } from './platform/web_app.js';
 import { ReadingPauseSetting } from './preferences/reading_pause_setting.js';
 
-export interface StartupOptions {
+interface StartupOptions {
   /** Where the interface is drawn. */
   readonly root: HTMLElement;
   /** The road to the core; the browser's WebSocket and synchronous POSTs unless given. */

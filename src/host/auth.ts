@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-export const TOKEN_COOKIE = 'tomoria_token';
+const TOKEN_COOKIE = 'tomoria_token';
 
 /** A fresh launch token: 32 random bytes, base64url. */
 export function createToken(): string {
@@ -40,7 +40,7 @@ function bracketed(name: string): string {
   return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
 }
 
-export interface AccessPolicyOptions {
+interface AccessPolicyOptions {
   token: string;
   /** Extra names this server answers to (a configured name, the bind address). */
   names: readonly string[];

@@ -10,7 +10,7 @@ import {
   revokeDeviceToken,
   verifyDeviceToken,
   type DeviceToken,
-} from '../core/devices/device_tokens.js';
+} from '../core/database/device_tokens.js';
 import { errorText, type CoreLog } from '../core/log.js';
 import { lanAddress } from '../core/wifi/page_address.js';
 import { choosePageLanguage } from '../core/wifi/page_texts.js';

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
+import type { ArgsOf, AsyncOperationName, OperationName, ResultOf } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { callCore, coreFailure } from './core_calls.js';
@@ -47,7 +47,7 @@ export class CatalogueHarness {
     return core;
   }
 
-  call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
+  call<N extends AsyncOperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
     return callCore(this.core, name, ...args);
   }
 

@@ -29,8 +29,6 @@ import {
 } from './all_tomo_screen_state.js';
 import type { SectionScreenProps } from '../shell/index.js';
 
-export { AllTomoScreenState } from './all_tomo_screen_state.js';
-
 /**
  * The library's main page: every series that holds a comic, then every comic in no series,
  * with search, sorting, index rebuild and series creation in its title bar.

@@ -36,7 +36,7 @@ export const BATCH_ADD_DELAY_MS = 300;
 export const SEARCH_COLLAPSE_DELAY_MS = 100;
 
 /** One non-empty series of the grid: its comics in the current order and up to three covers. */
-export interface SeriesEntry {
+interface SeriesEntry {
   readonly series: Series;
   readonly tomos: readonly Tomo[];
   readonly covers: readonly string[];

@@ -17,7 +17,7 @@ import { OtherDevicesSettings } from './devices/other_devices_settings.js';
 import { isPairedDevice } from '../platform/page_access.js';
 import type { SectionScreenProps } from '../shell/index.js';
 
-export interface SettingsScreenProps extends SectionScreenProps {
+interface SettingsScreenProps extends SectionScreenProps {
   /** The host's platform services; the page's own host unless a test gives another. */
   readonly hostClient?: HostClient;
   /** The host's device routes; the page's own host unless a test gives another. */

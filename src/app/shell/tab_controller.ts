@@ -13,7 +13,7 @@ import { ReadingPauseSetting } from '../preferences/reading_pause_setting.js';
 import { ReadingPauseWatch, type ReadingPauseCallbacks } from './reading_pause.js';
 
 /** One open tab: the home tab, or a reader tab for one comic. */
-export interface TabInfo {
+interface TabInfo {
   /** "home", or "reader_" followed by the comic id. */
   readonly id: string;
   /** Renders what the tab shows; called on every paint, so the screen follows language changes. */

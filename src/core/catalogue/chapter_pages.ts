@@ -18,7 +18,7 @@ import { openComic } from './open_comic.js';
 import { forEachBounded } from './pool.js';
 
 /** The ratio given to a page whose header says nothing: a common portrait page. */
-export const UNKNOWN_ASPECT_RATIO = 0.7;
+const UNKNOWN_ASPECT_RATIO = 0.7;
 /** Page headers read side by side on a chapter's first listing. */
 const HEADER_READS = 8;
 

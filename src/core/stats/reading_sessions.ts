@@ -1,6 +1,7 @@
 import type { CoreContext } from '../context.js';
 import { requireTomo } from '../database/known_tomo.js';
 import { addReadingTime } from '../database/stats_queries.js';
+import { inTransaction } from '../database/transaction.js';
 import { splitByLocalDay } from './local_days.js';
 
 /**
@@ -8,7 +9,7 @@ import { splitByLocalDay } from './local_days.js';
  * pages), comic id to start time (ms, from the core's clock). They live in memory only: a
  * session is a span of this process's life, and its time reaches the database when it ends.
  */
-export class ReadingSessions {
+class ReadingSessions {
   private readonly readers = new Map<string, Map<number, number>>();
 
   constructor(private readonly context: CoreContext) {}
@@ -20,14 +21,13 @@ export class ReadingSessions {
    * go on: two devices reading at once are two sessions.
    */
   track(reader: string, tomoId: number): void {
-    const db = this.context.database;
     const now = this.now();
     const open = this.readers.get(reader) ?? new Map<number, number>();
     const others = [...open].filter(([id]) => id !== tomoId);
-    db.transaction(() => {
+    inTransaction(this.context, (db) => {
       requireTomo(db, tomoId);
       for (const [id, start] of others) this.credit(id, start, now);
-    })();
+    });
     for (const [id] of others) open.delete(id);
     if (!open.has(tomoId)) open.set(tomoId, now);
     this.readers.set(reader, open);
@@ -39,8 +39,7 @@ export class ReadingSessions {
     const start = open?.get(tomoId);
     if (open === undefined || start === undefined) return;
     const now = this.now();
-    const db = this.context.database;
-    db.transaction(() => this.credit(tomoId, start, now))();
+    inTransaction(this.context, () => this.credit(tomoId, start, now));
     open.delete(tomoId);
   }
 
@@ -51,10 +50,9 @@ export class ReadingSessions {
     for (const name of readers) this.readers.delete(name);
     if (sessions.length === 0) return;
     const now = this.now();
-    const db = this.context.database;
-    db.transaction(() => {
+    inTransaction(this.context, () => {
       for (const [id, start] of sessions) this.credit(id, start, now);
-    })();
+    });
   }
 
   private now(): number {

@@ -309,5 +309,5 @@ export const zh_CN = {
   reading_pause_never: '从不',
 };
 
-export type TranslationKey = keyof typeof zh_CN;
+type TranslationKey = keyof typeof zh_CN;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;

@@ -14,8 +14,6 @@ import { SectionTitleBar } from '../../shell/index.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
 import { FoldersScreenState, type FoldersScreenProps } from './folders_screen_state.js';
 
-export type { FoldersScreenProps } from './folders_screen_state.js';
-
 const BODY_INSET_X = 16;
 const BODY_INSET_Y = 12;
 

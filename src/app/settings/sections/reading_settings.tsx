@@ -17,8 +17,8 @@ import {
 } from '../../preferences/reading_pause_setting.js';
 import { OptionsDialog } from './appearance_settings.js';
 
-export const MAX_WHITE_MARGIN_TOLERANCE = 255;
-export const MAX_PAGE_MARGIN = 50;
+const MAX_WHITE_MARGIN_TOLERANCE = 255;
+const MAX_PAGE_MARGIN = 50;
 
 export interface SectionProps {
   readonly appSettings: AppSettings;

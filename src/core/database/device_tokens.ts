@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from '../database/database.js';
+import type { Database } from './database.js';
 import { CoreError } from '../log.js';
 
 /** What a token was issued for: a paired browser, or another kind of client. */
