@@ -151,5 +151,7 @@ export function useContextMenuTrigger(open: (position: MenuPosition) => void) {
       doc.addEventListener('pointercancel', onEnd, true);
       press.current = stop;
     },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
   };
 }
