@@ -1,3 +1,6 @@
+import { runPackedReadBench } from './archives/packed_read.bench.js';
+import { runPackedScanBench } from './archives/packed_scan.bench.js';
+import { runPdfRenderBench } from './archives/pdf_render.bench.js';
 import { runZipReadBench } from './archives/zip_read.bench.js';
 import { runGetImagesBench } from './catalogue/images.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
@@ -15,6 +18,9 @@ const cases: Record<string, () => Promise<void>> = {
   upload: runUploadBench,
   grid: runGridBench,
   reader: runReaderBench,
+  'packed-read': () => runPackedReadBench(),
+  'pdf-render': () => runPdfRenderBench(),
+  'packed-scan': runPackedScanBench,
 };
 
 const chosen = process.argv.slice(2);

@@ -58,9 +58,9 @@ describe('value encodings', () => {
     expect(decode(bool, Uint8Array.of(7))).toBe(true);
   });
 
-  it('refuses malformed UTF-8 and a TomoType index of 4', () => {
+  it('refuses malformed UTF-8 and a TomoType index past the last', () => {
     expect(() => decode(text, Uint8Array.of(2, 0, 0, 0, 0xc3, 0x28))).toThrow(FormatError);
-    expect(() => decode(tomoTypeCodec, Uint8Array.of(4, 0, 0, 0))).toThrow(RangeFailure);
+    expect(() => decode(tomoTypeCodec, Uint8Array.of(8, 0, 0, 0))).toThrow(RangeFailure);
   });
 
   it('refuses counts beyond the buffer and trailing bytes', () => {

@@ -1,6 +1,8 @@
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
+import { MAX_COMIC_INFO_BYTES, parseComicInfo, pickComicInfo } from '../metadata/comic_info.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import {
   LayoutIndex,
   layoutByDirectory,
@@ -15,9 +17,15 @@ export interface ArchiveLease {
   readonly owned: boolean;
 }
 
-/** A page entry: a readable file whose name is a page; names that climb out never are. */
+/** A page entry: a readable file whose name is a page; links and names that climb out never are. */
 export function isPageEntry(entry: ZipEntry): boolean {
-  return !entry.isDirectory && !entry.unsafe && !entry.encrypted && isPageName(entry.name);
+  return (
+    !entry.isDirectory &&
+    !entry.isSymlink &&
+    !entry.unsafe &&
+    !entry.encrypted &&
+    isPageName(entry.name)
+  );
 }
 
 /** What zip and epub comics share: pages are archive entries, read through one handle. */
@@ -64,6 +72,17 @@ export abstract class ArchiveComic implements ComicKind {
 
 /** A zip or cbz archive of images; its directories holding pages are its chapters. */
 export class ZipComic extends ArchiveComic {
+  async metadata(): Promise<ComicMetadata | null> {
+    const { archive } = this.lease;
+    const entry = pickComicInfo(
+      archive.entries.filter(
+        (candidate) => !candidate.isDirectory && !candidate.unsafe && !candidate.encrypted,
+      ),
+    );
+    if (!entry || entry.uncompressedSize > MAX_COMIC_INFO_BYTES) return null;
+    return parseComicInfo(await archive.read(entry));
+  }
+
   protected layout(): Promise<ComicLayout> {
     const names = new Set<string>();
     for (const entry of this.lease.archive.entries) if (isPageEntry(entry)) names.add(entry.name);

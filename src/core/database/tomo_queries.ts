@@ -1,5 +1,6 @@
 import type { Tomo } from '../../protocol/index.js';
 import type { Database } from './database.js';
+import { searchableMetadata } from './metadata_queries.js';
 import { filterByName } from './name_search.js';
 import { NOT_HIDDEN, rowToTomo, TOMO_COLUMNS, tomoOrder, type TomoRow } from './tomo_rows.js';
 
@@ -13,9 +14,27 @@ export function sortedTomos(db: Database, sortKey: string): Tomo[] {
   return rows.map(rowToTomo);
 }
 
-/** Comics not hidden whose name contains the term, case-insensitively, in `sortKey` order. */
+/**
+ * Comics not hidden whose name contains the term, case-insensitively, in `sortKey` order;
+ * after them, those whose metadata title, series or writer contains it.
+ */
 export function searchTomos(db: Database, term: string, sortKey: string): Tomo[] {
-  return filterByName(sortedTomos(db, sortKey), term);
+  const all = sortedTomos(db, sortKey);
+  const byName = filterByName(all, term);
+  const named = new Set(byName.map((tomo) => tomo.id));
+  const metadata = searchableMetadata(db);
+  const byMetadata = all.filter((tomo) => {
+    const fields = tomo.id === null ? undefined : metadata.get(tomo.id);
+    if (!fields || named.has(tomo.id)) return false;
+    const texts = [fields.title, fields.series, fields.writer].filter((text) => text !== null);
+    return (
+      filterByName(
+        texts.map((name) => ({ name })),
+        term,
+      ).length > 0
+    );
+  });
+  return [...byName, ...byMetadata];
 }
 
 export function tomoById(db: Database, tomoId: number): Tomo | null {

@@ -2,7 +2,7 @@
  * The one place sharp (libvips) is configured and opened: process-wide options, the pixel cap,
  * the formats a page may have, and failures turned into readable texts.
  */
-import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import sharp, { type OutputInfo, type Sharp, type SharpOptions } from 'sharp';
 import { BitmapError, decodeBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
 import { errorText } from '../log.js';
@@ -21,6 +21,27 @@ const INPUT_OPTIONS: SharpOptions = {
   failOn: 'error',
   autoOrient: true,
 };
+
+/** Originals over the display limits are decoded up to this size to be downscaled. */
+export const DOWNSCALE_INPUT_PIXEL_LIMIT = 1_000_000_000;
+
+/**
+ * A pipeline over an image that may be larger than `PIXEL_LIMIT`, read top to bottom so that
+ * a downscale streams through it instead of holding it decoded whole.
+ */
+export function openForDownscale(bytes: Buffer): Sharp {
+  return sharp(bytes, {
+    ...INPUT_OPTIONS,
+    limitInputPixels: DOWNSCALE_INPUT_PIXEL_LIMIT,
+    sequentialRead: true,
+  });
+}
+
+/** Raw pixels as a decode gives them, with their layout. */
+export interface DecodedPixels {
+  data: Buffer;
+  info: OutputInfo;
+}
 
 export class ImageError extends Error {
   override name = 'ImageError';
@@ -111,4 +132,18 @@ export async function imageStep<T>(what: string, work: () => Promise<T>): Promis
   } catch (error) {
     throw new ImageError(`Cannot ${what}: ${errorText(error)}`);
   }
+}
+
+/** Encodes a rendered RGBA bitmap (a pdf page drawn on opaque white) as a JPEG page. */
+export function encodeRenderedPage(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  return imageStep('encode a rendered page', () =>
+    sharp(pixels, { raw: { width, height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
 }
