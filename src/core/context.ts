@@ -53,6 +53,11 @@ export class CoreContext {
     return this.configStore;
   }
 
+  /** Whether setConfigDir has been called. */
+  get hasConfigDir(): boolean {
+    return this.configStore !== null;
+  }
+
   get configDir(): string {
     return this.config.directory;
   }

@@ -13,7 +13,10 @@ import { relaunchWithThreadPool } from './threadpool.js';
 function startFailure(error: unknown, options: CliOptions): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') return `port ${options.port} is in use (try --port 0 for a free one)`;
-  if (code === 'EADDRNOTAVAIL') return `${options.host} is not an address of this machine`;
+  if (code === 'EADDRNOTAVAIL') {
+    const address = (error as { address?: string }).address ?? options.host;
+    return `${address} is not an address of this machine`;
+  }
   return errorText(error);
 }
 
@@ -40,6 +43,8 @@ async function run(argv: readonly string[]): Promise<number> {
       port: options.port,
       host: options.host,
       names: options.names,
+      lan: options.lan,
+      ...(options.lanHost === undefined ? {} : { lanHost: options.lanHost }),
       dataDir: options.dataDir,
       staticDir: join(findPackageRoot(), 'dist', 'app'),
       core,

@@ -33,6 +33,11 @@ describe('AppTranslations', () => {
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
       'reader_page_of',
+      'network_address',
+      'device_paired_at',
+      'device_last_seen',
+      'revoke_device_message',
+      'reading_pause_minutes',
     ]);
   });
 

@@ -114,4 +114,16 @@ export const MIGRATIONS: readonly string[] = [
     WHERE id = NEW.id;
   END;
   `,
+  // Access tokens of paired devices (and of other clients later): only a SHA-256 hash of
+  // each token is kept, so a copied database file lets nobody in.
+  `
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    token_hash BLOB NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  `,
 ];

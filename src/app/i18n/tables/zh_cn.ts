@@ -319,6 +319,37 @@ export const zh_CN = {
   auto_toggle_double_page_turned_off: '已关闭自动切换双页，可在设置中重新开启',
   reader_strip_column: '居中阅读栏',
   reader_strip_column_description: '滚动模式下，页面显示在居中的一栏中，而不是铺满整个窗口',
+  // Other devices and reading time
+  other_devices: '其他设备',
+  network_access: '允许网络访问',
+  network_access_desc: '让同一网络中的手机和平板阅读你的书库',
+  plain_http_warning:
+    '其他设备通过未加密的 HTTP 与 Tomoria 通信：同一网络中的任何人都能看到这些流量。请只在你信任的网络中配对。',
+  network_address: '地址：{url}',
+  pairing_qr_code: '配对二维码',
+  pairing_code: '配对码',
+  pairing_code_hint:
+    '用设备扫描二维码，或在设备上打开地址并输入配对码。配对码只能使用一次，5 分钟内有效。',
+  new_pairing_code: '新配对码',
+  pairing_locked: '错误次数过多：配对已锁定一分钟。',
+  paired_devices: '已配对的设备',
+  no_paired_devices: '还没有配对的设备',
+  device_paired_at: '配对于 {time}',
+  device_last_seen: '最近使用 {time}',
+  rename_device: '重命名设备',
+  device_name: '设备名称',
+  enter_device_name: '请输入设备名称',
+  revoke_device: '撤销',
+  revoke_device_title: '撤销此设备？',
+  revoke_device_message: '{name} 将立即失去访问权限，需要重新配对。',
+  devices_load_failed: '加载已配对设备失败',
+  network_access_failed: '切换网络访问失败',
+  device_rename_failed: '重命名设备失败',
+  device_revoke_failed: '撤销设备失败',
+  reading_pause: '暂停阅读计时',
+  reading_pause_desc: '无操作多久后停止计入阅读时间',
+  reading_pause_minutes: '{minutes} 分钟后',
+  reading_pause_never: '从不',
 };
 
 type TranslationKey = keyof typeof zh_CN;

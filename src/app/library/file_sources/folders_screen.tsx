@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Folder } from '../../core_bridge/records.js';
+import { isPairedDevice } from '../../platform/page_access.js';
 import { tr } from '../../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../../kit/index.js';
 import { FOLDER_CARD_SPACING, FolderCard, folderCardLayout } from './folder_card.js';
@@ -56,7 +57,7 @@ function FolderCards(props: { folders: Folder[]; width: number; state: FoldersSc
             <FolderCard
               folderName={folder.name}
               onTap={() => void props.state._openFolderInFileManager(folder.path)}
-              onDelete={() => void props.state._removeFolder(folder)}
+              onDelete={isPairedDevice() ? undefined : () => void props.state._removeFolder(folder)}
             />
           </Box>
         ))}
@@ -112,17 +113,20 @@ export function FoldersScreen(props: FoldersScreenProps) {
             {body}
           </Box>
         </Box>
-        <Tooltip title={tr('add_folder')}>
-          <Fab
-            size="small"
-            color="primary"
-            aria-label={tr('add_folder')}
-            onClick={() => void state._addFolder()}
-            sx={{ position: 'absolute', right: 16, bottom: 16 }}
-          >
-            <CreateNewFolderOutlinedIcon />
-          </Fab>
-        </Tooltip>
+        {/* New sources are added on the computer Tomoria runs on. */}
+        {!isPairedDevice() && (
+          <Tooltip title={tr('add_folder')}>
+            <Fab
+              size="small"
+              color="primary"
+              aria-label={tr('add_folder')}
+              onClick={() => void state._addFolder()}
+              sx={{ position: 'absolute', right: 16, bottom: 16 }}
+            >
+              <CreateNewFolderOutlinedIcon />
+            </Fab>
+          </Tooltip>
+        )}
       </Box>
       <DialogOutlet presenter={state._dialogs} />
     </Box>
