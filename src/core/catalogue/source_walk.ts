@@ -1,11 +1,11 @@
-import { readdirSync, statSync, type Dirent } from 'node:fs';
-import { join } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Dirent } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { TomoType } from '../../protocol/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { errorText, type CoreLog } from '../log.js';
 import { isSkippedName, MAX_FOLDER_DEPTH } from './folder_comic.js';
 import { comicName, comicTypeOfFile } from './open_comic.js';
+import { scanFileSystem } from './scan_fs.js';
 
 /**
  * A comic found on disk with what a rescan compares: for a file its size and modification
@@ -31,88 +31,155 @@ interface FolderSummary {
   pageCount: number;
   latestMtimeMs: number;
   folderComics: FoundComic[];
+  files: FoundComic[];
 }
 
-/** Gives other calls a turn after this much uninterrupted listing. */
-const SLICE_MS = 8;
+const EMPTY: FolderSummary = {
+  holdsPages: false,
+  pageCount: 0,
+  latestMtimeMs: 0,
+  folderComics: [],
+  files: [],
+};
+
+/** Called with each comic as the walk finds it, for progress. */
+export type OnFound = (comic: FoundComic) => void;
 
 /**
- * Lists the comics of one source with directory reads and one stat per archive or folder, no
- * file is opened. Symbolic links are not followed, so a loop of links cannot trap the walk.
- * Fails when the source itself cannot be listed.
+ * Lists the comics of one source with directory reads and one stat per archive or folder; no
+ * file is opened. Directories are listed side by side, all through `scanFileSystem`, so the
+ * process stays responsive on a slow drive. Symbolic links are not followed, so a loop of
+ * links cannot trap the walk. Fails when the source itself cannot be listed.
  */
-export async function walkSource(root: string, log: CoreLog): Promise<SourceWalk> {
-  const files: FoundComic[] = [];
-  const unreadable: string[] = [];
-  let sliceStart = performance.now();
+export async function walkSource(
+  root: string,
+  log: CoreLog,
+  onFound: OnFound = () => undefined,
+): Promise<SourceWalk> {
+  const walk = new Walk(log, onFound);
+  const top = await walk.visit(root, 0);
+  return { comics: [...top.folderComics, ...top.files], unreadable: walk.unreadable };
+}
 
-  const visit = async (directory: string, depth: number): Promise<FolderSummary> => {
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
+/**
+ * Lists the comics of one entry directly inside a source (a comic file, or a folder and all
+ * below it), as the full walk would find them there. Null when the entry is gone. Fails when
+ * a folder entry cannot be listed.
+ */
+export async function walkBranch(
+  path: string,
+  log: CoreLog,
+  onFound: OnFound = () => undefined,
+): Promise<SourceWalk | null> {
+  const info = await scanFileSystem.stat(path);
+  if (info === null) return null;
+  const walk = new Walk(log, onFound);
+  if (info.isFile()) {
+    const comic = await walk.file(path);
+    return { comics: comic ? [comic] : [], unreadable: [] };
+  }
+  if (!info.isDirectory()) return { comics: [], unreadable: [] };
+  const top = await walk.visit(path, 1, true);
+  return { comics: [...top.folderComics, ...top.files], unreadable: walk.unreadable };
+}
+
+class Walk {
+  readonly unreadable: string[] = [];
+
+  constructor(
+    private readonly log: CoreLog,
+    private readonly onFound: OnFound,
+  ) {}
+
+  async file(path: string): Promise<FoundComic | null> {
+    const type = comicTypeOfFile(basename(path));
+    if (type === null) return null;
+    const info = await scanFileSystem.stat(path);
+    if (!info?.isFile()) return null;
+    const size = info.size;
+    const comic = {
+      path,
+      name: comicName(path, type),
+      type,
+      size,
+      mtimeMs: Math.trunc(info.mtimeMs),
+    };
+    this.onFound(comic);
+    return comic;
+  }
+
+  /** Lists a folder and everything below it; `strict` makes a listing failure the walk's. */
+  async visit(directory: string, depth: number, strict = depth === 0): Promise<FolderSummary> {
     let entries: Dirent[];
     try {
-      entries = readdirSync(directory, { withFileTypes: true });
+      entries = await scanFileSystem.readdir(directory);
     } catch (error) {
-      if (depth === 0) throw error;
-      log.warn(`Cannot list ${directory}, its comics are kept as they were: ${errorText(error)}`);
-      unreadable.push(directory);
-      return { holdsPages: false, pageCount: 0, latestMtimeMs: 0, folderComics: [] };
+      if (strict) throw error;
+      this.log.warn(
+        `Cannot list ${directory}, its comics are kept as they were: ${errorText(error)}`,
+      );
+      this.unreadable.push(directory);
+      return EMPTY;
     }
     let pages = 0;
-    const children: FolderSummary[] = [];
+    const files: Promise<FoundComic | null>[] = [];
+    const children: Promise<FolderSummary>[] = [];
     for (const entry of entries) {
       if (isSkippedName(entry.name)) continue;
       const path = join(directory, entry.name);
       if (entry.isFile()) {
-        const type = comicTypeOfFile(entry.name);
-        if (type !== null) {
-          const info = statSync(path, { throwIfNoEntry: false });
-          if (info) {
-            const name = comicName(path, type);
-            files.push({ path, name, type, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
-          }
-        } else if (isPageName(entry.name)) {
-          pages++;
-        }
+        if (comicTypeOfFile(entry.name) !== null) files.push(this.file(path));
+        else if (isPageName(entry.name)) pages++;
       } else if (entry.isDirectory() && depth < MAX_FOLDER_DEPTH) {
-        children.push(await visit(path, depth + 1));
+        children.push(this.visit(path, depth + 1));
       }
     }
-    return summarize(directory, depth, pages, children);
-  };
-
-  const top = await visit(root, 0);
-  return { comics: [...top.folderComics, ...files], unreadable };
-}
-
-/** Decides whether a folder is a comic: it holds pages, or one of its sub-folders does. */
-function summarize(
-  directory: string,
-  depth: number,
-  pages: number,
-  children: readonly FolderSummary[],
-): FolderSummary {
-  let pageCount = pages;
-  const own = depth === 0 ? undefined : statSync(directory, { throwIfNoEntry: false });
-  let latestMtimeMs = Math.trunc(own?.mtimeMs ?? 0);
-  for (const child of children) {
-    pageCount += child.pageCount;
-    latestMtimeMs = Math.max(latestMtimeMs, child.latestMtimeMs);
+    // A folder's own time only adds to its signature; one that cannot be read counts as 0.
+    const own = depth === 0 ? null : scanFileSystem.stat(directory).catch(() => null);
+    const [found, summaries, info] = await Promise.all([
+      Promise.all(files),
+      Promise.all(children),
+      own,
+    ]);
+    return this.summarize(directory, depth, pages, info?.mtimeMs ?? 0, found, summaries);
   }
-  const holdsPages = pages > 0;
-  const isComic = depth > 0 && (holdsPages || children.some((child) => child.holdsPages));
-  const folderComics = isComic
-    ? [
-        {
-          path: directory,
-          name: comicName(directory, 'folder'),
-          type: 'folder' as const,
-          size: pageCount,
-          mtimeMs: latestMtimeMs,
-        },
-      ]
-    : children.flatMap((child) => child.folderComics);
-  return { holdsPages, pageCount, latestMtimeMs, folderComics };
+
+  /** Decides whether a folder is a comic: it holds pages, or one of its sub-folders does. */
+  private summarize(
+    directory: string,
+    depth: number,
+    pages: number,
+    mtimeMs: number,
+    found: readonly (FoundComic | null)[],
+    children: readonly FolderSummary[],
+  ): FolderSummary {
+    let pageCount = pages;
+    let latestMtimeMs = Math.trunc(mtimeMs);
+    for (const child of children) {
+      pageCount += child.pageCount;
+      latestMtimeMs = Math.max(latestMtimeMs, child.latestMtimeMs);
+    }
+    const holdsPages = pages > 0;
+    const isComic = depth > 0 && (holdsPages || children.some((child) => child.holdsPages));
+    const files = found.filter((comic) => comic !== null);
+    for (const child of children) files.push(...child.files);
+    if (!isComic) {
+      return {
+        holdsPages,
+        pageCount,
+        latestMtimeMs,
+        folderComics: children.flatMap((child) => child.folderComics),
+        files,
+      };
+    }
+    const comic: FoundComic = {
+      path: directory,
+      name: comicName(directory, 'folder'),
+      type: 'folder',
+      size: pageCount,
+      mtimeMs: latestMtimeMs,
+    };
+    this.onFound(comic);
+    return { holdsPages, pageCount, latestMtimeMs, folderComics: [comic], files };
+  }
 }
