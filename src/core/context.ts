@@ -3,6 +3,7 @@ import { ConfigStore } from './config/config_store.js';
 import { openDatabase, type Database } from './database/database.js';
 import { HandleTable } from './handles.js';
 import { CoreError, type Clock, type CoreLog } from './log.js';
+import type { SourceWatchOptions } from './watch/source_watching.js';
 
 export interface CoreOptions {
   log: CoreLog;
@@ -11,6 +12,8 @@ export interface CoreOptions {
   wifiBindAddress?: string;
   /** Preferred Wi-Fi upload port; a free one is taken when it is busy. */
   wifiPort?: number;
+  /** Watch the registered sources for changes (hosts do; tests opt in with short intervals). */
+  sourceWatch?: SourceWatchOptions;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Handlers } from '../dispatcher.js';
+import { resyncWatching, WATCH_SETTING } from '../watch/source_watching.js';
 
 type StartHandlers = Pick<
   Handlers,
@@ -10,6 +11,12 @@ export const startHandlers: StartHandlers = {
   initApp: () => undefined,
   setConfigDir: (context, directory) => context.setConfigDir(directory),
   getConfig: (context, key) => context.config.get(key),
-  setConfig: (context, key, value) => context.config.set(key, value),
-  initDatabase: (context) => context.initDatabase(),
+  setConfig: (context, key, value) => {
+    context.config.set(key, value);
+    if (key === WATCH_SETTING) resyncWatching(context);
+  },
+  initDatabase: (context) => {
+    context.initDatabase();
+    resyncWatching(context);
+  },
 };

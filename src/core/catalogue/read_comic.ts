@@ -1,19 +1,12 @@
-import { ArchiveFormatError } from '../archives/index.js';
-import { errorText } from '../log.js';
 import type { ComicLayout, ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
+import { UnreadableComicError } from './skip_reason.js';
 import type { FoundComic } from './source_walk.js';
 
 /** A comic read by the scan: its chapters and pages, and its first page for the cover. */
 export interface ReadComic {
   readonly layout: ComicLayout;
   readonly kind: ComicKind;
-}
-
-/** Why a comic cannot be catalogued, without the path the log line names anyway. */
-export function failureReason(error: unknown): string {
-  if (error instanceof ArchiveFormatError) return error.reason;
-  return errorText(error);
 }
 
 /**
@@ -28,7 +21,9 @@ export async function readComic(found: FoundComic): Promise<ReadComic> {
       const pages = await kind.pages(chapter);
       layout.push({ name: chapter, entries: pages.map((page) => page.entry) });
     }
-    if (!layout.some((chapter) => chapter.entries.length > 0)) throw new Error('it holds no pages');
+    if (!layout.some((chapter) => chapter.entries.length > 0)) {
+      throw new UnreadableComicError('no_pages', 'it holds no pages');
+    }
     return { layout, kind };
   } catch (error) {
     await kind.close();

@@ -1,6 +1,7 @@
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
+import { UnreadableComicError } from './skip_reason.js';
 import {
   LayoutIndex,
   layoutByDirectory,
@@ -15,9 +16,38 @@ export interface ArchiveLease {
   readonly owned: boolean;
 }
 
+const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
+
 /** A page entry: a readable file whose name is a page; names that climb out never are. */
 export function isPageEntry(entry: ZipEntry): boolean {
-  return !entry.isDirectory && !entry.unsafe && !entry.encrypted && isPageName(entry.name);
+  return (
+    !entry.isDirectory &&
+    !entry.unsafe &&
+    !entry.encrypted &&
+    READABLE_METHODS.has(entry.method) &&
+    isPageName(entry.name)
+  );
+}
+
+/**
+ * Why an archive without a readable page has none, when its page entries are all encrypted
+ * or compressed in a way the reader cannot undo; null when it simply holds no pages.
+ */
+export function unreadablePagesError(entries: readonly ZipEntry[]): UnreadableComicError | null {
+  const named = entries.filter(
+    (entry) => !entry.isDirectory && !entry.unsafe && isPageName(entry.name),
+  );
+  if (named.length === 0) return null;
+  if (named.every((entry) => entry.encrypted)) {
+    return new UnreadableComicError('encrypted', 'its pages are encrypted');
+  }
+  const methods = [...new Set(named.map((entry) => entry.method))].filter(
+    (method) => !READABLE_METHODS.has(method),
+  );
+  return new UnreadableComicError(
+    'unsupported_compression',
+    `its pages use a compression method that is not supported (${methods.join(', ')})`,
+  );
 }
 
 /** What zip and epub comics share: pages are archive entries, read through one handle. */
@@ -67,6 +97,10 @@ export class ZipComic extends ArchiveComic {
   protected layout(): Promise<ComicLayout> {
     const names = new Set<string>();
     for (const entry of this.lease.archive.entries) if (isPageEntry(entry)) names.add(entry.name);
+    if (names.size === 0) {
+      const unreadable = unreadablePagesError(this.lease.archive.entries);
+      if (unreadable) return Promise.reject(unreadable);
+    }
     return Promise.resolve(layoutByDirectory(this.name, names));
   }
 }
