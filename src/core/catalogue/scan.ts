@@ -23,7 +23,7 @@ import { forEachBounded } from './pool.js';
 import { readComic } from './read_comic.js';
 import type { ScanProgressBoard } from './scan_progress.js';
 import { failureReason, skipReasonOf } from './skip_reason.js';
-import { walkBranch, walkSource, type FoundComic, type SourceWalk } from './source_walk.js';
+import { walkBranch, walkSource, type FoundComic } from './source_walk.js';
 
 /** Comics written per transaction: few enough to keep memory flat, many enough to be cheap. */
 const WRITE_BATCH = 100;
@@ -91,29 +91,38 @@ async function walkScope(
   for (const source of listSources(context.database)) {
     const root = sourceRoot(source);
     const branches = scope.full ? [root] : [...(scope.branches.get(source.id) ?? [])];
-    if (branches.length > 0) control.progress.walking(source.name);
-    for (const branch of branches) {
-      context.refuseIfShuttingDown();
-      if (control.cancelled()) return walked;
-      let walk: SourceWalk | null;
-      try {
-        walk =
-          branch === root
-            ? await walkSource(root, context.log, onFound)
-            : await walkBranch(branch, context.log, onFound);
-      } catch (error) {
-        const what = branch === root ? `File source ${source.path}` : `${branch}`;
-        context.log.warn(
-          `${what} is missing or unreadable, its comics are kept: ${failureReason(error)}`,
-        );
-        walked.kept.push(branch);
+    if (branches.length === 0) continue;
+    context.refuseIfShuttingDown();
+    if (control.cancelled()) return walked;
+    control.progress.walking(source.name);
+    // Side by side: the file-system module bounds how many calls wait at once.
+    const walks = await Promise.all(
+      branches.map(async (branch) => {
+        try {
+          const walk =
+            branch === root
+              ? await walkSource(root, context.log, onFound)
+              : await walkBranch(branch, context.log, onFound);
+          return { branch, walk };
+        } catch (error) {
+          const what = branch === root ? `File source ${source.path}` : branch;
+          context.log.warn(
+            `${what} is missing or unreadable, its comics are kept: ${failureReason(error)}`,
+          );
+          return { branch, failed: true };
+        }
+      }),
+    );
+    for (const result of walks) {
+      if ('failed' in result) {
+        walked.kept.push(result.branch);
         continue;
       }
-      walked.roots.push(branch);
-      if (branch === root) walked.listed.add(source.id);
-      if (walk === null) continue;
-      walked.kept.push(...walk.unreadable);
-      for (const comic of walk.comics) {
+      walked.roots.push(result.branch);
+      if (result.branch === root) walked.listed.add(source.id);
+      if (result.walk === null) continue;
+      walked.kept.push(...result.walk.unreadable);
+      for (const comic of result.walk.comics) {
         if (!walked.found.has(comic.path)) {
           walked.found.set(comic.path, { ...comic, folderId: source.id });
         }

@@ -25,6 +25,8 @@ export type Branches = Map<number, Set<string>>;
  * change of the source folder itself stands for the whole source.
  */
 export class ChangeBatcher {
+  /** How many changes were noticed so far (for tests and the bench). */
+  noticed = 0;
   private pending: Branches = new Map();
   private files = new Set<string>();
   private timer: unknown = null;
@@ -53,13 +55,16 @@ export class ChangeBatcher {
       matched = true;
     }
     if (!matched) return;
+    this.noticed++;
     this.files.add(path);
     this.arm(this.settleMs);
   }
 
-  /** Whether changes wait to be scanned (for tests and the bench). */
-  get waiting(): boolean {
-    return this.pending.size > 0;
+  /** The entries waiting to be scanned, in all sources. */
+  get waiting(): number {
+    let count = 0;
+    for (const branches of this.pending.values()) count += branches.size;
+    return count;
   }
 
   /** Drops what waits and waits for a scan that runs. */

@@ -89,6 +89,13 @@ export class DirectoryTreeWatcher {
     this.events.changed(path);
     // A folder that appeared gets its watches; one that went loses them.
     if (event === 'rename') void this.follow(path, depth + 1);
+    if (event === 'rename' && directory === this.root) void this.checkRoot();
+  }
+
+  /** The source folder itself went (or was renamed): nothing below it can be watched. */
+  private async checkRoot(): Promise<void> {
+    const info = await scanFileSystem.stat(this.root).catch(() => null);
+    if (!info?.isDirectory()) this.fail('the folder is gone');
   }
 
   private async follow(path: string, depth: number): Promise<void> {
