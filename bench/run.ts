@@ -1,5 +1,6 @@
 import { runZipReadBench } from './archives/zip_read.bench.js';
 import { runGetImagesBench } from './catalogue/images.bench.js';
+import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
@@ -15,6 +16,7 @@ const cases: Record<string, () => Promise<void>> = {
   upload: runUploadBench,
   grid: runGridBench,
   reader: runReaderBench,
+  rescan: runRescanBench,
 };
 
 const chosen = process.argv.slice(2);

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { MobiBook, MobiFormatError, OpenFileCache, ZipArchiveCache } from '../archives/index.js';
 import type { CoreContext } from '../context.js';
+import { catalogueRows, type CatalogueRow } from '../database/catalogue_queries.js';
+import type { Database } from '../database/database.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
 import { CatalogueLock } from './exclusive.js';
@@ -32,6 +34,7 @@ export class CatalogueState {
   );
   private readonly bad = new Map<string, string>();
   private trimmedCache: TrimmedPageCache | null = null;
+  private rows: { db: Database; changes: number; byPath: Map<string, CatalogueRow> } | null = null;
 
   constructor(private readonly context: CoreContext) {}
 
@@ -47,6 +50,20 @@ export class CatalogueState {
       this.trimmedCache = new TrimmedPageCache(directory);
     }
     return this.trimmedCache;
+  }
+
+  /**
+   * Every catalogue row by path, kept between scans while the database has seen no write
+   * since (SQLite's count of this connection's changes says so), so a rescan that finds
+   * nothing changed costs no reading of the catalogue. The map is not to be changed.
+   */
+  rowsByPath(db: Database): ReadonlyMap<string, CatalogueRow> {
+    const changes = db.prepare('SELECT total_changes()').pluck().get() as number;
+    if (this.rows?.db !== db || this.rows.changes !== changes) {
+      const byPath = new Map(catalogueRows(db).map((row) => [row.path, row]));
+      this.rows = { db, changes, byPath };
+    }
+    return this.rows.byPath;
   }
 
   isKnownBad(found: FoundComic): boolean {

@@ -2,7 +2,6 @@ import { availableParallelism } from 'node:os';
 import { TOMO_TYPES, type TomoType } from '../../protocol/index.js';
 import type { CoreContext } from '../context.js';
 import {
-  catalogueRows,
   catalogueRowsWithin,
   deleteComics,
   reattachComics,
@@ -46,15 +45,11 @@ export interface ScanControl {
   readonly cancelled: () => boolean;
 }
 
-interface Placed extends FoundComic {
-  readonly folderId: number;
-}
-
 function typeIndex(type: TomoType): number {
   return TOMO_TYPES.indexOf(type);
 }
 
-function unchanged(row: CatalogueRow, found: Placed): boolean {
+function unchanged(row: CatalogueRow, found: FoundComic): boolean {
   return (
     row.file_size === found.size &&
     row.mtime_ms === found.mtimeMs &&
@@ -72,7 +67,7 @@ export function sourceRoot(source: SourceRow): string {
 
 /** What the walk of a scope found, and where it looked. */
 interface Walked {
-  readonly found: Map<string, Placed>;
+  readonly found: Map<string, FoundComic>;
   /** Roots whose comics were listed: a catalogued comic there and not found is gone. */
   readonly roots: string[];
   /** Sources listed in full. */
@@ -101,8 +96,8 @@ async function walkScope(
         try {
           const walk =
             branch === root
-              ? await walkSource(root, context.log, onFound)
-              : await walkBranch(branch, context.log, onFound);
+              ? await walkSource(source.id, root, context.log, onFound)
+              : await walkBranch(source.id, branch, context.log, onFound);
           return { branch, walk };
         } catch (error) {
           const what = branch === root ? `File source ${source.path}` : branch;
@@ -123,9 +118,7 @@ async function walkScope(
       if (result.walk === null) continue;
       walked.kept.push(...result.walk.unreadable);
       for (const comic of result.walk.comics) {
-        if (!walked.found.has(comic.path)) {
-          walked.found.set(comic.path, { ...comic, folderId: source.id });
-        }
+        if (!walked.found.has(comic.path)) walked.found.set(comic.path, comic);
       }
     }
   }
@@ -152,9 +145,11 @@ export async function scanCatalogue(
 
   const keptAt = (path: string): boolean => walked.kept.some((root) => isWithin(root, path));
   const inScope = (path: string): boolean => walked.roots.some((root) => isWithin(root, path));
-  const rows = scope.full ? catalogueRows(db) : catalogueRowsWithin(db, walked.roots);
-  const byPath = new Map(rows.map((row) => [row.path, row]));
-  const gone = rows.filter(
+  const byPath = scope.full
+    ? state.rowsByPath(db)
+    : new Map(catalogueRowsWithin(db, walked.roots).map((row) => [row.path, row]));
+  const rows = byPath.values();
+  const gone = [...rows].filter(
     (row) =>
       !walked.found.has(row.path) &&
       !keptAt(row.path) &&
@@ -168,7 +163,7 @@ export async function scanCatalogue(
   updateSkippedFiles(db, [], vanished);
 
   const moves: { id: number; folderId: number }[] = [];
-  const toRead: Placed[] = [];
+  const toRead: FoundComic[] = [];
   for (const comic of walked.found.values()) {
     const row = byPath.get(comic.path);
     if (row && unchanged(row, comic)) {
@@ -204,7 +199,7 @@ type Outcome = { readonly record: ComicRecord } | { readonly skip: SkipRecord } 
 async function readNewComics(
   context: CoreContext,
   state: CatalogueState,
-  comics: readonly Placed[],
+  comics: readonly FoundComic[],
   byPath: ReadonlyMap<string, CatalogueRow>,
   control: ScanControl,
 ): Promise<void> {
@@ -267,7 +262,7 @@ async function readNewComics(
 async function catalogueOne(
   context: CoreContext,
   state: CatalogueState,
-  comic: Placed,
+  comic: FoundComic,
 ): Promise<Outcome> {
   context.refuseIfShuttingDown();
   let read;

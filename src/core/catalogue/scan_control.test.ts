@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 /** Resolves once the condition holds, checked after each turn of the event loop. */
-async function until(condition: () => Promise<boolean>): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -54,7 +54,7 @@ describe('updateTomo on a slow drive', () => {
     const hold = holdDirectoryReads();
     let scanDone = false;
     const scan = h.call('updateTomo').then(() => (scanDone = true));
-    await until(async () => hold.reads.length > 0);
+    await until(() => hold.reads.length > 0);
 
     const answered: string[] = [];
     await Promise.all([
@@ -76,7 +76,7 @@ describe('updateTomo: one scan, seen and steered by every caller', () => {
     expect(await h.call('addFolder', lib, null)).toBe(true);
     const hold = holdDirectoryReads();
     const first = h.call('updateTomo');
-    await until(async () => hold.reads.length > 0);
+    await until(() => hold.reads.length > 0);
     const second = h.call('updateTomo');
     const [a, b] = await Promise.all([h.call('getScanProgress'), h.call('getScanProgress')]);
     expect(a).toEqual(b);
@@ -103,7 +103,7 @@ describe('updateTomo: one scan, seen and steered by every caller', () => {
     expect(await h.call('addFolder', first, null)).toBe(true);
     const hold = holdDirectoryReads();
     const running = h.call('updateTomo');
-    await until(async () => hold.reads.length > 0);
+    await until(() => hold.reads.length > 0);
     expect(await h.call('addFolder', second, null)).toBe(true);
     const later = h.call('updateTomo');
     hold.release();

@@ -1,59 +1,148 @@
-import { readdir, stat } from 'node:fs/promises';
-import type { Dirent, Stats } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
-/**
- * How many of the walk's file-system calls may wait at once. Half of libuv's thread pool, so
- * a hung network drive can hold at most that many threads and page reads keep the rest.
- */
-function callLimit(): number {
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || Math.max(4, availableParallelism());
-  return Math.max(2, Math.floor(pool / 2));
+/** What the walk needs of a directory entry. */
+export type EntryKind = 'file' | 'directory' | 'other';
+
+export interface ListedEntry {
+  readonly name: string;
+  readonly kind: EntryKind;
 }
 
-/** Runs at most `limit` calls at once; later ones wait their turn in order. */
-class CallGate {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
+export interface EntryStatus {
+  readonly kind: EntryKind;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
 
-  constructor(private readonly limit: number) {}
-
-  async run<T>(call: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.active++;
-    }
-    try {
-      return await call();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
+/** A failed call as the worker reports it, with the system's code kept. */
+class ScanFsError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
   }
 }
 
-const gate = new CallGate(callLimit());
+// Each worker makes its calls synchronously, one after another: a synchronous stat costs a
+// few microseconds where a trip through the thread pool costs a hundred or more on a busy
+// machine, and a drive that hangs holds this one thread, never the process or the pool.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const kindOf = (s) => (s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other');
+const failure = (e) => ({ message: e.message, code: e.code });
+parentPort.on('message', ({ id, op, paths }) => {
+  try {
+    if (op === 'readdir') {
+      const entries = fs.readdirSync(paths[0], { withFileTypes: true });
+      parentPort.postMessage({ id, value: entries.map((e) => ({ name: e.name, kind: kindOf(e) })) });
+      return;
+    }
+    const value = paths.map((path) => {
+      const s = fs.statSync(path, { throwIfNoEntry: false });
+      return s === undefined ? null : { kind: kindOf(s), size: s.size, mtimeMs: s.mtimeMs };
+    });
+    parentPort.postMessage({ id, value });
+  } catch (error) {
+    parentPort.postMessage({ id, error: failure(error) });
+  }
+});
+`;
+
+interface Reply {
+  readonly id: number;
+  readonly value?: unknown;
+  readonly error?: { message: string; code?: string };
+}
+
+class ScanFsWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+
+  get load(): number {
+    return this.waiting.size;
+  }
+
+  call(op: 'readdir' | 'stat', paths: readonly string[]): Promise<unknown> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      if (this.waiting.size === 1) worker.ref();
+      worker.postMessage({ id, op, paths });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    worker.on('message', (reply: Reply) => this.settle(reply));
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', () => {
+      this.worker = null;
+      this.failAll(new Error('The file-system worker stopped'));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(reply: Reply): void {
+    const call = this.waiting.get(reply.id);
+    if (!call) return;
+    this.waiting.delete(reply.id);
+    // Idle, the worker must not keep the process alive.
+    if (this.waiting.size === 0) this.worker?.unref();
+    if (reply.error) call.reject(new ScanFsError(reply.error.message, reply.error.code));
+    else call.resolve(reply.value);
+  }
+
+  private failAll(error: Error): void {
+    for (const call of this.waiting.values()) call.reject(error);
+    this.waiting.clear();
+  }
+}
 
 /**
- * The one door of the source walk to the file system: asynchronous calls under one bound, so
- * a slow or hung drive never blocks the process. Tests slow these calls to show it.
+ * A few workers side by side, so stats overlap; that many calls at most wait on a drive at
+ * once, a bound that leaves the thread pool to page reads whatever the drive does.
+ */
+const workers = Array.from(
+  { length: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4))) },
+  () => new ScanFsWorker(),
+);
+
+const worker = {
+  call(op: 'readdir' | 'stat', paths: readonly string[]): Promise<unknown> {
+    let idlest = workers[0];
+    for (const candidate of workers) if (candidate.load < idlest.load) idlest = candidate;
+    return idlest.call(op, paths);
+  },
+};
+
+/**
+ * The one door of the source walk to the file system. The calls run on a worker thread, one
+ * at a time, so a slow or hung drive never blocks the process nor ties up the thread pool
+ * that page reads use. Tests slow these calls to show it.
  */
 export const scanFileSystem = {
-  /** The entries of a directory with their types; links are reported as links. */
-  readdir(directory: string): Promise<Dirent[]> {
-    return gate.run(() => readdir(directory, { withFileTypes: true }));
+  /** The entries of a directory with their kinds; links are reported as "other". */
+  async readdir(directory: string): Promise<ListedEntry[]> {
+    return (await worker.call('readdir', [directory])) as ListedEntry[];
   },
-  /** The entry's status, or null when it is gone. */
-  stat(path: string): Promise<Stats | null> {
-    return gate.run(async () => {
-      try {
-        return await stat(path);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw error;
-      }
-    });
+  /** The status of each path (links followed), null for one that is gone, in one trip. */
+  async statMany(paths: readonly string[]): Promise<(EntryStatus | null)[]> {
+    if (paths.length === 0) return [];
+    return (await worker.call('stat', paths)) as (EntryStatus | null)[];
+  },
+  async stat(path: string): Promise<EntryStatus | null> {
+    const [one] = await scanFileSystem.statMany([path]);
+    return one;
   },
 };

@@ -1,11 +1,10 @@
-import type { Dirent } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, sep } from 'node:path';
 import type { TomoType } from '../../protocol/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { errorText, type CoreLog } from '../log.js';
 import { isSkippedName, MAX_FOLDER_DEPTH } from './folder_comic.js';
 import { comicName, comicTypeOfFile } from './open_comic.js';
-import { scanFileSystem } from './scan_fs.js';
+import { scanFileSystem, type EntryStatus, type ListedEntry } from './scan_fs.js';
 
 /**
  * A comic found on disk with what a rescan compares: for a file its size and modification
@@ -13,6 +12,8 @@ import { scanFileSystem } from './scan_fs.js';
  * removing or renaming a page changes it).
  */
 export interface FoundComic {
+  /** The source it was found in. */
+  readonly folderId: number;
   readonly path: string;
   readonly name: string;
   readonly type: TomoType;
@@ -52,11 +53,12 @@ export type OnFound = (comic: FoundComic) => void;
  * links cannot trap the walk. Fails when the source itself cannot be listed.
  */
 export async function walkSource(
+  folderId: number,
   root: string,
   log: CoreLog,
   onFound: OnFound = () => undefined,
 ): Promise<SourceWalk> {
-  const walk = new Walk(log, onFound);
+  const walk = new Walk(folderId, log, onFound);
   const top = await walk.visit(root, 0);
   return { comics: [...top.folderComics, ...top.files], unreadable: walk.unreadable };
 }
@@ -67,18 +69,19 @@ export async function walkSource(
  * a folder entry cannot be listed.
  */
 export async function walkBranch(
+  folderId: number,
   path: string,
   log: CoreLog,
   onFound: OnFound = () => undefined,
 ): Promise<SourceWalk | null> {
   const info = await scanFileSystem.stat(path);
   if (info === null) return null;
-  const walk = new Walk(log, onFound);
-  if (info.isFile()) {
-    const comic = await walk.file(path);
+  const walk = new Walk(folderId, log, onFound);
+  if (info.kind === 'file') {
+    const comic = walk.file(path, info);
     return { comics: comic ? [comic] : [], unreadable: [] };
   }
-  if (!info.isDirectory()) return { comics: [], unreadable: [] };
+  if (info.kind !== 'directory') return { comics: [], unreadable: [] };
   const top = await walk.visit(path, 1, true);
   return { comics: [...top.folderComics, ...top.files], unreadable: walk.unreadable };
 }
@@ -87,30 +90,25 @@ class Walk {
   readonly unreadable: string[] = [];
 
   constructor(
+    private readonly folderId: number,
     private readonly log: CoreLog,
     private readonly onFound: OnFound,
   ) {}
 
-  async file(path: string): Promise<FoundComic | null> {
+  /** The comic a file is, by its name, with its status; null for any other file. */
+  file(path: string, info: EntryStatus | null): FoundComic | null {
     const type = comicTypeOfFile(basename(path));
-    if (type === null) return null;
-    const info = await scanFileSystem.stat(path);
-    if (!info?.isFile()) return null;
-    const size = info.size;
-    const comic = {
-      path,
-      name: comicName(path, type),
-      type,
-      size,
-      mtimeMs: Math.trunc(info.mtimeMs),
-    };
+    if (type === null || info?.kind !== 'file') return null;
+    const mtimeMs = Math.trunc(info.mtimeMs);
+    const { folderId } = this;
+    const comic = { folderId, path, name: comicName(path, type), type, size: info.size, mtimeMs };
     this.onFound(comic);
     return comic;
   }
 
   /** Lists a folder and everything below it; `strict` makes a listing failure the walk's. */
   async visit(directory: string, depth: number, strict = depth === 0): Promise<FolderSummary> {
-    let entries: Dirent[];
+    let entries: ListedEntry[];
     try {
       entries = await scanFileSystem.readdir(directory);
     } catch (error) {
@@ -122,26 +120,34 @@ class Walk {
       return EMPTY;
     }
     let pages = 0;
-    const files: Promise<FoundComic | null>[] = [];
+    const files: string[] = [];
     const children: Promise<FolderSummary>[] = [];
     for (const entry of entries) {
       if (isSkippedName(entry.name)) continue;
-      const path = join(directory, entry.name);
-      if (entry.isFile()) {
-        if (comicTypeOfFile(entry.name) !== null) files.push(this.file(path));
+      const path = directory + sep + entry.name;
+      if (entry.kind === 'file') {
+        if (comicTypeOfFile(entry.name) !== null) files.push(path);
         else if (isPageName(entry.name)) pages++;
-      } else if (entry.isDirectory() && depth < MAX_FOLDER_DEPTH) {
+      } else if (entry.kind === 'directory' && depth < MAX_FOLDER_DEPTH) {
         children.push(this.visit(path, depth + 1));
       }
     }
-    // A folder's own time only adds to its signature; one that cannot be read counts as 0.
-    const own = depth === 0 ? null : scanFileSystem.stat(directory).catch(() => null);
-    const [found, summaries, info] = await Promise.all([
-      Promise.all(files),
+    // One trip for the folder's own time and its comic files; a failure there leaves the
+    // files unknown, as if the folder could not be listed.
+    const wanted = depth === 0 ? files : [...files, directory];
+    const [statuses, summaries] = await Promise.all([
+      scanFileSystem.statMany(wanted).catch((error: unknown) => {
+        this.log.warn(
+          `Cannot read ${directory}, its comics are kept as they were: ${errorText(error)}`,
+        );
+        this.unreadable.push(directory);
+        return null;
+      }),
       Promise.all(children),
-      own,
     ]);
-    return this.summarize(directory, depth, pages, info?.mtimeMs ?? 0, found, summaries);
+    const found = files.map((path, i) => this.file(path, statuses?.[i] ?? null));
+    const own = depth === 0 ? null : (statuses?.[files.length] ?? null);
+    return this.summarize(directory, depth, pages, own?.mtimeMs ?? 0, found, summaries);
   }
 
   /** Decides whether a folder is a comic: it holds pages, or one of its sub-folders does. */
@@ -173,6 +179,7 @@ class Walk {
       };
     }
     const comic: FoundComic = {
+      folderId: this.folderId,
       path: directory,
       name: comicName(directory, 'folder'),
       type: 'folder',

@@ -71,7 +71,7 @@ export class DirectoryTreeWatcher {
     }
     const below: Promise<void>[] = [];
     for (const entry of entries) {
-      if (this.closed || !entry.isDirectory() || isSkippedName(entry.name)) continue;
+      if (this.closed || entry.kind !== 'directory' || isSkippedName(entry.name)) continue;
       const path = join(directory, entry.name);
       if (this.add(path, depth + 1)) below.push(this.addBelow(path, depth + 1));
     }
@@ -95,12 +95,12 @@ export class DirectoryTreeWatcher {
   /** The source folder itself went (or was renamed): nothing below it can be watched. */
   private async checkRoot(): Promise<void> {
     const info = await scanFileSystem.stat(this.root).catch(() => null);
-    if (!info?.isDirectory()) this.fail('the folder is gone');
+    if (info?.kind !== 'directory') this.fail('the folder is gone');
   }
 
   private async follow(path: string, depth: number): Promise<void> {
     const info = await scanFileSystem.stat(path).catch(() => null);
-    if (info?.isDirectory()) {
+    if (info?.kind === 'directory') {
       if (this.add(path, depth)) {
         await this.addBelow(path, depth);
         // Entries made before the watch was set raised no event of their own.
