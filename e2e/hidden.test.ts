@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCbz } from '../src/fixtures/index.js';
-import { PasswordHash } from '../src/app/utils/password_hash.js';
+import { PasswordHash } from '../src/app/settings/password/password_hash.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';

@@ -1,15 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessCore } from '../testing/in_process_transport.js';
+import { placeholderSections } from '../testing/sections.js';
 import { MyApp } from './app.js';
-import { LanguageController } from './controllers/language_controller.js';
-import { ThemeController } from './controllers/theme_controller.js';
+import { LanguageController } from './preferences/language_controller.js';
+import { ThemeController } from './preferences/theme_controller.js';
 import { setConfig, setConfigDir } from './core_bridge/config_api.js';
 import { CoreLib } from './core_bridge/core_lib.js';
 import { updateAppLocale } from './i18n/tr.js';
 import { Registry } from './kit/index.js';
-import { AppSettings } from './utils/app_settings.js';
-import { PASSWORD_CONFIG_KEY, PasswordHash } from './utils/password_hash.js';
+import { registerSections } from './shell/index.js';
+import { AppSettings } from './preferences/app_settings.js';
+import { PASSWORD_CONFIG_KEY, PasswordHash } from './settings/password/password_hash.js';
 
 beforeEach(async () => {
   const { transport, dir } = createInProcessCore();
@@ -31,6 +33,7 @@ function start(stored: Record<string, string>) {
   AppSettings.instance.loadSettings();
   Registry.put(new LanguageController());
   Registry.put(new ThemeController());
+  registerSections(placeholderSections());
   return render(<MyApp />);
 }
 

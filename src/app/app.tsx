@@ -3,16 +3,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
-import { useCurrentLocale } from './controllers/language_controller.js';
-import { ThemeController } from './controllers/theme_controller.js';
+import { useCurrentLocale } from './preferences/language_controller.js';
+import { ThemeController } from './preferences/theme_controller.js';
 import type { Locale } from './i18n/locale.js';
 import { tr } from './i18n/tr.js';
 import { ScreenState, useNotifier, useScreenState } from './kit/index.js';
-import { MainScreen } from './screens/main_screen.js';
+import { MainScreen } from './shell/index.js';
 import { AppTheme } from './theme/app_theme.js';
-import { AppSettings } from './utils/app_settings.js';
-import { SnackbarHost } from './utils/snackbar_utils.js';
-import { StartupPasswordVerificationWidget } from './widgets/password/startup_password_verification_widget.js';
+import { AppSettings } from './preferences/app_settings.js';
+import { SnackbarHost } from './components/snackbar_utils.js';
+import { StartupPasswordVerificationWidget } from './settings/index.js';
 
 class _InitialScreenState extends ScreenState {
   _isCheckingPassword = true;

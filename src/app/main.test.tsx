@@ -6,7 +6,7 @@ import type { BridgeTransport } from './core_bridge/transport.js';
 import { CoreLib } from './core_bridge/core_lib.js';
 import { Registry } from './kit/index.js';
 import { main } from './main.js';
-import type { PermissionsPlatform } from './utils/permissions.js';
+import type { PermissionsPlatform } from './platform/permissions.js';
 
 afterEach(() => {
   document.body.replaceChildren();

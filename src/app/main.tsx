@@ -1,20 +1,22 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.js';
-import { LanguageController } from './controllers/language_controller.js';
-import { ThemeController } from './controllers/theme_controller.js';
+import { LanguageController } from './preferences/language_controller.js';
+import { ThemeController } from './preferences/theme_controller.js';
 import { createBrowserTransport } from './core_bridge/browser_transport.js';
 import { CoreLib } from './core_bridge/core_lib.js';
 import type { BridgeTransport } from './core_bridge/transport.js';
 import { Registry } from './kit/index.js';
-import { registerAllScreens } from './screens/all_screens.js';
-import { AppSettings } from './utils/app_settings.js';
+import { ReaderScreen } from './reader/index.js';
+import { SECTIONS } from './sections.js';
+import { registerReaderScreen, registerSections } from './shell/index.js';
+import { AppSettings } from './preferences/app_settings.js';
 import {
   browserPlatformServices,
   initializeApp,
   showStartupFailure,
   type PlatformServices,
-} from './utils/app_initializer.js';
-import { logger } from './utils/logger.js';
+} from './app_initializer.js';
+import { logger } from './kit/logger.js';
 
 export interface StartupOptions {
   /** Where the interface is drawn. */
@@ -52,7 +54,8 @@ export async function main({
     await CoreLib.init(transport ?? createBrowserTransport());
     await initializeApp(platform);
     await _initializeControllers();
-    registerAllScreens();
+    registerSections(SECTIONS);
+    registerReaderScreen(ReaderScreen);
   } catch (error) {
     logger.error(`Start-up failed: ${String(error)}`);
     showStartupFailure(root, error);

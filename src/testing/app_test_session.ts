@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { CoreLib } from '../app/core_bridge/core_lib.js';
 import { Locales } from '../app/i18n/locale.js';
 import { updateAppLocale } from '../app/i18n/tr.js';
-import { SnackbarUtils } from '../app/utils/snackbar_utils.js';
+import { SnackbarUtils } from '../app/components/snackbar_utils.js';
 
 /**
  * Before an app test: English texts and a quiet failure log (failures are logged as well as

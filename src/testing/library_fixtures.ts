@@ -12,7 +12,7 @@ import { addFolder } from '../app/core_bridge/folders_api.js';
 import type { Tomo } from '../app/core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../app/core_bridge/tomo_api.js';
 import { useScreenState, type ScreenState } from '../app/kit/index.js';
-import { DialogOutlet, DialogPresenter } from '../app/widgets/dialog_presenter.js';
+import { DialogOutlet, DialogPresenter } from '../app/components/dialog_presenter.js';
 import { buildCbz } from '../fixtures/index.js';
 import { sendFailure } from '../host/http_util.js';
 import { handlePlatformRequest } from '../host/platform_routes.js';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startPlatformServices, type PlatformServices } from '../../testing/library_fixtures.js';
 import { tr, updateAppLocale } from '../i18n/tr.js';
 import { Locales } from '../i18n/locale.js';
-import { DialogOutlet, DialogPresenter } from '../widgets/dialog_presenter.js';
+import { DialogOutlet, DialogPresenter } from '../components/dialog_presenter.js';
 import { pickDirectory } from './folder_picker_dialog.js';
 import { createHostClient, type DirectoryListing, type HostClient } from './host_client.js';
 

@@ -19,8 +19,8 @@ import Typography from '@mui/material/Typography';
 import { createElement, useId, type ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
 import { useNotifier, useScreenState } from '../kit/index.js';
-import type { DialogPresenter } from '../widgets/dialog_presenter.js';
-import { useDialogScope } from '../widgets/dialog_presenter.js';
+import type { DialogPresenter } from '../components/dialog_presenter.js';
+import { useDialogScope } from '../components/dialog_presenter.js';
 import { FolderPickerState, type FolderPickerProps } from './folder_picker_state.js';
 import { hostClient, type DirectoryListing, type HostClient } from './host_client.js';
 

@@ -1,0 +1,262 @@
+import Clear from '@mui/icons-material/Clear';
+import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
+import LibraryBooksOutlined from '@mui/icons-material/LibraryBooksOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import Sort from '@mui/icons-material/Sort';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { tr } from '../i18n/tr.js';
+import { matchPending, useNotifier, useObservable, useScreenState } from '../kit/index.js';
+import { ProgressRing } from '../components/confirm_dialog.js';
+import { ContextMenu, type MenuEntry, type MenuPosition } from '../components/context_menu.js';
+import { SectionTitleBar, TitleBarButton } from '../shell/index.js';
+import { DialogOutlet } from '../components/dialog_presenter.js';
+import { TomoCard } from './cards/tomo_card.js';
+import { TomoGrid } from './cards/tomo_grid.js';
+import { TomoSeriesCard } from './cards/tomo_series_card.js';
+import {
+  AllTomoScreenState,
+  composeGrid,
+  SORT_BY_LAST_OPENED,
+  SORT_BY_NAME,
+  type DisplayData,
+  type GridItem,
+} from './all_tomo_screen_state.js';
+import type { SectionScreenProps } from '../shell/index.js';
+
+export { AllTomoScreenState } from './all_tomo_screen_state.js';
+
+/**
+ * The library's main page: every series that holds a comic, then every comic in no series,
+ * with search, sorting, index rebuild and series creation in its title bar.
+ */
+export function AllTomoScreen(props: SectionScreenProps) {
+  const state = useScreenState(() => new AllTomoScreenState(props), props);
+  useNotifier(state._displayDataFuture);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AllTomoTitleBar state={state} onMenuPressed={props.onMenuPressed} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {matchPending(state._displayDataFuture.current, {
+          waiting: () => (
+            <Centred>
+              <CircularProgress />
+            </Centred>
+          ),
+          error: (error) => <LoadFailure error={error} />,
+          value: (data) => <LibraryBody state={state} data={data} />,
+        })}
+      </Box>
+      <DialogOutlet presenter={state._dialogs} />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'center',
+        px: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function LoadFailure({ error }: { error: unknown }) {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return (
+    <Centred>
+      <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {`${tr('loading_failed')}: ${String(error)}\n${stack}`}
+      </Typography>
+    </Centred>
+  );
+}
+
+const EMPTY_DATA: DisplayData = { series: [], individualTomos: [] };
+
+function LibraryBody({ state, data }: { state: AllTomoScreenState; data: DisplayData | null }) {
+  const items = composeGrid(data ?? EMPTY_DATA);
+  if (items.length === 0) {
+    return (
+      <Centred>
+        <LibraryBooksOutlined sx={{ fontSize: 48, color: 'text.disabled' }} />
+        <Typography>
+          {state._isSearching ? tr('no_search_results') : tr('no_comics_or_series')}
+        </Typography>
+        {state._isSearching && (
+          <Typography variant="body2" color="text.secondary">
+            {`${tr('search_term')}: "${state._searchTerm}"`}
+          </Typography>
+        )}
+      </Centred>
+    );
+  }
+  return (
+    <TomoGrid
+      items={items}
+      label={tr('all_comics_title')}
+      itemKey={gridItemKey}
+      renderItem={(item) =>
+        item.kind === 'series' ? (
+          <TomoSeriesCard
+            seriesName={item.entry.series.name}
+            covers={item.entry.covers}
+            seriesId={item.entry.series.id}
+            onUpdate={state._updateData}
+            onTap={() => state._showSeriesDetail(item.entry)}
+          />
+        ) : (
+          <TomoCard
+            tomo={item.tomo}
+            onTap={() => state._showTomoDetail(item.tomo)}
+            onUpdate={state._updateData}
+            isInSeriesContext={false}
+          />
+        )
+      }
+    />
+  );
+}
+
+function gridItemKey(item: GridItem, index: number): string {
+  if (item.kind === 'series') return `series-${item.entry.series.id ?? `index-${index}`}`;
+  return `tomo-${item.tomo.id ?? `index-${index}`}`;
+}
+
+interface TitleBarProps {
+  readonly state: AllTomoScreenState;
+  readonly onMenuPressed: () => void;
+}
+
+/** Menu, rebuild and title at the start; search, create series and sort at the end. */
+function AllTomoTitleBar({ state, onMenuPressed }: TitleBarProps) {
+  const rebuilding = state._isRebuildingIndex;
+  return (
+    <SectionTitleBar
+      title={tr('all_comics_title')}
+      subtitle={state._isSearching ? `${tr('searching_for')}: "${state._searchTerm}"` : undefined}
+      onMenuPressed={onMenuPressed}
+      actions={
+        <TitleBarButton
+          label={rebuilding ? tr('rebuilding_index') : tr('rebuild_index')}
+          disabled={rebuilding}
+          onClick={() => void state.updateAllTomo()}
+        >
+          {rebuilding ? <ProgressRing size={18} /> : <Refresh fontSize="small" />}
+        </TitleBarButton>
+      }
+      trailing={
+        <>
+          <SearchControl state={state} />
+          <TitleBarButton label={tr('create_series')} onClick={state._showCreateSeriesDialog}>
+            <CreateNewFolderOutlined fontSize="small" />
+          </TitleBarButton>
+          <SortButton state={state} />
+        </>
+      }
+    />
+  );
+}
+
+/** The search icon that widens into a field when the pointer comes near. */
+function SearchControl({ state }: { state: AllTomoScreenState }) {
+  const text = useObservable(state._searchController);
+  const expanded = state._isSearchExpanded;
+  return (
+    <Box
+      role="search"
+      onMouseEnter={state._expandSearch}
+      onMouseLeave={state._onSearchPointerLeave}
+      sx={{
+        height: 40,
+        width: expanded ? 200 : 40,
+        flexShrink: 0,
+        transition: 'width 200ms ease-in-out',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        overflow: 'hidden',
+      }}
+    >
+      {expanded ? (
+        <Box sx={{ height: 32, width: '100%', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Search sx={{ fontSize: 18, flexShrink: 0 }} />
+          <InputBase
+            autoFocus
+            placeholder={tr('enter_search_term')}
+            value={text}
+            onChange={(event) => state._onSearchTextTyped(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                state._performSearchAction(state._searchController.value);
+              }
+            }}
+            inputProps={{ 'aria-label': tr('search') }}
+            sx={{ flex: 1, minWidth: 0, fontSize: 13 }}
+          />
+          {(state._isSearching || text !== '') && (
+            <IconButton size="small" aria-label={tr('clear_search')} onClick={state._clearSearch}>
+              <Clear sx={{ fontSize: 16 }} />
+            </IconButton>
+          )}
+        </Box>
+      ) : state._isSearching ? (
+        <TitleBarButton label={tr('clear_search')} onClick={state._clearSearch}>
+          <Clear fontSize="small" />
+        </TitleBarButton>
+      ) : (
+        <TitleBarButton label={tr('search')} onClick={state._expandSearch}>
+          <Search fontSize="small" />
+        </TitleBarButton>
+      )}
+    </Box>
+  );
+}
+
+/** The two sort methods, the one in use ticked; opened by a click. */
+function SortButton({ state }: { state: AllTomoScreenState }) {
+  const [position, setPosition] = useState<MenuPosition | null>(null);
+  const entries: MenuEntry[] = [
+    {
+      kind: 'item',
+      label: tr('sort_by_name'),
+      checked: state._sortBy === SORT_BY_NAME,
+      onSelected: () => state._changeSort(SORT_BY_NAME),
+    },
+    {
+      kind: 'item',
+      label: tr('sort_by_last_opened'),
+      checked: state._sortBy === SORT_BY_LAST_OPENED,
+      onSelected: () => state._changeSort(SORT_BY_LAST_OPENED),
+    },
+  ];
+  return (
+    <>
+      <TitleBarButton
+        label={tr('select_sort_method')}
+        onClick={(event) => {
+          const rect = event.currentTarget.getBoundingClientRect();
+          setPosition({ x: rect.left, y: rect.bottom });
+        }}
+      >
+        <Sort fontSize="small" />
+      </TitleBarButton>
+      <ContextMenu position={position} entries={entries} onClose={() => setPosition(null)} />
+    </>
+  );
+}

@@ -1,0 +1,315 @@
+import { createElement } from 'react';
+import { TabBarController } from '../shell/index.js';
+import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import type { Series, Tomo } from '../core_bridge/records.js';
+import {
+  createSeries,
+  getAllSeries,
+  getSortedTomosBySeriesId,
+  searchSeries,
+} from '../core_bridge/series_api.js';
+import {
+  getSortedTomo,
+  searchTomo,
+  updateLastOpenedTime,
+  updateTomo,
+} from '../core_bridge/tomo_api.js';
+import { tr } from '../i18n/tr.js';
+import { ObservableValue, PendingResult, Registry, ScreenState } from '../kit/index.js';
+import { logger } from '../kit/logger.js';
+import { SnackbarUtils } from '../components/snackbar_utils.js';
+import { BatchAddTomosDialog } from './batch_add_tomos_dialog.js';
+import { SeriesDetailDialog } from './series/series_detail_dialog.js';
+import { DialogPresenter } from '../components/dialog_presenter.js';
+import { TextInputDialog } from '../components/text_input_dialog.js';
+import { NAME_MAX_LENGTH } from './cards/tomo_series_card_actions.js';
+import type { SectionScreenProps } from '../shell/index.js';
+
+/** Where the screen's sort method is stored, as "name" or "last_opened". */
+export const ALL_TOMO_SORT_PREFERENCE = 'all_tomo_sort_preference';
+export const SORT_BY_NAME = 'name';
+export const SORT_BY_LAST_OPENED = 'last_opened';
+
+/** After a series is created, the batch-add dialog opens this much later, once the input dialog has gone. */
+export const BATCH_ADD_DELAY_MS = 300;
+/** The search control collapses this long after the pointer left it with an empty field. */
+export const SEARCH_COLLAPSE_DELAY_MS = 100;
+
+/** One non-empty series of the grid: its comics in the current order and up to three covers. */
+export interface SeriesEntry {
+  readonly series: Series;
+  readonly tomos: readonly Tomo[];
+  readonly covers: readonly string[];
+}
+
+/** What one load yields: the series first, then the comics that belong to none of them. */
+export interface DisplayData {
+  readonly series: readonly SeriesEntry[];
+  readonly individualTomos: readonly Tomo[];
+}
+
+/** One tile of the grid. */
+export type GridItem =
+  | { readonly kind: 'series'; readonly entry: SeriesEntry }
+  | { readonly kind: 'tomo'; readonly tomo: Tomo };
+
+/** Every series entry in order, then every individual comic in the core's order. */
+export function composeGrid(data: DisplayData): GridItem[] {
+  return [
+    ...data.series.map((entry): GridItem => ({ kind: 'series', entry })),
+    ...data.individualTomos.map((tomo): GridItem => ({ kind: 'tomo', tomo })),
+  ];
+}
+
+/** The all-comics page's state: loads, search, sorting, rebuilding and creating series. */
+export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
+  /** Passed unchanged to the core's sorted queries. */
+  _sortBy = SORT_BY_LAST_OPENED;
+  readonly _displayDataFuture = new PendingResult<DisplayData>();
+  /** The newest load, settled when its result is shown or dropped. */
+  _loading: Promise<void> = Promise.resolve();
+  _isRebuildingIndex = false;
+  /** The search field's text. */
+  readonly _searchController = new ObservableValue('');
+  /** The trimmed term of the active search; empty means none. */
+  _searchTerm = '';
+  _isSearching = false;
+  _isSearchExpanded = false;
+  /** The dialogs this page opens: series detail, create series, batch add. */
+  readonly _dialogs = new DialogPresenter();
+  private _collapseTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _batchAddTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _clearingSearch = false;
+
+  override initState(): void {
+    this._searchController.addListener(this._onSearchTextChanged);
+    this._initializeData();
+  }
+
+  override dispose(): void {
+    this._searchController.removeListener(this._onSearchTextChanged);
+    if (this._collapseTimer !== null) clearTimeout(this._collapseTimer);
+    for (const timer of this._batchAddTimers) clearTimeout(timer);
+    this._batchAddTimers.clear();
+    this._dialogs.dismissAll();
+    this._displayDataFuture.dispose();
+  }
+
+  /** Reads the stored sort method (missing means "last_opened"), then loads. */
+  _initializeData(): void {
+    const load = async (): Promise<DisplayData> => {
+      this._sortBy = getConfig(ALL_TOMO_SORT_PREFERENCE) ?? SORT_BY_LAST_OPENED;
+      return this._loadDisplayData();
+    };
+    this._loading = this._displayDataFuture.load(load());
+  }
+
+  /** Starts a new load; the body shows only the newest. Children call it after any change. */
+  readonly _updateData = (): void => {
+    this.setState(() => {
+      this._loading = this._displayDataFuture.load(this._loadDisplayData());
+    });
+  };
+
+  _loadDisplayData(): Promise<DisplayData> {
+    if (this._searchTerm !== '') return this._performSearch(this._searchTerm);
+    return this._compose(getAllSeries(), (sortBy) => getSortedTomo(sortBy));
+  }
+
+  /** A matching series is listed whole; a matching comic of a listed series is not repeated. */
+  _performSearch(term: string): Promise<DisplayData> {
+    return this._compose(searchSeries(term), (sortBy) => searchTomo(term, sortBy));
+  }
+
+  // One call per series, each awaited before the next; empty series are left out.
+  private async _compose(
+    seriesRequest: Promise<Series[]>,
+    tomosRequest: (sortBy: string) => Promise<Tomo[]>,
+  ): Promise<DisplayData> {
+    const sortBy = this._sortBy;
+    const seriesList = await seriesRequest;
+    const inSeries = new Set<number>();
+    const entries: SeriesEntry[] = [];
+    for (const series of seriesList) {
+      if (series.id === null) continue;
+      const tomos = await getSortedTomosBySeriesId(series.id, sortBy);
+      if (tomos.length === 0) continue;
+      for (const tomo of tomos) if (tomo.id !== null) inSeries.add(tomo.id);
+      entries.push({ series, tomos, covers: tomos.slice(0, 3).map((tomo) => tomo.cover) });
+    }
+    const individualTomos = (await tomosRequest(sortBy)).filter(
+      (tomo) => tomo.id === null || !inSeries.has(tomo.id),
+    );
+    return { series: entries, individualTomos };
+  }
+
+  /** Records the open time and reloads, then opens (or brings forward) the comic's reader tab. */
+  readonly _showTomoDetail = (tomo: Tomo): void => {
+    const id = tomo.id;
+    if (id === null) return;
+    updateLastOpenedTime(id).then(this._updateData, (error: unknown) => {
+      logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`);
+      this._updateData();
+    });
+    if (Registry.isRegistered(TabBarController)) {
+      TabBarController.to.addReaderTab(String(id), tomo.name);
+    }
+  };
+
+  /** Shows a series' comics; the dialog reloads this page when it changes something. */
+  readonly _showSeriesDetail = (entry: SeriesEntry): void => {
+    void this._dialogs.show<void>(
+      (close) =>
+        createElement(SeriesDetailDialog, {
+          series: entry.series,
+          initialTomos: entry.tomos,
+          onUpdateParent: this._updateData,
+          onClose: close,
+        }),
+      undefined,
+    );
+  };
+
+  /** Choosing the method already in use does nothing; another is stored and reloads. */
+  readonly _changeSort = (sortBy: string): void => {
+    if (sortBy === this._sortBy) return;
+    this.setState(() => (this._sortBy = sortBy));
+    setConfig(ALL_TOMO_SORT_PREFERENCE, sortBy);
+    this._updateData();
+  };
+
+  /** Enter in the search field: a blank text does nothing. */
+  readonly _performSearchAction = (text: string): void => {
+    const term = text.trim();
+    if (term === '') return;
+    this.setState(() => {
+      this._searchTerm = term;
+      this._isSearching = true;
+    });
+    this._updateData();
+  };
+
+  readonly _clearSearch = (): void => {
+    this._clearingSearch = true;
+    try {
+      this._searchController.value = '';
+    } finally {
+      this._clearingSearch = false;
+    }
+    this.setState(() => {
+      this._searchTerm = '';
+      this._isSearching = false;
+      this._isSearchExpanded = false;
+    });
+    this._updateData();
+  };
+
+  readonly _onSearchTextTyped = (text: string): void => {
+    this._searchController.value = text;
+  };
+
+  // Emptying the field ends an active search at once; typing alone never starts one.
+  private readonly _onSearchTextChanged = (): void => {
+    if (this._clearingSearch) return;
+    if (this._searchController.value === '' && this._isSearching) this._clearSearch();
+  };
+
+  readonly _expandSearch = (): void => {
+    if (this._collapseTimer !== null) clearTimeout(this._collapseTimer);
+    this._collapseTimer = null;
+    if (!this._isSearchExpanded) this.setState(() => (this._isSearchExpanded = true));
+  };
+
+  readonly _onSearchPointerLeave = (): void => {
+    if (!this._isSearchExpanded || this._searchController.value !== '') return;
+    if (this._collapseTimer !== null) clearTimeout(this._collapseTimer);
+    this._collapseTimer = setTimeout(() => {
+      this._collapseTimer = null;
+      if (this.mounted && this._searchController.value === '') {
+        this.setState(() => (this._isSearchExpanded = false));
+      }
+    }, SEARCH_COLLAPSE_DELAY_MS);
+  };
+
+  /** Rebuilds the catalogue index; a second press while one runs does nothing. */
+  readonly updateAllTomo = async (): Promise<void> => {
+    if (this._isRebuildingIndex) return;
+    this.setState(() => (this._isRebuildingIndex = true));
+    try {
+      await updateTomo();
+      if (this.mounted) {
+        this._updateData();
+        SnackbarUtils.showSnackbar('success', tr('index_rebuild_completed'), tr('success'));
+      }
+    } catch (error) {
+      logger.error(`Index rebuild failed: ${String(error)}`);
+      if (this.mounted) {
+        SnackbarUtils.showSnackbar(
+          'failure',
+          `${tr('index_rebuild_failed')}: ${String(error)}`,
+          tr('error'),
+        );
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._isRebuildingIndex = false));
+    }
+  };
+
+  readonly _showCreateSeriesDialog = (): void => {
+    void this._dialogs.show<boolean>(
+      (close) =>
+        createElement(TextInputDialog, {
+          title: tr('create_series'),
+          hintText: tr('enter_series_name'),
+          labelText: tr('series_name'),
+          confirmText: tr('create'),
+          maxLength: NAME_MAX_LENGTH,
+          onConfirm: this._createSeries,
+          onClose: close,
+        }),
+      false,
+    );
+  };
+
+  /**
+   * The create dialog's confirm action. An id above 0 opens the batch-add dialog 300 ms later;
+   * an id of 0 or less is reported and the dialog still closes; a failure is reported and
+   * passed on, so the input dialog stays open for another try.
+   */
+  readonly _createSeries = async (name: string): Promise<void> => {
+    let seriesId: number;
+    try {
+      seriesId = await createSeries(name);
+    } catch (error) {
+      logger.error(`Creating the series "${name}" failed: ${String(error)}`);
+      if (this.mounted) {
+        SnackbarUtils.showSnackbar(
+          'failure',
+          `${tr('series_creation_failed')}: ${String(error)}`,
+          tr('error'),
+        );
+      }
+      throw error;
+    }
+    if (seriesId > 0 && this.mounted) {
+      SnackbarUtils.showSnackbar('success', tr('series_created_successfully'), tr('success'));
+      const timer = setTimeout(() => {
+        this._batchAddTimers.delete(timer);
+        void this._showBatchAddTomosDialog(seriesId, name);
+      }, BATCH_ADD_DELAY_MS);
+      this._batchAddTimers.add(timer);
+      this._updateData();
+    } else if (this.mounted) {
+      SnackbarUtils.showSnackbar('failure', tr('series_creation_failed'), tr('error'));
+    }
+  };
+
+  async _showBatchAddTomosDialog(seriesId: number, seriesName: string): Promise<void> {
+    if (!this.mounted) return;
+    const added = await this._dialogs.show<boolean>(
+      (close) => createElement(BatchAddTomosDialog, { seriesId, seriesName, onClose: close }),
+      false,
+    );
+    if (added) this._updateData();
+  }
+}

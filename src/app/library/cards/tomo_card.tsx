@@ -1,0 +1,130 @@
+import Check from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useScreenState } from '../../kit/index.js';
+import { ContextMenu } from '../../components/context_menu.js';
+import { DialogOutlet } from '../../components/dialog_presenter.js';
+import { CARD_NAME_CLAMP, useLibraryCardPress, libraryCardRootSx } from './library_card_press.js';
+import { LIBRARY_CARD_COLORS } from './tomo_cover.js';
+import { TomoCover } from './tomo_cover.js';
+import { progressBadge, TomoCardState, type TomoCardProps } from './tomo_card_state.js';
+
+export type { TomoCardProps } from './tomo_card_state.js';
+
+/** The cover area of a comic card. */
+export const TOMO_COVER_WIDTH = 120;
+export const TOMO_COVER_HEIGHT = 170;
+/** How long the pointer rests on a card before its name shows as a tooltip. */
+export const TOMO_NAME_TOOLTIP_DELAY_MS = 800;
+
+const HOVER_ANIMATION = '200ms ease-in-out';
+
+/**
+ * One comic as a grid tile: cover, progress badge and name. A tap runs `onTap`; a right click
+ * or long press opens its menu. A card given another comic starts afresh with that comic's
+ * favourite and hidden status.
+ */
+export function TomoCard(props: TomoCardProps) {
+  return <TomoCardView key={props.tomo.id ?? 'no-id'} {...props} />;
+}
+
+function TomoCardView(props: TomoCardProps) {
+  const state = useScreenState(() => new TomoCardState(props), props);
+  const press = useLibraryCardPress({
+    onTap: props.onTap,
+    onHover: state._setHovered,
+    onOpenMenu: state._openMenu,
+  });
+  const { tomo } = props;
+  const hovered = state._isHovered;
+  const shadow = hovered
+    ? `0 4px 8px 1px rgba(${LIBRARY_CARD_COLORS.shadow}, 0.2)`
+    : `0 2px 5px 1px rgba(${LIBRARY_CARD_COLORS.shadow}, 0.1)`;
+  return (
+    <>
+      <Tooltip
+        title={tomo.name}
+        enterDelay={TOMO_NAME_TOOLTIP_DELAY_MS}
+        enterNextDelay={TOMO_NAME_TOOLTIP_DELAY_MS}
+        // A resting finger opens the context menu, not the tooltip.
+        disableTouchListener
+        describeChild
+      >
+        <Box {...press} aria-label={tomo.name} sx={libraryCardRootSx('tomo-cover')}>
+          <Box
+            className="tomo-cover"
+            sx={{
+              position: 'relative',
+              flexShrink: 0,
+              width: TOMO_COVER_WIDTH,
+              height: TOMO_COVER_HEIGHT,
+              borderRadius: '8px',
+              boxShadow: shadow,
+              transform: hovered ? 'scale(1.02)' : 'none',
+              transition: `transform ${HOVER_ANIMATION}, box-shadow ${HOVER_ANIMATION}`,
+            }}
+          >
+            <TomoCover path={tomo.cover} fit="height" radius={8} brokenIconSize={40} />
+            <ProgressBadge readProgress={tomo.readProgress} />
+          </Box>
+          <Typography
+            sx={{
+              mt: 1,
+              px: 0.5,
+              maxWidth: '100%',
+              fontSize: 13,
+              lineHeight: 1.3,
+              textAlign: 'center',
+              ...CARD_NAME_CLAMP,
+            }}
+          >
+            {tomo.name}
+          </Typography>
+        </Box>
+      </Tooltip>
+      {/* Built on the first opening: a grid scrolls past many cards whose menu never opens. */}
+      {state._menuEntries.length > 0 && (
+        <ContextMenu
+          position={state._menuPosition}
+          entries={state._menuEntries}
+          onClose={state._closeMenu}
+        />
+      )}
+      <DialogOutlet presenter={state._dialogs} />
+    </>
+  );
+}
+
+/** The reading progress in the cover's bottom-right corner. */
+export function ProgressBadge({ readProgress }: { readProgress: number }) {
+  const badge = progressBadge(readProgress);
+  if (badge.kind === 'none') return null;
+  const finished = badge.kind === 'finished';
+  return (
+    <Box
+      data-testid="progress-badge"
+      aria-label={finished ? '100%' : badge.text}
+      sx={{
+        position: 'absolute',
+        right: 6,
+        bottom: 6,
+        display: 'flex',
+        alignItems: 'center',
+        px: '6px',
+        py: '2px',
+        borderRadius: '10px',
+        bgcolor: finished ? LIBRARY_CARD_COLORS.finishedBadge : LIBRARY_CARD_COLORS.progressBadge,
+        color: LIBRARY_CARD_COLORS.onBadge,
+      }}
+    >
+      {finished ? (
+        <Check data-testid="finished-mark" sx={{ fontSize: 12 }} />
+      ) : (
+        <Typography component="span" sx={{ fontSize: 10, fontWeight: 700, lineHeight: 1.4 }}>
+          {badge.text}
+        </Typography>
+      )}
+    </Box>
+  );
+}

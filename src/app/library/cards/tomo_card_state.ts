@@ -1,0 +1,227 @@
+import { createElement } from 'react';
+import { isFavorite, favoriteTomo, unfavoriteTomo } from '../../core_bridge/favorite_tomo_api.js';
+import { hideTomo, isHidden, unhideTomo } from '../../core_bridge/hidden_tomo_api.js';
+import type { Tomo } from '../../core_bridge/records.js';
+import { removeTomoFromSeries } from '../../core_bridge/series_api.js';
+import { clearLastOpenedTime, deleteTomoCompletely } from '../../core_bridge/tomo_api.js';
+import { tr } from '../../i18n/tr.js';
+import { logger } from '../../kit/logger.js';
+import { SnackbarUtils } from '../../components/snackbar_utils.js';
+import { MENU_SEPARATOR, type MenuEntry } from '../../components/context_menu.js';
+import { LibraryCardState } from './library_card_state.js';
+import { SeriesSelectionDialog } from '../series/series_selection_dialog.js';
+import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
+
+export interface TomoCardProps {
+  readonly tomo: Tomo;
+  /** Run on a tap; the list opens the comic. */
+  readonly onTap: () => void;
+  /** Run after a change so the list reloads. */
+  readonly onUpdate: () => void;
+  /** True only inside a series detail dialog; default false. */
+  readonly isInSeriesContext?: boolean;
+  /** The series whose detail dialog shows the card. */
+  readonly seriesId?: number | null;
+  /** That series' name, shown in the remove-from-series confirmation. */
+  readonly seriesName?: string | null;
+}
+
+/** What the progress badge shows: nothing, the finished mark, or the percentage. */
+export type ProgressBadge =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'finished' }
+  | { readonly kind: 'percent'; readonly text: string };
+
+/** No badge at 0, the finished mark from 100 on, otherwise one decimal and a per-cent sign. */
+export function progressBadge(readProgress: number): ProgressBadge {
+  if (!(readProgress > 0)) return { kind: 'none' };
+  if (readProgress >= 100) return { kind: 'finished' };
+  return { kind: 'percent', text: `${readProgress.toFixed(1)}%` };
+}
+
+/** The comic card's flags, context menu and actions. */
+export class TomoCardState extends LibraryCardState<TomoCardProps> {
+  _isFavorite = false;
+  _isHidden = false;
+
+  get _tomo(): Tomo {
+    return this.props.tomo;
+  }
+
+  override initState(): void {
+    const id = this._tomo.id;
+    if (id === null) return;
+    // Both run at once; each flag is set when its answer arrives and stays false on failure.
+    isHidden(id).then(
+      (hidden) => {
+        // Most comics are neither, so an answer that changes nothing repaints nothing.
+        if (this.mounted && hidden !== this._isHidden)
+          this.setState(() => (this._isHidden = hidden));
+      },
+      (error: unknown) => logger.error(`isHidden(${id}) failed: ${String(error)}`),
+    );
+    isFavorite(id).then(
+      (favorite) => {
+        if (this.mounted && favorite !== this._isFavorite)
+          this.setState(() => (this._isFavorite = favorite));
+      },
+      (error: unknown) => logger.error(`isFavorite(${id}) failed: ${String(error)}`),
+    );
+  }
+
+  /** The menu's entries for the current flags, in their groups. */
+  override _buildMenuEntries(): MenuEntry[] {
+    const { isInSeriesContext = false, seriesId = null } = this.props;
+    const entries: MenuEntry[] = [
+      {
+        kind: 'item',
+        label: this._isFavorite ? tr('unfavorite') : tr('favorite'),
+        onSelected: () => void this._toggleFavorite(),
+      },
+      MENU_SEPARATOR,
+      {
+        kind: 'item',
+        label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
+        onSelected: () => void this._toggleHidden(),
+      },
+      MENU_SEPARATOR,
+      isInSeriesContext && seriesId !== null
+        ? {
+            kind: 'item',
+            label: tr('remove_from_series'),
+            onSelected: () => void this._removeFromSeries(),
+          }
+        : {
+            kind: 'item',
+            label: tr('add_to_series'),
+            onSelected: () => void this._showAddToSeries(),
+          },
+      MENU_SEPARATOR,
+    ];
+    if (this._tomo.lastOpened !== null) {
+      entries.push(
+        {
+          kind: 'item',
+          label: tr('remove_from_continue_reading'),
+          onSelected: () => void this._removeFromContinueReading(),
+        },
+        MENU_SEPARATOR,
+      );
+    }
+    entries.push({
+      kind: 'item',
+      label: tr('delete_comic'),
+      onSelected: () => void this._deleteTomo(),
+    });
+    return entries;
+  }
+
+  async _toggleFavorite(): Promise<void> {
+    const id = this._tomo.id;
+    if (id === null) return;
+    const wasFavorite = this._isFavorite;
+    try {
+      await (wasFavorite ? unfavoriteTomo(id) : favoriteTomo(id));
+    } catch (error) {
+      // A toggle reports no failure to the user; the flag stays as the core has it.
+      logger.error(`Toggling favourite of comic ${id} failed: ${String(error)}`);
+      return;
+    }
+    if (this.mounted) this.setState(() => (this._isFavorite = !wasFavorite));
+    this.props.onUpdate();
+  }
+
+  async _toggleHidden(): Promise<void> {
+    const id = this._tomo.id;
+    if (id === null) return;
+    const wasHidden = this._isHidden;
+    try {
+      await (wasHidden ? unhideTomo(id) : hideTomo(id));
+    } catch (error) {
+      logger.error(`Toggling hidden of comic ${id} failed: ${String(error)}`);
+      return;
+    }
+    if (this.mounted) this.setState(() => (this._isHidden = !wasHidden));
+    this.props.onUpdate();
+  }
+
+  async _showAddToSeries(): Promise<void> {
+    const { id, name } = this._tomo;
+    if (id === null) return;
+    const added = await this._dialogs.show<boolean>(
+      (close) =>
+        createElement(SeriesSelectionDialog, { tomoId: id, tomoName: name, onClose: close }),
+      false,
+    );
+    if (added) this.props.onUpdate();
+  }
+
+  async _removeFromSeries(): Promise<void> {
+    const confirmed = await this._dialogs.show<boolean>(
+      (close) =>
+        createElement(RemoveFromSeriesConfirmation, {
+          tomoName: this._tomo.name,
+          seriesName: this.props.seriesName ?? null,
+          onClose: close,
+        }),
+      false,
+    );
+    const seriesId = this.props.seriesId ?? null;
+    const id = this._tomo.id;
+    if (!confirmed || seriesId === null || id === null) return;
+    try {
+      await removeTomoFromSeries(seriesId, id);
+    } catch (error) {
+      logger.error(`Removing comic ${id} from series ${seriesId} failed: ${String(error)}`);
+      if (this.mounted) {
+        SnackbarUtils.showSnackbar(
+          'failure',
+          `${tr('removed_from_series_failed')}: ${String(error)}`,
+          tr('error'),
+        );
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    SnackbarUtils.showSnackbar('success', tr('removed_from_series_success'), tr('success'));
+    this.props.onUpdate();
+  }
+
+  async _removeFromContinueReading(): Promise<void> {
+    const id = this._tomo.id;
+    if (id === null) return;
+    try {
+      await clearLastOpenedTime(id);
+    } catch (error) {
+      logger.error(`Clearing the open time of comic ${id} failed: ${String(error)}`);
+      return;
+    }
+    this.props.onUpdate();
+  }
+
+  async _deleteTomo(): Promise<void> {
+    const confirmed = await this._dialogs.show<boolean>(
+      (close) =>
+        createElement(DeleteTomoConfirmation, { tomoName: this._tomo.name, onClose: close }),
+      false,
+    );
+    const id = this._tomo.id;
+    if (!confirmed || id === null) return;
+    try {
+      await deleteTomoCompletely(id);
+    } catch (error) {
+      logger.error(`Deleting comic ${id} failed: ${String(error)}`);
+      if (this.mounted) {
+        SnackbarUtils.showSnackbar(
+          'failure',
+          `${tr('delete_comic_failed')}: ${String(error)}`,
+          tr('error'),
+        );
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    SnackbarUtils.showSnackbar('success', tr('delete_comic_success'), tr('success'));
+    this.props.onUpdate();
+  }
+}

@@ -1,0 +1,78 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import Box from '@mui/material/Box';
+import { useState } from 'react';
+import { hostClient } from '../../platform/host_client.js';
+
+/** The colours the library's cards fix themselves; everything else comes from the theme. */
+export const LIBRARY_CARD_COLORS = {
+  /** The progress badge of a comic read to the end. */
+  finishedBadge: '#43A047',
+  /** The progress badge of a comic under way: nearly opaque black. */
+  progressBadge: 'rgba(0, 0, 0, 0.87)',
+  /** The "Series" badge on a series card. */
+  seriesBadge: '#1E88E5',
+  /** The name strip along the bottom of a batch-add tile. */
+  nameStrip: 'rgba(0, 0, 0, 0.7)',
+  /** Text and marks drawn on the badges and strips above. */
+  onBadge: '#FFFFFF',
+  shadow: '0, 0, 0',
+} as const;
+
+export interface TomoCoverProps {
+  /** The cover file's path as the core gave it; empty when the comic has none. */
+  readonly path: string;
+  /**
+   * 'height': scaled to the box's full height and centred, the overflow cut off.
+   * 'cover': scaled to cover the whole box and cropped.
+   */
+  readonly fit: 'height' | 'cover';
+  readonly radius: number;
+  /** The broken-image icon's size when the file cannot be read. */
+  readonly brokenIconSize: number;
+}
+
+/**
+ * A cover image read from the host's cover route, only when it comes into view; the browser
+ * keeps it and revalidates it on the next showing. A file that cannot be read or decoded
+ * shows a light grey panel with a broken-image icon.
+ */
+export function TomoCover({ path, fit, radius, brokenIconSize }: TomoCoverProps) {
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const broken = path === '' || failedPath === path;
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        borderRadius: `${radius}px`,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: broken ? 'grey.300' : undefined,
+      }}
+    >
+      {broken ? (
+        <BrokenImageOutlined
+          data-testid="broken-cover"
+          sx={{ fontSize: brokenIconSize, color: 'grey.600' }}
+        />
+      ) : (
+        <Box
+          component="img"
+          src={hostClient.coverUrl(path)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailedPath(path)}
+          sx={
+            fit === 'height'
+              ? { height: '100%', width: 'auto', maxWidth: 'none', flexShrink: 0 }
+              : { width: '100%', height: '100%', objectFit: 'cover' }
+          }
+        />
+      )}
+    </Box>
+  );
+}

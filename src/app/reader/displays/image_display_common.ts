@@ -1,0 +1,41 @@
+import { getOrigImgByPath, getTrimmedImgByPath } from '../../core_bridge/image_api.js';
+import type { Image } from '../../core_bridge/records.js';
+
+/** What the reader screen gives both displays. */
+export interface ImageDisplayProps {
+  /** The chapter's images from `getImages`. */
+  readonly imagesFuture: Promise<Image[]>;
+  /** The position report: the image now shown (an image index, also in double layout). */
+  readonly onVisibilityChanged: (imageIndex: number) => void;
+  readonly initialImageIndex: number;
+  /** How many images before and after the current one are fetched ahead. */
+  readonly prefetchLimit: number;
+  readonly hasNextChapter: boolean;
+  readonly hasPrevChapter: boolean;
+  readonly onNextChapter: () => void;
+  readonly onPrevChapter: () => void;
+  /** A tap that turns no page: the reader toggles its app bar. */
+  readonly onTap: () => void;
+  readonly isDoublePage: boolean;
+  readonly isRightToLeft: boolean;
+  /** Margin around every image, in CSS pixels. */
+  readonly pageMargin: number;
+  readonly trimWhiteBorders: boolean;
+}
+
+/** What the reader reaches through a display's ref (its "key"). */
+export interface ImageDisplayHandle {
+  jumpToImageIndex(imageIndex: number): void;
+}
+
+/** Fetches a page's encoded bytes; the core's unless a test brings another. */
+export type PageBytesFetcher = (image: Image, trimWhiteBorders: boolean) => Promise<Uint8Array>;
+
+export const fetchPageBytes: PageBytesFetcher = (image, trimWhiteBorders) =>
+  trimWhiteBorders ? getTrimmedImgByPath(image) : getOrigImgByPath(image);
+
+/** An error's text followed by its stack trace, as the log lines show failures. */
+export function describeFailure(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return `${String(error)}\n${stack}`;
+}

@@ -1,0 +1,261 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import ImageSearch from '@mui/icons-material/ImageSearch';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import {
+  useImperativeHandle,
+  useState,
+  type ReactNode,
+  type Ref,
+  type SyntheticEvent,
+} from 'react';
+import { tr } from '../../i18n/tr.js';
+import { ImageSaveUtils } from '../image_save_utils.js';
+import {
+  ContextMenu,
+  useContextMenuTrigger,
+  type MenuPosition,
+} from '../../components/context_menu.js';
+import type { ImageDisplayHandle } from './image_display_common.js';
+import type { CachedPageImage } from './page_image_cache.js';
+
+/** The colours the displays fix themselves, the same in light and dark themes. */
+export const IMAGE_DISPLAY_COLORS = {
+  chapterButtonBackground: 'rgba(0, 0, 0, 0.7)',
+  chapterButtonText: '#FFFFFF',
+  errorIcon: '#F44336',
+  secondaryText: '#9E9E9E',
+  tileBackground: '#EEEEEE',
+} as const;
+
+/** The chapter buttons' texts: fixed, in every language. */
+export const PREV_CHAPTER_TEXT = '上一章';
+export const NEXT_CHAPTER_TEXT = '下一章';
+
+const stopPointer = {
+  // The buttons lie over the pages: their presses must not start a swipe, a tap or a menu.
+  onPointerDown: (event: SyntheticEvent) => event.stopPropagation(),
+  onContextMenu: (event: SyntheticEvent) => event.stopPropagation(),
+};
+
+/** "上一章" 20 px below the top edge, or "下一章" 20 px above the bottom edge, centred. */
+export function ChapterButton({
+  edge,
+  onPressed,
+}: {
+  edge: 'top' | 'bottom';
+  onPressed: () => void;
+}) {
+  const isTop = edge === 'top';
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        ...(isTop ? { top: 20 } : { bottom: 20 }),
+      }}
+    >
+      <Button
+        {...stopPointer}
+        onClick={(event) => {
+          event.stopPropagation();
+          onPressed();
+        }}
+        startIcon={isTop ? <ArrowUpward /> : <ArrowDownward />}
+        sx={{
+          pointerEvents: 'auto',
+          bgcolor: IMAGE_DISPLAY_COLORS.chapterButtonBackground,
+          color: IMAGE_DISPLAY_COLORS.chapterButtonText,
+          '&:hover': { bgcolor: IMAGE_DISPLAY_COLORS.chapterButtonBackground },
+        }}
+      >
+        {isTop ? PREV_CHAPTER_TEXT : NEXT_CHAPTER_TEXT}
+      </Button>
+    </Box>
+  );
+}
+
+export function CenteredSpinner() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+export function CenteredText({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <Typography>{children}</Typography>
+    </Box>
+  );
+}
+
+/** Hands the reader a display's `jumpToImageIndex` through its ref. */
+export function useDisplayHandle(
+  ref: Ref<ImageDisplayHandle> | undefined,
+  display: ImageDisplayHandle,
+): void {
+  useImperativeHandle(
+    ref,
+    () => ({ jumpToImageIndex: (index: number) => display.jumpToImageIndex(index) }),
+    [display],
+  );
+}
+
+/** No bytes yet: a spinner while they are fetched, else a grey search icon. */
+export function ImagePlaceholder({ loading }: { loading: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      {loading ? (
+        <CircularProgress />
+      ) : (
+        <ImageSearch sx={{ fontSize: 50, color: IMAGE_DISPLAY_COLORS.secondaryText }} />
+      )}
+    </Box>
+  );
+}
+
+/** A page whose bytes do not decode: broken-image icon, bold title and the error's text. */
+export function ImageErrorTile({ title, errorText }: { title: string; errorText: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        height: '100%',
+        p: 2,
+        boxSizing: 'border-box',
+        bgcolor: IMAGE_DISPLAY_COLORS.tileBackground,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <BrokenImage sx={{ fontSize: 48, color: IMAGE_DISPLAY_COLORS.errorIcon }} />
+      <Typography sx={{ fontWeight: 'bold', color: 'text.primary' }}>{title}</Typography>
+      <Typography
+        sx={{
+          fontSize: 12,
+          color: IMAGE_DISPLAY_COLORS.secondaryText,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {errorText}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The text of a decoding failure. The error event carries none, so the element is asked to
+ * decode once more, which rejects with the browser's own reason.
+ */
+export async function decodeFailureText(image: HTMLImageElement): Promise<string> {
+  const fallback = 'EncodingError: the image data could not be decoded';
+  if (typeof image.decode !== 'function') return fallback;
+  try {
+    await image.decode();
+    return fallback;
+  } catch (error) {
+    return String(error);
+  }
+}
+
+const stopEvent = (event: SyntheticEvent) => event.stopPropagation();
+
+/**
+ * Wraps an image with the one-entry context menu "Save Image" (right click or long press).
+ * The menu lives in a portal whose events still bubble through React to the display; they
+ * stop here, so choosing or dismissing the menu neither taps nor turns a page.
+ */
+export function SaveImageMenu({
+  children,
+  onSave,
+  sx,
+}: {
+  children: ReactNode;
+  onSave: () => void;
+  sx?: SxProps<Theme>;
+}) {
+  const [position, setPosition] = useState<MenuPosition | null>(null);
+  const trigger = useContextMenuTrigger(setPosition);
+  return (
+    <Box {...trigger} sx={sx}>
+      {children}
+      <Box
+        component="span"
+        onClick={stopEvent}
+        onPointerDown={stopEvent}
+        onPointerUp={stopEvent}
+        onKeyDown={stopEvent}
+        onWheel={stopEvent}
+        onContextMenu={stopEvent}
+      >
+        <ContextMenu
+          position={position}
+          entries={[{ kind: 'item', label: tr('save_image'), onSelected: onSave }]}
+          onClose={() => setPosition(null)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A page's cached bytes drawn in its frame, with "Save Image" on its menu. A decoding failure
+ * goes to `onDecodeError` with the object URL that failed and the browser's reason.
+ */
+export function CachedImage({
+  url,
+  cached,
+  index,
+  frame,
+  isMounted,
+  onDecodeError,
+  onLoad,
+}: {
+  url: string;
+  cached: CachedPageImage;
+  index: number;
+  frame: SxProps<Theme>;
+  isMounted: () => boolean;
+  onDecodeError: (url: string, objectUrl: string, errorText: string) => void;
+  onLoad?: (image: HTMLImageElement) => void;
+}) {
+  return (
+    <SaveImageMenu
+      sx={frame}
+      onSave={() => void ImageSaveUtils.saveImageToLocal({ url, bytes: cached.bytes, isMounted })}
+    >
+      <Box
+        component="img"
+        src={cached.objectUrl}
+        alt={`${index + 1}`}
+        draggable={false}
+        onLoad={onLoad && ((event) => onLoad(event.currentTarget))}
+        onError={(event) => {
+          const element = event.currentTarget;
+          void decodeFailureText(element).then((text) =>
+            onDecodeError(url, cached.objectUrl, text),
+          );
+        }}
+        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+      />
+    </SaveImageMenu>
+  );
+}

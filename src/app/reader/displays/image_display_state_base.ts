@@ -1,0 +1,97 @@
+import type { Image } from '../../core_bridge/records.js';
+import { ScreenState } from '../../kit/index.js';
+import { logger } from '../../kit/logger.js';
+import {
+  describeFailure,
+  fetchPageBytes,
+  type ImageDisplayProps,
+  type PageBytesFetcher,
+} from './image_display_common.js';
+import { nextFrame, type FrameScheduler } from './image_page_controller.js';
+import {
+  PageImageCache,
+  browserObjectUrls,
+  type CacheEvictionPolicy,
+  type ObjectUrlFactory,
+} from './page_image_cache.js';
+import { NO_PAIRING, type PagePairing } from './page_pairing.js';
+
+/** What a test may bring in place of the browser and the core. */
+export interface ImageDisplayServices {
+  readonly fetchBytes?: PageBytesFetcher;
+  readonly objectUrls?: ObjectUrlFactory;
+  readonly frames?: FrameScheduler;
+}
+
+/** How many pages a display keeps decoded-ready, and which it drops first. */
+export interface PageCacheShape {
+  readonly size: number;
+  readonly eviction: CacheEvictionPolicy;
+}
+
+/** What both displays hold alike: the chapter's images, their pairing and the page cache. */
+export abstract class ImageDisplayStateBase<P extends ImageDisplayProps> extends ScreenState<P> {
+  _images: Image[] | null = null;
+  _isLoadingMetadata = true;
+  _error: string | null = null;
+  _currentFuture: Promise<Image[]>;
+  _pairing: PagePairing = NO_PAIRING;
+  readonly _cacheSize: number;
+  readonly _imageDataCache: PageImageCache;
+  /** Urls whose bytes did not decode, with the error's text, for their error tiles. */
+  readonly _decodeErrors = new Map<string, string>();
+
+  // Bumped on every new image list, so fetches and timers of an older list land nowhere.
+  protected _generation = 0;
+  protected readonly _fetchBytes: PageBytesFetcher;
+  protected readonly _frames: FrameScheduler;
+
+  constructor(props: P, services: ImageDisplayServices, cache: PageCacheShape) {
+    super(props);
+    this._currentFuture = props.imagesFuture;
+    this._fetchBytes = services.fetchBytes ?? fetchPageBytes;
+    this._frames = services.frames ?? nextFrame;
+    this._cacheSize = cache.size;
+    this._imageDataCache = new PageImageCache(
+      cache.size,
+      cache.eviction,
+      services.objectUrls ?? browserObjectUrls,
+    );
+  }
+
+  get _pages(): readonly (readonly number[])[] {
+    return this._pairing.pages;
+  }
+
+  get _imageToPage(): ReadonlyMap<number, number> {
+    return this._pairing.imageToPage;
+  }
+
+  get imageCount(): number {
+    return this._images?.length ?? 0;
+  }
+
+  /** Whether replies may still change what the display shows. */
+  protected get _live(): boolean {
+    return this.mounted;
+  }
+
+  /**
+   * Waits for the image list; a failure is logged and shown. Null when it failed or a newer
+   * list replaced it meanwhile, or the display is gone.
+   */
+  protected async _awaitImageList(future: Promise<Image[]>): Promise<Image[] | null> {
+    try {
+      const images = await future;
+      return this._live && future === this._currentFuture ? images : null;
+    } catch (error) {
+      logger.error(`加载图片列表元数据失败: ${describeFailure(error)}`);
+      if (this._live && future === this._currentFuture)
+        this.setState(() => {
+          this._error = String(error);
+          this._isLoadingMetadata = false;
+        });
+      return null;
+    }
+  }
+}

@@ -1,0 +1,356 @@
+import type { Image } from '../../core_bridge/records.js';
+import { ObservableValue } from '../../kit/index.js';
+import { logger } from '../../kit/logger.js';
+import { ReaderSettings } from '../reader_settings.js';
+import { describeFailure, type ImageDisplayProps } from './image_display_common.js';
+import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
+import { ImageListLayout, listItems, type ItemPosition } from './image_list_layout.js';
+import { NO_PAIRING, clampIndex, pairPages } from './page_pairing.js';
+
+export type ImageListDisplayProps = ImageDisplayProps;
+
+/** Faster than this (CSS pixels per second) the user is flinging: no reports, no fetches. */
+export const FAST_SCROLL_PIXELS_PER_SECOND = 9000;
+/** A fling is over when no scroll event came for this long. */
+export const SCROLL_SETTLE_MS = 200;
+/** The wait between the initial jump and the first report. */
+export const INITIAL_REPORT_DELAY_MS = 500;
+const ATTACH_RETRY_MS = 50;
+// Within this distance of an end the strip counts as at its top or bottom.
+const EDGE_SLOP_PX = 10;
+
+/** Where the view scrolls: set by the view while the list is on screen. */
+export interface ScrollTarget {
+  /** Scrolls to the offset (the browser clamps it) and tells where the strip now stands. */
+  scrollToOffset(offset: number): ScrollExtent;
+}
+
+/** A scroll offset and the largest one the strip allows, in CSS pixels; the smallest is 0. */
+export interface ScrollExtent {
+  readonly position: number;
+  readonly maxExtent: number;
+}
+
+/** Jumps the list to an item, once a view has attached its scroll element. */
+export class ItemScrollController {
+  private _target: ScrollTarget | null = null;
+
+  constructor(private readonly _offsetOf: (item: number) => number) {}
+
+  get isAttached(): boolean {
+    return this._target !== null;
+  }
+
+  attach(target: ScrollTarget): void {
+    this._target = target;
+  }
+
+  detach(target: ScrollTarget): void {
+    if (this._target === target) this._target = null;
+  }
+
+  /** Scrolls the item to the top; null while no view is attached. */
+  jumpTo(item: number): ScrollExtent | null {
+    return this._target?.scrollToOffset(this._offsetOf(item)) ?? null;
+  }
+}
+
+/** The scroll display's state: the strip's items, the position reports and the fling rule. */
+export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDisplayProps> {
+  readonly _loadingUrls = new Set<string>();
+  readonly _itemScrollController = new ItemScrollController((item) => this._offsetOf(item));
+  /** The visible items with their edges; the view publishes them on every scroll. */
+  readonly _itemPositionsListener = new ObservableValue<readonly ItemPosition[]>([]);
+  _currentVisibleImageIndex = -1;
+  _initialScrollAttempted = false;
+  _isScrollInitialized = false;
+  _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
+  _isFastScrolling = false;
+  _lastScrollPosition = 0;
+  _lastScrollTime = Date.now();
+  _showPrevChapterButton = false;
+  _showNextChapterButton = false;
+  _screenWidth: number | null = null;
+  _isDisposed = false;
+
+  private _lastDoublePage: boolean;
+  private _layout: ImageListLayout | null = null;
+  // Where the view must scroll after a width change so the top item stays put.
+  private _anchoredOffset: number | null = null;
+
+  constructor(props: ImageListDisplayProps, services: ImageDisplayServices = {}) {
+    super(props, services, { size: 50, eviction: 'oldest-stored' });
+    this._lastDoublePage = props.isDoublePage;
+  }
+
+  /** The items of the strip: the images in single layout, the pairs in double layout. */
+  get items(): readonly (readonly number[])[] {
+    return this.layout?.items ?? [];
+  }
+
+  /** The geometry for the current width; none before the width is known. */
+  get layout(): ImageListLayout | null {
+    const images = this._images;
+    const width = this._screenWidth;
+    if (images === null || width === null) return null;
+    const layout = this._layout;
+    if (layout?.width === width) return layout;
+    this._layout = new ImageListLayout(
+      listItems(this._pairing, images.length),
+      images,
+      width,
+      this.props.pageMargin,
+    );
+    return this._layout;
+  }
+
+  protected override get _live(): boolean {
+    return this.mounted && !this._isDisposed;
+  }
+
+  override initState(): void {
+    ReaderSettings.instance.addListener(this._onSettingsChanged);
+    this._itemPositionsListener.addListener(this._onItemPositionsChanged);
+    void this._loadImages(this._currentFuture);
+  }
+
+  override dispose(): void {
+    this._isDisposed = true;
+    ReaderSettings.instance.removeListener(this._onSettingsChanged);
+    this._itemPositionsListener.removeListener(this._onItemPositionsChanged);
+    if (this._scrollEndTimer !== null) clearTimeout(this._scrollEndTimer);
+    this._imageDataCache.clear();
+  }
+
+  /** The view calls this after every render: a new image list or layout takes effect. */
+  _syncProps(): void {
+    const props = this.props;
+    if (props.imagesFuture !== this._currentFuture) {
+      this._lastDoublePage = props.isDoublePage;
+      this._reset(props.imagesFuture);
+    } else if (props.isDoublePage !== this._lastDoublePage) {
+      this._lastDoublePage = props.isDoublePage;
+      this.setState(() => this._precomputeDoublePageLayout());
+    }
+  }
+
+  /**
+   * The effective width, measured by the view each time it draws. When it changes, every
+   * height changes with it; the item under the top edge is kept where it was. A strip in a
+   * hidden tab measures 0 wide: its geometry stays, so the browser can put the scroll position
+   * back when the tab shows again.
+   */
+  _setScreenWidth(width: number, scrollTop: number): void {
+    if (width <= 0 || width === this._screenWidth) return;
+    const before = this.layout;
+    const top = before?.visibleItems(scrollTop, 1)[0];
+    this._screenWidth = width;
+    const after = this.layout;
+    if (before === null || after === null || top === undefined) return;
+    const scrolledOut = -top.itemLeadingEdge / before.heights[top.index];
+    this._anchoredOffset = after.offsets[top.index] + scrolledOut * after.heights[top.index];
+  }
+
+  /** The offset a width change asks the view to scroll to, once. */
+  _takeAnchoredOffset(): number | null {
+    const offset = this._anchoredOffset;
+    this._anchoredOffset = null;
+    if (offset !== null) this._lastScrollPosition = offset;
+    return offset;
+  }
+
+  /** The image an item shows first, or at all. */
+  imageOfItem(item: number): number {
+    return this.items[item]?.[0] ?? item;
+  }
+
+  private _itemOfImage(imageIndex: number): number {
+    if (this._pairing.pages.length === 0) return imageIndex;
+    return this._pairing.imageToPage.get(imageIndex) ?? 0;
+  }
+
+  private _offsetOf(item: number): number {
+    return this.layout?.offsets[item] ?? 0;
+  }
+
+  private _reset(future: Promise<Image[]>): void {
+    this._generation += 1;
+    if (this._scrollEndTimer !== null) clearTimeout(this._scrollEndTimer);
+    this._scrollEndTimer = null;
+    this.setState(() => {
+      this._currentFuture = future;
+      this._isLoadingMetadata = true;
+      this._error = null;
+      this._images = null;
+      this._pairing = NO_PAIRING;
+      this._layout = null;
+      this._imageDataCache.clear();
+      this._loadingUrls.clear();
+      this._decodeErrors.clear();
+      this._currentVisibleImageIndex = -1;
+      this._initialScrollAttempted = false;
+      this._isScrollInitialized = false;
+      this._isFastScrolling = false;
+    });
+    void this._loadImages(future);
+  }
+
+  private async _loadImages(future: Promise<Image[]>): Promise<void> {
+    const images = await this._awaitImageList(future);
+    if (images === null) return;
+    this.setState(() => {
+      this._images = images;
+      this._isLoadingMetadata = false;
+      this._error = null;
+      this._precomputeDoublePageLayout();
+    });
+    const generation = this._generation;
+    this._frames(() => {
+      if (!this._live || generation !== this._generation) return;
+      this._attemptInitialScroll();
+      this._prefetchAround(clampIndex(this.props.initialImageIndex, this.imageCount));
+    });
+  }
+
+  _precomputeDoublePageLayout(): void {
+    this._layout = null;
+    const images = this._images;
+    if (!this.props.isDoublePage || images === null || images.length === 0) {
+      this._pairing = NO_PAIRING;
+      return;
+    }
+    this._pairing = pairPages(images.map((image) => image.aspectRatio));
+    logger.debug(`双页布局预计算完成，总页数: ${this._pairing.pages.length}`);
+  }
+
+  private _attemptInitialScroll(): void {
+    if (!this._live || this._initialScrollAttempted || this.imageCount === 0) return;
+    const generation = this._generation;
+    if (!this._itemScrollController.isAttached) {
+      setTimeout(() => {
+        if (generation === this._generation) this._attemptInitialScroll();
+      }, ATTACH_RETRY_MS);
+      return;
+    }
+    this._initialScrollAttempted = true;
+    const target = clampIndex(this.props.initialImageIndex, this.imageCount);
+    this._jumpListTo(this._itemOfImage(target));
+    setTimeout(() => {
+      if (!this._live || generation !== this._generation) return;
+      this._isScrollInitialized = true;
+      // A jump meanwhile has shown and reported its own image; the start image is gone.
+      if (this._currentVisibleImageIndex === -1) {
+        // Counted as reported, so the first settled position does not report it a second time.
+        this._currentVisibleImageIndex = target;
+        this.props.onVisibilityChanged(target);
+      }
+      // The user may have scrolled on while reports waited: where the strip stands counts.
+      this._onItemPositionsChanged();
+    }, INITIAL_REPORT_DELAY_MS);
+  }
+
+  // A jump is the program's own scroll: it must not read as a fling, so it resets the speed
+  // reckoning, and it updates the chapter buttons as the user's scrolling would. The item
+  // positions seen before it are stale; the next scroll publishes fresh ones.
+  private _jumpListTo(item: number): void {
+    const extent = this._itemScrollController.jumpTo(item);
+    if (extent === null) return;
+    this._itemPositionsListener.value = [];
+    this._lastScrollPosition = extent.position;
+    this._lastScrollTime = Date.now();
+    this._updateChapterButtons(extent.position, 0, extent.maxExtent);
+  }
+
+  private readonly _onItemPositionsChanged = (): void => {
+    if (this.imageCount === 0 || this._isFastScrolling || !this._isScrollInitialized) return;
+    const positions = this._itemPositionsListener.value;
+    if (positions.length === 0) return;
+    let topmost = positions[0];
+    for (const position of positions)
+      if (position.itemLeadingEdge <= topmost.itemLeadingEdge) topmost = position;
+    const imageIndex = this.imageOfItem(topmost.index);
+    if (imageIndex === this._currentVisibleImageIndex) return;
+    this._currentVisibleImageIndex = imageIndex;
+    this.props.onVisibilityChanged(imageIndex);
+    this._prefetchAround(imageIndex);
+  };
+
+  /** One scroll event of the strip at offset `position`, between the two extent limits. */
+  _handleScrollNotification(position: number, minExtent: number, maxExtent: number): void {
+    this._updateChapterButtons(position, minExtent, maxExtent);
+    if (this._scrollEndTimer !== null) clearTimeout(this._scrollEndTimer);
+    const now = Date.now();
+    const elapsedMs = Math.trunc(now - this._lastScrollTime);
+    if (
+      elapsedMs > 0 &&
+      (Math.abs(position - this._lastScrollPosition) / elapsedMs) * 1000 >
+        FAST_SCROLL_PIXELS_PER_SECOND
+    )
+      this._isFastScrolling = true;
+    this._lastScrollPosition = position;
+    this._lastScrollTime = now;
+    this._scrollEndTimer = setTimeout(() => {
+      this._scrollEndTimer = null;
+      if (!this._live || !this._isFastScrolling) return;
+      this._isFastScrolling = false;
+      this._onItemPositionsChanged();
+    }, SCROLL_SETTLE_MS);
+  }
+
+  _updateChapterButtons(position: number, minExtent: number, maxExtent: number): void {
+    const atTop = position <= minExtent + EDGE_SLOP_PX;
+    const atBottom = position >= maxExtent - EDGE_SLOP_PX;
+    if (this.props.hasPrevChapter && atTop !== this._showPrevChapterButton)
+      this.setState(() => (this._showPrevChapterButton = atTop));
+    if (this.props.hasNextChapter && atBottom !== this._showNextChapterButton)
+      this.setState(() => (this._showNextChapterButton = atBottom));
+  }
+
+  /** Shows an image at the top of the strip at once and reports it. */
+  jumpToImageIndex(imageIndex: number): void {
+    if (!this._live || this.imageCount === 0 || !this._itemScrollController.isAttached) return;
+    const index = clampIndex(imageIndex, this.imageCount);
+    this._jumpListTo(this._itemOfImage(index));
+    this._currentVisibleImageIndex = index;
+    this.props.onVisibilityChanged(index);
+    this._prefetchAround(index);
+  }
+
+  _prefetchAround(imageIndex: number): void {
+    if (this._isFastScrolling || this.imageCount === 0) return;
+    const limit = this.props.prefetchLimit;
+    const first = clampIndex(imageIndex - limit, this.imageCount);
+    const last = clampIndex(imageIndex + limit, this.imageCount);
+    for (let index = first; index <= last; index++) void this._loadImageData(index);
+  }
+
+  async _loadImageData(imageIndex: number): Promise<void> {
+    const image = this._images?.[imageIndex];
+    if (image === undefined) return;
+    const url = image.url;
+    if (this._imageDataCache.touch(url) !== undefined || this._loadingUrls.has(url)) return;
+    const generation = this._generation;
+    this.setState(() => this._loadingUrls.add(url));
+    try {
+      const bytes = await this._fetchBytes(image, this.props.trimWhiteBorders);
+      if (this._live && generation === this._generation) this._imageDataCache.store(url, bytes);
+    } catch (error) {
+      logger.error(`加载图片数据失败 ${url}: ${describeFailure(error)}`);
+    }
+    if (generation !== this._generation) return;
+    this._loadingUrls.delete(url);
+    if (this._live) this.setState();
+  }
+
+  /** The browser could not decode an image's bytes: its tile shows the error; the bytes stay. */
+  _onDecodeError(url: string, objectUrl: string, errorText: string): void {
+    // An entry evicted or replaced meanwhile revoked that object URL: not a decoding fault.
+    if (!this._live || this._imageDataCache.peek(url)?.objectUrl !== objectUrl) return;
+    this.setState(() => this._decodeErrors.set(url, errorText));
+  }
+
+  private readonly _onSettingsChanged = (): void => {
+    if (this.props.isDoublePage) this._precomputeDoublePageLayout();
+    this.setState();
+  };
+}

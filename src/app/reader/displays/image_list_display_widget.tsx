@@ -1,0 +1,200 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, type Ref } from 'react';
+import { useScreenState } from '../../kit/index.js';
+import { useElementSize } from './element_size.js';
+import type { ImageDisplayHandle } from './image_display_common.js';
+import {
+  CachedImage,
+  CenteredSpinner,
+  CenteredText,
+  ChapterButton,
+  ImageErrorTile,
+  ImagePlaceholder,
+  useDisplayHandle,
+} from './image_display_parts.js';
+import type { ImageDisplayServices } from './image_display_state_base.js';
+import {
+  ImageListDisplayState,
+  type ImageListDisplayProps,
+  type ScrollTarget,
+} from './image_list_display_state.js';
+import type { ImageListLayout } from './image_list_layout.js';
+
+export type { ImageListDisplayProps } from './image_list_display_state.js';
+
+export interface ImageListDisplayWidgetProps extends ImageListDisplayProps {
+  /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
+  readonly ref?: Ref<ImageDisplayHandle>;
+  /** Stand-ins for the core and the browser, for tests. */
+  readonly services?: ImageDisplayServices;
+}
+
+// Items drawn beyond each edge of the viewport, so a slow scroll never shows a blank.
+const OVERSCAN_ITEMS = 2;
+
+/** One chapter as a vertical strip whose item heights come from the images' aspect ratios. */
+export function ImageListDisplayWidget(props: ImageListDisplayWidgetProps) {
+  const { services, ref } = props;
+  const state = useScreenState(() => new ImageListDisplayState(props, services), props);
+  useLayoutEffect(() => state._syncProps());
+  useDisplayHandle(ref, state);
+
+  if (state._isLoadingMetadata) return <CenteredSpinner />;
+  if (state._error !== null) return <CenteredText>{`错误: ${state._error}`}</CenteredText>;
+  if (state.imageCount === 0) return <CenteredText>本章没有图片。</CenteredText>;
+  return <StripView state={state} />;
+}
+
+function StripView({ state }: { state: ImageListDisplayState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The programmatic scroll whose echo event must not count as the user's.
+  const jumpEcho = useRef<number | null>(null);
+  const size = useElementSize(scroller);
+  state._setScreenWidth(size.width, scroller.current?.scrollTop ?? 0);
+  const layout = state.layout as ImageListLayout;
+  // The virtualizer's functions are read afresh on every render; nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: layout.itemCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: (item) => layout.heights[item] ?? 0,
+    overscan: OVERSCAN_ITEMS,
+  });
+
+  // New heights (another width): the virtualizer must forget the old ones.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const offset = state._takeAnchoredOffset();
+    if (element !== null && offset !== null) {
+      element.scrollTop = offset;
+      jumpEcho.current = element.scrollTop;
+    }
+  });
+  // A hidden tab's strip has no box to scroll: the initial jump waits until the tab shows.
+  const hasBox = size.width > 0 && size.height > 0;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null || !hasBox) return;
+    const target: ScrollTarget = {
+      scrollToOffset: (offset) => {
+        element.scrollTop = offset;
+        jumpEcho.current = element.scrollTop;
+        return {
+          position: element.scrollTop,
+          maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+        };
+      },
+    };
+    state._itemScrollController.attach(target);
+    return () => state._itemScrollController.detach(target);
+  }, [state, hasBox]);
+  useEffect(() => scroller.current?.focus({ preventScroll: true }), []);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    const position = element.scrollTop;
+    if (jumpEcho.current === position) {
+      jumpEcho.current = null;
+      return;
+    }
+    jumpEcho.current = null;
+    const current = state.layout;
+    if (current === null) return;
+    state._handleScrollNotification(
+      position,
+      0,
+      Math.max(0, current.totalHeight - element.clientHeight),
+    );
+    state._itemPositionsListener.value = current.visibleItems(position, element.clientHeight);
+  };
+
+  const { hasPrevChapter, hasNextChapter, onPrevChapter, onNextChapter, onTap } = state.props;
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Box
+        ref={scroller}
+        tabIndex={0}
+        aria-label="pages"
+        onScroll={onScroll}
+        onClick={() => onTap()}
+        sx={{
+          width: '100%',
+          height: '100%',
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          outline: 'none',
+        }}
+      >
+        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <Box
+              key={item.index}
+              data-item={item.index}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: layout.heights[item.index],
+                transform: `translateY(${item.start}px)`,
+                display: 'flex',
+                flexDirection: state.props.isRightToLeft ? 'row-reverse' : 'row',
+              }}
+            >
+              {(layout.items[item.index] ?? []).map((imageIndex) => (
+                <StripImage key={imageIndex} state={state} index={imageIndex} />
+              ))}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      {state._showPrevChapterButton && hasPrevChapter && (
+        <ChapterButton edge="top" onPressed={onPrevChapter} />
+      )}
+      {state._showNextChapterButton && hasNextChapter && (
+        <ChapterButton edge="bottom" onPressed={onNextChapter} />
+      )}
+    </Box>
+  );
+}
+
+/** One image across its share of the item's width; drawing never starts a fetch. */
+function StripImage({ state, index }: { state: ImageListDisplayState; index: number }) {
+  const image = state._images?.[index];
+  if (image === undefined) return null;
+  const url = image.url;
+  const cached = state._imageDataCache.peek(url);
+  const decodeError = state._decodeErrors.get(url);
+  const frame = {
+    flex: '1 1 0',
+    minWidth: 0,
+    height: '100%',
+    p: `${state.props.pageMargin}px`,
+    boxSizing: 'border-box',
+  } as const;
+  if (cached === undefined)
+    return (
+      <Box sx={frame}>
+        <ImagePlaceholder loading={state._loadingUrls.has(url)} />
+      </Box>
+    );
+  if (decodeError !== undefined)
+    return (
+      <Box sx={frame}>
+        <ImageErrorTile title="图片加载失败" errorText={decodeError} />
+      </Box>
+    );
+  return (
+    <CachedImage
+      url={url}
+      cached={cached}
+      index={index}
+      frame={frame}
+      isMounted={() => state.mounted}
+      onDecodeError={(...failure) => state._onDecodeError(...failure)}
+    />
+  );
+}

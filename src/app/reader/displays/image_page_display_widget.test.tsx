@@ -1,0 +1,172 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessCore } from '../../../testing/in_process_transport.js';
+import { buildCbz } from '../../../testing/library_fixtures.js';
+import { getChapters, getImages } from '../../core_bridge/chapter_api.js';
+import { setConfigDir } from '../../core_bridge/config_api.js';
+import { CoreLib } from '../../core_bridge/core_lib.js';
+import { initDatabase } from '../../core_bridge/database_api.js';
+import { addFolder } from '../../core_bridge/folders_api.js';
+import type { Image } from '../../core_bridge/records.js';
+import { getSortedTomo, updateTomo } from '../../core_bridge/tomo_api.js';
+import { ObservableValue } from '../../kit/index.js';
+import { snackbarQueue } from '../../components/snackbar_utils.js';
+import type { ImageDisplayHandle } from './image_display_common.js';
+import {
+  DISPLAY_TEST_SETTINGS,
+  pendingImageList,
+} from '../../../testing/image_display_test_support.js';
+import type { ObjectUrlFactory } from './page_image_cache.js';
+import {
+  ImagePageDisplayWidget,
+  type ImagePageDisplayWidgetProps,
+} from './image_page_display_widget.js';
+
+const imagesWith = (count: number, aspectRatio = 0.7): Image[] =>
+  Array.from({ length: count }, (_, i) => ({
+    type: 'zip',
+    url: `ch/p${i}.jpg`,
+    id: 1,
+    aspectRatio,
+  }));
+
+function baseProps(overrides: Partial<ImagePageDisplayWidgetProps> = {}) {
+  const calls = { reports: [] as number[], next: 0, prev: 0, taps: 0 };
+  const props: ImagePageDisplayWidgetProps = {
+    imagesFuture: Promise.resolve(imagesWith(4)),
+    onVisibilityChanged: (index) => calls.reports.push(index),
+    ...DISPLAY_TEST_SETTINGS,
+    isRightToLeft: false,
+    onNextChapter: () => calls.next++,
+    onPrevChapter: () => calls.prev++,
+    onTap: () => calls.taps++,
+    navigationControlsNotifier: new ObservableValue(true),
+    services: { fetchBytes: () => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 1])) },
+    ...overrides,
+  };
+  return { props, calls };
+}
+
+// jsdom's Blob is not the one Node's object URLs hold, so the real bytes go through Node's.
+const nodeObjectUrls: ObjectUrlFactory = {
+  create: (bytes) => URL.createObjectURL(new NodeBlob([bytes]) as unknown as Blob),
+  revoke: (objectUrl) => URL.revokeObjectURL(objectUrl),
+};
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  CoreLib.resetForTests();
+});
+
+describe('ImagePageDisplayWidget', () => {
+  it('shows a spinner, then the list failure or the empty chapter text', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const pending = pendingImageList();
+    const { props } = baseProps({ imagesFuture: pending.future });
+    const view = render(<ImagePageDisplayWidget {...props} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await pending.failWith('chapter gone');
+    expect(screen.getByText('加载图片列表失败')).toBeTruthy();
+    expect(screen.getByText('chapter gone')).toBeTruthy();
+    view.rerender(<ImagePageDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
+    expect(await screen.findByText('该章节没有图片')).toBeTruthy();
+  });
+
+  it('draws the page, follows the app bar with its chapter buttons, and turns by key and tap', async () => {
+    const { props, calls } = baseProps();
+    render(<ImagePageDisplayWidget {...props} />);
+    const page = await screen.findByRole('img', { name: '1' });
+    expect(page.getAttribute('src')).toMatch(/^blob:/);
+    expect(calls.reports).toEqual([0]);
+
+    fireEvent.click(screen.getByRole('button', { name: '下一章' }));
+    fireEvent.click(screen.getByRole('button', { name: '上一章' }));
+    expect(calls).toMatchObject({ next: 1, prev: 1, taps: 0 });
+    act(() => {
+      (props.navigationControlsNotifier as ObservableValue<boolean>).value = false;
+    });
+    expect(screen.queryByRole('button', { name: '下一章' })).toBeNull();
+
+    const pages = screen.getByLabelText('pages');
+    expect(document.activeElement).toBe(pages);
+    fireEvent.keyDown(pages, { key: 'ArrowRight' });
+    await waitFor(() => expect(calls.reports).toEqual([0, 1]));
+    // jsdom lays nothing out: the window's 1024 px stand in for the width.
+    fireEvent.click(pages, { clientX: 512 });
+    expect(calls.taps).toBe(1);
+    fireEvent.click(pages, { clientX: 10 });
+    await waitFor(() => expect(calls.reports).toEqual([0, 1, 0]));
+  });
+
+  it('jumps through its ref and to a new start image, and starts over on a new image list', async () => {
+    const { props, calls } = baseProps();
+    const ref = createRef<ImageDisplayHandle>();
+    const view = render(<ImagePageDisplayWidget {...props} ref={ref} />);
+    await screen.findByRole('img', { name: '1' });
+    act(() => ref.current?.jumpToImageIndex(3));
+    expect(await screen.findByRole('img', { name: '4' })).toBeTruthy();
+    view.rerender(<ImagePageDisplayWidget {...props} ref={ref} initialImageIndex={1} />);
+    expect(await screen.findByRole('img', { name: '2' })).toBeTruthy();
+    view.rerender(
+      <ImagePageDisplayWidget
+        {...props}
+        ref={ref}
+        initialImageIndex={1}
+        imagesFuture={Promise.resolve(imagesWith(2, 1.5))}
+      />,
+    );
+    await waitFor(() => expect(calls.reports).toEqual([0, 3, 1, 1]));
+  });
+
+  it('offers "Save Image" on a page, which saves its cached bytes', async () => {
+    const { props } = baseProps();
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    render(<ImagePageDisplayWidget {...props} />);
+    const page = await screen.findByRole('img', { name: '1' });
+    fireEvent.contextMenu(page, { clientX: 30, clientY: 40 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'save_image' }));
+    expect(snackbarQueue.current?.message).toBe('image_saved_to: p0.jpg');
+  });
+
+  it('shows real pages from the core, trimmed when asked', async () => {
+    const { transport, dir, core } = createInProcessCore();
+    await CoreLib.init(transport);
+    setConfigDir(dir);
+    initDatabase();
+    await mkdir(join(dir, 'library'));
+    await buildCbz(join(dir, 'library', 'Framed.cbz'), {
+      pages: 2,
+      width: 200,
+      height: 300,
+      margin: 30,
+    });
+    await addFolder(join(dir, 'library'));
+    await updateTomo();
+    const [tomo] = await getSortedTomo('name');
+    const [chapter] = await getChapters(tomo.id!);
+    const sizes: Record<string, number> = {};
+    for (const trimWhiteBorders of [false, true]) {
+      const { props } = baseProps({
+        imagesFuture: getImages(tomo.id!, chapter),
+        trimWhiteBorders,
+        services: { objectUrls: nodeObjectUrls },
+      });
+      const view = render(<ImagePageDisplayWidget {...props} />);
+      const page = await screen.findByRole('img', { name: '1' }, { timeout: 10_000 });
+      const blob = resolveObjectURL(page.getAttribute('src')!);
+      const bytes = new Uint8Array(await blob!.arrayBuffer());
+      sizes[String(trimWhiteBorders)] = bytes.length;
+      expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+      view.unmount();
+    }
+    expect(sizes.true).not.toBe(sizes.false);
+    await core.shutdown();
+    await rm(dir, { recursive: true, force: true });
+  });
+});

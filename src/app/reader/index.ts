@@ -1,0 +1,2 @@
+// What the rest of the interface uses of the reader: the screen of a reader tab.
+export { ReaderScreen } from './reader_screen.js';

@@ -1,0 +1,130 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { tr } from '../i18n/tr.js';
+import { matchPending, useObservable, useScreenState, useScreenWidth } from '../kit/index.js';
+import type { ObservableValue } from '../kit/index.js';
+import { ImageListDisplayWidget } from './displays/image_list_display_widget.js';
+import { ImagePageDisplayWidget } from './displays/image_page_display_widget.js';
+import { ChapterPanel } from './controls/chapter_panel.js';
+import { READER_WIDE_MIN_WIDTH, ReaderAppBar } from './controls/reader_app_bar.js';
+import { useReaderTheme } from './reader_theme.js';
+import { DialogOutlet } from '../components/dialog_presenter.js';
+import { ReaderScreenState, type ReaderDisplay } from './reader_screen_state.js';
+import type { ReaderScreenProps } from '../shell/index.js';
+
+// The reader's colours follow a theme change over this long.
+const THEME_CHANGE_MS = 200;
+
+/** The display element, made once per opening so that repaints of the reader reuse it. */
+function renderDisplay(display: ReaderDisplay, navigationControls: ObservableValue<boolean>) {
+  if (display.mode === 'page') {
+    return (
+      <ImagePageDisplayWidget
+        key={display.key}
+        ref={display.ref}
+        {...display.props}
+        navigationControlsNotifier={navigationControls}
+      />
+    );
+  }
+  return <ImageListDisplayWidget key={display.key} ref={display.ref} {...display.props} />;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function ReaderBody({ state }: { state: ReaderScreenState }) {
+  const display = state._cachedImageWidget;
+  const element = useMemo(
+    () => (display === null ? null : renderDisplay(display, state._navigationControlsNotifier)),
+    [display, state],
+  );
+  return matchPending(state._chaptersFuture.current, {
+    waiting: () => (
+      <Centered>
+        <CircularProgress color="primary" aria-label={tr('loading')} />
+      </Centered>
+    ),
+    error: (error) => (
+      <Centered>
+        <Typography role="alert" sx={{ color: 'error.main', p: 2 }}>
+          {`${tr('error')}: ${failureText(error)}`}
+        </Typography>
+      </Centered>
+    ),
+    value: (chapters) =>
+      chapters.length === 0 ? (
+        <Centered>
+          <Typography>{tr('no_chapter_data')}</Typography>
+        </Centered>
+      ) : (
+        <>
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            {element ?? (
+              <Centered>
+                <Typography>{tr('please_select_chapter')}</Typography>
+              </Centered>
+            )}
+          </Box>
+          <ChapterPanel state={state} chapters={chapters} />
+        </>
+      ),
+  });
+}
+
+function ReaderScaffold({ state }: { state: ReaderScreenState }) {
+  const wide = useScreenWidth() > READER_WIDE_MIN_WIDTH;
+  const settings = state._appSettings;
+  const background = settings.enableCustomBackground
+    ? settings.backgroundColor.toCss()
+    : 'background.default';
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: background,
+        color: 'text.primary',
+        transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+      }}
+    >
+      <ReaderAppBar state={state} wide={wide} />
+      <Box
+        component="main"
+        sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+      >
+        <ReaderBody state={state} />
+      </Box>
+      <DialogOutlet presenter={state._dialogs} />
+    </Box>
+  );
+}
+
+/** One comic for reading: its display between the app bar and the chapter panel. */
+export function ReaderScreen(props: ReaderScreenProps) {
+  const state = useScreenState(() => new ReaderScreenState(props), props);
+  const theme = useReaderTheme(useObservable(state._themeModeNotifier));
+  // After every paint with automatic layout on, the screen's shape may ask for the other one.
+  useLayoutEffect(() => {
+    if (state._appSettings.autoToggleDoublePage) state._checkScreenSizeForDoublePage();
+  });
+  return (
+    <ThemeProvider theme={theme}>
+      <ReaderScaffold state={state} />
+    </ThemeProvider>
+  );
+}

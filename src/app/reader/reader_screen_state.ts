@@ -1,0 +1,389 @@
+import { createRef, type RefObject } from 'react';
+import { getChapters, getImages } from '../core_bridge/chapter_api.js';
+import { isFavorite } from '../core_bridge/favorite_tomo_api.js';
+import type { Image, Tomo } from '../core_bridge/records.js';
+import {
+  getTomoById,
+  updateCurrentChapter,
+  updateCurrentImage,
+  updateReadProgress,
+} from '../core_bridge/tomo_api.js';
+import { ObservableValue, PendingResult } from '../kit/index.js';
+import { AppSettings } from '../preferences/app_settings.js';
+import { logger } from '../kit/logger.js';
+import { ReaderSettings, type ReaderMode } from './reader_settings.js';
+import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_display_common.js';
+import { clampIndex } from './displays/page_pairing.js';
+import { computeReadProgress, formatReal } from './controls/read_progress.js';
+import { ReaderControlsState } from './controls/reader_controls_state.js';
+import type { ReaderScreenProps } from '../shell/index.js';
+
+/** Images fetched ahead on each side of the current one. */
+export const READER_PREFETCH_LIMIT = 8;
+/** The app bar never hides by itself this soon after opening. */
+export const INITIALIZATION_GRACE_MS = 3000;
+/** How long the app bar stays put after a change of the reader's options or the layout. */
+export const READER_SETTINGS_WINDOW_MS = 500;
+/** How long the app bar stays put after a change of the application's settings. */
+export const APP_SETTINGS_WINDOW_MS = 300;
+/** Double layout needs a landscape screen wider than this. */
+export const DOUBLE_PAGE_MIN_WIDTH = 600;
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where the reader learns the screen's size and hears it change. */
+export interface ReaderEnvironment {
+  screenSize(): ScreenSize;
+  /** Calls the listener on every change of size or orientation; returns its removal. */
+  onResize(listener: () => void): () => void;
+}
+
+export const browserEnvironment: ReaderEnvironment = {
+  screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  onResize: (listener) => {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
+  },
+};
+
+/** The display built for one chapter opening; the view mounts a new one for every `key`. */
+export interface ReaderDisplay {
+  readonly mode: ReaderMode;
+  readonly key: number;
+  /** Through this the reader calls the live display's `jumpToImageIndex`. */
+  readonly ref: RefObject<ImageDisplayHandle | null>;
+  readonly props: ImageDisplayProps;
+}
+
+// Position reports and their like: nothing waits for them and a failure changes nothing.
+const ignoreFailure = (): void => undefined;
+
+/** "42" is comic 42; anything that is not a whole decimal number names no comic. */
+export function parseTomoId(id: string): number {
+  if (!/^[+-]?\d+$/.test(id.trim())) throw new Error(`Not a comic id: "${id}"`);
+  return Number.parseInt(id.trim(), 10);
+}
+
+/** The reader's state: the initial load, chapter openings, position reports and settings. */
+export class ReaderScreenState extends ReaderControlsState {
+  readonly _chaptersFuture = new PendingResult<string[]>();
+  _loadedChapters: string[] | null = null;
+  _tomo: Tomo | null = null;
+  _currentChapter: string | null = null;
+  _readerMode: ReaderMode = 'scroll';
+  _isDoublePage = false;
+  _autoToggleDoublePage = false;
+  _autoHideAppBar = true;
+  readonly _readerSettings = ReaderSettings.instance;
+  readonly _appSettings = AppSettings.instance;
+  _cachedImageWidget: ReaderDisplay | null = null;
+  _imageListKey: RefObject<ImageDisplayHandle | null> | null = null;
+  _imagePageKey: RefObject<ImageDisplayHandle | null> | null = null;
+  _isInitializationComplete = false;
+  _isSettingsChanging = false;
+  _currentPageIndex = 0;
+  _totalPages = 0;
+  _themeMode = 'system';
+  readonly _themeModeNotifier = new ObservableValue('system');
+
+  /** The initial load itself, settled with the chapter list (or its failure). */
+  _initialLoad: Promise<string[]> | null = null;
+  private _displayCount = 0;
+  // Bumped by every chapter opening: only the newest one's image list sets the page count.
+  private _openingGeneration = 0;
+  // The newest opening's start image until its display shows something: a reload before
+  // then (a mode switch while the list loads) opens there, not at the image shown before.
+  private _pendingStartImage: number | null = null;
+  // Settings windows still open; the flag clears when the last one ends.
+  private _openSettingsWindows = 0;
+  private _removeResizeListener: (() => void) | null = null;
+
+  constructor(
+    props: ReaderScreenProps,
+    private readonly _environment: ReaderEnvironment = browserEnvironment,
+  ) {
+    super(props);
+  }
+
+  /** The comic id, parsed from the tab's text the same way at every use. */
+  get _tomoId(): number {
+    return parseTomoId(this.props.id);
+  }
+
+  override initState(): void {
+    super.initState();
+    const load = this._loadInitialData();
+    this._initialLoad = load;
+    void this._chaptersFuture.load(load);
+    this._readerSettings.loadSettings();
+    this._appSettings.loadSettings();
+    this._themeMode = this._appSettings.themeMode;
+    this._themeModeNotifier.value = this._themeMode;
+    this._autoToggleDoublePage = this._appSettings.autoToggleDoublePage;
+    this._readerMode = this._readerSettings.readerMode;
+    this._isDoublePage = this._readerSettings.isDoublePage;
+    this._autoHideAppBar = this._readerSettings.autoHideAppBar;
+    this._schedule(INITIALIZATION_GRACE_MS, () =>
+      this.setState(() => (this._isInitializationComplete = true)),
+    );
+    this._readerSettings.addListener(this._onSettingsChanged);
+    this._appSettings.addListener(this._onAppSettingsChanged);
+    this._removeResizeListener = this._environment.onResize(this._onScreenChanged);
+    this._chaptersFuture.addListener(this._repaint);
+  }
+
+  override dispose(): void {
+    logger.info('销毁ReaderScreen');
+    this._readerSettings.removeListener(this._onSettingsChanged);
+    this._appSettings.removeListener(this._onAppSettingsChanged);
+    this._removeResizeListener?.();
+    this._chaptersFuture.removeListener(this._repaint);
+    this._chaptersFuture.dispose();
+    super.dispose();
+  }
+
+  private readonly _repaint = (): void => this.setState();
+
+  // The size or orientation changed: the reader is drawn again, and may change its layout.
+  private readonly _onScreenChanged = (): void => {
+    this.setState();
+    if (this._autoToggleDoublePage) this._checkScreenSizeForDoublePage();
+  };
+
+  /** The three requests go out together; any failure fails the whole load. */
+  private async _loadInitialData(): Promise<string[]> {
+    const tomoId = this._tomoId;
+    const [chapters, tomo, favorite] = await Promise.all([
+      getChapters(tomoId),
+      getTomoById(tomoId),
+      isFavorite(tomoId),
+    ]);
+    if (!this.mounted) return chapters;
+    this.setState(() => {
+      if (tomo !== null) this._tomo = tomo;
+      this._isFavorite = favorite;
+    });
+    if (chapters.length > 0) {
+      this._loadedChapters = chapters;
+      const index = clampIndex(this._tomo?.currentChapter ?? 0, chapters.length);
+      this._loadChapterImages(chapters[index]);
+    }
+    return chapters;
+  }
+
+  /** Opens the chapter at `startImage` (else where the record left it, else 0). */
+  _loadChapterImages(chapter: string, startImage?: number): void {
+    if (chapter === this._currentChapter && this._cachedImageWidget !== null) {
+      this._closeChapterList();
+      return;
+    }
+    const tomoId = this._tomoId;
+    const opening = ++this._openingGeneration;
+    const start = startImage ?? this._tomo?.currentImage ?? 0;
+    this._pendingStartImage = start;
+    const imagesFuture = getImages(tomoId, chapter);
+    this.setState(() => {
+      this._currentChapter = chapter;
+      logger.info(
+        `正在加载章节: ${chapter}, 当前图片索引: ${start}, 阅读模式: ${this._readerMode}, 双页模式: ${this._isDoublePage}`,
+      );
+      this._cachedImageWidget = this._buildDisplay(imagesFuture, start);
+    });
+    this._closeChapterList();
+    imagesFuture.then((images) => {
+      if (!this.mounted || opening !== this._openingGeneration) return;
+      this._pendingStartImage = null;
+      this.setState(() => {
+        this._totalPages = images.length;
+        this._currentPageIndex = clampIndex(start, images.length);
+      });
+    }, ignoreFailure);
+    this._initialLoad?.then((chapters) => {
+      if (!this.mounted) return;
+      this._loadedChapters = chapters;
+      const index = chapters.indexOf(chapter);
+      if (index >= 0) updateCurrentChapter(tomoId, index).catch(ignoreFailure);
+    }, ignoreFailure);
+  }
+
+  private _buildDisplay(imagesFuture: Promise<Image[]>, start: number): ReaderDisplay {
+    const ref = createRef<ImageDisplayHandle>();
+    const mode: ReaderMode = this._readerMode === 'page' ? 'page' : 'scroll';
+    if (mode === 'page') this._imagePageKey = ref;
+    else this._imageListKey = ref;
+    return {
+      mode,
+      key: ++this._displayCount,
+      ref,
+      props: {
+        imagesFuture,
+        initialImageIndex: start,
+        prefetchLimit: READER_PREFETCH_LIMIT,
+        hasNextChapter: this._hasNextChapter,
+        hasPrevChapter: this._hasPrevChapter,
+        onVisibilityChanged: this._onVisibilityChanged,
+        onNextChapter: this._onNextChapter,
+        onPrevChapter: this._onPrevChapter,
+        onTap: this._onImageTap,
+        isDoublePage: this._isDoublePage,
+        isRightToLeft: this._readerSettings.isRightToLeft,
+        pageMargin: this._appSettings.pageMargin,
+        trimWhiteBorders: this._readerSettings.trimWhiteBorders,
+      },
+    };
+  }
+
+  /** Forgets the display and both keys, so the next opening builds afresh. */
+  _clearDisplay(): void {
+    this._cachedImageWidget = null;
+    this._imageListKey = null;
+    this._imagePageKey = null;
+  }
+
+  /** Opens the current chapter again at the image shown, with a new display. */
+  _reloadCurrentChapter(): void {
+    const chapter = this._currentChapter;
+    if (chapter === null) return;
+    this._clearDisplay();
+    this._loadChapterImages(chapter, this._pendingStartImage ?? this._currentPageIndex);
+  }
+
+  private get _currentChapterIndex(): number {
+    if (this._loadedChapters === null || this._currentChapter === null) return -1;
+    return this._loadedChapters.indexOf(this._currentChapter);
+  }
+
+  get _hasNextChapter(): boolean {
+    const index = this._currentChapterIndex;
+    return index >= 0 && index < (this._loadedChapters?.length ?? 0) - 1;
+  }
+
+  get _hasPrevChapter(): boolean {
+    return this._currentChapterIndex >= 1;
+  }
+
+  /** A display shows another image: position and progress are written at once. */
+  readonly _onVisibilityChanged = (index: number): void => {
+    logger.info(`图片可见性变化: ${index}`);
+    const tomoId = this._tomoId;
+    updateCurrentImage(tomoId, index).catch(ignoreFailure);
+    void this._updateReadProgress(tomoId, index);
+    this._pendingStartImage = null;
+    this.setState(() => (this._currentPageIndex = index));
+    this._hideAppBarOnPageChange();
+  };
+
+  async _updateReadProgress(tomoId: number, imageIndex: number): Promise<void> {
+    const chapters = this._loadedChapters;
+    const chapterIndex = this._currentChapterIndex;
+    if (chapters === null || chapterIndex < 0) return;
+    const total = this._totalPages;
+    const progress = computeReadProgress(chapterIndex, chapters.length, imageIndex, total);
+    logger.info(
+      `计算阅读进度: 当前章节=${chapterIndex + 1}/${chapters.length}, 当前图片=${imageIndex + 1}/${total}, 进度=${formatReal(progress)}%`,
+    );
+    await updateReadProgress(tomoId, progress).catch(ignoreFailure);
+  }
+
+  readonly _onNextChapter = (): void => {
+    const chapters = this._loadedChapters;
+    if (chapters === null || !this._hasNextChapter) return;
+    this._loadChapterImages(chapters[this._currentChapterIndex + 1], 0);
+  };
+
+  /** The previous chapter opens at its last image, or at its first when that cannot be known. */
+  readonly _onPrevChapter = (): void => {
+    const chapters = this._loadedChapters;
+    if (chapters === null || !this._hasPrevChapter) return;
+    const previous = chapters[this._currentChapterIndex - 1];
+    // A chapter opened meanwhile (chosen in the panel) wins over this late reply.
+    const from = this._currentChapter;
+    const open = (startImage: number) => {
+      if (this.mounted && this._currentChapter === from)
+        this._loadChapterImages(previous, startImage);
+    };
+    getImages(this._tomoId, previous).then(
+      (images) => open(Math.max(images.length - 1, 0)),
+      () => open(0),
+    );
+  };
+
+  /** The reader's options changed (dialog, mode button, automatic layout): rebuild with them. */
+  readonly _onSettingsChanged = (): void => {
+    logger.info('读取器设置已更改，重新应用设置');
+    this._openSettingsWindow(READER_SETTINGS_WINDOW_MS);
+    this.setState(() => {
+      this._readerMode = this._readerSettings.readerMode;
+      this._autoHideAppBar = this._readerSettings.autoHideAppBar;
+      this._isDoublePage = this._readerSettings.isDoublePage;
+      this._clearDisplay();
+    });
+    this._reloadCurrentChapter();
+    if (!this._autoHideAppBar && !this._isAppBarVisible) this._showAppBar();
+  };
+
+  /** Double layout on a landscape screen wider than 600, single otherwise, when asked for. */
+  _checkScreenSizeForDoublePage(): void {
+    if (!this.mounted || !this._appSettings.autoToggleDoublePage) return;
+    const { width, height } = this._environment.screenSize();
+    const wanted = width / height > 1.0 && width > DOUBLE_PAGE_MIN_WIDTH;
+    if (wanted === this._isDoublePage) return;
+    logger.info(
+      `自动切换到${wanted ? '双' : '单'}页模式，屏幕宽度: ${formatReal(width)}, 高度: ${formatReal(height)}, 宽高比: ${formatReal(width / height)}`,
+    );
+    this._openSettingsWindow(READER_SETTINGS_WINDOW_MS);
+    this.setState(() => {
+      this._isDoublePage = wanted;
+      this._clearDisplay();
+    });
+    this._reloadCurrentChapter();
+    this._readerSettings.setDoublePage(wanted);
+  }
+
+  /** The application's settings changed: theme, automatic layout, margin and background. */
+  readonly _onAppSettingsChanged = (): void => {
+    logger.info('App设置已更改，重新应用设置');
+    this._openSettingsWindow(APP_SETTINGS_WINDOW_MS);
+    const settings = this._appSettings;
+    if (settings.themeMode !== this._themeMode) {
+      this.setState(() => (this._themeMode = settings.themeMode));
+      this._themeModeNotifier.value = settings.themeMode;
+    }
+    if (settings.autoToggleDoublePage !== this._autoToggleDoublePage) {
+      this._autoToggleDoublePage = settings.autoToggleDoublePage;
+      if (this._autoToggleDoublePage) this._checkScreenSizeForDoublePage();
+    }
+    this.setState(() => this._clearDisplay());
+    this._reloadCurrentChapter();
+    this._showAppBar();
+  };
+
+  private _openSettingsWindow(durationMs: number): void {
+    this._openSettingsWindows += 1;
+    this.setState(() => (this._isSettingsChanging = true));
+    this._schedule(durationMs, () => {
+      this._openSettingsWindows -= 1;
+      if (this._openSettingsWindows === 0) this.setState(() => (this._isSettingsChanging = false));
+    });
+  }
+
+  /** The live display of the current mode, if it is mounted. */
+  _liveDisplay(): ImageDisplayHandle | null {
+    const key = this._readerMode === 'page' ? this._imagePageKey : this._imageListKey;
+    return key?.current ?? null;
+  }
+
+  /** The mode button: the other mode, rebuilt at once and stored. */
+  readonly _toggleReaderMode = (): void => {
+    const mode: ReaderMode = this._readerMode === 'scroll' ? 'page' : 'scroll';
+    this.setState(() => {
+      this._readerMode = mode;
+      this._clearDisplay();
+    });
+    this._reloadCurrentChapter();
+    this._readerSettings.setReaderMode(mode);
+  };
+}

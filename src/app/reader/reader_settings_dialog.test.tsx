@@ -1,0 +1,118 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessCore } from '../../testing/in_process_transport.js';
+import { getConfig, setConfig, setConfigDir } from '../core_bridge/config_api.js';
+import { CoreLib } from '../core_bridge/core_lib.js';
+import { Locales } from '../i18n/locale.js';
+import { updateAppLocale } from '../i18n/tr.js';
+import { ReaderSettings } from './reader_settings.js';
+import { ChapterList } from './controls/chapter_list.js';
+import { ReaderSettingsDialog } from './reader_settings_dialog.js';
+import { DialogOutlet, DialogPresenter } from '../components/dialog_presenter.js';
+
+beforeEach(async () => {
+  updateAppLocale(Locales.en_US);
+  const { transport, dir } = createInProcessCore();
+  await CoreLib.init(transport);
+  setConfigDir(dir);
+});
+
+afterEach(() => {
+  cleanup();
+  CoreLib.resetForTests();
+  updateAppLocale(null);
+});
+
+function openDialog(onSettingsChanged: () => void = () => undefined): DialogPresenter {
+  const presenter = new DialogPresenter();
+  render(<DialogOutlet presenter={presenter} />);
+  act(() => {
+    void presenter.show(
+      () => <ReaderSettingsDialog onSettingsChanged={onSettingsChanged} />,
+      undefined,
+    );
+  });
+  return presenter;
+}
+
+const toggle = (name: string) => screen.getByRole<HTMLInputElement>('switch', { name });
+const isOn = (name: string) => toggle(name).checked;
+const direction = () =>
+  screen.queryByRole<HTMLInputElement>('switch', { name: 'Right to Left Reading' });
+
+describe('ReaderSettingsDialog', () => {
+  it('shows the stored options and takes them into the settings without notifying', () => {
+    setConfig('reader_mode', 'page');
+    setConfig('reader_display_mode', 'double');
+    setConfig('reader_direction', 'left_to_right');
+    const heard = vi.fn();
+    ReaderSettings.instance.addListener(heard);
+    try {
+      openDialog();
+      expect(isOn('Page Mode')).toBe(true);
+      expect(isOn('Double Page Display')).toBe(true);
+      expect(direction()?.checked).toBe(false);
+      expect(isOn('Auto Hide App Bar')).toBe(true);
+      expect(isOn('Trim White Borders')).toBe(false);
+      expect(ReaderSettings.instance).toMatchObject({ readerMode: 'page', isDoublePage: true });
+      expect(heard).not.toHaveBeenCalled();
+    } finally {
+      ReaderSettings.instance.removeListener(heard);
+    }
+  });
+
+  it('stores each toggle at once, notifies, and calls back after the store', () => {
+    const order: string[] = [];
+    const listener = () => order.push(`heard ${getConfig('reader_trim_white_borders')}`);
+    ReaderSettings.instance.addListener(listener);
+    try {
+      openDialog(() => order.push('changed'));
+      fireEvent.click(toggle('Trim White Borders'));
+      expect(order).toEqual(['heard true', 'changed']);
+      fireEvent.click(toggle('Page Mode'));
+      fireEvent.click(toggle('Auto Hide App Bar'));
+      expect([getConfig('reader_mode'), getConfig('reader_auto_hide_appbar')]).toEqual([
+        'page',
+        'false',
+      ]);
+      expect(isOn('Page Mode')).toBe(true);
+    } finally {
+      ReaderSettings.instance.removeListener(listener);
+    }
+  });
+
+  it('offers the direction only while double page is on, and switching it off keeps the direction', () => {
+    setConfig('reader_direction', 'left_to_right');
+    const presenter = openDialog();
+    expect(direction()).toBeNull();
+    fireEvent.click(toggle('Double Page Display'));
+    expect(getConfig('reader_display_mode')).toBe('double');
+    fireEvent.click(direction()!);
+    expect(getConfig('reader_direction')).toBe('right_to_left');
+    fireEvent.click(toggle('Double Page Display'));
+    expect(direction()).toBeNull();
+    expect(getConfig('reader_direction')).toBe('right_to_left');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(presenter.hasOpenDialog).toBe(false);
+    expect(getConfig('reader_display_mode')).toBe('single');
+  });
+});
+
+describe('ChapterList', () => {
+  it('shows display names, marks the current chapter and hands back the full text', () => {
+    const chosen: string[] = [];
+    const chapters = ['Night Train/Chapter 1', 'Prologue', 'Volume 1/'];
+    render(
+      <ChapterList
+        chapters={chapters}
+        currentChapter="Prologue"
+        onChapterSelected={(chapter) => chosen.push(chapter)}
+      />,
+    );
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['Chapter 1', 'Prologue', '']);
+    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true', null]);
+    fireEvent.click(rows[0]);
+    expect(chosen).toEqual(['Night Train/Chapter 1']);
+  });
+});

@@ -1,0 +1,128 @@
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import { useState } from 'react';
+import { tr } from '../i18n/tr.js';
+import {
+  ReaderSettings,
+  readStoredReaderSettings,
+  type ReaderSettingsValues,
+} from './reader_settings.js';
+import { useDialogScope } from '../components/dialog_presenter.js';
+import { SettingsDialog } from '../components/settings_dialog.js';
+
+export interface ReaderSettingsDialogProps {
+  /** Called after every toggle, once the option is stored and its listeners have heard. */
+  readonly onSettingsChanged: () => void;
+}
+
+/** A row: title, a one-line description, and a switch at the end. */
+function ReaderSettingRow({
+  title,
+  description,
+  value,
+  onChanged,
+}: {
+  title: string;
+  description: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}) {
+  return (
+    <ListItemButton dense disableGutters onClick={() => onChanged(!value)}>
+      <ListItemText
+        primary={title}
+        secondary={description}
+        slotProps={{ secondary: { noWrap: true, title: description } }}
+      />
+      <Switch
+        edge="end"
+        checked={value}
+        // The row's own tap handles clicks; the switch alone would toggle twice.
+        onClick={(event) => event.stopPropagation()}
+        onChange={(_event, checked) => onChanged(checked)}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
+    </ListItemButton>
+  );
+}
+
+/**
+ * The reader's options while reading. Each toggle is stored at once, so the reader rebuilds
+ * behind the dialog; closing undoes nothing.
+ */
+export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialogProps) {
+  const scope = useDialogScope();
+  const readerSettings = ReaderSettings.instance;
+  // Read from the store on opening and handed to the shared settings without telling anyone.
+  const [values, setValues] = useState<ReaderSettingsValues>(() => {
+    const stored = readStoredReaderSettings();
+    readerSettings.adoptWithoutNotifying(stored);
+    return stored;
+  });
+
+  // The dialog's copy first, so that the direction row appears or leaves with this paint.
+  const toggle = <K extends keyof ReaderSettingsValues>(
+    key: K,
+    value: ReaderSettingsValues[K],
+    store: () => void,
+  ) => {
+    setValues((old) => ({ ...old, [key]: value }));
+    store();
+    onSettingsChanged();
+  };
+
+  return (
+    <SettingsDialog
+      title={tr('reader_settings')}
+      content={
+        <List disablePadding>
+          <ReaderSettingRow
+            title={tr('page_mode')}
+            description={tr('switch_to_page_mode_description')}
+            value={values.readerMode === 'page'}
+            onChanged={(on) => {
+              const mode = on ? 'page' : 'scroll';
+              toggle('readerMode', mode, () => readerSettings.setReaderMode(mode));
+            }}
+          />
+          <ReaderSettingRow
+            title={tr('auto_hide_appbar')}
+            description={tr('auto_hide_appbar_description')}
+            value={values.autoHideAppBar}
+            onChanged={(on) =>
+              toggle('autoHideAppBar', on, () => readerSettings.setAutoHideAppBar(on))
+            }
+          />
+          <ReaderSettingRow
+            title={tr('trim_white_borders')}
+            description={tr('trim_white_borders_description')}
+            value={values.trimWhiteBorders}
+            onChanged={(on) =>
+              toggle('trimWhiteBorders', on, () => readerSettings.setTrimWhiteBorders(on))
+            }
+          />
+          <ReaderSettingRow
+            title={tr('double_page_display')}
+            description={tr('double_page_display_description')}
+            value={values.isDoublePage}
+            onChanged={(on) => toggle('isDoublePage', on, () => readerSettings.setDoublePage(on))}
+          />
+          {values.isDoublePage && (
+            <ReaderSettingRow
+              title={tr('right_to_left_reading')}
+              description={tr('right_to_left_reading_description')}
+              value={values.isRightToLeft}
+              onChanged={(on) =>
+                toggle('isRightToLeft', on, () => readerSettings.setRightToLeft(on))
+              }
+            />
+          )}
+        </List>
+      }
+      actions={<Button onClick={() => scope.dismiss()}>{tr('close')}</Button>}
+    />
+  );
+}

@@ -1,0 +1,157 @@
+import BrightnessAutoOutlined from '@mui/icons-material/BrightnessAutoOutlined';
+import CheckOutlined from '@mui/icons-material/CheckOutlined';
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
+import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
+import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { ReactNode } from 'react';
+import type { LanguageController } from '../../preferences/language_controller.js';
+import type { ThemeController, ThemeMode } from '../../preferences/theme_controller.js';
+import { tr } from '../../i18n/tr.js';
+import type { LanguageCode, Locale } from '../../i18n/locale.js';
+import { useNotifier, useObservable } from '../../kit/index.js';
+import { CancelButton } from '../../components/dialog_buttons.js';
+import type { DialogPresenter } from '../../components/dialog_presenter.js';
+import { SettingsDialog } from '../../components/settings_dialog.js';
+import { SettingsSection } from '../parts/settings_section.js';
+import { SettingsTile } from '../parts/settings_tile.js';
+
+const themeOptions: readonly { mode: ThemeMode; label: string; icon: ReactNode }[] = [
+  { mode: 'system', label: 'follow_system', icon: <BrightnessAutoOutlined /> },
+  { mode: 'light', label: 'light_mode', icon: <LightModeOutlined /> },
+  { mode: 'dark', label: 'dark_mode', icon: <DarkModeOutlined /> },
+];
+
+const languageOptions: readonly { code: LanguageCode; label: string }[] = [
+  { code: 'zh_CN', label: 'simplified_chinese' },
+  { code: 'zh_TW', label: 'traditional_chinese' },
+  { code: 'en', label: 'english' },
+];
+
+/** The name of a theme mode, as the theme tile's subtitle shows it. */
+export function themeModeLabel(mode: ThemeMode): string {
+  return tr(themeOptions.find((option) => option.mode === mode)?.label ?? 'follow_system');
+}
+
+/**
+ * Whether a language option is the one in effect: same language, and the same country unless
+ * the option names none.
+ */
+export function isCurrentLanguage(code: string, locale: Locale): boolean {
+  const [language, country] = code.split('_');
+  return (
+    locale.languageCode === language && (country === undefined || locale.countryCode === country)
+  );
+}
+
+interface OptionItem {
+  readonly key: string;
+  readonly label: string;
+  readonly icon?: ReactNode;
+  readonly current: boolean;
+  readonly onSelect: () => void;
+}
+
+/** A list of choices; the current one highlighted, its icon in the primary colour. */
+function OptionsDialog({ title, options }: { title: string; options: readonly OptionItem[] }) {
+  return (
+    <SettingsDialog
+      title={title}
+      content={
+        <List dense disablePadding>
+          {options.map((option) => (
+            <ListItemButton key={option.key} selected={option.current} onClick={option.onSelect}>
+              {option.icon && (
+                <ListItemIcon
+                  sx={{ minWidth: 36, color: option.current ? 'primary.main' : undefined }}
+                >
+                  {option.icon}
+                </ListItemIcon>
+              )}
+              <ListItemText primary={option.label} />
+              {option.current && !option.icon && <CheckOutlined fontSize="small" color="primary" />}
+            </ListItemButton>
+          ))}
+        </List>
+      }
+      actions={<CancelButton />}
+    />
+  );
+}
+
+export interface AppearanceSettingsProps {
+  readonly languageController: LanguageController;
+  readonly themeController: ThemeController;
+  readonly dialogs: DialogPresenter;
+}
+
+/** Theme and language; repaints whenever either controller changes, from anywhere. */
+export function AppearanceSettings({
+  languageController,
+  themeController,
+  dialogs,
+}: AppearanceSettingsProps) {
+  useNotifier(themeController);
+  useObservable(languageController._currentLocale);
+
+  const showThemeDialog = () =>
+    dialogs.show<void>(
+      (close) => (
+        <OptionsDialog
+          title={tr('select_theme_mode')}
+          options={themeOptions.map(({ mode, label, icon }) => ({
+            key: mode,
+            label: tr(label),
+            icon,
+            current: themeController.themeMode === mode,
+            onSelect: () => {
+              void themeController.setThemeMode(mode);
+              close();
+            },
+          }))}
+        />
+      ),
+      undefined,
+    );
+
+  const showLanguageDialog = () =>
+    dialogs.show<void>(
+      (close) => (
+        <OptionsDialog
+          title={tr('select_language')}
+          options={languageOptions.map(({ code, label }) => ({
+            key: code,
+            label: tr(label),
+            current: isCurrentLanguage(code, languageController.currentLocale),
+            onSelect: () => {
+              languageController.changeLanguage(code);
+              close();
+            },
+          }))}
+        />
+      ),
+      undefined,
+    );
+
+  return (
+    <>
+      <SettingsSection title={tr('appearance_settings')} icon={<PaletteOutlined />} />
+      <SettingsTile
+        title={tr('theme')}
+        subtitle={themeModeLabel(themeController.themeMode)}
+        leading={<BrightnessAutoOutlined />}
+        onTap={() => void showThemeDialog()}
+      />
+      <SettingsTile
+        title={tr('language')}
+        subtitle={languageController.getCurrentLanguageText()}
+        leading={<LanguageOutlined />}
+        onTap={() => void showLanguageDialog()}
+      />
+    </>
+  );
+}

@@ -1,0 +1,120 @@
+import { createElement, type ReactNode } from 'react';
+import {
+  cleanupAllReadingSessions,
+  endTomoReadingSession,
+  trackReadingActivity,
+} from '../core_bridge/reading_stats_api.js';
+import { ObservableList, ObservableValue, Registry, type RegistryLifecycle } from '../kit/index.js';
+import { HomeScreen } from './home_screen.js';
+import { readerScreen } from './section_registry.js';
+import { UnderConstructionScreen } from './under_construction_screen.js';
+import { logger } from '../kit/logger.js';
+
+/** One open tab: the home tab, or a reader tab for one comic. */
+export interface TabInfo {
+  /** "home", or "reader_" followed by the comic id. */
+  readonly id: string;
+  /** Renders what the tab shows; called on every paint, so the screen follows language changes. */
+  readonly content: () => ReactNode;
+  readonly canClose: boolean;
+  /** Reader tabs only: `tomoId` (the comic id as decimal text) and `title` (its name). */
+  readonly data?: Readonly<{ tomoId: string; title: string }>;
+}
+
+const HOME_TAB_ID = 'home';
+const READER_TAB_PREFIX = 'reader_';
+
+// The comic id of a reader tab, or null for the home tab (or a tab whose id is not a number).
+function readerTomoId(tab: TabInfo | undefined): number | null {
+  if (!tab?.id.startsWith(READER_TAB_PREFIX) || tab.data === undefined) return null;
+  return /^-?\d+$/.test(tab.data.tomoId) ? Number(tab.data.tomoId) : null;
+}
+
+// Session calls are not awaited and nothing shows their failure; the log still records it.
+function fireAndForget(what: string, call: Promise<void>): void {
+  call.catch((error: unknown) => logger.error(`${what} failed: ${String(error)}`));
+}
+
+function ReaderTabContent({ tomoId }: { tomoId: string }): ReactNode {
+  const Reader = readerScreen();
+  if (Reader) return createElement(Reader, { id: tomoId });
+  return createElement(UnderConstructionScreen, {
+    onBack: () => TabBarController.to.closeCurrentTab(),
+  });
+}
+
+/**
+ * The open tabs and the current one. No strip of tab headers is drawn on this platform: the
+ * current tab fills the window and the reader's back action closes it. Owns the reading sessions: entering a reader tab ends
+ * and restarts its comic's session, closing one ends it, releasing the controller ends all.
+ */
+export class TabBarController implements RegistryLifecycle {
+  readonly tabs = new ObservableList<TabInfo>();
+  readonly currentIndex = new ObservableValue(0);
+  private readonly _onIndexChanged = () => this._onTabChanged(this.currentIndex.value);
+
+  static get to(): TabBarController {
+    return Registry.find(TabBarController);
+  }
+
+  /** The tab at `currentIndex`, or undefined when the index is outside the list. */
+  get currentTab(): TabInfo | undefined {
+    return this.tabs.at(this.currentIndex.value);
+  }
+
+  onInit(): void {
+    this.tabs.add({ id: HOME_TAB_ID, content: () => createElement(HomeScreen), canClose: false });
+    this.currentIndex.addListener(this._onIndexChanged);
+  }
+
+  onClose(): void {
+    this.currentIndex.removeListener(this._onIndexChanged);
+    this.releaseReadingSessions();
+  }
+
+  /** Ends every open reading session; also sent when the page itself goes away. */
+  releaseReadingSessions(): void {
+    fireAndForget('cleanupAllReadingSessions', cleanupAllReadingSessions());
+  }
+
+  /** Selects the comic's tab, opening it first when it is not open yet. */
+  addReaderTab(tomoId: string, title: string): void {
+    const id = READER_TAB_PREFIX + tomoId;
+    const existing = this.tabs.findIndex((tab) => tab.id === id);
+    if (existing < 0) {
+      this.tabs.add({
+        id,
+        content: () => createElement(ReaderTabContent, { tomoId }),
+        canClose: true,
+        data: { tomoId, title },
+      });
+    }
+    this.currentIndex.value = existing < 0 ? this.tabs.length - 1 : existing;
+  }
+
+  /**
+   * Closes the tab unless it is the home tab or the index is outside the list. The current
+   * index keeps its number where it can, so closing a tab in front shows the one moving up.
+   */
+  closeTab(index: number): void {
+    const tab = this.tabs.at(index);
+    if (tab === undefined || !tab.canClose) return;
+    const tomoId = readerTomoId(tab);
+    if (tomoId !== null) fireAndForget('endTomoReadingSession', endTomoReadingSession(tomoId));
+    this.tabs.removeAt(index);
+    if (this.currentIndex.value >= this.tabs.length) this.currentIndex.value = this.tabs.length - 1;
+    if (this.currentIndex.value < 0) this.currentIndex.value = 0;
+  }
+
+  closeCurrentTab(): void {
+    this.closeTab(this.currentIndex.value);
+  }
+
+  // Both steps name the tab being entered: its session is ended, then tracked afresh.
+  private _onTabChanged(index: number): void {
+    const current = readerTomoId(this.currentTab);
+    if (current !== null) fireAndForget('endTomoReadingSession', endTomoReadingSession(current));
+    const entered = readerTomoId(this.tabs.at(index));
+    if (entered !== null) fireAndForget('trackReadingActivity', trackReadingActivity(entered));
+  }
+}
