@@ -2,6 +2,7 @@ import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import CropFreeOutlined from '@mui/icons-material/CropFreeOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import PaddingOutlined from '@mui/icons-material/PaddingOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { tr } from '../../i18n/tr.js';
 import { ScreenState, useScreenState } from '../../kit/index.js';
 import type { AppSettings } from '../../preferences/app_settings.js';
@@ -66,9 +67,13 @@ class _ReadingSettingsState extends ScreenState<SectionProps> {
   _setAutoToggleDoublePage(value: boolean): void {
     this.setState(() => this.props.appSettings.setAutoToggleDoublePage(value));
   }
+
+  _setWatchFileSources(value: boolean): void {
+    this.setState(() => this.props.appSettings.setWatchFileSources(value));
+  }
 }
 
-/** White-border tolerance, automatic double page, and the page margin. */
+/** White-border tolerance, automatic double page, the page margin and watching the sources. */
 export function ReadingSettings(props: SectionProps) {
   const state = useScreenState(() => new _ReadingSettingsState(props), props);
   const { appSettings } = props;
@@ -93,6 +98,13 @@ export function ReadingSettings(props: SectionProps) {
         subtitle={`${tr('page_margin_when_reading')}: ${formatMargin(appSettings.pageMargin)}`}
         leading={<PaddingOutlined />}
         onTap={() => void state._showPageMarginDialog()}
+      />
+      <SwitchSettingsTile
+        title={tr('watch_file_sources')}
+        subtitle={tr('watch_file_sources_description')}
+        leading={<VisibilityOutlined />}
+        value={appSettings.watchFileSources}
+        onChanged={(value) => state._setWatchFileSources(value)}
       />
     </>
   );
