@@ -19,7 +19,7 @@ describe('AppTranslations', () => {
     }
   });
 
-  it('keeps the same placeholders in every language, and only {max} has one', () => {
+  it('keeps the same placeholders in every language, and only the texts that take them have any', () => {
     for (const [key, text] of Object.entries(tables.zh_CN)) {
       for (const [name, table] of Object.entries(tables)) {
         expect(placeholders(table[key]), `${name}.${key}`).toEqual(placeholders(text));
@@ -28,7 +28,15 @@ describe('AppTranslations', () => {
     const withPlaceholders = Object.keys(tables.zh_CN).filter(
       (key) => placeholders(tables.zh_CN[key]).length > 0,
     );
-    expect(withPlaceholders).toEqual(['page_number_range_error']);
+    expect(withPlaceholders).toEqual([
+      'page_number_range_error',
+      'scan_looking_for_comics',
+      'scan_comics_done',
+      'scan_time_left_seconds',
+      'scan_time_left_minutes',
+      'index_rebuild_completed_with_skips',
+      'skipped_files_count',
+    ]);
   });
 
   it.each([
