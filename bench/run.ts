@@ -2,6 +2,7 @@ import { runZipReadBench } from './archives/zip_read.bench.js';
 import { runGetImagesBench } from './catalogue/images.bench.js';
 import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
+import { runWatchBench } from './catalogue/watch.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runReaderBench } from './reader/reader.bench.js';
@@ -17,6 +18,7 @@ const cases: Record<string, () => Promise<void>> = {
   grid: runGridBench,
   reader: runReaderBench,
   rescan: runRescanBench,
+  watch: runWatchBench,
 };
 
 const chosen = process.argv.slice(2);
