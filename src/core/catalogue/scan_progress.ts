@@ -27,7 +27,8 @@ export class ScanProgressBoard {
 
   begin(full: boolean): void {
     Object.assign(this, { running: true, full, counting: true, source: '', found: 0 });
-    Object.assign(this, { done: 0, total: 0, read: 0, cancelled: false });
+    Object.assign(this, { done: 0, total: 0, read: 0 });
+    if (full) this.cancelled = false;
   }
 
   walking(source: string): void {
@@ -61,11 +62,12 @@ export class ScanProgressBoard {
     this.version++;
   }
 
-  end(cancelled: boolean): void {
+  /** The scan ended; `cancelled` is null for a scan that cannot be cancelled. */
+  end(cancelled: boolean | null): void {
     this.running = false;
     this.counting = false;
     this.source = '';
-    this.cancelled = cancelled;
+    if (cancelled !== null) this.cancelled = cancelled;
   }
 
   snapshot(skippedFiles: number): ScanProgress {

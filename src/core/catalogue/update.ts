@@ -38,11 +38,11 @@ export class CatalogueScans {
   full(): Promise<void> {
     const running = this.running;
     if (running && !running.cancelled && this.coversAllSources(running)) return running.done;
-    if (this.queued) return this.queued.done;
+    if (this.queued && !this.queued.cancelled) return this.queued.done;
     const scan: { current?: FullScan } = {};
     const done = this.state.lock.run(async () => {
       const full = scan.current as FullScan;
-      this.queued = null;
+      if (this.queued === full) this.queued = null;
       if (full.cancelled) return;
       full.sources = new Set(listSources(this.context.database).map((source) => source.id));
       this.running = full;
@@ -71,7 +71,7 @@ export class CatalogueScans {
       this.queuedChanges = null;
       const taken = this.pendingBranches;
       this.pendingBranches = new Map();
-      await this.scan({ full: false, branches: taken }, () => false);
+      await this.scan({ full: false, branches: taken }, null);
     });
     return this.queuedChanges;
   }
@@ -92,18 +92,21 @@ export class CatalogueScans {
     return listSources(this.context.database).every((source) => sources.has(source.id));
   }
 
-  private async scan(scope: ScanScope, cancelled: () => boolean): Promise<void> {
+  /** Runs one scan; `cancelled` is null for scans that cannot be cancelled (changed files). */
+  private async scan(scope: ScanScope, cancelled: (() => boolean) | null): Promise<void> {
+    const stop = cancelled ?? (() => false);
     this.progress.begin(scope.full);
     try {
       await mkdir(coversDirectory(this.context), { recursive: true });
       await scanCatalogue(this.context, this.state, scope, {
         progress: this.progress,
-        cancelled,
+        cancelled: stop,
       });
     } finally {
-      this.progress.end(cancelled());
+      // Whether the latest full scan was cancelled stays told while changed files are scanned.
+      this.progress.end(cancelled === null ? null : stop());
     }
-    if (cancelled()) this.context.log.info('Scan cancelled; what it catalogued stays');
+    if (stop()) this.context.log.info('Scan cancelled; what it catalogued stays');
   }
 }
 
