@@ -12,6 +12,7 @@ import { LibraryPage } from './pages/library_page.js';
 let browser: Browser;
 let host: TestHost | null = null;
 let core: CoreClient | null = null;
+let dataDir: string | null = null;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,11 +27,14 @@ afterEach(async () => {
   expect(await host?.stop()).toBe(0);
   host = null;
   core = null;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = null;
 });
 
 describe('a watched source in the browser', () => {
   it('shows a comic copied into the source and drops one deleted, with no button pressed', async () => {
-    host = await startTestHost();
+    dataDir = createTempDataDir();
+    host = await startTestHost({ dataDir });
     const client = (core = await CoreClient.connect(host));
     const shelf = join(host.dataDir, 'Shelf');
     mkdirSync(shelf);
@@ -48,7 +52,7 @@ describe('a watched source in the browser', () => {
     await library.open();
     expect(await library.cardNames()).toEqual(['Anchor']);
 
-    const spare = join(createTempDataDir(), 'Beacon.cbz');
+    const spare = join(dataDir, 'Beacon.cbz');
     await buildCbz(spare, { width: 60, height: 90, pages: 2 });
     await copyFile(spare, join(shelf, 'Beacon.cbz'));
     await library.grid.getByRole('button', { name: 'Beacon' }).waitFor({ timeout: 15_000 });
