@@ -105,14 +105,7 @@ export class ChangeBatcher {
   /** The latest modification time among the changed files that still exist. */
   private async latestWrite(): Promise<number> {
     const checked = [...this.files].slice(0, STABILITY_CHECKS);
-    const times = await Promise.all(
-      checked.map((path) =>
-        scanFileSystem.stat(path).then(
-          (info) => info?.mtimeMs ?? 0,
-          () => 0,
-        ),
-      ),
-    );
-    return Math.max(0, ...times);
+    const statuses = await scanFileSystem.statMany(checked).catch(() => []);
+    return Math.max(0, ...statuses.map((status) => status?.mtimeMs ?? 0));
   }
 }
