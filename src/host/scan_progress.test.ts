@@ -9,8 +9,8 @@ import {
   type OperationName,
   type ResultOf,
 } from '../protocol/index.js';
-import { scanFileSystem } from '../core/catalogue/scan_fs.js';
 import { buildCbz } from '../fixtures/index.js';
+import { holdScanDirectoryReads } from '../testing/scan_hold.js';
 import {
   callFrame,
   encode,
@@ -53,15 +53,7 @@ describe('a scan seen from two windows', () => {
     await syncCall(host, 'initDatabase');
 
     // The walk's directory reads wait until released, as on a drive that stalls.
-    const original = scanFileSystem.readdir.bind(scanFileSystem);
-    const reads: string[] = [];
-    let release = (): void => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(scanFileSystem, 'readdir').mockImplementation(async (directory) => {
-      reads.push(directory);
-      await released;
-      return original(directory);
-    });
+    const { release, reads } = holdScanDirectoryReads();
 
     const first = await windowOf(host);
     const second = await windowOf(host);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCbz, buildImageFolder } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
-import { scanFileSystem } from './scan_fs.js';
+import { holdScanDirectoryReads } from '../../testing/scan_hold.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {
@@ -27,20 +27,6 @@ async function manyComics(count: number): Promise<string> {
   return lib;
 }
 
-/** Each directory read of the walk waits until `release` is called (a hung network drive). */
-function holdDirectoryReads(): { release: () => void; reads: string[] } {
-  const original = scanFileSystem.readdir.bind(scanFileSystem);
-  const reads: string[] = [];
-  let release = (): void => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  vi.spyOn(scanFileSystem, 'readdir').mockImplementation(async (directory) => {
-    reads.push(directory);
-    await released;
-    return original(directory);
-  });
-  return { release, reads };
-}
-
 describe('updateTomo on a slow drive', () => {
   it('answers other calls and serves pages while the walk waits on the drive', async () => {
     const lib = h.library();
@@ -51,7 +37,7 @@ describe('updateTomo on a slow drive', () => {
     for (const name of ['a', 'b', 'c']) await buildImageFolder(join(lib, name, 'x'), { pages: 1 });
 
     // Directory reads hang, as on a network drive that stopped answering.
-    const hold = holdDirectoryReads();
+    const hold = holdScanDirectoryReads();
     let scanDone = false;
     const scan = h.call('updateTomo').then(() => (scanDone = true));
     await until(() => hold.reads.length > 0);
@@ -74,7 +60,7 @@ describe('updateTomo: one scan, seen and steered by every caller', () => {
     const lib = h.library();
     await buildCbz(join(lib, 'One.cbz'), { pages: 1 });
     expect(await h.call('addFolder', lib, null)).toBe(true);
-    const hold = holdDirectoryReads();
+    const hold = holdScanDirectoryReads();
     const first = h.call('updateTomo');
     await until(() => hold.reads.length > 0);
     const second = h.call('updateTomo');
@@ -101,7 +87,7 @@ describe('updateTomo: one scan, seen and steered by every caller', () => {
     await buildCbz(join(first, 'A.cbz'), { pages: 1 });
     await buildCbz(join(second, 'B.cbz'), { pages: 1 });
     expect(await h.call('addFolder', first, null)).toBe(true);
-    const hold = holdDirectoryReads();
+    const hold = holdScanDirectoryReads();
     const running = h.call('updateTomo');
     await until(() => hold.reads.length > 0);
     expect(await h.call('addFolder', second, null)).toBe(true);
