@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { builtinModules } from 'node:module';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -6,7 +7,52 @@ import tseslint from 'typescript-eslint';
 // The layers: protocol <- core <- host, and protocol <- app. A wrong-way import is an error.
 const OURS = ['**/core/**', '**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'];
 const group = (patterns, message) => ({ group: patterns, message });
-const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const restrict = (patterns, paths = []) => ({
+  'no-restricted-imports': ['error', { patterns, paths }],
+});
+
+// Adapters: each native or parser library is imported by one module of the product, which
+// turns it into our own types; the rest of the core and host goes through that module.
+const ADAPTERS = {
+  'better-sqlite3': 'src/core/database/database.ts',
+  sharp: 'src/core/images/page_image.ts',
+  busboy: 'src/core/wifi/upload_request.ts',
+  'fast-xml-parser': 'src/core/archives/xml_tree.ts',
+  ws: 'src/host/bridge_socket.ts',
+};
+const adaptersBut = (file) =>
+  Object.entries(ADAPTERS)
+    .filter(([, adapter]) => adapter !== file)
+    .map(([name, adapter]) => ({ name, message: `only ${adapter} imports ${name}.` }));
+
+// What runs in the browser, and the wire format it shares, use no Node API and no native package.
+const NODE = group(
+  ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)],
+  'this code runs in the browser: no Node API.',
+);
+const NATIVE = Object.keys(ADAPTERS).map((name) => ({
+  name,
+  message: 'this code runs in the browser: no Node package.',
+}));
+
+// SQL and transactions stay in core/database; elsewhere the core calls its query functions.
+const SQL_OUTSIDE_DATABASE = [
+  'error',
+  {
+    selector:
+      "CallExpression[callee.type='MemberExpression'][callee.object.type!='ThisExpression'][callee.property.name=/^(prepare|transaction|pragma)$/]",
+    message: 'SQL and transactions live in core/database: call its query functions.',
+  },
+  {
+    selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA)\\s/]',
+    message: 'SQL lives in core/database.',
+  },
+  {
+    selector:
+      'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA)\\s/]',
+    message: 'SQL lives in core/database.',
+  },
+];
 
 // Inside the interface: feature folders hold a screen's whole code; shared folders serve them
 // and never import a feature; a feature reaches another only through the other's index.ts.
@@ -31,6 +77,11 @@ const intoStartup = {
 };
 const appProduct = (folder) => `src/app/${folder}/**/*.{ts,tsx}`;
 const appTests = 'src/app/**/*.test.{ts,tsx}';
+const CORE_LAYER = group(
+  ['**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'],
+  'core imports only protocol.',
+);
+const HOST_LAYER = group(['**/app/**', '**/testing/**'], 'host imports core and protocol only.');
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -59,47 +110,58 @@ export default tseslint.config(
   },
   {
     files: ['src/protocol/**/*.ts'],
-    rules: restrict(group(OURS, 'protocol imports nothing of ours.')),
+    rules: restrict([group(OURS, 'protocol imports nothing of ours.'), NODE], NATIVE),
   },
   {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
-    rules: restrict(
-      group(
-        ['**/host/**', '**/app/**', '**/testing/**', '**/fixtures/**'],
-        'core imports only protocol.',
-      ),
-    ),
+    rules: restrict([CORE_LAYER], adaptersBut(null)),
   },
   {
     files: ['src/host/**/*.ts'],
     ignores: ['src/host/**/*.test.ts'],
-    rules: restrict(group(['**/app/**', '**/testing/**'], 'host imports core and protocol only.')),
+    rules: restrict([HOST_LAYER], adaptersBut(null)),
+  },
+  ...Object.values(ADAPTERS).map((adapter) => ({
+    files: [adapter],
+    rules: restrict(
+      [adapter.startsWith('src/core/') ? CORE_LAYER : HOST_LAYER],
+      adaptersBut(adapter),
+    ),
+  })),
+  {
+    files: ['src/core/**/*.ts', 'src/host/**/*.ts'],
+    ignores: ['src/core/database/**', '**/*.test.ts'],
+    rules: { 'no-restricted-syntax': SQL_OUTSIDE_DATABASE },
   },
   {
     files: ['src/app/*.{ts,tsx}'],
     ignores: [appTests],
-    rules: restrict(APP_LAYER, ...FEATURES.map(featureInternals)),
+    rules: restrict([APP_LAYER, NODE, ...FEATURES.map(featureInternals)], NATIVE),
   },
   ...FEATURES.map((feature) => ({
     files: [appProduct(feature)],
     ignores: [appTests],
     rules: restrict(
-      APP_LAYER,
-      ...FEATURES.filter((other) => other !== feature).map(featureInternals),
-      intoStartup,
+      [
+        APP_LAYER,
+        NODE,
+        ...FEATURES.filter((other) => other !== feature).map(featureInternals),
+        intoStartup,
+      ],
+      NATIVE,
     ),
   })),
   {
     files: SHARED.map(appProduct),
     ignores: [appTests],
-    rules: restrict(APP_LAYER, intoFeatures, intoStartup),
+    rules: restrict([APP_LAYER, NODE, intoFeatures, intoStartup], NATIVE),
   },
   {
     files: [appTests],
-    rules: restrict(
+    rules: restrict([
       group(['**/core/**', '**/host/**'], 'app tests reach the core through src/testing.'),
-    ),
+    ]),
   },
   {
     files: ['**/*.{js,mjs}'],

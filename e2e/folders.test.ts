@@ -45,7 +45,7 @@ async function openMainScreen(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1024, height: 700 } });
   await page.goto(host.url);
   await page.getByRole('navigation').waitFor();
-  await core.call('setConfig', 'language', 'en');
+  await core.callSync('setConfig', 'language', 'en');
   await page.reload();
   await page
     .getByRole('navigation')

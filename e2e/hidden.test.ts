@@ -43,10 +43,10 @@ async function openLockedLibrary(password: string): Promise<Page> {
   for (const tomo of await core.call('getSortedTomo', 'name')) {
     await core.call('updateLastOpenedTime', tomo.id!);
   }
-  await core.call('setConfig', 'language', 'en');
-  await core.call('setConfig', 'password', await PasswordHash.hashPassword(password));
-  await core.call('setConfig', 'password_protection', 'true');
-  await core.call('setConfig', 'enable_hidden_tomo', 'true');
+  await core.callSync('setConfig', 'language', 'en');
+  await core.callSync('setConfig', 'password', await PasswordHash.hashPassword(password));
+  await core.callSync('setConfig', 'password_protection', 'true');
+  await core.callSync('setConfig', 'enable_hidden_tomo', 'true');
   await page.reload();
   await page
     .getByRole('navigation')

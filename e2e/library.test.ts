@@ -20,8 +20,8 @@ beforeAll(async () => {
   host = await startTestHost({ extraArgs: ['--demo'] });
   core = await CoreClient.connect(host);
   // The demo has pointed the core at the data directory: the store takes settings already.
-  await core.call('setConfig', 'language', 'en');
-  await core.call('setConfig', 'all_tomo_sort_preference', 'name');
+  await core.callSync('setConfig', 'language', 'en');
+  await core.callSync('setConfig', 'all_tomo_sort_preference', 'name');
 });
 
 afterAll(async () => {

@@ -2,15 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ByteWriter,
-  decodeReply,
-  operations,
-  optional,
-  text,
-  unit,
-  type Codec,
-} from '../src/protocol/index.js';
+import { bridgeClient } from '../src/testing/bridge_client.js';
 import { launchBrowser } from './harness/browser.js';
 import { createTempDataDir, startTestHost, type TestHost } from './harness/host.js';
 
@@ -52,20 +44,7 @@ async function openRootScreen(host: TestHost): Promise<Page> {
 }
 
 /** A synchronous core call as a client that is not a browser makes it: bearer token, no Origin. */
-async function syncCall<T>(
-  host: TestHost,
-  id: number,
-  args: ByteWriter,
-  result: Codec<T>,
-): Promise<T> {
-  const response = await fetch(`${host.origin}/bridge/sync/${id}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${host.token}` },
-    body: args.finish() as Uint8Array<ArrayBuffer>,
-  });
-  expect(response.status).toBe(200);
-  return decodeReply(new Uint8Array(await response.arrayBuffer()), result, 'none');
-}
+const syncClient = (host: TestHost) => bridgeClient(host.origin, host.token);
 
 describe('start-up in the browser', () => {
   it('reaches the root screen, and a restart keeps the configuration', async () => {
@@ -74,12 +53,7 @@ describe('start-up in the browser', () => {
     try {
       await openRootScreen(first);
       // Start-up has pointed the core at the data directory, so this lands in its store.
-      await syncCall(
-        first,
-        operations.setConfig.id,
-        new ByteWriter().text('language').text('en'),
-        unit,
-      );
+      await syncClient(first).callSync('setConfig', 'language', 'en');
     } finally {
       expect(await first.stop()).toBe(0);
     }
@@ -93,12 +67,7 @@ describe('start-up in the browser', () => {
       const page = await openRootScreen(second);
       // The stored language was read back at start-up: the sidebar now speaks English.
       await page.getByText('All Comics').first().waitFor();
-      const language = await syncCall(
-        second,
-        operations.getConfig.id,
-        new ByteWriter().text('language'),
-        optional(text),
-      );
+      const language = await syncClient(second).callSync('getConfig', 'language');
       expect(language).toBe('en');
     } finally {
       expect(await second.stop()).toBe(0);

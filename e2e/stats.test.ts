@@ -13,7 +13,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost({ extraArgs: ['--demo'] });
   const core = await CoreClient.connect(host);
-  await core.call('setConfig', 'language', 'en');
+  await core.callSync('setConfig', 'language', 'en');
   core.close();
 });
 

@@ -39,9 +39,9 @@ describe('a watched source in the browser', () => {
     const shelf = join(host.dataDir, 'Shelf');
     mkdirSync(shelf);
     await buildCbz(join(shelf, 'Anchor.cbz'), { width: 60, height: 90, pages: 1 });
-    await client.call('setConfigDir', host.dataDir);
-    await client.call('initDatabase');
-    await client.call('setConfig', 'language', 'en');
+    await client.callSync('setConfigDir', host.dataDir);
+    await client.callSync('initDatabase');
+    await client.callSync('setConfig', 'language', 'en');
     expect(await client.call('addFolder', shelf, null)).toBe(true);
     await client.call('updateTomo');
 

@@ -37,8 +37,8 @@ describe('Wi-Fi transfer in the browser', () => {
     const inbox = join(host.dataDir, 'Inbox');
     mkdirSync(inbox);
     // The core opened on the data directory, as start-up leaves it, with one file source.
-    await client.call('setConfigDir', host.dataDir);
-    await client.call('initDatabase');
+    await client.callSync('setConfigDir', host.dataDir);
+    await client.callSync('initDatabase');
     expect(await client.call('addFolder', inbox, null)).toBe(true);
 
     const context = await browser.newContext({ locale: 'zh-CN' });

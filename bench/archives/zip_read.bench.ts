@@ -14,7 +14,7 @@ const PAGE_COUNT = 500;
 const DISTINCT_PAGES = 12;
 const MIDDLE = `page ${PAGE_COUNT / 2}.jpg`;
 
-export interface ZipReadBenchOptions {
+interface ZipReadBenchOptions {
   /** Timed rounds; each runs every case once, in turn, so that load on the machine weighs on
    * all of them alike. Default 41. */
   rounds?: number;

@@ -63,7 +63,7 @@ export async function writeCatalogue(
   }
 }
 
-export interface BenchHost {
+interface BenchHost {
   readonly url: string;
   stop(): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { decodeReply, encode, operations, text } from '../../src/protocol/index.js';
+import { createCoreClient, dispatchTransport } from '../../src/protocol/index.js';
 import { createCore, type Core } from '../../src/core/core.js';
 
 const MiB = 1024 * 1024;
@@ -83,26 +83,11 @@ async function measure(url: string, size: number, chunk: Buffer): Promise<Upload
 async function startService(core: Core, root: string): Promise<string> {
   const source = join(root, 'Uploads');
   await mkdir(source);
-  const setConfigDir = operations.setConfigDir;
-  decodeReply(
-    core.dispatchSync(setConfigDir.id, encode(text, join(root, 'config'))),
-    setConfigDir.result,
-    'none',
-  );
-  decodeReply(
-    core.dispatchSync(operations.initDatabase.id, new Uint8Array()),
-    operations.initDatabase.result,
-    'none',
-  );
-  core.context.database
-    .prepare('INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, ?)')
-    .run('Uploads', source, await realpath(source), Date.now());
-  const start = operations.startWifiTransfer;
-  return decodeReply(
-    await core.dispatch(start.id, encode(text, source)),
-    start.result,
-    start.error,
-  );
+  const client = createCoreClient(dispatchTransport(core));
+  client.callSync('setConfigDir', join(root, 'config'));
+  client.callSync('initDatabase');
+  if (!(await client.call('addFolder', source, null))) throw new Error(`${source} was refused`);
+  return client.call('startWifiTransfer', source);
 }
 
 function describe(label: string, figures: UploadFigures): string {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-export const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'cli.js');
+const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'cli.js');
 
 const START_LINE = /^Tomoria is running at (http:\/\/\S+)$/m;
 const START_TIMEOUT_MS = 60_000;
@@ -27,7 +27,7 @@ export interface TestHost {
   stop(): Promise<number | null>;
 }
 
-export interface TestHostOptions {
+interface TestHostOptions {
   /** Reuse a data directory, e.g. to restart on the same configuration. */
   dataDir?: string;
   extraArgs?: string[];

@@ -18,7 +18,7 @@ import {
 } from './app_initializer.js';
 import { logger } from './kit/logger.js';
 
-export interface StartupOptions {
+interface StartupOptions {
   /** Where the interface is drawn. */
   readonly root: HTMLElement;
   /** The road to the core; the browser's WebSocket and synchronous POSTs unless given. */

@@ -3,16 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  ByteReader,
-  ByteWriter,
-  decodeReply,
-  operationNames,
-  operations,
-  type Codec,
-  type OperationName,
-} from '../protocol/index.js';
-import { createCore, type Core } from './core.js';
+import { ByteReader, operationNames, operations } from '../protocol/index.js';
+import { callCoreSync } from '../testing/core_calls.js';
+import { createCore } from './core.js';
 import type { CoreLog } from './log.js';
 
 function recordingLog(): CoreLog & { lines: string[] } {
@@ -23,23 +16,6 @@ function recordingLog(): CoreLog & { lines: string[] } {
     warn: (m) => lines.push(m),
     error: (m) => lines.push(m),
   };
-}
-
-function args(name: OperationName, ...values: unknown[]): Uint8Array {
-  const writer = new ByteWriter();
-  (operations[name].args as readonly Codec<unknown>[]).forEach((codec, i) =>
-    codec.write(writer, values[i]),
-  );
-  return writer.finish();
-}
-
-function sync(core: Core, name: OperationName, ...values: unknown[]): unknown {
-  const operation = operations[name];
-  return decodeReply(
-    core.dispatchSync(operation.id, args(name, ...values)),
-    operation.result as Codec<unknown>,
-    operation.error,
-  );
 }
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'tomoria-core-'));
@@ -95,23 +71,23 @@ describe('configuration and database', () => {
   it('needs no configuration directory for initApp, and refuses config before setConfigDir', async () => {
     const core = createCore({ log: recordingLog() });
     expect((await core.dispatch(operations.initApp.id, new Uint8Array()))[0]).toBe(0);
-    expect(() => sync(core, 'getConfig', 'k')).toThrow(/without an error decoder/);
+    expect(() => callCoreSync(core, 'getConfig', 'k')).toThrow(/without an error decoder/);
   });
 
   it('persists settings across cores and opens the database repeatedly', async () => {
     const dir = tempDir();
     const first = createCore({ log: recordingLog() });
-    sync(first, 'setConfigDir', dir);
-    expect(sync(first, 'getConfig', 'theme_mode')).toBeNull();
-    sync(first, 'setConfig', 'theme_mode', 'dark');
-    sync(first, 'initDatabase');
-    sync(first, 'initDatabase');
+    callCoreSync(first, 'setConfigDir', dir);
+    expect(callCoreSync(first, 'getConfig', 'theme_mode')).toBeNull();
+    callCoreSync(first, 'setConfig', 'theme_mode', 'dark');
+    callCoreSync(first, 'initDatabase');
+    callCoreSync(first, 'initDatabase');
     await first.shutdown();
 
     const second = createCore({ log: recordingLog() });
-    sync(second, 'setConfigDir', dir);
-    expect(sync(second, 'getConfig', 'theme_mode')).toBe('dark');
-    sync(second, 'initDatabase');
+    callCoreSync(second, 'setConfigDir', dir);
+    expect(callCoreSync(second, 'getConfig', 'theme_mode')).toBe('dark');
+    callCoreSync(second, 'initDatabase');
     expect(second.context.database.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(second.context.database.pragma('user_version', { simple: true })).toBeGreaterThan(0);
     await second.shutdown();
@@ -123,8 +99,8 @@ describe('configuration and database', () => {
     writeFileSync(join(dir, 'config.json'), '{ not json');
     const log = recordingLog();
     const core = createCore({ log });
-    sync(core, 'setConfigDir', dir);
-    expect(sync(core, 'getConfig', 'language')).toBeNull();
+    callCoreSync(core, 'setConfigDir', dir);
+    expect(callCoreSync(core, 'getConfig', 'language')).toBeNull();
     const aside = readdirSync(dir).find((name) => name.startsWith('config.json.unreadable-'));
     expect(aside).toBeDefined();
     expect(readFileSync(join(dir, aside!), 'utf8')).toBe('{ not json');
@@ -135,8 +111,8 @@ describe('configuration and database', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'tomoria.db'), 'this is not a database, but a user file'.repeat(200));
     const core = createCore({ log: recordingLog() });
-    sync(core, 'setConfigDir', dir);
-    expect(() => sync(core, 'initDatabase')).toThrow(/Cannot open the catalogue database/);
+    callCoreSync(core, 'setConfigDir', dir);
+    expect(() => callCoreSync(core, 'initDatabase')).toThrow(/Cannot open the catalogue database/);
     expect(existsSync(join(dir, 'tomoria.db'))).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import {
 import type { CoreContext } from './context.js';
 import { errorText } from './log.js';
 
-export type Handler<N extends OperationName> = (
+type Handler<N extends OperationName> = (
   context: CoreContext,
   ...args: ArgsOf<N>
 ) => ResultOf<N> | Promise<ResultOf<N>>;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-export const TOKEN_COOKIE = 'tomoria_token';
+const TOKEN_COOKIE = 'tomoria_token';
 
 /** A fresh launch token: 32 random bytes, base64url. */
 export function createToken(): string {
@@ -19,7 +19,7 @@ interface Authority {
 }
 
 /** Splits a Host header (or an origin's host) into name and port; null when it is malformed. */
-export function parseAuthority(value: string): Authority | null {
+function parseAuthority(value: string): Authority | null {
   const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(value.trim());
   if (!match) return null;
   const port = match[2] === undefined ? 80 : Number(match[2]);
@@ -40,7 +40,7 @@ function bracketed(name: string): string {
   return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
 }
 
-export interface AccessPolicyOptions {
+interface AccessPolicyOptions {
   token: string;
   /** Extra names this server answers to (a configured name, the bind address). */
   names: readonly string[];

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-export interface DataDirEnvironment {
+interface DataDirEnvironment {
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
   home: string;

@@ -3,13 +3,9 @@ import { join } from 'node:path';
 import {
   ACTION_ERROR,
   ByteReader,
-  decodeReply,
-  encodeArguments,
-  operations,
-  type ArgsOf,
-  type Codec,
-  type OperationName,
-  type ResultOf,
+  createCoreClient,
+  dispatchTransport,
+  type CoreClient,
 } from '../protocol/index.js';
 import type { Core } from '../core/core.js';
 import { errorText, type CoreLog } from '../core/log.js';
@@ -17,26 +13,24 @@ import { buildDemoLibrary } from '../fixtures/demo_library.js';
 
 export const DEMO_FOLDER_NAME = 'demo-library';
 
-/** Calls the core as any bridge client would, so the demo goes through the same operations. */
-async function call<N extends OperationName>(
-  core: Core,
-  name: N,
-  ...args: ArgsOf<N>
-): Promise<ResultOf<N>> {
-  const operation = operations[name];
-  const bytes = encodeArguments(name, args);
-  const reply =
-    operation.mode === 'sync'
-      ? core.dispatchSync(operation.id, bytes)
-      : await core.dispatch(operation.id, bytes);
-  // The core's error replies always carry its text; the log shows it whatever the decoder.
+// The core's error replies always carry its text; the log shows it whatever the decoder.
+function failOnErrorReply(reply: Uint8Array): Uint8Array {
   if (reply[0] === ACTION_ERROR) throw new Error(new ByteReader(reply.subarray(1)).text());
-  return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  return reply;
+}
+
+/** The core as any bridge client reaches it, so the demo goes through the same operations. */
+function demoClient(core: Core): CoreClient {
+  const transport = dispatchTransport(core);
+  return createCoreClient({
+    call: async (id, args) => failOnErrorReply(await transport.call(id, args)),
+    callSync: (id, args) => failOnErrorReply(transport.callSync(id, args)),
+  });
 }
 
 /**
  * Generates the demo library under the data directory once, registers it as a file source
- * and scans it. A step the core cannot do yet is logged and skipped: the host still starts.
+ * and scans it. A failure to register or scan it is logged and skipped: the host still starts.
  */
 export async function prepareDemoLibrary(core: Core, dataDir: string, log: CoreLog): Promise<void> {
   const library = join(dataDir, DEMO_FOLDER_NAME);
@@ -48,13 +42,14 @@ export async function prepareDemoLibrary(core: Core, dataDir: string, log: CoreL
     renameSync(partial, library);
     log.info(`Demo library generated in ${library}`);
   }
-  await call(core, 'setConfigDir', dataDir);
-  await call(core, 'initDatabase');
+  const client = demoClient(core);
+  client.callSync('setConfigDir', dataDir);
+  client.callSync('initDatabase');
   try {
-    const folders = await call(core, 'getFolders');
+    const folders = await client.call('getFolders');
     if (!folders.some((folder) => folder.path === library))
-      await call(core, 'addFolder', library, null);
-    await call(core, 'updateTomo');
+      await client.call('addFolder', library, null);
+    await client.call('updateTomo');
   } catch (error) {
     log.warn(`The demo library could not be registered: ${errorText(error)}`);
   }

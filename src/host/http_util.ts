@@ -44,7 +44,7 @@ export function readBody(request: IncomingMessage, limit = BODY_LIMIT_BYTES): Pr
   });
 }
 
-export function sendText(response: ServerResponse, status: number, text: string): void {
+function sendText(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',

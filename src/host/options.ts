@@ -2,8 +2,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataDir } from './data_dir.js';
 
-export const DEFAULT_PORT = 4387;
-export const DEFAULT_BIND_ADDRESS = '127.0.0.1';
+const DEFAULT_PORT = 4387;
+const DEFAULT_BIND_ADDRESS = '127.0.0.1';
 
 export interface CliOptions {
   port: number;

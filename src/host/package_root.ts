@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PackageInfo } from '../protocol/index.js';
 
 /**
  * The folder holding Tomoria's package.json, found by walking up from this module; the same
@@ -17,12 +18,6 @@ export function findPackageRoot(start = dirname(fileURLToPath(import.meta.url)))
       throw new Error(`Tomoria's package.json was not found above ${start}`);
     }
   }
-}
-
-export interface PackageInfo {
-  version: string;
-  /** Empty when the package names no build number. */
-  buildNumber: string;
 }
 
 export function readPackageInfo(root = findPackageRoot()): PackageInfo {

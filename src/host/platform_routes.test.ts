@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { RunningHost } from './server.js';
 import { start, tempDir } from '../testing/test_host.js';
-import type { DirectoryListing } from './platform_routes.js';
+import type { DirectoryListing } from '../protocol/index.js';
 
 const packageInfo = { version: '1.2.0', buildNumber: '5' };
 

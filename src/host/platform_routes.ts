@@ -3,30 +3,26 @@ import { access, readdir, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import {
+  PLATFORM_PATH_PARAM,
+  PLATFORM_ROUTES,
+  type AppDataDirResponse,
+  type CanOpenFolderResponse,
+  type DirectoryEntry,
+  type DirectoryListing,
+  type OpenFolderResponse,
+  type PackageInfo,
+} from '../protocol/index.js';
 import { isBelow } from '../core/catalogue/paths.js';
 import { sendFile } from './file_response.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { openWithSystem } from './opener.js';
-import type { PackageInfo } from './package_root.js';
 
-export interface PlatformOptions {
+interface PlatformOptions {
   dataDir: string;
   packageInfo: PackageInfo;
   /** The program that opens folders in the file manager; null when there is none. */
   opener: string | null;
-}
-
-export interface DirectoryEntry {
-  name: string;
-  path: string;
-  readable: boolean;
-}
-
-export interface DirectoryListing {
-  path: string;
-  parent: string | null;
-  entries: DirectoryEntry[];
-  readable: boolean;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -63,7 +59,7 @@ function absolutePathParam(url: URL, name: string): string | null {
 }
 
 /** The sub-directories of one directory, for the folder picker; files are left out. */
-export async function listDirectory(path: string): Promise<DirectoryListing> {
+async function listDirectory(path: string): Promise<DirectoryListing> {
   let stats;
   try {
     stats = await stat(path);
@@ -126,25 +122,25 @@ export async function handlePlatformRequest(
   response: ServerResponse,
 ): Promise<void> {
   switch (url.pathname) {
-    case '/platform/app-data-dir':
+    case PLATFORM_ROUTES.appDataDir:
       requireMethod(request, 'GET');
-      sendJson(response, 200, { path: options.dataDir });
+      sendJson(response, 200, { path: options.dataDir } satisfies AppDataDirResponse);
       return;
-    case '/platform/package-info':
+    case PLATFORM_ROUTES.packageInfo:
       requireMethod(request, 'GET');
-      sendJson(response, 200, options.packageInfo);
+      sendJson(response, 200, options.packageInfo satisfies PackageInfo);
       return;
-    case '/platform/list-dir': {
+    case PLATFORM_ROUTES.listDir: {
       requireMethod(request, 'GET');
-      const path = absolutePathParam(url, 'path') ?? homedir();
+      const path = absolutePathParam(url, PLATFORM_PATH_PARAM) ?? homedir();
       sendJson(response, 200, await listDirectory(path));
       return;
     }
-    case '/platform/can-open-folder':
+    case PLATFORM_ROUTES.canOpenFolder:
       requireMethod(request, 'GET');
-      sendJson(response, 200, { canOpen: options.opener !== null });
+      sendJson(response, 200, { canOpen: options.opener !== null } satisfies CanOpenFolderResponse);
       return;
-    case '/platform/open-folder': {
+    case PLATFORM_ROUTES.openFolder: {
       requireMethod(request, 'POST');
       const { path } = await readJsonObject(request);
       const folder =
@@ -153,12 +149,12 @@ export async function handlePlatformRequest(
         folder !== null &&
         (await isDirectory(folder)) &&
         (await openWithSystem(folder, options.opener));
-      sendJson(response, 200, { opened });
+      sendJson(response, 200, { opened } satisfies OpenFolderResponse);
       return;
     }
-    case '/platform/cover': {
+    case PLATFORM_ROUTES.cover: {
       requireMethod(request, 'GET', 'HEAD');
-      const requested = url.searchParams.get('path');
+      const requested = url.searchParams.get(PLATFORM_PATH_PARAM);
       if (!requested || requested.includes('\0'))
         throw new HttpError(400, 'The cover path is missing');
       const cover = await coverFile(join(options.dataDir, 'covers'), requested);

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { PackageInfo } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
@@ -8,7 +9,7 @@ import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
 import { HttpError, requireMethod, sendFailure } from './http_util.js';
 import { findOpener } from './opener.js';
-import { readPackageInfo, type PackageInfo } from './package_root.js';
+import { readPackageInfo } from './package_root.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { StaticFiles } from './static_files.js';
 

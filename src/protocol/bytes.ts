@@ -1,11 +1,11 @@
 /** Failures of the wire format. Each names what went wrong so a reply can carry it as text. */
-export class ProtocolError extends Error {
+class ProtocolError extends Error {
   override name = 'ProtocolError';
 }
-export class PrematureEndError extends ProtocolError {
+class PrematureEndError extends ProtocolError {
   override name = 'PrematureEndError';
 }
-export class LengthOutOfRangeError extends ProtocolError {
+class LengthOutOfRangeError extends ProtocolError {
   override name = 'LengthOutOfRangeError';
 }
 /** Malformed UTF-8 in a text value. */

@@ -26,7 +26,7 @@ import {
 
 export type Mode = 'async' | 'sync';
 export type ErrorDecoder = 'text' | 'none';
-export type Area =
+type Area =
   | 'init'
   | 'tomo_api'
   | 'series_api'
@@ -40,25 +40,25 @@ export type Area =
   | 'database_api'
   | 'wifi_transfer_api';
 
-export interface Operation<A extends readonly Codec<unknown>[], R> {
+interface Operation<A extends readonly Codec<unknown>[], R, M extends Mode = Mode> {
   readonly name: string;
   readonly area: Area;
   readonly id: number;
-  readonly mode: Mode;
+  readonly mode: M;
   /** Argument codecs in wire order. */
   readonly args: A;
   readonly result: Codec<R>;
   readonly error: ErrorDecoder;
 }
 
-function op<const A extends readonly Codec<unknown>[], R>(
+function op<const A extends readonly Codec<unknown>[], R, const M extends Mode>(
   area: Area,
   id: number,
-  mode: Mode,
+  mode: M,
   args: A,
   result: Codec<R>,
   error: ErrorDecoder = 'none',
-): Omit<Operation<A, R>, 'name'> {
+): Omit<Operation<A, R, M>, 'name'> {
   return { area, id, mode, args, result, error };
 }
 
@@ -138,12 +138,17 @@ const table = {
 
 type Table = typeof table;
 export type OperationName = keyof Table;
-export type OperationOf<N extends OperationName> = Table[N] & { readonly name: N };
+type OperationOf<N extends OperationName> = Table[N] & { readonly name: N };
 
 type ArgValues<A> = { -readonly [K in keyof A]: ValueOf<A[K]> };
 /** The argument values of an operation, as a tuple in wire order. */
 export type ArgsOf<N extends OperationName> = ArgValues<Table[N]['args']>;
 export type ResultOf<N extends OperationName> = ValueOf<Table[N]['result']>;
+/** The operations a client calls asynchronously, and those it calls on the synchronous road. */
+export type AsyncOperationName = {
+  [N in OperationName]: Table[N]['mode'] extends 'async' ? N : never;
+}[OperationName];
+export type SyncOperationName = Exclude<OperationName, AsyncOperationName>;
 
 function buildTable(): { readonly [N in OperationName]: OperationOf<N> } {
   const ids = new Set<number>();
@@ -181,7 +186,7 @@ export function encodeArguments<N extends OperationName>(name: N, args: ArgsOf<N
  * A 32-bit FNV-1a hash of the table's canonical text: every name, id, mode, codec and error
  * decoder. Any change to the interface changes it, so mismatched halves are refused.
  */
-export function computeContentHash(): number {
+function computeContentHash(): number {
   const canonical = operationNames
     .map((name) => {
       const o = operations[name];

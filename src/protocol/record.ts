@@ -3,7 +3,7 @@ import type { Codec } from './codec.js';
 type FieldValue = string | number | boolean | bigint | null;
 
 /** A record codec with the value semantics the records promise: field-wise equality and hash. */
-export interface RecordCodec<T> extends Codec<T> {
+interface RecordCodec<T> extends Codec<T> {
   readonly fields: readonly string[];
   equals(a: T, b: T): boolean;
   /** Exclusive-or of the field hashes, so equal records hash alike. */
@@ -36,7 +36,7 @@ export function record<T extends Record<string, FieldValue>>(
   };
 }
 
-export function hashValue(value: FieldValue): number {
+function hashValue(value: FieldValue): number {
   if (value === null) return 0;
   if (typeof value === 'boolean') return value ? 1231 : 1237;
   if (typeof value === 'string') return hashText(value);

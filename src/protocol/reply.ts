@@ -2,10 +2,10 @@ import { ByteReader, ByteWriter } from './bytes.js';
 import type { Codec } from './codec.js';
 import type { ErrorDecoder } from './operations.js';
 
-export const ACTION_SUCCESS = 0;
+const ACTION_SUCCESS = 0;
 export const ACTION_ERROR = 1;
-export const ACTION_STREAM_CLOSED = 2;
-export const ACTION_PANIC = 3;
+const ACTION_STREAM_CLOSED = 2;
+const ACTION_PANIC = 3;
 
 export function successReply<T>(codec: Codec<T>, value: T): Uint8Array {
   const writer = new ByteWriter().u8(ACTION_SUCCESS);
@@ -17,11 +17,7 @@ export function errorReply(message: string): Uint8Array {
   return new ByteWriter().u8(ACTION_ERROR).text(message).finish();
 }
 
-export function panicReply(message: string): Uint8Array {
-  return new ByteWriter().u8(ACTION_PANIC).text(message).finish();
-}
-
-export class StreamClosedFailure extends Error {
+class StreamClosedFailure extends Error {
   override name = 'StreamClosedFailure';
 }
 

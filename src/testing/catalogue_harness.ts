@@ -1,11 +1,17 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
+import type {
+  ArgsOf,
+  AsyncOperationName,
+  OperationName,
+  ResultOf,
+  SyncOperationName,
+} from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
-import { callCore, coreFailure } from './core_calls.js';
+import { callCore, callCoreSync, coreFailure } from './core_calls.js';
 
 /**
  * For tests: a real core over a temporary data directory and a library folder beside it,
@@ -52,8 +58,12 @@ export class CatalogueHarness {
     return core;
   }
 
-  call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
+  call<N extends AsyncOperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
     return callCore(this.core, name, ...args);
+  }
+
+  callSync<N extends SyncOperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N> {
+    return callCoreSync(this.core, name, ...args);
   }
 
   /** The text of the error reply; fails when the call succeeds. */

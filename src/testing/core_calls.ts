@@ -1,47 +1,40 @@
 import {
   ACTION_ERROR,
   ByteReader,
-  decodeReply,
+  createCoreClient,
+  dispatchTransport,
   encodeArguments,
   operations,
   type ArgsOf,
-  type Codec,
+  type AsyncOperationName,
+  type CoreClient,
   type OperationName,
   type ResultOf,
+  type SyncOperationName,
 } from '../protocol/index.js';
 import type { Core } from '../core/core.js';
 
-/** The reply message of a call, dispatched by the operation's own mode. */
-async function replyTo<N extends OperationName>(
-  core: Core,
-  name: N,
-  args: ArgsOf<N>,
-): Promise<Uint8Array> {
-  const { id, mode } = operations[name];
-  const bytes = encodeArguments(name, args);
-  return mode === 'sync' ? core.dispatchSync(id, bytes) : core.dispatch(id, bytes);
+/** The core as a bridge client sees it: arguments in wire order, replies decoded. */
+export function coreClient(core: Core): CoreClient {
+  return createCoreClient(dispatchTransport(core));
 }
 
-/** Calls an operation as a bridge client does: arguments in wire order, the reply decoded. */
-export async function callCore<N extends OperationName>(
+/** Calls an asynchronous operation as a bridge client does. */
+export function callCore<N extends AsyncOperationName>(
   core: Core,
   name: N,
   ...args: ArgsOf<N>
 ): Promise<ResultOf<N>> {
-  const operation = operations[name];
-  const reply = await replyTo(core, name, args);
-  return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  return coreClient(core).call(name, ...args);
 }
 
 /** A synchronous operation, called and decoded in place. */
-export function callCoreSync<N extends OperationName>(
+export function callCoreSync<N extends SyncOperationName>(
   core: Core,
   name: N,
   ...args: ArgsOf<N>
 ): ResultOf<N> {
-  const operation = operations[name];
-  const reply = core.dispatchSync(operation.id, encodeArguments(name, args));
-  return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  return coreClient(core).callSync(name, ...args);
 }
 
 /** The text of the error reply a call gets; fails when the call succeeds. */
@@ -50,7 +43,10 @@ export async function coreFailure<N extends OperationName>(
   name: N,
   ...args: ArgsOf<N>
 ): Promise<string> {
-  const reader = new ByteReader(await replyTo(core, name, args));
+  const { id, mode } = operations[name];
+  const bytes = encodeArguments(name, args);
+  const reply = mode === 'sync' ? core.dispatchSync(id, bytes) : await core.dispatch(id, bytes);
+  const reader = new ByteReader(reply);
   if (reader.u8() !== ACTION_ERROR) throw new Error(`${name} succeeded`);
   return reader.text();
 }

@@ -19,7 +19,7 @@ import { handlePlatformRequest } from '../host/platform_routes.js';
 import { createInProcessCore, type InProcessCore } from './in_process_transport.js';
 
 // The comic builders, for app tests, which may not reach src/fixtures themselves.
-export { buildCbz, buildEpub, buildImageFolder, buildMobi, renderPage } from '../fixtures/index.js';
+export { buildCbz, renderPage } from '../fixtures/index.js';
 
 // Small pages keep building and scanning a library quick.
 const TEST_PAGE = { width: 60, height: 90, pages: 1 } as const;

@@ -7,15 +7,13 @@ import { initDatabase } from '../app/core_bridge/database_api.js';
 import { addFolder } from '../app/core_bridge/folders_api.js';
 import type { Tomo } from '../app/core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../app/core_bridge/tomo_api.js';
-import { buildCbz, type ChapterSpec } from '../fixtures/index.js';
+import { buildCbz, type ChapterPlan } from '../fixtures/index.js';
 import { createInProcessCore, type InProcessCore } from './in_process_transport.js';
 
-export type { ChapterSpec } from '../fixtures/index.js';
-
 /** One comic to build: chapter folders, or `pages` pages at the archive's root. */
-export interface ReaderComicSpec {
+export interface ReaderComicPlan {
   readonly name: string;
-  readonly chapters?: ChapterSpec[];
+  readonly chapters?: ChapterPlan[];
   readonly pages?: number;
   /** Default 60 × 90: small portrait pages keep building quick. */
   readonly width?: number;
@@ -23,15 +21,15 @@ export interface ReaderComicSpec {
 }
 
 /** Builds one cbz per description in a fresh temporary folder and returns the folder. */
-export async function buildReaderComics(specs: readonly ReaderComicSpec[]): Promise<string> {
+export async function buildReaderComics(plans: readonly ReaderComicPlan[]): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'tomoria-reader-comics-'));
   await mkdir(dir, { recursive: true });
-  for (const spec of specs) {
-    await buildCbz(join(dir, `${spec.name}.cbz`), {
-      width: spec.width ?? 60,
-      height: spec.height ?? 90,
-      chapters: spec.chapters,
-      pages: spec.pages,
+  for (const plan of plans) {
+    await buildCbz(join(dir, `${plan.name}.cbz`), {
+      width: plan.width ?? 60,
+      height: plan.height ?? 90,
+      chapters: plan.chapters,
+      pages: plan.pages,
     });
   }
   return dir;

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
+import type { ArgsOf, AsyncOperationName, OperationName, ResultOf } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import { naturalSortKey } from '../core/database/natural_sort.js';
 import type { CoreLog } from '../core/log.js';
@@ -40,7 +40,7 @@ export class TestCore {
   }
 
   /** Encodes the arguments in wire order, dispatches, and decodes the reply as a client does. */
-  call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
+  call<N extends AsyncOperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
     return callCore(this.core, name, ...args);
   }
 

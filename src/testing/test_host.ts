@@ -5,15 +5,14 @@ import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import {
-  decodeReply,
   encodeArguments,
-  operations,
   type ArgsOf,
-  type Codec,
   type OperationName,
   type ResultOf,
+  type SyncOperationName,
 } from '../protocol/index.js';
 import { startHost, type HostOptions, type RunningHost } from '../host/server.js';
+import { bridgeClient } from './bridge_client.js';
 
 // Helpers for the host's tests: real hosts on free ports, closed after each test.
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -87,20 +86,13 @@ export function encode<N extends OperationName>(
   return encodeArguments(name, args) as Uint8Array<ArrayBuffer>;
 }
 
-export async function syncCall<N extends OperationName>(
+/** A synchronous operation over the host's POST, as a client that is not a browser. */
+export function syncCall<N extends SyncOperationName>(
   host: RunningHost,
   name: N,
   ...args: ArgsOf<N>
 ): Promise<ResultOf<N>> {
-  const operation = operations[name];
-  const response = await fetch(`${origin(host)}/bridge/sync/${operation.id}`, {
-    method: 'POST',
-    headers: bearer(host),
-    body: encode(name, ...args),
-  });
-  expect(response.status).toBe(200);
-  const reply = new Uint8Array(await response.arrayBuffer());
-  return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  return bridgeClient(origin(host), host.token).callSync(name, ...args);
 }
 
 export function openSocket(

@@ -3,7 +3,7 @@
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 
-export interface FilePart {
+interface FilePart {
   /** Sent as the raw UTF-8 bytes of the filename parameter. */
   readonly filename: string;
   /** Sent percent-encoded as `filename*` instead, which can carry any byte (NUL too). */
@@ -32,7 +32,7 @@ export function multipartBody(parts: readonly FilePart[]): Buffer {
   return Buffer.concat([...chunks, Buffer.from(`--${BOUNDARY}--\r\n`)]);
 }
 
-export interface HttpAnswer {
+interface HttpAnswer {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
   readonly body: string;

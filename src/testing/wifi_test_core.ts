@@ -3,20 +3,19 @@
 import { mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ArgsOf, OperationName, ResultOf } from '../protocol/index.js';
+import type { CoreClient } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
+import { insertFolder } from '../core/database/folder_queries.js';
 import type { CoreLog } from '../core/log.js';
-import { callCore, callCoreSync } from './core_calls.js';
+import { coreClient } from './core_calls.js';
 
-export interface WifiHarness {
+export interface WifiHarness extends CoreClient {
   readonly core: Core;
   readonly root: string;
   /** A registered file source. */
   readonly source: string;
   readonly logs: string[];
-  call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>>;
-  callSync<N extends OperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N>;
   registerFolder(path: string, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -37,12 +36,10 @@ export async function createWifiHarness(options: Partial<CoreOptions> = {}): Pro
     root,
     source,
     logs,
-    call: (name, ...args) => callCore(core, name, ...args),
-    callSync: (name, ...args) => callCoreSync(core, name, ...args),
+    ...coreClient(core),
     async registerFolder(path, name) {
-      core.context.database
-        .prepare('INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, ?)')
-        .run(name, path, await realpath(path), Date.now());
+      const folder = { name, path, realPath: await realpath(path), bookmarkData: null };
+      insertFolder(core.context.database, folder, Date.now());
     },
     async close() {
       await core.shutdown();

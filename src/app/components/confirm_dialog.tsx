@@ -11,7 +11,7 @@ import { useId, type ComponentType, type ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
 import { useDialogScope } from './dialog_presenter.js';
 
-export interface ConfirmDialogProps {
+interface ConfirmDialogProps {
   readonly title: string;
   /** Drawn before the title. */
   readonly icon: ReactNode;
@@ -64,7 +64,7 @@ export function ConfirmDialog({
 }
 
 /** One line of a shaded box: an icon and a text cut with an ellipsis. */
-export interface ShadedLine {
+interface ShadedLine {
   readonly icon: ComponentType<{ fontSize?: 'small'; color?: 'action' }>;
   readonly text: string;
 }

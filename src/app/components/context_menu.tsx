@@ -26,7 +26,7 @@ export interface MenuPosition {
   readonly y: number;
 }
 
-export interface ContextMenuProps {
+interface ContextMenuProps {
   /** Null while the menu is closed. */
   readonly position: MenuPosition | null;
   readonly entries: readonly MenuEntry[];
@@ -73,7 +73,7 @@ export function ContextMenu({ position, entries, onClose }: ContextMenuProps) {
 }
 
 /** How long a finger must rest before a touch counts as a long press. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 // A finger that moves further than this is scrolling, not pressing.
 const LONG_PRESS_SLOP = 10;
 

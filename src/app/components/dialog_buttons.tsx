@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import { tr } from '../i18n/tr.js';
 import { useDialogScope } from './dialog_presenter.js';
 
-export interface CancelButtonProps {
+interface CancelButtonProps {
   /** The label; empty or absent shows `cancel`. */
   readonly text?: string;
   /** The action; absent, the button closes its dialog. */
@@ -20,7 +20,7 @@ export function CancelButton({ text, onPressed, disabled = false }: CancelButton
   );
 }
 
-export interface ConfirmButtonProps {
+interface ConfirmButtonProps {
   /** The label; empty or absent shows `confirm`. */
   readonly text?: string;
   readonly onPressed: () => void;

@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { ChangeNotifier, ScreenState, useNotifier, useScreenState } from '../kit/index.js';
 
 /** What a dialog's frame needs from the presenter that shows it. */
-export interface DialogScope {
+interface DialogScope {
   /** False once the dialog was closed and plays its exit animation. */
   readonly open: boolean;
   /** Closes the dialog with its dismiss result (outside tap, Escape, a plain cancel). */

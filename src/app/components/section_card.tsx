@@ -8,7 +8,7 @@ import { useId, type ReactNode } from 'react';
  * The widest a section page's column of cards grows, so a wide window keeps them readable;
  * the statistics heatmap's whole year still fits. A wider window centres the column.
  */
-export const SECTION_COLUMN_MAX_WIDTH = 960;
+const SECTION_COLUMN_MAX_WIDTH = 960;
 
 // Phones keep a little more of their width for the cards' content.
 const SECTION_SPACING = { xs: 1.5, sm: 2 } as const;
@@ -33,7 +33,7 @@ export function SectionColumn({ children }: { children: ReactNode }) {
   );
 }
 
-export interface SectionCardProps {
+interface SectionCardProps {
   readonly title: string;
   readonly children: ReactNode;
 }

@@ -6,9 +6,9 @@ import { useId, type ReactNode } from 'react';
 import { useDialogScope } from './dialog_presenter.js';
 
 /** The width of every settings dialog's content. */
-export const SETTINGS_DIALOG_CONTENT_WIDTH = 260;
+const SETTINGS_DIALOG_CONTENT_WIDTH = 260;
 
-export interface SettingsDialogProps {
+interface SettingsDialogProps {
   readonly title: string;
   readonly content: ReactNode;
   readonly actions: ReactNode;

@@ -10,9 +10,9 @@ import { ChangeNotifier, useNotifier } from '../kit/index.js';
 import { NOTICE_TEXT_COLOR, noticeColors } from '../theme/theme_colors.js';
 
 /** The four kinds of notice; callers pair them with the titles `error`, `success`, `info`, `warning`. */
-export type ContentType = 'failure' | 'success' | 'help' | 'warning';
+type ContentType = 'failure' | 'success' | 'help' | 'warning';
 
-export interface Notice {
+interface Notice {
   readonly id: number;
   readonly kind: ContentType;
   readonly title: string;
@@ -20,7 +20,7 @@ export interface Notice {
 }
 
 /** The toolkit's usual display time for a notice. */
-export const NOTICE_DISPLAY_MS = 4000;
+const NOTICE_DISPLAY_MS = 4000;
 
 /**
  * One notice at a time. A new notice first dismisses the one shown (with its exit animation)

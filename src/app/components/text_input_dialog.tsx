@@ -10,7 +10,7 @@ import { ObservableValue, ScreenState, useObservable, useScreenState } from '../
 import { ProgressRing } from './confirm_dialog.js';
 import { useDialogScope } from './dialog_presenter.js';
 
-export interface TextInputDialogProps {
+interface TextInputDialogProps {
   readonly title: string;
   readonly hintText: string;
   readonly labelText: string;
@@ -26,7 +26,7 @@ export interface TextInputDialogProps {
 }
 
 /** The one-line text dialog: idle, then submitting, then closed or idle again after a failure. */
-export class TextInputDialogState extends ScreenState<TextInputDialogProps> {
+class TextInputDialogState extends ScreenState<TextInputDialogProps> {
   /** The field's text, created with the initial value when the dialog opens. */
   readonly _controller: ObservableValue<string>;
   _isSubmitting = false;

@@ -1,15 +1,14 @@
 import {
   CONTENT_HASH,
-  decodeReply,
-  encodeArguments,
+  createCoreClient,
   handleRef,
-  operations,
   PanicFailure,
   StateError,
   type ArgsOf,
-  type Codec,
-  type OperationName,
+  type AsyncOperationName,
+  type CoreClient,
   type ResultOf,
+  type SyncOperationName,
 } from '../../protocol/index.js';
 import { createBrowserTransport } from './browser_transport.js';
 import type { BridgeTransport } from './transport.js';
@@ -19,36 +18,39 @@ function hex(value: number): string {
 }
 
 /** Runs operations over a transport: encodes arguments in wire order, decodes replies. */
-export class CoreLibApi {
-  constructor(readonly transport: BridgeTransport) {}
+class CoreLibApi {
+  private readonly client: CoreClient;
 
-  private encodeArgs<N extends OperationName>(name: N, args: ArgsOf<N>): Uint8Array {
-    const codecs = operations[name].args as readonly Codec<unknown>[];
-    codecs.forEach((codec, index) => {
-      // A handle sent by reference carries a reference of its own, added before the call.
-      if (codec === handleRef) this.transport.incrementHandle((args as unknown[])[index] as bigint);
-    });
-    return encodeArguments(name, args);
+  constructor(readonly transport: BridgeTransport) {
+    this.client = createCoreClient(
+      {
+        call: (id, args) => transport.call(id, args),
+        callSync: (id, args) => {
+          try {
+            return transport.callSync(id, args);
+          } catch (error) {
+            if (error instanceof StateError || error instanceof PanicFailure) throw error;
+            const stack = error instanceof Error ? (error.stack ?? '') : '';
+            throw new PanicFailure(`EXECUTE_SYNC_ABORT ${String(error)} ${stack}`);
+          }
+        },
+      },
+      {
+        // A handle sent by reference carries a reference of its own, added before the call.
+        beforeCall: (operation, args) =>
+          operation.args.forEach((codec, index) => {
+            if (codec === handleRef) transport.incrementHandle(args[index] as bigint);
+          }),
+      },
+    );
   }
 
-  async call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
-    const operation = operations[name];
-    const reply = await this.transport.call(operation.id, this.encodeArgs(name, args));
-    return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  call<N extends AsyncOperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
+    return this.client.call(name, ...args);
   }
 
-  callSync<N extends OperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N> {
-    const operation = operations[name];
-    const bytes = this.encodeArgs(name, args);
-    let reply: Uint8Array;
-    try {
-      reply = this.transport.callSync(operation.id, bytes);
-    } catch (error) {
-      if (error instanceof StateError || error instanceof PanicFailure) throw error;
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      throw new PanicFailure(`EXECUTE_SYNC_ABORT ${String(error)} ${stack}`);
-    }
-    return decodeReply(reply, operation.result as Codec<ResultOf<N>>, operation.error);
+  callSync<N extends SyncOperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N> {
+    return this.client.callSync(name, ...args);
   }
 }
 
@@ -99,7 +101,7 @@ export const CoreLib = {
 };
 
 /** Runs an asynchronous operation through the initialised bridge. */
-export function callCore<N extends OperationName>(
+export function callCore<N extends AsyncOperationName>(
   name: N,
   ...args: ArgsOf<N>
 ): Promise<ResultOf<N>> {
@@ -111,6 +113,9 @@ export function callCore<N extends OperationName>(
 }
 
 /** Runs a synchronous operation through the initialised bridge. */
-export function callCoreSync<N extends OperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N> {
+export function callCoreSync<N extends SyncOperationName>(
+  name: N,
+  ...args: ArgsOf<N>
+): ResultOf<N> {
   return CoreLib.api.callSync(name, ...args);
 }

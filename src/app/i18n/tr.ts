@@ -7,11 +7,6 @@ import { lookUp, lookupChain, type TranslationParams, type TranslationTable } fr
 let appLocale: Locale | null = null;
 let chain: readonly TranslationTable[] = [];
 
-/** The locale the interface's texts are looked up in, or null before one is set. */
-export function getAppLocale(): Locale | null {
-  return appLocale;
-}
-
 /** Switches every later lookup to `locale`'s tables. */
 export function updateAppLocale(locale: Locale | null): void {
   if (locale === appLocale) return;

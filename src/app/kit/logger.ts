@@ -1,6 +1,6 @@
 /** The four levels; the index is the rank. */
-export const LOG_LEVELS = ['DEBUG', 'INFO', 'WARNING', 'ERROR'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ['DEBUG', 'INFO', 'WARNING', 'ERROR'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -8,7 +8,7 @@ const pad = (value: number, width = 2) => String(value).padStart(width, '0');
  * Local time in ISO 8601 without a zone: 2025-03-02T09:05:03.120. A Date holds milliseconds
  * only, so the microsecond digits, written only when not zero, never appear.
  */
-export function formatLocalTime(time: Date): string {
+function formatLocalTime(time: Date): string {
   const date = `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
   const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
   return `${date}T${clock}.${pad(time.getMilliseconds(), 3)}`;
@@ -28,7 +28,7 @@ const consoleWriters: Record<LogLevel, (line: string) => void> = {
 };
 
 /** The one sink for diagnostic lines; not translated. Reach it as `logger`. */
-export class Logger {
+class Logger {
   private static _instance: Logger | undefined;
   private readonly _enable = true;
   private readonly _logLevel = 0;

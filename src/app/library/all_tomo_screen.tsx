@@ -30,8 +30,6 @@ import {
 import type { SectionScreenProps } from '../shell/index.js';
 import { ScanProgressBar } from './scan_progress/scan_progress_bar.js';
 
-export { AllTomoScreenState } from './all_tomo_screen_state.js';
-
 /**
  * The library's main page: every series that holds a comic, then every comic in no series,
  * with search, sorting, index rebuild and series creation in its title bar.

@@ -40,7 +40,7 @@ export const SEARCH_COLLAPSE_DELAY_MS = 100;
 export const SCAN_RELOAD_MS = 1_500;
 
 /** One non-empty series of the grid: its comics in the current order and up to three covers. */
-export interface SeriesEntry {
+interface SeriesEntry {
   readonly series: Series;
   readonly tomos: readonly Tomo[];
   readonly covers: readonly string[];

@@ -24,7 +24,7 @@ import { CARD_NAME_CLAMP } from './cards/library_card_press.js';
 import { LIBRARY_CARD_COLORS, TomoCover } from './cards/tomo_cover.js';
 import { TomoGrid } from './cards/tomo_grid.js';
 
-export interface BatchAddTomosDialogProps {
+interface BatchAddTomosDialogProps {
   readonly seriesId: number;
   readonly seriesName: string;
   /** Closes the dialog: true when at least one comic was added. */
@@ -32,7 +32,7 @@ export interface BatchAddTomosDialogProps {
 }
 
 /** Adds several comics, chosen from those not yet in the series, to one series. */
-export class BatchAddTomosDialogState extends PresentedDialogState<BatchAddTomosDialogProps> {
+class BatchAddTomosDialogState extends PresentedDialogState<BatchAddTomosDialogProps> {
   readonly _tomosFuture = new PendingResult<Tomo[]>();
   /** The chosen ids; a Set keeps them in the order they were chosen. */
   _selectedTomoIds = new Set<number>();

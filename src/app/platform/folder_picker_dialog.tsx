@@ -87,7 +87,7 @@ function DirectoryList({
 }
 
 /** A dialog that browses the host's directories: Up, Home, enter a folder, choose the one shown. */
-export function FolderPickerDialog(props: FolderPickerProps) {
+function FolderPickerDialog(props: FolderPickerProps) {
   const scope = useDialogScope();
   const state = useScreenState(() => new FolderPickerState(props), props);
   useNotifier(state._listing);

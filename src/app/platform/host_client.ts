@@ -1,24 +1,15 @@
-/** One sub-directory in a folder listing. */
-export interface DirectoryEntry {
-  name: string;
-  path: string;
-  readable: boolean;
-}
+import {
+  PLATFORM_PATH_PARAM,
+  PLATFORM_ROUTES,
+  type AppDataDirResponse,
+  type CanOpenFolderResponse,
+  type DirectoryListing,
+  type OpenFolderRequest,
+  type OpenFolderResponse,
+  type PackageInfo,
+} from '../../protocol/index.js';
 
-/** A directory's sub-directories, for the folder picker; `parent` is null at the root. */
-export interface DirectoryListing {
-  path: string;
-  parent: string | null;
-  entries: DirectoryEntry[];
-  /** False when the directory exists but may not be read; `entries` is then empty. */
-  readable: boolean;
-}
-
-export interface PackageInfo {
-  version: string;
-  /** Empty when the build has no number. */
-  buildNumber: string;
-}
+export type { DirectoryEntry, DirectoryListing, PackageInfo } from '../../protocol/index.js';
 
 /**
  * The page's client of the host's platform services: plain same-origin requests that carry
@@ -50,30 +41,33 @@ export function createHostClient(baseUrl = ''): HostClient {
   const get = async <T>(what: string, path: string): Promise<T> =>
     readJson<T>(what, await fetch(`${baseUrl}${path}`, { credentials: 'same-origin' }));
 
+  const withPath = (route: string, path: string) =>
+    `${route}?${PLATFORM_PATH_PARAM}=${encodeURIComponent(path)}`;
+
   return {
     appDataDir: async () =>
-      (await get<{ path: string }>('Asking for the data directory', '/platform/app-data-dir')).path,
-    packageInfo: () => get<PackageInfo>('Asking for the package version', '/platform/package-info'),
+      (await get<AppDataDirResponse>('Asking for the data directory', PLATFORM_ROUTES.appDataDir))
+        .path,
+    packageInfo: () =>
+      get<PackageInfo>('Asking for the package version', PLATFORM_ROUTES.packageInfo),
     listDir: (path) =>
       get<DirectoryListing>(
         'Listing a folder',
-        path === undefined
-          ? '/platform/list-dir'
-          : `/platform/list-dir?path=${encodeURIComponent(path)}`,
+        path === undefined ? PLATFORM_ROUTES.listDir : withPath(PLATFORM_ROUTES.listDir, path),
       ),
     canOpenFolder: async () =>
-      (await get<{ canOpen: boolean }>('Asking for a file manager', '/platform/can-open-folder'))
+      (await get<CanOpenFolderResponse>('Asking for a file manager', PLATFORM_ROUTES.canOpenFolder))
         .canOpen,
     openFolder: async (path) => {
-      const response = await fetch(`${baseUrl}/platform/open-folder`, {
+      const response = await fetch(`${baseUrl}${PLATFORM_ROUTES.openFolder}`, {
         method: 'POST',
         credentials: 'same-origin',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ path }),
+        body: JSON.stringify({ path } satisfies OpenFolderRequest),
       });
-      return (await readJson<{ opened: boolean }>('Opening a folder', response)).opened;
+      return (await readJson<OpenFolderResponse>('Opening a folder', response)).opened;
     },
-    coverUrl: (path) => `${baseUrl}/platform/cover?path=${encodeURIComponent(path)}`,
+    coverUrl: (path) => `${baseUrl}${withPath(PLATFORM_ROUTES.cover, path)}`,
   };
 }
 

@@ -1,4 +1,4 @@
-import { hostClient, type HostClient } from './host_client.js';
+import type { HostClient } from './host_client.js';
 
 // "C:\Comics" or "C:/Comics": a path that starts with a drive letter.
 const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
@@ -54,6 +54,3 @@ export function createUrlOpener(host: Pick<HostClient, 'canOpenFolder' | 'openFo
     },
   };
 }
-
-/** The opener of the page's own host. */
-export const urlOpener: UrlOpener = createUrlOpener(hostClient);

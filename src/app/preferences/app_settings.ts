@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../kit/index.js';
 import { Color } from '../theme/color.js';
 
 /** The reader background before any is chosen: opaque #F1F1EF. */
-export const DEFAULT_BACKGROUND_COLOR = Color.fromARGB32(0xfff1f1ef);
+const DEFAULT_BACKGROUND_COLOR = Color.fromARGB32(0xfff1f1ef);
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -2,7 +2,7 @@ import { ChangeNotifier, Registry, type RegistryLifecycle } from '../kit/index.j
 import { AppSettings } from './app_settings.js';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
-export type Brightness = 'light' | 'dark';
+type Brightness = 'light' | 'dark';
 
 /** The operating system's dark-mode preference, or null where the browser cannot tell. */
 export function systemDarkModeQuery(): MediaQueryList | null {

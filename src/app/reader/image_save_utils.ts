@@ -3,7 +3,7 @@ import { logger } from '../kit/logger.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 
 /** What a display hands over when the user picks "Save Image" on a page. */
-export interface SaveImageRequest {
+interface SaveImageRequest {
   /** The page's url from its `Image`; its last segment names the saved file. */
   readonly url: string;
   /** The page's encoded bytes, as the display holds them in its cache. */
@@ -39,7 +39,7 @@ function startsWith(bytes: Uint8Array, offset: number, expected: readonly number
 }
 
 /** The extension the bytes' format calls for, or null when it is not one we know. */
-export function imageExtensionOf(bytes: Uint8Array): string | null {
+function imageExtensionOf(bytes: Uint8Array): string | null {
   return SIGNATURES.find((signature) => signature.matches(bytes))?.extension ?? null;
 }
 

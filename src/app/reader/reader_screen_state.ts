@@ -19,7 +19,7 @@ import { ReaderControlsState } from './controls/reader_controls_state.js';
 import type { ReaderScreenProps } from '../shell/index.js';
 
 /** Images fetched ahead on each side of the current one. */
-export const READER_PREFETCH_LIMIT = 8;
+const READER_PREFETCH_LIMIT = 8;
 /** The app bar never hides by itself this soon after opening. */
 export const INITIALIZATION_GRACE_MS = 3000;
 /** How long the app bar stays put after a change of the reader's options or the layout. */
@@ -27,7 +27,7 @@ export const READER_SETTINGS_WINDOW_MS = 500;
 /** How long the app bar stays put after a change of the application's settings. */
 export const APP_SETTINGS_WINDOW_MS = 300;
 /** Double layout needs a landscape screen wider than this. */
-export const DOUBLE_PAGE_MIN_WIDTH = 600;
+const DOUBLE_PAGE_MIN_WIDTH = 600;
 
 export interface ScreenSize {
   readonly width: number;
@@ -41,7 +41,7 @@ export interface ReaderEnvironment {
   onResize(listener: () => void): () => void;
 }
 
-export const browserEnvironment: ReaderEnvironment = {
+const browserEnvironment: ReaderEnvironment = {
   screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
   onResize: (listener) => {
     window.addEventListener('resize', listener);
@@ -62,7 +62,7 @@ export interface ReaderDisplay {
 const ignoreFailure = (): void => undefined;
 
 /** "42" is comic 42; anything that is not a whole decimal number names no comic. */
-export function parseTomoId(id: string): number {
+function parseTomoId(id: string): number {
   if (!/^[+-]?\d+$/.test(id.trim())) throw new Error(`Not a comic id: "${id}"`);
   return Number.parseInt(id.trim(), 10);
 }

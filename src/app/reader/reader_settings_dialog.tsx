@@ -13,7 +13,7 @@ import {
 import { useDialogScope } from '../components/dialog_presenter.js';
 import { SettingsDialog } from '../components/settings_dialog.js';
 
-export interface ReaderSettingsDialogProps {
+interface ReaderSettingsDialogProps {
   /** Called after every toggle, once the option is stored and its listeners have heard. */
   readonly onSettingsChanged: () => void;
 }

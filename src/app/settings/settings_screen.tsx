@@ -14,7 +14,7 @@ import { ReadingSettings } from './sections/reading_settings.js';
 import { SecuritySettings } from './sections/security_settings.js';
 import type { SectionScreenProps } from '../shell/index.js';
 
-export interface SettingsScreenProps extends SectionScreenProps {
+interface SettingsScreenProps extends SectionScreenProps {
   /** The host's platform services; the page's own host unless a test gives another. */
   readonly hostClient?: HostClient;
 }

@@ -11,7 +11,7 @@ export interface ReaderScreenProps {
   readonly id: string;
 }
 
-export type SectionIcon = ComponentType<{ sx?: object }>;
+type SectionIcon = ComponentType<{ sx?: object }>;
 
 /** A group heading of the sidebar: shown, not selectable. */
 export interface SectionHeading {

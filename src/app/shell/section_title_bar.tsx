@@ -10,13 +10,13 @@ import type { MouseEvent, ReactNode } from 'react';
 import { SidebarController } from './sidebar_controller.js';
 import { ObservableValue, Registry, useIsWideScreen, useObservable } from '../kit/index.js';
 
-export const OPEN_NAVIGATION_MENU = 'Open navigation menu';
+const OPEN_NAVIGATION_MENU = 'Open navigation menu';
 
 // Stands in when no home screen has registered a sidebar controller (a page shown on its own):
 // the menu button then shows the hidden-sidebar icon.
 const noSidebar = new ObservableValue(false);
 
-export interface SectionTitleBarProps {
+interface SectionTitleBarProps {
   readonly title: string;
   /** A second, smaller line under the title, e.g. the term of an active search. */
   readonly subtitle?: string;
@@ -68,7 +68,7 @@ export function SectionTitleBar(props: SectionTitleBarProps) {
   );
 }
 
-export interface TitleBarButtonProps {
+interface TitleBarButtonProps {
   /** The tooltip and the accessible name. */
   readonly label: string;
   readonly onClick: (event: MouseEvent<HTMLButtonElement>) => void;

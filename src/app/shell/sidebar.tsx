@@ -11,9 +11,9 @@ import {
   type SectionPage,
 } from './section_registry.js';
 
-export const SIDEBAR_WIDTH = 180;
+const SIDEBAR_WIDTH = 180;
 
-export interface SidebarProps {
+interface SidebarProps {
   readonly selectedIndex: number;
   /** Called with the index in the sections table, not the position among the shown items. */
   readonly onItemSelected: (index: number) => void;

@@ -11,7 +11,7 @@ import { UnderConstructionScreen } from './under_construction_screen.js';
 import { logger } from '../kit/logger.js';
 
 /** One open tab: the home tab, or a reader tab for one comic. */
-export interface TabInfo {
+interface TabInfo {
   /** "home", or "reader_" followed by the comic id. */
   readonly id: string;
   /** Renders what the tab shows; called on every paint, so the screen follows language changes. */
@@ -45,8 +45,9 @@ function ReaderTabContent({ tomoId }: { tomoId: string }): ReactNode {
 
 /**
  * The open tabs and the current one. No strip of tab headers is drawn on this platform: the
- * current tab fills the window and the reader's back action closes it. Owns the reading sessions: entering a reader tab ends
- * and restarts its comic's session, closing one ends it, releasing the controller ends all.
+ * current tab fills the window and the reader's back action closes it. Owns the reading
+ * sessions: entering a reader tab ends and restarts its comic's session, closing one ends it,
+ * releasing the controller ends all.
  */
 export class TabBarController implements RegistryLifecycle {
   readonly tabs = new ObservableList<TabInfo>();

@@ -7,9 +7,9 @@ import Typography from '@mui/material/Typography';
 import { tr } from '../i18n/tr.js';
 import { SectionTitleBar } from './section_title_bar.js';
 
-export const UNDER_CONSTRUCTION_TEXT = '页面 - 暂未完工';
+const UNDER_CONSTRUCTION_TEXT = '页面 - 暂未完工';
 
-export interface UnderConstructionScreenProps {
+interface UnderConstructionScreenProps {
   /** As a section page: the title bar's menu button, so the user can leave for another section. */
   readonly onMenuPressed?: () => void;
   /** As a reader tab: a back button that closes the tab. */

@@ -1,5 +1,5 @@
 /** A calendar day; `month` counts from 1 (January) to 12. */
-export interface CalendarDate {
+interface CalendarDate {
   readonly year: number;
   readonly month: number;
   readonly day: number;

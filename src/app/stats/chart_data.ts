@@ -2,12 +2,12 @@ import type { ReadingStats } from '../core_bridge/records.js';
 import { compareText, parseCalendarDate } from './calendar_dates.js';
 
 /** How many of the most recent reading days the trend chart shows. */
-export const CHART_DAY_COUNT = 7;
+const CHART_DAY_COUNT = 7;
 export const CHART_HEIGHT = 260;
 export const BAR_WIDTH = 28;
-export const MAX_BAR_HEIGHT = 120;
+const MAX_BAR_HEIGHT = 120;
 /** Even a day at 0 keeps a visible stub. */
-export const MIN_BAR_HEIGHT = 6;
+const MIN_BAR_HEIGHT = 6;
 
 /** One column of the chart: a date text and the seconds read on it. */
 export interface ChartDay {

@@ -2,7 +2,7 @@ import type { ReadingStats } from '../core_bridge/records.js';
 import { compareText, parseCalendarDate } from './calendar_dates.js';
 
 /** How many of the most recent reading days the daily list shows. */
-export const DAILY_DAY_COUNT = 10;
+const DAILY_DAY_COUNT = 10;
 
 /** One reading day of the list: its records in list order and their total. */
 export interface ReadingDay {
@@ -49,7 +49,7 @@ export function selectionAfterTap(date: string, selectedDate: string): string {
 }
 
 /** What a day card is titled: today, yesterday, or the date written out. */
-export type DayLabel =
+type DayLabel =
   | { readonly kind: 'today' }
   | { readonly kind: 'yesterday' }
   | { readonly kind: 'date'; readonly text: string };

@@ -14,8 +14,6 @@ import { DailyStatsListState, type DailyStatsListProps } from './daily_stats_lis
 import { formatDailyDuration } from './durations.js';
 import { SectionCard } from '../components/section_card.js';
 
-export type { DailyStatsListProps } from './daily_stats_list_state.js';
-
 function dayTitle(date: string, today: Date): string {
   const label = dayLabel(date, today);
   return label.kind === 'date' ? label.text : tr(label.kind);

@@ -4,7 +4,7 @@ import { ScreenState } from '../kit/index.js';
 import { selectionAfterTap } from './daily_stats.js';
 
 /** Shown for a comic whose record is still on its way or cannot be had; the same in every language. */
-export const UNKNOWN_COMIC = 'Unknown Comic';
+const UNKNOWN_COMIC = 'Unknown Comic';
 
 export interface DailyStatsListProps {
   readonly allStats: readonly ReadingStats[];

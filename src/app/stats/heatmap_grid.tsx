@@ -17,7 +17,7 @@ import type { GridPosition } from './reading_heatmap_card_state.js';
 
 export const SQUARE_CORNER_RADIUS = 2;
 
-export interface HeatmapGridProps {
+interface HeatmapGridProps {
   readonly weeks: readonly (readonly HeatmapCell[])[];
   readonly tooltipAt: GridPosition | null;
   readonly onShowTooltip: (position: GridPosition) => void;

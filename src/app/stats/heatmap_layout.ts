@@ -16,7 +16,7 @@ export const WEEKDAY_LABELS = ['日', '一', '二', '三', '四', '五', '六'] 
 
 /** Level 0 to 4; fixed, not scaled to the busiest day, and the same in both themes. */
 export const HEAT_LEVEL_COLORS = ['#EBEDF0', '#9BE9A8', '#40C463', '#30A14E', '#216E39'] as const;
-export type HeatLevel = 0 | 1 | 2 | 3 | 4;
+type HeatLevel = 0 | 1 | 2 | 3 | 4;
 
 /** A square of the grid: a day with its seconds, or a blank before 1 January or after 31 December. */
 export interface HeatmapCell {

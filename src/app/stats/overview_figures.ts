@@ -1,7 +1,7 @@
 import type { ReadingStats } from '../core_bridge/records.js';
 
 /** The four figures of the overview card, in seconds and counts. */
-export interface OverviewFigures {
+interface OverviewFigures {
   readonly totalSeconds: number;
   /** Distinct date texts. */
   readonly readingDays: number;

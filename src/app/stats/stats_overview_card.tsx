@@ -17,7 +17,7 @@ import { SectionCard } from '../components/section_card.js';
  * The figures' accents: blue, green, orange and purple in both themes, a darker shade on
  * light cards and a lighter one on dark cards so the large values keep their contrast.
  */
-export const OVERVIEW_ACCENTS = {
+const OVERVIEW_ACCENTS = {
   light: [blue[700], green[700], orange[800], purple[500]],
   dark: [blue[300], green[300], orange[300], purple[200]],
 } as const;

@@ -18,7 +18,7 @@ export const TITLE_BAR_HEIGHT = 38;
  * The device's system font first for Chinese text, then common Chinese UI fonts. "system-font"
  * is the family a vendor font would be loaded under; desktop browsers have none and fall through.
  */
-export const FONT_FAMILY_FALLBACK = [
+const FONT_FAMILY_FALLBACK = [
   'system-font',
   'sans-serif',
   '.AppleSystemUIFont',

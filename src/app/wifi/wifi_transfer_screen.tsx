@@ -27,8 +27,6 @@ import {
   type WifiTransferScreenProps,
 } from './wifi_transfer_screen_state.js';
 
-export type { WifiTransferScreenProps } from './wifi_transfer_screen_state.js';
-
 function Centered({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', py: 3 }}>

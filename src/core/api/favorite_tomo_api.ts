@@ -5,7 +5,7 @@ import {
   listFavoriteTomos,
   removeFavorite,
 } from '../database/favorite_queries.js';
-import { inTransaction } from './catalogue_transaction.js';
+import { inTransaction } from '../database/transaction.js';
 
 export const favoriteTomoHandlers: Pick<
   Handlers,

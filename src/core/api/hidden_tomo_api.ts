@@ -1,6 +1,6 @@
 import type { Handlers } from '../dispatcher.js';
 import { hideTomo, isHidden, unhideTomo } from '../database/hidden_queries.js';
-import { inTransaction } from './catalogue_transaction.js';
+import { inTransaction } from '../database/transaction.js';
 
 export const hiddenTomoHandlers: Pick<Handlers, 'hideTomo' | 'unhideTomo' | 'isHidden'> = {
   hideTomo: (context, tomoId) => inTransaction(context, (db) => hideTomo(db, tomoId)),

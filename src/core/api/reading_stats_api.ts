@@ -1,7 +1,7 @@
 import type { Handlers } from '../dispatcher.js';
 import { listReadingStats } from '../database/stats_queries.js';
 import { readingSessions } from '../stats/reading_sessions.js';
-import { inTransaction } from './catalogue_transaction.js';
+import { inTransaction } from '../database/transaction.js';
 
 export const readingStatsHandlers: Pick<
   Handlers,

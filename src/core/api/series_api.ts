@@ -11,7 +11,7 @@ import {
   sortedTomosInSeries,
   tomoIdsInSeries,
 } from '../database/series_queries.js';
-import { inTransaction } from './catalogue_transaction.js';
+import { inTransaction } from '../database/transaction.js';
 
 export const seriesHandlers: Pick<
   Handlers,

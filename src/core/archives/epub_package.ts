@@ -28,8 +28,8 @@ const NCX_MEDIA_TYPE = 'application/x-dtbncx+xml';
  * while a real book's documents are far smaller: a book that inflates to huge markup (a few
  * hundred kilobytes of zip can) is refused before it is read, never left to exhaust memory.
  */
-export const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
-export const MAX_BOOK_MARKUP_BYTES = 32 * 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
+const MAX_BOOK_MARKUP_BYTES = 32 * 1024 * 1024;
 
 /** Finds entries by exact name, then by name regardless of case (sloppy books mix cases). */
 export class EpubFiles {

@@ -3,7 +3,7 @@ import type { EpubFiles, EpubPackage } from './epub_package.js';
 import { attribute, childElements, findElements, textContent } from './xml_tree.js';
 
 /** One entry of the table of contents: its title and the document it starts in. */
-export interface TocEntry {
+interface TocEntry {
   readonly title: string;
   readonly path: string;
 }

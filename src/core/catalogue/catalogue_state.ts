@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { MobiBook, MobiFormatError, OpenFileCache, ZipArchiveCache } from '../archives/index.js';
 import type { CoreContext } from '../context.js';
-import { catalogueRows, type CatalogueRow } from '../database/catalogue_queries.js';
+import { catalogueRows, changeCount, type CatalogueRow } from '../database/catalogue_queries.js';
 import type { Database } from '../database/database.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
@@ -58,7 +58,7 @@ export class CatalogueState {
    * nothing changed costs no reading of the catalogue. The map is not to be changed.
    */
   rowsByPath(db: Database): ReadonlyMap<string, CatalogueRow> {
-    const changes = db.prepare('SELECT total_changes()').pluck().get() as number;
+    const changes = changeCount(db);
     if (this.rows?.db !== db || this.rows.changes !== changes) {
       const byPath = new Map(catalogueRows(db).map((row) => [row.path, row]));
       this.rows = { db, changes, byPath };

@@ -16,6 +16,7 @@ import type { ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
 import { measurePage, UNKNOWN_ASPECT_RATIO } from './page_size.js';
 import { forEachBounded } from './pool.js';
+
 /** Page headers read side by side on a chapter's first listing. */
 const HEADER_READS = 8;
 

@@ -45,7 +45,7 @@ export interface ComicKind {
 export type ComicLayout = readonly { readonly name: string; readonly entries: readonly string[] }[];
 
 /** Orders paths segment by segment in natural order, so a folder comes before its children. */
-export function comparePaths(a: string, b: string): number {
+function comparePaths(a: string, b: string): number {
   const left = a === '' ? [] : a.split('/');
   const right = b === '' ? [] : b.split('/');
   for (let i = 0; i < Math.min(left.length, right.length); i++) {
@@ -56,7 +56,7 @@ export function comparePaths(a: string, b: string): number {
 }
 
 /** The chapter text for a directory inside a comic ("" is the comic's top level). */
-export function chapterName(comicName: string, directory: string): string {
+function chapterName(comicName: string, directory: string): string {
   return directory === '' ? comicName : `${comicName}/${directory}`;
 }
 

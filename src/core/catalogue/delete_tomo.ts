@@ -2,7 +2,12 @@ import { lstat, readdir, realpath, rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { CoreContext } from '../context.js';
 import { listSources } from '../database/folder_queries.js';
-import { comicById, type ComicRow } from '../database/page_queries.js';
+import {
+  comicById,
+  hasComicsInside,
+  pageEntries,
+  type ComicRow,
+} from '../database/page_queries.js';
 import { CoreError, errorText } from '../log.js';
 import { catalogueState } from './catalogue_state.js';
 import { tomoTypeOf } from './chapter_pages.js';
@@ -59,26 +64,15 @@ async function removeFromDisk(context: CoreContext, comic: ComicRow): Promise<vo
   if (info.isDirectory() !== isFolderComic) {
     throw new Error('it changed on disk since the last scan; scan again first');
   }
-  if (!isFolderComic || !holdsOtherComics(context, comic)) {
+  if (!isFolderComic || !hasComicsInside(context.database, comic.id, comic.path)) {
     return rm(comic.path, { recursive: true });
   }
   await removeOwnPages(context, comic);
 }
 
-/** Whether other catalogued comics (archives, books) lie inside a comic folder. */
-function holdsOtherComics(context: CoreContext, comic: ComicRow): boolean {
-  const inside = context.database
-    .prepare('SELECT 1 FROM tomos WHERE id <> ? AND substr(path, 1, ?) = ? LIMIT 1')
-    .get(comic.id, comic.path.length + 1, `${comic.path}/`);
-  return inside !== undefined;
-}
-
 /** Deletes only this comic's page files, then the folders that this left empty. */
 async function removeOwnPages(context: CoreContext, comic: ComicRow): Promise<void> {
-  const entries = context.database
-    .prepare('SELECT entry FROM pages WHERE tomo_id = ?')
-    .pluck()
-    .all(comic.id) as string[];
+  const entries = pageEntries(context.database, comic.id);
   const folders = new Set<string>([comic.path]);
   for (const entry of entries) {
     if (!isPlainRelativePath(entry)) continue;

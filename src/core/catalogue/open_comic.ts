@@ -35,7 +35,7 @@ export interface ComicHandles {
   mobi(path: string): Promise<{ book: MobiBook; owned: boolean }>;
 }
 
-export const ownHandles: ComicHandles = {
+const ownHandles: ComicHandles = {
   zip: async (path) => ({ archive: await ZipArchive.open(path), owned: true }),
   mobi: async (path) => ({ book: await MobiBook.open(path), owned: true }),
 };

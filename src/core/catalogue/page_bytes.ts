@@ -7,7 +7,7 @@ import { CoreError, errorText } from '../log.js';
 import { catalogueState } from './catalogue_state.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
 
-export const TOLERANCE_KEY = 'white_margin_tolerance';
+const TOLERANCE_KEY = 'white_margin_tolerance';
 
 /** A page the catalogue knows: its comic and its entry inside it. */
 interface ResolvedPage {
@@ -20,7 +20,7 @@ interface ResolvedPage {
  * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
  * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue.
  */
-export function resolvePage(context: CoreContext, image: Image): ResolvedPage {
+function resolvePage(context: CoreContext, image: Image): ResolvedPage {
   const db = context.database;
   const url = image.url;
   const prefixes: string[] = [];

@@ -4,7 +4,7 @@ import { UnreadableComicError } from './skip_reason.js';
 import type { FoundComic } from './source_walk.js';
 
 /** A comic read by the scan: its chapters and pages, and its first page for the cover. */
-export interface ReadComic {
+interface ReadComic {
   readonly layout: ComicLayout;
   readonly kind: ComicKind;
 }

@@ -45,7 +45,9 @@ describe('updateTomo on a slow drive', () => {
     const answered: string[] = [];
     await Promise.all([
       h.call('getSortedTomo', 'name').then(() => answered.push(`list:${scanDone}`)),
-      h.call('getConfig', 'language').then(() => answered.push(`config:${scanDone}`)),
+      Promise.resolve(h.callSync('getConfig', 'language')).then(() =>
+        answered.push(`config:${scanDone}`),
+      ),
       h.call('getOrigImgByPath', page).then((bytes) => answered.push(`page:${bytes.length > 0}`)),
     ]);
     expect(answered.sort()).toEqual(['config:false', 'list:false', 'page:true']);

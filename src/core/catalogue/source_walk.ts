@@ -21,7 +21,7 @@ export interface FoundComic {
   readonly mtimeMs: number;
 }
 
-export interface SourceWalk {
+interface SourceWalk {
   readonly comics: FoundComic[];
   /** Folders that could not be listed: comics below them stay catalogued as they were. */
   readonly unreadable: string[];

@@ -10,7 +10,7 @@ import {
 import { join } from 'node:path';
 import type { CoreLog } from '../log.js';
 
-export const CONFIG_FILE_NAME = 'config.json';
+const CONFIG_FILE_NAME = 'config.json';
 
 /**
  * A persistent map of text keys to text values, kept as one JSON file. Every change is

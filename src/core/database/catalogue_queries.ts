@@ -19,6 +19,11 @@ export function catalogueRows(db: Database): CatalogueRow[] {
   return db.prepare(`SELECT ${ROW_COLUMNS} FROM tomos`).all() as CatalogueRow[];
 }
 
+/** How many rows this connection has changed since it opened: equal counts, nothing written. */
+export function changeCount(db: Database): number {
+  return db.prepare('SELECT total_changes()').pluck().get() as number;
+}
+
 /** The rows of comics at or below the given paths, one index range each. */
 export function catalogueRowsWithin(db: Database, roots: readonly string[]): CatalogueRow[] {
   // "0" is the character after "/", so the range holds exactly the paths below the root.

@@ -4,7 +4,8 @@ import { CoreError, errorText } from '../log.js';
 import { MIGRATIONS } from './schema.js';
 
 export type Database = BetterSqlite3.Database;
-export const DATABASE_FILE_NAME = 'tomoria.db';
+export type Statement = BetterSqlite3.Statement;
+const DATABASE_FILE_NAME = 'tomoria.db';
 
 /**
  * Opens (or creates) the catalogue in `directory`, in WAL mode, and brings its schema up to

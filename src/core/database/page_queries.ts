@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Database } from './database.js';
+import type { Database, Statement } from './database.js';
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -96,4 +95,17 @@ export function storePageSizes(db: Database, tomoId: number, sizes: readonly Pag
       update.run(size.width, size.height, size.aspectRatio, tomoId, size.entry);
     }
   })();
+}
+
+/** Whether other catalogued comics (archives, books) lie inside the folder of a comic. */
+export function hasComicsInside(db: Database, tomoId: number, folder: string): boolean {
+  const inside = db
+    .prepare('SELECT 1 FROM tomos WHERE id <> ? AND substr(path, 1, ?) = ? LIMIT 1')
+    .get(tomoId, folder.length + 1, `${folder}/`);
+  return inside !== undefined;
+}
+
+/** The archive or folder entries of a comic's pages. */
+export function pageEntries(db: Database, tomoId: number): string[] {
+  return db.prepare('SELECT entry FROM pages WHERE tomo_id = ?').pluck().all(tomoId) as string[];
 }

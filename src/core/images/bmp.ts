@@ -3,7 +3,7 @@
  * collections. Uncompressed and bit-field BMPs of 1, 4, 8, 16, 24 and 32 bits; no RLE.
  */
 
-export interface DecodedBitmap {
+interface DecodedBitmap {
   width: number;
   height: number;
   channels: 3 | 4;

@@ -3,7 +3,7 @@ import { imageStep, readPageImage } from './page_image.js';
 
 /** Covers are this many pixels high at most, and at most this wide for very wide pages. */
 export const COVER_HEIGHT = 400;
-export const COVER_MAX_WIDTH = 1200;
+const COVER_MAX_WIDTH = 1200;
 
 /**
  * Writes a JPEG thumbnail of a page (aspect kept, never enlarged, transparency on white) to

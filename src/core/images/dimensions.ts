@@ -5,7 +5,7 @@
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'avif' | 'heif' | 'bmp';
 
-export interface ImageDimensions {
+interface ImageDimensions {
   width: number;
   height: number;
   format: ImageFormat;

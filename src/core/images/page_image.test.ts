@@ -36,7 +36,7 @@ function hugePng(width: number, height: number): Buffer {
   ]);
 }
 
-interface BitmapSpec {
+interface BitmapShape {
   width: number;
   height: number;
   bits: 8 | 24 | 32;
@@ -47,7 +47,14 @@ interface BitmapSpec {
 }
 
 /** Encodes a BMP: 8-bit paletted, 24-bit, or 32-bit with bit-field masks and alpha. */
-function bitmap({ width, height, bits, pixel, topDown = false, palette = [] }: BitmapSpec): Buffer {
+function bitmap({
+  width,
+  height,
+  bits,
+  pixel,
+  topDown = false,
+  palette = [],
+}: BitmapShape): Buffer {
   const headerSize = bits === 32 ? 108 : 40;
   const paletteBytes = bits === 8 ? palette.length * 4 : 0;
   const stride = Math.ceil((width * bits) / 32) * 4;
@@ -127,7 +134,7 @@ describe('BMP pages', () => {
   const blue = 0x0000ffff;
   const pattern = (x: number, y: number) => (x < 2 && y === 0 ? red : blue);
 
-  it.each<[string, Omit<BitmapSpec, 'width' | 'height'>]>([
+  it.each<[string, Omit<BitmapShape, 'width' | 'height'>]>([
     ['24-bit bottom-up', { bits: 24, pixel: pattern }],
     ['24-bit top-down', { bits: 24, pixel: pattern, topDown: true }],
     [
@@ -138,9 +145,9 @@ describe('BMP pages', () => {
         palette: [0x0000ff, 0xff0000],
       },
     ],
-  ])('decodes a %s BMP', async (_name, spec) => {
+  ])('decodes a %s BMP', async (_name, shape) => {
     const { data, channels, width, height } = await rawPixels(
-      bitmap({ width: 5, height: 3, ...spec }),
+      bitmap({ width: 5, height: 3, ...shape }),
     );
     expect({ channels, width, height }).toEqual({ channels: 3, width: 5, height: 3 });
     expect([...data.subarray(0, 3)]).toEqual([255, 0, 0]);

@@ -12,7 +12,7 @@ export interface ContentBox {
   height: number;
 }
 
-export interface ContentBoxOptions {
+interface ContentBoxOptions {
   /** 0–255: a pixel is white when its grey value is at least 255 − tolerance. */
   tolerance: number;
   /** Full-resolution pixels per pixel of `pixels` along each side; 1 (the default) means full size. */

@@ -1,5 +1,5 @@
 /** Reading time that fell on one local calendar day. */
-export interface DayShare {
+interface DayShare {
   /** The local calendar day, YYYY-MM-DD. */
   date: string;
   seconds: number;

@@ -1,6 +1,7 @@
 import type { CoreContext } from '../context.js';
 import { requireTomo } from '../database/known_tomo.js';
 import { addReadingTime } from '../database/stats_queries.js';
+import { inTransaction } from '../database/transaction.js';
 import { splitByLocalDay } from './local_days.js';
 
 /**
@@ -8,7 +9,7 @@ import { splitByLocalDay } from './local_days.js';
  * They live in memory only: a session is a span of this process's life, and its time reaches
  * the database when it ends.
  */
-export class ReadingSessions {
+class ReadingSessions {
   private readonly open = new Map<number, number>();
 
   constructor(private readonly context: CoreContext) {}
@@ -19,13 +20,12 @@ export class ReadingSessions {
    * otherwise keep counting alongside it.
    */
   track(tomoId: number): void {
-    const db = this.context.database;
     const now = this.now();
     const others = [...this.open].filter(([id]) => id !== tomoId);
-    db.transaction(() => {
+    inTransaction(this.context, (db) => {
       requireTomo(db, tomoId);
       for (const [id, start] of others) this.credit(id, start, now);
-    })();
+    });
     for (const [id] of others) this.open.delete(id);
     if (!this.open.has(tomoId)) this.open.set(tomoId, now);
   }
@@ -35,8 +35,7 @@ export class ReadingSessions {
     const start = this.open.get(tomoId);
     if (start === undefined) return;
     const now = this.now();
-    const db = this.context.database;
-    db.transaction(() => this.credit(tomoId, start, now))();
+    inTransaction(this.context, () => this.credit(tomoId, start, now));
     this.open.delete(tomoId);
   }
 
@@ -45,10 +44,9 @@ export class ReadingSessions {
     if (this.open.size === 0) return;
     const now = this.now();
     const sessions = [...this.open];
-    const db = this.context.database;
-    db.transaction(() => {
+    inTransaction(this.context, () => {
       for (const [id, start] of sessions) this.credit(id, start, now);
-    })();
+    });
     this.open.clear();
   }
 

@@ -117,7 +117,7 @@ describe('watched sources', () => {
     expect(await h.call('getSourceWatchStates')).toEqual([
       { folderId: folder.id, state: 'watching' },
     ]);
-    await h.call('setConfig', WATCH_SETTING, 'false');
+    h.callSync('setConfig', WATCH_SETTING, 'false');
     await watching().sync();
     expect(await h.call('getSourceWatchStates')).toEqual([{ folderId: folder.id, state: 'off' }]);
 

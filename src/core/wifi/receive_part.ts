@@ -2,7 +2,7 @@ import { rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { createTemporaryFile } from './store_upload.js';
 
-export interface ReceivedPart {
+interface ReceivedPart {
   /** The complete temporary file, flushed to the device. */
   readonly path: string;
   readonly size: number;

@@ -2,7 +2,7 @@
 export const MAX_NAME_BYTES = 255;
 
 /** The name given to an upload whose sent name leaves nothing usable. */
-export const FALLBACK_NAME = 'upload';
+const FALLBACK_NAME = 'upload';
 
 // An extension longer than this is more likely part of the title than a real extension.
 const MAX_EXTENSION_CHARS = 16;

@@ -6,7 +6,7 @@ import { fitName, nameKey, splitExtension } from './safe_file_name.js';
 // A dot-file with its own suffix: the scan skips hidden files, so a half-written upload is
 // never catalogued, and a leftover one is easy to recognise.
 export const TEMPORARY_PREFIX = '.tomoria-upload-';
-export const TEMPORARY_SUFFIX = '.part';
+const TEMPORARY_SUFFIX = '.part';
 
 const MAX_NAME_ATTEMPTS = 10_000;
 
@@ -17,7 +17,7 @@ export class NoFreeNameError extends Error {
   override name = 'NoFreeNameError';
 }
 
-export interface TemporaryFile {
+interface TemporaryFile {
   readonly path: string;
   readonly handle: FileHandle;
 }

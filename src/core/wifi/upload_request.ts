@@ -10,9 +10,9 @@ import { publishFile } from './store_upload.js';
 import { failureText, UploadFailure } from './upload_failure.js';
 
 /** One entry of the answer: the stored name and size, or the sent name and the reason. */
-export type UploadEntry = { name: string; size: number } | { name: string; error: string };
+type UploadEntry = { name: string; size: number } | { name: string; error: string };
 
-export interface UploadTarget {
+interface UploadTarget {
   readonly directory: string;
   /** Parts longer than this are refused. */
   readonly maxFileBytes: number;

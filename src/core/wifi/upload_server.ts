@@ -6,9 +6,9 @@ import { renderUploadPage, UPLOAD_PAGE_POLICY } from './upload_page.js';
 import { handleUpload } from './upload_request.js';
 
 /** A socket that sends nothing for this long is closed, upload or not. */
-export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 /** Larger files are refused; far above any comic, it only bounds a runaway client. */
-export const DEFAULT_MAX_FILE_BYTES = 64 * 1024 ** 3;
+const DEFAULT_MAX_FILE_BYTES = 64 * 1024 ** 3;
 
 export interface UploadServerOptions {
   /** The real path of the folder that receives the files. */

@@ -1,6 +1,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { CoreContext } from '../context.js';
+import { listSources } from '../database/folder_queries.js';
 import { CoreError, errorText } from '../log.js';
 import { sourceWatching } from '../watch/source_watching.js';
 import { pageUrl } from './page_address.js';
@@ -9,18 +10,12 @@ import { formatUploadTime, UploadHistory, UploadRecord } from './upload_history.
 import { UploadServer } from './upload_server.js';
 
 /** The port asked for when the core's options name none. */
-export const DEFAULT_WIFI_PORT = 8080;
+const DEFAULT_WIFI_PORT = 8080;
 const ALL_INTERFACES = '0.0.0.0';
 
 interface Running {
   readonly server: UploadServer;
   readonly url: string;
-}
-
-interface FolderRow {
-  name: string;
-  path: string;
-  real_path: string;
 }
 
 async function realPathOrNull(path: string): Promise<string | null> {
@@ -39,10 +34,7 @@ async function registeredSource(
   if (!isAbsolute(path)) throw new CoreError(`Not a registered file source: ${path}`);
   const real = await realPathOrNull(path);
   if (real === null) throw new CoreError(`The folder does not exist: ${path}`);
-  const rows = context.database
-    .prepare('SELECT name, path, real_path FROM folders')
-    .all() as FolderRow[];
-  for (const row of rows) {
+  for (const row of listSources(context.database)) {
     if (row.real_path === real || (await realPathOrNull(row.path)) === real) {
       if (!(await stat(real)).isDirectory()) throw new CoreError(`Not a folder: ${path}`);
       return { name: row.name, directory: real };
@@ -55,7 +47,7 @@ async function registeredSource(
  * The Wi-Fi upload service of one core: at most one server at a time, writing into one
  * registered file source, and the history of what it received.
  */
-export class WifiTransferService {
+class WifiTransferService {
   readonly history = new UploadHistory();
   private running: Running | null = null;
   // Start and stop run one after the other, so two quick starts never leave two servers.

@@ -298,5 +298,5 @@ export const zh_CN = {
   skip_reason_damaged: '文件已损坏，或与其扩展名不符',
 };
 
-export type TranslationKey = keyof typeof zh_CN;
+type TranslationKey = keyof typeof zh_CN;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;

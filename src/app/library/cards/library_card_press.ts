@@ -1,7 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { useContextMenuTrigger, type MenuPosition } from '../../components/context_menu.js';
 
-export interface LibraryCardPress {
+interface LibraryCardPress {
   /** A click, or Enter or Space on the focused card. */
   readonly onTap: () => void;
   /** Told true while a real mouse rests on the card, false when it leaves. */

@@ -16,7 +16,7 @@ export type { TomoCardProps } from './tomo_card_state.js';
 export const TOMO_COVER_WIDTH = 120;
 export const TOMO_COVER_HEIGHT = 170;
 /** How long the pointer rests on a card before its name shows as a tooltip. */
-export const TOMO_NAME_TOOLTIP_DELAY_MS = 800;
+const TOMO_NAME_TOOLTIP_DELAY_MS = 800;
 
 const HOVER_ANIMATION = '200ms ease-in-out';
 

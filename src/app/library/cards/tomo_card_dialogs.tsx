@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { tr } from '../../i18n/tr.js';
 import { ConfirmDialog, ErrorWarningBox, ShadedBox } from '../../components/confirm_dialog.js';
 
-export interface RemoveFromSeriesConfirmationProps {
+interface RemoveFromSeriesConfirmationProps {
   readonly tomoName: string;
   /** Absent when the card was given no series name. */
   readonly seriesName: string | null;
@@ -37,7 +37,7 @@ export function RemoveFromSeriesConfirmation({
   );
 }
 
-export interface DeleteTomoConfirmationProps {
+interface DeleteTomoConfirmationProps {
   readonly tomoName: string;
   readonly onClose: (confirmed: boolean) => void;
 }

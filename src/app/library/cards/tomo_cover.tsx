@@ -18,7 +18,7 @@ export const LIBRARY_CARD_COLORS = {
   shadow: '0, 0, 0',
 } as const;
 
-export interface TomoCoverProps {
+interface TomoCoverProps {
   /** The cover file's path as the core gave it; empty when the comic has none. */
   readonly path: string;
   /**

@@ -8,10 +8,10 @@ import {
 import { memo, useCallback, useRef, useState, type Key, type ReactNode } from 'react';
 
 /** The library grid's geometry: tiles at most 190 wide and exactly 220 high, 8 apart. */
-export const TOMO_GRID_MAX_TILE_WIDTH = 190;
-export const TOMO_GRID_TILE_HEIGHT = 220;
-export const TOMO_GRID_SPACING = 8;
-export const TOMO_GRID_PADDING = 8;
+const TOMO_GRID_MAX_TILE_WIDTH = 190;
+const TOMO_GRID_TILE_HEIGHT = 220;
+const TOMO_GRID_SPACING = 8;
+const TOMO_GRID_PADDING = 8;
 
 /**
  * Columns for a width inside the padding: max(1, ceil(W / (maxTileWidth + spacing))), so a
@@ -34,7 +34,7 @@ export function gridTileWidth(
   return Math.max(0, (innerWidth - (columns - 1) * spacing) / columns);
 }
 
-export interface TomoGridProps<T> {
+interface TomoGridProps<T> {
   readonly items: readonly T[];
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** A stable key per item, so a card keeps its state while the list around it changes; default the index. */

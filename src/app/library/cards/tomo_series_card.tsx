@@ -13,7 +13,7 @@ import {
   renameSeriesWithDialog,
 } from './tomo_series_card_actions.js';
 
-export interface TomoSeriesCardProps {
+interface TomoSeriesCardProps {
   readonly seriesName: string;
   /** Cover file paths, one to three, in the series' current sort order. */
   readonly covers: readonly string[];
@@ -25,7 +25,7 @@ export interface TomoSeriesCardProps {
 }
 
 /** One cover of the fan, in the cover area's coordinates. */
-export interface FanBox {
+interface FanBox {
   readonly scale: number;
   readonly left: number;
   readonly top: number;
@@ -60,7 +60,7 @@ export function seriesFanBoxes(count: number): FanBox[] {
 }
 
 /** The series card's hover flag, its menu and the rename and delete steps. */
-export class TomoSeriesCardState extends LibraryCardState<TomoSeriesCardProps> {
+class TomoSeriesCardState extends LibraryCardState<TomoSeriesCardProps> {
   private readonly _actionHost = { isShown: () => this.mounted, dialogs: this._dialogs };
 
   /** Rename and delete when the series has an id; nothing otherwise. */

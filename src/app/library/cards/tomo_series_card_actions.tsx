@@ -103,7 +103,7 @@ interface DeleteSeriesConfirmationProps {
 }
 
 /** Asks before a series is deleted; its comics are kept. */
-export function DeleteSeriesConfirmation({ seriesName, onClose }: DeleteSeriesConfirmationProps) {
+function DeleteSeriesConfirmation({ seriesName, onClose }: DeleteSeriesConfirmationProps) {
   return (
     <ConfirmDialog
       title={tr('delete_series')}

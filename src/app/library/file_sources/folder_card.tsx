@@ -10,7 +10,7 @@ import { ContextMenu, type MenuEntry, type MenuPosition } from '../../components
 import { CARD_NAME_CLAMP, useLibraryCardPress } from '../cards/library_card_press.js';
 
 /** The narrowest a folder card gets before the row holds one card fewer. */
-export const FOLDER_CARD_MIN_WIDTH = 208;
+const FOLDER_CARD_MIN_WIDTH = 208;
 /** Between cards, in both directions. */
 export const FOLDER_CARD_SPACING = 8;
 
@@ -20,7 +20,7 @@ export function folderCardLayout(w: number): { columns: number; width: number } 
   return { columns, width: Math.max(0, (w - (columns - 1) * FOLDER_CARD_SPACING) / columns) };
 }
 
-export interface FolderCardProps {
+interface FolderCardProps {
   readonly folderName: string;
   readonly onTap: () => void;
   readonly onDelete: () => void;

@@ -15,8 +15,6 @@ import { FoldersScreenState, type FoldersScreenProps } from './folders_screen_st
 import { SourceReport } from './source_report.js';
 import { ScanProgressBar } from '../scan_progress/scan_progress_bar.js';
 
-export type { FoldersScreenProps } from './folders_screen_state.js';
-
 const BODY_INSET_X = 16;
 const BODY_INSET_Y = 12;
 

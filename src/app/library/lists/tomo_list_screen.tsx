@@ -11,7 +11,7 @@ import { TomoCard } from '../cards/tomo_card.js';
 import { TomoGrid } from '../cards/tomo_grid.js';
 import type { TomoListScreenState } from './tomo_list_screen_state.js';
 
-export function CenteredBox({ children }: { children: ReactNode }) {
+function CenteredBox({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -36,7 +36,7 @@ export function CenteredProgress() {
   );
 }
 
-export interface TomoListFrameProps {
+interface TomoListFrameProps {
   readonly title: string;
   readonly onMenuPressed: () => void;
   readonly onRefresh: () => void;
@@ -58,7 +58,7 @@ export function TomoListFrame({ title, onMenuPressed, onRefresh, children }: Tom
   );
 }
 
-export interface TomoListBodyProps {
+interface TomoListBodyProps {
   readonly state: TomoListScreenState;
   /** The grid's accessible name. */
   readonly title: string;

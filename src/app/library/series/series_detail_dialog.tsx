@@ -37,7 +37,7 @@ import {
   type SeriesActionHost,
 } from '../cards/tomo_series_card_actions.js';
 
-export interface SeriesDetailDialogProps {
+interface SeriesDetailDialogProps {
   /** The series shown; the dialog never changes it, so a rename keeps the title it opened with. */
   readonly series: Series;
   /** The comics the screen already loaded for this series. */
@@ -47,7 +47,7 @@ export interface SeriesDetailDialogProps {
   readonly onClose: () => void;
 }
 
-export type SeriesDetailDialogStateProps = PresentedDialogProps<SeriesDetailDialogProps>;
+type SeriesDetailDialogStateProps = PresentedDialogProps<SeriesDetailDialogProps>;
 
 /** How long an emptied dialog stays before it closes itself. */
 export const EMPTY_SERIES_CLOSE_DELAY_MS = 500;

@@ -30,7 +30,7 @@ import {
   usePresentedDialogState,
 } from '../../components/dialog_presenter.js';
 
-export interface SeriesSelectionDialogProps {
+interface SeriesSelectionDialogProps {
   readonly tomoId: number;
   readonly tomoName: string;
   /** Closes the dialog: true when the comic was added to a series. */
@@ -38,7 +38,7 @@ export interface SeriesSelectionDialogProps {
 }
 
 /** Adds one comic to one series chosen from the list of all series. */
-export class SeriesSelectionDialogState extends PresentedDialogState<SeriesSelectionDialogProps> {
+class SeriesSelectionDialogState extends PresentedDialogState<SeriesSelectionDialogProps> {
   readonly _seriesFuture = new PendingResult<Series[]>();
   _existingSeriesIds = new Set<number>();
   _isLoading = false;

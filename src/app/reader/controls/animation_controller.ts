@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../kit/index.js';
 
 /** Where an animation is heading; the view eases its CSS transition toward `value`. */
-export type AnimationStatus = 'forward' | 'reverse' | 'completed' | 'dismissed';
+type AnimationStatus = 'forward' | 'reverse' | 'completed' | 'dismissed';
 
 /**
  * An animation between 0 and 1 that the view draws as a CSS transition of the same length.

@@ -11,7 +11,7 @@ export const CHAPTER_LIST_WIDTH = 200;
 const CHAPTER_LIST_BORDER = '1px solid #E0E0E0';
 const CHAPTER_LIST_SHADOW = '2px 0 6px rgba(0, 0, 0, 0.08)';
 
-export interface ChapterListProps {
+interface ChapterListProps {
   /** The chapters in the core's order. */
   readonly chapters: readonly string[];
   /** The chapter shown; its row is drawn selected. */

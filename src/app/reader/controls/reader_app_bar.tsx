@@ -24,7 +24,7 @@ import type { ReaderControlsState } from './reader_controls_state.js';
 export const READER_WIDE_MIN_WIDTH = 600;
 
 /** What the app bar shows besides the controls' own state. */
-export interface ReaderAppBarState extends ReaderControlsState {
+interface ReaderAppBarState extends ReaderControlsState {
   readonly _tomo: Tomo | null;
   readonly _toggleReaderMode: () => void;
 }

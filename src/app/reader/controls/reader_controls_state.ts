@@ -15,13 +15,13 @@ import { FocusNode } from './focus_node.js';
 import { clampIndex } from '../displays/page_pairing.js';
 
 /** The chapter panel's slide. */
-export const CHAPTER_PANEL_SLIDE_MS = 300;
+const CHAPTER_PANEL_SLIDE_MS = 300;
 /** The app bar's collapse and return. */
-export const APP_BAR_ANIMATION_MS = 200;
+const APP_BAR_ANIMATION_MS = 200;
 /** Input mode ends this long after the pointer left the page indicator. */
-export const PAGE_INPUT_POINTER_LEAVE_MS = 100;
+const PAGE_INPUT_POINTER_LEAVE_MS = 100;
 /** A loss of focus that lasts this long ends input mode. */
-export const PAGE_INPUT_FOCUS_LOSS_MS = 50;
+const PAGE_INPUT_FOCUS_LOSS_MS = 50;
 
 const ignoreFailure = (): void => undefined;
 

@@ -34,8 +34,8 @@ export const IMAGE_DISPLAY_COLORS = {
 } as const;
 
 /** The chapter buttons' texts: fixed, in every language. */
-export const PREV_CHAPTER_TEXT = '上一章';
-export const NEXT_CHAPTER_TEXT = '下一章';
+const PREV_CHAPTER_TEXT = '上一章';
+const NEXT_CHAPTER_TEXT = '下一章';
 
 const stopPointer = {
   // The buttons lie over the pages: their presses must not start a swipe, a tap or a menu.
@@ -165,7 +165,7 @@ export function ImageErrorTile({ title, errorText }: { title: string; errorText:
  * The text of a decoding failure. The error event carries none, so the element is asked to
  * decode once more, which rejects with the browser's own reason.
  */
-export async function decodeFailureText(image: HTMLImageElement): Promise<string> {
+async function decodeFailureText(image: HTMLImageElement): Promise<string> {
   const fallback = 'EncodingError: the image data could not be decoded';
   if (typeof image.decode !== 'function') return fallback;
   try {
@@ -183,7 +183,7 @@ const stopEvent = (event: SyntheticEvent) => event.stopPropagation();
  * The menu lives in a portal whose events still bubble through React to the display; they
  * stop here, so choosing or dismissing the menu neither taps nor turns a page.
  */
-export function SaveImageMenu({
+function SaveImageMenu({
   children,
   onSave,
   sx,

@@ -24,7 +24,7 @@ export interface ImageDisplayServices {
 }
 
 /** How many pages a display keeps decoded-ready, and which it drops first. */
-export interface PageCacheShape {
+interface PageCacheShape {
   readonly size: number;
   readonly eviction: CacheEvictionPolicy;
 }

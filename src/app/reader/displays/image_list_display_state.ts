@@ -10,11 +10,11 @@ import { NO_PAIRING, clampIndex, pairPages } from './page_pairing.js';
 export type ImageListDisplayProps = ImageDisplayProps;
 
 /** Faster than this (CSS pixels per second) the user is flinging: no reports, no fetches. */
-export const FAST_SCROLL_PIXELS_PER_SECOND = 9000;
+const FAST_SCROLL_PIXELS_PER_SECOND = 9000;
 /** A fling is over when no scroll event came for this long. */
-export const SCROLL_SETTLE_MS = 200;
+const SCROLL_SETTLE_MS = 200;
 /** The wait between the initial jump and the first report. */
-export const INITIAL_REPORT_DELAY_MS = 500;
+const INITIAL_REPORT_DELAY_MS = 500;
 const ATTACH_RETRY_MS = 50;
 // Within this distance of an end the strip counts as at its top or bottom.
 const EDGE_SLOP_PX = 10;
@@ -26,13 +26,13 @@ export interface ScrollTarget {
 }
 
 /** A scroll offset and the largest one the strip allows, in CSS pixels; the smallest is 0. */
-export interface ScrollExtent {
+interface ScrollExtent {
   readonly position: number;
   readonly maxExtent: number;
 }
 
 /** Jumps the list to an item, once a view has attached its scroll element. */
-export class ItemScrollController {
+class ItemScrollController {
   private _target: ScrollTarget | null = null;
 
   constructor(private readonly _offsetOf: (item: number) => number) {}

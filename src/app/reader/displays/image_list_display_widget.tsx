@@ -21,8 +21,6 @@ import {
 } from './image_list_display_state.js';
 import type { ImageListLayout } from './image_list_layout.js';
 
-export type { ImageListDisplayProps } from './image_list_display_state.js';
-
 export interface ImageListDisplayWidgetProps extends ImageListDisplayProps {
   /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
   readonly ref?: Ref<ImageDisplayHandle>;

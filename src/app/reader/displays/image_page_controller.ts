@@ -14,13 +14,13 @@ export const nextFrame: FrameScheduler = (callback) => {
 };
 
 /** A page turn's length. */
-export const PAGE_TURN_MS = 300;
+const PAGE_TURN_MS = 300;
 
 // A swipe released faster than this (pages per second) turns the page even when short.
 const FLING_PAGES_PER_SECOND = 0.5;
 
 /** The ease-in-out curve: the cubic Bézier (0.42, 0), (0.58, 1). */
-export function easeInOut(t: number): number {
+function easeInOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const bezier = (s: number, p1: number, p2: number) =>

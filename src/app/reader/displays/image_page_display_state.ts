@@ -20,7 +20,7 @@ export interface ImagePageDisplayProps extends ImageDisplayProps {
 }
 
 /** Each side strip turns pages; the rest of the width toggles the app bar. */
-export const TAP_ZONE_FRACTION = 0.2;
+const TAP_ZONE_FRACTION = 0.2;
 
 /** The page display's state: the chapter's images, the pager, the page cache and the input rules. */
 export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDisplayProps> {

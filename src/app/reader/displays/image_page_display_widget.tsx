@@ -27,8 +27,6 @@ import type { ImageDisplayServices } from './image_display_state_base.js';
 import type { PageController } from './image_page_controller.js';
 import { ImagePageDisplayState, type ImagePageDisplayProps } from './image_page_display_state.js';
 
-export type { ImagePageDisplayProps } from './image_page_display_state.js';
-
 export interface ImagePageDisplayWidgetProps extends ImagePageDisplayProps {
   /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
   readonly ref?: Ref<ImageDisplayHandle>;

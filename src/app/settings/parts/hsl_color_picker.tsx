@@ -54,7 +54,7 @@ const channels: readonly Channel[] = [
   },
 ];
 
-export interface HslColorPickerProps {
+interface HslColorPickerProps {
   readonly value: Hsl;
   readonly onChange: (value: Hsl) => void;
 }

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 /** How faded a disabled tile's icon and texts are drawn. */
 const DISABLED_OPACITY = 0.5;
 
-export interface SettingsTileProps {
+interface SettingsTileProps {
   readonly title: string;
   readonly subtitle: string;
   readonly leading: ReactNode;
@@ -56,7 +56,7 @@ export function SettingsTile({
   );
 }
 
-export interface SwitchSettingsTileProps {
+interface SwitchSettingsTileProps {
   readonly title: string;
   readonly subtitle: string;
   readonly leading: ReactNode;

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { CancelButton, ConfirmButton } from '../../components/dialog_buttons.js';
 import { SettingsDialog } from '../../components/settings_dialog.js';
 
-export interface SliderSettingsDialogProps {
+interface SliderSettingsDialogProps {
   readonly title: string;
   readonly description: string;
   /** The name in front of the shown value. */

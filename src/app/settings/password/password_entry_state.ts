@@ -5,9 +5,9 @@ import { logger } from '../../kit/logger.js';
 import { PASSWORD_CONFIG_KEY, PasswordHash } from './password_hash.js';
 
 /** The pause before each check's answer, so that guessing by hand stays slow. */
-export const VERIFICATION_PAUSE_MS = 300;
+const VERIFICATION_PAUSE_MS = 300;
 
-export interface PasswordEntryProps {
+interface PasswordEntryProps {
   /** Runs once the typed password matched the stored one. */
   readonly onVerificationSuccess: () => void;
 }

@@ -5,7 +5,7 @@ import { tr } from '../../i18n/tr.js';
 import { useObservable } from '../../kit/index.js';
 import type { PasswordEntryState } from './password_entry_state.js';
 
-export interface PasswordFieldProps {
+interface PasswordFieldProps {
   readonly state: PasswordEntryState;
   readonly variant: 'filled' | 'standard';
   readonly width: number | string;

@@ -24,7 +24,7 @@ const MAX_LOG2_N = 20;
 const MAX_R = 32;
 const MAX_P = 16;
 
-// The first releases stored an unsalted-per-user SHA-256 of password + this fixed text.
+// The older stored form: Base64 of SHA-256 over the password followed by this fixed text.
 const LEGACY_SALT = 'brisk_ogamet';
 const LEGACY_FORM = /^[A-Za-z0-9+/]{43}=$/;
 const BASE64_FORM = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -91,7 +91,7 @@ function legacyDigest(password: string): Uint8Array {
 
 /**
  * Hashing and checking of the app lock's password. New values are salted scrypt hashes;
- * values of the first releases (Base64 SHA-256 with a fixed salt) are still accepted.
+ * values in the older form (Base64 SHA-256 with a fixed salt) are still accepted.
  * Hashing yields to the event loop while it runs, so the interface keeps painting.
  */
 export const PasswordHash = {

@@ -7,7 +7,7 @@ import { PasswordEntryState } from './password_entry_state.js';
 import { PasswordField } from './password_field.js';
 import { VerifyButton } from './verify_button.js';
 
-export interface PasswordVerificationDialogProps {
+interface PasswordVerificationDialogProps {
   /** Empty shows `please_enter_password`. */
   readonly title: string;
   /** Runs on success, before the dialog closes. */

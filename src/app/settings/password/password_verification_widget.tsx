@@ -9,7 +9,7 @@ import { VerifyButton } from './verify_button.js';
 /** The field's width in the full-page views. */
 const FIELD_WIDTH = 300;
 
-export interface PasswordVerificationWidgetProps {
+interface PasswordVerificationWidgetProps {
   /** Shown as given, not looked up. */
   readonly title: string;
   readonly subtitle: string;

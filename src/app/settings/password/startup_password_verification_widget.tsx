@@ -1,7 +1,7 @@
 import { tr } from '../../i18n/tr.js';
 import { PasswordVerificationWidget } from './password_verification_widget.js';
 
-export interface StartupPasswordVerificationWidgetProps {
+interface StartupPasswordVerificationWidgetProps {
   /** A translation key or a finished text; a text that is no key shows unchanged. */
   readonly title: string;
   readonly subtitle: string;

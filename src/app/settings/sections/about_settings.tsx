@@ -17,19 +17,19 @@ interface BuildEnv {
 }
 
 /** The developer's web site when the build names none in VITE_DEVELOPER_URL. */
-export const DEFAULT_DEVELOPER_URL = 'https://quillmere.example/';
-export const DEVELOPER_NAME = 'Quillmere Studio';
+const DEFAULT_DEVELOPER_URL = 'https://quillmere.example/';
+const DEVELOPER_NAME = 'Quillmere Studio';
 
 /** The developer's web site: a setting of the build. */
-export const DEVELOPER_URL =
+const DEVELOPER_URL =
   (import.meta as ImportMeta & { env?: BuildEnv }).env?.VITE_DEVELOPER_URL || DEFAULT_DEVELOPER_URL;
 
-export interface AboutSettingsProps {
+interface AboutSettingsProps {
   /** The host's platform services; the page's own host unless a test gives another. */
   readonly hostClient?: HostClient;
 }
 
-export class _AboutSettingsState extends ScreenState<AboutSettingsProps> {
+class _AboutSettingsState extends ScreenState<AboutSettingsProps> {
   _version = '';
   _buildNumber = '';
 

@@ -33,7 +33,7 @@ const languageOptions: readonly { code: LanguageCode; label: string }[] = [
 ];
 
 /** The name of a theme mode, as the theme tile's subtitle shows it. */
-export function themeModeLabel(mode: ThemeMode): string {
+function themeModeLabel(mode: ThemeMode): string {
   return tr(themeOptions.find((option) => option.mode === mode)?.label ?? 'follow_system');
 }
 
@@ -41,7 +41,7 @@ export function themeModeLabel(mode: ThemeMode): string {
  * Whether a language option is the one in effect: same language, and the same country unless
  * the option names none.
  */
-export function isCurrentLanguage(code: string, locale: Locale): boolean {
+function isCurrentLanguage(code: string, locale: Locale): boolean {
   const [language, country] = code.split('_');
   return (
     locale.languageCode === language && (country === undefined || locale.countryCode === country)
@@ -83,7 +83,7 @@ function OptionsDialog({ title, options }: { title: string; options: readonly Op
   );
 }
 
-export interface AppearanceSettingsProps {
+interface AppearanceSettingsProps {
   readonly languageController: LanguageController;
   readonly themeController: ThemeController;
   readonly dialogs: DialogPresenter;

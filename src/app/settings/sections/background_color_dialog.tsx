@@ -27,7 +27,7 @@ export function ColorSwatch({ color, size }: { color: Color; size: number }) {
   );
 }
 
-export interface BackgroundColorDialogProps {
+interface BackgroundColorDialogProps {
   /** The stored colour, where the picker starts. */
   readonly initial: Color;
   readonly onConfirm: (color: Color) => void;

@@ -1,5 +1,5 @@
 /** Whether the browser can open an address in a tab: only http and https pages. */
-export function canOpenUrl(address: string): boolean {
+function canOpenUrl(address: string): boolean {
   try {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';

@@ -11,8 +11,8 @@ import { SettingsSection } from '../parts/settings_section.js';
 import { SettingsTile, SwitchSettingsTile } from '../parts/settings_tile.js';
 import { SliderSettingsDialog } from '../parts/slider_settings_dialog.js';
 
-export const MAX_WHITE_MARGIN_TOLERANCE = 255;
-export const MAX_PAGE_MARGIN = 50;
+const MAX_WHITE_MARGIN_TOLERANCE = 255;
+const MAX_PAGE_MARGIN = 50;
 
 export interface SectionProps {
   readonly appSettings: AppSettings;

@@ -11,7 +11,7 @@ import { SettingsTile, SwitchSettingsTile } from '../parts/settings_tile.js';
 import type { SectionProps } from './reading_settings.js';
 import { SetPasswordDialog } from './set_password_dialog.js';
 
-export class _SecuritySettingsState extends ScreenState<SectionProps> {
+class _SecuritySettingsState extends ScreenState<SectionProps> {
   /**
    * On: a new password must be set first (no old one is asked for, the lock being off).
    * Off: the password must be given; turning the lock off also turns the start-up check off.

@@ -10,9 +10,9 @@ import { CancelButton, ConfirmButton } from '../../components/dialog_buttons.js'
 import { SettingsDialog } from '../../components/settings_dialog.js';
 
 /** The shortest password the lock accepts, in UTF-16 code units. */
-export const MIN_PASSWORD_LENGTH = 4;
+const MIN_PASSWORD_LENGTH = 4;
 
-export interface SetPasswordDialogProps {
+interface SetPasswordDialogProps {
   /** Whether the current password must be given: the lock was on when the dialog opened. */
   readonly askOldPassword: boolean;
 }
@@ -109,7 +109,7 @@ function HiddenTextField(props: {
   );
 }
 
-export interface SetPasswordDialogViewProps extends SetPasswordDialogProps {
+interface SetPasswordDialogViewProps extends SetPasswordDialogProps {
   /** Closes the dialog: true once a new password is stored. */
   readonly close: (stored: boolean) => void;
 }

@@ -1,0 +1,70 @@
+import { WebSocket, type RawData } from 'ws';
+import {
+  createCoreClient,
+  operationById,
+  type CoreClient,
+  type CoreTransport,
+} from '../protocol/index.js';
+
+/** The bridge of a running host, reached from Node as a client that is not a browser. */
+export type BridgeClient = CoreClient<Promise<Uint8Array>> & { close(): void };
+
+/**
+ * Speaks the bridge's own framing with the bearer token and no Origin: synchronous
+ * operations over their POST, asynchronous ones over a WebSocket opened at the first call.
+ */
+export function bridgeClient(origin: string, token: string): BridgeClient {
+  const authorization = { Authorization: `Bearer ${token}` };
+  const waiting = new Map<number, (reply: Uint8Array) => void>();
+  let lastPort = 0;
+  let socket: Promise<WebSocket> | null = null;
+
+  const openSocket = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const opened = new WebSocket(`${origin.replace(/^http/, 'ws')}/bridge/ws`, {
+        headers: authorization,
+      });
+      opened.on('message', (data: RawData) => {
+        const frame = data as Buffer;
+        const port = frame.readUInt32LE(1);
+        waiting.get(port)?.(new Uint8Array(frame.subarray(5)));
+        waiting.delete(port);
+      });
+      opened.once('open', () => resolve(opened));
+      opened.once('error', reject);
+    });
+
+  const transport: CoreTransport<Promise<Uint8Array>> = {
+    async call(functionId, args) {
+      const open = await (socket ??= openSocket());
+      const port = ++lastPort;
+      const frame = Buffer.alloc(9 + args.byteLength);
+      frame.writeUInt8(0, 0);
+      frame.writeUInt32LE(port, 1);
+      frame.writeInt32LE(functionId, 5);
+      frame.set(args, 9);
+      const reply = new Promise<Uint8Array>((resolve) => waiting.set(port, resolve));
+      open.send(frame);
+      return reply;
+    },
+    async callSync(functionId, args) {
+      const response = await fetch(`${origin}/bridge/sync/${functionId}`, {
+        method: 'POST',
+        headers: authorization,
+        body: args as Uint8Array<ArrayBuffer>,
+      });
+      const name = operationById(functionId)?.name ?? functionId;
+      if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+  };
+
+  return {
+    ...createCoreClient(transport),
+    close: () =>
+      void socket?.then(
+        (open) => open.close(),
+        () => undefined,
+      ),
+  };
+}
