@@ -15,6 +15,8 @@ export interface EntryStatus {
   readonly mtimeMs: number;
 }
 
+const KINDS: readonly EntryKind[] = ['other', 'file', 'directory', 'other'];
+
 /** A failed call as the worker reports it, with the system's code kept. */
 class ScanFsError extends Error {
   constructor(
@@ -31,20 +33,29 @@ class ScanFsError extends Error {
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-const kindOf = (s) => (s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other');
+// Kinds as numbers: 1 file, 2 directory, 3 anything else (0 is a missing entry).
+const kindOf = (s) => (s.isFile() ? 1 : s.isDirectory() ? 2 : 3);
 const failure = (e) => ({ message: e.message, code: e.code });
 parentPort.on('message', ({ id, op, paths }) => {
   try {
     if (op === 'readdir') {
       const entries = fs.readdirSync(paths[0], { withFileTypes: true });
-      parentPort.postMessage({ id, value: entries.map((e) => ({ name: e.name, kind: kindOf(e) })) });
+      const kinds = new Uint8Array(entries.length);
+      entries.forEach((e, i) => (kinds[i] = kindOf(e)));
+      // Names joined by NUL, which no file name holds: one string crosses, not one per entry.
+      const names = entries.map((e) => e.name).join('\\0');
+      parentPort.postMessage({ id, value: { names, kinds } }, [kinds.buffer]);
       return;
     }
-    const value = paths.map((path) => {
+    const value = new Float64Array(paths.length * 3);
+    paths.forEach((path, i) => {
       const s = fs.statSync(path, { throwIfNoEntry: false });
-      return s === undefined ? null : { kind: kindOf(s), size: s.size, mtimeMs: s.mtimeMs };
+      if (s === undefined) return;
+      value[i * 3] = kindOf(s);
+      value[i * 3 + 1] = s.size;
+      value[i * 3 + 2] = s.mtimeMs;
     });
-    parentPort.postMessage({ id, value });
+    parentPort.postMessage({ id, value }, [value.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: failure(error) });
   }
@@ -134,12 +145,22 @@ const worker = {
 export const scanFileSystem = {
   /** The entries of a directory with their kinds; links are reported as "other". */
   async readdir(directory: string): Promise<ListedEntry[]> {
-    return (await worker.call('readdir', [directory])) as ListedEntry[];
+    const { names, kinds } = (await worker.call('readdir', [directory])) as {
+      names: string;
+      kinds: Uint8Array;
+    };
+    if (kinds.length === 0) return [];
+    return names.split('\0').map((name, i) => ({ name, kind: KINDS[kinds[i]] }));
   },
   /** The status of each path (links followed), null for one that is gone, in one trip. */
   async statMany(paths: readonly string[]): Promise<(EntryStatus | null)[]> {
     if (paths.length === 0) return [];
-    return (await worker.call('stat', paths)) as (EntryStatus | null)[];
+    const packed = (await worker.call('stat', paths)) as Float64Array;
+    return paths.map((_, i) => {
+      const kind = packed[i * 3];
+      if (kind === 0) return null;
+      return { kind: KINDS[kind], size: packed[i * 3 + 1], mtimeMs: packed[i * 3 + 2] };
+    });
   },
   async stat(path: string): Promise<EntryStatus | null> {
     const [one] = await scanFileSystem.statMany([path]);

@@ -78,12 +78,18 @@ export async function walkBranch(
   if (info === null) return null;
   const walk = new Walk(folderId, log, onFound);
   if (info.kind === 'file') {
-    const comic = walk.file(path, info);
+    const comic = walk.file(path, basename(path), info);
     return { comics: comic ? [comic] : [], unreadable: [] };
   }
   if (info.kind !== 'directory') return { comics: [], unreadable: [] };
   const top = await walk.visit(path, 1, true);
   return { comics: [...top.folderComics, ...top.files], unreadable: walk.unreadable };
+}
+
+/** A comic file's name without its extension, as `comicName` gives it, from the name alone. */
+function fileStem(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? fileName.slice(0, dot) : fileName;
 }
 
 class Walk {
@@ -96,12 +102,12 @@ class Walk {
   ) {}
 
   /** The comic a file is, by its name, with its status; null for any other file. */
-  file(path: string, info: EntryStatus | null): FoundComic | null {
-    const type = comicTypeOfFile(basename(path));
+  file(path: string, fileName: string, info: EntryStatus | null): FoundComic | null {
+    const type = comicTypeOfFile(fileName);
     if (type === null || info?.kind !== 'file') return null;
     const mtimeMs = Math.trunc(info.mtimeMs);
     const { folderId } = this;
-    const comic = { folderId, path, name: comicName(path, type), type, size: info.size, mtimeMs };
+    const comic = { folderId, path, name: fileStem(fileName), type, size: info.size, mtimeMs };
     this.onFound(comic);
     return comic;
   }
@@ -121,13 +127,16 @@ class Walk {
     }
     let pages = 0;
     const files: string[] = [];
+    const fileNames: string[] = [];
     const children: Promise<FolderSummary>[] = [];
     for (const entry of entries) {
       if (isSkippedName(entry.name)) continue;
       const path = directory + sep + entry.name;
       if (entry.kind === 'file') {
-        if (comicTypeOfFile(entry.name) !== null) files.push(path);
-        else if (isPageName(entry.name)) pages++;
+        if (comicTypeOfFile(entry.name) !== null) {
+          files.push(path);
+          fileNames.push(entry.name);
+        } else if (isPageName(entry.name)) pages++;
       } else if (entry.kind === 'directory' && depth < MAX_FOLDER_DEPTH) {
         children.push(this.visit(path, depth + 1));
       }
@@ -145,7 +154,7 @@ class Walk {
       }),
       Promise.all(children),
     ]);
-    const found = files.map((path, i) => this.file(path, statuses?.[i] ?? null));
+    const found = files.map((path, i) => this.file(path, fileNames[i], statuses?.[i] ?? null));
     const own = depth === 0 ? null : (statuses?.[files.length] ?? null);
     return this.summarize(directory, depth, pages, own?.mtimeMs ?? 0, found, summaries);
   }
