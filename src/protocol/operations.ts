@@ -134,6 +134,9 @@ const table = {
   cancelScan: op('tomo_api', 122, 'async', [], unit),
   getSkippedFiles: op('folders_api', 123, 'async', [], list(skippedFileCodec)),
   getSourceWatchStates: op('folders_api', 124, 'async', [], list(sourceWatchCodec)),
+  // What start-up had to repair (a damaged catalogue or configuration), for the first screen:
+  // one text per notice, its kind and, where it has one, a space and an ISO 8601 time.
+  getStartupNotices: op('database_api', 150, 'sync', [], list(text)),
 };
 
 type Table = typeof table;

@@ -19,7 +19,7 @@ describe('AppTranslations', () => {
     }
   });
 
-  it('keeps the same placeholders in every language, and only the texts that take them have any', () => {
+  it('keeps the same placeholders in every language, and only the keys that need one have one', () => {
     for (const [key, text] of Object.entries(tables.zh_CN)) {
       for (const [name, table] of Object.entries(tables)) {
         expect(placeholders(table[key]), `${name}.${key}`).toEqual(placeholders(text));
@@ -30,6 +30,8 @@ describe('AppTranslations', () => {
     );
     expect(withPlaceholders).toEqual([
       'page_number_range_error',
+      'startup_notice_catalogue_restored',
+      'startup_notice_unknown',
       'scan_looking_for_comics',
       'scan_comics_done',
       'scan_time_left_seconds',

@@ -22,6 +22,7 @@ import { forEachBounded } from './pool.js';
 import { readComic } from './read_comic.js';
 import type { ScanProgressBoard } from './scan_progress.js';
 import { failureReason, skipReasonOf } from './skip_reason.js';
+import { checkedSourceRoot } from './source_root.js';
 import { walkBranch, walkSource, type FoundComic } from './source_walk.js';
 
 /** Comics written per transaction: few enough to keep memory flat, many enough to be cheap. */
@@ -59,7 +60,8 @@ function unchanged(row: CatalogueRow, found: FoundComic): boolean {
 
 /**
  * The folder a source's scan walks and its changes are watched in: the real path recorded
- * when the source was registered. Every scan resolves its sources here.
+ * when the source was registered. A scan walks it only once `checkedSourceRoot` finds the
+ * folder still there under that real path.
  */
 export function sourceRoot(source: SourceRow): string {
   return source.real_path;
@@ -90,6 +92,15 @@ async function walkScope(
     context.refuseIfShuttingDown();
     if (control.cancelled()) return walked;
     control.progress.walking(source.name);
+    try {
+      await checkedSourceRoot(source);
+    } catch (error) {
+      context.log.warn(
+        `File source ${source.path} is missing or unreadable, its comics are kept: ${failureReason(error)}`,
+      );
+      walked.kept.push(root);
+      continue;
+    }
     // Side by side: the file-system module bounds how many calls wait at once.
     const walks = await Promise.all(
       branches.map(async (branch) => {

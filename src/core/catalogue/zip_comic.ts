@@ -18,10 +18,11 @@ export interface ArchiveLease {
 
 const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
 
-/** A page entry: a readable file whose name is a page; names that climb out never are. */
+/** A page entry: a readable file whose name is a page; links and names that climb out never are. */
 export function isPageEntry(entry: ZipEntry): boolean {
   return (
     !entry.isDirectory &&
+    !entry.isSymlink &&
     !entry.unsafe &&
     !entry.encrypted &&
     READABLE_METHODS.has(entry.method) &&
@@ -35,7 +36,7 @@ export function isPageEntry(entry: ZipEntry): boolean {
  */
 export function unreadablePagesError(entries: readonly ZipEntry[]): UnreadableComicError | null {
   const named = entries.filter(
-    (entry) => !entry.isDirectory && !entry.unsafe && isPageName(entry.name),
+    (entry) => !entry.isDirectory && !entry.isSymlink && !entry.unsafe && isPageName(entry.name),
   );
   if (named.length === 0) return null;
   if (named.every((entry) => entry.encrypted)) {
