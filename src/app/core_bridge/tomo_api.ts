@@ -58,6 +58,10 @@ export function clearLastOpenedTime(tomoId: number): Promise<ResultOf<'clearLast
   return callCore('clearLastOpenedTime', tomoId);
 }
 
+export function getTomoDetails(tomoId: number): Promise<ResultOf<'getTomoDetails'>> {
+  return callCore('getTomoDetails', tomoId);
+}
+
 /** What the running scan has done, and the catalogue's version; every window sees the same. */
 export function getScanProgress(): Promise<ResultOf<'getScanProgress'>> {
   return callCore('getScanProgress');

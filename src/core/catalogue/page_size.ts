@@ -13,6 +13,7 @@ export const UNKNOWN_ASPECT_RATIO = 0.7;
 export async function measurePage(kind: ComicKind, entry: string): Promise<PageSize> {
   const page = { chapter: '', entry };
   const dimensions =
+    (kind.pageSize ? await kind.pageSize(page) : null) ??
     imageDimensions(await kind.readHead(page, HEADER_BYTES)) ??
     imageDimensions(await kind.read(page));
   if (!dimensions) return { entry, width: 0, height: 0, aspectRatio: UNKNOWN_ASPECT_RATIO };

@@ -1,4 +1,5 @@
 import { MAX_COMIC_ENTRIES, tooManyEntries } from '../archives/limits.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { ComicLayout, ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
 import { UnreadableComicError } from './skip_reason.js';
@@ -8,6 +9,8 @@ import type { FoundComic } from './source_walk.js';
 interface ReadComic {
   readonly layout: ComicLayout;
   readonly kind: ComicKind;
+  /** What the comic says about itself; a damaged metadata file counts as none. */
+  readonly metadata: ComicMetadata | null;
 }
 
 /**
@@ -29,7 +32,8 @@ export async function readComic(found: FoundComic): Promise<ReadComic> {
     if (!layout.some((chapter) => chapter.entries.length > 0)) {
       throw new UnreadableComicError('no_pages', 'it holds no pages');
     }
-    return { layout, kind };
+    const metadata = kind.metadata ? await kind.metadata().catch(() => null) : null;
+    return { layout, kind, metadata };
   } catch (error) {
     await kind.close();
     throw error;

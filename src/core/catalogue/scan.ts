@@ -29,6 +29,11 @@ import { walkBranch, walkSource, type FoundComic } from './source_walk.js';
 const WRITE_BATCH = 100;
 /** A batch is written at least this often, so the grid shows what is done as the scan runs. */
 const WRITE_EVERY_MS = 500;
+/**
+ * Kinds whose page headers are cheap to read while the comic is open. Pages of solid
+ * archives and rendered documents cost a decode each, so they are measured on first listing.
+ */
+const MEASURED_AT_SCAN: ReadonlySet<TomoType> = new Set(['folder', 'zip', 'epub', 'mobi']);
 /** Page headers read side by side while a comic is open for its cover. */
 const HEADER_READS = 8;
 
@@ -288,7 +293,7 @@ async function catalogueOne(
   let cover = coverFile(context, comic.path, comic.mtimeMs);
   let pageSizes: ReadonlyMap<string, PageSize> = new Map();
   try {
-    pageSizes = await measurePages(read.kind, read.layout);
+    if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
     const first = read.layout.find((chapter) => chapter.entries.length > 0);
     const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
     await writeCover(await read.kind.read(page), cover);
@@ -308,6 +313,7 @@ async function catalogueOne(
     cover,
     chapters: read.layout,
     pageSizes,
+    metadata: read.metadata,
   };
   return { record };
 }

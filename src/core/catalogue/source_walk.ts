@@ -86,12 +86,6 @@ export async function walkBranch(
   return { comics: [...top.folderComics, ...top.files], unreadable: walk.unreadable };
 }
 
-/** A comic file's name without its extension, as `comicName` gives it, from the name alone. */
-function fileStem(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? fileName.slice(0, dot) : fileName;
-}
-
 class Walk {
   readonly unreadable: string[] = [];
 
@@ -107,7 +101,7 @@ class Walk {
     if (type === null || info?.kind !== 'file') return null;
     const mtimeMs = Math.trunc(info.mtimeMs);
     const { folderId } = this;
-    const comic = { folderId, path, name: fileStem(fileName), type, size: info.size, mtimeMs };
+    const comic = { folderId, path, name: comicName(path, type), type, size: info.size, mtimeMs };
     this.onFound(comic);
     return comic;
   }

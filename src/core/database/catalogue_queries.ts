@@ -1,4 +1,6 @@
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { Database } from './database.js';
+import { writeMetadata } from './metadata_queries.js';
 import { naturalSortKey } from './natural_sort.js';
 import type { PageSize } from './page_queries.js';
 
@@ -50,6 +52,8 @@ export interface ComicRecord {
   chapters: readonly { name: string; entries: readonly string[] }[];
   /** Page sizes read while the comic was open, by entry; others are measured on first use. */
   pageSizes?: ReadonlyMap<string, PageSize>;
+  /** Replaces the stored metadata; absent or null clears it. */
+  metadata?: ComicMetadata | null;
 }
 
 /**
@@ -88,6 +92,7 @@ export function writeComics(db: Database, records: readonly ComicRecord[]): void
         size: record.size,
         mtimeMs: record.mtimeMs,
       }) as { id: number };
+      writeMetadata(db, id, record.metadata ?? null);
       clearChapters.run(id);
       clearPages.run(id);
       record.chapters.forEach((chapter, chapterIndex) => {
