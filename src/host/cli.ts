@@ -33,7 +33,9 @@ async function run(argv: readonly string[]): Promise<number> {
     return 0;
   }
   mkdirSync(options.dataDir, { recursive: true });
+  // The host keeps the catalogue current: its sources are watched from the first open.
   const core = createCore({
+    sourceWatch: {},
     ...(options.wifiHost === undefined ? {} : { wifiBindAddress: options.wifiHost }),
     ...(options.wifiPort === undefined ? {} : { wifiPort: options.wifiPort }),
   });

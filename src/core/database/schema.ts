@@ -126,4 +126,15 @@ export const MIGRATIONS: readonly string[] = [
     last_seen INTEGER NOT NULL
   );
   `,
+  `
+  -- Files of a source that the latest scan of them could not read, with the reason, so the
+  -- user sees them; they go when the file is read, changes or leaves, or with its source.
+  CREATE TABLE skipped_files (
+    path TEXT PRIMARY KEY,
+    folder_id INTEGER NOT NULL REFERENCES folders(id) ON DELETE CASCADE,
+    reason_code TEXT NOT NULL,
+    reason TEXT NOT NULL
+  );
+  CREATE INDEX skipped_files_folder ON skipped_files(folder_id);
+  `,
 ];

@@ -358,4 +358,25 @@ export const en: TranslationTable = {
   reading_pause_desc: 'Stop counting reading time after this long without input',
   reading_pause_minutes: 'After {minutes} minutes',
   reading_pause_never: 'Never',
+  // Scan progress, watched sources and skipped files
+  scan_progress: 'Scan progress',
+  scan_looking_for_comics: 'Looking for comics in {source}: {found} found',
+  scan_comics_done: '{source}: {done} of {total} comics done',
+  scan_time_left_seconds: 'about {seconds} s left',
+  scan_time_left_minutes: 'about {minutes} min left',
+  cancel_scan: 'Cancel Scan',
+  index_rebuild_cancelled: 'Index rebuild cancelled; what was catalogued stays',
+  index_rebuild_completed_with_skips:
+    'Index rebuild completed; {count} files could not be read (see File Sources)',
+  watch_file_sources: 'Watch File Sources',
+  watch_file_sources_description:
+    'Show new, changed and removed comics without a rebuild; turn off for network drives, which are then checked every 10 minutes',
+  source_watching: 'Watched for changes',
+  source_unwatchable: 'Cannot be watched here: checked every 10 minutes',
+  source_not_watched: 'Not watched: checked every 10 minutes',
+  skipped_files_count: '{count} files could not be read',
+  skip_reason_no_pages: 'It holds no pages',
+  skip_reason_encrypted: 'Its pages are encrypted',
+  skip_reason_unsupported_compression: 'Its pages use a compression method that is not supported',
+  skip_reason_damaged: 'The file is damaged or not of the kind its name says',
 };

@@ -350,6 +350,26 @@ export const zh_CN = {
   reading_pause_desc: '无操作多久后停止计入阅读时间',
   reading_pause_minutes: '{minutes} 分钟后',
   reading_pause_never: '从不',
+  // Scan progress, watched sources and skipped files
+  scan_progress: '扫描进度',
+  scan_looking_for_comics: '正在 {source} 中查找漫画：已找到 {found} 本',
+  scan_comics_done: '{source}：已完成 {done} / {total} 本',
+  scan_time_left_seconds: '约剩 {seconds} 秒',
+  scan_time_left_minutes: '约剩 {minutes} 分钟',
+  cancel_scan: '取消扫描',
+  index_rebuild_cancelled: '索引重建已取消，已编入的内容会保留',
+  index_rebuild_completed_with_skips: '索引重建完成；有 {count} 个文件无法读取（见文件源）',
+  watch_file_sources: '监视文件源',
+  watch_file_sources_description:
+    '无需重建即可显示新增、更改和删除的漫画；网络驱动器请关闭，届时每 10 分钟检查一次',
+  source_watching: '正在监视更改',
+  source_unwatchable: '此处无法监视：每 10 分钟检查一次',
+  source_not_watched: '未监视：每 10 分钟检查一次',
+  skipped_files_count: '有 {count} 个文件无法读取',
+  skip_reason_no_pages: '其中没有页面',
+  skip_reason_encrypted: '其页面已加密',
+  skip_reason_unsupported_compression: '其页面使用了不支持的压缩方式',
+  skip_reason_damaged: '文件已损坏，或与其扩展名不符',
 };
 
 type TranslationKey = keyof typeof zh_CN;

@@ -13,6 +13,8 @@ import { FOLDER_CARD_SPACING, FolderCard, folderCardLayout } from './folder_card
 import { SectionTitleBar } from '../../shell/index.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
 import { FoldersScreenState, type FoldersScreenProps } from './folders_screen_state.js';
+import { SourceReport } from './source_report.js';
+import { ScanProgressBar } from '../scan_progress/scan_progress_bar.js';
 
 const BODY_INSET_X = 16;
 const BODY_INSET_Y = 12;
@@ -59,6 +61,10 @@ function FolderCards(props: { folders: Folder[]; width: number; state: FoldersSc
               onTap={() => void props.state._openFolderInFileManager(folder.path)}
               onDelete={isPairedDevice() ? undefined : () => void props.state._removeFolder(folder)}
             />
+            <SourceReport
+              watch={props.state._details.watch.get(folder.id)}
+              skipped={props.state._details.skipped.get(folder.id) ?? []}
+            />
           </Box>
         ))}
       </Box>
@@ -97,6 +103,7 @@ export function FoldersScreen(props: FoldersScreenProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SectionTitleBar title={tr('sidebar_file_sources')} onMenuPressed={props.onMenuPressed} />
+      <ScanProgressBar />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box sx={{ height: '100%', overflowY: 'auto' }}>
           <Box

@@ -3,6 +3,7 @@ import CropFreeOutlined from '@mui/icons-material/CropFreeOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import PaddingOutlined from '@mui/icons-material/PaddingOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { tr } from '../../i18n/tr.js';
 import { ScreenState, useScreenState } from '../../kit/index.js';
 import type { AppSettings } from '../../preferences/app_settings.js';
@@ -103,9 +104,14 @@ class _ReadingSettingsState extends ScreenState<SectionProps> {
   _setAutoToggleDoublePage(value: boolean): void {
     this.setState(() => this.props.appSettings.setAutoToggleDoublePage(value));
   }
+
+  _setWatchFileSources(value: boolean): void {
+    this.setState(() => this.props.appSettings.setWatchFileSources(value));
+  }
 }
 
-/** White-border tolerance, automatic double page, the page margin and the reading pause. */
+/** White-border tolerance, automatic double page, the page margin, the reading pause and
+ * watching the sources. */
 export function ReadingSettings(props: SectionProps) {
   const state = useScreenState(() => new _ReadingSettingsState(props), props);
   const { appSettings } = props;
@@ -136,6 +142,13 @@ export function ReadingSettings(props: SectionProps) {
         subtitle={`${tr('reading_pause_desc')}: ${pauseLabel(state._readingPause.minutes)}`}
         leading={<TimerOutlined />}
         onTap={() => void state._showReadingPauseDialog()}
+      />
+      <SwitchSettingsTile
+        title={tr('watch_file_sources')}
+        subtitle={tr('watch_file_sources_description')}
+        leading={<VisibilityOutlined />}
+        value={appSettings.watchFileSources}
+        onChanged={(value) => state._setWatchFileSources(value)}
       />
     </>
   );
