@@ -26,6 +26,9 @@ import {
 import { logger } from './kit/logger.js';
 import { fallbackLocale } from './i18n/locale.js';
 import { tr, updateAppLocale } from './i18n/tr.js';
+import { loadPageAccess } from './platform/page_access.js';
+import { registerServiceWorker } from './platform/web_app.js';
+import { ReadingPauseSetting } from './preferences/reading_pause_setting.js';
 
 interface StartupOptions {
   /** Where the interface is drawn. */
@@ -43,6 +46,7 @@ function _ensureSingleInstance(): Promise<void> {
 /** Loads the settings, then registers the controllers that live for the whole process. */
 function _initializeControllers(): Promise<void> {
   AppSettings.instance.loadSettings();
+  ReadingPauseSetting.instance.load();
   Registry.put(new LanguageController());
   Registry.put(new ThemeController());
   return Promise.resolve();
@@ -65,6 +69,7 @@ export async function main({
       transport ?? createBrowserTransport('', Registry.put(new HostStatus(probeHost()))),
     );
     await initializeApp(platform);
+    await loadPageAccess();
     await _initializeControllers();
     // Read once the language is known, to be told on the first screen.
     notices = getStartupNotices().map(parseStartupNotice);
@@ -89,4 +94,5 @@ export async function main({
     },
   });
   reactRoot.render(<MyApp startupNotices={notices} />);
+  registerServiceWorker();
 }

@@ -12,6 +12,7 @@ describe('command line', () => {
       names: [],
       demo: false,
       open: true,
+      lan: false,
     });
     const all = parseCliOptions([
       '--port',
@@ -27,6 +28,9 @@ describe('command line', () => {
       '--demo',
       '--no-open',
       '--stop-with-parent',
+      '--lan',
+      '--lan-host',
+      '127.0.0.2',
     ]);
     expect(all).toEqual({
       port: 0,
@@ -36,6 +40,8 @@ describe('command line', () => {
       demo: true,
       open: false,
       help: false,
+      lan: true,
+      lanHost: '127.0.0.2',
     });
   });
 
