@@ -11,6 +11,8 @@ import { HttpError, requireMethod, sendFailure } from './http_util.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
 import { handlePlatformRequest } from './platform_routes.js';
+import { OpdsCatalogue } from './opds/opds_routes.js';
+import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
 
 export interface HostOptions {
@@ -29,6 +31,8 @@ export interface HostOptions {
   /** The folder opener; defaults to the platform's (xdg-open, open, explorer). */
   opener?: string | null;
   packageInfo?: PackageInfo;
+  /** Who may read the OPDS catalogue; without it every catalogue request is refused. */
+  readerApps?: ReaderAppLookup;
 }
 
 export interface RunningHost {
@@ -105,6 +109,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
+  const opds = new OpdsCatalogue({
+    core,
+    dataDir: options.dataDir,
+    readerApps: options.readerApps ?? (() => null),
+  });
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
@@ -117,6 +126,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       throw new HttpError(403, 'The Host header does not name this server');
     securityHeaders(response, request.headers.host ?? '');
     const url = requestUrl(request);
+    if (url.pathname === '/opds' || url.pathname.startsWith('/opds/')) {
+      // Reader apps are no browsers; a page of another site must not use their stored sign-in.
+      if (!policy.originAllowed(request))
+        throw new HttpError(403, 'Requests from other sites are not accepted');
+      await opds.handle(url, request, response);
+      return;
+    }
     const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');
     if (api) {
       const refusal = policy.checkApiRequest(request);
