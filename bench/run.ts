@@ -3,6 +3,7 @@ import { runGetImagesBench } from './catalogue/images.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
+import { runPageStreamBench } from './opds/page_stream.bench.js';
 import { runReaderBench } from './reader/reader.bench.js';
 import { runUploadBench } from './wifi/upload.bench.js';
 
@@ -15,6 +16,7 @@ const cases: Record<string, () => Promise<void>> = {
   upload: runUploadBench,
   grid: runGridBench,
   reader: runReaderBench,
+  opds: runPageStreamBench,
 };
 
 const chosen = process.argv.slice(2);
