@@ -245,6 +245,57 @@ describe('OPDS feeds', () => {
   });
 });
 
+describe('OPDS 2.0 feeds', () => {
+  interface JsonLink {
+    rel?: string;
+    href: string;
+    type: string;
+    length?: number;
+    properties?: { count: number };
+  }
+  interface JsonFeed {
+    metadata: { title: string; numberOfItems?: number };
+    links: JsonLink[];
+    navigation?: JsonLink[];
+    publications?: { metadata: { title: string }; links: JsonLink[] }[];
+  }
+  const jsonAt = async (path: string): Promise<JsonFeed> => {
+    const response = await get(path);
+    expect(response.headers.get('content-type'), path).toMatch(/^application\/opds\+json/);
+    return (await response.json()) as JsonFeed;
+  };
+
+  it('list the same comics as the Atom feeds, paged and without hidden ones', async () => {
+    const start = await jsonAt('/opds/v2/catalog');
+    expect(start.navigation!.map((link) => link.href)).toEqual(
+      ['all', 'recent', 'favourites', 'series'].map((name) => `/opds/v2/${name}`),
+    );
+    const titles: string[] = [];
+    const links = new Map<string, JsonLink[]>();
+    let href: string | undefined = '/opds/v2/all';
+    while (href) {
+      const feed = await jsonAt(href);
+      expect(feed.metadata.numberOfItems).toBe(FILLERS + 5);
+      for (const publication of feed.publications!) {
+        titles.push(publication.metadata.title);
+        links.set(publication.metadata.title, publication.links);
+      }
+      href = feed.links.find((link) => link.rel === 'next')?.href;
+    }
+    expect(new Set(titles).size).toBe(FILLERS + 5);
+    expect(titles).not.toContain('Hidden One');
+    const book = links.get('Book')!;
+    expect(book.find((link) => link.rel === 'http://opds-spec.org/acquisition')?.type).toBe(
+      'application/epub+zip',
+    );
+    expect(
+      book.find((link) => link.rel === 'http://vaemendis.net/opds-pse/stream')?.properties?.count,
+    ).toBe(2);
+    const search = await jsonAt('/opds/v2/search?q=hidden');
+    expect(search.publications).toEqual([]);
+  });
+});
+
 describe('OPDS downloads', () => {
   it('send each comic file as it is on disk', async () => {
     for (const [name, file] of [

@@ -1,34 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Tomo } from '../../protocol/index.js';
 import type { Core } from '../../core/core.js';
-import { listFavoriteTomos } from '../../core/database/favorite_queries.js';
-import {
-  comicFacts,
-  readingOrderPosition,
-  visibleComic,
-} from '../../core/database/reader_app_queries.js';
-import {
-  allSeries,
-  sortedTomosInSeries,
-  tomoIdsInSeries,
-} from '../../core/database/series_queries.js';
-import { recentTomos, searchTomos, sortedTomos } from '../../core/database/tomo_queries.js';
+import { visibleComic } from '../../core/database/reader_app_queries.js';
 import { HttpError, requireMethod } from '../http_util.js';
 import {
+  ACQUISITION_TYPE,
   acquisitionFeed,
+  NAVIGATION_TYPE,
   navigationFeed,
   openSearchDescription,
-  ACQUISITION_TYPE,
-  NAVIGATION_TYPE,
   OPDS_ROOT,
   OPENSEARCH_TYPE,
-  type ComicEntry,
-  type FeedFrame,
-  type NavigationItem,
   type Paging,
 } from './catalogue_feeds.js';
+import { comicEntries, listingAt, type Listing } from './catalogue_lists.js';
 import { sendComicFile, sendCover } from './downloads.js';
 import { feedTexts, type FeedTexts } from './feed_texts.js';
+import { navigationJson, OPDS2_ROOT, OPDS2_TYPE, publicationsJson } from './opds2_feeds.js';
 import { sendStreamedPage } from './page_stream.js';
 import {
   basicCredentials,
@@ -47,12 +34,6 @@ export interface OpdsOptions {
   readonly readerApps: ReaderAppLookup;
   /** ms since 1970; the throttle's clock. */
   readonly now?: () => number;
-}
-
-type VisibleTomo = Tomo & { readonly id: number };
-
-function visible(tomos: readonly Tomo[]): VisibleTomo[] {
-  return tomos.filter((tomo): tomo is VisibleTomo => tomo.id !== null);
 }
 
 /** The `page` query parameter, from 1; a value that is no page number is refused. */
@@ -78,7 +59,7 @@ const pageHref =
   (page: number) =>
     `${path}?${new URLSearchParams({ ...extra, page: String(page) }).toString()}`;
 
-function sendXml(
+function send(
   request: IncomingMessage,
   response: ServerResponse,
   type: string,
@@ -146,133 +127,74 @@ export class OpdsCatalogue {
     this.authenticate(request, response);
     const texts = feedTexts(request.headers['accept-language']);
     const path = url.pathname.replace(/\/+$/, '');
-    const send = (type: string, body: string) => sendXml(request, response, type, body);
-    const db = this.context.database;
-    const frame = (id: string, title: string, kind: FeedFrame['kind']): FeedFrame => ({
-      id: `urn:tomoria:${id}`,
-      title,
-      self: url.pathname + url.search,
-      kind,
-      now: this.context.clock(),
-    });
-    const comics = (id: string, title: string, tomos: readonly Tomo[], extra = {}) => {
-      const [slice, paging] = paged(visible(tomos), url, pageHref(url.pathname, extra));
-      send(
-        ACQUISITION_TYPE,
-        acquisitionFeed(frame(id, title, 'acquisition'), paging, this.entries(slice), texts),
-      );
-    };
-
-    if (path === OPDS_ROOT || path === `${OPDS_ROOT}/catalog`) {
-      send(
-        NAVIGATION_TYPE,
-        navigationFeed(frame('catalog', texts.library, 'navigation'), rootItems(texts)),
-      );
-      return;
-    }
+    const comic = /^\/opds\/(?:v1\.2|v2)\/comics\/(\d{1,15})\/(file|cover|pages\/(\d{1,9}))$/.exec(
+      path,
+    );
+    if (comic) return this.sendComic(Number(comic[1]), comic[2], comic[3], url, request, response);
     if (path === `${OPDS_ROOT}/opensearch.xml`) {
-      send(OPENSEARCH_TYPE, openSearchDescription(`http://${request.headers.host ?? ''}`, texts));
-      return;
+      const body = openSearchDescription(`http://${request.headers.host ?? ''}`, texts);
+      return send(request, response, OPENSEARCH_TYPE, body);
     }
-    if (path === `${OPDS_ROOT}/all`) return comics('all', texts.allComics, sortedTomos(db, 'name'));
-    if (path === `${OPDS_ROOT}/recent`)
-      return comics('recent', texts.continueReading, recentTomos(db));
-    if (path === `${OPDS_ROOT}/favourites`)
-      return comics('favourites', texts.favourites, listFavoriteTomos(db));
-    if (path === `${OPDS_ROOT}/search`) {
-      const term = url.searchParams.get('q') ?? '';
-      return comics(`search:${term}`, texts.searchResults(term), searchTomos(db, term, 'name'), {
-        q: term,
-      });
-    }
-    if (path === `${OPDS_ROOT}/series`) {
-      const items = allSeries(db).flatMap((series): NavigationItem[] =>
-        series.id === null
-          ? []
-          : [
-              {
-                id: `urn:tomoria:series:${series.id}`,
-                title: series.name,
-                summary: texts.seriesEntrySummary(tomoIdsInSeries(db, series.id).length),
-                href: `${OPDS_ROOT}/series/${series.id}`,
-                kind: 'acquisition',
-              },
-            ],
-      );
-      const [slice, paging] = paged(items, url, pageHref(url.pathname));
-      send(
-        NAVIGATION_TYPE,
-        navigationFeed(frame('series', texts.series, 'navigation'), slice, paging),
-      );
-      return;
-    }
-    const series = new RegExp(`^${OPDS_ROOT}/series/(\\d{1,15})$`).exec(path);
-    if (series) {
-      const found = allSeries(db).find((candidate) => candidate.id === Number(series[1]));
-      if (!found) throw new HttpError(404, 'No such series');
-      return comics(
-        `series:${found.id}`,
-        found.name,
-        sortedTomosInSeries(db, Number(series[1]), 'name'),
-      );
-    }
-    const comic = new RegExp(
-      `^${OPDS_ROOT}/comics/(\\d{1,15})/(file|cover|pages/(\\d{1,9}))$`,
-    ).exec(path);
-    if (comic) {
-      const id = Number(comic[1]);
-      const found = visibleComic(db, id);
-      // A hidden comic answers exactly as one that does not exist.
-      if (!found) throw new HttpError(404, 'No such comic');
-      if (comic[2] === 'file') return sendComicFile(this.context, found, request, response);
-      if (comic[2] === 'cover') return sendCover(found, request, response);
-      return sendStreamedPage(this.context, id, Number(comic[3]), url, request, response);
+    for (const [root, write] of [
+      [OPDS_ROOT, this.writeAtom],
+      [OPDS2_ROOT, this.writeJson],
+    ] as const) {
+      if (path !== root && !path.startsWith(`${root}/`)) continue;
+      const name = path.slice(root.length + 1);
+      const listing = listingAt(this.context.database, root, name, url.searchParams, texts);
+      if (!listing) break;
+      const [type, body] = write(listing, url, texts);
+      return send(request, response, type, body);
     }
     throw new HttpError(404, 'No catalogue page at this address');
   }
 
-  private entries(tomos: readonly VisibleTomo[]): ComicEntry[] {
-    const db = this.context.database;
-    const facts = comicFacts(
-      db,
-      tomos.map((tomo) => tomo.id),
-    );
-    return tomos.flatMap((tomo) => {
-      const known = facts.get(tomo.id);
-      return known ? [{ tomo, facts: known, lastRead: readingOrderPosition(db, tomo.id) }] : [];
-    });
-  }
-}
+  private readonly writeAtom = (listing: Listing, url: URL, texts: FeedTexts): [string, string] => {
+    const frame = {
+      id: listing.id,
+      title: listing.title,
+      self: url.pathname + url.search,
+      now: this.context.clock(),
+    };
+    if (listing.kind === 'navigation') {
+      const navigation = { ...frame, kind: 'navigation' as const };
+      if (!listing.paged) return [NAVIGATION_TYPE, navigationFeed(navigation, listing.items)];
+      const [items, paging] = paged(listing.items, url, pageHref(url.pathname));
+      return [NAVIGATION_TYPE, navigationFeed(navigation, items, paging)];
+    }
+    const [tomos, paging] = paged(listing.tomos, url, pageHref(url.pathname, listing.query));
+    const entries = comicEntries(this.context.database, tomos);
+    return [
+      ACQUISITION_TYPE,
+      acquisitionFeed({ ...frame, kind: 'acquisition' }, paging, entries, texts),
+    ];
+  };
 
-function rootItems(texts: FeedTexts): NavigationItem[] {
-  return [
-    {
-      id: 'urn:tomoria:all',
-      title: texts.allComics,
-      summary: texts.allComicsSummary,
-      href: `${OPDS_ROOT}/all`,
-      kind: 'acquisition',
-    },
-    {
-      id: 'urn:tomoria:recent',
-      title: texts.continueReading,
-      summary: texts.continueReadingSummary,
-      href: `${OPDS_ROOT}/recent`,
-      kind: 'acquisition',
-    },
-    {
-      id: 'urn:tomoria:favourites',
-      title: texts.favourites,
-      summary: texts.favouritesSummary,
-      href: `${OPDS_ROOT}/favourites`,
-      kind: 'acquisition',
-    },
-    {
-      id: 'urn:tomoria:series',
-      title: texts.series,
-      summary: texts.seriesSummary,
-      href: `${OPDS_ROOT}/series`,
-      kind: 'navigation',
-    },
-  ];
+  private readonly writeJson = (listing: Listing, url: URL, texts: FeedTexts): [string, string] => {
+    const frame = { title: listing.title, self: url.pathname + url.search };
+    if (listing.kind === 'navigation') {
+      if (!listing.paged) return [OPDS2_TYPE, navigationJson(frame, listing.items)];
+      const [items, paging] = paged(listing.items, url, pageHref(url.pathname));
+      return [OPDS2_TYPE, navigationJson(frame, items, paging)];
+    }
+    const [tomos, paging] = paged(listing.tomos, url, pageHref(url.pathname, listing.query));
+    const entries = comicEntries(this.context.database, tomos);
+    return [OPDS2_TYPE, publicationsJson(frame, paging, entries, texts)];
+  };
+
+  private sendComic(
+    id: number,
+    what: string,
+    pageNumber: string | undefined,
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const comic = visibleComic(this.context.database, id);
+    // A hidden comic answers exactly as one that does not exist.
+    if (!comic) throw new HttpError(404, 'No such comic');
+    if (what === 'file') return sendComicFile(this.context, comic, request, response);
+    if (what === 'cover') return sendCover(comic, request, response);
+    return sendStreamedPage(this.context, id, Number(pageNumber), url, request, response);
+  }
 }
