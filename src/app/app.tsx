@@ -8,7 +8,7 @@ import { ThemeController } from './preferences/theme_controller.js';
 import type { Locale } from './i18n/locale.js';
 import { tr } from './i18n/tr.js';
 import { ScreenState, useNotifier, useScreenState } from './kit/index.js';
-import { MainScreen } from './shell/index.js';
+import { MainScreen, StartupNoticesDialog, type StartupNotice } from './shell/index.js';
 import { AppTheme } from './theme/app_theme.js';
 import { AppSettings } from './preferences/app_settings.js';
 import { SnackbarHost } from './components/snackbar_utils.js';
@@ -77,8 +77,11 @@ function languageTag(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 
-/** The root application: theme, language and title follow their controllers. */
-export function MyApp() {
+/**
+ * The root application: theme, language and title follow their controllers. What start-up
+ * had to repair is told over the first screen.
+ */
+export function MyApp({ startupNotices = [] }: { startupNotices?: readonly StartupNotice[] }) {
   const themeController = ThemeController.to;
   useNotifier(themeController);
   const locale = useCurrentLocale();
@@ -98,6 +101,7 @@ export function MyApp() {
       <CssBaseline enableColorScheme />
       <InitialScreen />
       <SnackbarHost />
+      <StartupNoticesDialog notices={startupNotices} />
     </ThemeProvider>
   );
 }

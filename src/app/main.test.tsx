@@ -1,4 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '../protocol/index.js';
 import { createInProcessCore } from '../testing/in_process_transport.js';
@@ -50,6 +52,22 @@ describe('main', () => {
     ]);
     expect(phone.opened).toEqual(['settings']);
     expect(await screen.findByRole('navigation')).toBeTruthy();
+    Registry.deleteAll();
+  });
+
+  it('tells on the first screen what start-up repaired', async () => {
+    const { transport, dir } = createInProcessCore();
+    writeFileSync(join(dir, 'config.json'), '{"password_protection": "tr');
+    await main({
+      root: rootElement(),
+      transport,
+      platform: {
+        appDataDir: () => Promise.resolve(dir),
+        permissions: refusingPermissions().permissions,
+      },
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Tomoria 修复了损坏的数据' });
+    expect(dialog.textContent).toContain('设置文件及其副本均已损坏');
     Registry.deleteAll();
   });
 

@@ -8,7 +8,13 @@ import type { BridgeTransport } from './core_bridge/transport.js';
 import { Registry } from './kit/index.js';
 import { ReaderScreen } from './reader/index.js';
 import { SECTIONS } from './sections.js';
-import { registerReaderScreen, registerSections } from './shell/index.js';
+import {
+  parseStartupNotice,
+  registerReaderScreen,
+  registerSections,
+  type StartupNotice,
+} from './shell/index.js';
+import { getStartupNotices } from './core_bridge/database_api.js';
 import { AppSettings } from './preferences/app_settings.js';
 import {
   browserPlatformServices,
@@ -49,11 +55,14 @@ export async function main({
   transport,
   platform = browserPlatformServices,
 }: StartupOptions): Promise<void> {
+  let notices: StartupNotice[];
   try {
     await _ensureSingleInstance();
     await CoreLib.init(transport ?? createBrowserTransport());
     await initializeApp(platform);
     await _initializeControllers();
+    // Read once the language is known, to be told on the first screen.
+    notices = getStartupNotices().map(parseStartupNotice);
     registerSections(SECTIONS);
     registerReaderScreen(ReaderScreen);
   } catch (error) {
@@ -68,5 +77,5 @@ export async function main({
       showStartupFailure(root, error, 'Tomoria stopped');
     },
   });
-  reactRoot.render(<MyApp />);
+  reactRoot.render(<MyApp startupNotices={notices} />);
 }

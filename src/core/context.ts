@@ -1,8 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { ConfigStore } from './config/config_store.js';
-import { openDatabase, type Database } from './database/database.js';
+import { backupIfDue } from './database/catalogue_backup.js';
+import type { CatalogueRecovery } from './database/catalogue_recovery.js';
+import type { Database } from './database/database.js';
+import { openDatabase } from './database/open_catalogue.js';
 import { HandleTable } from './handles.js';
-import { CoreError, type Clock, type CoreLog } from './log.js';
+import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
+import type { StartupNotice } from './startup_notices.js';
 
 export interface CoreOptions {
   log: CoreLog;
@@ -21,6 +25,8 @@ export class CoreContext {
   readonly handles = new HandleTable();
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
+  private recovery: CatalogueRecovery | null = null;
+  private backup: Promise<unknown> = Promise.resolve();
   private readonly services = new Map<symbol, unknown>();
   private readonly shutdownSteps: (() => void | Promise<void>)[] = [];
   private stopping = false;
@@ -51,10 +57,36 @@ export class CoreContext {
     return this.config.directory;
   }
 
-  /** Opens the database once; later calls are harmless. */
+  /**
+   * Opens the database once (later calls are harmless), repairing a damaged one, then makes
+   * the day's backup in the background.
+   */
   initDatabase(): void {
     if (this.db) return;
-    this.db = openDatabase(this.configDir);
+    const opened = openDatabase(this.configDir, this.log, this.clock());
+    this.db = opened.db;
+    this.recovery = opened.recovery;
+    this.backup = backupIfDue(opened.db, this.configDir, this.clock(), this.log).catch(
+      (error: unknown) => this.log.warn(`Catalogue backup failed: ${errorText(error)}`),
+    );
+  }
+
+  /** What start-up had to repair, in the order it happened. */
+  get startupNotices(): StartupNotice[] {
+    const notices = [...(this.configStore?.notices ?? [])];
+    if (this.recovery?.kind === 'restored')
+      notices.push({ kind: 'catalogue_restored', time: this.recovery.backupTime });
+    if (this.recovery?.kind === 'rebuilt') notices.push({ kind: 'catalogue_rebuilt' });
+    return notices;
+  }
+
+  /** How the catalogue was repaired at this start, if it had to be. */
+  get catalogueRecovery(): CatalogueRecovery | null {
+    return this.recovery;
+  }
+
+  get hasDatabase(): boolean {
+    return this.db !== null;
   }
 
   get database(): Database {
@@ -88,6 +120,7 @@ export class CoreContext {
         this.log.error(`Shutdown step failed: ${String(error)}`);
       }
     }
+    await this.backup;
     this.db?.close();
     this.db = null;
   }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -107,13 +107,16 @@ describe('configuration and database', () => {
     expect(log.lines.some((line) => line.includes('does not parse'))).toBe(true);
   });
 
-  it('reports a database that cannot be opened and deletes nothing', () => {
+  it('reports a database that cannot be opened for another reason than damage, and touches nothing', () => {
     const dir = tempDir();
-    writeFileSync(join(dir, 'tomoria.db'), 'this is not a database, but a user file'.repeat(200));
+    // A folder where the file should be: not damage, so nothing is set aside or replaced.
+    mkdirSync(join(dir, 'tomoria.db'));
     const core = createCore({ log: recordingLog() });
     callCoreSync(core, 'setConfigDir', dir);
     expect(() => callCoreSync(core, 'initDatabase')).toThrow(/Cannot open the catalogue database/);
-    expect(existsSync(join(dir, 'tomoria.db'))).toBe(true);
+    expect(readdirSync(dir).filter((name) => name.startsWith('tomoria.db'))).toEqual([
+      'tomoria.db',
+    ]);
   });
 });
 

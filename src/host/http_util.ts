@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorText } from '../core/log.js';
+import { closeAfterAnswer } from '../core/net/close_after_answer.js';
 
 /** Bodies above this are refused with 413; the largest real ones are page images. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -78,7 +79,7 @@ export function sendFailure(response: ServerResponse, error: unknown): void {
     return;
   }
   // A refused body may still be arriving; close the connection rather than read it all.
-  if (status === 413) response.setHeader('Connection', 'close');
+  if (status === 413 || status === 401 || status === 403) closeAfterAnswer(response);
   sendText(response, status, message);
 }
 

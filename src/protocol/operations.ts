@@ -120,6 +120,9 @@ const table = {
   uploadRecordFileSize: op('wifi_transfer_api', 1, 'sync', [handleRef], uint64),
   uploadRecordFilename: op('wifi_transfer_api', 2, 'sync', [handleRef], text),
   uploadRecordUploadTime: op('wifi_transfer_api', 4, 'sync', [handleRef], text),
+  // What start-up had to repair (a damaged catalogue or configuration), for the first screen:
+  // one text per notice, its kind and, where it has one, a space and an ISO 8601 time.
+  getStartupNotices: op('database_api', 150, 'sync', [], list(text)),
 };
 
 type Table = typeof table;

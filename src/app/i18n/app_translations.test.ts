@@ -19,7 +19,7 @@ describe('AppTranslations', () => {
     }
   });
 
-  it('keeps the same placeholders in every language, and only {max} has one', () => {
+  it('keeps the same placeholders in every language, and only the keys that need one have one', () => {
     for (const [key, text] of Object.entries(tables.zh_CN)) {
       for (const [name, table] of Object.entries(tables)) {
         expect(placeholders(table[key]), `${name}.${key}`).toEqual(placeholders(text));
@@ -28,7 +28,11 @@ describe('AppTranslations', () => {
     const withPlaceholders = Object.keys(tables.zh_CN).filter(
       (key) => placeholders(tables.zh_CN[key]).length > 0,
     );
-    expect(withPlaceholders).toEqual(['page_number_range_error']);
+    expect(withPlaceholders).toEqual([
+      'page_number_range_error',
+      'startup_notice_catalogue_restored',
+      'startup_notice_unknown',
+    ]);
   });
 
   it.each([

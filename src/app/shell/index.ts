@@ -10,3 +10,4 @@ export {
 } from './section_registry.js';
 export { SectionTitleBar, TitleBarButton } from './section_title_bar.js';
 export { TabBarController } from './tab_controller.js';
+export { parseStartupNotice, StartupNoticesDialog, type StartupNotice } from './startup_notices.js';

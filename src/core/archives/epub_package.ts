@@ -1,5 +1,6 @@
 import { EpubFormatError } from './archive_errors.js';
 import { archiveDirectory, resolveArchiveHref } from './archive_paths.js';
+import { MAX_COMIC_ENTRIES, tooManyEntries } from './limits.js';
 import { attribute, childElements, findElements, parseXml, type XmlNode } from './xml_tree.js';
 import type { ZipArchive, ZipEntry } from './zip_reader.js';
 
@@ -110,7 +111,11 @@ export async function readEpubPackage(files: EpubFiles): Promise<EpubPackage> {
 
   const spineElement = findElements(packageElement.children, 'spine')[0];
   const spine: ManifestItem[] = [];
-  for (const itemref of spineElement ? childElements(spineElement, 'itemref') : []) {
+  const itemrefs = spineElement ? childElements(spineElement, 'itemref') : [];
+  if (itemrefs.length > MAX_COMIC_ENTRIES) {
+    throw new EpubFormatError(files.zip.path, tooManyEntries(itemrefs.length, 'spine items'));
+  }
+  for (const itemref of itemrefs) {
     const item = manifest.get(attribute(itemref, 'idref') ?? '');
     if (item) spine.push(item);
   }

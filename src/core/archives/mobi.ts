@@ -1,5 +1,7 @@
 import { errorText } from '../log.js';
 import { MobiFormatError } from './archive_errors.js';
+import { MAX_COMIC_ENTRIES, MAX_PAGE_BYTES, tooManyEntries } from './limits.js';
+import { pageMemory } from './memory_budget.js';
 import { OpenFile } from './open_file.js';
 
 const PALM_HEADER_SIZE = 78;
@@ -77,35 +79,39 @@ export class MobiBook {
     return this.images.length;
   }
 
-  /** The encoded bytes of image `index` (0-based, in book order). */
+  /** The encoded bytes of image `index` (0-based, in book order), under the page memory budget. */
   readImage(index: number): Promise<Buffer> {
-    return this.readSpan(index, Infinity);
+    const span = this.images[index] as RecordSpan | undefined;
+    const size = span ? span.end - span.start : 0;
+    if (size > MAX_PAGE_BYTES) {
+      const reason = `image ${index} is ${size} bytes, over the ${MAX_PAGE_BYTES}-byte limit`;
+      return Promise.reject(new MobiFormatError(this.path, reason));
+    }
+    return this.file.use(() => pageMemory.run(size, () => this.readSpan(index, Infinity)));
   }
 
   /** The first up to `maxBytes` of image `index`, for sniffing its header. */
   readImageHead(index: number, maxBytes: number): Promise<Buffer> {
-    return this.readSpan(index, maxBytes);
+    return this.file.use(() => this.readSpan(index, maxBytes));
   }
 
   close(): Promise<void> {
     return this.file.close();
   }
 
-  private readSpan(index: number, maxBytes: number): Promise<Buffer> {
-    return this.file.use(async () => {
-      const span = this.images[index];
-      if (!Number.isInteger(index) || !span) {
-        throw new MobiFormatError(
-          this.path,
-          `no image ${index} (the book has ${this.images.length})`,
-        );
-      }
-      const length = Math.min(span.end - span.start, maxBytes);
-      const bytes = await this.file.read(span.start, length);
-      if (bytes.length !== length)
-        throw new MobiFormatError(this.path, `image ${index} is cut short`);
-      return bytes;
-    });
+  private async readSpan(index: number, maxBytes: number): Promise<Buffer> {
+    const span = this.images[index];
+    if (!Number.isInteger(index) || !span) {
+      throw new MobiFormatError(
+        this.path,
+        `no image ${index} (the book has ${this.images.length})`,
+      );
+    }
+    const length = Math.min(span.end - span.start, maxBytes);
+    const bytes = await this.file.read(span.start, length);
+    if (bytes.length !== length)
+      throw new MobiFormatError(this.path, `image ${index} is cut short`);
+    return bytes;
   }
 }
 
@@ -123,6 +129,7 @@ async function readRecordList(
   if (count === 0) fail('the book has no records');
   const listEnd = PALM_HEADER_SIZE + count * RECORD_INFO_SIZE;
   if (listEnd > file.size) fail('record list runs past the end of the file');
+  if (count > MAX_COMIC_ENTRIES) fail(tooManyEntries(count, 'records'));
   const list = await file.read(PALM_HEADER_SIZE, count * RECORD_INFO_SIZE);
   const offsets: number[] = [];
   for (let i = 0; i < count; i++) {

@@ -1,3 +1,4 @@
+import { MAX_COMIC_ENTRIES, tooManyEntries } from './limits.js';
 import { decodeEntryName, isUnsafeEntryName } from './zip_names.js';
 
 /** One file or directory of a zip archive, as its central directory describes it. */
@@ -15,6 +16,8 @@ export interface ZipEntry {
   readonly unsafe: boolean;
   /** Encrypted entries are listed but never readable. */
   readonly encrypted: boolean;
+  /** A Unix symbolic link: its data is a path, never a page. */
+  readonly isSymlink: boolean;
 }
 
 /** An entry with what the reader needs besides: its local header's likely size, taken from
@@ -49,6 +52,9 @@ export const END_SEARCH_SPAN = ZIP64_LOCATOR_SIZE + EOCD_SIZE + MAX_COMMENT;
 const ZIP64_EXTRA = 0x0001;
 const FLAG_ENCRYPTED = 0x0001;
 const FLAG_STRONG_ENCRYPTION = 0x0040;
+const HOST_UNIX = 3;
+const UNIX_FILE_TYPE = 0o170000;
+const UNIX_SYMLINK = 0o120000;
 
 interface EndRecord {
   readonly position: number;
@@ -130,6 +136,8 @@ export function locateCentralDirectory(end: EndRecord, fail: Fail): CentralDirec
   if (end.entryCount > end.directorySize / CENTRAL_HEADER_SIZE) {
     fail(`central directory is too small for its ${end.entryCount} entries`);
   }
+  // Refused before the directory is read: a huge listing costs seconds and memory to parse.
+  if (end.entryCount > MAX_COMIC_ENTRIES) fail(tooManyEntries(end.entryCount, 'entries'));
   return {
     offset: end.directoryOffset,
     size: end.directorySize,
@@ -165,6 +173,10 @@ export function parseCentralDirectory(
     ) {
       fail(`central directory entry ${records.length + 1} is damaged`);
     }
+    // The end record's count may have wrapped at 65536; the listing itself is what counts.
+    if (records.length === MAX_COMIC_ENTRIES) {
+      fail(tooManyEntries(countHeaders(directory, at, records.length), 'entries'));
+    }
     const { record, next } = parseCentralHeader(directory, at, shift, fail);
     records.push(record);
     at = next;
@@ -178,12 +190,30 @@ export function parseCentralDirectory(
   return records;
 }
 
+/** How many central headers the directory holds, counting on from `at` without decoding. */
+function countHeaders(directory: Buffer, at: number, counted: number): number {
+  let count = counted;
+  while (
+    at + CENTRAL_HEADER_SIZE <= directory.length &&
+    directory.readUInt32LE(at) === CENTRAL_SIGNATURE
+  ) {
+    count++;
+    at +=
+      CENTRAL_HEADER_SIZE +
+      directory.readUInt16LE(at + 28) +
+      directory.readUInt16LE(at + 30) +
+      directory.readUInt16LE(at + 32);
+  }
+  return count;
+}
+
 function parseCentralHeader(
   directory: Buffer,
   at: number,
   shift: number,
   fail: Fail,
 ): { record: CentralRecord; next: number } {
+  const madeBy = directory.readUInt16LE(at + 4);
   const flags = directory.readUInt16LE(at + 8);
   const method = directory.readUInt16LE(at + 10);
   const crc32 = directory.readUInt32LE(at + 16);
@@ -192,6 +222,7 @@ function parseCentralHeader(
   const nameLength = directory.readUInt16LE(at + 28);
   const extraLength = directory.readUInt16LE(at + 30);
   const commentLength = directory.readUInt16LE(at + 32);
+  const externalAttributes = directory.readUInt32LE(at + 38);
   let localHeaderOffset = directory.readUInt32LE(at + 42);
   const nameStart = at + CENTRAL_HEADER_SIZE;
   const extraStart = nameStart + nameLength;
@@ -228,6 +259,8 @@ function parseCentralHeader(
     localHeaderOffset,
     unsafe: isUnsafeEntryName(name),
     encrypted: (flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION)) !== 0,
+    isSymlink:
+      madeBy >> 8 === HOST_UNIX && ((externalAttributes >>> 16) & UNIX_FILE_TYPE) === UNIX_SYMLINK,
   };
   return { record: { entry, headerGuess: LOCAL_HEADER_SIZE + nameLength + extraLength }, next };
 }

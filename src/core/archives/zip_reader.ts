@@ -15,17 +15,18 @@ import {
   type Fail,
   type ZipEntry,
 } from './zip_central_directory.js';
+import { MAX_COMPRESSION_RATIO, MAX_PAGE_BYTES, RATIO_CHECKED_FROM_BYTES } from './limits.js';
+import { pageMemory } from './memory_budget.js';
 import { inflateExactly, inflatePrefix } from './zip_inflate.js';
 import { OpenFile } from './open_file.js';
 
 export type { ZipEntry } from './zip_central_directory.js';
 
 export interface ZipOpenOptions {
-  /** The largest entry `read` will inflate into memory; default 256 MiB. */
+  /** The largest entry `read` will inflate into memory; default `MAX_PAGE_BYTES` (64 MiB). */
   maxEntryBytes?: number;
 }
 
-const DEFAULT_MAX_ENTRY_BYTES = 256 * 1024 * 1024;
 const LOCAL_SIGNATURE = 0x04034b50;
 const STORED = 0;
 const DEFLATE = 8;
@@ -81,7 +82,7 @@ export class ZipArchive {
         throw new ZipFormatError(path, reason);
       };
       const { location, records } = await readDirectory(file, fail);
-      const maxEntryBytes = options.maxEntryBytes ?? DEFAULT_MAX_ENTRY_BYTES;
+      const maxEntryBytes = options.maxEntryBytes ?? MAX_PAGE_BYTES;
       return new ZipArchive(path, file, location.offset, records, maxEntryBytes);
     } catch (error) {
       await file.close();
@@ -94,28 +95,36 @@ export class ZipArchive {
     return this.byName.get(name);
   }
 
-  /** The entry's whole uncompressed data, its CRC-32 checked. */
-  read(entry: ZipEntry): Promise<Buffer> {
-    return this.file.use(async () => {
-      const record = this.readable(entry, true);
-      const { uncompressedSize: size } = record;
-      const compressed = await this.readData(record, record.compressedSize);
-      let data: Buffer;
-      if (record.method === STORED) {
-        data = compressed;
-      } else {
-        try {
-          data = await inflateExactly(compressed, size);
-        } catch (error) {
-          throw this.error(record, inflateFailure(error));
-        }
-        if (data.length !== size) {
-          throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
-        }
+  /**
+   * The entry's whole uncompressed data, its CRC-32 checked; read and inflated under the
+   * page memory budget, so it may wait for room.
+   */
+  async read(entry: ZipEntry): Promise<Buffer> {
+    const record = this.readable(entry, true);
+    const { compressedSize, uncompressedSize } = record;
+    const cost = record.method === STORED ? compressedSize : compressedSize + uncompressedSize;
+    // Inside `use`, so a close waits for reads queued for memory, as for those under way.
+    return this.file.use(() => pageMemory.run(cost, () => this.readWhole(record)));
+  }
+
+  private async readWhole(record: ZipEntry): Promise<Buffer> {
+    const { uncompressedSize: size } = record;
+    const compressed = await this.readData(record, record.compressedSize);
+    let data: Buffer;
+    if (record.method === STORED) {
+      data = compressed;
+    } else {
+      try {
+        data = await inflateExactly(compressed, size);
+      } catch (error) {
+        throw this.error(record, inflateFailure(error));
       }
-      if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
-      return data;
-    });
+      if (data.length !== size) {
+        throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
+      }
+    }
+    if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
+    return data;
   }
 
   /**
@@ -179,6 +188,16 @@ export class ZipArchive {
       throw this.error(
         record,
         `declared size ${uncompressedSize} is over the ${this.maxEntryBytes}-byte limit`,
+      );
+    }
+    if (
+      whole &&
+      uncompressedSize > RATIO_CHECKED_FROM_BYTES &&
+      uncompressedSize > compressedSize * MAX_COMPRESSION_RATIO
+    ) {
+      throw this.error(
+        record,
+        `refused: ${compressedSize} compressed bytes would inflate more than ${MAX_COMPRESSION_RATIO} times, to ${uncompressedSize}`,
       );
     }
     if (record.localHeaderOffset + LOCAL_HEADER_SIZE + compressedSize > this.dataEnd) {

@@ -1,5 +1,5 @@
 import { lstat, readdir, realpath, rm, rmdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { CoreContext } from '../context.js';
 import { listSources } from '../database/folder_queries.js';
 import {
@@ -13,6 +13,7 @@ import { catalogueState } from './catalogue_state.js';
 import { tomoTypeOf } from './chapter_pages.js';
 import { isBelow, isPlainRelativePath, isWithin } from './paths.js';
 import { removeComics } from './scan.js';
+import { checkedSourceRoot } from './source_root.js';
 
 /**
  * Deletes a comic's own file or folder, then every record of it (catalogue, cover, cached
@@ -25,9 +26,9 @@ export function deleteTomoCompletely(context: CoreContext, tomoId: number): Prom
   return state.lock.run(async () => {
     const comic = comicById(context.database, tomoId);
     if (!comic) throw new CoreError(`No comic with id ${tomoId}`);
-    await checkInsideSource(context, comic.path);
+    const resolved = await resolveInsideSource(context, comic.path);
     try {
-      await removeFromDisk(context, comic);
+      await removeFromDisk(context, comic, resolved);
     } catch (error) {
       throw new CoreError(`Cannot delete ${comic.path}: ${errorText(error)}`);
     }
@@ -36,49 +37,62 @@ export function deleteTomoCompletely(context: CoreContext, tomoId: number): Prom
 }
 
 /**
- * Refuses a comic that is not strictly below a source, by name and with links resolved, and
- * one that holds a registered source (deleting it would delete the source).
+ * The comic's path with links resolved, once it is known to lie strictly below a source whose
+ * folder is still the one registered (its real path unchanged: a source renamed and replaced
+ * by a link to elsewhere is refused). Refuses too a comic that holds a registered source
+ * (deleting it would delete the source). The delete then acts on this path only.
  */
-async function checkInsideSource(context: CoreContext, path: string): Promise<void> {
+async function resolveInsideSource(context: CoreContext, path: string): Promise<string> {
   const sources = listSources(context.database);
   const held = sources.find((source) => isWithin(path, source.real_path));
   if (held)
     throw new CoreError(`Refused to delete ${path}: the file source ${held.path} lies inside it`);
   const parent = await realpath(dirname(path)).catch(() => null);
+  const resolved = parent === null ? null : join(parent, basename(path));
   for (const source of sources) {
     if (!isBelow(source.real_path, path)) continue;
-    const root = await realpath(source.real_path).catch(() => null);
-    if (root !== null && parent !== null && isWithin(root, parent)) return;
+    try {
+      await checkedSourceRoot(source);
+    } catch (error) {
+      throw new CoreError(
+        `Refused to delete ${path}: file source ${source.path}: ${errorText(error)}`,
+      );
+    }
+    if (resolved !== null && isBelow(source.real_path, resolved)) return resolved;
   }
   throw new CoreError(`Refused to delete ${path}: it is not inside a registered file source`);
 }
 
-async function removeFromDisk(context: CoreContext, comic: ComicRow): Promise<void> {
-  const info = await lstat(comic.path).catch((error: NodeJS.ErrnoException) => {
+async function removeFromDisk(
+  context: CoreContext,
+  comic: ComicRow,
+  resolved: string,
+): Promise<void> {
+  const info = await lstat(resolved).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return null;
     throw error;
   });
   if (info === null) return;
   const isFolderComic = tomoTypeOf(comic) === 'folder';
-  if (info.isSymbolicLink()) return rm(comic.path);
+  if (info.isSymbolicLink()) return rm(resolved);
   if (info.isDirectory() !== isFolderComic) {
     throw new Error('it changed on disk since the last scan; scan again first');
   }
   if (!isFolderComic || !hasComicsInside(context.database, comic.id, comic.path)) {
-    return rm(comic.path, { recursive: true });
+    return rm(resolved, { recursive: true });
   }
-  await removeOwnPages(context, comic);
+  await removeOwnPages(context, comic, resolved);
 }
 
 /** Deletes only this comic's page files, then the folders that this left empty. */
-async function removeOwnPages(context: CoreContext, comic: ComicRow): Promise<void> {
+async function removeOwnPages(context: CoreContext, comic: ComicRow, root: string): Promise<void> {
   const entries = pageEntries(context.database, comic.id);
-  const folders = new Set<string>([comic.path]);
+  const folders = new Set<string>([root]);
   for (const entry of entries) {
     if (!isPlainRelativePath(entry)) continue;
-    const file = join(comic.path, ...entry.split('/'));
+    const file = join(root, ...entry.split('/'));
     await rm(file, { force: true });
-    for (let folder = dirname(file); isBelow(comic.path, folder); folder = dirname(folder)) {
+    for (let folder = dirname(file); isBelow(root, folder); folder = dirname(folder)) {
       folders.add(folder);
     }
   }

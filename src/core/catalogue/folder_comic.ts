@@ -1,5 +1,7 @@
-import { open, readdir, readFile } from 'node:fs/promises';
+import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { MAX_PAGE_BYTES } from '../archives/limits.js';
+import { pageMemory } from '../archives/memory_budget.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
 import { isPlainRelativePath } from './paths.js';
@@ -32,8 +34,20 @@ export class FolderComic implements ComicKind {
     return this.index.pages(chapter);
   }
 
-  read(page: PageRef): Promise<Buffer> {
-    return readFile(this.file(page.entry));
+  /** The page file, refused over the page cap and read under the page memory budget. */
+  async read(page: PageRef): Promise<Buffer> {
+    const handle = await open(this.file(page.entry), 'r');
+    try {
+      const { size } = await handle.stat();
+      if (size > MAX_PAGE_BYTES) {
+        throw new CoreError(
+          `Page "${page.entry}" is ${size} bytes, over the ${MAX_PAGE_BYTES}-byte limit`,
+        );
+      }
+      return await pageMemory.run(size, () => handle.readFile());
+    } finally {
+      await handle.close();
+    }
   }
 
   async readHead(page: PageRef, maxBytes: number): Promise<Buffer> {

@@ -30,9 +30,8 @@ export class MobiComic implements ComicKind {
     return this.book.readImage(this.imageIndex(page.entry));
   }
 
-  async readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
-    const image = await this.read(page);
-    return image.subarray(0, maxBytes);
+  readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
+    return this.book.readImageHead(this.imageIndex(page.entry), maxBytes);
   }
 
   async close(): Promise<void> {

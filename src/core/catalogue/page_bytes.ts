@@ -1,6 +1,8 @@
 import type { Image } from '../../protocol/index.js';
+import { pageMemory } from '../archives/memory_budget.js';
 import type { CoreContext } from '../context.js';
 import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
+import { fitForDisplay } from '../images/display_size.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
@@ -45,9 +47,13 @@ async function readResolved(context: CoreContext, page: ResolvedPage): Promise<B
   }
 }
 
-/** The page's encoded bytes as stored in the comic. */
+/**
+ * The page's encoded bytes as stored in the comic; a page too large for a browser to show
+ * comes downscaled to fit the display limits instead.
+ */
 export function readOriginalPage(context: CoreContext, image: Image): Promise<Buffer> {
-  return readResolved(context, resolvePage(context, image));
+  const page = resolvePage(context, image);
+  return pageMemory.run(0, async () => fitForDisplay(await readResolved(context, page)));
 }
 
 /** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
@@ -73,7 +79,12 @@ export async function readTrimmedPage(context: CoreContext, image: Image): Promi
   };
   const cached = await cache.get(key).catch(cacheFailed);
   if (cached) return cached;
-  const trimmed = await trimWhiteBorders(await readResolved(context, page), tolerance);
+  // One page request in flight under the budget; its read and decode add their bytes to it.
+  const trimmed = await pageMemory.run(0, async () => {
+    const bytes = await readResolved(context, page);
+    // The page read stays held while it is decoded and encoded again.
+    return pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
+  });
   await cache.put(key, trimmed).catch(cacheFailed);
   return trimmed;
 }

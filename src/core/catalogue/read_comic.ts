@@ -1,4 +1,5 @@
 import { ArchiveFormatError } from '../archives/index.js';
+import { MAX_COMIC_ENTRIES, tooManyEntries } from '../archives/limits.js';
 import { errorText } from '../log.js';
 import type { ComicLayout, ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
@@ -24,8 +25,12 @@ export async function readComic(found: FoundComic): Promise<ReadComic> {
   const kind = await openComic(found.type, found.path, found.name);
   try {
     const layout: { name: string; entries: string[] }[] = [];
+    let pageCount = 0;
     for (const chapter of await kind.chapters()) {
       const pages = await kind.pages(chapter);
+      pageCount += pages.length;
+      // Archives and books refuse a huge index when they open; a folder is counted here.
+      if (pageCount > MAX_COMIC_ENTRIES) throw new Error(tooManyEntries(pageCount, 'pages'));
       layout.push({ name: chapter, entries: pages.map((page) => page.entry) });
     }
     if (!layout.some((chapter) => chapter.entries.length > 0)) throw new Error('it holds no pages');

@@ -15,6 +15,7 @@ import { writeCover } from '../images/cover.js';
 import { coverFile, removeCover } from './covers.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
+import { checkedSourceRoot } from './source_root.js';
 import { failureReason, readComic } from './read_comic.js';
 import { walkSource, type FoundComic } from './source_walk.js';
 
@@ -52,7 +53,7 @@ export async function scanCatalogue(context: CoreContext, state: CatalogueState)
   for (const source of listSources(db)) {
     context.refuseIfShuttingDown();
     try {
-      const walk = await walkSource(source.real_path, context.log);
+      const walk = await walkSource(await checkedSourceRoot(source), context.log);
       listed.add(source.id);
       keptRoots.push(...walk.unreadable);
       for (const comic of walk.comics) {

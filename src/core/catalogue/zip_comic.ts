@@ -15,9 +15,15 @@ export interface ArchiveLease {
   readonly owned: boolean;
 }
 
-/** A page entry: a readable file whose name is a page; names that climb out never are. */
+/** A page entry: a readable file whose name is a page; links and names that climb out never are. */
 export function isPageEntry(entry: ZipEntry): boolean {
-  return !entry.isDirectory && !entry.unsafe && !entry.encrypted && isPageName(entry.name);
+  return (
+    !entry.isDirectory &&
+    !entry.isSymlink &&
+    !entry.unsafe &&
+    !entry.encrypted &&
+    isPageName(entry.name)
+  );
 }
 
 /** What zip and epub comics share: pages are archive entries, read through one handle. */

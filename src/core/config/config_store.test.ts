@@ -57,7 +57,7 @@ describe('ConfigStore writes', () => {
       expect(() => store.set('big', 'x'.repeat(64 * 1024))).toThrow(/ENOSPC/);
       expect(store.get('big')).toBeNull();
       expect(onDisk(disk)).toEqual({ language: 'en' });
-      expect(readdirSync(disk).sort()).toEqual(['config.json', 'filler']);
+      expect(readdirSync(disk).sort()).toEqual(['config.json', 'config.last-good.json', 'filler']);
     } finally {
       execFileSync('umount', [disk]);
     }

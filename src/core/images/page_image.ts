@@ -2,7 +2,7 @@
  * The one place sharp (libvips) is configured and opened: process-wide options, the pixel cap,
  * the formats a page may have, and failures turned into readable texts.
  */
-import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import sharp, { type OutputInfo, type Sharp, type SharpOptions } from 'sharp';
 import { BitmapError, decodeBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
 import { errorText } from '../log.js';
@@ -21,6 +21,27 @@ const INPUT_OPTIONS: SharpOptions = {
   failOn: 'error',
   autoOrient: true,
 };
+
+/** Originals over the display limits are decoded up to this size to be downscaled. */
+export const DOWNSCALE_INPUT_PIXEL_LIMIT = 1_000_000_000;
+
+/**
+ * A pipeline over an image that may be larger than `PIXEL_LIMIT`, read top to bottom so that
+ * a downscale streams through it instead of holding it decoded whole.
+ */
+export function openForDownscale(bytes: Buffer): Sharp {
+  return sharp(bytes, {
+    ...INPUT_OPTIONS,
+    limitInputPixels: DOWNSCALE_INPUT_PIXEL_LIMIT,
+    sequentialRead: true,
+  });
+}
+
+/** Raw pixels as a decode gives them, with their layout. */
+export interface DecodedPixels {
+  data: Buffer;
+  info: OutputInfo;
+}
 
 export class ImageError extends Error {
   override name = 'ImageError';

@@ -3,7 +3,14 @@
  * (JPEG shrink-on-load makes that a fraction of a full decode); then only the crop of the
  * full image is decoded and encoded again.
  */
-import { encodeAs, imageStep, readPageImage } from './page_image.js';
+import { pageMemory } from '../archives/memory_budget.js';
+import {
+  encodeAs,
+  imageStep,
+  readPageImage,
+  type DecodedPixels,
+  type PageImage,
+} from './page_image.js';
 
 export interface ContentBox {
   left: number;
@@ -142,15 +149,9 @@ function greyValues(data: Buffer, channels: number): Uint8Array {
   return grey;
 }
 
-/**
- * The page with its near-white borders cut away (see `findContentBox`), in its own format
- * where sharp can write it and as PNG otherwise. A page with nothing to cut, including an
- * all-white or uniform one, comes back as the very same bytes.
- */
-export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promise<Buffer> {
-  const page = await readPageImage(bytes);
-  const factor = reductionFactor(page.width, page.height);
-  const { data, info } = await imageStep('decode the image', () => {
+/** The page decoded to raw pixels, reduced by `factor`, alpha flattened onto white. */
+function decodeReduced(page: PageImage, factor: number): Promise<DecodedPixels> {
+  return imageStep('decode the image', () => {
     let reduced = page.open();
     if (page.hasAlpha) reduced = reduced.flatten({ background: '#ffffff' });
     if (factor > 1) {
@@ -162,6 +163,18 @@ export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promis
     }
     return reduced.raw().toBuffer({ resolveWithObject: true });
   });
+}
+
+/**
+ * The page with its near-white borders cut away (see `findContentBox`), in its own format
+ * where sharp can write it and as PNG otherwise. A page with nothing to cut, including an
+ * all-white or uniform one, comes back as the very same bytes.
+ */
+export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promise<Buffer> {
+  const page = await readPageImage(bytes);
+  const factor = reductionFactor(page.width, page.height);
+  const decodedBytes = Math.ceil((page.width / factor) * (page.height / factor)) * 4;
+  const { data, info } = await pageMemory.run(decodedBytes, () => decodeReduced(page, factor));
   const scaleX = page.width / info.width;
   const scaleY = page.height / info.height;
   const scale = Math.max(scaleX, scaleY);

@@ -9,6 +9,7 @@ export type FailureReason =
   | 'readOnly'
   | 'noPermission'
   | 'folderMissing'
+  | 'folderReplaced'
   | 'interrupted'
   | 'noFreeName'
   | 'notSaved';
@@ -65,6 +66,7 @@ const en: Texts = {
       readOnly: 'The target folder is read-only',
       noPermission: 'No permission to write to the target folder',
       folderMissing: 'The target folder no longer exists',
+      folderReplaced: 'The target folder was moved or replaced',
       interrupted: 'The upload was interrupted',
       noFreeName: 'No free file name was found',
       notSaved: 'The file could not be saved: {detail}',
@@ -98,6 +100,7 @@ const zhCN: Texts = {
       readOnly: '目标文件夹为只读',
       noPermission: '没有写入目标文件夹的权限',
       folderMissing: '目标文件夹已不存在',
+      folderReplaced: '目标文件夹已被移动或替换',
       interrupted: '上传已中断',
       noFreeName: '找不到可用的文件名',
       notSaved: '无法保存文件：{detail}',
@@ -131,6 +134,7 @@ const zhTW: Texts = {
       readOnly: '目標資料夾為唯讀',
       noPermission: '沒有寫入目標資料夾的權限',
       folderMissing: '目標資料夾已不存在',
+      folderReplaced: '目標資料夾已被移動或取代',
       interrupted: '上傳已中斷',
       noFreeName: '找不到可用的檔案名稱',
       notSaved: '無法儲存檔案：{detail}',

@@ -6,7 +6,7 @@ import { fitName, nameKey, splitExtension } from './safe_file_name.js';
 // A dot-file with its own suffix: the scan skips hidden files, so a half-written upload is
 // never catalogued, and a leftover one is easy to recognise.
 export const TEMPORARY_PREFIX = '.tomoria-upload-';
-const TEMPORARY_SUFFIX = '.part';
+export const TEMPORARY_SUFFIX = '.part';
 
 const MAX_NAME_ATTEMPTS = 10_000;
 

@@ -6,6 +6,8 @@ import { errorText } from '../log.js';
 import { fill, type ServerTexts } from './page_texts.js';
 import { receivePart } from './receive_part.js';
 import { safeBaseName } from './safe_file_name.js';
+import { checkStillOurs } from './target_folder.js';
+import { ClientIdleTimer, type ServerWork } from './client_idle.js';
 import { publishFile } from './store_upload.js';
 import { failureText, UploadFailure } from './upload_failure.js';
 
@@ -14,6 +16,8 @@ type UploadEntry = { name: string; size: number } | { name: string; error: strin
 
 interface UploadTarget {
   readonly directory: string;
+  /** A request whose client sends nothing for this long while the server waits is cut. */
+  readonly idleTimeoutMs: number;
   /** Parts longer than this are refused. */
   readonly maxFileBytes: number;
   readonly texts: ServerTexts;
@@ -27,17 +31,27 @@ const FIELD_LIMITS = { fields: 32, fieldSize: 64 * 1024, parts: 10_000 };
 
 type Part = Readable & { truncated?: boolean };
 
-async function storePart(part: Part, info: FileInfo, target: UploadTarget): Promise<UploadEntry> {
+async function storePart(
+  part: Part,
+  info: FileInfo,
+  target: UploadTarget,
+  work: ServerWork,
+): Promise<UploadEntry> {
   const sentName = info.filename ?? '';
   try {
-    const received = await receivePart(part, target.directory);
+    const received = await receivePart(part, target.directory, work);
     try {
       if (part.truncated) throw new UploadFailure('tooLarge');
-      const name = await publishFile(target.directory, received.path, safeBaseName(sentName));
-      target.onStored(name, received.size);
-      return { name, size: received.size };
+      return await work.during(async () => {
+        await checkStillOurs(target.directory, received.path, received.identity);
+        const name = await publishFile(target.directory, received.path, safeBaseName(sentName));
+        target.onStored(name, received.size);
+        return { name, size: received.size };
+      });
     } catch (error) {
-      await rm(received.path, { force: true });
+      // The first failure is the reason to report; a .part that cannot go (a folder made
+      // read-only meanwhile) is removed at the next start.
+      await rm(received.path, { force: true }).catch(() => undefined);
       throw error;
     }
   } catch (error) {
@@ -50,7 +64,11 @@ async function storePart(part: Part, info: FileInfo, target: UploadTarget): Prom
  * with the failure: a malformed form, or a request that ended early (a client that went
  * away, a socket the server timed out), which fails the part in progress.
  */
-function readForm(request: IncomingMessage, parser: Busboy): Promise<Error | null> {
+function readForm(
+  request: IncomingMessage,
+  parser: Busboy,
+  idle: ClientIdleTimer,
+): Promise<Error | null> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (failure: Error | null) => {
@@ -69,6 +87,7 @@ function readForm(request: IncomingMessage, parser: Busboy): Promise<Error | nul
     };
     request.on('error', cutShort);
     request.on('close', cutShort);
+    request.on('data', () => idle.touch());
     request.pipe(parser);
   });
 }
@@ -108,6 +127,25 @@ export async function handleUpload(
     answer(response, 415, { error: target.texts.notMultipart });
     return;
   }
+  // Node's own socket timeout would also count the server's work: this one does not.
+  const socket = request.socket;
+  socket.setTimeout(0);
+  const idle = new ClientIdleTimer(target.idleTimeoutMs, () => socket.destroy());
+  try {
+    await readAndAnswer(request, response, parser, target, idle);
+  } finally {
+    idle.stop();
+    if (!socket.destroyed) socket.setTimeout(target.idleTimeoutMs);
+  }
+}
+
+async function readAndAnswer(
+  request: IncomingMessage,
+  response: ServerResponse,
+  parser: Busboy,
+  target: UploadTarget,
+  idle: ClientIdleTimer,
+): Promise<void> {
   const entries: Promise<UploadEntry>[] = [];
   // One file after the other: a failed file's temporary file is gone before the next one
   // starts, so a full disk fails only the file that filled it.
@@ -120,12 +158,13 @@ export async function handleUpload(
     // Until it is read, a part may be failed by the parser (a client that went away); the
     // read sees that failure, this keeps it from being an unhandled 'error' event meanwhile.
     part.on('error', () => undefined);
-    const entry = previous.then(() => storePart(part, info, target));
+    const entry = previous.then(() => storePart(part, info, target, idle));
     entries.push(entry);
     previous = entry;
   });
-  const failure = await readForm(request, parser);
-  const results = await Promise.all(entries);
+  const failure = await readForm(request, parser, idle);
+  // The client has sent everything and waits for the answer: the rest is the server's time.
+  const results = await idle.during(() => Promise.all(entries));
   if (failure === null) {
     answer(response, 200, results);
   } else if (!(failure instanceof UploadFailure)) {

@@ -87,6 +87,22 @@ describe('UploadServer', () => {
     expect(JSON.parse(await answered)).toEqual([{ name: 'slow.cbz', size: 1500 }]);
   });
 
+  it('counts only time spent waiting on the client: slow server work still gets its answer', async () => {
+    // Each stored file blocks the server for 30 ms; 40 of them take six idle limits.
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    const url = await startServer({
+      idleTimeoutMs: 200,
+      onStored: () => void Atomics.wait(pause, 0, 0, 30),
+    });
+    const files = Array.from({ length: 40 }, (_, i) => ({
+      filename: `${i}.cbz`,
+      content: Buffer.from(`file ${i}`),
+    }));
+    const answer = (await uploadParts(url, files)) as { name: string }[];
+    expect(answer.map((entry) => entry.name)).toEqual(files.map((file) => file.filename));
+    expect(await listing(directory)).toHaveLength(40);
+  });
+
   it('refuses a file above the size limit and still stores the next one', async () => {
     const url = await startServer({ maxFileBytes: 1000 });
     const answer = await uploadParts(url, [

@@ -1,11 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP, type AddressInfo } from 'node:net';
 import { errorText, type CoreLog } from '../log.js';
+import { closeAfterAnswer } from '../net/close_after_answer.js';
 import { textsFor, type PageLanguage } from './page_texts.js';
 import { renderUploadPage, UPLOAD_PAGE_POLICY } from './upload_page.js';
 import { handleUpload } from './upload_request.js';
 
-/** A socket that sends nothing for this long is closed, upload or not. */
+/**
+ * A socket that sends nothing for this long is closed; during an upload only the time spent
+ * waiting on the client counts.
+ */
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 /** Larger files are refused; far above any comic, it only bounds a runaway client. */
 const DEFAULT_MAX_FILE_BYTES = 64 * 1024 ** 3;
@@ -131,8 +135,7 @@ export class UploadServer {
     const texts = textsFor(language);
     const path = (request.url ?? '/').split('?')[0];
     if (!isOwnRequest(request)) {
-      request.resume();
-      response.setHeader('Connection', 'close');
+      closeAfterAnswer(response);
       plain(response, 403, texts.server.foreignRequest);
       return;
     }
@@ -152,6 +155,7 @@ export class UploadServer {
     if (path === '/upload' && request.method === 'POST') {
       await handleUpload(request, response, {
         directory: this.options.directory,
+        idleTimeoutMs: this.options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
         maxFileBytes: this.options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
         texts: texts.server,
         onStored: (name, size) => this.options.onStored(name, size),

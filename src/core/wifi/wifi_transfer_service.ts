@@ -35,11 +35,12 @@ async function registeredSource(
   if (!isAbsolute(path)) throw new CoreError(`Not a registered file source: ${path}`);
   const real = await realPathOrNull(path);
   if (real === null) throw new CoreError(`The folder does not exist: ${path}`);
-  for (const row of listSources(context.database)) {
-    if (row.real_path === real || (await realPathOrNull(row.path)) === real) {
-      if (!(await stat(real)).isDirectory()) throw new CoreError(`Not a folder: ${path}`);
-      return { name: row.name, directory: real };
-    }
+  // By the recorded real path only: a registered path that now leads elsewhere (the source
+  // renamed and replaced by a link) names another folder, not the source.
+  const row = listSources(context.database).find((candidate) => candidate.real_path === real);
+  if (row) {
+    if (!(await stat(real)).isDirectory()) throw new CoreError(`Not a folder: ${path}`);
+    return { name: row.name, directory: real };
   }
   throw new CoreError(`Not a registered file source: ${path}`);
 }

@@ -280,4 +280,15 @@ export const en: TranslationTable = {
   folder_picker_unreadable: 'This folder cannot be read',
   folder_picker_empty: 'No sub-folders',
   add_folder: 'Add Folder',
+  startup_notice_title: 'Tomoria repaired damaged data',
+  startup_notice_catalogue_restored:
+    'The comic library was damaged. It was set aside and restored from the backup of {time}: reading progress, statistics, series, favorites and hidden comics changed after that time are lost.',
+  startup_notice_catalogue_rebuilt:
+    'The comic library was damaged and no good backup was found. It was set aside and the library starts empty; the file sources that could be recovered are being scanned again. Reading progress, statistics, series, favorites and hidden comics are lost.',
+  startup_notice_config_restored:
+    'The settings file was damaged. It was set aside and the last good settings were restored.',
+  startup_notice_config_reset:
+    'The settings file and its copy were damaged. Both were set aside and every setting, the app lock included, is back to its default.',
+  startup_notice_unknown: 'Start-up reported: {kind}',
+  startup_notice_ok: 'OK',
 };

@@ -276,6 +276,16 @@ export const zh_CN = {
   folder_picker_unreadable: '无法读取此文件夹',
   folder_picker_empty: '没有子文件夹',
   add_folder: '添加文件夹',
+  startup_notice_title: 'Tomoria 修复了损坏的数据',
+  startup_notice_catalogue_restored:
+    '漫画库已损坏。损坏的文件已另存，并已从 {time} 的备份恢复：此后更改的阅读进度、统计、系列、收藏和隐藏漫画已丢失。',
+  startup_notice_catalogue_rebuilt:
+    '漫画库已损坏，且没有可用的备份。损坏的文件已另存，漫画库从空开始；能恢复的文件源正在重新扫描。阅读进度、统计、系列、收藏和隐藏漫画已丢失。',
+  startup_notice_config_restored: '设置文件已损坏。损坏的文件已另存，并已恢复上一次完好的设置。',
+  startup_notice_config_reset:
+    '设置文件及其副本均已损坏。两者都已另存，所有设置（包括应用锁）已恢复为默认值。',
+  startup_notice_unknown: '启动时报告：{kind}',
+  startup_notice_ok: '确定',
 };
 
 type TranslationKey = keyof typeof zh_CN;

@@ -275,4 +275,14 @@ export const zh_TW: TranslationTable = {
   folder_picker_unreadable: '無法讀取此資料夾',
   folder_picker_empty: '沒有子資料夾',
   add_folder: '新增資料夾',
+  startup_notice_title: 'Tomoria 修復了損壞的資料',
+  startup_notice_catalogue_restored:
+    '漫畫庫已損壞。損壞的檔案已另存，並已從 {time} 的備份還原：此後變更的閱讀進度、統計、系列、收藏和隱藏漫畫已遺失。',
+  startup_notice_catalogue_rebuilt:
+    '漫畫庫已損壞，且沒有可用的備份。損壞的檔案已另存，漫畫庫從空開始；能復原的檔案來源正在重新掃描。閱讀進度、統計、系列、收藏和隱藏漫畫已遺失。',
+  startup_notice_config_restored: '設定檔已損壞。損壞的檔案已另存，並已還原上一次完好的設定。',
+  startup_notice_config_reset:
+    '設定檔及其副本均已損壞。兩者都已另存，所有設定（包括應用程式鎖）已恢復為預設值。',
+  startup_notice_unknown: '啟動時回報：{kind}',
+  startup_notice_ok: '確定',
 };

@@ -1,0 +1,111 @@
+import {
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callCoreSync } from '../../testing/core_calls.js';
+import { createCore, type Core } from '../core.js';
+import { listBackups } from './catalogue_backup.js';
+
+const HOUR = 60 * 60 * 1000;
+const T0 = Date.UTC(2026, 0, 10, 8);
+let dir: string;
+let lines: string[];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tomoria-recovery-'));
+  lines = [];
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A core started at `atMs` on the data directory, its catalogue open. */
+function startAt(atMs: number): Core {
+  const log = {
+    info: () => undefined,
+    warn: (m: string) => lines.push(m),
+    error: (m: string) => lines.push(m),
+  };
+  const core = createCore({ log, clock: () => new Date(atMs) });
+  core.context.setConfigDir(dir);
+  core.context.initDatabase();
+  return core;
+}
+
+function fillCatalogue(core: Core): void {
+  core.context.database.exec(`
+    INSERT INTO folders (id, name, path, real_path, added_at) VALUES (1, 'Shelf', '/nowhere/shelf', '/nowhere/shelf', 0);
+    INSERT INTO tomos (id, folder_id, name, sort_key, path, tomo_type) VALUES (7, 1, 'Kept', 'kept', '/nowhere/shelf/Kept.cbz', 1);
+    INSERT INTO reading_stats (date, tomo_id, duration) VALUES ('2026-01-09', 7, 600);
+    INSERT INTO series (id, name, sort_key) VALUES (3, 'Saga', 'saga');
+    INSERT INTO series_tomos (series_id, tomo_id, added_at) VALUES (3, 7, 0);
+    INSERT INTO favorites (tomo_id, favorited_at) VALUES (7, 0);
+    INSERT INTO hidden_tomos (tomo_id) VALUES (7);
+  `);
+}
+
+function damageHeader(): Buffer {
+  const file = join(dir, 'tomoria.db');
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(100, 0x5a), 0, 100, 0);
+  closeSync(fd);
+  return readFileSync(file);
+}
+
+const notices = (core: Core) => callCoreSync(core, 'getStartupNotices');
+
+describe('catalogue backups', () => {
+  it('are made at start when the newest is over a day old, checked, and only three kept', async () => {
+    for (const day of [0, 1, 2, 3, 4]) await startAt(T0 + day * 25 * HOUR).shutdown();
+    await startAt(T0 + 4 * 25 * HOUR + HOUR).shutdown();
+    const times = listBackups(dir).map((backup) => backup.time.getTime());
+    expect(times).toEqual([T0 + 100 * HOUR, T0 + 75 * HOUR, T0 + 50 * HOUR]);
+    expect(readdirSync(join(dir, 'backups')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('a damaged catalogue at start', () => {
+  it('is set aside and replaced by the newest good backup, with what it held then', async () => {
+    const first = startAt(T0);
+    fillCatalogue(first);
+    await first.shutdown();
+    // The backup of this start holds the filled catalogue.
+    await startAt(T0 + 25 * HOUR).shutdown();
+    // A newer backup that is itself damaged is passed over.
+    writeFileSync(join(dir, 'backups', 'tomoria-20260112T000000000Z.db'), 'not a database');
+    const damaged = damageHeader();
+
+    const core = startAt(T0 + 60 * HOUR);
+    const db = core.context.database;
+    expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['Kept']);
+    expect(db.prepare('SELECT duration FROM reading_stats').pluck().get()).toBe(600);
+    for (const table of ['series_tomos', 'favorites', 'hidden_tomos']) {
+      expect(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(), table).toBe(1);
+    }
+    expect(notices(core)).toEqual([`catalogue_restored ${new Date(T0 + 25 * HOUR).toISOString()}`]);
+    const aside = readdirSync(dir).find((name) => name.startsWith('tomoria.db.damaged-'));
+    expect(readFileSync(join(dir, aside ?? 'none')).equals(damaged)).toBe(true);
+    expect(lines.join('\n')).toMatch(/is damaged .*kept as/);
+    await core.shutdown();
+  });
+
+  it('starts empty when no backup is good, keeps the damaged file, and says so', async () => {
+    const first = startAt(T0);
+    fillCatalogue(first);
+    await first.shutdown();
+    rmSync(join(dir, 'backups'), { recursive: true });
+    damageHeader();
+
+    const core = startAt(T0 + HOUR);
+    expect(core.context.database.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
+    expect(notices(core)).toEqual(['catalogue_rebuilt']);
+    expect(readdirSync(dir).some((name) => name.startsWith('tomoria.db.damaged-'))).toBe(true);
+    await core.shutdown();
+  });
+});

@@ -1,0 +1,90 @@
+import { join } from 'node:path';
+import { CoreError, errorText, type CoreLog } from '../log.js';
+import {
+  checkCatalogue,
+  insertSalvagedSources,
+  isDamage,
+  restoreNewestBackup,
+  salvageSources,
+  setAside,
+  type CatalogueRecovery,
+} from './catalogue_recovery.js';
+import { openConnection, type Database } from './database.js';
+import { MIGRATIONS } from './schema.js';
+
+const DATABASE_FILE_NAME = 'tomoria.db';
+
+export interface OpenedCatalogue {
+  readonly db: Database;
+  /** Set when the file was damaged and replaced at this start. */
+  readonly recovery: CatalogueRecovery | null;
+}
+
+function openChecked(file: string): Database {
+  const db = openConnection(file);
+  try {
+    checkCatalogue(db);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens (or creates) the catalogue in `directory`, in WAL mode, checks it and brings its
+ * schema up to date. A damaged file (not a database, or failing SQLite's quick check) is set
+ * aside, never deleted, and replaced by the newest good backup, or by an empty catalogue that
+ * keeps the sources the damaged file still yields. Any other failure (no access, a newer
+ * schema) is reported and the file left as it is.
+ */
+export function openDatabase(directory: string, log: CoreLog, now: Date): OpenedCatalogue {
+  const file = join(directory, DATABASE_FILE_NAME);
+  try {
+    try {
+      return { db: openChecked(file), recovery: null };
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      return recover(file, directory, errorText(error), log, now);
+    }
+  } catch (error) {
+    throw new CoreError(`Cannot open the catalogue database ${file}: ${errorText(error)}`);
+  }
+}
+
+function recover(
+  file: string,
+  directory: string,
+  reason: string,
+  log: CoreLog,
+  now: Date,
+): OpenedCatalogue {
+  const asidePath = setAside(file, now);
+  log.error(`The catalogue database ${file} is damaged (${reason}); kept as ${asidePath}`);
+  const backupTime = restoreNewestBackup(file, directory, log);
+  if (backupTime) {
+    log.warn(`Catalogue restored from the backup of ${backupTime.toISOString()}`);
+    return { db: openChecked(file), recovery: { kind: 'restored', backupTime, asidePath } };
+  }
+  const db = openChecked(file);
+  const sources = salvageSources(asidePath);
+  insertSalvagedSources(db, sources);
+  log.warn(`No good catalogue backup: starting empty with ${sources.length} sources kept`);
+  return { db, recovery: { kind: 'rebuilt', asidePath, sourcesKept: sources.length } };
+}
+
+function migrate(db: Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(
+      `its schema version ${version} is newer than this program (${MIGRATIONS.length})`,
+    );
+  }
+  for (let step = version; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

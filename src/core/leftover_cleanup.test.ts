@@ -1,0 +1,80 @@
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callCoreSync } from '../testing/core_calls.js';
+import { createCore } from './core.js';
+
+let root: string;
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), 'tomoria-leftovers-')));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+async function startAndStop(data: string, source?: string): Promise<void> {
+  const core = createCore({ log: quiet });
+  callCoreSync(core, 'setConfigDir', data);
+  callCoreSync(core, 'initDatabase');
+  if (source) {
+    core.context.database
+      .prepare("INSERT INTO folders (name, path, real_path, added_at) VALUES ('S', ?, ?, 0)")
+      .run(source, source);
+  }
+  await core.shutdown();
+}
+
+function touch(path: string, ageMs = 0): string {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, 'left over');
+  const when = new Date(Date.now() - ageMs);
+  utimesSync(path, when, when);
+  return path;
+}
+
+describe('leftover temporary files at start', () => {
+  it('are removed by our own names only, inside the data directory and the sources', async () => {
+    const data = join(root, 'data');
+    const source = join(root, 'Comics');
+    mkdirSync(source);
+    await startAndStop(data, source);
+    const dead = spawnSync('true').pid;
+    const hex = 'a'.repeat(64);
+    const day = 24 * 60 * 60 * 1000;
+
+    const removed = [
+      touch(join(data, `config.json.${dead}.tmp`)),
+      touch(join(data, `config.last-good.json.${dead}.tmp`)),
+      touch(join(data, 'cache', 'trimmed', '12', `${hex}.${dead}.0123456789ab.tmp`)),
+      touch(join(data, 'covers', `abc-1f.jpg.${dead}.0123456789ab.tmp`)),
+      touch(join(source, `.tomoria-upload-${randomUUID()}.part`), day),
+    ];
+    const kept = [
+      // A process still running may be writing it.
+      touch(join(data, `config.json.${process.pid}.tmp`)),
+      // An upload newer than this process may be in progress.
+      touch(join(source, `.tomoria-upload-${randomUUID()}.part`)),
+      // Not of our making, or not where we write.
+      touch(join(data, 'notes.tmp')),
+      touch(join(source, 'draft.part'), day),
+      touch(join(source, '.tomoria-upload-mine.part'), day),
+      touch(join(source, 'sub', `.tomoria-upload-${randomUUID()}.part`), day),
+      touch(join(root, `config.json.${dead}.tmp`)),
+    ];
+
+    await startAndStop(data);
+    expect(removed.filter(existsSync)).toEqual([]);
+    expect(kept.filter((file) => !existsSync(file))).toEqual([]);
+  });
+});
