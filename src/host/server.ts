@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { PackageInfo } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
+import { findReaderApp } from '../core/database/reader_app_tokens.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
@@ -31,7 +32,7 @@ export interface HostOptions {
   /** The folder opener; defaults to the platform's (xdg-open, open, explorer). */
   opener?: string | null;
   packageInfo?: PackageInfo;
-  /** Who may read the OPDS catalogue; without it every catalogue request is refused. */
+  /** Who may read the OPDS catalogue; by default the reader apps stored in the catalogue. */
   readerApps?: ReaderAppLookup;
 }
 
@@ -112,7 +113,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const opds = new OpdsCatalogue({
     core,
     dataDir: options.dataDir,
-    readerApps: options.readerApps ?? (() => null),
+    readerApps:
+      options.readerApps ??
+      ((userName, token) => findReaderApp(core.context.database, userName, token)),
   });
   const platform = {
     dataDir: options.dataDir,

@@ -88,4 +88,13 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (date, tomo_id)
   );
   `,
+  `
+  -- Reader apps that may read the catalogue over OPDS: only a hash of each token is kept.
+  CREATE TABLE reader_apps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    token_hash BLOB NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

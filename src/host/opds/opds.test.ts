@@ -18,12 +18,11 @@ import {
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 import { start, tempDir } from '../../testing/test_host.js';
 import { startHost, type RunningHost } from '../server.js';
-import type { ReaderApp } from './reader_app_auth.js';
+import { addReaderApp, removeReaderApp } from '../../core/database/reader_app_tokens.js';
 
 const run = promisify(execFile);
 const FILLERS = 203;
-const APP: ReaderApp = { id: 1, name: 'tablet' };
-const tokens = new Map<string, ReaderApp>([['good-token', APP]]);
+let signIn = '';
 const parser = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '@',
@@ -54,7 +53,7 @@ const ids = new Map<string, number>();
 const basic = (user: string, password: string) =>
   `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
-function get(path: string, authorization = basic('reader', 'good-token')) {
+function get(path: string, authorization = signIn) {
   return fetch(`http://127.0.0.1:${host.port}${path}`, {
     headers: { Authorization: authorization },
   });
@@ -136,6 +135,8 @@ beforeAll(async () => {
   await harness.call('addTomoToSeries', series, ids.get('Book')!);
   await harness.call('favoriteTomo', hidden);
   await harness.call('hideTomo', hidden);
+  const tablet = addReaderApp(harness.core.context.database, 'Tablet', Date.now());
+  signIn = basic(tablet.app.userName, tablet.token);
   // Started here rather than with the per-test helper, which closes its hosts after each test.
   host = await startHost({
     port: 0,
@@ -145,7 +146,6 @@ beforeAll(async () => {
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     core: harness.core,
     dataDir: harness.dataDir,
-    readerApps: (_user, password) => tokens.get(password) ?? null,
   });
 }, 120_000);
 
@@ -401,10 +401,19 @@ describe('OPDS sign-in', () => {
     expect(bare.headers.get('www-authenticate')).toMatch(/^Basic realm="Tomoria"/);
     expect((await get('/opds/v1.2/catalog', `Bearer ${host.token}`)).status).toBe(401);
 
-    tokens.set('short-lived', { id: 2, name: 'phone' });
-    expect((await get('/opds/v1.2/catalog', basic('reader', 'short-lived'))).status).toBe(200);
-    tokens.delete('short-lived');
-    expect((await get(path, basic('reader', 'short-lived'))).status).toBe(401);
+    const phone = addReaderApp(harness.core.context.database, 'Phone', Date.now());
+    const phoneSignIn = basic(phone.app.userName, phone.token);
+    expect((await get('/opds/v1.2/catalog', phoneSignIn)).status).toBe(200);
+    // Another app's token, or the right token under another app's user name, is no sign-in.
+    expect(
+      (await get('/opds/v1.2/catalog', basic(phone.app.userName, 'x' + phone.token))).status,
+    ).toBe(401);
+    expect((await get('/opds/v1.2/catalog', basic('reader-999', phone.token))).status).toBe(401);
+    const stored = harness.core.context.database.prepare('SELECT * FROM reader_apps').all();
+    expect(JSON.stringify(stored)).not.toContain(phone.token);
+    removeReaderApp(harness.core.context.database, phone.app.id);
+    expect((await get(path, phoneSignIn)).status).toBe(401);
+    expect((await get(path)).status).toBe(200);
   });
 
   it('locks an address out after five wrong tokens, even for the right one', async () => {
