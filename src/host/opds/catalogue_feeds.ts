@@ -8,7 +8,7 @@ export const OPDS_ROOT = '/opds/v1.2';
 export const NAVIGATION_TYPE = 'application/atom+xml;profile=opds-catalog;kind=navigation';
 export const ACQUISITION_TYPE = 'application/atom+xml;profile=opds-catalog;kind=acquisition';
 export const OPENSEARCH_TYPE = 'application/opensearchdescription+xml';
-export const PSE_NAMESPACE = 'http://vaemendis.net/opds-pse/ns';
+const PSE_NAMESPACE = 'http://vaemendis.net/opds-pse/ns';
 export const PSE_STREAM_REL = 'http://vaemendis.net/opds-pse/stream';
 
 const NAMESPACES = {

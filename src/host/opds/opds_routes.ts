@@ -25,7 +25,7 @@ import {
 } from './reader_app_auth.js';
 
 /** Entries on one page of a feed. */
-export const FEED_PAGE_SIZE = 100;
+const FEED_PAGE_SIZE = 100;
 
 export interface OpdsOptions {
   readonly core: Core;
@@ -79,8 +79,9 @@ function challenge(response: ServerResponse, message: string): never {
 }
 
 /**
- * The library as an OPDS 1.2 catalogue for reader apps, with page streaming. Every route
- * answers only to a reader app's credentials; hidden comics are in no feed and behind no link.
+ * The library as an OPDS catalogue for reader apps (1.2 in Atom, 2.0 in JSON), with page
+ * streaming. Every route answers only to a reader app's credentials; hidden comics are in no
+ * feed and behind no link.
  */
 export class OpdsCatalogue {
   private readonly throttle: FailedLoginThrottle;

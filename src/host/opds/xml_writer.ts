@@ -26,7 +26,7 @@ export function element(
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const NOT_XML = /[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   return text
     .replace(NOT_XML, '\uFFFD')
     .replace(/&/g, '&amp;')
