@@ -7,8 +7,11 @@ import { consoleLog, systemClock } from './log.js';
 /** The core as its hosts see it: numbered calls in, reply messages out. */
 export interface Core {
   readonly contentHash: number;
-  /** Runs an asynchronous operation; resolves with its reply message, never rejects. */
-  dispatch(functionId: number, args: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Runs an asynchronous operation; resolves with its reply message, never rejects. With
+   * `headroom` the message comes after that many free bytes, for a transport's frame header.
+   */
+  dispatch(functionId: number, args: Uint8Array, headroom?: number): Promise<Uint8Array>;
   /** Runs a synchronous operation and returns its reply message. */
   dispatchSync(functionId: number, args: Uint8Array): Uint8Array;
   incrementHandle(address: bigint): void;
@@ -26,7 +29,7 @@ export function createCore(options: Partial<CoreOptions> = {}): Core {
   return {
     contentHash: CONTENT_HASH,
     context,
-    dispatch: (id, args) => dispatcher.dispatch(id, args),
+    dispatch: (id, args, headroom) => dispatcher.dispatch(id, args, headroom),
     dispatchSync: (id, args) => dispatcher.dispatchSync(id, args),
     incrementHandle: (address) => context.handles.increment(address),
     decrementHandle: (address) => context.handles.decrement(address),

@@ -16,11 +16,11 @@ function toBytes(data: RawData): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-function replyFrame(port: number, reply: Uint8Array): Buffer {
-  const frame = Buffer.allocUnsafe(PORT_END + reply.byteLength);
-  frame.writeUInt8(FRAME_CALL, 0);
-  frame.writeUInt32LE(port, 1);
-  frame.set(reply, PORT_END);
+/** Fills in the header of a reply frame whose first `PORT_END` bytes were left free for it. */
+function withReplyHeader(port: number, frame: Uint8Array): Uint8Array {
+  const view = new DataView(frame.buffer, frame.byteOffset, PORT_END);
+  view.setUint8(0, FRAME_CALL);
+  view.setUint32(1, port, true);
   return frame;
 }
 
@@ -78,10 +78,13 @@ export class BridgeSocket {
       const functionId = view.getInt32(5, true);
       // Copied, so the core may keep the arguments past this frame's buffer.
       const args = frame.slice(CALL_HEADER);
+      // The reply is encoded behind room for the frame header: a page is copied only once.
       void this.core
-        .dispatch(functionId, args)
-        .catch((error: unknown) => errorReply(`The call failed in the host: ${String(error)}`))
-        .then((reply) => this.send(socket, port, reply));
+        .dispatch(functionId, args, PORT_END)
+        .catch((error: unknown) =>
+          errorReply(`The call failed in the host: ${String(error)}`, PORT_END),
+        )
+        .then((frame) => this.send(socket, port, frame));
     } else if (kind === FRAME_CALL && frame.byteLength >= PORT_END) {
       const port = view.getUint32(1, true);
       this.send(
@@ -89,6 +92,7 @@ export class BridgeSocket {
         port,
         errorReply(
           `Malformed call frame: ${frame.byteLength} bytes, a call needs at least ${CALL_HEADER}`,
+          PORT_END,
         ),
       );
     } else if (kind === FRAME_RELEASE && frame.byteLength === 9) {
@@ -100,8 +104,9 @@ export class BridgeSocket {
     }
   }
 
-  private send(socket: WebSocket, port: number, reply: Uint8Array): void {
+  /** Sends a reply frame made with `PORT_END` free bytes in front. */
+  private send(socket: WebSocket, port: number, frame: Uint8Array): void {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(replyFrame(port, reply), { binary: true });
+    socket.send(withReplyHeader(port, frame), { binary: true });
   }
 }

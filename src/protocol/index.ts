@@ -7,4 +7,5 @@ export * from './platform.js';
 export * from './record.js';
 export * from './records.js';
 export * from './reply.js';
+export * from './metadata_records.js';
 export * from './read_progress.js';

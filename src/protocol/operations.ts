@@ -13,6 +13,7 @@ import {
   type ValueOf,
 } from './codec.js';
 import { handleRef, receivedHandle } from './handles.js';
+import { seriesProposalList, tomoDetailsCodec } from './metadata_records.js';
 import { folderCodec, imageCodec, readingStatsCodec, seriesCodec, tomoCodec } from './records.js';
 
 export type Mode = 'async' | 'sync';
@@ -123,6 +124,10 @@ const table = {
   // What start-up had to repair (a damaged catalogue or configuration), for the first screen:
   // one text per notice, its kind and, where it has one, a space and an ISO 8601 time.
   getStartupNotices: op('database_api', 150, 'sync', [], list(text)),
+
+  getTomoDetails: op('tomo_api', 81, 'async', [int64], optional(tomoDetailsCodec), 'text'),
+  getSeriesFromMetadata: op('series_api', 82, 'async', [], seriesProposalList),
+  createSeriesFromMetadata: op('series_api', 83, 'async', [list(int64)], int64, 'text'),
 };
 
 type Table = typeof table;

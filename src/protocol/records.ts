@@ -1,7 +1,17 @@
 import { enumeration, float64, int64, optional, text, type ValueOf } from './codec.js';
 import { record } from './record.js';
 
-export const TOMO_TYPES = ['folder', 'zip', 'epub', 'mobi'] as const;
+// New kinds are appended: the wire and the catalogue store a kind by its position.
+export const TOMO_TYPES = [
+  'folder',
+  'zip',
+  'epub',
+  'mobi',
+  'rar',
+  'sevenzip',
+  'tar',
+  'pdf',
+] as const;
 export type TomoType = (typeof TOMO_TYPES)[number];
 export const tomoTypeCodec = enumeration('TomoType', TOMO_TYPES);
 

@@ -57,3 +57,7 @@ export function updateLastOpenedTime(tomoId: number): Promise<ResultOf<'updateLa
 export function clearLastOpenedTime(tomoId: number): Promise<ResultOf<'clearLastOpenedTime'>> {
   return callCore('clearLastOpenedTime', tomoId);
 }
+
+export function getTomoDetails(tomoId: number): Promise<ResultOf<'getTomoDetails'>> {
+  return callCore('getTomoDetails', tomoId);
+}

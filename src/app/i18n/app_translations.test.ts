@@ -32,6 +32,7 @@ describe('AppTranslations', () => {
       'page_number_range_error',
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
+      'reader_page_of',
     ]);
   });
 

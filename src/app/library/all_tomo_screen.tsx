@@ -1,3 +1,4 @@
+import AutoAwesomeMotionOutlined from '@mui/icons-material/AutoAwesomeMotionOutlined';
 import Clear from '@mui/icons-material/Clear';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import LibraryBooksOutlined from '@mui/icons-material/LibraryBooksOutlined';
@@ -163,6 +164,12 @@ function AllTomoTitleBar({ state, onMenuPressed }: TitleBarProps) {
           <SearchControl state={state} />
           <TitleBarButton label={tr('create_series')} onClick={state._showCreateSeriesDialog}>
             <CreateNewFolderOutlined fontSize="small" />
+          </TitleBarButton>
+          <TitleBarButton
+            label={tr('create_series_from_metadata')}
+            onClick={() => void state._showSeriesFromMetadataDialog()}
+          >
+            <AutoAwesomeMotionOutlined fontSize="small" />
           </TitleBarButton>
           <SortButton state={state} />
         </>

@@ -4,6 +4,7 @@ import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import type { Series, Tomo } from '../core_bridge/records.js';
 import {
   createSeries,
+  createSeriesFromMetadata,
   getAllSeries,
   getSortedTomosBySeriesId,
   searchSeries,
@@ -20,6 +21,7 @@ import { logger } from '../kit/logger.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { BatchAddTomosDialog } from './batch_add_tomos_dialog.js';
 import { SeriesDetailDialog } from './series/series_detail_dialog.js';
+import { SeriesFromMetadataDialog } from './series/series_from_metadata_dialog.js';
 import { DialogPresenter } from '../components/dialog_presenter.js';
 import { TextInputDialog } from '../components/text_input_dialog.js';
 import { NAME_MAX_LENGTH } from './cards/tomo_series_card_actions.js';
@@ -302,6 +304,36 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     } else if (this.mounted) {
       SnackbarUtils.showSnackbar('failure', tr('series_creation_failed'), tr('error'));
     }
+  };
+
+  /** "Create series from metadata": confirm the proposed groups, then group the comics. */
+  readonly _showSeriesFromMetadataDialog = async (): Promise<void> => {
+    const tomoIds = await this._dialogs.show<readonly number[] | null>(
+      (close) => createElement(SeriesFromMetadataDialog, { onClose: close }),
+      null,
+    );
+    if (tomoIds === null || tomoIds.length === 0) return;
+    let grouped: number;
+    try {
+      grouped = await createSeriesFromMetadata(tomoIds);
+    } catch (error) {
+      logger.error(`Creating series from metadata failed: ${String(error)}`);
+      if (this.mounted) {
+        SnackbarUtils.showSnackbar(
+          'failure',
+          `${tr('create_series_from_metadata_failed')}: ${String(error)}`,
+          tr('error'),
+        );
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    SnackbarUtils.showSnackbar(
+      'success',
+      `${tr('create_series_from_metadata_success')}: ${grouped}`,
+      tr('success'),
+    );
+    this._updateData();
   };
 
   async _showBatchAddTomosDialog(seriesId: number, seriesName: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import { CoreLib } from '../core_bridge/core_lib.js';
 import { ChangeNotifier } from '../kit/index.js';
 import { Color } from '../theme/color.js';
 
@@ -53,6 +54,8 @@ export class AppSettings extends ChangeNotifier {
   private _enableHiddenTomo = false;
   private _windowWidth = 1024;
   private _windowHeight = 768;
+  // The bridge the values were read through; a new core's store is read again.
+  private _loadedFrom: object | null = null;
 
   private constructor() {
     super();
@@ -144,6 +147,7 @@ export class AppSettings extends ChangeNotifier {
 
   /** Reads every key from the configuration store; notifies once if any value changed. */
   loadSettings(): void {
+    this._loadedFrom = CoreLib.session;
     const before = this._fields();
     this._themeMode = getConfig('theme_mode') ?? 'system';
     this._language = getConfig('language') ?? 'zh_CN';
@@ -160,6 +164,14 @@ export class AppSettings extends ChangeNotifier {
     this._windowHeight = parseReal(getConfig('window_height'), 600);
     const after = this._fields();
     if (after.some((value, index) => !sameValue(value, before[index]))) this.notifyListeners();
+  }
+
+  /**
+   * Reads the keys unless they were read before (at start-up). Every later change goes through
+   * the setters, which write through, so the values in memory are the stored ones.
+   */
+  ensureLoaded(): void {
+    if (this._loadedFrom === null || this._loadedFrom !== CoreLib.session) this.loadSettings();
   }
 
   setThemeMode(mode: string): void {

@@ -212,6 +212,19 @@ describe('position reports', () => {
     expect(logLines.some((line) => line.endsWith('进度=100.0%'))).toBe(true);
   });
 
+  it.each([
+    ['double', 100],
+    ['single', 83.3],
+  ])('count a pair as read to its second image (%s layout: %s)', async (mode, progress) => {
+    setConfig('reader_display_mode', mode);
+    await updateCurrentChapter(library.tomo('Triple').id, 2);
+    const state = await openReader('Triple');
+    // Chapter 3 of 3 holds two portrait pages: one pair.
+    report(state, 0);
+    await getTomoById(0);
+    expect(await stored('Triple')).toMatchObject({ currentImage: 0, readProgress: progress });
+  });
+
   it('weigh every chapter alike', async () => {
     await updateCurrentChapter(library.tomo('Triple').id, 1);
     const state = await openReader('Triple');
@@ -340,6 +353,30 @@ describe('the app bar', () => {
     expect(state._isAppBarVisible).toBe(false);
   });
 
+  it('shows on a chapter change and stays until a page turns, whatever the display reports first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = await openReader('Triple');
+    await vi.advanceTimersByTimeAsync(INITIALIZATION_GRACE_MS);
+    report(state, 0);
+    report(state, 1);
+    expect(state._isAppBarVisible).toBe(false);
+    shownDisplay(state).props.onNextChapter();
+    await settle(state);
+    expect(state._isAppBarVisible).toBe(true);
+    expect(state._navigationControlsNotifier.value).toBe(true);
+    report(state, 0);
+    expect(state._isAppBarVisible).toBe(true);
+    report(state, 1);
+    expect(state._isAppBarVisible).toBe(false);
+
+    // A rebuild's first report may come after its settings window has closed.
+    state._onImageTap();
+    ReaderSettings.instance.setTrimWhiteBorders(false);
+    await vi.advanceTimersByTimeAsync(READER_SETTINGS_WINDOW_MS);
+    report(state, 1);
+    expect(state._isAppBarVisible).toBe(true);
+  });
+
   it('shows itself when auto-hide is switched off', async () => {
     const state = await openReader('Triple');
     state._onImageTap();
@@ -349,6 +386,22 @@ describe('the app bar', () => {
 });
 
 describe('the chapter panel', () => {
+  it('slides at once and stops taking taps at once with reduced motion', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const state = await openReader('Triple');
+      state._toggleChapterList();
+      state._onMaskTap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._maskInteractive).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps its mask taking taps until the slide-out has finished', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const state = await openReader('Triple');
@@ -381,7 +434,10 @@ describe('jumping to a page', () => {
   async function readerWithDisplay() {
     const state = await openReader('Triple');
     const jumps: number[] = [];
-    const handle: ImageDisplayHandle = { jumpToImageIndex: (index) => jumps.push(index) };
+    const handle: ImageDisplayHandle = {
+      jumpToImageIndex: (index) => jumps.push(index),
+      handleKey: () => false,
+    };
     shownDisplay(state).ref.current = handle;
     report(state, 0);
     state._enterPageInputMode();
@@ -428,6 +484,12 @@ describe('jumping to a page', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state._isPageInputMode).toBe(false);
 
+    // Opened by a key or a tap meanwhile, the input outlives the pointer's leaving.
+    state._onIndicatorPointerLeave();
+    state._enterPageInputMode();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._isPageInputMode).toBe(true);
+
     state._onIndicatorPointerEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(state._pageInputFocusNode.hasFocus).toBe(true);
@@ -436,6 +498,28 @@ describe('jumping to a page', () => {
     expect(state._isPageInputMode).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(state._isPageInputMode).toBe(false);
+  });
+});
+
+describe('Escape', () => {
+  it('closes the input, then the panel, then shows the bar, and last goes back', async () => {
+    const tabs = Registry.put(new TabBarController());
+    tabs.addReaderTab(String(library.tomo('Single').id), 'Single');
+    const state = await openReader('Single');
+    state._onImageTap();
+    state._toggleChapterList();
+    state._enterPageInputMode();
+    state._onEscape();
+    expect(state._isPageInputMode).toBe(false);
+    expect(state._showChapterListNotifier.value).toBe(true);
+    state._onEscape();
+    expect(state._showChapterListNotifier.value).toBe(false);
+    expect(state._isAppBarVisible).toBe(false);
+    state._onEscape();
+    expect(state._isAppBarVisible).toBe(true);
+    expect(tabs.tabs.value).toHaveLength(2);
+    state._onEscape();
+    expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home']);
   });
 });
 

@@ -13,7 +13,14 @@ import { AppSettings } from '../preferences/app_settings.js';
 import { logger } from '../kit/logger.js';
 import { ReaderSettings, type ReaderMode } from './reader_settings.js';
 import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_display_common.js';
-import { clampIndex } from './displays/page_pairing.js';
+import {
+  NO_PAIRING,
+  clampIndex,
+  imagesOfPage,
+  pageOfImage,
+  pairPages,
+  type PagePairing,
+} from './displays/page_pairing.js';
 import { computeReadProgress, formatReal } from './controls/read_progress.js';
 import { ReaderControlsState } from './controls/reader_controls_state.js';
 import type { ReaderScreenProps } from '../shell/index.js';
@@ -97,6 +104,11 @@ export class ReaderScreenState extends ReaderControlsState {
   // The newest opening's start image until its display shows something: a reload before
   // then (a mode switch while the list loads) opens there, not at the image shown before.
   private _pendingStartImage: number | null = null;
+  // The newest display has not reported yet: its first report shows where it opened, which
+  // is no page turn, so it leaves the app bar as it is.
+  private _openingReportPending = false;
+  // The newest opening's pages in double layout, so progress counts the page's last image.
+  private _pairing: PagePairing = NO_PAIRING;
   // Settings windows still open; the flag clears when the last one ends.
   private _openSettingsWindows = 0;
   private _removeResizeListener: (() => void) | null = null;
@@ -118,8 +130,9 @@ export class ReaderScreenState extends ReaderControlsState {
     const load = this._loadInitialData();
     this._initialLoad = load;
     void this._chaptersFuture.load(load);
-    this._readerSettings.loadSettings();
-    this._appSettings.loadSettings();
+    // Both are kept in memory as they are stored: an opening reads no key synchronously.
+    this._readerSettings.ensureLoaded();
+    this._appSettings.ensureLoaded();
     this._themeMode = this._appSettings.themeMode;
     this._themeModeNotifier.value = this._themeMode;
     this._autoToggleDoublePage = this._appSettings.autoToggleDoublePage;
@@ -184,6 +197,9 @@ export class ReaderScreenState extends ReaderControlsState {
     const opening = ++this._openingGeneration;
     const start = startImage ?? this._tomo?.currentImage ?? 0;
     this._pendingStartImage = start;
+    this._openingReportPending = true;
+    // Another chapter: the bar shows, so the next click on it finds it where it was.
+    if (this._currentChapter !== null && chapter !== this._currentChapter) this._revealAppBar();
     const imagesFuture = getImages(tomoId, chapter);
     this.setState(() => {
       this._currentChapter = chapter;
@@ -196,6 +212,9 @@ export class ReaderScreenState extends ReaderControlsState {
     imagesFuture.then((images) => {
       if (!this.mounted || opening !== this._openingGeneration) return;
       this._pendingStartImage = null;
+      this._pairing = this._isDoublePage
+        ? pairPages(images.map((image) => image.aspectRatio))
+        : NO_PAIRING;
       this.setState(() => {
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
@@ -232,6 +251,7 @@ export class ReaderScreenState extends ReaderControlsState {
         isRightToLeft: this._readerSettings.isRightToLeft,
         pageMargin: this._appSettings.pageMargin,
         trimWhiteBorders: this._readerSettings.trimWhiteBorders,
+        stripWidth: this._readerSettings.stripWidth,
       },
     };
   }
@@ -273,17 +293,26 @@ export class ReaderScreenState extends ReaderControlsState {
     void this._updateReadProgress(tomoId, index);
     this._pendingStartImage = null;
     this.setState(() => (this._currentPageIndex = index));
-    this._hideAppBarOnPageChange();
+    if (this._openingReportPending) this._openingReportPending = false;
+    else this._hideAppBarOnPageChange();
   };
+
+  /** The last image on the page that shows `imageIndex`: the image itself in single layout. */
+  private _lastImageShown(imageIndex: number): number {
+    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
+    return imagesOfPage(this._pairing, this._totalPages, page).at(-1) ?? imageIndex;
+  }
 
   async _updateReadProgress(tomoId: number, imageIndex: number): Promise<void> {
     const chapters = this._loadedChapters;
     const chapterIndex = this._currentChapterIndex;
     if (chapters === null || chapterIndex < 0) return;
     const total = this._totalPages;
-    const progress = computeReadProgress(chapterIndex, chapters.length, imageIndex, total);
+    // A pair counts as read to its second image, so the last pair of a comic gives 100.
+    const shown = this._lastImageShown(imageIndex);
+    const progress = computeReadProgress(chapterIndex, chapters.length, shown, total);
     logger.info(
-      `计算阅读进度: 当前章节=${chapterIndex + 1}/${chapters.length}, 当前图片=${imageIndex + 1}/${total}, 进度=${formatReal(progress)}%`,
+      `计算阅读进度: 当前章节=${chapterIndex + 1}/${chapters.length}, 当前图片=${shown + 1}/${total}, 进度=${formatReal(progress)}%`,
     );
     await updateReadProgress(tomoId, progress).catch(ignoreFailure);
   }

@@ -9,10 +9,11 @@ import {
   setCurrentImage,
   setLastOpened,
   setReadProgress,
-  sortedTomos,
   tomoById,
 } from '../database/tomo_queries.js';
+import { sortedTomoBytes } from '../database/tomo_list_bytes.js';
 import type { Handlers } from '../dispatcher.js';
+import { EncodedResult } from '../encoded_result.js';
 
 export const tomoHandlers: Pick<
   Handlers,
@@ -29,7 +30,8 @@ export const tomoHandlers: Pick<
   | 'updateLastOpenedTime'
   | 'clearLastOpenedTime'
 > = {
-  getSortedTomo: (context, sortKey) => sortedTomos(context.database, sortKey),
+  getSortedTomo: (context, sortKey) =>
+    new EncodedResult(sortedTomoBytes(context.database, sortKey)),
   searchTomo: (context, term, sortKey) => searchTomos(context.database, term, sortKey),
   getTomoById: (context, tomoId) => tomoById(context.database, tomoId),
   getRecentTomo: (context) => recentTomos(context.database),

@@ -111,6 +111,7 @@ async function measure(
   const page = { chapter: '', entry };
   try {
     const dimensions =
+      (kind.pageSize ? await kind.pageSize(page) : null) ??
       imageDimensions(await kind.readHead(page, HEADER_BYTES)) ??
       imageDimensions(await kind.read(page));
     if (!dimensions) return { entry, width: 0, height: 0, aspectRatio: UNKNOWN_ASPECT_RATIO };

@@ -1,6 +1,7 @@
 import { ArchiveFormatError } from '../archives/index.js';
 import { MAX_COMIC_ENTRIES, tooManyEntries } from '../archives/limits.js';
 import { errorText } from '../log.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { ComicLayout, ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
 import type { FoundComic } from './source_walk.js';
@@ -9,6 +10,8 @@ import type { FoundComic } from './source_walk.js';
 interface ReadComic {
   readonly layout: ComicLayout;
   readonly kind: ComicKind;
+  /** What the comic says about itself; a damaged metadata file counts as none. */
+  readonly metadata: ComicMetadata | null;
 }
 
 /** Why a comic cannot be catalogued, without the path the log line names anyway. */
@@ -34,7 +37,8 @@ export async function readComic(found: FoundComic): Promise<ReadComic> {
       layout.push({ name: chapter, entries: pages.map((page) => page.entry) });
     }
     if (!layout.some((chapter) => chapter.entries.length > 0)) throw new Error('it holds no pages');
-    return { layout, kind };
+    const metadata = kind.metadata ? await kind.metadata().catch(() => null) : null;
+    return { layout, kind, metadata };
   } catch (error) {
     await kind.close();
     throw error;

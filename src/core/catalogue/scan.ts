@@ -184,5 +184,6 @@ async function catalogueOne(
     mtimeMs: comic.mtimeMs,
     cover,
     chapters: read.layout,
+    metadata: read.metadata,
   };
 }

@@ -1,6 +1,8 @@
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
+import { MAX_COMIC_INFO_BYTES, parseComicInfo, pickComicInfo } from '../metadata/comic_info.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import {
   LayoutIndex,
   layoutByDirectory,
@@ -70,6 +72,17 @@ export abstract class ArchiveComic implements ComicKind {
 
 /** A zip or cbz archive of images; its directories holding pages are its chapters. */
 export class ZipComic extends ArchiveComic {
+  async metadata(): Promise<ComicMetadata | null> {
+    const { archive } = this.lease;
+    const entry = pickComicInfo(
+      archive.entries.filter(
+        (candidate) => !candidate.isDirectory && !candidate.unsafe && !candidate.encrypted,
+      ),
+    );
+    if (!entry || entry.uncompressedSize > MAX_COMIC_INFO_BYTES) return null;
+    return parseComicInfo(await archive.read(entry));
+  }
+
   protected layout(): Promise<ComicLayout> {
     const names = new Set<string>();
     for (const entry of this.lease.archive.entries) if (isPageEntry(entry)) names.add(entry.name);

@@ -1,4 +1,6 @@
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { Database } from './database.js';
+import { writeMetadata } from './metadata_queries.js';
 import { naturalSortKey } from './natural_sort.js';
 
 /** What a rescan compares against the files: one row per catalogued comic. */
@@ -28,6 +30,8 @@ export interface ComicRecord {
   mtimeMs: number;
   cover: string;
   chapters: readonly { name: string; entries: readonly string[] }[];
+  /** Replaces the stored metadata; absent or null clears it. */
+  metadata?: ComicMetadata | null;
 }
 
 /**
@@ -65,6 +69,7 @@ export function writeComics(db: Database, records: readonly ComicRecord[]): void
         size: record.size,
         mtimeMs: record.mtimeMs,
       }) as { id: number };
+      writeMetadata(db, id, record.metadata ?? null);
       clearChapters.run(id);
       clearPages.run(id);
       record.chapters.forEach((chapter, chapterIndex) => {

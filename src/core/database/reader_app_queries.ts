@@ -7,6 +7,10 @@ export interface ComicFacts {
   readonly fileSize: number;
   readonly mtimeMs: number;
   readonly pageCount: number;
+  /** What the comic says about itself, where it says it. */
+  readonly title: string | null;
+  readonly writer: string | null;
+  readonly summary: string | null;
 }
 
 /** The facts of the given comics, by id; ids not catalogued are left out. */
@@ -14,8 +18,10 @@ export function comicFacts(db: Database, ids: readonly number[]): Map<number, Co
   const rows = db
     .prepare(
       `SELECT t.id, t.file_size AS fileSize, t.mtime_ms AS mtimeMs,
-         (SELECT count(*) FROM pages p WHERE p.tomo_id = t.id) AS pageCount
-       FROM tomos t WHERE t.id IN (SELECT value FROM json_each(?))`,
+         (SELECT count(*) FROM pages p WHERE p.tomo_id = t.id) AS pageCount,
+         m.title, m.writer, m.summary
+       FROM tomos t LEFT JOIN tomo_metadata m ON m.tomo_id = t.id
+       WHERE t.id IN (SELECT value FROM json_each(?))`,
     )
     .all(JSON.stringify(ids)) as ComicFacts[];
   return new Map(rows.map((row) => [row.id, row]));

@@ -88,6 +88,32 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (date, tomo_id)
   );
   `,
+  // What comics say about themselves (ComicInfo.xml, Dublin Core, EXTH), read by the scan.
+  `
+  CREATE TABLE tomo_metadata (
+    tomo_id INTEGER PRIMARY KEY REFERENCES tomos(id) ON DELETE CASCADE,
+    title TEXT,
+    series TEXT,
+    number TEXT,
+    volume INTEGER,
+    summary TEXT,
+    writer TEXT,
+    penciller TEXT,
+    publisher TEXT,
+    year INTEGER,
+    month INTEGER,
+    language_iso TEXT,
+    manga TEXT,
+    page_count INTEGER
+  );
+
+  -- When a comic first entered the catalogue; a rescan's upsert keeps it.
+  ALTER TABLE tomos ADD COLUMN added_at_ms INTEGER;
+  CREATE TRIGGER tomos_added AFTER INSERT ON tomos BEGIN
+    UPDATE tomos SET added_at_ms = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+    WHERE id = NEW.id;
+  END;
+  `,
   `
   -- Reader apps that may read the catalogue over OPDS: only a hash of each token is kept.
   CREATE TABLE reader_apps (

@@ -152,9 +152,14 @@ function comicEntry(entry: ComicEntry, texts: FeedTexts): XmlElement {
     'entry',
     {},
     element('id', {}, `urn:tomoria:comic:${tomo.id}`),
-    element('title', {}, tomo.name),
+    element('title', {}, facts.title ?? tomo.name),
     element('updated', {}, updated),
-    element('summary', { type: 'text' }, texts.comicSummary(tomo.tomoType, facts.pageCount)),
+    facts.writer !== null && element('author', {}, element('name', {}, facts.writer)),
+    element(
+      'summary',
+      { type: 'text' },
+      facts.summary ?? texts.comicSummary(tomo.tomoType, facts.pageCount),
+    ),
     cover,
     link(
       'http://opds-spec.org/acquisition',

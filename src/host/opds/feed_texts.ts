@@ -22,6 +22,10 @@ const KIND_NAMES: Record<TomoType, string> = {
   zip: 'CBZ',
   epub: 'EPUB',
   mobi: 'MOBI',
+  rar: 'CBR',
+  sevenzip: 'CB7',
+  tar: 'CBT',
+  pdf: 'PDF',
 };
 
 const en: FeedTexts = {

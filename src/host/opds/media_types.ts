@@ -11,6 +11,15 @@ const BOOK_TYPES: Record<string, string> = {
   '.mobi': 'application/x-mobipocket-ebook',
   '.azw3': 'application/x-mobi8-ebook',
   '.azw': 'application/vnd.amazon.ebook',
+  '.cbr': 'application/vnd.comicbook-rar',
+  '.rar': 'application/vnd.comicbook-rar',
+  '.cb7': 'application/x-cb7',
+  '.7z': 'application/x-cb7',
+  '.cbt': 'application/x-cbt',
+  '.tar': 'application/x-cbt',
+  '.tgz': 'application/x-cbt',
+  '.gz': 'application/x-cbt',
+  '.pdf': 'application/pdf',
 };
 
 /** The media type a download of the comic carries; a folder comic downloads as a cbz. */

@@ -34,6 +34,7 @@ interface Entry {
   id: string;
   title: string | number;
   updated: string;
+  author?: { name: string };
   link: Link[];
 }
 interface Feed {
@@ -83,6 +84,7 @@ async function feedAt(path: string): Promise<Feed> {
   return feed;
 }
 
+const urn = (name: string) => `urn:tomoria:comic:${ids.get(name)}`;
 const linkOf = (links: Link[], rel: string) => links.find((link) => link['@rel'] === rel);
 
 async function imagesOf(name: string): Promise<Image[]> {
@@ -106,6 +108,7 @@ beforeAll(async () => {
     width: 80,
     height: 120,
     toc: 'nav',
+    metadata: '<dc:title>Fixture</dc:title><dc:creator>Ann Artist</dc:creator>',
     chapters: [{ title: 'One', pages: 2 }],
   });
   await buildMobi(join(library, 'Pocket.mobi'), { width: 80, height: 120, pages: 2 });
@@ -176,7 +179,7 @@ describe('OPDS feeds', () => {
 
   it('page through every visible comic exactly once, each entry with its links', async () => {
     const seen: string[] = [];
-    const byTitle = new Map<string, Entry>();
+    const byId = new Map<string, Entry>();
     const first = await feedAt('/opds/v1.2/all');
     const lastHref = linkOf(first.link, 'last')!['@href'];
     let feed = first;
@@ -186,8 +189,8 @@ describe('OPDS feeds', () => {
       expect(linkOf(feed.link, 'first')!['@href']).toBe('/opds/v1.2/all?page=1');
       if (pages > 1) expect(linkOf(feed.link, 'previous')).toBeDefined();
       for (const entry of feed.entry!) {
-        seen.push(String(entry.title));
-        byTitle.set(String(entry.title), entry);
+        seen.push(entry.id);
+        byId.set(entry.id, entry);
       }
       const next = linkOf(feed.link, 'next');
       if (!next) break;
@@ -200,8 +203,11 @@ describe('OPDS feeds', () => {
     expect(pages).toBe(Math.ceil((FILLERS + 5) / 100));
     expect(new Set(seen).size).toBe(seen.length);
     expect(seen).toHaveLength(FILLERS + 5);
-    expect(seen).not.toContain('Hidden One');
-    expect(seen).toContain('Tom & Jerry <"1">');
+    expect(seen).not.toContain(urn('Hidden One'));
+    // Escaped on the way out, read back whole; a book's own title stands for its file name.
+    expect(byId.get(urn('Tom & Jerry <"1">'))!.title).toBe('Tom & Jerry <"1">');
+    expect(byId.get(urn('Book'))!.title).toBe('Fixture');
+    expect(byId.get(urn('Book'))!.author).toEqual({ name: 'Ann Artist' });
 
     const expected: [string, string, number | undefined, number][] = [
       ['Two Chapters', 'application/vnd.comicbook+zip', ids.get('Two Chapters'), 5],
@@ -210,7 +216,7 @@ describe('OPDS feeds', () => {
       ['Folder Comic', 'application/vnd.comicbook+zip', ids.get('Folder Comic'), 3],
     ];
     for (const [title, type, id, count] of expected) {
-      const links = byTitle.get(title)!.link;
+      const links = byId.get(urn(title))!.link;
       const acquisition = linkOf(links, 'http://opds-spec.org/acquisition')!;
       expect(acquisition['@type'], title).toBe(type);
       expect(acquisition['@href']).toBe(`/opds/v1.2/comics/${id}/file`);
@@ -219,7 +225,7 @@ describe('OPDS feeds', () => {
       expect(Number(stream['@pse:count'])).toBe(count);
       expect(linkOf(links, 'http://opds-spec.org/image/thumbnail')?.['@type']).toBe('image/jpeg');
     }
-    const cbz = linkOf(byTitle.get('Two Chapters')!.link, 'http://opds-spec.org/acquisition')!;
+    const cbz = linkOf(byId.get(urn('Two Chapters'))!.link, 'http://opds-spec.org/acquisition')!;
     expect(Number(cbz['@length'])).toBe(
       readFileSync(join(harness.library(), 'Two Chapters.cbz')).length,
     );
@@ -233,7 +239,7 @@ describe('OPDS feeds', () => {
     const series = await feedAt('/opds/v1.2/series');
     const saga = series.entry!.find((entry) => entry.title === 'Saga')!;
     const sagaFeed = await feedAt(linkOf(saga.link, 'subsection')!['@href']);
-    expect(sagaFeed.entry!.map((entry) => entry.title)).toEqual(['Book']);
+    expect(sagaFeed.entry!.map((entry) => entry.id)).toEqual([urn('Book')]);
     expect((await feedAt('/opds/v1.2/favourites')).entry).toBeUndefined();
   });
 
@@ -257,7 +263,7 @@ describe('OPDS 2.0 feeds', () => {
     metadata: { title: string; numberOfItems?: number };
     links: JsonLink[];
     navigation?: JsonLink[];
-    publications?: { metadata: { title: string }; links: JsonLink[] }[];
+    publications?: { metadata: { identifier: string }; links: JsonLink[] }[];
   }
   const jsonAt = async (path: string): Promise<JsonFeed> => {
     const response = await get(path);
@@ -270,21 +276,21 @@ describe('OPDS 2.0 feeds', () => {
     expect(start.navigation!.map((link) => link.href)).toEqual(
       ['all', 'recent', 'favourites', 'series'].map((name) => `/opds/v2/${name}`),
     );
-    const titles: string[] = [];
+    const identifiers: string[] = [];
     const links = new Map<string, JsonLink[]>();
     let href: string | undefined = '/opds/v2/all';
     while (href) {
       const feed = await jsonAt(href);
       expect(feed.metadata.numberOfItems).toBe(FILLERS + 5);
       for (const publication of feed.publications!) {
-        titles.push(publication.metadata.title);
-        links.set(publication.metadata.title, publication.links);
+        identifiers.push(publication.metadata.identifier);
+        links.set(publication.metadata.identifier, publication.links);
       }
       href = feed.links.find((link) => link.rel === 'next')?.href;
     }
-    expect(new Set(titles).size).toBe(FILLERS + 5);
-    expect(titles).not.toContain('Hidden One');
-    const book = links.get('Book')!;
+    expect(new Set(identifiers).size).toBe(FILLERS + 5);
+    expect(identifiers).not.toContain(urn('Hidden One'));
+    const book = links.get(urn('Book'))!;
     expect(book.find((link) => link.rel === 'http://opds-spec.org/acquisition')?.type).toBe(
       'application/epub+zip',
     );
@@ -388,7 +394,7 @@ describe('OPDS page streaming', () => {
     expect([after?.currentChapter, after?.currentImage, after?.readProgress]).toEqual([1, 0, 100]);
 
     const recent = await feedAt('/opds/v1.2/recent');
-    const entry = recent.entry!.find((candidate) => candidate.title === 'Folder Comic')!;
+    const entry = recent.entry!.find((candidate) => candidate.id === urn('Folder Comic'))!;
     expect(linkOf(entry.link, 'http://vaemendis.net/opds-pse/stream')?.['@pse:lastRead']).toBe('2');
   });
 });

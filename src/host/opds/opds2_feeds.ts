@@ -100,9 +100,10 @@ function publication(entry: ComicEntry, texts: FeedTexts) {
     metadata: {
       '@type': 'http://schema.org/ComicStory',
       identifier: `urn:tomoria:comic:${tomo.id}`,
-      title: tomo.name,
+      title: facts.title ?? tomo.name,
+      ...(facts.writer === null ? {} : { author: facts.writer }),
       modified: new Date(facts.mtimeMs).toISOString(),
-      description: texts.comicSummary(tomo.tomoType, facts.pageCount),
+      description: facts.summary ?? texts.comicSummary(tomo.tomoType, facts.pageCount),
       numberOfPages: facts.pageCount,
     },
     links,
