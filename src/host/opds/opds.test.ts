@@ -8,6 +8,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Image } from '../../protocol/index.js';
 import {
+  buildCbr,
+  buildCbt,
   buildCbz,
   buildEpub,
   buildImageFolder,
@@ -22,6 +24,8 @@ import { addReaderApp, removeReaderApp } from '../../core/database/reader_app_to
 
 const run = promisify(execFile);
 const FILLERS = 203;
+// The fillers and the seven comics of every kind below but the hidden one.
+const VISIBLE = FILLERS + 7;
 let signIn = '';
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -111,6 +115,8 @@ beforeAll(async () => {
     metadata: '<dc:title>Fixture</dc:title><dc:creator>Ann Artist</dc:creator>',
     chapters: [{ title: 'One', pages: 2 }],
   });
+  await buildCbt(join(library, 'Tape.cbt'), { width: 40, height: 60, pages: 2 });
+  await buildCbr(join(library, 'Rar Comic.cbr'), { width: 40, height: 60, pages: 2 });
   await buildMobi(join(library, 'Pocket.mobi'), { width: 80, height: 120, pages: 2 });
   await buildImageFolder(join(library, 'Folder Comic'), {
     width: 80,
@@ -199,10 +205,10 @@ describe('OPDS feeds', () => {
       pages += 1;
     }
     expect(href).toBe(lastHref);
-    expect(first['opensearch:totalResults']).toBe(FILLERS + 5);
-    expect(pages).toBe(Math.ceil((FILLERS + 5) / 100));
+    expect(first['opensearch:totalResults']).toBe(VISIBLE);
+    expect(pages).toBe(Math.ceil(VISIBLE / 100));
     expect(new Set(seen).size).toBe(seen.length);
-    expect(seen).toHaveLength(FILLERS + 5);
+    expect(seen).toHaveLength(VISIBLE);
     expect(seen).not.toContain(urn('Hidden One'));
     // Escaped on the way out, read back whole; a book's own title stands for its file name.
     expect(byId.get(urn('Tom & Jerry <"1">'))!.title).toBe('Tom & Jerry <"1">');
@@ -214,6 +220,8 @@ describe('OPDS feeds', () => {
       ['Book', 'application/epub+zip', ids.get('Book'), 2],
       ['Pocket', 'application/x-mobipocket-ebook', ids.get('Pocket'), 2],
       ['Folder Comic', 'application/vnd.comicbook+zip', ids.get('Folder Comic'), 3],
+      ['Tape', 'application/x-cbt', ids.get('Tape'), 2],
+      ['Rar Comic', 'application/vnd.comicbook-rar', ids.get('Rar Comic'), 2],
     ];
     for (const [title, type, id, count] of expected) {
       const links = byId.get(urn(title))!.link;
@@ -281,14 +289,14 @@ describe('OPDS 2.0 feeds', () => {
     let href: string | undefined = '/opds/v2/all';
     while (href) {
       const feed = await jsonAt(href);
-      expect(feed.metadata.numberOfItems).toBe(FILLERS + 5);
+      expect(feed.metadata.numberOfItems).toBe(VISIBLE);
       for (const publication of feed.publications!) {
         identifiers.push(publication.metadata.identifier);
         links.set(publication.metadata.identifier, publication.links);
       }
       href = feed.links.find((link) => link.rel === 'next')?.href;
     }
-    expect(new Set(identifiers).size).toBe(FILLERS + 5);
+    expect(new Set(identifiers).size).toBe(VISIBLE);
     expect(identifiers).not.toContain(urn('Hidden One'));
     const book = links.get(urn('Book'))!;
     expect(book.find((link) => link.rel === 'http://opds-spec.org/acquisition')?.type).toBe(
@@ -308,6 +316,8 @@ describe('OPDS downloads', () => {
       ['Two Chapters', 'Two Chapters.cbz'],
       ['Book', 'Book.epub'],
       ['Pocket', 'Pocket.mobi'],
+      ['Tape', 'Tape.cbt'],
+      ['Rar Comic', 'Rar Comic.cbr'],
     ]) {
       const response = await get(`/opds/v1.2/comics/${ids.get(name)}/file`);
       expect(response.headers.get('content-disposition')).toContain(encodeURIComponent(file));
