@@ -63,13 +63,47 @@ export async function sendComicFile(
     return;
   }
   const info = await stat(comic.path);
-  response.writeHead(200, {
+  const range = byteRange(request.headers.range, info.size);
+  const common = {
     ...headers,
-    'Content-Length': info.size,
+    'Accept-Ranges': 'bytes',
     'Content-Disposition': disposition(basename(comic.path)),
-  });
+  };
+  if (range === 'unsatisfiable') {
+    response.writeHead(416, { ...common, 'Content-Range': `bytes */${info.size}` });
+    response.end();
+    return;
+  }
+  if (range) {
+    response.writeHead(206, {
+      ...common,
+      'Content-Length': range.end - range.start + 1,
+      'Content-Range': `bytes ${range.start}-${range.end}/${info.size}`,
+    });
+  } else response.writeHead(200, { ...common, 'Content-Length': info.size });
   if (request.method === 'HEAD') response.end();
-  else await pipeline(createReadStream(comic.path), response);
+  else await pipeline(createReadStream(comic.path, range ?? {}), response);
+}
+
+/**
+ * One byte range of a `Range` header, so an app can resume a broken download; null sends the
+ * whole file (no header, or several ranges, which no reader app asks for).
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
 }
 
 /** Sends the comic's cover picture, made when the library was scanned. */

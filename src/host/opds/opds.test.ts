@@ -329,6 +329,21 @@ describe('OPDS downloads', () => {
     }
   });
 
+  it('resume a download from a byte range', async () => {
+    const file = readFileSync(join(harness.library(), 'Book.epub'));
+    const response = await fetch(
+      `http://127.0.0.1:${host.port}/opds/v1.2/comics/${ids.get('Book')}/file`,
+      {
+        headers: { Authorization: signIn, Range: 'bytes=100-' },
+      },
+    );
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(
+      `bytes 100-${file.length - 1}/${file.length}`,
+    );
+    expect(Buffer.from(await response.arrayBuffer()).equals(file.subarray(100))).toBe(true);
+  });
+
   it('send a folder comic as a cbz whose entries are its pages', async () => {
     const response = await get(`/opds/v1.2/comics/${ids.get('Folder Comic')}/file`);
     expect(response.headers.get('content-type')).toBe('application/vnd.comicbook+zip');

@@ -1,5 +1,6 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
+import { byteRange } from './downloads.js';
 import { basicCredentials, FailedLoginThrottle } from './reader_app_auth.js';
 import { element, xmlDocument } from './xml_writer.js';
 
@@ -58,5 +59,23 @@ describe('reader app sign-in', () => {
     expect(throttle.retryAfter('127.0.0.2')).toBe(1);
     now += 500;
     expect(throttle.retryAfter('127.0.0.2')).toBe(0);
+  });
+});
+
+describe('download ranges', () => {
+  it.each([
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=90-', { start: 90, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=50-500', { start: 50, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=9-3', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+    [undefined, null],
+  ] as const)('%s of 100 bytes is %o', (header, expected) => {
+    expect(byteRange(header, 100)).toEqual(expected);
   });
 });
