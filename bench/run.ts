@@ -4,7 +4,9 @@ import { runPdfRenderBench } from './archives/pdf_render.bench.js';
 import { runPageBytesBench } from './archives/page_bytes.bench.js';
 import { runGetImagesBench } from './catalogue/images.bench.js';
 import { runScaleBench } from './catalogue/scale.bench.js';
+import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
+import { runWatchBench } from './catalogue/watch.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
@@ -30,6 +32,8 @@ const cases: Record<string, Bench> = {
   'packed-read': () => runPackedReadBench(),
   'pdf-render': () => runPdfRenderBench(),
   'packed-scan': runPackedScanBench,
+  rescan: runRescanBench,
+  watch: runWatchBench,
   opds: runPageStreamBench,
 };
 

@@ -61,3 +61,12 @@ export function clearLastOpenedTime(tomoId: number): Promise<ResultOf<'clearLast
 export function getTomoDetails(tomoId: number): Promise<ResultOf<'getTomoDetails'>> {
   return callCore('getTomoDetails', tomoId);
 }
+
+/** What the running scan has done, and the catalogue's version; every window sees the same. */
+export function getScanProgress(): Promise<ResultOf<'getScanProgress'>> {
+  return callCore('getScanProgress');
+}
+
+export function cancelScan(): Promise<ResultOf<'cancelScan'>> {
+  return callCore('cancelScan');
+}

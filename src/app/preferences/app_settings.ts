@@ -45,6 +45,7 @@ export class AppSettings extends ChangeNotifier {
   private _language = 'zh_CN';
   private _whiteMarginTolerance = 20;
   private _autoToggleDoublePage = false;
+  private _watchFileSources = true;
   private _pageMargin = 0;
   private _enableCustomBackground = false;
   private _backgroundColor = DEFAULT_BACKGROUND_COLOR;
@@ -96,6 +97,10 @@ export class AppSettings extends ChangeNotifier {
   get whiteMarginTolerance(): number {
     return this._whiteMarginTolerance;
   }
+  /** Whether the core watches the file sources for changes ("watch_file_sources"). */
+  get watchFileSources(): boolean {
+    return this._watchFileSources;
+  }
   get autoToggleDoublePage(): boolean {
     return this._autoToggleDoublePage;
   }
@@ -142,6 +147,7 @@ export class AppSettings extends ChangeNotifier {
       this._enableHiddenTomo,
       this._windowWidth,
       this._windowHeight,
+      this._watchFileSources,
     ];
   }
 
@@ -162,6 +168,7 @@ export class AppSettings extends ChangeNotifier {
     this._enableHiddenTomo = getConfig('enable_hidden_tomo') === 'true';
     this._windowWidth = parseReal(getConfig('window_width'), 800);
     this._windowHeight = parseReal(getConfig('window_height'), 600);
+    this._watchFileSources = getConfig('watch_file_sources') !== 'false';
     const after = this._fields();
     if (after.some((value, index) => !sameValue(value, before[index]))) this.notifyListeners();
   }
@@ -195,6 +202,12 @@ export class AppSettings extends ChangeNotifier {
   setAutoToggleDoublePage(value: boolean): void {
     this._autoToggleDoublePage = value;
     setConfig('auto_toggle_double_page', String(value));
+    this.notifyListeners();
+  }
+
+  setWatchFileSources(value: boolean): void {
+    this._watchFileSources = value;
+    setConfig('watch_file_sources', String(value));
     this.notifyListeners();
   }
 

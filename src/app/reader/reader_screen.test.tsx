@@ -130,6 +130,8 @@ describe('the reader and the keyboard', () => {
     setConfig('reader_mode', 'page');
     setConfig('auto_toggle_double_page', 'false');
     await openReader(601);
+    // Page sizes known from the scan let the counter show before the display has mounted.
+    await waitFor(() => expect(pages()).not.toBeNull());
   };
 
   it('keeps the jump input open, focused and holding its text after a wrong number', async () => {

@@ -17,6 +17,7 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { ReaderSettings } from './reader_settings.js';
+import { AppLifecycle } from '../platform/lifecycle.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './displays/image_display_common.js';
 import {
@@ -540,5 +541,69 @@ describe('the buttons', () => {
     const state = await openReader('Single');
     state._handleBackButton();
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home']);
+  });
+});
+
+describe('coming back to the front', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  beforeAll(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+  });
+  afterEach(() => {
+    visibility = 'visible';
+  });
+
+  function show(next: DocumentVisibilityState): void {
+    visibility = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  async function openWatched(name: string): Promise<ReaderScreenState> {
+    const state = new ReaderScreenState(
+      { id: String(library.tomo(name).id) },
+      new TestScreen(),
+      new AppLifecycle(),
+    );
+    unmount = mountState(state);
+    await state._initialLoad;
+    await settle(state);
+    return state;
+  }
+
+  it('reads the position another device stored before reporting its own again', async () => {
+    const tomoId = library.tomo('Triple').id;
+    const state = await openWatched('Triple');
+    show('hidden');
+    // The tablet reads on meanwhile.
+    await updateCurrentChapter(tomoId, 1);
+    await updateCurrentImage(tomoId, 3);
+    // A late layout report of the old place, before the page learnt of the new one.
+    report(state, 1);
+    await getTomoById(0);
+    expect(await stored('Triple')).toMatchObject({ currentChapter: 1, currentImage: 3 });
+
+    show('visible');
+    await expect.poll(() => state._currentChapter).toBe('Triple/Chapter 2');
+    expect(shownDisplay(state).props.initialImageIndex).toBe(3);
+    await settle(state);
+    report(state, 2);
+    await getTomoById(0);
+    expect(await stored('Triple')).toMatchObject({ currentChapter: 1, currentImage: 2 });
+  });
+
+  it('jumps within the chapter shown when only the image differs', async () => {
+    const state = await openWatched('Single');
+    const jumps: number[] = [];
+    shownDisplay(state).ref.current = {
+      jumpToImageIndex: (index) => jumps.push(index),
+      handleKey: () => false,
+    };
+    show('hidden');
+    await updateCurrentImage(library.tomo('Single').id, 2);
+    show('visible');
+    await expect.poll(() => jumps).toEqual([2]);
   });
 });

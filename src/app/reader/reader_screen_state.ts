@@ -11,6 +11,11 @@ import {
 import { ObservableValue, PendingResult } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { logger } from '../kit/logger.js';
+import {
+  appLifecycle,
+  type AppLifecycle,
+  type AppLifecycleObserver,
+} from '../platform/lifecycle.js';
 import { ReaderSettings, type ReaderMode } from './reader_settings.js';
 import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_display_common.js';
 import {
@@ -112,13 +117,24 @@ export class ReaderScreenState extends ReaderControlsState {
   // Settings windows still open; the flag clears when the last one ends.
   private _openSettingsWindows = 0;
   private _removeResizeListener: (() => void) | null = null;
+  // From the moment the page is hidden until the stored position is read again, the position
+  // shown may be older than the stored one (another device read on): it is not reported.
+  _holdPositionReports = false;
 
   constructor(
     props: ReaderScreenProps,
     private readonly _environment: ReaderEnvironment = browserEnvironment,
+    private readonly _lifecycle: AppLifecycle = appLifecycle,
   ) {
     super(props);
   }
+
+  private readonly _lifecycleObserver: AppLifecycleObserver = {
+    didChangeAppLifecycleState: (state) => {
+      if (state === 'paused') this._holdPositionReports = true;
+      else if (state === 'resumed') void this._reloadStoredPosition();
+    },
+  };
 
   /** The comic id, parsed from the tab's text the same way at every use. */
   get _tomoId(): number {
@@ -146,6 +162,7 @@ export class ReaderScreenState extends ReaderControlsState {
     this._appSettings.addListener(this._onAppSettingsChanged);
     this._removeResizeListener = this._environment.onResize(this._onScreenChanged);
     this._chaptersFuture.addListener(this._repaint);
+    this._lifecycle.addObserver(this._lifecycleObserver);
   }
 
   override dispose(): void {
@@ -153,6 +170,7 @@ export class ReaderScreenState extends ReaderControlsState {
     this._readerSettings.removeListener(this._onSettingsChanged);
     this._appSettings.removeListener(this._onAppSettingsChanged);
     this._removeResizeListener?.();
+    this._lifecycle.removeObserver(this._lifecycleObserver);
     this._chaptersFuture.removeListener(this._repaint);
     this._chaptersFuture.dispose();
     super.dispose();
@@ -289,8 +307,10 @@ export class ReaderScreenState extends ReaderControlsState {
   readonly _onVisibilityChanged = (index: number): void => {
     logger.info(`图片可见性变化: ${index}`);
     const tomoId = this._tomoId;
-    updateCurrentImage(tomoId, index).catch(ignoreFailure);
-    void this._updateReadProgress(tomoId, index);
+    if (!this._holdPositionReports) {
+      updateCurrentImage(tomoId, index).catch(ignoreFailure);
+      void this._updateReadProgress(tomoId, index);
+    }
     this._pendingStartImage = null;
     this.setState(() => (this._currentPageIndex = index));
     if (this._openingReportPending) this._openingReportPending = false;
@@ -339,6 +359,31 @@ export class ReaderScreenState extends ReaderControlsState {
       () => open(0),
     );
   };
+
+  /**
+   * Back in front: the comic may have been read on another device meanwhile, so the stored
+   * position is read first and shown, and only then are positions reported again.
+   */
+  async _reloadStoredPosition(): Promise<void> {
+    const chapters = this._loadedChapters;
+    let tomo: Tomo | null = null;
+    try {
+      tomo = chapters === null ? null : await getTomoById(this._tomoId);
+    } catch (failure) {
+      logger.warning(`Reading the stored position failed: ${String(failure)}`);
+    }
+    this._holdPositionReports = false;
+    if (!this.mounted || tomo === null || chapters === null || chapters !== this._loadedChapters)
+      return;
+    this._tomo = tomo;
+    const chapter = chapters[clampIndex(tomo.currentChapter, chapters.length)];
+    if (chapter !== this._currentChapter) {
+      this._clearDisplay();
+      this._loadChapterImages(chapter, tomo.currentImage);
+    } else if (tomo.currentImage !== this._currentPageIndex) {
+      this._liveDisplay()?.jumpToImageIndex(tomo.currentImage);
+    }
+  }
 
   /** The reader's options changed (dialog, mode button, automatic layout): rebuild with them. */
   readonly _onSettingsChanged = (): void => {

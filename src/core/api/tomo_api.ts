@@ -1,5 +1,5 @@
 import { deleteTomoCompletely } from '../catalogue/delete_tomo.js';
-import { updateCatalogue } from '../catalogue/update.js';
+import { catalogueScans, updateCatalogue } from '../catalogue/update.js';
 import { listHiddenTomos } from '../database/hidden_queries.js';
 import {
   clearLastOpened,
@@ -29,6 +29,8 @@ export const tomoHandlers: Pick<
   | 'updateReadProgress'
   | 'updateLastOpenedTime'
   | 'clearLastOpenedTime'
+  | 'getScanProgress'
+  | 'cancelScan'
 > = {
   getSortedTomo: (context, sortKey) =>
     new EncodedResult(sortedTomoBytes(context.database, sortKey)),
@@ -48,4 +50,6 @@ export const tomoHandlers: Pick<
   updateLastOpenedTime: (context, tomoId) =>
     setLastOpened(context.database, tomoId, context.clock()),
   clearLastOpenedTime: (context, tomoId) => clearLastOpened(context.database, tomoId),
+  getScanProgress: (context) => catalogueScans(context).snapshot(),
+  cancelScan: (context) => catalogueScans(context).cancel(),
 };

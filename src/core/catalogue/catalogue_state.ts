@@ -10,6 +10,8 @@ import type { MemberArchive } from '../archives/member_archive.js';
 import { openDetectedMemberArchive } from '../archives/open_member_archive.js';
 import { PdfDocument } from '../archives/pdf/pdf_document.js';
 import type { CoreContext } from '../context.js';
+import { catalogueRows, changeCount, type CatalogueRow } from '../database/catalogue_queries.js';
+import type { Database } from '../database/database.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
 import { CatalogueLock } from './exclusive.js';
@@ -56,6 +58,7 @@ export class CatalogueState {
   );
   private readonly bad = new Map<string, string>();
   private trimmedCache: TrimmedPageCache | null = null;
+  private rows: { db: Database; changes: number; byPath: Map<string, CatalogueRow> } | null = null;
   private solidCache: SolidPageCache | null = null;
   private renderedCache: RenderedPageCache | null = null;
 
@@ -100,6 +103,20 @@ export class CatalogueState {
       this.trimmedCache = new TrimmedPageCache(directory);
     }
     return this.trimmedCache;
+  }
+
+  /**
+   * Every catalogue row by path, kept between scans while the database has seen no write
+   * since (SQLite's count of this connection's changes says so), so a rescan that finds
+   * nothing changed costs no reading of the catalogue. The map is not to be changed.
+   */
+  rowsByPath(db: Database): ReadonlyMap<string, CatalogueRow> {
+    const changes = changeCount(db);
+    if (this.rows?.db !== db || this.rows.changes !== changes) {
+      const byPath = new Map(catalogueRows(db).map((row) => [row.path, row]));
+      this.rows = { db, changes, byPath };
+    }
+    return this.rows.byPath;
   }
 
   isKnownBad(found: FoundComic): boolean {

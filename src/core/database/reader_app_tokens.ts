@@ -1,8 +1,13 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CoreError } from '../log.js';
 import type { Database } from './database.js';
+import {
+  createDeviceToken,
+  listDeviceTokens,
+  revokeDeviceToken,
+  verifyDeviceToken,
+  type DeviceToken,
+} from './device_tokens.js';
 
-/** A reader app as the user sees it in the list; its token is never kept. */
+/** A reader app (an OPDS client): a device token of its own kind, with a user name to type. */
 export interface ReaderAppRecord {
   readonly id: number;
   readonly name: string;
@@ -10,48 +15,18 @@ export interface ReaderAppRecord {
   readonly userName: string;
   /** ms since 1970. */
   readonly createdAt: number;
-}
-
-interface ReaderAppRow {
-  id: number;
-  name: string;
-  token_hash: Buffer;
-  created_at: number;
-}
-
-const NAME_LIMIT = 80;
-const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567';
-
-// Lower-case letters and digits only, so the token is easy to type on a reader's keyboard.
-function newToken(): string {
-  const bytes = randomBytes(20);
-  let bits = 0;
-  let value = 0;
-  let token = '';
-  for (const byte of bytes) {
-    value = (value << 8) | byte;
-    bits += 8;
-    while (bits >= 5) {
-      token += BASE32[(value >>> (bits - 5)) & 31];
-      bits -= 5;
-    }
-  }
-  return token;
-}
-
-// 160 random bits: a plain hash is as strong here as a slow one.
-function tokenHash(token: string): Buffer {
-  return createHash('sha256').update(token).digest();
+  readonly lastSeen: number;
 }
 
 const userNameOf = (id: number) => `reader-${id}`;
 
-function rowToRecord(row: ReaderAppRow): ReaderAppRecord {
+function toRecord(device: DeviceToken): ReaderAppRecord {
   return Object.freeze({
-    id: row.id,
-    name: row.name,
-    userName: userNameOf(row.id),
-    createdAt: row.created_at,
+    id: device.id,
+    name: device.name,
+    userName: userNameOf(device.id),
+    createdAt: device.createdAt,
+    lastSeen: device.lastSeen,
   });
 }
 
@@ -61,13 +36,8 @@ export function addReaderApp(
   name: string,
   now: number,
 ): { app: ReaderAppRecord; token: string } {
-  const cleaned = name.replace(/\s+/g, ' ').trim().slice(0, NAME_LIMIT);
-  if (cleaned === '') throw new CoreError('A reader app needs a name');
-  const token = newToken();
-  const row = db
-    .prepare('INSERT INTO reader_apps (name, token_hash, created_at) VALUES (?, ?, ?) RETURNING *')
-    .get(cleaned, tokenHash(token), now) as ReaderAppRow;
-  return { app: rowToRecord(row), token };
+  const { device, token } = createDeviceToken(db, 'opds', name, now);
+  return { app: toRecord(device), token };
 }
 
 /** The reader app these credentials belong to, or null (unknown, removed, or mismatched). */
@@ -75,23 +45,18 @@ export function findReaderApp(
   db: Database,
   userName: string,
   token: string,
+  now: number,
 ): ReaderAppRecord | null {
-  const id = /^reader-(\d{1,15})$/.exec(userName)?.[1];
-  if (id === undefined) return null;
-  const row = db.prepare('SELECT * FROM reader_apps WHERE id = ?').get(Number(id)) as
-    ReaderAppRow | undefined;
-  if (!row || !timingSafeEqual(row.token_hash, tokenHash(token))) return null;
-  return rowToRecord(row);
+  const device = verifyDeviceToken(db, token, 'opds', now);
+  return device && userNameOf(device.id) === userName ? toRecord(device) : null;
 }
 
 export function listReaderApps(db: Database): ReaderAppRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM reader_apps ORDER BY created_at DESC, id DESC')
-    .all() as ReaderAppRow[];
-  return rows.map(rowToRecord);
+  return listDeviceTokens(db, 'opds').map(toRecord);
 }
 
-/** Removes a reader app; its token stops working at once. False when there was none. */
+/** Removes a reader app (never a paired browser); its token stops working at once. */
 export function removeReaderApp(db: Database, id: number): boolean {
-  return db.prepare('DELETE FROM reader_apps WHERE id = ?').run(id).changes > 0;
+  if (!listDeviceTokens(db, 'opds').some((app) => app.id === id)) return false;
+  return revokeDeviceToken(db, id);
 }

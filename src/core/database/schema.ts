@@ -114,13 +114,27 @@ export const MIGRATIONS: readonly string[] = [
     WHERE id = NEW.id;
   END;
   `,
+  // Access tokens of paired devices (and of other clients later): only a SHA-256 hash of
+  // each token is kept, so a copied database file lets nobody in.
   `
-  -- Reader apps that may read the catalogue over OPDS: only a hash of each token is kept.
-  CREATE TABLE reader_apps (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
     name TEXT NOT NULL,
     token_hash BLOB NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
   );
+  `,
+  `
+  -- Files of a source that the latest scan of them could not read, with the reason, so the
+  -- user sees them; they go when the file is read, changes or leaves, or with its source.
+  CREATE TABLE skipped_files (
+    path TEXT PRIMARY KEY,
+    folder_id INTEGER NOT NULL REFERENCES folders(id) ON DELETE CASCADE,
+    reason_code TEXT NOT NULL,
+    reason TEXT NOT NULL
+  );
+  CREATE INDEX skipped_files_folder ON skipped_files(folder_id);
   `,
 ];

@@ -440,11 +440,27 @@ describe('OPDS sign-in', () => {
       (await get('/opds/v1.2/catalog', basic(phone.app.userName, 'x' + phone.token))).status,
     ).toBe(401);
     expect((await get('/opds/v1.2/catalog', basic('reader-999', phone.token))).status).toBe(401);
-    const stored = harness.core.context.database.prepare('SELECT * FROM reader_apps').all();
+    const stored = harness.core.context.database.prepare('SELECT * FROM device_tokens').all();
     expect(JSON.stringify(stored)).not.toContain(phone.token);
     removeReaderApp(harness.core.context.database, phone.app.id);
     expect((await get(path, phoneSignIn)).status).toBe(401);
     expect((await get(path)).status).toBe(200);
+  });
+
+  it('answers a reader app on the LAN address, where unpaired browsers get only pairing', async () => {
+    const lan = await start({
+      core: harness.core,
+      dataDir: harness.dataDir,
+      lan: true,
+      lanHost: '127.0.0.2',
+    });
+    const port = new URL(lan.lanUrl()!).port;
+    const feed = await fetch(`http://127.0.0.2:${port}/opds/v1.2/catalog`, {
+      headers: { Authorization: signIn },
+    });
+    expect(feed.status).toBe(200);
+    const bare = await fetch(`http://127.0.0.2:${port}/opds/v1.2/catalog`);
+    expect(bare.status).toBe(401);
   });
 
   it('locks an address out after five wrong tokens, even for the right one', async () => {

@@ -10,6 +10,7 @@ import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { MENU_SEPARATOR, type MenuEntry } from '../../components/context_menu.js';
 import { LibraryCardState } from './library_card_state.js';
 import { SeriesSelectionDialog } from '../series/series_selection_dialog.js';
+import { isPairedDevice } from '../../platform/page_access.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
 import { TomoDetailsDialog } from './tomo_details_dialog.js';
 
@@ -109,11 +110,19 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
         MENU_SEPARATOR,
       );
     }
-    entries.push(
-      { kind: 'item', label: tr('details'), onSelected: () => void this._showDetails() },
-      MENU_SEPARATOR,
-      { kind: 'item', label: tr('delete_comic'), onSelected: () => void this._deleteTomo() },
-    );
+    entries.push({
+      kind: 'item',
+      label: tr('details'),
+      onSelected: () => void this._showDetails(),
+    });
+    // Deleting files from disk stays with the computer Tomoria runs on.
+    if (!isPairedDevice()) {
+      entries.push(MENU_SEPARATOR, {
+        kind: 'item',
+        label: tr('delete_comic'),
+        onSelected: () => void this._deleteTomo(),
+      });
+    }
     return entries;
   }
 

@@ -144,6 +144,10 @@ function StripView({ state }: { state: ImageListDisplayState }) {
           overflowY: 'auto',
           overflowX: 'hidden',
           outline: 'none',
+          // The platform's own momentum on touch screens; the strip keeps its scroll to itself.
+          WebkitOverflowScrolling: 'touch',
+          overscrollBehavior: 'contain',
+          touchAction: 'pan-y',
         }}
       >
         <Box

@@ -48,7 +48,7 @@ function isCurrentLanguage(code: string, locale: Locale): boolean {
   );
 }
 
-interface OptionItem {
+export interface OptionItem {
   readonly key: string;
   readonly label: string;
   readonly icon?: ReactNode;
@@ -57,7 +57,13 @@ interface OptionItem {
 }
 
 /** A list of choices; the current one highlighted, its icon in the primary colour. */
-function OptionsDialog({ title, options }: { title: string; options: readonly OptionItem[] }) {
+export function OptionsDialog({
+  title,
+  options,
+}: {
+  title: string;
+  options: readonly OptionItem[];
+}) {
   return (
     <SettingsDialog
       title={title}
