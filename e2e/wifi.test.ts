@@ -72,7 +72,7 @@ describe('Wi-Fi transfer in the browser', () => {
     // The page polls every 3 s while the service runs.
     const entry = wifi.historyEntry('Harbour Lights.cbz');
     await entry.waitFor({ timeout: 15_000 });
-    expect(await entry.textContent()).toMatch(/0\.\d\d MB\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await entry.textContent()).toMatch(/\d\.\d\d KB\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(readdirSync(inbox)).toEqual(['Harbour Lights.cbz']);
 
     // The core catalogues the upload once uploads have settled.

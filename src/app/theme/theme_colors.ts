@@ -40,6 +40,11 @@ export interface ThemeColors {
   };
   readonly field: { readonly border: string; readonly focusedBorder: string };
   readonly dialog: string;
+  /**
+   * The reading heatmap's levels 0 to 4. Level 0 stands out from the card and each level
+   * from the next by a contrast of at least 1.3, so neighbours stay apart in each mode.
+   */
+  readonly heatLevels: readonly [string, string, string, string, string];
 }
 
 export const lightColors: ThemeColors = {
@@ -76,6 +81,7 @@ export const lightColors: ThemeColors = {
   },
   field: { border: '#E0E0E0', focusedBorder: '#E0E0E0' },
   dialog: '#FFFFFF',
+  heatLevels: ['#DCDEE2', '#8BCF9B', '#4CB867', '#2A8A45', '#17522A'],
 };
 
 export const darkColors: ThemeColors = {
@@ -112,6 +118,7 @@ export const darkColors: ThemeColors = {
   },
   field: { border: '#2C2C2E', focusedBorder: '#4C4C4E' },
   dialog: '#1C1C1E',
+  heatLevels: ['#34343A', '#0F5A2E', '#138A3F', '#2DBE55', '#6CF08A'],
 };
 
 /** The accent colours of the four notice kinds, the same in both themes. */
