@@ -70,7 +70,7 @@ describe('settings in the browser', () => {
     const page = await openMainScreen();
     const settings = await SettingsPage.openInEnglish(page);
     await settings.tile(en.app_directory).click();
-    await page.getByRole('alert').getByText(en.app_directory_copied).waitFor();
+    await page.getByRole('status').getByText(en.app_directory_copied).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(host.dataDir);
   });
 });
