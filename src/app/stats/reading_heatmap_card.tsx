@@ -170,7 +170,15 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
       </Box>
       <Box sx={{ display: 'flex' }}>
         <WeekdayLabels />
-        <Box ref={grid} onScroll={gridScroll.handleScroll} sx={gridScrollerSx}>
+        {/* Focusable, so a keyboard scrolls the year with the arrow keys. */}
+        <Box
+          ref={grid}
+          onScroll={gridScroll.handleScroll}
+          sx={gridScrollerSx}
+          tabIndex={0}
+          role="group"
+          aria-label={tr('reading_activity_heatmap')}
+        >
           <HeatmapGrid
             weeks={weeks}
             tooltipAt={state._tooltipAt}

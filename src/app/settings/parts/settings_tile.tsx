@@ -87,6 +87,7 @@ export function SwitchSettingsTile({
     <ListItem
       component="div"
       dense
+      aria-disabled={!enabled || undefined}
       onClick={() => {
         if (active) onChanged(!value);
       }}
