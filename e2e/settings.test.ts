@@ -64,6 +64,10 @@ describe('settings in the browser', () => {
     await lock.submit('2468');
     await page.getByRole('navigation').waitFor();
     expect(await lock.heading.count()).toBe(0);
+    // The focus left with the password field; it lands on the page's first control.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'none'))
+      .toBe('BUTTON');
   });
 
   it('copies the data directory to the clipboard', async () => {
