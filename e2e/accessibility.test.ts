@@ -130,3 +130,22 @@ describe.each([
     await page.close();
   });
 });
+
+describe('the Wi-Fi upload page', () => {
+  it.each(['light', 'dark'] as const)(
+    'has no serious or critical violation in the %s scheme',
+    async (colorScheme) => {
+      const [source] = await core.call('getFolders');
+      const address = await core.call('startWifiTransfer', source?.path ?? '');
+      const page = await browser.newPage({ colorScheme, bypassCSP: true });
+      try {
+        await page.goto(address);
+        await page.getByRole('heading').first().waitFor();
+        expect(await seriousViolations(page)).toEqual([]);
+      } finally {
+        await page.close();
+        await core.call('stopWifiTransfer');
+      }
+    },
+  );
+});
