@@ -61,7 +61,7 @@ describe('the two displays in Chromium', () => {
     await reader.expectPosition(1, 11);
     await reader.jumpTo(8);
     await reader.expectPosition(8, 11);
-    const strip = await page.getByLabel('pages').boundingBox();
+    const strip = await reader.display.boundingBox();
     const first = await boxOf(reader, 8);
     expect(Math.abs(first.y - (strip?.y ?? Number.NaN))).toBeLessThan(1);
     // The demo's pages are 600 × 900: every item is one and a half times as tall as wide.
@@ -79,7 +79,7 @@ describe('the two displays in Chromium', () => {
     await reader.jumpTo(8);
     await page.waitForTimeout(700);
     await reader.expectPosition(8, 11);
-    const strip = await page.getByLabel('pages').boundingBox();
+    const strip = await reader.display.boundingBox();
     await reader.hideTabWhile(() => page.waitForTimeout(300));
     expect(Math.abs((await boxOf(reader, 8)).y - (strip?.y ?? Number.NaN))).toBeLessThan(1);
     await reader.wheel(30);

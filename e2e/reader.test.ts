@@ -116,7 +116,7 @@ describe('the reader in Chromium', () => {
     await reader.toggleSettings(en.auto_hide_appbar);
     await page.waitForTimeout(3000);
     await reader.press('ArrowLeft');
-    await reader.indicator.waitFor({ state: 'hidden' });
+    await expect.poll(() => reader.isAppBarShown(), POLL).toBe(false);
     await reader.tapAt(0.5);
     await reader.expectPosition(2, 12);
 

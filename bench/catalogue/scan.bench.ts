@@ -1,124 +1,110 @@
-import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, realpath, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtemp, readdir, realpath, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { writeCover } from '../../src/core/images/cover.js';
-import {
-  archiveTemplates,
-  call,
-  median,
-  MiB,
-  openCore,
-  seconds,
-  withPeakRss,
-  writeLibrary,
-} from './bench_library.js';
+import { CoverPool } from '../../src/core/images/cover_pool.js';
+import { COVER_HEIGHT, COVER_MAX_WIDTH } from '../../src/core/images/cover.js';
+import { PIXEL_LIMIT } from '../../src/core/images/page_image.js';
+import type { ExternalProbe } from '../support/external_probe.js';
+import { describe, figureOf, floorVerdict, verdict } from '../support/figures.js';
+import { withPeakTreeRss } from '../support/memory.js';
+import { call, MiB, openCore, seconds } from './bench_library.js';
+import { linkLibrary, scanTemplates } from './scan_library.js';
 
-const run = promisify(execFile);
-const COMICS = 2000;
-const SMALL_COMICS = 500;
+const COMICS = 10_000;
+const SMALL_COMICS = 2_000;
 const PAGES = 20;
-const TARGET_COMICS_PER_SECOND = 200;
-const RESCANS = 5;
-const COVER_FLOOR_COUNT = 300;
+const RESCANS = 7;
+const COVER_FLOOR_COUNT = 600;
+const IN_FLIGHT = 16;
 
-interface FirstScan {
-  readonly seconds: number;
+export interface ScanFigures {
+  readonly comics: number;
+  readonly firstScanSeconds: number;
   readonly covers: number;
-  readonly peakRssIncrease: number;
+  readonly peakBytes: number;
+  readonly rescanMs: number[];
 }
 
-/** Registers `library` on a fresh core and times its first scan, covers included. */
-async function firstScan(
+/** Registers `library` on a fresh core, times its first scan with covers, then rescans. */
+export async function scanLibrary(
   root: string,
   library: string,
-): Promise<{ figures: FirstScan; rescans: number[] }> {
-  const dataDir = join(root, `data-${Math.random().toString(36).slice(2)}`);
+  comics: number,
+): Promise<ScanFigures> {
+  const dataDir = join(root, `data-${comics}`);
   const core = openCore(dataDir);
   try {
+    // The browser runs that look at this library afterwards find their buttons in English.
+    core.context.config.set('language', 'en');
     await call(core, 'addFolder', library, null);
-    const { value: scanSeconds, peakRssIncrease } = await withPeakRss(() =>
+    const { value: firstScanSeconds, peakBytes } = await withPeakTreeRss(() =>
       seconds(() => call(core, 'updateTomo')),
     );
     const covers = (await readdir(join(dataDir, 'covers'))).length;
-    const rescans: number[] = [];
-    for (let i = 0; i < RESCANS; i++) rescans.push(await seconds(() => call(core, 'updateTomo')));
-    return { figures: { seconds: scanSeconds, covers, peakRssIncrease }, rescans };
+    const rescanMs: number[] = [];
+    for (let i = 0; i < RESCANS; i++)
+      rescanMs.push(1000 * (await seconds(() => call(core, 'updateTomo'))));
+    return { comics, firstScanSeconds, covers, peakBytes, rescanMs };
   } finally {
     await core.shutdown();
   }
 }
 
-/** The cover floor: thumbnails of the same first pages alone, as many side by side. */
-async function coversPerSecond(root: string, firstPages: readonly Buffer[]): Promise<number> {
-  const folder = join(root, 'cover-floor');
-  await mkdir(folder);
+/** The cover floor: the same thumbnails made by the cover pool alone, as many in flight. */
+async function coversPerSecond(firstPages: readonly Buffer[]): Promise<number> {
+  const pool = new CoverPool({
+    width: COVER_MAX_WIDTH,
+    height: COVER_HEIGHT,
+    quality: 80,
+    pixelLimit: PIXEL_LIMIT,
+  });
+  await Promise.all(firstPages.map((page) => pool.thumbnail(page)));
   let next = 0;
   const worker = async (): Promise<void> => {
-    for (let i = next++; i < COVER_FLOOR_COUNT; i = next++) {
-      await writeCover(firstPages[i % firstPages.length], join(folder, `${i}.jpg`));
-    }
+    for (let i = next++; i < COVER_FLOOR_COUNT; i = next++)
+      await pool.thumbnail(firstPages[i % firstPages.length]);
   };
-  const elapsed = await seconds(() =>
-    Promise.all(Array.from({ length: Math.min(16, availableParallelism()) }, worker)),
-  );
+  const elapsed = await seconds(() => Promise.all(Array.from({ length: IN_FLIGHT }, worker)));
   return COVER_FLOOR_COUNT / elapsed;
 }
 
-async function findSeconds(library: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RESCANS; i++) {
-    times.push(await seconds(() => run('find', [library], { maxBuffer: 64 * MiB })));
-  }
-  return median(times);
-}
-
 /**
- * The first scan with covers of 2,000 cbz comics of 20 pages (comics/s and covers/s against
- * the 200 comics/s target), a rescan with nothing changed against `find` over the same tree,
- * and the peak RSS increase of a 500-comic and a 2,000-comic scan (flat means alike).
+ * The first scan with covers of 10,000 cbz of 20 pages whose first page is a realistic one
+ * (comics/s against 600/s, and against the covers alone), peak memory of the core and its
+ * cover workers at 2,000 and 10,000 comics, and a rescan with nothing changed against `find`
+ * statting every file, timed from a small process.
  */
-export async function runScanBench(): Promise<void> {
+export async function runScanBench(probe: ExternalProbe): Promise<void> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-scan-bench-')));
   try {
-    const { archives: templates, firstPages } = await archiveTemplates(PAGES);
+    const { archives, firstPages } = await scanTemplates(PAGES);
     const small = join(root, 'small');
     const large = join(root, 'large');
-    const built = await seconds(async () => {
-      await writeLibrary(small, SMALL_COMICS, templates);
-      await writeLibrary(large, COMICS, templates);
-    });
-    console.log(
-      `catalogue corpus: ${SMALL_COMICS} + ${COMICS} cbz of ${PAGES} pages written in ${built.toFixed(1)} s`,
+    await linkLibrary(small, SMALL_COMICS, archives);
+    await linkLibrary(large, COMICS, archives);
+    const smaller = await scanLibrary(root, small, SMALL_COMICS);
+    const larger = await scanLibrary(root, large, COMICS);
+    const floor = await coversPerSecond(firstPages);
+    const find = await probe.time(
+      'find, statting every file',
+      'find',
+      [large, '-type', 'f', '-printf', '%s %T@\\n'],
+      RESCANS,
     );
-
-    const warm = await firstScan(root, small);
-    const cold = await firstScan(root, large);
-    const rate = COMICS / cold.figures.seconds;
+    const rescan = figureOf(`rescan of ${COMICS}, nothing changed`, larger.rescanMs);
+    const rate = COMICS / larger.firstScanSeconds;
     console.log(
-      `catalogue first scan ${COMICS} cbz: ${cold.figures.seconds.toFixed(2)} s, ${rate.toFixed(0)} comics/s ` +
-        `(${(rate / TARGET_COMICS_PER_SECOND).toFixed(2)}x the ${TARGET_COMICS_PER_SECOND}/s target), ` +
-        `${(cold.figures.covers / cold.figures.seconds).toFixed(0)} covers/s ` +
-        `(UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? 'default 4'})`,
+      `scan: first scan of ${COMICS} cbz with covers ${larger.firstScanSeconds.toFixed(2)} s, ${rate.toFixed(0)} comics/s, ` +
+        `${larger.covers} covers; covers alone ${floor.toFixed(0)}/s (${(rate / floor).toFixed(2)}× of them)`,
     );
-    const floor = await coversPerSecond(root, firstPages);
+    console.log(`  ${rescan.label}: ${describe(rescan)}; ${find.label}: ${describe(find)}`);
+    const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
     console.log(
-      `catalogue cover floor (thumbnails alone, same pages): ${floor.toFixed(0)} covers/s; ` +
-        `the first scan runs at ${(rate / floor).toFixed(2)}x of it`,
+      `  peak memory of the core and its cover workers: ${mib(smaller.peakBytes)} at ${SMALL_COMICS} comics, ` +
+        `${mib(larger.peakBytes)} at ${COMICS} (${(larger.peakBytes / smaller.peakBytes).toFixed(2)}× for ${COMICS / SMALL_COMICS}× the comics)`,
     );
-    const rescan = median(cold.rescans);
-    const find = await findSeconds(large);
-    console.log(
-      `catalogue rescan, nothing changed, ${COMICS} cbz: ${(rescan * 1000).toFixed(1)} ms; ` +
-        `find: ${(find * 1000).toFixed(1)} ms; ratio ${(rescan / find).toFixed(2)}x (target at most 3x)`,
-    );
-    console.log(
-      `catalogue scan peak RSS: +${(warm.figures.peakRssIncrease / MiB).toFixed(1)} MiB for ${SMALL_COMICS} comics, ` +
-        `+${(cold.figures.peakRssIncrease / MiB).toFixed(1)} MiB for ${COMICS}; ratio ` +
-        `${(cold.figures.peakRssIncrease / Math.max(warm.figures.peakRssIncrease, 1)).toFixed(2)}x ` +
-        `for ${COMICS / SMALL_COMICS}x the comics`,
-    );
+    floorVerdict(`first scan with covers at ${COMICS} comics`, rate, 600, 'comics/s');
+    verdict(`rescan at ${COMICS} comics vs find statting every file`, rescan, find, 1.5);
   } finally {
     await rm(root, { recursive: true, force: true });
   }

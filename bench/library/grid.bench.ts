@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness/browser.js';
 import { median } from '../catalogue/bench_library.js';
+import { boundVerdict } from '../support/figures.js';
 import { startHost, writeCatalogue } from './grid_library.js';
 
 const LARGE = 10_000;
@@ -15,7 +16,7 @@ const SCROLL_STEP = 120;
 const GRID_NAME = 'All Comics';
 const VIEWPORT = { width: 1280, height: 800 };
 
-interface Opening {
+export interface Opening {
   /** From the click on All Comics to the frame after the first tile appeared. */
   readonly gridMs: number;
   /** Until every cover in view was decoded. */
@@ -104,6 +105,14 @@ async function measure(
 ): Promise<{ openings: Opening[]; scroll: ScrollFrames; idle: ScrollFrames }> {
   const dataDir = join(root, `data-${count}`);
   await writeCatalogue(dataDir, count, Math.max(2, Math.floor(count / 500)));
+  return measureGrid(browser, dataDir);
+}
+
+/** Opens a host over `dataDir` and measures the All Comics grid in Chromium. */
+export async function measureGrid(
+  browser: Browser,
+  dataDir: string,
+): Promise<{ openings: Opening[]; scroll: ScrollFrames; idle: ScrollFrames }> {
   const host = await startHost(dataDir);
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
@@ -158,6 +167,12 @@ export async function runGridBench(): Promise<void> {
         `${large.scroll.blank} blank; idle p95 ${ms(percentile(idle, 0.95))}; p95 ratio ` +
         ratio(percentile(frames, 0.95), percentile(idle, 0.95)),
     );
+    boundVerdict(
+      `All Comics at ${LARGE} comics, cold, to all covers in view`,
+      cold(large).coversMs,
+      300,
+    );
+    boundVerdict(`All Comics at ${LARGE} comics, longest scroll frame`, Math.max(...frames), 50);
   } finally {
     await browser.close();
     await rm(root, { recursive: true, force: true });

@@ -63,7 +63,7 @@ export async function writeCatalogue(
   }
 }
 
-interface BenchHost {
+export interface BenchHost {
   readonly url: string;
   stop(): Promise<void>;
 }

@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness/browser.js';
-import { buildCbz } from '../../src/fixtures/index.js';
 import { call, median, openCore } from '../catalogue/bench_library.js';
 import { startHost } from '../library/grid_library.js';
+import { boundVerdict, describe, figureOf } from '../support/figures.js';
+import { CHAPTER_PAGES, pageLibrary } from '../support/page_library.js';
 import {
   currentPageNumber,
   scrollThrough,
@@ -16,8 +16,7 @@ import {
 } from './reader_probes.js';
 
 const COMIC = 'Long Read';
-const PAGES = 520;
-const READ_PAGES = 500;
+const READ_PAGES = CHAPTER_PAGES;
 const OPENINGS = 6;
 const TURNS = 12;
 const TURN_ANIMATION_MS = 300;
@@ -28,18 +27,13 @@ const SCROLL_STEP_MS = 120;
 const MEMORY_SAMPLES = [100, 300, READ_PAGES];
 const MiB = 1024 * 1024;
 
-/** A data directory holding one long comic, scanned once, with the interface in English. */
-async function prepareLibrary(root: string): Promise<string> {
-  const libraryDir = join(root, 'library');
-  const dataDir = join(root, 'data');
-  await mkdir(libraryDir, { recursive: true });
-  await buildCbz(join(libraryDir, `${COMIC}.cbz`), {
-    pages: PAGES,
-    width: 1000,
-    height: 1500,
-    grain: 12,
-    method: 'stored',
-  });
+/**
+ * A data directory over the shared library of long comics (500 realistic 1600 × 2400 pages,
+ * deflated), scanned once, with the interface in English.
+ */
+async function prepareLibrary(): Promise<string> {
+  const { root, folder: libraryDir } = await pageLibrary();
+  const dataDir = await mkdtemp(join(root, 'reader-data-'));
   const core = openCore(dataDir);
   try {
     core.context.config.set('language', 'en');
@@ -119,21 +113,26 @@ async function closeReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: COMIC, exact: true }).first().waitFor();
 }
 
-/** Opening to first paint, cold once and then warm, against a bare picture's paint. */
-async function measureOpening(page: Page, coverUrl: string): Promise<void> {
+/**
+ * Opening to first paint: the first opening of the chapter (its page sizes not yet known),
+ * then warm ones, against a bare picture of the same page decoded and painted.
+ */
+async function measureOpening(page: Page, pageBytes: Buffer): Promise<void> {
   const openings: number[] = [];
   const plain: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     openings.push(await timeOpening(page, COMIC));
     await closeReader(page);
-    plain.push(await timePlainImage(page, coverUrl));
+    plain.push(await timePlainImage(page, pageBytes.toString('base64')));
   }
-  const warm = median(openings.slice(1));
+  const warm = figureOf('warm', openings.slice(1));
   console.log(
-    `opening to first page painted: first ${ms(openings[0])}, warm median ${ms(warm)} ` +
-      `(target under 300 ms); a bare picture of the cover ${ms(median(plain))}; ratio ` +
-      ratio(warm, median(plain)),
+    `opening to first page painted: first ${ms(openings[0])}, warm ${describe(warm)}; ` +
+      `a bare 1600 × 2400 page painted ${describe(figureOf('bare', plain))}; warm ratio ` +
+      ratio(warm.median, median(plain)),
   );
+  boundVerdict('reader, click to first page painted, warm', warm.median, 150);
+  boundVerdict('reader, first opening of a 500-page deflated chapter', openings[0], 300);
 }
 
 /** Page turns with the neighbours preloaded, against the bare length of the animation. */
@@ -205,18 +204,17 @@ async function measureMemory(page: Page, cdp: CDPSession, mode: 'page' | 'scroll
  * read in each mode.
  */
 export async function runReaderBench(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'tomoria-reader-bench-'));
   const browser = await launchBrowser();
   try {
-    const dataDir = await prepareLibrary(root);
+    const dataDir = await prepareLibrary();
+    const { pages } = await pageLibrary();
     const host = await startHost(dataDir);
     const page = await browser.newPage({ viewport: VIEWPORT });
     try {
       await page.goto(host.url);
       await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
-      const cover = page.getByRole('button', { name: COMIC, exact: true }).first().locator('img');
-      const coverUrl = (await cover.getAttribute('src')) ?? '';
-      await measureOpening(page, new URL(coverUrl, host.url).href);
+      await page.getByRole('button', { name: COMIC, exact: true }).first().waitFor();
+      await measureOpening(page, pages[0]);
       await measureTurns(page);
       await closeReader(page);
       const cdp = await page.context().newCDPSession(page);
@@ -229,6 +227,5 @@ export async function runReaderBench(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await rm(root, { recursive: true, force: true });
   }
 }

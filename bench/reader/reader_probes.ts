@@ -5,7 +5,11 @@ import type { Page } from 'playwright-core';
  * user sees: a page counts as painted one frame after its picture is decoded and in place.
  */
 
-/** From the click on the comic's card to the frame after its first page is painted. */
+/**
+ * From the click on the comic's card to the frame after its first page is painted. A page is
+ * a reader picture (its alt text is its page number), not any picture: the library's covers
+ * stay on screen until the reader's tab is drawn.
+ */
 export function timeOpening(page: Page, comicName: string): Promise<number> {
   return page.evaluate(async (name) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -20,6 +24,7 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
       return [...document.querySelectorAll<HTMLImageElement>('main img')].some((image) => {
         const box = image.getBoundingClientRect();
         return (
+          /^\d+$/.test(image.alt) &&
           image.complete &&
           image.naturalWidth > 0 &&
           box.left < body.right &&
@@ -37,21 +42,27 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
   }, comicName);
 }
 
-/** The floor of painting a picture: a fresh <img> of the same kind decoded and shown. */
-export function timePlainImage(page: Page, source: string): Promise<number> {
-  return page.evaluate(async (src) => {
+/**
+ * The floor of painting a page: the same encoded bytes (base64) as a fresh picture, decoded
+ * and shown at the size the reader shows pages.
+ */
+export function timePlainImage(page: Page, base64: string): Promise<number> {
+  return page.evaluate(async (encoded) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const bytes = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
     const image = new Image();
-    image.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:300px';
+    image.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;object-fit:contain';
     const start = performance.now();
-    image.src = `${src}${src.includes('?') ? '&' : '?'}fresh=${start}`;
+    // A new object URL each time, so no decoded copy is reused.
+    image.src = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
     document.body.append(image);
     await image.decode();
     await frame();
     const elapsed = performance.now() - start;
+    URL.revokeObjectURL(image.src);
     image.remove();
     return elapsed;
-  }, source);
+  }, base64);
 }
 
 /**

@@ -5,7 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const directory of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of CHROMIUM_NAMES) {

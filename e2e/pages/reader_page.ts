@@ -55,10 +55,41 @@ export class ReaderPage {
     ).waitFor();
   }
 
+  /** The display: the pages, or the strip in scroll mode. */
+  get display(): Locator {
+    return this.page.getByLabel(en.reader_pages, { exact: true });
+  }
+
   /** Presses a key on the page display, as a reader with a keyboard does. */
   async press(key: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
-    await this.page.getByLabel('pages').focus();
+    await this.display.focus();
     await this.page.keyboard.press(key);
+  }
+
+  /** Whether the app bar is drawn open (it collapses to nothing when hidden). */
+  async isAppBarShown(): Promise<boolean> {
+    const bar = await this.page.getByRole('banner').locator('xpath=..').boundingBox();
+    return (bar?.height ?? 0) > 0;
+  }
+
+  /** The accessible name of the element that has the focus, and whether it shows a focus ring. */
+  focused(): Promise<{ name: string; visible: boolean }> {
+    return this.page.evaluate(() => {
+      const active = document.activeElement;
+      if (!(active instanceof HTMLElement) || active === document.body)
+        return { name: '', visible: false };
+      const labelled = active.getAttribute('aria-label') ?? active.textContent ?? '';
+      return { name: labelled.trim(), visible: active.matches(':focus-visible') };
+    });
+  }
+
+  /** Presses Tab (or Shift+Tab) until the focus is on a control whose name starts so. */
+  async tabTo(name: string, backwards = false): Promise<void> {
+    for (let step = 0; step < 60; step++) {
+      if ((await this.focused()).name.startsWith(name)) return;
+      await this.page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    }
+    throw new Error(`Tab never reached "${name}"`);
   }
 
   /** Clicks the display at a fraction of its width, at half its height. */
@@ -77,6 +108,8 @@ export class ReaderPage {
 
   /** Types the page into the indicator's input, which a mouse opens by hovering over it. */
   async jumpTo(pageNumber: number): Promise<void> {
+    // From outside, so that the pointer enters it even when it rests there after a jump.
+    await this.page.mouse.move(0, 0);
     await this.indicator.hover();
     const input = this.page.getByRole('textbox', { name: en.page_number });
     await input.fill(String(pageNumber));
@@ -116,9 +149,17 @@ export class ReaderPage {
     await tab.dispose();
   }
 
-  /** The shown image of the page display with this 1-based number, in view. */
+  /** The shown image with this 1-based number, named "Page 3 of 11". */
   image(pageNumber: number): Locator {
-    return this.body.getByRole('img', { name: String(pageNumber), exact: true });
+    return this.body.getByRole('img', { name: new RegExp(`^Page ${pageNumber} of \\d+$`) });
+  }
+
+  /** How many page images lie at least partly inside the display's viewport. */
+  async imagesInView(): Promise<number> {
+    let count = 0;
+    for (const image of await this.body.getByRole('img').all())
+      if (await this.isInView(image)) count++;
+    return count;
   }
 
   /** Whether the image lies at least partly inside the display's viewport. */

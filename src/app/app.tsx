@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useCurrentLocale } from './preferences/language_controller.js';
 import { ThemeController } from './preferences/theme_controller.js';
+import { applyThemeColor } from './platform/web_app.js';
 import type { Locale } from './i18n/locale.js';
 import { tr } from './i18n/tr.js';
 import { ScreenState, useNotifier, useScreenState } from './kit/index.js';
@@ -129,6 +130,8 @@ export function MyApp({ startupNotices = [] }: { startupNotices?: readonly Start
     () => (brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme),
     [brightness],
   );
+
+  useLayoutEffect(() => applyThemeColor(brightness), [brightness]);
 
   useLayoutEffect(() => {
     document.title = tr('app_title');

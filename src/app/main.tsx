@@ -23,6 +23,9 @@ import {
   type PlatformServices,
 } from './app_initializer.js';
 import { logger } from './kit/logger.js';
+import { loadPageAccess } from './platform/page_access.js';
+import { registerServiceWorker } from './platform/web_app.js';
+import { ReadingPauseSetting } from './preferences/reading_pause_setting.js';
 
 interface StartupOptions {
   /** Where the interface is drawn. */
@@ -40,6 +43,7 @@ function _ensureSingleInstance(): Promise<void> {
 /** Loads the settings, then registers the controllers that live for the whole process. */
 function _initializeControllers(): Promise<void> {
   AppSettings.instance.loadSettings();
+  ReadingPauseSetting.instance.load();
   Registry.put(new LanguageController());
   Registry.put(new ThemeController());
   return Promise.resolve();
@@ -60,6 +64,7 @@ export async function main({
     await _ensureSingleInstance();
     await CoreLib.init(transport ?? createBrowserTransport());
     await initializeApp(platform);
+    await loadPageAccess();
     await _initializeControllers();
     // Read once the language is known, to be told on the first screen.
     notices = getStartupNotices().map(parseStartupNotice);
@@ -78,4 +83,5 @@ export async function main({
     },
   });
   reactRoot.render(<MyApp startupNotices={notices} />);
+  registerServiceWorker();
 }

@@ -7,6 +7,7 @@ import { openDatabase } from './database/open_catalogue.js';
 import { HandleTable } from './handles.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
+import type { SourceWatchOptions } from './watch/source_watching.js';
 
 export interface CoreOptions {
   log: CoreLog;
@@ -15,6 +16,8 @@ export interface CoreOptions {
   wifiBindAddress?: string;
   /** Preferred Wi-Fi upload port; a free one is taken when it is busy. */
   wifiPort?: number;
+  /** Watch the registered sources for changes (hosts do; tests opt in with short intervals). */
+  sourceWatch?: SourceWatchOptions;
 }
 
 /**
@@ -51,6 +54,11 @@ export class CoreContext {
     if (!this.configStore)
       throw new CoreError('The configuration directory is not set: call setConfigDir first');
     return this.configStore;
+  }
+
+  /** Whether setConfigDir has been called. */
+  get hasConfigDir(): boolean {
+    return this.configStore !== null;
   }
 
   get configDir(): string {

@@ -1,4 +1,5 @@
 import {
+  ACTION_SUCCESS,
   ByteReader,
   errorReply,
   operationById,
@@ -10,12 +11,15 @@ import {
   type ResultOf,
 } from '../protocol/index.js';
 import type { CoreContext } from './context.js';
+import { EncodedResult } from './encoded_result.js';
 import { errorText } from './log.js';
+
+type Result<N extends OperationName> = ResultOf<N> | EncodedResult<ResultOf<N>>;
 
 type Handler<N extends OperationName> = (
   context: CoreContext,
   ...args: ArgsOf<N>
-) => ResultOf<N> | Promise<ResultOf<N>>;
+) => Result<N> | Promise<Result<N>>;
 
 /** One handler for every operation of the table; the type check keeps it complete. */
 export type Handlers = { readonly [N in OperationName]: Handler<N> };
@@ -51,16 +55,28 @@ export class Dispatcher {
     return { operation, run: () => handler(this.context, ...args) };
   }
 
-  private encode(operation: AnyOperation, value: unknown): Uint8Array {
-    return successReply(operation.result as Codec<unknown>, value);
+  private encode(operation: AnyOperation, value: unknown, headroom = 0): Uint8Array {
+    if (value instanceof EncodedResult) {
+      const { bytes } = value;
+      const reply = new Uint8Array(headroom + 1 + bytes.length);
+      reply[headroom] = ACTION_SUCCESS;
+      reply.set(bytes, headroom + 1);
+      return reply;
+    }
+    return successReply(operation.result as Codec<unknown>, value, headroom);
   }
 
-  private fail(id: number, operation: AnyOperation | undefined, error: unknown): Uint8Array {
+  private fail(
+    id: number,
+    operation: AnyOperation | undefined,
+    error: unknown,
+    headroom = 0,
+  ): Uint8Array {
     const message = errorText(error);
     if (!(error instanceof Error) || error.name !== 'CoreError') {
       this.context.log.warn(`${describe(id, operation)} failed: ${message}`);
     }
-    return errorReply(message);
+    return errorReply(message, headroom);
   }
 
   dispatchSync(id: number, bytes: Uint8Array): Uint8Array {
@@ -76,14 +92,15 @@ export class Dispatcher {
     }
   }
 
-  async dispatch(id: number, bytes: Uint8Array): Promise<Uint8Array> {
+  /** The reply after `headroom` free bytes (default 0), for the transport's frame header. */
+  async dispatch(id: number, bytes: Uint8Array, headroom = 0): Promise<Uint8Array> {
     let operation: AnyOperation | undefined;
     try {
       const prepared = this.prepare(id, bytes, 'async');
       operation = prepared.operation;
-      return this.encode(operation, await prepared.run());
+      return this.encode(operation, await prepared.run(), headroom);
     } catch (error) {
-      return this.fail(id, operation ?? operationById(id), error);
+      return this.fail(id, operation ?? operationById(id), error, headroom);
     }
   }
 }

@@ -19,7 +19,7 @@ interface Authority {
 }
 
 /** Splits a Host header (or an origin's host) into name and port; null when it is malformed. */
-function parseAuthority(value: string): Authority | null {
+export function parseAuthority(value: string): Authority | null {
   const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(value.trim());
   if (!match) return null;
   const port = match[2] === undefined ? 80 : Number(match[2]);
@@ -46,6 +46,8 @@ interface AccessPolicyOptions {
   names: readonly string[];
   /** The port the server really listens on; known only once it listens. */
   port: () => number;
+  /** Another listener's authority this server answers to (the LAN address while it is on). */
+  alsoNames?: (authority: string) => boolean;
 }
 
 export type Refusal = { status: number; message: string } | null;
@@ -70,6 +72,7 @@ export class AccessPolicy {
   /** Whether an authority (name and port) is this server; stops DNS rebinding. */
   namesThisServer(value: string | undefined): boolean {
     if (value === undefined) return false;
+    if (this.options.alsoNames?.(value)) return true;
     const authority = parseAuthority(value);
     if (!authority || authority.port !== this.options.port()) return false;
     return this.names.has(authority.hostname) || isLoopbackIpv4(authority.hostname);
@@ -130,7 +133,7 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const separator = part.indexOf('=');
     if (separator > 0 && part.slice(0, separator).trim() === name)

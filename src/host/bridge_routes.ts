@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Core } from '../core/core.js';
 import { errorText } from '../core/log.js';
+import { computerPeer, type BridgePeer } from './bridge_socket.js';
 import { HttpError, readBody, requireMethod, sendBytes } from './http_util.js';
 
 const SYNC_PREFIX = '/bridge/sync/';
@@ -35,6 +36,7 @@ export async function handleBridgeRequest(
   path: string,
   request: IncomingMessage,
   response: ServerResponse,
+  peer: BridgePeer = computerPeer,
 ): Promise<void> {
   requireMethod(request, 'POST');
   if (path === '/bridge/hello') {
@@ -44,7 +46,10 @@ export async function handleBridgeRequest(
     sendBytes(response, hash);
   } else if (path.startsWith(SYNC_PREFIX)) {
     const id = parseFunctionId(path.slice(SYNC_PREFIX.length));
-    sendBytes(response, core.dispatchSync(id, await readBody(request)));
+    const args = await readBody(request);
+    const refusal = peer.refusal(id, args);
+    if (refusal !== null) throw new HttpError(403, refusal);
+    sendBytes(response, core.dispatchSync(id, args));
   } else if (path === '/bridge/handle/increment') {
     const address = readAddress(await readBody(request));
     try {

@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { errorReply, operations } from '../protocol/index.js';
 import type { Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
+import { LOCAL_READER } from '../core/stats/reader_scope.js';
 import { BODY_LIMIT_BYTES } from './http_util.js';
 
 const FRAME_CALL = 0;
@@ -16,13 +17,33 @@ function toBytes(data: RawData): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-function replyFrame(port: number, reply: Uint8Array): Buffer {
-  const frame = Buffer.allocUnsafe(PORT_END + reply.byteLength);
-  frame.writeUInt8(FRAME_CALL, 0);
-  frame.writeUInt32LE(port, 1);
-  frame.set(reply, PORT_END);
+/** Fills in the header of a reply frame whose first `PORT_END` bytes were left free for it. */
+function withReplyHeader(port: number, frame: Uint8Array): Uint8Array {
+  const view = new DataView(frame.buffer, frame.byteOffset, PORT_END);
+  view.setUint8(0, FRAME_CALL);
+  view.setUint32(1, port, true);
   return frame;
 }
+
+/** Who is on the other end of a socket, as the access checks found. */
+export interface BridgePeer {
+  /** The reader whose reading sessions this socket's calls open and end. */
+  readonly reader: string;
+  /** The paired device, or null for the computer's own pages. */
+  readonly deviceId: number | null;
+  /** Whether it came in through the LAN listener. */
+  readonly viaLan: boolean;
+  /** Why this peer may not make a call (answered as an error reply), or null. */
+  refusal(functionId: number, args: Uint8Array): string | null;
+}
+
+/** The computer's own pages: every call, the default reader. */
+export const computerPeer: BridgePeer = {
+  reader: LOCAL_READER,
+  deviceId: null,
+  viaLan: false,
+  refusal: () => null,
+};
 
 /**
  * The bridge's asynchronous half: one WebSocket per page, call frames answered on their port
@@ -30,19 +51,21 @@ function replyFrame(port: number, reply: Uint8Array): Buffer {
  */
 export class BridgeSocket {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
+  private readonly peers = new Map<WebSocket, BridgePeer>();
 
   constructor(
     private readonly core: Core,
     private readonly log: CoreLog,
-  ) {
-    this.server.on('connection', (socket) => this.attach(socket));
-  }
+  ) {}
 
   /** Takes over an upgrade that has already passed the access checks. */
-  accept(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.server.handleUpgrade(request, socket, head, (ws) =>
-      this.server.emit('connection', ws, request),
-    );
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer, peer = computerPeer): void {
+    this.server.handleUpgrade(request, socket, head, (ws) => this.attach(ws, peer));
+  }
+
+  /** Closes at once the sockets of the peers that match (a revoked device, say). */
+  closeWhere(matches: (peer: BridgePeer) => boolean): void {
+    for (const [socket, peer] of this.peers) if (matches(peer)) socket.terminate();
   }
 
   /** Closes every open socket; calls still running in the core finish with nobody to answer. */
@@ -51,26 +74,30 @@ export class BridgeSocket {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private attach(socket: WebSocket): void {
+  private attach(socket: WebSocket, peer: BridgePeer): void {
+    this.peers.set(socket, peer);
     socket.on('error', (error) => this.log.warn(`Bridge socket error: ${error.message}`));
-    socket.on('close', () => this.endSessionsWhenNoPageIsLeft());
+    socket.on('close', () => {
+      this.peers.delete(socket);
+      this.endSessionsWhenNoPageIsLeft(peer.reader);
+    });
     socket.on('message', (data, isBinary) => {
       if (!isBinary) {
         this.log.warn('Dropped a text frame on the bridge socket');
         return;
       }
-      this.receive(socket, toBytes(data));
+      this.receive(socket, peer, toBytes(data));
     });
   }
 
-  // A page that closes may not get its last message out; once no page is connected, no one
-  // is reading, so open reading sessions end here instead of counting on.
-  private endSessionsWhenNoPageIsLeft(): void {
-    if (this.server.clients.size > 0) return;
-    void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array());
+  // A page that closes may not get its last message out; once none of a reader's pages is
+  // connected, that reader is not reading, so its open sessions end here instead of counting on.
+  private endSessionsWhenNoPageIsLeft(reader: string): void {
+    if ([...this.peers.values()].some((peer) => peer.reader === reader)) return;
+    void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), 0, reader);
   }
 
-  private receive(socket: WebSocket, frame: Uint8Array): void {
+  private receive(socket: WebSocket, peer: BridgePeer, frame: Uint8Array): void {
     const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
     const kind = frame.byteLength > 0 ? view.getUint8(0) : -1;
     if (kind === FRAME_CALL && frame.byteLength >= CALL_HEADER) {
@@ -78,10 +105,18 @@ export class BridgeSocket {
       const functionId = view.getInt32(5, true);
       // Copied, so the core may keep the arguments past this frame's buffer.
       const args = frame.slice(CALL_HEADER);
+      const refusal = peer.refusal(functionId, args);
+      if (refusal !== null) {
+        this.send(socket, port, errorReply(refusal, PORT_END));
+        return;
+      }
+      // The reply is encoded behind room for the frame header: a page is copied only once.
       void this.core
-        .dispatch(functionId, args)
-        .catch((error: unknown) => errorReply(`The call failed in the host: ${String(error)}`))
-        .then((reply) => this.send(socket, port, reply));
+        .dispatch(functionId, args, PORT_END, peer.reader)
+        .catch((error: unknown) =>
+          errorReply(`The call failed in the host: ${String(error)}`, PORT_END),
+        )
+        .then((frame) => this.send(socket, port, frame));
     } else if (kind === FRAME_CALL && frame.byteLength >= PORT_END) {
       const port = view.getUint32(1, true);
       this.send(
@@ -89,6 +124,7 @@ export class BridgeSocket {
         port,
         errorReply(
           `Malformed call frame: ${frame.byteLength} bytes, a call needs at least ${CALL_HEADER}`,
+          PORT_END,
         ),
       );
     } else if (kind === FRAME_RELEASE && frame.byteLength === 9) {
@@ -100,8 +136,9 @@ export class BridgeSocket {
     }
   }
 
-  private send(socket: WebSocket, port: number, reply: Uint8Array): void {
+  /** Sends a reply frame made with `PORT_END` free bytes in front. */
+  private send(socket: WebSocket, port: number, frame: Uint8Array): void {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(replyFrame(port, reply), { binary: true });
+    socket.send(withReplyHeader(port, frame), { binary: true });
   }
 }

@@ -13,7 +13,10 @@ import { relaunchWithThreadPool } from './threadpool.js';
 function startFailure(error: unknown, options: CliOptions): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') return `port ${options.port} is in use (try --port 0 for a free one)`;
-  if (code === 'EADDRNOTAVAIL') return `${options.host} is not an address of this machine`;
+  if (code === 'EADDRNOTAVAIL') {
+    const address = (error as { address?: string }).address ?? options.host;
+    return `${address} is not an address of this machine`;
+  }
   return errorText(error);
 }
 
@@ -30,7 +33,9 @@ async function run(argv: readonly string[]): Promise<number> {
     return 0;
   }
   mkdirSync(options.dataDir, { recursive: true });
+  // The host keeps the catalogue current: its sources are watched from the first open.
   const core = createCore({
+    sourceWatch: {},
     ...(options.wifiHost === undefined ? {} : { wifiBindAddress: options.wifiHost }),
     ...(options.wifiPort === undefined ? {} : { wifiPort: options.wifiPort }),
   });
@@ -40,6 +45,8 @@ async function run(argv: readonly string[]): Promise<number> {
       port: options.port,
       host: options.host,
       names: options.names,
+      lan: options.lan,
+      ...(options.lanHost === undefined ? {} : { lanHost: options.lanHost }),
       dataDir: options.dataDir,
       staticDir: join(findPackageRoot(), 'dist', 'app'),
       core,

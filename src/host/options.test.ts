@@ -12,6 +12,7 @@ describe('command line', () => {
       names: [],
       demo: false,
       open: true,
+      lan: false,
     });
     const all = parseCliOptions([
       '--port',
@@ -26,6 +27,9 @@ describe('command line', () => {
       'rel/dir',
       '--demo',
       '--no-open',
+      '--lan',
+      '--lan-host',
+      '127.0.0.2',
     ]);
     expect(all).toEqual({
       port: 0,
@@ -35,6 +39,8 @@ describe('command line', () => {
       demo: true,
       open: false,
       help: false,
+      lan: true,
+      lanHost: '127.0.0.2',
     });
   });
 

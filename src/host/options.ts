@@ -15,6 +15,10 @@ export interface CliOptions {
   wifiHost: string | undefined;
   /** Preferred port of the Wi-Fi upload server. */
   wifiPort: number | undefined;
+  /** Let paired devices on the local network in from the start. */
+  lan: boolean;
+  /** The LAN address to listen on for paired devices; the upload page's choice when unset. */
+  lanHost: string | undefined;
   demo: boolean;
   open: boolean;
   help: boolean;
@@ -30,6 +34,10 @@ export const USAGE = `Usage: tomoria [options]
   --wifi-host ADDR address the Wi-Fi upload server binds (default: all interfaces,
                    or TOMORIA_WIFI_HOST)
   --wifi-port N    preferred port of the Wi-Fi upload server (a free one when taken)
+  --lan            let paired devices on the local network in from the start
+                   (also switched under Settings, Other devices)
+  --lan-host ADDR  the LAN address paired devices use (default: the one the Wi-Fi
+                   upload page picks); implies nothing without --lan or the switch
   --demo           generate a small demo library and register it
   --no-open        do not open the browser
   --help           show this text`;
@@ -47,6 +55,8 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       'data-dir': { type: 'string' },
       'wifi-host': { type: 'string' },
       'wifi-port': { type: 'string' },
+      lan: { type: 'boolean' },
+      'lan-host': { type: 'string' },
       demo: { type: 'boolean' },
       'no-open': { type: 'boolean' },
       help: { type: 'boolean' },
@@ -61,6 +71,8 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
     dataDir: resolve(values['data-dir'] ?? defaultDataDir()),
     wifiHost: values['wifi-host'] ?? (process.env.TOMORIA_WIFI_HOST || undefined),
     wifiPort: wifiPortText === undefined ? undefined : parsePort('--wifi-port', wifiPortText),
+    lan: values.lan ?? false,
+    lanHost: values['lan-host'],
     demo: values.demo ?? false,
     open: !(values['no-open'] ?? false),
     help: values.help ?? false,

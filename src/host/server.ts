@@ -7,7 +7,8 @@ import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
-import { HttpError, requireMethod, sendFailure } from './http_util.js';
+import { DeviceAccess, type Caller } from './devices.js';
+import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
 import { handlePlatformRequest } from './platform_routes.js';
@@ -29,6 +30,12 @@ export interface HostOptions {
   /** The folder opener; defaults to the platform's (xdg-open, open, explorer). */
   opener?: string | null;
   packageInfo?: PackageInfo;
+  /** Listen on the LAN address too from the start (paired devices only). */
+  lan?: boolean;
+  /** The LAN address; the one the Wi-Fi upload page picks when absent. */
+  lanHost?: string;
+  /** The clock of pairing codes and device last-seen times; injectable for tests. */
+  now?: () => number;
 }
 
 export interface RunningHost {
@@ -37,6 +44,8 @@ export interface RunningHost {
   readonly token: string;
   readonly port: number;
   readonly core: Core;
+  /** The address paired devices use, while access from the network is on. */
+  lanUrl(): string | null;
   close(): Promise<void>;
 }
 
@@ -90,6 +99,14 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
   );
 }
 
+/** What the interface learns about its own access: the computer's pages or a paired device. */
+function accessOf(caller: Caller): { kind: Caller['kind']; deviceName: string | null } {
+  return {
+    kind: caller.kind,
+    deviceName: caller.kind === 'device' ? caller.device.name : null,
+  };
+}
+
 /** Starts the host: the UI, the bridge and the platform services on one HTTP server. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? hostLog;
@@ -102,16 +119,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     names: [...(options.names ?? []), options.host],
     port: () => port,
+    alsoNames: (authority) => devices.namesLanListener(authority),
   });
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
+  const devices: DeviceAccess = new DeviceAccess(
+    { core, dataDir: options.dataDir, lanHost: options.lanHost, log, now: options.now },
+    policy,
+    bridgeSocket,
+    () => port,
+  );
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
     opener: options.opener === undefined ? findOpener() : options.opener,
   };
 
-  async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  async function route(
+    request: IncomingMessage,
+    response: ServerResponse,
+    viaLan: boolean,
+  ): Promise<void> {
     // Checked before anything else, so a rebound DNS name never reaches the core or the UI.
     if (!policy.hostAllowed(request))
       throw new HttpError(403, 'The Host header does not name this server');
@@ -119,11 +147,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const url = requestUrl(request);
     const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');
     if (api) {
-      const refusal = policy.checkApiRequest(request);
-      if (refusal) throw new HttpError(refusal.status, refusal.message);
-      if (url.pathname.startsWith('/bridge/'))
-        await handleBridgeRequest(core, url.pathname, request, response);
+      const checked = devices.checkApiRequest(request);
+      if ('refusal' in checked)
+        throw new HttpError(checked.refusal.status, checked.refusal.message);
+      const { caller } = checked;
+      if (url.pathname.startsWith('/bridge/')) {
+        const peer = devices.peerOf(caller, viaLan);
+        await handleBridgeRequest(core, url.pathname, request, response, peer);
+        return;
+      }
+      devices.refusePlatformRoute(caller, url.pathname);
+      if (url.pathname === '/platform/access') sendJson(response, 200, accessOf(caller));
+      else if (url.pathname.startsWith('/platform/devices'))
+        await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
       else await handlePlatformRequest(platform, url, request, response);
+      return;
+    }
+    if (url.pathname === '/pair') {
+      await devices.handlePairing(url, request, response);
       return;
     }
     const offered = url.searchParams.get('token');
@@ -143,28 +184,41 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       response.end();
       return;
     }
+    // An unpaired device on the network sees the pairing page and nothing else.
+    if (!devices.mayLoadInterface(request, url.pathname, viaLan)) {
+      requireMethod(request, 'GET', 'HEAD');
+      response.writeHead(303, { Location: '/pair', 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
     staticFiles.serve(url.pathname, request, response);
   }
 
-  const server: Server = createServer((request, response) => {
-    route(request, response).catch((error: unknown) => {
-      if (!(error instanceof HttpError))
-        log.error(`${request.method} ${request.url?.split('?')[0]}: ${String(error)}`);
-      sendFailure(response, error);
+  /** Gives a listener (the loopback one, or the LAN one) the routes and the bridge socket. */
+  function attachRoutes(listener: Server, viaLan: boolean): void {
+    listener.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      route(request, response, viaLan).catch((error: unknown) => {
+        if (!(error instanceof HttpError))
+          log.error(`${request.method} ${request.url?.split('?')[0]}: ${String(error)}`);
+        sendFailure(response, error);
+      });
     });
-  });
+    listener.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      const path = URL.canParse(request.url ?? '', 'http://tomoria.invalid')
+        ? new URL(request.url ?? '', 'http://tomoria.invalid').pathname
+        : '';
+      const checked = devices.checkApiRequest(request);
+      if ('refusal' in checked) refuseUpgrade(socket, checked.refusal);
+      else if (path !== '/bridge/ws')
+        refuseUpgrade(socket, { status: 404, message: 'No WebSocket at this path' });
+      else bridgeSocket.accept(request, socket, head, devices.peerOf(checked.caller, viaLan));
+    });
+  }
+  const listenOnLan = (listener: Server) => attachRoutes(listener, true);
 
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    const path = URL.canParse(request.url ?? '', 'http://tomoria.invalid')
-      ? new URL(request.url ?? '', 'http://tomoria.invalid').pathname
-      : '';
-    const refusal =
-      policy.checkApiRequest(request) ??
-      (path === '/bridge/ws' ? null : { status: 404, message: 'No WebSocket at this path' });
-    if (refusal) refuseUpgrade(socket, refusal);
-    else bridgeSocket.accept(request, socket, head);
-  });
+  const server: Server = createServer();
+  attachRoutes(server, false);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -174,9 +228,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  if (options.lan) {
+    try {
+      await devices.startLan(listenOnLan);
+    } catch (error) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw error;
+    }
+  }
 
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {
+    await devices.stopLan();
     await bridgeSocket.close();
     const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeAllConnections();
@@ -189,6 +252,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     port,
     core,
+    lanUrl: () => devices.lanUrl(),
     close: () => (closing ??= close()),
   };
 }

@@ -20,11 +20,24 @@ export class RangeFailure extends ProtocolError {
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
-/** Little-endian writer into a growing buffer; starts with room for 8 bytes and doubles. */
+/**
+ * Little-endian writer into a growing buffer; starts with room for `capacity` bytes (default
+ * 8) and doubles. `headroom` bytes (default 0) are left free in front, for a transport to put
+ * its frame header in without copying the value again (see `framed`).
+ */
 export class ByteWriter {
-  private buffer = new Uint8Array(8);
-  private view = new DataView(this.buffer.buffer);
-  private length = 0;
+  private buffer: Uint8Array;
+  private view: DataView;
+  private length: number;
+
+  constructor(
+    capacity = 8,
+    private readonly headroom = 0,
+  ) {
+    this.buffer = new Uint8Array(headroom + Math.max(1, capacity));
+    this.view = new DataView(this.buffer.buffer);
+    this.length = headroom;
+  }
 
   // Callers must take the offset before touching buffer or view: growing replaces both.
   private reserve(extra: number): number {
@@ -99,6 +112,11 @@ export class ByteWriter {
 
   /** The bytes written so far (a copy-free view). */
   finish(): Uint8Array {
+    return this.buffer.subarray(this.headroom, this.length);
+  }
+
+  /** The free room in front, then the bytes written so far (a copy-free view). */
+  framed(): Uint8Array {
     return this.buffer.subarray(0, this.length);
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ByteWriter, FormatError, RangeFailure } from './bytes.js';
 import {
   bool,
+  byteList,
   decode,
   encode,
   float64,
@@ -58,9 +59,9 @@ describe('value encodings', () => {
     expect(decode(bool, Uint8Array.of(7))).toBe(true);
   });
 
-  it('refuses malformed UTF-8 and a TomoType index of 4', () => {
+  it('refuses malformed UTF-8 and a TomoType index past the last', () => {
     expect(() => decode(text, Uint8Array.of(2, 0, 0, 0, 0xc3, 0x28))).toThrow(FormatError);
-    expect(() => decode(tomoTypeCodec, Uint8Array.of(4, 0, 0, 0))).toThrow(RangeFailure);
+    expect(() => decode(tomoTypeCodec, Uint8Array.of(8, 0, 0, 0))).toThrow(RangeFailure);
   });
 
   it('refuses counts beyond the buffer and trailing bytes', () => {
@@ -106,6 +107,15 @@ describe('replies', () => {
 
   it('decodes a success payload', () => {
     expect(decodeReply(successReply(int64, 42), int64, 'none')).toBe(42);
+  });
+
+  it('leaves room for a frame header in front, in one buffer of the exact size for bytes', () => {
+    const page = Uint8Array.from({ length: 3000 }, (_, i) => i & 0xff);
+    const framed = successReply(byteList, page, 5);
+    expect(framed.buffer.byteLength).toBe(5 + 1 + 4 + page.length);
+    expect(decodeReply(framed.subarray(5), byteList, 'none')).toEqual(page);
+    const error = errorReply('no such page', 5);
+    expect(() => decodeReply(error.subarray(5), byteList, 'text')).toThrow('no such page');
   });
 });
 

@@ -7,6 +7,8 @@ export interface Codec<T> {
   read(reader: ByteReader): T;
   /** Smallest encoded size, so a list count can be checked against the bytes left. */
   readonly minSize: number;
+  /** The exact encoded size of a value, where it is cheap to know: buffers are sized once. */
+  exactSize?(value: T): number;
 }
 
 export type ValueOf<C> = C extends Codec<infer T> ? T : never;
@@ -57,6 +59,7 @@ export const text: Codec<string> = {
 export const byteList: Codec<Uint8Array> = {
   name: 'bytes',
   minSize: 4,
+  exactSize: (v) => 4 + v.length,
   write: (w, v) => {
     w.i32(v.length);
     w.bytes(v);

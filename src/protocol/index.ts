@@ -7,3 +7,4 @@ export * from './platform.js';
 export * from './record.js';
 export * from './records.js';
 export * from './reply.js';
+export * from './metadata_records.js';

@@ -13,7 +13,17 @@ import {
   type ValueOf,
 } from './codec.js';
 import { handleRef, receivedHandle } from './handles.js';
-import { folderCodec, imageCodec, readingStatsCodec, seriesCodec, tomoCodec } from './records.js';
+import { seriesProposalList, tomoDetailsCodec } from './metadata_records.js';
+import {
+  folderCodec,
+  imageCodec,
+  readingStatsCodec,
+  scanProgressCodec,
+  seriesCodec,
+  skippedFileCodec,
+  sourceWatchCodec,
+  tomoCodec,
+} from './records.js';
 
 export type Mode = 'async' | 'sync';
 export type ErrorDecoder = 'text' | 'none';
@@ -120,11 +130,20 @@ const table = {
   uploadRecordFileSize: op('wifi_transfer_api', 1, 'sync', [handleRef], uint64),
   uploadRecordFilename: op('wifi_transfer_api', 2, 'sync', [handleRef], text),
   uploadRecordUploadTime: op('wifi_transfer_api', 4, 'sync', [handleRef], text),
+
+  getScanProgress: op('tomo_api', 121, 'async', [], scanProgressCodec),
+  cancelScan: op('tomo_api', 122, 'async', [], unit),
+  getSkippedFiles: op('folders_api', 123, 'async', [], list(skippedFileCodec)),
+  getSourceWatchStates: op('folders_api', 124, 'async', [], list(sourceWatchCodec)),
   // What start-up had to repair (a damaged catalogue or configuration), for the first screen:
   // one text per notice, its kind and, where it has one, a space and an ISO 8601 time.
   getStartupNotices: op('database_api', 150, 'sync', [], list(text)),
   // The file source path the running Wi-Fi service was started with, or none when stopped.
   getWifiTransferFolder: op('wifi_transfer_api', 161, 'async', [], optional(text)),
+
+  getTomoDetails: op('tomo_api', 81, 'async', [int64], optional(tomoDetailsCodec), 'text'),
+  getSeriesFromMetadata: op('series_api', 82, 'async', [], seriesProposalList),
+  createSeriesFromMetadata: op('series_api', 83, 'async', [list(int64)], int64, 'text'),
 };
 
 type Table = typeof table;

@@ -1,7 +1,17 @@
-import { enumeration, float64, int64, optional, text, type ValueOf } from './codec.js';
+import { bool, enumeration, float64, int64, optional, text, type ValueOf } from './codec.js';
 import { record } from './record.js';
 
-export const TOMO_TYPES = ['folder', 'zip', 'epub', 'mobi'] as const;
+// New kinds are appended: the wire and the catalogue store a kind by its position.
+export const TOMO_TYPES = [
+  'folder',
+  'zip',
+  'epub',
+  'mobi',
+  'rar',
+  'sevenzip',
+  'tar',
+  'pdf',
+] as const;
 export type TomoType = (typeof TOMO_TYPES)[number];
 export const tomoTypeCodec = enumeration('TomoType', TOMO_TYPES);
 
@@ -56,3 +66,43 @@ export const readingStatsCodec = record('ReadingStats', {
   duration: int64,
 });
 export type ReadingStats = ValueOf<typeof readingStatsCodec>;
+
+/**
+ * The catalogue scan as every window sees it: what runs now (comics found by the walk, done
+ * out of the total once counted, the source being read, the time left once it can be
+ * judged), a version that changes whenever the catalogue was written, and how many files
+ * could not be read at the latest scans.
+ */
+export const scanProgressCodec = record('ScanProgress', {
+  running: bool,
+  full: bool,
+  counting: bool,
+  source: text,
+  found: int64,
+  done: int64,
+  total: int64,
+  remainingMs: optional(int64),
+  catalogueVersion: int64,
+  skippedFiles: int64,
+  cancelled: bool,
+});
+export type ScanProgress = ValueOf<typeof scanProgressCodec>;
+
+/**
+ * A file of a source that the latest scan could not read. `reasonCode` names one of the
+ * scan's own reasons ("" for any other failure); `reason` is the failure's text.
+ */
+export const skippedFileCodec = record('SkippedFile', {
+  folderId: int64,
+  path: text,
+  reasonCode: text,
+  reason: text,
+});
+export type SkippedFile = ValueOf<typeof skippedFileCodec>;
+
+/** How a source is kept current: "watching", "periodic" (rescanned now and then) or "off". */
+export const sourceWatchCodec = record('SourceWatch', {
+  folderId: int64,
+  state: text,
+});
+export type SourceWatch = ValueOf<typeof sourceWatchCodec>;

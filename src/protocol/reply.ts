@@ -2,19 +2,25 @@ import { ByteReader, ByteWriter } from './bytes.js';
 import type { Codec } from './codec.js';
 import type { ErrorDecoder } from './operations.js';
 
-const ACTION_SUCCESS = 0;
+export const ACTION_SUCCESS = 0;
 export const ACTION_ERROR = 1;
 const ACTION_STREAM_CLOSED = 2;
 const ACTION_PANIC = 3;
 
-export function successReply<T>(codec: Codec<T>, value: T): Uint8Array {
-  const writer = new ByteWriter().u8(ACTION_SUCCESS);
+/**
+ * A success reply. With `headroom` (default 0) the reply comes after that many free bytes, in
+ * one buffer of the exact size where the codec knows it, for a transport's frame header.
+ */
+export function successReply<T>(codec: Codec<T>, value: T, headroom = 0): Uint8Array {
+  const size = codec.exactSize?.(value);
+  const writer = new ByteWriter(size === undefined ? 8 : 1 + size, headroom).u8(ACTION_SUCCESS);
   codec.write(writer, value);
-  return writer.finish();
+  return writer.framed();
 }
 
-export function errorReply(message: string): Uint8Array {
-  return new ByteWriter().u8(ACTION_ERROR).text(message).finish();
+/** An error reply carrying `message`; `headroom` as for `successReply`. */
+export function errorReply(message: string, headroom = 0): Uint8Array {
+  return new ByteWriter(8, headroom).u8(ACTION_ERROR).text(message).framed();
 }
 
 class StreamClosedFailure extends Error {

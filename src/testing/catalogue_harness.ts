@@ -1,10 +1,17 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ArgsOf, AsyncOperationName, OperationName, ResultOf } from '../protocol/index.js';
+import type {
+  ArgsOf,
+  AsyncOperationName,
+  OperationName,
+  ResultOf,
+  SyncOperationName,
+} from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
+import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
-import { callCore, coreFailure } from './core_calls.js';
+import { callCore, callCoreSync, coreFailure } from './core_calls.js';
 
 /**
  * For tests: a real core over a temporary data directory and a library folder beside it,
@@ -16,14 +23,18 @@ export class CatalogueHarness {
   now: Date | null = null;
   core: Core;
 
-  private constructor(readonly root: string) {
+  private constructor(
+    readonly root: string,
+    private readonly options: Partial<CoreOptions>,
+  ) {
     this.core = this.start();
   }
 
-  static open(): CatalogueHarness {
+  /** `options` go to the core (say, source watching with the test's timers). */
+  static open(options: Partial<CoreOptions> = {}): CatalogueHarness {
     const root = mkdtempSync(join(tmpdir(), 'tomoria-catalogue-'));
     mkdirSync(join(root, 'library'));
-    return new CatalogueHarness(root);
+    return new CatalogueHarness(root, options);
   }
 
   get dataDir(): string {
@@ -41,7 +52,7 @@ export class CatalogueHarness {
       warn: (message) => this.warnings.push(message),
       error: (message) => this.warnings.push(message),
     };
-    const core = createCore({ log, clock: () => this.now ?? new Date() });
+    const core = createCore({ log, clock: () => this.now ?? new Date(), ...this.options });
     core.context.setConfigDir(this.dataDir);
     core.context.initDatabase();
     return core;
@@ -49,6 +60,10 @@ export class CatalogueHarness {
 
   call<N extends AsyncOperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
     return callCore(this.core, name, ...args);
+  }
+
+  callSync<N extends SyncOperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N> {
+    return callCoreSync(this.core, name, ...args);
   }
 
   /** The text of the error reply; fails when the call succeeds. */

@@ -18,6 +18,9 @@ export const DISPLAY_TEST_SETTINGS = {
   trimWhiteBorders: false,
 } as const satisfies Partial<ImageDisplayProps>;
 
+/** Long enough on the fake timers for a fetched page to be painted: two frames. */
+export const PAINT_MS = 2 * 16;
+
 /** Frames on the (fake) timers, one per 16 ms. */
 export const timerFrames: FrameScheduler = (callback) => {
   const id = setTimeout(callback, 16);

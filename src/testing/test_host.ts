@@ -55,7 +55,9 @@ afterEach(async () => {
 });
 
 export const origin = (host: RunningHost) => `http://127.0.0.1:${host.port}`;
-export const bearer = (host: RunningHost) => ({ Authorization: `Bearer ${host.token}` });
+export const bearer = (host: Pick<RunningHost, 'token'>) => ({
+  Authorization: `Bearer ${host.token}`,
+});
 
 /** A request with headers fetch will not let us set (Host). */
 export function rawRequest(
@@ -96,11 +98,12 @@ export function syncCall<N extends SyncOperationName>(
 }
 
 export function openSocket(
-  host: RunningHost,
+  host: Pick<RunningHost, 'port' | 'token'>,
   headers: Record<string, string> = bearer(host),
+  address = '127.0.0.1',
 ): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge/ws`, { headers });
+    const socket = new WebSocket(`ws://${address}:${host.port}/bridge/ws`, { headers });
     socket.binaryType = 'nodebuffer';
     socket.once('open', () => resolve(socket));
     socket.once('unexpected-response', (_request, response) =>

@@ -4,7 +4,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useRef, type ComponentType, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type ComponentType, type MouseEvent, type PointerEvent } from 'react';
 
 /** One line of a context menu: an action, or a separator between groups. */
 export type MenuEntry =
@@ -78,16 +78,33 @@ const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
 
 /**
+ * Swallows the click that a finger lifted after a long press sends, wherever it lands: by
+ * then the menu lies under the finger, and that click would close it or choose an entry.
+ * A new touch first means no such click came.
+ */
+function swallowNextClick(doc: Document): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    forget();
+  };
+  const forget = () => {
+    doc.removeEventListener('click', swallow, true);
+    doc.removeEventListener('pointerdown', forget, true);
+  };
+  doc.addEventListener('click', swallow, true);
+  doc.addEventListener('pointerdown', forget, true);
+}
+
+/**
  * Handlers that open a context menu on a right click (or the keyboard's menu key) and on a
  * long press of a finger. The click that ends a long press is swallowed, so it opens nothing.
  */
 export function useContextMenuTrigger(open: (position: MenuPosition) => void) {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
+  const press = useRef<(() => void) | null>(null);
+  const cancel = () => press.current?.();
+  // A press still running when the element goes opens nothing.
+  useEffect(() => () => press.current?.(), []);
   return {
     onContextMenu: (event: MouseEvent<HTMLElement>) => {
       event.preventDefault();
@@ -101,32 +118,40 @@ export function useContextMenuTrigger(open: (position: MenuPosition) => void) {
       }
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      fired.current = false;
       if (event.pointerType !== 'touch') return;
       cancel();
-      const { clientX: x, clientY: y } = event;
-      press.current = {
-        x,
-        y,
-        timer: setTimeout(() => {
-          press.current = null;
-          fired.current = true;
-          open({ x, y });
-        }, LONG_PRESS_MS),
+      const { clientX: x, clientY: y, pointerId } = event;
+      const doc = event.currentTarget.ownerDocument;
+      // The finger is followed on the document: a parent that captures the pointer (a pager
+      // being swiped) takes its later events away from this element.
+      const onMove = (move: globalThis.PointerEvent) => {
+        if (
+          move.pointerId === pointerId &&
+          Math.hypot(move.clientX - x, move.clientY - y) > LONG_PRESS_SLOP
+        )
+          stop();
       };
-    },
-    onPointerMove: (event: PointerEvent<HTMLElement>) => {
-      const start = press.current;
-      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP)
-        cancel();
+      const onEnd = (end: globalThis.PointerEvent) => {
+        if (end.pointerId === pointerId) stop();
+      };
+      const timer = setTimeout(() => {
+        stop();
+        swallowNextClick(doc);
+        open({ x, y });
+      }, LONG_PRESS_MS);
+      const stop = () => {
+        clearTimeout(timer);
+        doc.removeEventListener('pointermove', onMove, true);
+        doc.removeEventListener('pointerup', onEnd, true);
+        doc.removeEventListener('pointercancel', onEnd, true);
+        press.current = null;
+      };
+      doc.addEventListener('pointermove', onMove, true);
+      doc.addEventListener('pointerup', onEnd, true);
+      doc.addEventListener('pointercancel', onEnd, true);
+      press.current = stop;
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
-    onClickCapture: (event: MouseEvent<HTMLElement>) => {
-      if (!fired.current) return;
-      fired.current = false;
-      event.stopPropagation();
-      event.preventDefault();
-    },
   };
 }

@@ -94,6 +94,14 @@ export const CoreLib = {
     return state.api;
   },
 
+  /**
+   * Stands for the initialised bridge, a new value after every initialisation: what was read
+   * through one core is not taken for another's. Null before `init`.
+   */
+  get session(): object | null {
+    return state;
+  },
+
   /** Forgets the bridge state so a test can start again; the product never calls it. */
   resetForTests(): void {
     state = null;

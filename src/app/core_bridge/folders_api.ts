@@ -13,3 +13,13 @@ export function addFolder(path: string): Promise<ResultOf<'addFolder'>> {
 export function deleteFolder(folderId: number): Promise<ResultOf<'deleteFolder'>> {
   return callCore('deleteFolder', folderId);
 }
+
+/** The files of each source that the latest scan could not read, with the reason. */
+export function getSkippedFiles(): Promise<ResultOf<'getSkippedFiles'>> {
+  return callCore('getSkippedFiles');
+}
+
+/** Whether each source is watched for changes, or rescanned now and then instead. */
+export function getSourceWatchStates(): Promise<ResultOf<'getSourceWatchStates'>> {
+  return callCore('getSourceWatchStates');
+}

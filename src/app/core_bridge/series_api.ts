@@ -49,3 +49,13 @@ export function getSortedTomosBySeriesId(
 export function getSeriesIdsByTomoId(tomoId: number): Promise<ResultOf<'getSeriesIdsByTomoId'>> {
   return callCore('getSeriesIdsByTomoId', tomoId);
 }
+
+export function getSeriesFromMetadata(): Promise<ResultOf<'getSeriesFromMetadata'>> {
+  return callCore('getSeriesFromMetadata');
+}
+
+export function createSeriesFromMetadata(
+  tomoIds: readonly number[],
+): Promise<ResultOf<'createSeriesFromMetadata'>> {
+  return callCore('createSeriesFromMetadata', [...tomoIds]);
+}

@@ -57,3 +57,16 @@ export function updateLastOpenedTime(tomoId: number): Promise<ResultOf<'updateLa
 export function clearLastOpenedTime(tomoId: number): Promise<ResultOf<'clearLastOpenedTime'>> {
   return callCore('clearLastOpenedTime', tomoId);
 }
+
+export function getTomoDetails(tomoId: number): Promise<ResultOf<'getTomoDetails'>> {
+  return callCore('getTomoDetails', tomoId);
+}
+
+/** What the running scan has done, and the catalogue's version; every window sees the same. */
+export function getScanProgress(): Promise<ResultOf<'getScanProgress'>> {
+  return callCore('getScanProgress');
+}
+
+export function cancelScan(): Promise<ResultOf<'cancelScan'>> {
+  return callCore('cancelScan');
+}

@@ -32,6 +32,18 @@ describe('AppTranslations', () => {
       'page_number_range_error',
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
+      'reader_page_of',
+      'network_address',
+      'device_paired_at',
+      'device_last_seen',
+      'revoke_device_message',
+      'reading_pause_minutes',
+      'scan_looking_for_comics',
+      'scan_comics_done',
+      'scan_time_left_seconds',
+      'scan_time_left_minutes',
+      'index_rebuild_completed_with_skips',
+      'skipped_files_count',
     ]);
   });
 

@@ -23,4 +23,9 @@ export { ObservableList, ObservableValue } from './observable.js';
 export { matchPending, PendingResult, type Pending } from './pending_result.js';
 export { InstanceRegistry, Registry, type ClassOf, type RegistryLifecycle } from './registry.js';
 export { ScreenState, useScreenState } from './screen_state.js';
-export { useIsWideScreen, useScreenWidth, WIDE_LAYOUT_MIN_WIDTH } from './screen_size.js';
+export {
+  useIsWideScreen,
+  useScreenHeight,
+  useScreenWidth,
+  WIDE_LAYOUT_MIN_WIDTH,
+} from './screen_size.js';

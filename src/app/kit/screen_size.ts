@@ -13,6 +13,11 @@ export function useScreenWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
 }
 
+/** The window's height in CSS pixels; repaints on resize. */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerHeight);
+}
+
 /** True when the window is at least `WIDE_LAYOUT_MIN_WIDTH` wide. */
 export function useIsWideScreen(): boolean {
   // A boolean snapshot repaints only when the width crosses the line, not on every pixel.

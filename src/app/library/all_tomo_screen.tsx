@@ -1,3 +1,4 @@
+import AutoAwesomeMotionOutlined from '@mui/icons-material/AutoAwesomeMotionOutlined';
 import Clear from '@mui/icons-material/Clear';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import LibraryBooksOutlined from '@mui/icons-material/LibraryBooksOutlined';
@@ -28,6 +29,7 @@ import {
   type GridItem,
 } from './all_tomo_screen_state.js';
 import type { SectionScreenProps } from '../shell/index.js';
+import { ScanProgressBar } from './scan_progress/scan_progress_bar.js';
 
 /**
  * The library's main page: every series that holds a comic, then every comic in no series,
@@ -39,13 +41,17 @@ export function AllTomoScreen(props: SectionScreenProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AllTomoTitleBar state={state} onMenuPressed={props.onMenuPressed} />
+      <ScanProgressBar />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {matchPending(state._displayDataFuture.current, {
-          waiting: () => (
-            <Centred>
-              <CircularProgress />
-            </Centred>
-          ),
+          waiting: (previous) =>
+            state._quietReload && previous ? (
+              <LibraryBody state={state} data={previous} />
+            ) : (
+              <Centred>
+                <CircularProgress />
+              </Centred>
+            ),
           error: (error) => <LoadFailure error={error} />,
           value: (data) => <LibraryBody state={state} data={data} />,
         })}
@@ -163,6 +169,12 @@ function AllTomoTitleBar({ state, onMenuPressed }: TitleBarProps) {
           <SearchControl state={state} />
           <TitleBarButton label={tr('create_series')} onClick={state._showCreateSeriesDialog}>
             <CreateNewFolderOutlined fontSize="small" />
+          </TitleBarButton>
+          <TitleBarButton
+            label={tr('create_series_from_metadata')}
+            onClick={() => void state._showSeriesFromMetadataDialog()}
+          >
+            <AutoAwesomeMotionOutlined fontSize="small" />
           </TitleBarButton>
           <SortButton state={state} />
         </>

@@ -1,7 +1,16 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginAppTest, endAppTest, recordNotices } from '../../testing/app_test_session.js';
 import { operations } from '../../protocol/index.js';
-import { mountState, openTestLibrary, type TestLibrary } from '../../testing/library_fixtures.js';
+import {
+  buildCbz,
+  mountState,
+  openTestLibrary,
+  type TestLibrary,
+} from '../../testing/library_fixtures.js';
+import { updateTomo } from '../core_bridge/tomo_api.js';
+import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
 import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { addTomoToSeries, createSeries } from '../core_bridge/series_api.js';
@@ -223,5 +232,37 @@ describe('actions', () => {
     await expect(state._createSeries('Kites')).rejects.toBeDefined();
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatch(/^failure Error: Failed to create series: .*the disk is full/);
+  });
+});
+
+describe('AllTomoScreenState and the catalogue changing under it', () => {
+  it('says how many files could not be read after a rebuild', async () => {
+    library = await openTestLibrary(['Kite']);
+    await writeFile(join(library.libraryDir, 'Broken.cbz'), 'not a zip');
+    const state = await openScreen();
+    await state.updateAllTomo();
+    expect(notices).toEqual([
+      'warning Warning: Index rebuild completed; 1 files could not be read (see File Sources)',
+    ]);
+  });
+
+  it('shows comics another window catalogued, keeping the grid on screen meanwhile', async () => {
+    library = await openTestLibrary(['Kite']);
+    const monitor = new ScanProgressMonitor(60_000);
+    const state = new AllTomoScreenState({ onMenuPressed: () => undefined }, monitor);
+    unmount = mountState(state);
+    const listening = () => undefined;
+    monitor.addListener(listening);
+    await state._loading;
+    await monitor.pollNow();
+
+    await buildCbz(join(library.libraryDir, 'Lark.cbz'), { width: 20, height: 30, pages: 1 });
+    await updateTomo();
+    await monitor.pollNow();
+    await vi.waitFor(() => expect(state._quietReload).toBe(true));
+    expect(state._displayDataFuture.current.status).not.toBe('error');
+    await state._loading;
+    expect(gridText(state)).toEqual(['Kite', 'Lark']);
+    monitor.removeListener(listening);
   });
 });

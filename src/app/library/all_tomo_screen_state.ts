@@ -4,11 +4,13 @@ import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import type { Series, Tomo } from '../core_bridge/records.js';
 import {
   createSeries,
+  createSeriesFromMetadata,
   getAllSeries,
   getSortedTomosBySeriesId,
   searchSeries,
 } from '../core_bridge/series_api.js';
 import {
+  getScanProgress,
   getSortedTomo,
   searchTomo,
   updateLastOpenedTime,
@@ -20,10 +22,12 @@ import { logger } from '../kit/logger.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { BatchAddTomosDialog } from './batch_add_tomos_dialog.js';
 import { SeriesDetailDialog } from './series/series_detail_dialog.js';
+import { SeriesFromMetadataDialog } from './series/series_from_metadata_dialog.js';
 import { DialogPresenter } from '../components/dialog_presenter.js';
 import { TextInputDialog } from '../components/text_input_dialog.js';
 import { NAME_MAX_LENGTH } from './cards/tomo_series_card_actions.js';
 import type { SectionScreenProps } from '../shell/index.js';
+import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
 
 /** Where the screen's sort method is stored, as "name" or "last_opened". */
 export const ALL_TOMO_SORT_PREFERENCE = 'all_tomo_sort_preference';
@@ -34,6 +38,8 @@ export const SORT_BY_LAST_OPENED = 'last_opened';
 export const BATCH_ADD_DELAY_MS = 300;
 /** The search control collapses this long after the pointer left it with an empty field. */
 export const SEARCH_COLLAPSE_DELAY_MS = 100;
+/** While a scan writes, the grid is shown again at most this often. */
+export const SCAN_RELOAD_MS = 1_500;
 
 /** One non-empty series of the grid: its comics in the current order and up to three covers. */
 interface SeriesEntry {
@@ -80,13 +86,28 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   private _collapseTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _batchAddTimers = new Set<ReturnType<typeof setTimeout>>();
   private _clearingSearch = false;
+  /** True while a reload started by a catalogue change runs: the grid stays on screen. */
+  _quietReload = false;
+  private _seenVersion: number | null = null;
+  private _lastQuietReload = 0;
+  private _quietTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    props: SectionScreenProps,
+    private readonly _scanMonitor: ScanProgressMonitor = ScanProgressMonitor.instance,
+  ) {
+    super(props);
+  }
 
   override initState(): void {
     this._searchController.addListener(this._onSearchTextChanged);
+    this._scanMonitor.addListener(this._onScanProgress);
     this._initializeData();
   }
 
   override dispose(): void {
+    this._scanMonitor.removeListener(this._onScanProgress);
+    if (this._quietTimer !== null) clearTimeout(this._quietTimer);
     this._searchController.removeListener(this._onSearchTextChanged);
     if (this._collapseTimer !== null) clearTimeout(this._collapseTimer);
     for (const timer of this._batchAddTimers) clearTimeout(timer);
@@ -107,8 +128,35 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   /** Starts a new load; the body shows only the newest. Children call it after any change. */
   readonly _updateData = (): void => {
     this.setState(() => {
+      this._quietReload = false;
       this._loading = this._displayDataFuture.load(this._loadDisplayData());
     });
+  };
+
+  /**
+   * The catalogue changed (a scan wrote, a watched source changed): load again, keeping the
+   * grid on screen meanwhile, at most every `SCAN_RELOAD_MS` while a scan runs.
+   */
+  private readonly _onScanProgress = (): void => {
+    const progress = this._scanMonitor.progress;
+    if (!progress) return;
+    const version = progress.catalogueVersion;
+    const seen = this._seenVersion;
+    this._seenVersion = version;
+    if (seen === null || seen === version || this._quietTimer !== null) return;
+    const wait = progress.running ? this._lastQuietReload + SCAN_RELOAD_MS - Date.now() : 0;
+    this._quietTimer = setTimeout(
+      () => {
+        this._quietTimer = null;
+        if (!this.mounted) return;
+        this._lastQuietReload = Date.now();
+        this.setState(() => {
+          this._quietReload = true;
+          this._loading = this._displayDataFuture.load(this._loadDisplayData());
+        });
+      },
+      Math.max(0, wait),
+    );
   };
 
   _loadDisplayData(): Promise<DisplayData> {
@@ -237,9 +285,18 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     this.setState(() => (this._isRebuildingIndex = true));
     try {
       await updateTomo();
+      const progress = await getScanProgress();
       if (this.mounted) {
         this._updateData();
-        SnackbarUtils.showSnackbar('success', tr('index_rebuild_completed'), tr('success'));
+        if (progress.cancelled) {
+          SnackbarUtils.showSnackbar('warning', tr('index_rebuild_cancelled'), tr('warning'));
+        } else if (progress.skippedFiles > 0) {
+          const count = String(progress.skippedFiles);
+          const message = tr('index_rebuild_completed_with_skips', { count });
+          SnackbarUtils.showSnackbar('warning', message, tr('warning'));
+        } else {
+          SnackbarUtils.showSnackbar('success', tr('index_rebuild_completed'), tr('success'));
+        }
       }
     } catch (error) {
       logger.error(`Index rebuild failed: ${String(error)}`);
@@ -302,6 +359,36 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     } else if (this.mounted) {
       SnackbarUtils.showSnackbar('failure', tr('series_creation_failed'), tr('error'));
     }
+  };
+
+  /** "Create series from metadata": confirm the proposed groups, then group the comics. */
+  readonly _showSeriesFromMetadataDialog = async (): Promise<void> => {
+    const tomoIds = await this._dialogs.show<readonly number[] | null>(
+      (close) => createElement(SeriesFromMetadataDialog, { onClose: close }),
+      null,
+    );
+    if (tomoIds === null || tomoIds.length === 0) return;
+    let grouped: number;
+    try {
+      grouped = await createSeriesFromMetadata(tomoIds);
+    } catch (error) {
+      logger.error(`Creating series from metadata failed: ${String(error)}`);
+      if (this.mounted) {
+        SnackbarUtils.showSnackbar(
+          'failure',
+          `${tr('create_series_from_metadata_failed')}: ${String(error)}`,
+          tr('error'),
+        );
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    SnackbarUtils.showSnackbar(
+      'success',
+      `${tr('create_series_from_metadata_success')}: ${grouped}`,
+      tr('success'),
+    );
+    this._updateData();
   };
 
   async _showBatchAddTomosDialog(seriesId: number, seriesName: string): Promise<void> {

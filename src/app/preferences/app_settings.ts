@@ -1,4 +1,5 @@
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import { CoreLib } from '../core_bridge/core_lib.js';
 import { ChangeNotifier } from '../kit/index.js';
 import { Color } from '../theme/color.js';
 
@@ -44,6 +45,7 @@ export class AppSettings extends ChangeNotifier {
   private _language = 'zh_CN';
   private _whiteMarginTolerance = 20;
   private _autoToggleDoublePage = false;
+  private _watchFileSources = true;
   private _pageMargin = 0;
   private _enableCustomBackground = false;
   private _backgroundColor = DEFAULT_BACKGROUND_COLOR;
@@ -53,6 +55,8 @@ export class AppSettings extends ChangeNotifier {
   private _enableHiddenTomo = false;
   private _windowWidth = 1024;
   private _windowHeight = 768;
+  // The bridge the values were read through; a new core's store is read again.
+  private _loadedFrom: object | null = null;
 
   private constructor() {
     super();
@@ -92,6 +96,10 @@ export class AppSettings extends ChangeNotifier {
   }
   get whiteMarginTolerance(): number {
     return this._whiteMarginTolerance;
+  }
+  /** Whether the core watches the file sources for changes ("watch_file_sources"). */
+  get watchFileSources(): boolean {
+    return this._watchFileSources;
   }
   get autoToggleDoublePage(): boolean {
     return this._autoToggleDoublePage;
@@ -139,11 +147,13 @@ export class AppSettings extends ChangeNotifier {
       this._enableHiddenTomo,
       this._windowWidth,
       this._windowHeight,
+      this._watchFileSources,
     ];
   }
 
   /** Reads every key from the configuration store; notifies once if any value changed. */
   loadSettings(): void {
+    this._loadedFrom = CoreLib.session;
     const before = this._fields();
     this._themeMode = getConfig('theme_mode') ?? 'system';
     this._language = getConfig('language') ?? 'zh_CN';
@@ -158,8 +168,17 @@ export class AppSettings extends ChangeNotifier {
     this._enableHiddenTomo = getConfig('enable_hidden_tomo') === 'true';
     this._windowWidth = parseReal(getConfig('window_width'), 800);
     this._windowHeight = parseReal(getConfig('window_height'), 600);
+    this._watchFileSources = getConfig('watch_file_sources') !== 'false';
     const after = this._fields();
     if (after.some((value, index) => !sameValue(value, before[index]))) this.notifyListeners();
+  }
+
+  /**
+   * Reads the keys unless they were read before (at start-up). Every later change goes through
+   * the setters, which write through, so the values in memory are the stored ones.
+   */
+  ensureLoaded(): void {
+    if (this._loadedFrom === null || this._loadedFrom !== CoreLib.session) this.loadSettings();
   }
 
   setThemeMode(mode: string): void {
@@ -183,6 +202,12 @@ export class AppSettings extends ChangeNotifier {
   setAutoToggleDoublePage(value: boolean): void {
     this._autoToggleDoublePage = value;
     setConfig('auto_toggle_double_page', String(value));
+    this.notifyListeners();
+  }
+
+  setWatchFileSources(value: boolean): void {
+    this._watchFileSources = value;
+    setConfig('watch_file_sources', String(value));
     this.notifyListeners();
   }
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
 import { matchPending, useObservable, useScreenState, useScreenWidth } from '../kit/index.js';
 import type { ObservableValue } from '../kit/index.js';
@@ -10,6 +10,12 @@ import { ImageListDisplayWidget } from './displays/image_list_display_widget.js'
 import { ImagePageDisplayWidget } from './displays/image_page_display_widget.js';
 import { ChapterPanel } from './controls/chapter_panel.js';
 import { READER_WIDE_MIN_WIDTH, ReaderAppBar } from './controls/reader_app_bar.js';
+import {
+  PAGE_KEYS,
+  READER_ROOT_ATTRIBUTE,
+  SCROLL_KEYS,
+  readerKeyUse,
+} from './controls/reader_keyboard.js';
 import { useReaderTheme } from './reader_theme.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
 import { ReaderScreenState, type ReaderDisplay } from './reader_screen_state.js';
@@ -84,14 +90,76 @@ function ReaderBody({ state }: { state: ReaderScreenState }) {
   });
 }
 
+/**
+ * Keys that reach the window while the focus is on the reader's controls or nowhere: Escape
+ * is the reader's way out, and the display's keys go to the display, which takes the focus.
+ */
+function useReaderKeys(state: ReaderScreenState) {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const reader = state._readerElement;
+      if (reader === null || event.defaultPrevented) return;
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      const keys = state._readerMode === 'page' ? PAGE_KEYS : SCROLL_KEYS;
+      const use = readerKeyUse(event.key, target, reader, keys);
+      if (use === 'escape') {
+        event.preventDefault();
+        state._onEscape();
+      } else if (use === 'display') {
+        const display = state._liveDisplay();
+        if (display === null) return;
+        event.preventDefault();
+        state._focusDisplay();
+        display.handleKey(event.key);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [state]);
+}
+
+// Read by screen readers, out of sight.
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** "Page 3 of 20", announced politely as the pages turn. */
+function PageAnnouncer({ state }: { state: ReaderScreenState }) {
+  const total = state._totalPages;
+  return (
+    <Box aria-live="polite" sx={VISUALLY_HIDDEN}>
+      {total > 0
+        ? tr('reader_page_of', {
+            current: String(state._currentPageIndex + 1),
+            total: String(total),
+          })
+        : ''}
+    </Box>
+  );
+}
+
 function ReaderScaffold({ state }: { state: ReaderScreenState }) {
   const wide = useScreenWidth() > READER_WIDE_MIN_WIDTH;
   const settings = state._appSettings;
   const background = settings.enableCustomBackground
     ? settings.backgroundColor.toCss()
     : 'background.default';
+  useReaderKeys(state);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    state._attachReaderElement(root.current);
+    return () => state._attachReaderElement(null);
+  }, [state]);
   return (
     <Box
+      ref={root}
+      {...{ [READER_ROOT_ATTRIBUTE]: true }}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -109,6 +177,7 @@ function ReaderScaffold({ state }: { state: ReaderScreenState }) {
       >
         <ReaderBody state={state} />
       </Box>
+      <PageAnnouncer state={state} />
       <DialogOutlet presenter={state._dialogs} />
     </Box>
   );

@@ -17,6 +17,7 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { ReaderSettings } from './reader_settings.js';
+import { AppLifecycle } from '../platform/lifecycle.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './displays/image_display_common.js';
 import {
@@ -212,6 +213,19 @@ describe('position reports', () => {
     expect(logLines.some((line) => line.endsWith('进度=100.0%'))).toBe(true);
   });
 
+  it.each([
+    ['double', 100],
+    ['single', 83.3],
+  ])('count a pair as read to its second image (%s layout: %s)', async (mode, progress) => {
+    setConfig('reader_display_mode', mode);
+    await updateCurrentChapter(library.tomo('Triple').id, 2);
+    const state = await openReader('Triple');
+    // Chapter 3 of 3 holds two portrait pages: one pair.
+    report(state, 0);
+    await getTomoById(0);
+    expect(await stored('Triple')).toMatchObject({ currentImage: 0, readProgress: progress });
+  });
+
   it('weigh every chapter alike', async () => {
     await updateCurrentChapter(library.tomo('Triple').id, 1);
     const state = await openReader('Triple');
@@ -340,6 +354,30 @@ describe('the app bar', () => {
     expect(state._isAppBarVisible).toBe(false);
   });
 
+  it('shows on a chapter change and stays until a page turns, whatever the display reports first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = await openReader('Triple');
+    await vi.advanceTimersByTimeAsync(INITIALIZATION_GRACE_MS);
+    report(state, 0);
+    report(state, 1);
+    expect(state._isAppBarVisible).toBe(false);
+    shownDisplay(state).props.onNextChapter();
+    await settle(state);
+    expect(state._isAppBarVisible).toBe(true);
+    expect(state._navigationControlsNotifier.value).toBe(true);
+    report(state, 0);
+    expect(state._isAppBarVisible).toBe(true);
+    report(state, 1);
+    expect(state._isAppBarVisible).toBe(false);
+
+    // A rebuild's first report may come after its settings window has closed.
+    state._onImageTap();
+    ReaderSettings.instance.setTrimWhiteBorders(false);
+    await vi.advanceTimersByTimeAsync(READER_SETTINGS_WINDOW_MS);
+    report(state, 1);
+    expect(state._isAppBarVisible).toBe(true);
+  });
+
   it('shows itself when auto-hide is switched off', async () => {
     const state = await openReader('Triple');
     state._onImageTap();
@@ -349,6 +387,22 @@ describe('the app bar', () => {
 });
 
 describe('the chapter panel', () => {
+  it('slides at once and stops taking taps at once with reduced motion', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const state = await openReader('Triple');
+      state._toggleChapterList();
+      state._onMaskTap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._maskInteractive).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps its mask taking taps until the slide-out has finished', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const state = await openReader('Triple');
@@ -381,7 +435,10 @@ describe('jumping to a page', () => {
   async function readerWithDisplay() {
     const state = await openReader('Triple');
     const jumps: number[] = [];
-    const handle: ImageDisplayHandle = { jumpToImageIndex: (index) => jumps.push(index) };
+    const handle: ImageDisplayHandle = {
+      jumpToImageIndex: (index) => jumps.push(index),
+      handleKey: () => false,
+    };
     shownDisplay(state).ref.current = handle;
     report(state, 0);
     state._enterPageInputMode();
@@ -428,6 +485,12 @@ describe('jumping to a page', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state._isPageInputMode).toBe(false);
 
+    // Opened by a key or a tap meanwhile, the input outlives the pointer's leaving.
+    state._onIndicatorPointerLeave();
+    state._enterPageInputMode();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._isPageInputMode).toBe(true);
+
     state._onIndicatorPointerEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(state._pageInputFocusNode.hasFocus).toBe(true);
@@ -436,6 +499,28 @@ describe('jumping to a page', () => {
     expect(state._isPageInputMode).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(state._isPageInputMode).toBe(false);
+  });
+});
+
+describe('Escape', () => {
+  it('closes the input, then the panel, then shows the bar, and last goes back', async () => {
+    const tabs = Registry.put(new TabBarController());
+    tabs.addReaderTab(String(library.tomo('Single').id), 'Single');
+    const state = await openReader('Single');
+    state._onImageTap();
+    state._toggleChapterList();
+    state._enterPageInputMode();
+    state._onEscape();
+    expect(state._isPageInputMode).toBe(false);
+    expect(state._showChapterListNotifier.value).toBe(true);
+    state._onEscape();
+    expect(state._showChapterListNotifier.value).toBe(false);
+    expect(state._isAppBarVisible).toBe(false);
+    state._onEscape();
+    expect(state._isAppBarVisible).toBe(true);
+    expect(tabs.tabs.value).toHaveLength(2);
+    state._onEscape();
+    expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home']);
   });
 });
 
@@ -456,5 +541,69 @@ describe('the buttons', () => {
     const state = await openReader('Single');
     state._handleBackButton();
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home']);
+  });
+});
+
+describe('coming back to the front', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  beforeAll(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+  });
+  afterEach(() => {
+    visibility = 'visible';
+  });
+
+  function show(next: DocumentVisibilityState): void {
+    visibility = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  async function openWatched(name: string): Promise<ReaderScreenState> {
+    const state = new ReaderScreenState(
+      { id: String(library.tomo(name).id) },
+      new TestScreen(),
+      new AppLifecycle(),
+    );
+    unmount = mountState(state);
+    await state._initialLoad;
+    await settle(state);
+    return state;
+  }
+
+  it('reads the position another device stored before reporting its own again', async () => {
+    const tomoId = library.tomo('Triple').id;
+    const state = await openWatched('Triple');
+    show('hidden');
+    // The tablet reads on meanwhile.
+    await updateCurrentChapter(tomoId, 1);
+    await updateCurrentImage(tomoId, 3);
+    // A late layout report of the old place, before the page learnt of the new one.
+    report(state, 1);
+    await getTomoById(0);
+    expect(await stored('Triple')).toMatchObject({ currentChapter: 1, currentImage: 3 });
+
+    show('visible');
+    await expect.poll(() => state._currentChapter).toBe('Triple/Chapter 2');
+    expect(shownDisplay(state).props.initialImageIndex).toBe(3);
+    await settle(state);
+    report(state, 2);
+    await getTomoById(0);
+    expect(await stored('Triple')).toMatchObject({ currentChapter: 1, currentImage: 2 });
+  });
+
+  it('jumps within the chapter shown when only the image differs', async () => {
+    const state = await openWatched('Single');
+    const jumps: number[] = [];
+    shownDisplay(state).ref.current = {
+      jumpToImageIndex: (index) => jumps.push(index),
+      handleKey: () => false,
+    };
+    show('hidden');
+    await updateCurrentImage(library.tomo('Single').id, 2);
+    show('visible');
+    await expect.poll(() => jumps).toEqual([2]);
   });
 });

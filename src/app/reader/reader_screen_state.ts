@@ -11,9 +11,21 @@ import {
 import { ObservableValue, PendingResult } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { logger } from '../kit/logger.js';
+import {
+  appLifecycle,
+  type AppLifecycle,
+  type AppLifecycleObserver,
+} from '../platform/lifecycle.js';
 import { ReaderSettings, type ReaderMode } from './reader_settings.js';
 import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_display_common.js';
-import { clampIndex } from './displays/page_pairing.js';
+import {
+  NO_PAIRING,
+  clampIndex,
+  imagesOfPage,
+  pageOfImage,
+  pairPages,
+  type PagePairing,
+} from './displays/page_pairing.js';
 import { computeReadProgress, formatReal } from './controls/read_progress.js';
 import { ReaderControlsState } from './controls/reader_controls_state.js';
 import type { ReaderScreenProps } from '../shell/index.js';
@@ -97,16 +109,32 @@ export class ReaderScreenState extends ReaderControlsState {
   // The newest opening's start image until its display shows something: a reload before
   // then (a mode switch while the list loads) opens there, not at the image shown before.
   private _pendingStartImage: number | null = null;
+  // The newest display has not reported yet: its first report shows where it opened, which
+  // is no page turn, so it leaves the app bar as it is.
+  private _openingReportPending = false;
+  // The newest opening's pages in double layout, so progress counts the page's last image.
+  private _pairing: PagePairing = NO_PAIRING;
   // Settings windows still open; the flag clears when the last one ends.
   private _openSettingsWindows = 0;
   private _removeResizeListener: (() => void) | null = null;
+  // From the moment the page is hidden until the stored position is read again, the position
+  // shown may be older than the stored one (another device read on): it is not reported.
+  _holdPositionReports = false;
 
   constructor(
     props: ReaderScreenProps,
     private readonly _environment: ReaderEnvironment = browserEnvironment,
+    private readonly _lifecycle: AppLifecycle = appLifecycle,
   ) {
     super(props);
   }
+
+  private readonly _lifecycleObserver: AppLifecycleObserver = {
+    didChangeAppLifecycleState: (state) => {
+      if (state === 'paused') this._holdPositionReports = true;
+      else if (state === 'resumed') void this._reloadStoredPosition();
+    },
+  };
 
   /** The comic id, parsed from the tab's text the same way at every use. */
   get _tomoId(): number {
@@ -118,8 +146,9 @@ export class ReaderScreenState extends ReaderControlsState {
     const load = this._loadInitialData();
     this._initialLoad = load;
     void this._chaptersFuture.load(load);
-    this._readerSettings.loadSettings();
-    this._appSettings.loadSettings();
+    // Both are kept in memory as they are stored: an opening reads no key synchronously.
+    this._readerSettings.ensureLoaded();
+    this._appSettings.ensureLoaded();
     this._themeMode = this._appSettings.themeMode;
     this._themeModeNotifier.value = this._themeMode;
     this._autoToggleDoublePage = this._appSettings.autoToggleDoublePage;
@@ -133,6 +162,7 @@ export class ReaderScreenState extends ReaderControlsState {
     this._appSettings.addListener(this._onAppSettingsChanged);
     this._removeResizeListener = this._environment.onResize(this._onScreenChanged);
     this._chaptersFuture.addListener(this._repaint);
+    this._lifecycle.addObserver(this._lifecycleObserver);
   }
 
   override dispose(): void {
@@ -140,6 +170,7 @@ export class ReaderScreenState extends ReaderControlsState {
     this._readerSettings.removeListener(this._onSettingsChanged);
     this._appSettings.removeListener(this._onAppSettingsChanged);
     this._removeResizeListener?.();
+    this._lifecycle.removeObserver(this._lifecycleObserver);
     this._chaptersFuture.removeListener(this._repaint);
     this._chaptersFuture.dispose();
     super.dispose();
@@ -184,6 +215,9 @@ export class ReaderScreenState extends ReaderControlsState {
     const opening = ++this._openingGeneration;
     const start = startImage ?? this._tomo?.currentImage ?? 0;
     this._pendingStartImage = start;
+    this._openingReportPending = true;
+    // Another chapter: the bar shows, so the next click on it finds it where it was.
+    if (this._currentChapter !== null && chapter !== this._currentChapter) this._revealAppBar();
     const imagesFuture = getImages(tomoId, chapter);
     this.setState(() => {
       this._currentChapter = chapter;
@@ -196,6 +230,9 @@ export class ReaderScreenState extends ReaderControlsState {
     imagesFuture.then((images) => {
       if (!this.mounted || opening !== this._openingGeneration) return;
       this._pendingStartImage = null;
+      this._pairing = this._isDoublePage
+        ? pairPages(images.map((image) => image.aspectRatio))
+        : NO_PAIRING;
       this.setState(() => {
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
@@ -232,6 +269,7 @@ export class ReaderScreenState extends ReaderControlsState {
         isRightToLeft: this._readerSettings.isRightToLeft,
         pageMargin: this._appSettings.pageMargin,
         trimWhiteBorders: this._readerSettings.trimWhiteBorders,
+        stripWidth: this._readerSettings.stripWidth,
       },
     };
   }
@@ -269,21 +307,32 @@ export class ReaderScreenState extends ReaderControlsState {
   readonly _onVisibilityChanged = (index: number): void => {
     logger.info(`图片可见性变化: ${index}`);
     const tomoId = this._tomoId;
-    updateCurrentImage(tomoId, index).catch(ignoreFailure);
-    void this._updateReadProgress(tomoId, index);
+    if (!this._holdPositionReports) {
+      updateCurrentImage(tomoId, index).catch(ignoreFailure);
+      void this._updateReadProgress(tomoId, index);
+    }
     this._pendingStartImage = null;
     this.setState(() => (this._currentPageIndex = index));
-    this._hideAppBarOnPageChange();
+    if (this._openingReportPending) this._openingReportPending = false;
+    else this._hideAppBarOnPageChange();
   };
+
+  /** The last image on the page that shows `imageIndex`: the image itself in single layout. */
+  private _lastImageShown(imageIndex: number): number {
+    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
+    return imagesOfPage(this._pairing, this._totalPages, page).at(-1) ?? imageIndex;
+  }
 
   async _updateReadProgress(tomoId: number, imageIndex: number): Promise<void> {
     const chapters = this._loadedChapters;
     const chapterIndex = this._currentChapterIndex;
     if (chapters === null || chapterIndex < 0) return;
     const total = this._totalPages;
-    const progress = computeReadProgress(chapterIndex, chapters.length, imageIndex, total);
+    // A pair counts as read to its second image, so the last pair of a comic gives 100.
+    const shown = this._lastImageShown(imageIndex);
+    const progress = computeReadProgress(chapterIndex, chapters.length, shown, total);
     logger.info(
-      `计算阅读进度: 当前章节=${chapterIndex + 1}/${chapters.length}, 当前图片=${imageIndex + 1}/${total}, 进度=${formatReal(progress)}%`,
+      `计算阅读进度: 当前章节=${chapterIndex + 1}/${chapters.length}, 当前图片=${shown + 1}/${total}, 进度=${formatReal(progress)}%`,
     );
     await updateReadProgress(tomoId, progress).catch(ignoreFailure);
   }
@@ -310,6 +359,31 @@ export class ReaderScreenState extends ReaderControlsState {
       () => open(0),
     );
   };
+
+  /**
+   * Back in front: the comic may have been read on another device meanwhile, so the stored
+   * position is read first and shown, and only then are positions reported again.
+   */
+  async _reloadStoredPosition(): Promise<void> {
+    const chapters = this._loadedChapters;
+    let tomo: Tomo | null = null;
+    try {
+      tomo = chapters === null ? null : await getTomoById(this._tomoId);
+    } catch (failure) {
+      logger.warning(`Reading the stored position failed: ${String(failure)}`);
+    }
+    this._holdPositionReports = false;
+    if (!this.mounted || tomo === null || chapters === null || chapters !== this._loadedChapters)
+      return;
+    this._tomo = tomo;
+    const chapter = chapters[clampIndex(tomo.currentChapter, chapters.length)];
+    if (chapter !== this._currentChapter) {
+      this._clearDisplay();
+      this._loadChapterImages(chapter, tomo.currentImage);
+    } else if (tomo.currentImage !== this._currentPageIndex) {
+      this._liveDisplay()?.jumpToImageIndex(tomo.currentImage);
+    }
+  }
 
   /** The reader's options changed (dialog, mode button, automatic layout): rebuild with them. */
   readonly _onSettingsChanged = (): void => {

@@ -6,6 +6,7 @@ import {
   ConcurrentModificationError,
   READER_SETTINGS_KEYS,
   ReaderSettings,
+  stripIsColumn,
 } from './reader_settings.js';
 
 const settings = ReaderSettings.instance;
@@ -35,6 +36,7 @@ const values = () => ({
   readerMode: settings.readerMode,
   autoHideAppBar: settings.autoHideAppBar,
   trimWhiteBorders: settings.trimWhiteBorders,
+  stripWidth: settings.stripWidth,
 });
 
 describe('ReaderSettings.loadSettings', () => {
@@ -45,6 +47,7 @@ describe('ReaderSettings.loadSettings', () => {
       readerMode: 'scroll',
       autoHideAppBar: true,
       trimWhiteBorders: false,
+      stripWidth: null,
     });
   });
 
@@ -60,6 +63,9 @@ describe('ReaderSettings.loadSettings', () => {
     ['reader_auto_hide_appbar', 'False', { autoHideAppBar: true }],
     ['reader_trim_white_borders', 'true', { trimWhiteBorders: true }],
     ['reader_trim_white_borders', 'yes', { trimWhiteBorders: false }],
+    ['reader_strip_width', 'column', { stripWidth: 'column' }],
+    ['reader_strip_width', 'window', { stripWidth: 'window' }],
+    ['reader_strip_width', 'Column', { stripWidth: null }],
   ])('reads %s = "%s" only by its exact text', (key, stored, expected) => {
     setConfig(key, stored);
     settings.loadSettings();
@@ -88,12 +94,14 @@ describe('the setters', () => {
     settings.setAutoHideAppBar(false);
     settings.setTrimWhiteBorders(true);
     settings.setDoublePage(false);
+    settings.setStripWidth('column');
     expect(Object.values(READER_SETTINGS_KEYS).map((key) => [key, getConfig(key)])).toEqual([
       ['reader_display_mode', 'single'],
       ['reader_direction', 'left_to_right'],
       ['reader_mode', 'page'],
       ['reader_auto_hide_appbar', 'false'],
       ['reader_trim_white_borders', 'true'],
+      ['reader_strip_width', 'column'],
     ]);
     settings.loadSettings();
     expect(values()).toEqual({
@@ -102,6 +110,7 @@ describe('the setters', () => {
       readerMode: 'page',
       autoHideAppBar: false,
       trimWhiteBorders: true,
+      stripWidth: 'column',
     });
   });
 });
@@ -127,5 +136,17 @@ describe('the listener list', () => {
       settings.removeListener(adding);
       settings.removeListener(late);
     }
+  });
+});
+
+describe('the strip width', () => {
+  it.each([
+    [null, 1280, 800, true],
+    [null, 390, 844, false],
+    [null, 800, 800, false],
+    ['window', 1280, 800, false],
+    ['column', 390, 844, true],
+  ] as const)('%s in a %i × %i window is a column: %s', (choice, width, height, column) => {
+    expect(stripIsColumn(choice, width, height)).toBe(column);
   });
 });

@@ -1,7 +1,10 @@
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import { CoreLib } from '../core_bridge/core_lib.js';
 import type { Listenable, Listener } from '../kit/index.js';
 
 export type ReaderMode = 'page' | 'scroll';
+/** The scroll strip across the whole window, or in a readable column. */
+export type StripWidth = 'window' | 'column';
 
 /** The configuration keys of the reader's options. */
 export const READER_SETTINGS_KEYS = {
@@ -10,15 +13,18 @@ export const READER_SETTINGS_KEYS = {
   readerMode: 'reader_mode',
   autoHideAppBar: 'reader_auto_hide_appbar',
   trimWhiteBorders: 'reader_trim_white_borders',
+  stripWidth: 'reader_strip_width',
 } as const;
 
-/** The five options as one value. */
+/** The options as one value. */
 export interface ReaderSettingsValues {
   readonly isDoublePage: boolean;
   readonly isRightToLeft: boolean;
   readonly readerMode: ReaderMode;
   readonly autoHideAppBar: boolean;
   readonly trimWhiteBorders: boolean;
+  /** Unset (null): a column on windows wider than tall, the whole width otherwise. */
+  readonly stripWidth: StripWidth | null;
 }
 
 /** Thrown when the listener list changes while it is being walked. */
@@ -40,7 +46,17 @@ export function readStoredReaderSettings(): ReaderSettingsValues {
     readerMode: getConfig(READER_SETTINGS_KEYS.readerMode) === 'page' ? 'page' : 'scroll',
     autoHideAppBar: getConfig(READER_SETTINGS_KEYS.autoHideAppBar) !== 'false',
     trimWhiteBorders: getConfig(READER_SETTINGS_KEYS.trimWhiteBorders) === 'true',
+    stripWidth: readStripWidth(getConfig(READER_SETTINGS_KEYS.stripWidth)),
   };
+}
+
+function readStripWidth(text: string | null): StripWidth | null {
+  return text === 'window' || text === 'column' ? text : null;
+}
+
+/** Whether the strip is a column in a window of this size. */
+export function stripIsColumn(choice: StripWidth | null, width: number, height: number): boolean {
+  return choice === null ? width > height : choice === 'column';
 }
 
 /**
@@ -57,7 +73,10 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
   readerMode: ReaderMode = 'scroll';
   autoHideAppBar = true;
   trimWhiteBorders = false;
+  stripWidth: StripWidth | null = null;
   private readonly _listeners: Listener[] = [];
+  // The bridge the values were read through; a new core's store is read again.
+  private _loadedFrom: object | null = null;
 
   private constructor() {}
 
@@ -66,17 +85,28 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     return (ReaderSettings._instance ??= new ReaderSettings());
   }
 
-  /** Reads the five keys; notifies once if any value changed. */
+  /** Reads the keys; notifies once if any value changed. */
   loadSettings(): void {
+    this._loadedFrom = CoreLib.session;
     const stored = readStoredReaderSettings();
     const changed =
       stored.isDoublePage !== this.isDoublePage ||
       stored.isRightToLeft !== this.isRightToLeft ||
       stored.readerMode !== this.readerMode ||
       stored.autoHideAppBar !== this.autoHideAppBar ||
-      stored.trimWhiteBorders !== this.trimWhiteBorders;
+      stored.trimWhiteBorders !== this.trimWhiteBorders ||
+      stored.stripWidth !== this.stripWidth;
     this.adoptWithoutNotifying(stored);
     if (changed) this.notifyListeners();
+  }
+
+  /**
+   * Reads the keys the first time only. Every later change goes through the setters, which
+   * write through, so the values in memory are the stored ones: a reader opening pays no
+   * synchronous round trips for them.
+   */
+  ensureLoaded(): void {
+    if (this._loadedFrom === null || this._loadedFrom !== CoreLib.session) this.loadSettings();
   }
 
   /** Takes the values as they are, telling nobody: for a reader of the store that shows them. */
@@ -86,6 +116,7 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     this.readerMode = values.readerMode;
     this.autoHideAppBar = values.autoHideAppBar;
     this.trimWhiteBorders = values.trimWhiteBorders;
+    this.stripWidth = values.stripWidth;
   }
 
   /** Stores the mode text unchanged ("page" or "scroll"). */
@@ -116,6 +147,12 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
   setTrimWhiteBorders(value: boolean): void {
     this.trimWhiteBorders = value;
     setConfig(READER_SETTINGS_KEYS.trimWhiteBorders, String(value));
+    this.notifyListeners();
+  }
+
+  setStripWidth(value: StripWidth): void {
+    this.stripWidth = value;
+    setConfig(READER_SETTINGS_KEYS.stripWidth, value);
     this.notifyListeners();
   }
 

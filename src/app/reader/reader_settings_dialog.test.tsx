@@ -5,6 +5,8 @@ import { getConfig, setConfig, setConfigDir } from '../core_bridge/config_api.js
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { Locales } from '../i18n/locale.js';
 import { updateAppLocale } from '../i18n/tr.js';
+import { SnackbarUtils } from '../components/snackbar_utils.js';
+import { AppSettings } from '../preferences/app_settings.js';
 import { ReaderSettings } from './reader_settings.js';
 import { ChapterList } from './controls/chapter_list.js';
 import { ReaderSettingsDialog } from './reader_settings_dialog.js';
@@ -95,6 +97,43 @@ describe('ReaderSettingsDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(presenter.hasOpenDialog).toBe(false);
     expect(getConfig('reader_display_mode')).toBe('single');
+  });
+});
+
+describe('the double-page switch and automatic layout', () => {
+  let notices: string[];
+  beforeEach(() => {
+    notices = [];
+    vi.spyOn(SnackbarUtils, 'showSnackbar').mockImplementation((kind, message, title) => {
+      notices.push(`${kind} ${title}: ${message}`);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a manual choice turns automatic layout off, says so, and the row shows it', () => {
+    setConfig('auto_toggle_double_page', 'true');
+    AppSettings.instance.loadSettings();
+    openDialog();
+    expect(
+      screen.getByText("Auto Toggle Double Page is on: the window's shape chooses"),
+    ).toBeTruthy();
+    fireEvent.click(toggle('Double Page Display'));
+    expect(getConfig('auto_toggle_double_page')).toBe('false');
+    expect(getConfig('reader_display_mode')).toBe('double');
+    expect(notices).toEqual([
+      'help Auto Toggle Double Page: Auto Toggle Double Page is now off; turn it on again in Settings',
+    ]);
+    expect(screen.getByText('Auto Toggle Double Page is off')).toBeTruthy();
+    // Off already: the next choice says nothing more.
+    fireEvent.click(toggle('Double Page Display'));
+    expect(notices).toHaveLength(1);
+  });
+
+  it('lets the descriptions wrap instead of cutting them', () => {
+    openDialog();
+    const description = screen.getByText('Automatically remove white margins around images');
+    expect(getComputedStyle(description).whiteSpace).not.toBe('nowrap');
+    expect(getComputedStyle(description).textOverflow).not.toBe('ellipsis');
   });
 });
 

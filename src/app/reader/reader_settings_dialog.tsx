@@ -1,13 +1,17 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useState } from 'react';
+import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { tr } from '../i18n/tr.js';
+import { AppSettings } from '../preferences/app_settings.js';
 import {
   ReaderSettings,
   readStoredReaderSettings,
+  stripIsColumn,
   type ReaderSettingsValues,
 } from './reader_settings.js';
 import { useDialogScope } from '../components/dialog_presenter.js';
@@ -18,15 +22,17 @@ interface ReaderSettingsDialogProps {
   readonly onSettingsChanged: () => void;
 }
 
-/** A row: title, a one-line description, and a switch at the end. */
+/** A row: title, a description (wrapped, never cut), an optional note, and a switch at the end. */
 function ReaderSettingRow({
   title,
   description,
+  note,
   value,
   onChanged,
 }: {
   title: string;
   description: string;
+  note?: string;
   value: boolean;
   onChanged: (value: boolean) => void;
 }) {
@@ -34,8 +40,18 @@ function ReaderSettingRow({
     <ListItemButton dense disableGutters onClick={() => onChanged(!value)}>
       <ListItemText
         primary={title}
-        secondary={description}
-        slotProps={{ secondary: { noWrap: true, title: description } }}
+        secondary={
+          note === undefined ? (
+            description
+          ) : (
+            <>
+              {description}
+              <Box component="span" sx={{ display: 'block' }}>
+                {note}
+              </Box>
+            </>
+          )
+        }
       />
       <Switch
         edge="end"
@@ -56,6 +72,8 @@ function ReaderSettingRow({
 export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialogProps) {
   const scope = useDialogScope();
   const readerSettings = ReaderSettings.instance;
+  const appSettings = AppSettings.instance;
+  const [autoLayout, setAutoLayout] = useState(() => appSettings.autoToggleDoublePage);
   // Read from the store on opening and handed to the shared settings without telling anyone.
   const [values, setValues] = useState<ReaderSettingsValues>(() => {
     const stored = readStoredReaderSettings();
@@ -108,7 +126,24 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
             title={tr('double_page_display')}
             description={tr('double_page_display_description')}
             value={values.isDoublePage}
-            onChanged={(on) => toggle('isDoublePage', on, () => readerSettings.setDoublePage(on))}
+            note={tr(
+              autoLayout ? 'auto_toggle_double_page_is_on' : 'auto_toggle_double_page_is_off',
+            )}
+            onChanged={(on) =>
+              toggle('isDoublePage', on, () => {
+                // A choice made here is the user's: the window's shape must not undo it.
+                if (appSettings.autoToggleDoublePage) {
+                  appSettings.setAutoToggleDoublePage(false);
+                  setAutoLayout(false);
+                  SnackbarUtils.showSnackbar(
+                    'help',
+                    tr('auto_toggle_double_page_turned_off'),
+                    tr('auto_toggle_double_page'),
+                  );
+                }
+                readerSettings.setDoublePage(on);
+              })
+            }
           />
           {values.isDoublePage && (
             <ReaderSettingRow
@@ -120,6 +155,15 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
               }
             />
           )}
+          <ReaderSettingRow
+            title={tr('reader_strip_column')}
+            description={tr('reader_strip_column_description')}
+            value={stripIsColumn(values.stripWidth, window.innerWidth, window.innerHeight)}
+            onChanged={(on) => {
+              const width = on ? 'column' : 'window';
+              toggle('stripWidth', width, () => readerSettings.setStripWidth(width));
+            }}
+          />
         </List>
       }
       actions={<Button onClick={() => scope.dismiss()}>{tr('close')}</Button>}

@@ -16,6 +16,7 @@ import { AppSettings } from '../preferences/app_settings.js';
 import { PasswordHash } from './password/password_hash.js';
 import { snackbarQueue } from '../components/snackbar_utils.js';
 import { SettingsScreen } from './settings_screen.js';
+import { createDevicesClient } from './devices/devices_client.js';
 
 // A real HTTP server standing in for the host's platform services.
 let packageInfo: PackageInfo | null = { version: '1.2.0', buildNumber: '5' };
@@ -32,6 +33,13 @@ beforeAll(async () => {
     if (request.url === '/platform/package-info') {
       if (packageInfo === null) send(500, 'no package');
       else send(200, packageInfo);
+    } else if (request.url === '/platform/devices') {
+      send(200, {
+        lan: { enabled: false, url: null },
+        pairing: null,
+        lockedUntil: null,
+        devices: [],
+      });
     } else if (request.url === '/platform/app-data-dir') {
       if (dataDirFailures-- > 0) send(500, 'busy');
       else send(200, { path: '/data/tomoria' });
@@ -64,7 +72,13 @@ afterEach(() => {
 });
 
 function showSettings() {
-  render(<SettingsScreen onMenuPressed={() => undefined} hostClient={createHostClient(baseUrl)} />);
+  render(
+    <SettingsScreen
+      onMenuPressed={() => undefined}
+      hostClient={createHostClient(baseUrl)}
+      devicesClient={createDevicesClient(baseUrl)}
+    />,
+  );
 }
 
 const switchNamed = (name: string) => screen.getByRole<HTMLInputElement>('switch', { name });

@@ -12,11 +12,16 @@ import { AppearanceSettings } from './sections/appearance_settings.js';
 import { BackgroundSettings } from './sections/background_settings.js';
 import { ReadingSettings } from './sections/reading_settings.js';
 import { SecuritySettings } from './sections/security_settings.js';
+import type { DevicesClient } from './devices/devices_client.js';
+import { OtherDevicesSettings } from './devices/other_devices_settings.js';
+import { isPairedDevice } from '../platform/page_access.js';
 import type { SectionScreenProps } from '../shell/index.js';
 
 interface SettingsScreenProps extends SectionScreenProps {
   /** The host's platform services; the page's own host unless a test gives another. */
   readonly hostClient?: HostClient;
+  /** The host's device routes; the page's own host unless a test gives another. */
+  readonly devicesClient?: DevicesClient;
 }
 
 class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
@@ -38,8 +43,8 @@ class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
 }
 
 /**
- * The settings section: one scrolling list of appearance, reading, background, security and
- * about settings. Every change is stored at once; there is no save button.
+ * The settings section: one scrolling list of appearance, reading, background, security,
+ * other devices and about settings (a paired device sees neither security nor other devices). Every change is stored at once; there is no save button.
  */
 export function SettingsScreen(props: SettingsScreenProps) {
   const state = useScreenState(() => new _SettingsScreenState(props), props);
@@ -55,7 +60,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
         />
         <ReadingSettings {...sectionProps} />
         <BackgroundSettings {...sectionProps} />
-        <SecuritySettings {...sectionProps} />
+        {/* A paired device may not change the lock, nor who else may come in. */}
+        {!isPairedDevice() && <SecuritySettings {...sectionProps} />}
+        {!isPairedDevice() && (
+          <OtherDevicesSettings dialogs={state._dialogs} client={props.devicesClient} />
+        )}
         <AboutSettings hostClient={props.hostClient} />
       </Box>
       <DialogOutlet presenter={state._dialogs} />

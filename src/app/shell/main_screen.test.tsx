@@ -70,6 +70,17 @@ describe('MainScreen', () => {
     expect(screen.queryByText(`comic ${comics[0]} page 1`)).toBeNull();
   });
 
+  it('gives the focus back to the control that opened a reader tab when it closes', () => {
+    renderMain();
+    const opener = screen.getAllByRole('button')[0];
+    act(() => opener.focus());
+    act(() => TabBarController.to.addReaderTab(String(comics[0]), 'A'));
+    const reader = screen.getByText(`comic ${comics[0]} page 0`);
+    act(() => reader.focus());
+    act(() => TabBarController.to.closeCurrentTab());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('ends all reading sessions when the page goes away and when the screen is removed', () => {
     const view = renderMain();
     act(() => TabBarController.to.addReaderTab(String(comics[0]), 'A'));

@@ -45,6 +45,8 @@ function SidebarEntry(props: { item: SectionPage; selected: boolean; onSelect: (
         gap: 1,
         px: 1.5,
         py: 0.75,
+        // A finger needs a taller row than a mouse pointer.
+        '@media (pointer: coarse)': { minHeight: 44 },
         borderRadius: 2,
         bgcolor: selected ? 'tomoria.secondaryContainer' : 'transparent',
         '&:hover': { bgcolor: selected ? 'tomoria.secondaryContainer' : 'action.hover' },

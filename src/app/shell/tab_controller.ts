@@ -9,6 +9,8 @@ import { HomeScreen } from './home_screen.js';
 import { readerScreen } from './section_registry.js';
 import { UnderConstructionScreen } from './under_construction_screen.js';
 import { logger } from '../kit/logger.js';
+import { ReadingPauseSetting } from '../preferences/reading_pause_setting.js';
+import { ReadingPauseWatch, type ReadingPauseCallbacks } from './reading_pause.js';
 
 /** One open tab: the home tab, or a reader tab for one comic. */
 interface TabInfo {
@@ -43,16 +45,35 @@ function ReaderTabContent({ tomoId }: { tomoId: string }): ReactNode {
   });
 }
 
+/** Makes the watch that pauses reading time; none where there is no page (tests in Node). */
+export type ReadingPauseWatchFactory = (
+  callbacks: ReadingPauseCallbacks,
+) => ReadingPauseWatch | null;
+
+const pageWatch: ReadingPauseWatchFactory = (callbacks) =>
+  typeof document === 'undefined'
+    ? null
+    : new ReadingPauseWatch(callbacks, () => ReadingPauseSetting.instance.idleMs);
+
 /**
  * The open tabs and the current one. No strip of tab headers is drawn on this platform: the
  * current tab fills the window and the reader's back action closes it. Owns the reading
  * sessions: entering a reader tab ends and restarts its comic's session, closing one ends it,
- * releasing the controller ends all.
+ * releasing the controller ends all. Only reading counts: the current reader's session ends
+ * while the page is hidden or idle, and starts again when the reader comes back.
  */
 export class TabBarController implements RegistryLifecycle {
   readonly tabs = new ObservableList<TabInfo>();
   readonly currentIndex = new ObservableValue(0);
   private readonly _onIndexChanged = () => this._onTabChanged(this.currentIndex.value);
+  private readonly _pauseWatch: ReadingPauseWatch | null;
+
+  constructor(makePauseWatch: ReadingPauseWatchFactory = pageWatch) {
+    this._pauseWatch = makePauseWatch({
+      onPause: () => this._pauseReading(),
+      onResume: () => this._resumeReading(),
+    });
+  }
 
   static get to(): TabBarController {
     return Registry.find(TabBarController);
@@ -66,9 +87,11 @@ export class TabBarController implements RegistryLifecycle {
   onInit(): void {
     this.tabs.add({ id: HOME_TAB_ID, content: () => createElement(HomeScreen), canClose: false });
     this.currentIndex.addListener(this._onIndexChanged);
+    this._pauseWatch?.start();
   }
 
   onClose(): void {
+    this._pauseWatch?.stop();
     this.currentIndex.removeListener(this._onIndexChanged);
     this.releaseReadingSessions();
   }
@@ -116,6 +139,17 @@ export class TabBarController implements RegistryLifecycle {
     const current = readerTomoId(this.currentTab);
     if (current !== null) fireAndForget('endTomoReadingSession', endTomoReadingSession(current));
     const entered = readerTomoId(this.tabs.at(index));
-    if (entered !== null) fireAndForget('trackReadingActivity', trackReadingActivity(entered));
+    if (entered !== null && !this._pauseWatch?.paused)
+      fireAndForget('trackReadingActivity', trackReadingActivity(entered));
+  }
+
+  private _pauseReading(): void {
+    const current = readerTomoId(this.currentTab);
+    if (current !== null) fireAndForget('endTomoReadingSession', endTomoReadingSession(current));
+  }
+
+  private _resumeReading(): void {
+    const current = readerTomoId(this.currentTab);
+    if (current !== null) fireAndForget('trackReadingActivity', trackReadingActivity(current));
   }
 }

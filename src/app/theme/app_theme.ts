@@ -34,6 +34,8 @@ const fontFamily = FONT_FAMILY_FALLBACK.map((family) =>
 
 /** 2 px so it is seen, offset so it does not merge with a control's own border or fill. */
 export const FOCUS_OUTLINE_WIDTH = 2;
+const COARSE_POINTER = '@media (pointer: coarse)';
+const TOUCH_TARGET = { minWidth: 44, minHeight: 44 };
 
 function buildTheme(colors: ThemeColors): Theme {
   const focusOutline = {
@@ -127,10 +129,14 @@ function buildTheme(colors: ThemeColors): Theme {
           },
         },
       },
+      // A finger needs a bigger target than a mouse pointer: 44 px at least.
+      MuiIconButton: { styleOverrides: { root: { [COARSE_POINTER]: TOUCH_TARGET } } },
+      MuiListItemButton: { styleOverrides: { root: { [COARSE_POINTER]: TOUCH_TARGET } } },
+      MuiMenuItem: { styleOverrides: { root: { [COARSE_POINTER]: TOUCH_TARGET } } },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 12, textTransform: 'none' },
+          root: { borderRadius: 12, textTransform: 'none', [COARSE_POINTER]: TOUCH_TARGET },
           contained: { color: colors.button.filledText },
           outlined: {
             borderColor: colors.button.outlinedBorder,

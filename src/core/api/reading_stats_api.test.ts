@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { encodeArguments, operations } from '../../protocol/index.js';
 import { ManualClock, TestCore } from '../../testing/test_core.js';
 
 let t: TestCore;
@@ -112,4 +113,31 @@ it('shuts down cleanly when no reading session was ever opened', async () => {
   await t.call('getAllReadingStats');
   t = await t.restart();
   expect(await stats()).toEqual([]);
+});
+
+it('keeps a session per reader: two devices at once count twice, each device once', async () => {
+  const comic = t.insertComic('Comic');
+  const other = t.insertComic('Other');
+  const asReader =
+    (reader: string, name: 'trackReadingActivity' | 'endTomoReadingSession') => (tomoId: number) =>
+      t.core.dispatch(operations[name].id, encodeArguments(name, [tomoId]), 0, reader);
+  const tabletTrack = asReader('device:1', 'trackReadingActivity');
+  const phoneTrack = asReader('device:2', 'trackReadingActivity');
+  await tabletTrack(comic);
+  await phoneTrack(comic);
+  // The same device tracking again keeps its one session.
+  clock.advance(30 * SECOND);
+  await tabletTrack(comic);
+  clock.advance(30 * SECOND);
+  // The phone moves to another comic: only its own session of the first one ends.
+  await phoneTrack(other);
+  clock.advance(10 * SECOND);
+  // One reader's clean-up leaves the other's session open.
+  await t.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), 0, 'device:2');
+  clock.advance(20 * SECOND);
+  await asReader('device:1', 'endTomoReadingSession')(comic);
+  expect(await stats()).toEqual([
+    { date: '2024-03-07', tomoId: comic, duration: 60 + 90 },
+    { date: '2024-03-07', tomoId: other, duration: 10 },
+  ]);
 });

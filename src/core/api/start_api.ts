@@ -6,6 +6,7 @@ import type { CoreContext } from '../context.js';
 import type { Handlers } from '../dispatcher.js';
 import { errorText } from '../log.js';
 import { noticeText } from '../startup_notices.js';
+import { resyncWatching, WATCH_SETTING } from '../watch/source_watching.js';
 
 type StartHandlers = Pick<
   Handlers,
@@ -57,7 +58,13 @@ export const startHandlers: StartHandlers = {
   initApp: () => undefined,
   setConfigDir: (context, directory) => context.setConfigDir(directory),
   getConfig: (context, key) => context.config.get(key),
-  setConfig: (context, key, value) => context.config.set(key, value),
-  initDatabase,
+  setConfig: (context, key, value) => {
+    context.config.set(key, value);
+    if (key === WATCH_SETTING) resyncWatching(context);
+  },
+  initDatabase: (context) => {
+    initDatabase(context);
+    resyncWatching(context);
+  },
   getStartupNotices: (context) => context.startupNotices.map(noticeText),
 };

@@ -1,5 +1,5 @@
 import { deleteTomoCompletely } from '../catalogue/delete_tomo.js';
-import { updateCatalogue } from '../catalogue/update.js';
+import { catalogueScans, updateCatalogue } from '../catalogue/update.js';
 import { listHiddenTomos } from '../database/hidden_queries.js';
 import {
   clearLastOpened,
@@ -9,10 +9,11 @@ import {
   setCurrentImage,
   setLastOpened,
   setReadProgress,
-  sortedTomos,
   tomoById,
 } from '../database/tomo_queries.js';
+import { sortedTomoBytes } from '../database/tomo_list_bytes.js';
 import type { Handlers } from '../dispatcher.js';
+import { EncodedResult } from '../encoded_result.js';
 
 export const tomoHandlers: Pick<
   Handlers,
@@ -28,8 +29,11 @@ export const tomoHandlers: Pick<
   | 'updateReadProgress'
   | 'updateLastOpenedTime'
   | 'clearLastOpenedTime'
+  | 'getScanProgress'
+  | 'cancelScan'
 > = {
-  getSortedTomo: (context, sortKey) => sortedTomos(context.database, sortKey),
+  getSortedTomo: (context, sortKey) =>
+    new EncodedResult(sortedTomoBytes(context.database, sortKey)),
   searchTomo: (context, term, sortKey) => searchTomos(context.database, term, sortKey),
   getTomoById: (context, tomoId) => tomoById(context.database, tomoId),
   getRecentTomo: (context) => recentTomos(context.database),
@@ -46,4 +50,6 @@ export const tomoHandlers: Pick<
   updateLastOpenedTime: (context, tomoId) =>
     setLastOpened(context.database, tomoId, context.clock()),
   clearLastOpenedTime: (context, tomoId) => clearLastOpened(context.database, tomoId),
+  getScanProgress: (context) => catalogueScans(context).snapshot(),
+  cancelScan: (context) => catalogueScans(context).cancel(),
 };

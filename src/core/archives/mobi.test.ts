@@ -1,10 +1,15 @@
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import fc from 'fast-check';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMobi, encodeMobi } from '../../fixtures/comics.js';
+import { buildEpub, buildMobi, encodeMobi, type MobiLayout } from '../../fixtures/comics.js';
 import { renderPage } from '../../fixtures/page_image.js';
+import { renderChapter } from '../../fixtures/page_set.js';
 import { MobiFormatError } from './archive_errors.js';
 import { MobiBook } from './mobi.js';
 
@@ -138,4 +143,79 @@ describe('MobiBook', () => {
       { numRuns: 300 },
     );
   });
+});
+
+describe('MobiBook page order', () => {
+  const read = async (book: MobiBook): Promise<Buffer[]> => {
+    const images: Buffer[] = [];
+    for (let i = 0; i < book.imageCount; i++) images.push(await book.readImage(i));
+    await book.close();
+    return images;
+  };
+
+  it.each<[string, MobiLayout]>([
+    ['MOBI 6 markup', {}],
+    ['KF8 markup', { kf8: true }],
+    // Records of 40 bytes cut references in two and pair them with trailing entries.
+    ['compressed MOBI 6 text', { compressed: true, textRecordSize: 40 }],
+    ['compressed KF8 text', { kf8: true, compressed: true, textRecordSize: 40 }],
+  ])('follows the order the text shows the images in (%s)', async (_label, layout) => {
+    const path = await bookFile(
+      encodeMobi(pages, { title: 'Reversed', storeReversed: true, ...layout }),
+    );
+    expect(await read(await MobiBook.open(path))).toEqual(pages);
+  });
+
+  it('puts the images the text never shows after the rest, in record order', async () => {
+    const thumbnail = await renderPage({ width: 10, height: 15, format: 'jpeg' });
+    const path = await bookFile(
+      encodeMobi(pages, { title: 'Partly shown', storeReversed: true, shown: [1, 1], thumbnail }),
+    );
+    expect(await read(await MobiBook.open(path))).toEqual([pages[1], pages[3], pages[2], pages[0]]);
+  });
+
+  /** Which of `sources` each image of the book is, told apart by their mean colours. */
+  async function sourceOrder(path: string, sources: readonly Buffer[]): Promise<number[]> {
+    const mean = async (image: Buffer) =>
+      (await sharp(image).stats()).channels.slice(0, 3).map((channel) => channel.mean);
+    const expected = await Promise.all(sources.map(mean));
+    const found = await Promise.all((await read(await MobiBook.open(path))).map(mean));
+    return found.map((colour) => {
+      const distances = expected.map((e) => e.reduce((sum, v, c) => sum + (v - colour[c]) ** 2, 0));
+      return distances.indexOf(Math.min(...distances));
+    });
+  }
+
+  const style = { width: 8, height: 12, format: 'png' } as const;
+  const calibreBooks = fileURLToPath(new URL('../../fixtures/calibre/', import.meta.url));
+
+  it.each(['four_pages.mobi', 'four_pages.azw3'])(
+    'reads %s, made by calibre, in page order',
+    async (name) => {
+      const sources = await renderChapter('One', 4, style, 1);
+      const order = await sourceOrder(
+        join(calibreBooks, name),
+        sources.map((page) => page.bytes),
+      );
+      expect(order).toEqual([0, 1, 2, 3]);
+    },
+  );
+
+  const hasCalibre = spawnSync('ebook-convert', ['--version']).status === 0;
+  it.skipIf(!hasCalibre).each(['mobi', 'azw3'])(
+    'reads a %s that calibre makes now from an epub in page order',
+    async (format) => {
+      // calibre's record order changes from run to run; twelve pages are seldom kept in order.
+      const epub = join(dir, `calibre-${format}.epub`);
+      const book = join(dir, `calibre.${format}`);
+      await buildEpub(epub, { chapters: [{ title: 'One', pages: 12 }], toc: 'nav', ...style });
+      await promisify(execFile)('ebook-convert', [epub, book]);
+      const sources = await renderChapter('One', 12, style, 1);
+      const order = await sourceOrder(
+        book,
+        sources.map((page) => page.bytes),
+      );
+      expect(order).toEqual(sources.map((_, i) => i));
+    },
+  );
 });

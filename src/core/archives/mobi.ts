@@ -2,6 +2,7 @@ import { errorText } from '../log.js';
 import { MobiFormatError } from './archive_errors.js';
 import { MAX_COMIC_ENTRIES, MAX_PAGE_BYTES, tooManyEntries } from './limits.js';
 import { pageMemory } from './memory_budget.js';
+import { bookText, referencedResources, type TextLayout } from './mobi_text.js';
 import { OpenFile } from './open_file.js';
 
 const PALM_HEADER_SIZE = 78;
@@ -15,6 +16,8 @@ const FULL_NAME_OFFSET_AT = 0x54;
 const FULL_NAME_LENGTH_AT = 0x58;
 const FIRST_IMAGE_INDEX_AT = 0x6c;
 const EXTH_FLAGS_AT = 0x80;
+const ENCRYPTION_AT = 0x0c;
+const EXTRA_DATA_FLAGS_AT = 0xf2;
 const HAS_EXTH = 0x40;
 const EXTH_THUMBNAIL_OFFSET = 202;
 const NO_INDEX = 0xffffffff;
@@ -22,6 +25,8 @@ const UTF8_ENCODING = 65001;
 const MAGIC_BYTES = 4;
 /** Record 0 holds headers only; a larger one is read no further than this. */
 const MAX_HEADER_RECORD = 1024 * 1024;
+/** Only this much stored text is searched for image references; a comic has far less. */
+const MAX_TEXT_BYTES = 32 * 1024 * 1024;
 
 interface RecordSpan {
   readonly start: number;
@@ -32,6 +37,8 @@ interface RecordSpan {
  * The images of a Mobipocket or KF8 (azw3) book: the PalmDB records from the MOBI header's
  * first image index on whose bytes begin like a JPEG, PNG, GIF or BMP. Resource records of
  * other kinds (FLIS, FCIS, SRCS, fonts, the end marker) and the cover thumbnail are skipped.
+ * Images come in the order the book's text shows them, then those it never shows in record
+ * order: writers such as calibre store a book's images in another order than they are read.
  */
 export class MobiBook {
   private constructor(
@@ -64,7 +71,8 @@ export class MobiBook {
         Math.min(first.end - first.start, MAX_HEADER_RECORD),
       );
       const parsed = parseRecordZero(header, fail);
-      const images = await findImageRecords(file, records, parsed.firstImage, parsed.thumbnail);
+      const shown = referencedResources(await readBookText(file, records, parsed.text));
+      const images = await findImageRecords(file, records, parsed, shown);
       return new MobiBook(path, file, name, parsed.title || name, images);
     } catch (error) {
       await file.close();
@@ -151,6 +159,7 @@ interface RecordZero {
   readonly firstImage: number;
   /** The cover thumbnail's record, a small copy of the cover that is not a page. */
   readonly thumbnail: number | null;
+  readonly text: TextLayout;
 }
 
 function parseRecordZero(record: Buffer, fail: (reason: string) => never): RecordZero {
@@ -181,7 +190,14 @@ function parseRecordZero(record: Buffer, fail: (reason: string) => never): Recor
     const offset = readExthNumber(record, headerEnd, EXTH_THUMBNAIL_OFFSET);
     if (offset !== null && offset !== NO_INDEX) thumbnail = start + offset;
   }
-  return { title, firstImage: start, thumbnail };
+  const text: TextLayout = {
+    compression: record.readUInt16BE(0),
+    encrypted: record.readUInt16BE(ENCRYPTION_AT) !== 0,
+    records: Math.min(textRecords, Math.max(0, start - 1)),
+    extraDataFlags:
+      headerEnd >= EXTRA_DATA_FLAGS_AT + 2 ? record.readUInt16BE(EXTRA_DATA_FLAGS_AT) : 0,
+  };
+  return { title, firstImage: start, thumbnail, text };
 }
 
 /** The first 4-byte value of EXTH record `type`, or null; a damaged EXTH block is ignored. */
@@ -199,11 +215,29 @@ function readExthNumber(record: Buffer, at: number, type: number): number | null
   return null;
 }
 
+/** The text records' bytes, read in one go: they sit together after record 0. */
+async function readBookText(
+  file: OpenFile,
+  records: readonly RecordSpan[],
+  layout: TextLayout,
+): Promise<string> {
+  const spans = records.slice(1, 1 + layout.records);
+  let count = 0;
+  while (count < spans.length && spans[count].end - spans[0].start <= MAX_TEXT_BYTES) count++;
+  if (count === 0) return '';
+  const start = spans[0].start;
+  const bytes = await file.read(start, spans[count - 1].end - start);
+  const chunks = spans
+    .slice(0, count)
+    .map((span) => bytes.subarray(span.start - start, span.end - start));
+  return bookText(chunks, layout);
+}
+
 async function findImageRecords(
   file: OpenFile,
   records: readonly RecordSpan[],
-  firstImage: number,
-  thumbnail: number | null,
+  { firstImage, thumbnail }: RecordZero,
+  shown: readonly number[],
 ): Promise<RecordSpan[]> {
   const candidates = records.slice(firstImage).map((span, k) => ({ span, index: firstImage + k }));
   const heads = await Promise.all(
@@ -211,9 +245,14 @@ async function findImageRecords(
       file.read(span.start, Math.min(MAGIC_BYTES, span.end - span.start)),
     ),
   );
-  return candidates
-    .filter(({ index }, k) => index !== thumbnail && isImageMagic(heads[k]))
-    .map(({ span }) => span);
+  const images = candidates.filter(({ index }, k) => index !== thumbnail && isImageMagic(heads[k]));
+  const byIndex = new Map(images.map((image) => [image.index, image.span]));
+  const ordered = shown.flatMap((resource) => byIndex.get(firstImage + resource) ?? []);
+  const shownSet = new Set(shown.map((resource) => firstImage + resource));
+  return [
+    ...ordered,
+    ...images.filter(({ index }) => !shownSet.has(index)).map(({ span }) => span),
+  ];
 }
 
 function isImageMagic(head: Buffer): boolean {

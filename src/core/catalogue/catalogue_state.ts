@@ -1,10 +1,24 @@
 import { join } from 'node:path';
-import { MobiBook, MobiFormatError, OpenFileCache, ZipArchiveCache } from '../archives/index.js';
+import {
+  ArchiveFormatError,
+  MobiBook,
+  MobiFormatError,
+  OpenFileCache,
+  ZipArchiveCache,
+} from '../archives/index.js';
+import type { MemberArchive } from '../archives/member_archive.js';
+import { openDetectedMemberArchive } from '../archives/open_member_archive.js';
+import { PdfDocument } from '../archives/pdf/pdf_document.js';
 import type { CoreContext } from '../context.js';
+import { catalogueRows, changeCount, type CatalogueRow } from '../database/catalogue_queries.js';
+import type { Database } from '../database/database.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
 import { CatalogueLock } from './exclusive.js';
 import type { ComicHandles } from './open_comic.js';
+import { READER_LONG_SIDE } from './pdf_comic.js';
+import { RenderedPageCache } from './rendered_page_cache.js';
+import { SolidPageCache } from './solid_page_cache.js';
 import type { FoundComic } from './source_walk.js';
 
 const CATALOGUE_STATE = Symbol('catalogue');
@@ -30,8 +44,23 @@ export class CatalogueState {
     (path, error) =>
       new MobiFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
   );
+  private readonly memberArchives = new OpenFileCache<MemberArchive>(
+    OPEN_ARCHIVES,
+    (path) => openDetectedMemberArchive(path),
+    (path, error) =>
+      new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
+  );
+  private readonly pdfs = new OpenFileCache<PdfDocument>(
+    OPEN_BOOKS,
+    (path) => PdfDocument.open(path),
+    (path, error) =>
+      new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
+  );
   private readonly bad = new Map<string, string>();
   private trimmedCache: TrimmedPageCache | null = null;
+  private rows: { db: Database; changes: number; byPath: Map<string, CatalogueRow> } | null = null;
+  private solidCache: SolidPageCache | null = null;
+  private renderedCache: RenderedPageCache | null = null;
 
   constructor(private readonly context: CoreContext) {}
 
@@ -39,7 +68,34 @@ export class CatalogueState {
   readonly handles: ComicHandles = {
     zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
     mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
+    members: async (path) => ({ archive: await this.memberArchives.get(path), owned: false }),
+    pdf: async (path) => ({
+      document: await this.pdfs.get(path),
+      owned: false,
+      longSide: READER_LONG_SIDE,
+      rendered: this.rendered,
+    }),
+    solidPages: () => this.solidPages,
+    onCacheFailure: (error) => {
+      this.context.log.warn(`Solid-archive page cache unusable: ${errorText(error)}`);
+    },
   };
+
+  /** Unpacked pages of solid archives, under `<data>/cache/pages/`. */
+  get solidPages(): SolidPageCache {
+    const directory = join(this.context.configDir, 'cache', 'pages');
+    if (this.solidCache?.directory !== directory) this.solidCache = new SolidPageCache(directory);
+    return this.solidCache;
+  }
+
+  /** Rendered pdf pages, under `<data>/cache/rendered/`. */
+  get rendered(): RenderedPageCache {
+    const directory = join(this.context.configDir, 'cache', 'rendered');
+    if (this.renderedCache?.directory !== directory) {
+      this.renderedCache = new RenderedPageCache(directory);
+    }
+    return this.renderedCache;
+  }
 
   get trimmed(): TrimmedPageCache {
     const directory = join(this.context.configDir, 'cache', 'trimmed');
@@ -47,6 +103,20 @@ export class CatalogueState {
       this.trimmedCache = new TrimmedPageCache(directory);
     }
     return this.trimmedCache;
+  }
+
+  /**
+   * Every catalogue row by path, kept between scans while the database has seen no write
+   * since (SQLite's count of this connection's changes says so), so a rescan that finds
+   * nothing changed costs no reading of the catalogue. The map is not to be changed.
+   */
+  rowsByPath(db: Database): ReadonlyMap<string, CatalogueRow> {
+    const changes = changeCount(db);
+    if (this.rows?.db !== db || this.rows.changes !== changes) {
+      const byPath = new Map(catalogueRows(db).map((row) => [row.path, row]));
+      this.rows = { db, changes, byPath };
+    }
+    return this.rows.byPath;
   }
 
   isKnownBad(found: FoundComic): boolean {
@@ -62,6 +132,10 @@ export class CatalogueState {
     this.bad.delete(path);
     await this.archives.evict(path);
     await this.books.evict(path);
+    await this.memberArchives.evict(path);
+    await this.pdfs.evict(path);
+    await this.solidPages.drop(path);
+    await this.rendered.drop(path);
     await this.trimmed.deleteForComic(tomoId);
   }
 
@@ -70,6 +144,8 @@ export class CatalogueState {
     await this.lock.run(() => Promise.resolve());
     await this.archives.closeAll();
     await this.books.closeAll();
+    await this.memberArchives.closeAll();
+    await this.pdfs.closeAll();
   }
 }
 

@@ -10,15 +10,13 @@ import {
   type PageRow,
   type PageSize,
 } from '../database/page_queries.js';
-import { HEADER_BYTES, imageDimensions } from '../images/dimensions.js';
 import { CoreError, errorText } from '../log.js';
 import { catalogueState } from './catalogue_state.js';
 import type { ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
+import { measurePage, UNKNOWN_ASPECT_RATIO } from './page_size.js';
 import { forEachBounded } from './pool.js';
 
-/** The ratio given to a page whose header says nothing: a common portrait page. */
-const UNKNOWN_ASPECT_RATIO = 0.7;
 /** Page headers read side by side on a chapter's first listing. */
 const HEADER_READS = 8;
 
@@ -97,25 +95,15 @@ async function measurePages(
   storePageSizes(context.database, comic.id, sizes);
 }
 
-/**
- * The page's size from its first bytes, or from the whole file when the header lies further
- * in (a large EXIF block); a page that says nothing gets the common ratio. A page that cannot
- * be read is not stored, so a later call tries again.
- */
+/** The page's size; a page that cannot be read is not stored, so a later call tries again. */
 async function measure(
   context: CoreContext,
   comic: ComicRow,
   kind: ComicKind,
   entry: string,
 ): Promise<PageSize | null> {
-  const page = { chapter: '', entry };
   try {
-    const dimensions =
-      imageDimensions(await kind.readHead(page, HEADER_BYTES)) ??
-      imageDimensions(await kind.read(page));
-    if (!dimensions) return { entry, width: 0, height: 0, aspectRatio: UNKNOWN_ASPECT_RATIO };
-    const { width, height } = dimensions;
-    return { entry, width, height, aspectRatio: width / height };
+    return await measurePage(kind, entry);
   } catch (error) {
     context.log.warn(`Cannot read the size of ${pageUrl(comic.path, entry)}: ${errorText(error)}`);
     return null;

@@ -1,4 +1,5 @@
 import { naturalCompare } from '../database/natural_sort.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 
 /**
  * One page of a comic: the chapter it belongs to and its entry, the name of the page inside
@@ -37,6 +38,10 @@ export interface ComicKind {
   read(page: PageRef): Promise<Buffer>;
   /** The first bytes of the page, enough to read its size from the header. */
   readHead(page: PageRef, maxBytes: number): Promise<Buffer>;
+  /** The page's size without decoding it, for kinds that know it (a pdf's page box). */
+  pageSize?(page: PageRef): Promise<{ width: number; height: number } | null>;
+  /** What the comic says about itself (ComicInfo.xml, Dublin Core, EXTH); null for nothing. */
+  metadata?(): Promise<ComicMetadata | null>;
   /** Releases what the kind holds open; a shared archive handle stays open. */
   close(): Promise<void>;
 }

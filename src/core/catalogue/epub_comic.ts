@@ -1,4 +1,6 @@
 import { readEpubChapters } from '../archives/index.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
+import { readEpubMetadata } from '../metadata/epub_metadata.js';
 import type { ComicLayout } from './comic_kind.js';
 import { ArchiveComic, isPageEntry } from './zip_comic.js';
 
@@ -8,6 +10,10 @@ import { ArchiveComic, isPageEntry } from './zip_comic.js';
  * chapter left without images is dropped.
  */
 export class EpubComic extends ArchiveComic {
+  metadata(): Promise<ComicMetadata | null> {
+    return readEpubMetadata(this.lease.archive);
+  }
+
   protected async layout(): Promise<ComicLayout> {
     const archive = this.lease.archive;
     const seen = new Set<string>();

@@ -1,5 +1,7 @@
 import type { MobiBook } from '../archives/index.js';
 import { CoreError } from '../log.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
+import { readMobiMetadata } from '../metadata/mobi_metadata.js';
 import type { ComicKind, PageRef } from './comic_kind.js';
 
 /** A mobi page's entry is its image number, from 1, four digits at least ("0001"). */
@@ -32,6 +34,10 @@ export class MobiComic implements ComicKind {
 
   readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
     return this.book.readImageHead(this.imageIndex(page.entry), maxBytes);
+  }
+
+  metadata(): Promise<ComicMetadata | null> {
+    return readMobiMetadata(this.book.path);
   }
 
   async close(): Promise<void> {

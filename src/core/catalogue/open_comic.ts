@@ -1,10 +1,15 @@
 import { basename, extname } from 'node:path';
 import type { TomoType } from '../../protocol/index.js';
 import { MobiBook, ZipArchive } from '../archives/index.js';
+import { detectArchiveFormat } from '../archives/archive_format.js';
+import { openMemberArchive, type MemberFormat } from '../archives/open_member_archive.js';
 import type { ComicKind } from './comic_kind.js';
 import { EpubComic } from './epub_comic.js';
 import { FolderComic } from './folder_comic.js';
+import { MemberComic, type MemberLease } from './member_comic.js';
 import { MobiComic } from './mobi_comic.js';
+import { PdfComic, type PdfLease } from './pdf_comic.js';
+import type { SolidPageCache } from './solid_page_cache.js';
 import { ZipComic, type ArchiveLease } from './zip_comic.js';
 
 const KIND_BY_EXTENSION: Readonly<Record<string, TomoType>> = {
@@ -14,18 +19,29 @@ const KIND_BY_EXTENSION: Readonly<Record<string, TomoType>> = {
   '.mobi': 'mobi',
   '.azw3': 'mobi',
   '.azw': 'mobi',
+  '.rar': 'rar',
+  '.cbr': 'rar',
+  '.7z': 'sevenzip',
+  '.cb7': 'sevenzip',
+  '.tar': 'tar',
+  '.cbt': 'tar',
+  '.tgz': 'tar',
+  '.pdf': 'pdf',
 };
 
 /** The comic kind a file's name claims by its extension (case-insensitive), or null. */
 export function comicTypeOfFile(name: string): TomoType | null {
-  return KIND_BY_EXTENSION[extname(name).toLowerCase()] ?? null;
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.tar.gz')) return 'tar';
+  return KIND_BY_EXTENSION[extname(lower)] ?? null;
 }
 
 /** A comic's name: the folder's name, or the file's name without its extension. */
 export function comicName(path: string, type: TomoType): string {
   const base = basename(path);
   if (type === 'folder') return base;
-  const stem = base.slice(0, base.length - extname(base).length);
+  const extension = base.toLowerCase().endsWith('.tar.gz') ? '.tar.gz' : extname(base);
+  const stem = base.slice(0, base.length - extension.length);
   return stem === '' ? base : stem;
 }
 
@@ -33,12 +49,26 @@ export function comicName(path: string, type: TomoType): string {
 export interface ComicHandles {
   zip(path: string): Promise<ArchiveLease>;
   mobi(path: string): Promise<{ book: MobiBook; owned: boolean }>;
+  members(path: string, format: MemberFormat): Promise<MemberLease>;
+  pdf(path: string): Promise<PdfLease>;
+  /** Unpacked pages of solid archives; without it a page is decoded from the archive. */
+  solidPages(): SolidPageCache | null;
+  readonly onCacheFailure?: (error: unknown) => void;
 }
 
 const ownHandles: ComicHandles = {
   zip: async (path) => ({ archive: await ZipArchive.open(path), owned: true }),
   mobi: async (path) => ({ book: await MobiBook.open(path), owned: true }),
+  members: async (path, format) => ({
+    archive: await openMemberArchive(path, format),
+    owned: true,
+  }),
+  pdf: (path) => PdfComic.lease(path),
+  solidPages: () => null,
 };
+
+/** Archive kinds are told apart by their first bytes: many a cbr is really a zip. */
+const SNIFFED: ReadonlySet<TomoType> = new Set(['zip', 'rar', 'sevenzip', 'tar']);
 
 /** Opens the comic at `path` as its kind; fails with the reason when it cannot be read. */
 export async function openComic(
@@ -47,7 +77,8 @@ export async function openComic(
   name: string,
   handles: ComicHandles = ownHandles,
 ): Promise<ComicKind> {
-  switch (type) {
+  const format = SNIFFED.has(type) ? ((await detectArchiveFormat(path)) ?? type) : type;
+  switch (format) {
     case 'folder':
       return new FolderComic(path, name);
     case 'zip':
@@ -58,5 +89,13 @@ export async function openComic(
       const { book, owned } = await handles.mobi(path);
       return new MobiComic(book, name, owned);
     }
+    case 'rar':
+    case 'sevenzip':
+    case 'tar': {
+      const lease = await handles.members(path, format);
+      return new MemberComic(lease, name, handles.solidPages(), handles.onCacheFailure);
+    }
+    case 'pdf':
+      return new PdfComic(await handles.pdf(path), name);
   }
 }

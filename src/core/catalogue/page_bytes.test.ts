@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Image } from '../../protocol/index.js';
 import { buildImageFolder, renderPage, renderUniformPage, writeZip } from '../../fixtures/index.js';
-import { findContentBox } from '../images/trim.js';
+import { fullScanBox } from '../../testing/full_scan_box.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 
 let h: CatalogueHarness;
@@ -25,20 +25,20 @@ async function size(bytes: Uint8Array) {
 
 /** A trimmed page's content box at full size, and the white left around it at most. */
 async function contentOf(bytes: Uint8Array, tolerance: number) {
-  const { data, info } = await sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
-  const box = findContentBox(data, info.width, info.height, { tolerance });
+  const { width = 0, height = 0 } = await sharp(bytes).metadata();
+  const box = await fullScanBox(bytes, tolerance);
   if (!box) throw new Error('no content left');
   const white = Math.max(
     box.left,
     box.top,
-    info.width - box.left - box.width,
-    info.height - box.top - box.height,
+    width - box.left - box.width,
+    height - box.top - box.height,
   );
   return { width: box.width, height: box.height, white };
 }
 
-/** The box is found at about 1/9 scale, so up to three reduced pixels of white may stay. */
-const SLACK = 27;
+/** Trimming is exact to a pixel. */
+const SLACK = 1;
 
 /** A white frame of 10 px, then a light grey one of 10 px, then a dark block. */
 async function framedPage(): Promise<Buffer> {
@@ -146,7 +146,8 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     const jpegContent = await contentOf(trimmedJpeg, 40);
     expect(Math.abs(jpegContent.width - 152)).toBeLessThanOrEqual(2);
     expect(Math.abs(jpegContent.height - 252)).toBeLessThanOrEqual(2);
-    expect(jpegContent.white).toBeLessThanOrEqual(SLACK);
+    // Trimmed at tolerance 0, the JPEG's ringing around the block stays, and nothing more.
+    expect((await contentOf(trimmedJpeg, 0)).white).toBeLessThanOrEqual(SLACK);
     expect(await size(await h.call('getTrimmedImgByPath', blank))).toEqual({
       width: 90,
       height: 120,

@@ -1,20 +1,16 @@
-import { ArchiveFormatError } from '../archives/index.js';
 import { MAX_COMIC_ENTRIES, tooManyEntries } from '../archives/limits.js';
-import { errorText } from '../log.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { ComicLayout, ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
+import { UnreadableComicError } from './skip_reason.js';
 import type { FoundComic } from './source_walk.js';
 
 /** A comic read by the scan: its chapters and pages, and its first page for the cover. */
 interface ReadComic {
   readonly layout: ComicLayout;
   readonly kind: ComicKind;
-}
-
-/** Why a comic cannot be catalogued, without the path the log line names anyway. */
-export function failureReason(error: unknown): string {
-  if (error instanceof ArchiveFormatError) return error.reason;
-  return errorText(error);
+  /** What the comic says about itself; a damaged metadata file counts as none. */
+  readonly metadata: ComicMetadata | null;
 }
 
 /**
@@ -33,8 +29,11 @@ export async function readComic(found: FoundComic): Promise<ReadComic> {
       if (pageCount > MAX_COMIC_ENTRIES) throw new Error(tooManyEntries(pageCount, 'pages'));
       layout.push({ name: chapter, entries: pages.map((page) => page.entry) });
     }
-    if (!layout.some((chapter) => chapter.entries.length > 0)) throw new Error('it holds no pages');
-    return { layout, kind };
+    if (!layout.some((chapter) => chapter.entries.length > 0)) {
+      throw new UnreadableComicError('no_pages', 'it holds no pages');
+    }
+    const metadata = kind.metadata ? await kind.metadata().catch(() => null) : null;
+    return { layout, kind, metadata };
   } catch (error) {
     await kind.close();
     throw error;

@@ -2,35 +2,60 @@ import { availableParallelism } from 'node:os';
 import { TOMO_TYPES, type TomoType } from '../../protocol/index.js';
 import type { CoreContext } from '../context.js';
 import {
-  catalogueRows,
+  catalogueRowsWithin,
   deleteComics,
   reattachComics,
   writeComics,
   type CatalogueRow,
   type ComicRecord,
 } from '../database/catalogue_queries.js';
-import { listSources } from '../database/folder_queries.js';
-import type { CatalogueState } from './catalogue_state.js';
+import { listSources, type SourceRow } from '../database/folder_queries.js';
+import type { PageSize } from '../database/page_queries.js';
+import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/skipped_queries.js';
 import { writeCover } from '../images/cover.js';
+import type { CatalogueState } from './catalogue_state.js';
+import type { ComicKind, ComicLayout } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
+import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
+import { readComic } from './read_comic.js';
+import type { ScanProgressBoard } from './scan_progress.js';
+import { failureReason, skipReasonOf } from './skip_reason.js';
 import { checkedSourceRoot } from './source_root.js';
-import { failureReason, readComic } from './read_comic.js';
-import { walkSource, type FoundComic } from './source_walk.js';
+import { walkBranch, walkSource, type FoundComic } from './source_walk.js';
 
 /** Comics written per transaction: few enough to keep memory flat, many enough to be cheap. */
 const WRITE_BATCH = 100;
+/** A batch is written at least this often, so the grid shows what is done as the scan runs. */
+const WRITE_EVERY_MS = 500;
+/**
+ * Kinds whose page headers are cheap to read while the comic is open. Pages of solid
+ * archives and rendered documents cost a decode each, so they are measured on first listing.
+ */
+const MEASURED_AT_SCAN: ReadonlySet<TomoType> = new Set(['folder', 'zip', 'epub', 'mobi']);
+/** Page headers read side by side while a comic is open for its cover. */
+const HEADER_READS = 8;
 
-interface Placed extends FoundComic {
-  readonly folderId: number;
+/**
+ * What a scan covers: every registered source, or some entries directly inside sources (a
+ * comic file, or a folder with all below it; a source's own root stands for all of it).
+ */
+export type ScanScope =
+  | { readonly full: true }
+  | { readonly full: false; readonly branches: ReadonlyMap<number, ReadonlySet<string>> };
+
+/** How a running scan reports its progress and learns that it was cancelled. */
+export interface ScanControl {
+  readonly progress: ScanProgressBoard;
+  readonly cancelled: () => boolean;
 }
 
 function typeIndex(type: TomoType): number {
   return TOMO_TYPES.indexOf(type);
 }
 
-function unchanged(row: CatalogueRow, found: Placed): boolean {
+function unchanged(row: CatalogueRow, found: FoundComic): boolean {
   return (
     row.file_size === found.size &&
     row.mtime_ms === found.mtimeMs &&
@@ -39,47 +64,123 @@ function unchanged(row: CatalogueRow, found: Placed): boolean {
 }
 
 /**
- * Brings the catalogue in line with the registered sources. A source that cannot be listed
- * is skipped and its comics kept; a comic whose file is gone from a listed source leaves; a
- * new comic, or one whose size or modification time changed, is read; a comic that cannot be
- * read is skipped with a log line naming it and the reason.
+ * The folder a source's scan walks and its changes are watched in: the real path recorded
+ * when the source was registered. A scan walks it only once `checkedSourceRoot` finds the
+ * folder still there under that real path.
  */
-export async function scanCatalogue(context: CoreContext, state: CatalogueState): Promise<void> {
-  context.refuseIfShuttingDown();
-  const db = context.database;
-  const found = new Map<string, Placed>();
-  const listed = new Set<number>();
-  const keptRoots: string[] = [];
-  for (const source of listSources(db)) {
+export function sourceRoot(source: SourceRow): string {
+  return source.real_path;
+}
+
+/** What the walk of a scope found, and where it looked. */
+interface Walked {
+  readonly found: Map<string, FoundComic>;
+  /** Roots whose comics were listed: a catalogued comic there and not found is gone. */
+  readonly roots: string[];
+  /** Sources listed in full. */
+  readonly listed: Set<number>;
+  /** Folders that could not be listed: comics below them stay as they were. */
+  readonly kept: string[];
+}
+
+async function walkScope(
+  context: CoreContext,
+  scope: ScanScope,
+  control: ScanControl,
+): Promise<Walked> {
+  const walked: Walked = { found: new Map(), roots: [], listed: new Set(), kept: [] };
+  const onFound = (): void => control.progress.foundOne();
+  for (const source of listSources(context.database)) {
+    const root = sourceRoot(source);
+    const branches = scope.full ? [root] : [...(scope.branches.get(source.id) ?? [])];
+    if (branches.length === 0) continue;
     context.refuseIfShuttingDown();
+    if (control.cancelled()) return walked;
+    control.progress.walking(source.name);
     try {
-      const walk = await walkSource(await checkedSourceRoot(source), context.log);
-      listed.add(source.id);
-      keptRoots.push(...walk.unreadable);
-      for (const comic of walk.comics) {
-        if (!found.has(comic.path)) found.set(comic.path, { ...comic, folderId: source.id });
-      }
+      await checkedSourceRoot(source);
     } catch (error) {
       context.log.warn(
         `File source ${source.path} is missing or unreadable, its comics are kept: ${failureReason(error)}`,
       );
-      keptRoots.push(source.real_path);
+      walked.kept.push(root);
+      continue;
+    }
+    // Side by side: the file-system module bounds how many calls wait at once.
+    const walks = await Promise.all(
+      branches.map(async (branch) => {
+        try {
+          const walk =
+            branch === root
+              ? await walkSource(source.id, root, context.log, onFound)
+              : await walkBranch(source.id, branch, context.log, onFound);
+          return { branch, walk };
+        } catch (error) {
+          const what = branch === root ? `File source ${source.path}` : branch;
+          context.log.warn(
+            `${what} is missing or unreadable, its comics are kept: ${failureReason(error)}`,
+          );
+          return { branch, failed: true };
+        }
+      }),
+    );
+    for (const result of walks) {
+      if ('failed' in result) {
+        walked.kept.push(result.branch);
+        continue;
+      }
+      walked.roots.push(result.branch);
+      if (result.branch === root) walked.listed.add(source.id);
+      if (result.walk === null) continue;
+      walked.kept.push(...result.walk.unreadable);
+      for (const comic of result.walk.comics) {
+        if (!walked.found.has(comic.path)) walked.found.set(comic.path, comic);
+      }
     }
   }
+  return walked;
+}
 
-  const rows = catalogueRows(db);
-  const byPath = new Map(rows.map((row) => [row.path, row]));
-  const gone = rows.filter(
+/**
+ * Brings the catalogue in line with the files of a scope. A source or folder that cannot be
+ * listed is skipped and its comics kept; a comic whose file is gone from a listed place
+ * leaves; a new comic, or one whose size or modification time changed, is read; a comic that
+ * cannot be read is skipped with a log line naming it and the reason, and recorded with it.
+ * A cancelled scan stops at its next comic and keeps what it wrote.
+ */
+export async function scanCatalogue(
+  context: CoreContext,
+  state: CatalogueState,
+  scope: ScanScope,
+  control: ScanControl,
+): Promise<void> {
+  context.refuseIfShuttingDown();
+  const db = context.database;
+  const walked = await walkScope(context, scope, control);
+  if (control.cancelled()) return;
+
+  const keptAt = (path: string): boolean => walked.kept.some((root) => isWithin(root, path));
+  const inScope = (path: string): boolean => walked.roots.some((root) => isWithin(root, path));
+  const byPath = scope.full
+    ? state.rowsByPath(db)
+    : new Map(catalogueRowsWithin(db, walked.roots).map((row) => [row.path, row]));
+  const rows = byPath.values();
+  const gone = [...rows].filter(
     (row) =>
-      !found.has(row.path) &&
-      (row.folder_id === null || listed.has(row.folder_id)) &&
-      !keptRoots.some((root) => isWithin(root, row.path)),
+      !walked.found.has(row.path) &&
+      !keptAt(row.path) &&
+      (scope.full ? row.folder_id === null || walked.listed.has(row.folder_id) : true),
   );
   await removeComics(context, state, gone);
+  if (gone.length > 0) control.progress.changed();
+  const vanished = skippedPaths(db).filter(
+    (path) => !walked.found.has(path) && inScope(path) && !keptAt(path),
+  );
+  updateSkippedFiles(db, [], vanished);
 
   const moves: { id: number; folderId: number }[] = [];
-  const toRead: Placed[] = [];
-  for (const comic of found.values()) {
+  const toRead: FoundComic[] = [];
+  for (const comic of walked.found.values()) {
     const row = byPath.get(comic.path);
     if (row && unchanged(row, comic)) {
       if (row.folder_id !== comic.folderId) moves.push({ id: row.id, folderId: comic.folderId });
@@ -88,7 +189,8 @@ export async function scanCatalogue(context: CoreContext, state: CatalogueState)
     }
   }
   reattachComics(db, moves);
-  await readNewComics(context, state, toRead, byPath);
+  control.progress.counted(walked.found.size, walked.found.size - toRead.length);
+  await readNewComics(context, state, toRead, byPath, control);
 }
 
 /** Removes comics from the catalogue with their covers and cached pages. */
@@ -108,35 +210,58 @@ export async function removeComics(
   }
 }
 
+type Outcome = { readonly record: ComicRecord } | { readonly skip: SkipRecord } | null;
+
 async function readNewComics(
   context: CoreContext,
   state: CatalogueState,
-  comics: readonly Placed[],
+  comics: readonly FoundComic[],
   byPath: ReadonlyMap<string, CatalogueRow>,
+  control: ScanControl,
 ): Promise<void> {
+  const sourceNames = new Map(listSources(context.database).map((row) => [row.id, row.name]));
   let batch: ComicRecord[] = [];
+  let skips: SkipRecord[] = [];
+  let lastWrite = performance.now();
   const replaced: { before: CatalogueRow; cover: string }[] = [];
   // Written as the results arrive, so a write that fails (a full disk) stops the scan at once
   // and is its failure, instead of a rejection nobody is waiting for yet.
   const flush = (): void => {
     const written = batch;
+    const skipped = skips;
     batch = [];
+    skips = [];
+    lastWrite = performance.now();
     writeComics(context.database, written);
+    updateSkippedFiles(
+      context.database,
+      skipped,
+      written.map((record) => record.path),
+    );
     for (const record of written) {
       const before = byPath.get(record.path);
       if (before) replaced.push({ before, cover: record.cover });
     }
+    if (written.length > 0) control.progress.changed();
   };
   const limit = Math.max(2, Math.min(16, availableParallelism()));
   try {
     await forEachBounded(
       comics,
       limit,
-      (comic) => catalogueOne(context, state, comic),
-      (record) => {
-        if (record === null) return;
-        batch.push(record);
-        if (batch.length >= WRITE_BATCH) flush();
+      async (comic): Promise<Outcome> => {
+        // A cancelled scan lets the rest of its comics pass unread.
+        if (control.cancelled()) return null;
+        control.progress.reading(sourceNames.get(comic.folderId) ?? '');
+        return catalogueOne(context, state, comic);
+      },
+      (outcome) => {
+        if (outcome === null) return;
+        control.progress.doneOne();
+        if ('record' in outcome) batch.push(outcome.record);
+        else skips.push(outcome.skip);
+        const due = performance.now() - lastWrite >= WRITE_EVERY_MS;
+        if (batch.length + skips.length >= WRITE_BATCH || due) flush();
       },
     );
     flush();
@@ -149,12 +274,12 @@ async function readNewComics(
   }
 }
 
-/** Reads one comic and writes its cover; null (after a log line) when it cannot be read. */
+/** Reads one comic, its page sizes and its cover; a skip record when it cannot be read. */
 async function catalogueOne(
   context: CoreContext,
   state: CatalogueState,
-  comic: Placed,
-): Promise<ComicRecord | null> {
+  comic: FoundComic,
+): Promise<Outcome> {
   context.refuseIfShuttingDown();
   let read;
   try {
@@ -162,10 +287,13 @@ async function catalogueOne(
   } catch (error) {
     context.log.warn(`Skipped ${comic.path}: ${failureReason(error)}`);
     state.markBad(comic);
-    return null;
+    const { code, reason } = skipReasonOf(error);
+    return { skip: { folderId: comic.folderId, path: comic.path, reasonCode: code, reason } };
   }
   let cover = coverFile(context, comic.path, comic.mtimeMs);
+  let pageSizes: ReadonlyMap<string, PageSize> = new Map();
   try {
+    if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
     const first = read.layout.find((chapter) => chapter.entries.length > 0);
     const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
     await writeCover(await read.kind.read(page), cover);
@@ -175,7 +303,7 @@ async function catalogueOne(
   } finally {
     await read.kind.close();
   }
-  return {
+  const record: ComicRecord = {
     folderId: comic.folderId,
     name: comic.name,
     path: comic.path,
@@ -184,5 +312,26 @@ async function catalogueOne(
     mtimeMs: comic.mtimeMs,
     cover,
     chapters: read.layout,
+    pageSizes,
+    metadata: read.metadata,
   };
+  return { record };
+}
+
+/**
+ * Reads every page's size while the comic is open anyway, so the reader's first opening
+ * needs no header reads. A page that cannot be read is left for the first listing to try.
+ */
+async function measurePages(kind: ComicKind, layout: ComicLayout): Promise<Map<string, PageSize>> {
+  const sizes = new Map<string, PageSize>();
+  const entries = layout.flatMap((chapter) => chapter.entries);
+  await forEachBounded(
+    entries,
+    HEADER_READS,
+    (entry) => measurePage(kind, entry).catch(() => null),
+    (size) => {
+      if (size) sizes.set(size.entry, size);
+    },
+  );
+  return sizes;
 }

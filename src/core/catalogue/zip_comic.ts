@@ -1,6 +1,9 @@
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
+import { UnreadableComicError } from './skip_reason.js';
+import { MAX_COMIC_INFO_BYTES, parseComicInfo, pickComicInfo } from '../metadata/comic_info.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import {
   LayoutIndex,
   layoutByDirectory,
@@ -15,6 +18,8 @@ export interface ArchiveLease {
   readonly owned: boolean;
 }
 
+const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
+
 /** A page entry: a readable file whose name is a page; links and names that climb out never are. */
 export function isPageEntry(entry: ZipEntry): boolean {
   return (
@@ -22,7 +27,29 @@ export function isPageEntry(entry: ZipEntry): boolean {
     !entry.isSymlink &&
     !entry.unsafe &&
     !entry.encrypted &&
+    READABLE_METHODS.has(entry.method) &&
     isPageName(entry.name)
+  );
+}
+
+/**
+ * Why an archive without a readable page has none, when its page entries are all encrypted
+ * or compressed in a way the reader cannot undo; null when it simply holds no pages.
+ */
+export function unreadablePagesError(entries: readonly ZipEntry[]): UnreadableComicError | null {
+  const named = entries.filter(
+    (entry) => !entry.isDirectory && !entry.isSymlink && !entry.unsafe && isPageName(entry.name),
+  );
+  if (named.length === 0) return null;
+  if (named.every((entry) => entry.encrypted)) {
+    return new UnreadableComicError('encrypted', 'its pages are encrypted');
+  }
+  const methods = [...new Set(named.map((entry) => entry.method))].filter(
+    (method) => !READABLE_METHODS.has(method),
+  );
+  return new UnreadableComicError(
+    'unsupported_compression',
+    `its pages use a compression method that is not supported (${methods.join(', ')})`,
   );
 }
 
@@ -70,9 +97,24 @@ export abstract class ArchiveComic implements ComicKind {
 
 /** A zip or cbz archive of images; its directories holding pages are its chapters. */
 export class ZipComic extends ArchiveComic {
+  async metadata(): Promise<ComicMetadata | null> {
+    const { archive } = this.lease;
+    const entry = pickComicInfo(
+      archive.entries.filter(
+        (candidate) => !candidate.isDirectory && !candidate.unsafe && !candidate.encrypted,
+      ),
+    );
+    if (!entry || entry.uncompressedSize > MAX_COMIC_INFO_BYTES) return null;
+    return parseComicInfo(await archive.read(entry));
+  }
+
   protected layout(): Promise<ComicLayout> {
     const names = new Set<string>();
     for (const entry of this.lease.archive.entries) if (isPageEntry(entry)) names.add(entry.name);
+    if (names.size === 0) {
+      const unreadable = unreadablePagesError(this.lease.archive.entries);
+      if (unreadable) return Promise.reject(unreadable);
+    }
     return Promise.resolve(layoutByDirectory(this.name, names));
   }
 }

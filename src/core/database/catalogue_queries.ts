@@ -1,5 +1,8 @@
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { Database } from './database.js';
+import { writeMetadata } from './metadata_queries.js';
 import { naturalSortKey } from './natural_sort.js';
+import type { PageSize } from './page_queries.js';
 
 /** What a rescan compares against the files: one row per catalogued comic. */
 export interface CatalogueRow {
@@ -12,10 +15,29 @@ export interface CatalogueRow {
   cover: string;
 }
 
+const ROW_COLUMNS = 'id, folder_id, path, file_size, mtime_ms, tomo_type, cover';
+
 export function catalogueRows(db: Database): CatalogueRow[] {
-  return db
-    .prepare('SELECT id, folder_id, path, file_size, mtime_ms, tomo_type, cover FROM tomos')
-    .all() as CatalogueRow[];
+  return db.prepare(`SELECT ${ROW_COLUMNS} FROM tomos`).all() as CatalogueRow[];
+}
+
+/** How many rows this connection has changed since it opened: equal counts, nothing written. */
+export function changeCount(db: Database): number {
+  return db.prepare('SELECT total_changes()').pluck().get() as number;
+}
+
+/** The rows of comics at or below the given paths, one index range each. */
+export function catalogueRowsWithin(db: Database, roots: readonly string[]): CatalogueRow[] {
+  // "0" is the character after "/", so the range holds exactly the paths below the root.
+  const query = db.prepare(
+    `SELECT ${ROW_COLUMNS} FROM tomos
+     WHERE path = @root OR (path > @root || '/' AND path < @root || '0')`,
+  );
+  const rows = new Map<number, CatalogueRow>();
+  for (const root of roots) {
+    for (const row of query.all({ root }) as CatalogueRow[]) rows.set(row.id, row);
+  }
+  return [...rows.values()];
 }
 
 /** A comic as read by the scan, ready to be written. */
@@ -28,6 +50,10 @@ export interface ComicRecord {
   mtimeMs: number;
   cover: string;
   chapters: readonly { name: string; entries: readonly string[] }[];
+  /** Page sizes read while the comic was open, by entry; others are measured on first use. */
+  pageSizes?: ReadonlyMap<string, PageSize>;
+  /** Replaces the stored metadata; absent or null clears it. */
+  metadata?: ComicMetadata | null;
 }
 
 /**
@@ -51,7 +77,8 @@ export function writeComics(db: Database, records: readonly ComicRecord[]): void
     'INSERT INTO chapters (tomo_id, position, name) VALUES (?, ?, ?)',
   );
   const insertPage = db.prepare(
-    'INSERT INTO pages (tomo_id, chapter, position, entry) VALUES (?, ?, ?, ?)',
+    `INSERT INTO pages (tomo_id, chapter, position, entry, width, height, aspect_ratio)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     for (const record of records) {
@@ -65,12 +92,15 @@ export function writeComics(db: Database, records: readonly ComicRecord[]): void
         size: record.size,
         mtimeMs: record.mtimeMs,
       }) as { id: number };
+      writeMetadata(db, id, record.metadata ?? null);
       clearChapters.run(id);
       clearPages.run(id);
       record.chapters.forEach((chapter, chapterIndex) => {
         insertChapter.run(id, chapterIndex, chapter.name);
         chapter.entries.forEach((entry, position) => {
-          insertPage.run(id, chapterIndex, position, entry);
+          const size = record.pageSizes?.get(entry);
+          const { width = null, height = null, aspectRatio = null } = size ?? {};
+          insertPage.run(id, chapterIndex, position, entry, width, height, aspectRatio);
         });
       });
     }

@@ -2,7 +2,7 @@ import type { Folder } from '../../protocol/index.js';
 import type { Database } from './database.js';
 
 /** A registered file source as the scan needs it. */
-interface SourceRow {
+export interface SourceRow {
   id: number;
   name: string;
   path: string;

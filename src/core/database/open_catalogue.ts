@@ -12,7 +12,7 @@ import {
 import { openConnection, type Database } from './database.js';
 import { MIGRATIONS } from './schema.js';
 
-const DATABASE_FILE_NAME = 'tomoria.db';
+export const DATABASE_FILE_NAME = 'tomoria.db';
 
 export interface OpenedCatalogue {
   readonly db: Database;

@@ -88,4 +88,53 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (date, tomo_id)
   );
   `,
+  // What comics say about themselves (ComicInfo.xml, Dublin Core, EXTH), read by the scan.
+  `
+  CREATE TABLE tomo_metadata (
+    tomo_id INTEGER PRIMARY KEY REFERENCES tomos(id) ON DELETE CASCADE,
+    title TEXT,
+    series TEXT,
+    number TEXT,
+    volume INTEGER,
+    summary TEXT,
+    writer TEXT,
+    penciller TEXT,
+    publisher TEXT,
+    year INTEGER,
+    month INTEGER,
+    language_iso TEXT,
+    manga TEXT,
+    page_count INTEGER
+  );
+
+  -- When a comic first entered the catalogue; a rescan's upsert keeps it.
+  ALTER TABLE tomos ADD COLUMN added_at_ms INTEGER;
+  CREATE TRIGGER tomos_added AFTER INSERT ON tomos BEGIN
+    UPDATE tomos SET added_at_ms = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+    WHERE id = NEW.id;
+  END;
+  `,
+  // Access tokens of paired devices (and of other clients later): only a SHA-256 hash of
+  // each token is kept, so a copied database file lets nobody in.
+  `
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    token_hash BLOB NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  `,
+  `
+  -- Files of a source that the latest scan of them could not read, with the reason, so the
+  -- user sees them; they go when the file is read, changes or leaves, or with its source.
+  CREATE TABLE skipped_files (
+    path TEXT PRIMARY KEY,
+    folder_id INTEGER NOT NULL REFERENCES folders(id) ON DELETE CASCADE,
+    reason_code TEXT NOT NULL,
+    reason TEXT NOT NULL
+  );
+  CREATE INDEX skipped_files_folder ON skipped_files(folder_id);
+  `,
 ];

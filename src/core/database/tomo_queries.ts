@@ -1,6 +1,7 @@
 import type { Tomo } from '../../protocol/index.js';
 import type { Database } from './database.js';
-import { filterByName } from './name_search.js';
+import { searchableMetadata } from './metadata_queries.js';
+import { nameMatcher } from './name_search.js';
 import { NOT_HIDDEN, rowToTomo, TOMO_COLUMNS, tomoOrder, type TomoRow } from './tomo_rows.js';
 
 /** Every comic not hidden, in the order of the sort key ("name", "last_opened"; others: name). */
@@ -13,9 +14,40 @@ export function sortedTomos(db: Database, sortKey: string): Tomo[] {
   return rows.map(rowToTomo);
 }
 
-/** Comics not hidden whose name contains the term, case-insensitively, in `sortKey` order. */
+/**
+ * Comics not hidden whose name contains the term, case-insensitively, in `sortKey` order;
+ * after them, those whose metadata title, series or writer contains it. Only ids and names
+ * are read to match; whole rows only for the comics that match.
+ */
 export function searchTomos(db: Database, term: string, sortKey: string): Tomo[] {
-  return filterByName(sortedTomos(db, sortKey), term);
+  const order = tomoOrder(sortKey);
+  const names = db
+    .prepare(`SELECT t.id, t.name FROM tomos t WHERE ${NOT_HIDDEN} ORDER BY ${order}`)
+    .raw()
+    .all() as [number, string][];
+  const matches = nameMatcher(term);
+  const metadata = searchableMetadata(db);
+  const byName: number[] = [];
+  const byMetadata: number[] = [];
+  for (const [id, name] of names) {
+    if (matches(name)) {
+      byName.push(id);
+      continue;
+    }
+    const fields = metadata.get(id);
+    const texts = fields ? [fields.title, fields.series, fields.writer] : [];
+    if (texts.some((text) => text !== null && matches(text))) byMetadata.push(id);
+  }
+  const ids = [...byName, ...byMetadata];
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT ${TOMO_COLUMNS} FROM tomos t WHERE t.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as TomoRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [rowToTomo(row)] : [];
+  });
 }
 
 export function tomoById(db: Database, tomoId: number): Tomo | null {

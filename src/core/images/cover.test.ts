@@ -58,4 +58,17 @@ describe('writeCover', () => {
     ).rejects.toThrow(/^Cannot read the image/);
     expect(await readdir(directory)).toEqual([]);
   });
+
+  it('makes many covers at once, a broken page failing alone', async () => {
+    const good = await page(600, 900).jpeg().toBuffer();
+    const broken = Buffer.concat([good.subarray(0, 400), Buffer.alloc(2000, 0x55)]);
+    const results = await Promise.allSettled(
+      Array.from({ length: 24 }, (_, i) =>
+        writeCover(i === 5 ? broken : good, join(directory, `${i}.jpg`)),
+      ),
+    );
+    expect(results.filter((result) => result.status === 'rejected')).toHaveLength(1);
+    expect(results[5]).toMatchObject({ status: 'rejected', reason: { name: 'ImageError' } });
+    expect(await sharp(join(directory, '23.jpg')).metadata()).toMatchObject({ height: 400 });
+  });
 });

@@ -2,9 +2,10 @@
  * The one place sharp (libvips) is configured and opened: process-wide options, the pixel cap,
  * the formats a page may have, and failures turned into readable texts.
  */
-import sharp, { type OutputInfo, type Sharp, type SharpOptions } from 'sharp';
+import sharp, { type Sharp, type SharpOptions } from 'sharp';
 import { BitmapError, decodeBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
+import { jpegQuality } from './jpeg_quality.js';
 import { errorText } from '../log.js';
 
 /** Pages with more pixels than this are refused before they are decoded. */
@@ -37,12 +38,6 @@ export function openForDownscale(bytes: Buffer): Sharp {
   });
 }
 
-/** Raw pixels as a decode gives them, with their layout. */
-export interface DecodedPixels {
-  data: Buffer;
-  info: OutputInfo;
-}
-
 export class ImageError extends Error {
   override name = 'ImageError';
 }
@@ -53,9 +48,23 @@ export interface PageImage {
   width: number;
   height: number;
   hasAlpha: boolean;
+  /** More than 8 bits a channel (a 16-bit PNG). */
+  highDepth: boolean;
+  /** How the page was saved, so a part of it can be saved alike (see `encodeLike`). */
+  saved: SavedAs;
   /** A new pipeline over the page, already turned upright by its EXIF orientation. */
   open(): Sharp;
 }
+
+export interface SavedAs {
+  /** A JPEG's quality read from its tables, and whether its colour was kept at full size. */
+  jpegQuality: number | null;
+  fullChroma: boolean;
+  /** A PNG of palette colours. */
+  palette: boolean;
+}
+
+const PLAIN: SavedAs = { jpegQuality: null, fullChroma: false, palette: false };
 
 /** Reads a page's header and checks it can be processed; fails with an `ImageError`. */
 export async function readPageImage(bytes: Buffer): Promise<PageImage> {
@@ -69,6 +78,12 @@ export async function readPageImage(bytes: Buffer): Promise<PageImage> {
     width,
     height,
     hasAlpha: metadata.hasAlpha,
+    highDepth: metadata.depth !== 'uchar' && metadata.depth !== 'char',
+    saved: {
+      jpegQuality: format === 'jpeg' ? jpegQuality(bytes) : null,
+      fullChroma: metadata.chromaSubsampling === '4:4:4',
+      palette: metadata.isPalette,
+    },
     open: () => sharp(bytes, INPUT_OPTIONS),
   };
 }
@@ -88,6 +103,8 @@ function readBitmap(bytes: Buffer): PageImage {
     width,
     height,
     hasAlpha: channels === 4,
+    highDepth: false,
+    saved: PLAIN,
     open: () => sharp(pixels, { raw: { width, height, channels }, limitInputPixels: PIXEL_LIMIT }),
   };
 }
@@ -104,6 +121,28 @@ function pageFormat(format: string, compression: string | undefined): ImageForma
     default:
       throw new ImageError(`Cannot read the image: ${format} is not a page format`);
   }
+}
+
+/** A page decoded to raw pixels, 8 bits a channel, upright. */
+export interface DecodedPixels {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+/** Decodes the page once to raw pixels; fails with an `ImageError`. */
+export async function decodePixels(page: PageImage): Promise<DecodedPixels> {
+  const { data, info } = await imageStep('decode the image', () =>
+    page.open().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }),
+  );
+  return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
+/** A new pipeline over pixels already decoded. */
+export function openPixels(pixels: DecodedPixels): Sharp {
+  const { width, height, channels } = pixels;
+  return sharp(pixels.data, { raw: { width, height, channels }, limitInputPixels: PIXEL_LIMIT });
 }
 
 /** Re-encodes in the page's own format where sharp can write it, else as PNG. */
@@ -125,6 +164,20 @@ export function encodeAs(image: Sharp, format: ImageFormat): Sharp {
   }
 }
 
+/**
+ * Encodes in the page's own format as `encodeAs` does, but saved as the page was: a JPEG at
+ * the quality and chroma size read from it, a palette PNG with a palette. A part of a page
+ * saved so looks the same as in the page and takes no more bytes per pixel.
+ */
+export function encodeLike(image: Sharp, page: PageImage): Sharp {
+  const { jpegQuality, fullChroma, palette } = page.saved;
+  if (page.format === 'jpeg' && jpegQuality !== null) {
+    return image.jpeg({ quality: jpegQuality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' });
+  }
+  if (page.format === 'png' && palette) return image.png({ palette: true });
+  return encodeAs(image, page.format);
+}
+
 /** Runs a sharp call, giving its failure a readable text that says what was being done. */
 export async function imageStep<T>(what: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -132,4 +185,18 @@ export async function imageStep<T>(what: string, work: () => Promise<T>): Promis
   } catch (error) {
     throw new ImageError(`Cannot ${what}: ${errorText(error)}`);
   }
+}
+
+/** Encodes a rendered RGBA bitmap (a pdf page drawn on opaque white) as a JPEG page. */
+export function encodeRenderedPage(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  return imageStep('encode a rendered page', () =>
+    sharp(pixels, { raw: { width, height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
 }

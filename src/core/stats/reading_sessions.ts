@@ -5,49 +5,54 @@ import { inTransaction } from '../database/transaction.js';
 import { splitByLocalDay } from './local_days.js';
 
 /**
- * The open reading sessions of one core, comic id to start time (ms, from the core's clock).
- * They live in memory only: a session is a span of this process's life, and its time reaches
- * the database when it ends.
+ * The open reading sessions of one core: per reader (a paired device, or the computer's own
+ * pages), comic id to start time (ms, from the core's clock). They live in memory only: a
+ * session is a span of this process's life, and its time reaches the database when it ends.
  */
 class ReadingSessions {
-  private readonly open = new Map<number, number>();
+  private readonly readers = new Map<string, Map<number, number>>();
 
   constructor(private readonly context: CoreContext) {}
 
   /**
-   * Opens a session for a comic; one already open for it keeps its start. Sessions of other
-   * comics end here: one comic is read at a time, and a reader tab left for another one would
-   * otherwise keep counting alongside it.
+   * Opens a session for a comic; one already open for it keeps its start. The reader's
+   * sessions of other comics end here: one reader reads one comic at a time, and a reader tab
+   * left for another one would otherwise keep counting alongside it. Other readers' sessions
+   * go on: two devices reading at once are two sessions.
    */
-  track(tomoId: number): void {
+  track(reader: string, tomoId: number): void {
     const now = this.now();
-    const others = [...this.open].filter(([id]) => id !== tomoId);
+    const open = this.readers.get(reader) ?? new Map<number, number>();
+    const others = [...open].filter(([id]) => id !== tomoId);
     inTransaction(this.context, (db) => {
       requireTomo(db, tomoId);
       for (const [id, start] of others) this.credit(id, start, now);
     });
-    for (const [id] of others) this.open.delete(id);
-    if (!this.open.has(tomoId)) this.open.set(tomoId, now);
+    for (const [id] of others) open.delete(id);
+    if (!open.has(tomoId)) open.set(tomoId, now);
+    this.readers.set(reader, open);
   }
 
   /** Ends a comic's session and adds its time; a comic without an open session is left alone. */
-  end(tomoId: number): void {
-    const start = this.open.get(tomoId);
-    if (start === undefined) return;
+  end(reader: string, tomoId: number): void {
+    const open = this.readers.get(reader);
+    const start = open?.get(tomoId);
+    if (open === undefined || start === undefined) return;
     const now = this.now();
     inTransaction(this.context, () => this.credit(tomoId, start, now));
-    this.open.delete(tomoId);
+    open.delete(tomoId);
   }
 
-  /** Ends every open session in one transaction. */
-  endAll(): void {
-    if (this.open.size === 0) return;
+  /** Ends every open session of one reader, or of all readers, in one transaction. */
+  endAll(reader?: string): void {
+    const readers = reader === undefined ? [...this.readers.keys()] : [reader];
+    const sessions = readers.flatMap((name) => [...(this.readers.get(name) ?? [])]);
+    for (const name of readers) this.readers.delete(name);
+    if (sessions.length === 0) return;
     const now = this.now();
-    const sessions = [...this.open];
     inTransaction(this.context, () => {
       for (const [id, start] of sessions) this.credit(id, start, now);
     });
-    this.open.clear();
   }
 
   private now(): number {

@@ -6,7 +6,7 @@ const LOOPBACK = '127.0.0.1';
 type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
 /** The first address other devices can reach: external IPv4, not link-local (169.254/16). */
-function lanAddress(interfaces: Interfaces): string | null {
+export function lanAddress(interfaces: Interfaces = networkInterfaces()): string | null {
   for (const entries of Object.values(interfaces)) {
     for (const entry of entries ?? []) {
       if (entry.family === 'IPv4' && !entry.internal && !entry.address.startsWith('169.254.')) {

@@ -108,11 +108,6 @@ export class UploadServer {
     return (this.server.address() as AddressInfo).port;
   }
 
-  /** Whether a request is being served (an upload in progress, mostly). */
-  get busy(): boolean {
-    return this.inFlight.size > 0;
-  }
-
   /** Stops listening, cuts open connections (their uploads leave nothing) and waits for them. */
   async close(): Promise<void> {
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));

@@ -1,10 +1,9 @@
 import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute } from 'node:path';
-import { updateCatalogue } from '../catalogue/update.js';
+import { isAbsolute, join } from 'node:path';
 import type { CoreContext } from '../context.js';
 import { listSources } from '../database/folder_queries.js';
 import { CoreError, errorText } from '../log.js';
-import { CatalogueRefresh } from './catalogue_refresh.js';
+import { sourceWatching } from '../watch/source_watching.js';
 import { pageUrl } from './page_address.js';
 import { choosePageLanguage, type PageLanguage } from './page_texts.js';
 import { formatUploadTime, UploadHistory, UploadRecord } from './upload_history.js';
@@ -56,15 +55,8 @@ class WifiTransferService {
   private running: Running | null = null;
   // Start and stop run one after the other, so two quick starts never leave two servers.
   private transitions: Promise<unknown> = Promise.resolve();
-  private readonly refresh: CatalogueRefresh;
 
-  constructor(private readonly context: CoreContext) {
-    this.refresh = new CatalogueRefresh(
-      () => updateCatalogue(context),
-      () => this.running?.server.busy ?? false,
-      context.log,
-    );
-  }
+  constructor(private readonly context: CoreContext) {}
 
   get url(): string | null {
     return this.running?.url ?? null;
@@ -93,7 +85,7 @@ class WifiTransferService {
         port,
         log: this.context.log,
         language: (acceptLanguage) => this.pageLanguage(acceptLanguage),
-        onStored: (name, size) => this.recordUpload(name, size),
+        onStored: (name, size) => this.recordUpload(source.directory, name, size),
       }).catch((error: unknown) => {
         throw new CoreError(`Cannot listen on ${bindAddress} port ${port}: ${errorText(error)}`);
       });
@@ -109,10 +101,9 @@ class WifiTransferService {
     return this.serialised(() => this.closeServer());
   }
 
-  /** At shutdown: stops the server and any pending catalogue update. */
+  /** At shutdown: stops the server. */
   async shutdown(): Promise<void> {
     await this.stop();
-    await this.refresh.cancel();
   }
 
   private async closeServer(): Promise<void> {
@@ -129,10 +120,11 @@ class WifiTransferService {
     return result;
   }
 
-  private recordUpload(name: string, size: number): void {
+  // A stored file reaches the catalogue the way a file copied into the source does.
+  private recordUpload(directory: string, name: string, size: number): void {
     this.history.add(new UploadRecord(name, BigInt(size), formatUploadTime(this.context.clock())));
     this.context.log.info(`Wi-Fi transfer received ${name} (${size} bytes)`);
-    this.refresh.schedule();
+    sourceWatching(this.context).changes.notice(join(directory, name));
   }
 
   // Read per request, so a language changed in the interface applies at once. The

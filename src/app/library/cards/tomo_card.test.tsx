@@ -102,12 +102,12 @@ describe('the hover effect', () => {
 });
 
 describe('the context menu', () => {
-  it('has four entries for a comic never opened and five once it was', async () => {
+  it('has five entries for a comic never opened and six once it was', async () => {
     library = await openTestLibrary(['Kite']);
     renderCard(library.tomo('Kite'));
     expect(await openMenu('Kite')).toEqual({
-      labels: ['Favorite', 'Add to Hidden Comics', 'Add to Series', 'Delete Comic'],
-      separators: 3,
+      labels: ['Favorite', 'Add to Hidden Comics', 'Add to Series', 'Details', 'Delete Comic'],
+      separators: 4,
     });
     cleanup();
     renderCard({ ...library.tomo('Kite'), lastOpened: '2025-03-02T09:05:03.120Z' });
@@ -117,9 +117,10 @@ describe('the context menu', () => {
         'Add to Hidden Comics',
         'Add to Series',
         'Remove from Continue Reading',
+        'Details',
         'Delete Comic',
       ],
-      separators: 4,
+      separators: 5,
     });
   });
 
@@ -210,4 +211,18 @@ it('names an unknown series in the removal question when the card has no series 
   fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(notices).toEqual([]);
+});
+
+it('shows the file and its facts in Details', async () => {
+  library = await openTestLibrary(['Kite']);
+  const kite = library.tomo('Kite');
+  renderCard(kite);
+  await openMenu('Kite');
+  await choose('Details');
+  const dialog = await screen.findByRole('dialog', { name: 'Details: Kite' });
+  await waitFor(() => expect(dialog.textContent).toContain('ZIP (cbz)'));
+  expect(dialog.textContent).toContain(kite.path);
+  expect(dialog.textContent).toContain('The file carries no metadata');
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 });

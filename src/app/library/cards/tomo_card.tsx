@@ -4,6 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useScreenState } from '../../kit/index.js';
 import { ContextMenu } from '../../components/context_menu.js';
+import { FOCUS_KEY_ATTRIBUTE } from '../../components/focus_key.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
 import { CARD_NAME_CLAMP, useLibraryCardPress, libraryCardRootSx } from './library_card_press.js';
 import { LIBRARY_CARD_COLORS } from './tomo_cover.js';
@@ -51,7 +52,12 @@ function TomoCardView(props: TomoCardProps) {
         disableTouchListener
         describeChild
       >
-        <Box {...press} aria-label={tomo.name} sx={libraryCardRootSx('tomo-cover')}>
+        <Box
+          {...press}
+          aria-label={tomo.name}
+          {...{ [FOCUS_KEY_ATTRIBUTE]: `tomo-${tomo.id}` }}
+          sx={libraryCardRootSx('tomo-cover')}
+        >
           <Box
             className="tomo-cover"
             sx={{

@@ -10,7 +10,9 @@ import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { MENU_SEPARATOR, type MenuEntry } from '../../components/context_menu.js';
 import { LibraryCardState } from './library_card_state.js';
 import { SeriesSelectionDialog } from '../series/series_selection_dialog.js';
+import { isPairedDevice } from '../../platform/page_access.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
+import { TomoDetailsDialog } from './tomo_details_dialog.js';
 
 export interface TomoCardProps {
   readonly tomo: Tomo;
@@ -110,10 +112,27 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
     }
     entries.push({
       kind: 'item',
-      label: tr('delete_comic'),
-      onSelected: () => void this._deleteTomo(),
+      label: tr('details'),
+      onSelected: () => void this._showDetails(),
     });
+    // Deleting files from disk stays with the computer Tomoria runs on.
+    if (!isPairedDevice()) {
+      entries.push(MENU_SEPARATOR, {
+        kind: 'item',
+        label: tr('delete_comic'),
+        onSelected: () => void this._deleteTomo(),
+      });
+    }
     return entries;
+  }
+
+  async _showDetails(): Promise<void> {
+    const { id, name } = this._tomo;
+    if (id === null) return;
+    await this._dialogs.show<void>(
+      () => createElement(TomoDetailsDialog, { tomoId: id, tomoName: name }),
+      undefined,
+    );
   }
 
   async _toggleFavorite(): Promise<void> {

@@ -23,7 +23,8 @@ export function folderCardLayout(w: number): { columns: number; width: number } 
 interface FolderCardProps {
   readonly folderName: string;
   readonly onTap: () => void;
-  readonly onDelete: () => void;
+  /** Absent on a paired device: sources are removed on the computer only. */
+  readonly onDelete?: () => void;
 }
 
 class _FolderCardState extends ScreenState<FolderCardProps> {
@@ -43,7 +44,8 @@ class _FolderCardState extends ScreenState<FolderCardProps> {
   };
 
   get _menuEntries(): readonly MenuEntry[] {
-    return [{ kind: 'item', label: tr('remove_folder'), onSelected: () => this.props.onDelete() }];
+    const { onDelete } = this.props;
+    return onDelete ? [{ kind: 'item', label: tr('remove_folder'), onSelected: onDelete }] : [];
   }
 }
 
@@ -91,13 +93,13 @@ export function FolderCard(props: FolderCardProps) {
         >
           {props.folderName}
         </Typography>
-        {hover && (
+        {hover && props.onDelete && (
           <IconButton
             size="small"
             aria-label={tr('remove_folder')}
             onClick={(event) => {
               event.stopPropagation();
-              props.onDelete();
+              props.onDelete?.();
             }}
           >
             <DeleteOutlineIcon sx={{ fontSize: 20 }} />

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessCore } from '../../../testing/in_process_transport.js';
@@ -188,5 +188,23 @@ describe('FoldersScreen', () => {
     await screen.findByRole('button', { name: 'Comics' });
     const items = screen.getAllByRole('listitem');
     expect(items.map((item) => getComputedStyle(item).width)).toEqual(widths);
+  });
+
+  it('lists under its source each file the scan could not read, with the reason in the user language', async () => {
+    await startCore();
+    writeFileSync(join(comics, 'Broken.cbz'), 'not a zip');
+    writeFileSync(join(comics, 'Notes.zip'), '');
+    await addFolder(comics);
+    await addFolder(join(home, 'Empty'));
+    await updateTomo();
+    updateAppLocale(Locales.zh_CN);
+    await showScreen();
+    const skipped = await screen.findByRole('list', { name: '有 2 个文件无法读取' });
+    const items = within(skipped).getAllByRole('listitem');
+    expect(items.map((item) => item.textContent)).toEqual([
+      'Broken.cbz文件已损坏，或与其扩展名不符',
+      'Notes.zip文件已损坏，或与其扩展名不符',
+    ]);
+    expect(screen.getAllByText('未监视：每 10 分钟检查一次')).toHaveLength(2);
   });
 });

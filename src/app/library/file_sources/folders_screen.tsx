@@ -6,12 +6,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Folder } from '../../core_bridge/records.js';
+import { isPairedDevice } from '../../platform/page_access.js';
 import { tr } from '../../i18n/tr.js';
 import { matchPending, useNotifier, useScreenState } from '../../kit/index.js';
 import { FOLDER_CARD_SPACING, FolderCard, folderCardLayout } from './folder_card.js';
 import { SectionTitleBar } from '../../shell/index.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
 import { FoldersScreenState, type FoldersScreenProps } from './folders_screen_state.js';
+import { SourceReport } from './source_report.js';
+import { ScanProgressBar } from '../scan_progress/scan_progress_bar.js';
 
 const BODY_INSET_X = 16;
 const BODY_INSET_Y = 12;
@@ -56,7 +59,11 @@ function FolderCards(props: { folders: Folder[]; width: number; state: FoldersSc
             <FolderCard
               folderName={folder.name}
               onTap={() => void props.state._openFolderInFileManager(folder.path)}
-              onDelete={() => void props.state._removeFolder(folder)}
+              onDelete={isPairedDevice() ? undefined : () => void props.state._removeFolder(folder)}
+            />
+            <SourceReport
+              watch={props.state._details.watch.get(folder.id)}
+              skipped={props.state._details.skipped.get(folder.id) ?? []}
             />
           </Box>
         ))}
@@ -96,6 +103,7 @@ export function FoldersScreen(props: FoldersScreenProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SectionTitleBar title={tr('sidebar_file_sources')} onMenuPressed={props.onMenuPressed} />
+      <ScanProgressBar />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box sx={{ height: '100%', overflowY: 'auto' }}>
           <Box
@@ -112,17 +120,20 @@ export function FoldersScreen(props: FoldersScreenProps) {
             {body}
           </Box>
         </Box>
-        <Tooltip title={tr('add_folder')}>
-          <Fab
-            size="small"
-            color="primary"
-            aria-label={tr('add_folder')}
-            onClick={() => void state._addFolder()}
-            sx={{ position: 'absolute', right: 16, bottom: 16 }}
-          >
-            <CreateNewFolderOutlinedIcon />
-          </Fab>
-        </Tooltip>
+        {/* New sources are added on the computer Tomoria runs on. */}
+        {!isPairedDevice() && (
+          <Tooltip title={tr('add_folder')}>
+            <Fab
+              size="small"
+              color="primary"
+              aria-label={tr('add_folder')}
+              onClick={() => void state._addFolder()}
+              sx={{ position: 'absolute', right: 16, bottom: 16 }}
+            >
+              <CreateNewFolderOutlinedIcon />
+            </Fab>
+          </Tooltip>
+        )}
       </Box>
       <DialogOutlet presenter={state._dialogs} />
     </Box>

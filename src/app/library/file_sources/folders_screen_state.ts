@@ -1,5 +1,12 @@
-import { addFolder, deleteFolder, getFolders } from '../../core_bridge/folders_api.js';
+import {
+  addFolder,
+  deleteFolder,
+  getFolders,
+  getSkippedFiles,
+  getSourceWatchStates,
+} from '../../core_bridge/folders_api.js';
 import type { Folder } from '../../core_bridge/records.js';
+import type { SkippedFile } from '../../../protocol/index.js';
 import { updateTomo } from '../../core_bridge/tomo_api.js';
 import { tr } from '../../i18n/tr.js';
 import { PendingResult, ScreenState } from '../../kit/index.js';
@@ -10,6 +17,13 @@ import { logger } from '../../kit/logger.js';
 import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { DialogPresenter } from '../../components/dialog_presenter.js';
 import type { SectionScreenProps } from '../../shell/index.js';
+import { ScanProgressMonitor } from '../scan_progress/scan_progress_monitor.js';
+
+/** What the page shows under each source, by folder id. */
+export interface SourceDetails {
+  readonly watch: ReadonlyMap<number, string>;
+  readonly skipped: ReadonlyMap<number, readonly SkippedFile[]>;
+}
 
 export interface FoldersScreenProps extends SectionScreenProps {
   /** The host's platform services; the page's own host unless a test gives another. */
@@ -26,6 +40,10 @@ export class FoldersScreenState extends ScreenState<FoldersScreenProps> {
   readonly _foldersFuture = new PendingResult<Folder[]>();
   /** The folder picker, shown over this page. */
   readonly _dialogs = new DialogPresenter();
+  /** The watch state and skipped files of each source; empty until the first answer. */
+  _details: SourceDetails = { watch: new Map(), skipped: new Map() };
+  private _lastScan: string | null = null;
+  private _detailsGeneration = 0;
 
   get _host(): HostClient {
     return this.props.hostClient ?? hostClient;
@@ -36,16 +54,46 @@ export class FoldersScreenState extends ScreenState<FoldersScreenProps> {
   }
 
   override initState(): void {
+    ScanProgressMonitor.instance.addListener(this._onScanProgress);
     this._refreshData();
   }
 
   override dispose(): void {
+    ScanProgressMonitor.instance.removeListener(this._onScanProgress);
     this._foldersFuture.dispose();
     this._dialogs.dismissAll();
   }
 
   readonly _refreshData = (): void => {
     this.setState(() => void this._foldersFuture.load(getFolders()));
+    void this._refreshDetails();
+  };
+
+  /** Asks for every source's watch state and skipped files; only the newest answer is kept. */
+  async _refreshDetails(): Promise<void> {
+    const generation = ++this._detailsGeneration;
+    try {
+      const [states, skipped] = await Promise.all([getSourceWatchStates(), getSkippedFiles()]);
+      if (generation !== this._detailsGeneration) return;
+      const byFolder = new Map<number, SkippedFile[]>();
+      for (const file of skipped)
+        byFolder.set(file.folderId, [...(byFolder.get(file.folderId) ?? []), file]);
+      const watch = new Map(states.map((state) => [state.folderId, state.state]));
+      this.setState(() => (this._details = { watch, skipped: byFolder }));
+    } catch (error) {
+      logger.error(`Reading the sources' scan details failed: ${String(error)}`);
+    }
+  }
+
+  // A scan that ended, or a new count of skipped files, may change what each source shows.
+  private readonly _onScanProgress = (): void => {
+    const progress = ScanProgressMonitor.instance.progress;
+    if (!progress) return;
+    const scan = `${progress.running}:${progress.skippedFiles}:${progress.catalogueVersion}`;
+    const changed = this._lastScan !== null && this._lastScan !== scan;
+    this._lastScan = scan;
+    this.setState();
+    if (changed && !progress.running) void this._refreshDetails();
   };
 
   /** Asks for a directory and registers it; a refused or failed add leaves the list as it was. */

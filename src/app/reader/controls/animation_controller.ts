@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../kit/index.js';
+import { prefersReducedMotion } from '../reduced_motion.js';
 
 /** Where an animation is heading; the view eases its CSS transition toward `value`. */
 type AnimationStatus = 'forward' | 'reverse' | 'completed' | 'dismissed';
@@ -15,12 +16,17 @@ export class AnimationController extends ChangeNotifier {
   private _settle: ((completed: boolean) => void) | null = null;
 
   constructor(
-    readonly durationMs: number,
+    private readonly _durationMs: number,
     initialValue: 0 | 1 = 0,
   ) {
     super();
     this._value = initialValue;
     this._status = initialValue === 1 ? 'completed' : 'dismissed';
+  }
+
+  /** The run's length: none when the system asks for reduced motion. */
+  get durationMs(): number {
+    return prefersReducedMotion() ? 0 : this._durationMs;
   }
 
   /** The value the animation ends at: 1 after `forward`, 0 after `reverse`. */

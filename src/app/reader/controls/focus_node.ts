@@ -12,11 +12,14 @@ export class FocusNode extends ChangeNotifier {
     return this._hasFocus;
   }
 
-  /** The view's input, or null when it leaves the page. */
-  attach(element: HTMLInputElement | null): void {
+  /**
+   * The view's input, or null when it leaves the page. One function for the node's life, so
+   * a repaint does not detach and reattach the input (which would read as a loss of focus).
+   */
+  readonly attach = (element: HTMLInputElement | null): void => {
     this._element = element;
-    if (element === null) this.focusChanged(false);
-  }
+    this.focusChanged(element !== null && element.ownerDocument.activeElement === element);
+  };
 
   /** Focuses the field and selects its whole text. */
   requestFocus(): void {

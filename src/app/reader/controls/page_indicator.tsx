@@ -49,15 +49,13 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
               if (event.key === 'Enter') {
                 event.preventDefault();
                 state._handlePageInputSubmit();
-              } else if (event.key === 'Escape') state._exitPageInputMode();
+              } else if (event.key === 'Escape') state._finishPageInput();
               // Digits typed here must not turn pages in the display behind.
               event.stopPropagation();
             }}
             onFocus={() => state._pageInputFocusNode.focusChanged(true)}
             onBlur={() => state._pageInputFocusNode.focusChanged(false)}
-            inputRef={(element: HTMLInputElement | null) =>
-              state._pageInputFocusNode.attach(element)
-            }
+            inputRef={state._pageInputFocusNode.attach}
             inputProps={{
               inputMode: 'numeric',
               enterKeyHint: 'done',

@@ -11,16 +11,16 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { tr } from '../../i18n/tr.js';
-import { useNotifier } from '../../kit/index.js';
+import { useNotifier, useObservable } from '../../kit/index.js';
 import { TITLE_BAR_HEIGHT } from '../../theme/app_theme.js';
 import type { Tomo } from '../../core_bridge/records.js';
 import { PageIndicator } from './page_indicator.js';
 import { chapterDisplayName } from './read_progress.js';
 import type { ReaderControlsState } from './reader_controls_state.js';
 
-/** From this width on (exclusive) the app bar shows the title row. */
+/** Above this width the controls come before the title; up to it, after it. */
 export const READER_WIDE_MIN_WIDTH = 600;
 
 /** What the app bar shows besides the controls' own state. */
@@ -33,13 +33,22 @@ function ActionButton({
   label,
   Icon,
   onPressed,
+  suppressTooltip = false,
 }: {
   label: string;
   Icon: ComponentType<{ sx?: object }>;
   onPressed: () => void;
+  /** Keeps the tooltip away, as over the open chapter panel, whose first row it would cover. */
+  suppressTooltip?: boolean;
 }) {
+  const [wanted, setWanted] = useState(false);
   return (
-    <Tooltip title={label}>
+    <Tooltip
+      title={label}
+      open={wanted && !suppressTooltip}
+      onOpen={() => setWanted(true)}
+      onClose={() => setWanted(false)}
+    >
       <IconButton size="small" aria-label={label} onClick={onPressed}>
         <Icon sx={{ fontSize: 18, color: 'primary.main' }} />
       </IconButton>
@@ -49,12 +58,14 @@ function ActionButton({
 
 function ControlButtons({ state }: { state: ReaderAppBarState }) {
   const pageMode = state._readerMode === 'page';
+  const panelShown = useObservable(state._showChapterListNotifier);
   return (
     <>
       <ActionButton
         label={tr('open_catalog')}
         Icon={MenuBook}
         onPressed={state._toggleChapterList}
+        suppressTooltip={panelShown}
       />
       <ActionButton
         label={tr(pageMode ? 'switch_to_scroll_mode' : 'switch_to_page_mode')}
@@ -76,43 +87,45 @@ function ControlButtons({ state }: { state: ReaderAppBarState }) {
 }
 
 /**
- * The reader's app bar, collapsing upwards as its animation runs back. Wide screens show a
- * title row with the comic and chapter names; narrow ones only the buttons.
+ * The reader's app bar, collapsing upwards as its animation runs back: one back button, the
+ * controls, the comic and chapter names (cut with an ellipsis on narrow screens) and the page
+ * indicator. Collapsed, its buttons stay reachable by Tab, and focus coming in brings it back.
  */
 export function ReaderAppBar({ state, wide }: { state: ReaderAppBarState; wide: boolean }) {
   const animation = state._appBarAnimController;
   useNotifier(animation);
-  const gone = animation.value === 0 && !animation.isAnimating;
-  const back = (
-    <ActionButton label={tr('back')} Icon={ArrowBack} onPressed={state._handleBackButton} />
-  );
   const chapter = state._currentChapter;
+  const title = (
+    <Typography noWrap component="h1" sx={{ fontSize: 16, minWidth: 0, flex: 1 }}>
+      {(state._tomo?.name ?? tr('loading')) +
+        (chapter !== null ? ` - ${chapterDisplayName(chapter)}` : '')}
+    </Typography>
+  );
   return (
     <Box
-      aria-hidden={gone || undefined}
+      onFocus={state._revealAppBar}
       sx={{
         height: TITLE_BAR_HEIGHT * animation.value,
         flexShrink: 0,
-        overflow: 'hidden',
-        visibility: gone ? 'hidden' : 'visible',
+        // Clipped, not scrolled: focus landing in the collapsed bar must not shift its content.
+        overflow: 'clip',
         transition: `height ${animation.durationMs}ms ease-in-out`,
       }}
     >
       <AppBar>
-        <Toolbar>
-          {back}
-          {wide && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
-              {back}
+        <Toolbar sx={{ gap: 0.5 }}>
+          <ActionButton label={tr('back')} Icon={ArrowBack} onPressed={state._handleBackButton} />
+          {wide ? (
+            <>
               <ControlButtons state={state} />
-              <Typography noWrap component="h1" sx={{ fontSize: 16, minWidth: 0 }}>
-                {(state._tomo?.name ?? tr('loading')) +
-                  (chapter !== null ? ` - ${chapterDisplayName(chapter)}` : '')}
-              </Typography>
-            </Box>
+              {title}
+            </>
+          ) : (
+            <>
+              {title}
+              <ControlButtons state={state} />
+            </>
           )}
-          {!wide && <Box sx={{ flex: 1 }} />}
-          {!wide && <ControlButtons state={state} />}
           {state._totalPages > 0 && <PageIndicator state={state} />}
         </Toolbar>
       </AppBar>

@@ -13,6 +13,7 @@ import { DialogPresenter } from '../../components/dialog_presenter.js';
 import { AnimationController } from './animation_controller.js';
 import { FocusNode } from './focus_node.js';
 import { clampIndex } from '../displays/page_pairing.js';
+import { DISPLAY_FOCUS_ATTRIBUTE } from './reader_keyboard.js';
 
 /** The chapter panel's slide. */
 const CHAPTER_PANEL_SLIDE_MS = 300;
@@ -46,6 +47,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   readonly _pageInputFocusNode = new FocusNode();
   /** The reader-settings dialog is shown through this. */
   readonly _dialogs = new DialogPresenter();
+  /** The reader's outermost element, set by the view, where the display's focus is found. */
+  _readerElement: HTMLElement | null = null;
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _pointerLeaveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -90,14 +93,40 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
     this._timers.delete(timer);
   }
 
+  readonly _attachReaderElement = (element: HTMLElement | null): void => {
+    this._readerElement = element;
+  };
+
+  /** Gives the keyboard to the live display, so the arrow keys turn its pages. */
+  _focusDisplay(): void {
+    this._readerElement
+      ?.querySelector<HTMLElement>(`[${DISPLAY_FOCUS_ATTRIBUTE}]`)
+      ?.focus({ preventScroll: true });
+  }
+
   /** A tap on the image that turns no page shows or hides the app bar. */
   readonly _onImageTap = (): void => {
     if (this._isAppBarVisible) this._hideAppBar();
-    else {
-      this.setState(() => (this._isAppBarVisible = true));
-      void this._appBarAnimController.forward();
-      this._navigationControlsNotifier.value = true;
-    }
+    else this._revealAppBar();
+  };
+
+  /** Shows the bar with the chapter buttons, as a tap on the image does. */
+  readonly _revealAppBar = (): void => {
+    if (this._isAppBarVisible) return;
+    this.setState(() => (this._isAppBarVisible = true));
+    void this._appBarAnimController.forward();
+    this._navigationControlsNotifier.value = true;
+  };
+
+  /**
+   * Escape, from the keyboard's way out of the reader: it closes what is open, else brings
+   * the bar back, else (bar shown, nothing open) goes back to the library.
+   */
+  readonly _onEscape = (): void => {
+    if (this._isPageInputMode) this._finishPageInput();
+    else if (this._showChapterListNotifier.value) this._closeChapterList();
+    else if (!this._isAppBarVisible) this._revealAppBar();
+    else this._handleBackButton();
   };
 
   /** After a page turn the bar gets out of the way, except while the user is busy with it. */
@@ -181,6 +210,9 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
 
   /** The indicator becomes an input holding the current page number, focused and selected. */
   readonly _enterPageInputMode = (): void => {
+    // A pointer that left a moment ago must not close the input opened now by key or tap.
+    this._cancel(this._pointerLeaveTimer);
+    this._pointerLeaveTimer = null;
     this.setState(() => {
       this._isPageInputMode = true;
       this._pageInputController.value = String(this._currentPageIndex + 1);
@@ -194,6 +226,12 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   readonly _exitPageInputMode = (): void => {
     this.setState(() => (this._isPageInputMode = false));
     this._pageInputFocusNode.unfocus();
+  };
+
+  /** Enter or Escape in the input: it closes and the keyboard goes back to the pages. */
+  readonly _finishPageInput = (): void => {
+    this._exitPageInputMode();
+    this._focusDisplay();
   };
 
   readonly _onPageInputChanged = (text: string): void => {
@@ -225,13 +263,13 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   readonly _handlePageInputSubmit = (): void => {
     const text = this._pageInputController.value.trim();
     if (text === '') {
-      this._exitPageInputMode();
+      this._finishPageInput();
       return;
     }
     const number = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
     if (number >= 1 && number <= this._totalPages) {
       this._jumpToPage(number);
-      this._exitPageInputMode();
+      this._finishPageInput();
       return;
     }
     SnackbarUtils.showSnackbar(

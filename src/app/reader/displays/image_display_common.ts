@@ -1,5 +1,6 @@
 import { getOrigImgByPath, getTrimmedImgByPath } from '../../core_bridge/image_api.js';
 import type { Image } from '../../core_bridge/records.js';
+import type { StripWidth } from '../reader_settings.js';
 
 /** What the reader screen gives both displays. */
 export interface ImageDisplayProps {
@@ -21,11 +22,15 @@ export interface ImageDisplayProps {
   /** Margin around every image, in CSS pixels. */
   readonly pageMargin: number;
   readonly trimWhiteBorders: boolean;
+  /** The scroll display's width choice (the page display ignores it); unset by default. */
+  readonly stripWidth?: StripWidth | null;
 }
 
 /** What the reader reaches through a display's ref (its "key"). */
 export interface ImageDisplayHandle {
   jumpToImageIndex(imageIndex: number): void;
+  /** A key the reader hands over while the focus is outside the display; true when used. */
+  handleKey(key: string): boolean;
 }
 
 /** Fetches a page's encoded bytes; the core's unless a test brings another. */

@@ -96,14 +96,17 @@ export function CenteredText({ children }: { children: ReactNode }) {
   );
 }
 
-/** Hands the reader a display's `jumpToImageIndex` through its ref. */
+/** Hands the reader a display's `jumpToImageIndex` and `handleKey` through its ref. */
 export function useDisplayHandle(
   ref: Ref<ImageDisplayHandle> | undefined,
   display: ImageDisplayHandle,
 ): void {
   useImperativeHandle(
     ref,
-    () => ({ jumpToImageIndex: (index: number) => display.jumpToImageIndex(index) }),
+    () => ({
+      jumpToImageIndex: (index: number) => display.jumpToImageIndex(index),
+      handleKey: (key: string) => display.handleKey(key),
+    }),
     [display],
   );
 }
@@ -220,6 +223,7 @@ export function CachedImage({
   url,
   cached,
   index,
+  total,
   frame,
   isMounted,
   onDecodeError,
@@ -228,6 +232,8 @@ export function CachedImage({
   url: string;
   cached: CachedPageImage;
   index: number;
+  /** The chapter's image count, for the page's name ("Page 3 of 20"). */
+  total: number;
   frame: SxProps<Theme>;
   isMounted: () => boolean;
   onDecodeError: (url: string, objectUrl: string, errorText: string) => void;
@@ -241,7 +247,7 @@ export function CachedImage({
       <Box
         component="img"
         src={cached.objectUrl}
-        alt={`${index + 1}`}
+        alt={tr('reader_page_of', { current: String(index + 1), total: String(total) })}
         draggable={false}
         onLoad={onLoad && ((event) => onLoad(event.currentTarget))}
         onError={(event) => {

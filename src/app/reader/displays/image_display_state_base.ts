@@ -71,6 +71,25 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps> extends
     return this._images?.length ?? 0;
   }
 
+  /**
+   * Fetches the images on screen first and the others around them once those are painted,
+   * so the page the reader waits for never queues behind its neighbours. `load` fetches one
+   * image; `around` lists the neighbours, in the order they are asked for.
+   */
+  protected _fetchVisibleFirst(
+    visible: readonly number[],
+    around: readonly number[],
+    load: (imageIndex: number) => Promise<void>,
+  ): void {
+    const generation = this._generation;
+    const rest = () => {
+      if (!this._live || generation !== this._generation) return;
+      for (const index of around) if (!visible.includes(index)) void load(index);
+    };
+    // Two frames after the bytes arrive: one to place the picture, one to paint it.
+    void Promise.all(visible.map(load)).then(() => this._frames(() => void this._frames(rest)));
+  }
+
   /** Whether replies may still change what the display shows. */
   protected get _live(): boolean {
     return this.mounted;

@@ -8,6 +8,7 @@ import {
   mountState,
   range,
   rejectedWith,
+  PAINT_MS,
   timerFrames,
 } from '../../../testing/image_display_test_support.js';
 import {
@@ -71,6 +72,11 @@ class Harness implements ScrollTarget {
     return { position: this.scrollTop, maxExtent: this.maxExtent };
   }
 
+  // The keys the reader hands over are the view's business, tested in the browser.
+  scrollForKey(): boolean {
+    return false;
+  }
+
   /** The user scrolled: a scroll event, then the new item positions, as the view sends them. */
   userScrollTo(offset: number): void {
     this.scrollToOffset(offset);
@@ -95,8 +101,11 @@ describe('initial positioning', () => {
     });
     expect(harness.scrollTop).toBeCloseTo(12 * (1000 / 0.7));
     await vi.advanceTimersByTimeAsync(0);
-    expect(harness.fetched).toEqual(range(4, 20));
-    await vi.advanceTimersByTimeAsync(480);
+    // The image on screen first, the ones around it once it is painted.
+    expect(harness.fetched).toEqual(['p12']);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
+    expect(harness.fetched).toEqual(['p12', ...range(4, 20).filter((url) => url !== 'p12')]);
+    await vi.advanceTimersByTimeAsync(480 - PAINT_MS);
     expect(harness.reports).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(harness.reports).toEqual([12]);
@@ -194,6 +203,21 @@ describe('reports while scrolling', () => {
     expect(harness.reports).toEqual([0, 1, 9]);
   });
 
+  it('at the end of the strip reports the last image, which a short last page never brings to the top', async () => {
+    // Three squares, then a wide page 250 px tall: the list stops with item 2 at the top.
+    const harness = await Harness.open(imagesWith([1, 1, 1, 4]));
+    await vi.advanceTimersByTimeAsync(500);
+    vi.advanceTimersByTime(1000);
+    harness.userScrollTo(harness.maxExtent - 5);
+    expect(harness.reports).toEqual([0, 2]);
+    vi.advanceTimersByTime(1000);
+    harness.userScrollTo(harness.maxExtent);
+    expect(harness.reports).toEqual([0, 2, 3]);
+    vi.advanceTimersByTime(1000);
+    harness.userScrollTo(harness.maxExtent - 5);
+    expect(harness.reports).toEqual([0, 2, 3, 2]);
+  });
+
   it('a fling at 12 000 px/s reports nothing until 200 ms after its last event, then once', async () => {
     const harness = await Harness.open(squares(100));
     await vi.advanceTimersByTimeAsync(500);
@@ -206,7 +230,7 @@ describe('reports while scrolling', () => {
     await vi.advanceTimersByTimeAsync(199);
     expect(harness.reports).toEqual([0]);
     expect(harness.fetched).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + PAINT_MS);
     expect(harness.reports).toEqual([0, 3]);
     expect(harness.fetched).toEqual(range(9, 11));
   });
@@ -218,7 +242,8 @@ describe('reports while scrolling', () => {
     harness.state.jumpToImageIndex(49);
     expect(harness.scrollTop).toBe(49_000);
     expect(harness.reports).toEqual([0, 49]);
-    expect(harness.fetched).toEqual(range(41, 57));
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
+    expect(harness.fetched).toEqual(['p49', ...range(41, 57).filter((url) => url !== 'p49')]);
     // The jump is the program's own scroll: the next slow scroll is no fling.
     vi.advanceTimersByTime(100);
     harness.userScrollTo(49_050);
@@ -233,12 +258,12 @@ describe('the image cache', () => {
     const { state } = harness;
     for (const image of [30, 50, 0]) {
       state.jumpToImageIndex(image);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(PAINT_MS);
     }
     // 0..8, 22..38, 42..58: 43 images; image 0 was shown last.
     expect(state._imageDataCache.size).toBe(43);
     state.jumpToImageIndex(8);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     expect(state._imageDataCache.size).toBe(50);
     expect(state._imageDataCache.has('p0')).toBe(false);
     expect(state._imageDataCache.keys()[0]).toBe('p1');

@@ -18,11 +18,15 @@ const INITIAL_REPORT_DELAY_MS = 500;
 const ATTACH_RETRY_MS = 50;
 // Within this distance of an end the strip counts as at its top or bottom.
 const EDGE_SLOP_PX = 10;
+// Scroll offsets may stop a fraction of a pixel short of the end.
+const END_SLOP_PX = 1;
 
 /** Where the view scrolls: set by the view while the list is on screen. */
 export interface ScrollTarget {
   /** Scrolls to the offset (the browser clamps it) and tells where the strip now stands. */
   scrollToOffset(offset: number): ScrollExtent;
+  /** Scrolls as the browser does for a scroll key; false for any other key. */
+  scrollForKey(key: string): boolean;
 }
 
 /** A scroll offset and the largest one the strip allows, in CSS pixels; the smallest is 0. */
@@ -49,6 +53,11 @@ class ItemScrollController {
     if (this._target === target) this._target = null;
   }
 
+  /** Scrolls for a key as the browser would; false while no view is attached. */
+  scrollForKey(key: string): boolean {
+    return this._target?.scrollForKey(key) ?? false;
+  }
+
   /** Scrolls the item to the top; null while no view is attached. */
   jumpTo(item: number): ScrollExtent | null {
     return this._target?.scrollToOffset(this._offsetOf(item)) ?? null;
@@ -70,6 +79,8 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
   _lastScrollTime = Date.now();
   _showPrevChapterButton = false;
   _showNextChapterButton = false;
+  /** The strip is scrolled as far down as it goes. */
+  _isAtEnd = false;
   _screenWidth: number | null = null;
   _isDisposed = false;
 
@@ -191,6 +202,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
       this._initialScrollAttempted = false;
       this._isScrollInitialized = false;
       this._isFastScrolling = false;
+      this._isAtEnd = false;
     });
     void this._loadImages(future);
   }
@@ -268,7 +280,9 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     let topmost = positions[0];
     for (const position of positions)
       if (position.itemLeadingEdge <= topmost.itemLeadingEdge) topmost = position;
-    const imageIndex = this.imageOfItem(topmost.index);
+    // At the end a short last page never reaches the top: it is the one being read.
+    const item = this._isAtEnd && this.items.length > 0 ? this.items.length - 1 : topmost.index;
+    const imageIndex = this.imageOfItem(item);
     if (imageIndex === this._currentVisibleImageIndex) return;
     this._currentVisibleImageIndex = imageIndex;
     this.props.onVisibilityChanged(imageIndex);
@@ -298,6 +312,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
   }
 
   _updateChapterButtons(position: number, minExtent: number, maxExtent: number): void {
+    this._isAtEnd = maxExtent > minExtent && position >= maxExtent - END_SLOP_PX;
     const atTop = position <= minExtent + EDGE_SLOP_PX;
     const atBottom = position >= maxExtent - EDGE_SLOP_PX;
     if (this.props.hasPrevChapter && atTop !== this._showPrevChapterButton)
@@ -316,12 +331,22 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this._prefetchAround(index);
   }
 
+  /** A key from the reader: the scroll keys scroll the strip as when it has the focus. */
+  handleKey(key: string): boolean {
+    return this._live && this._itemScrollController.scrollForKey(key);
+  }
+
+  /** The item holding the image first, then the images within `prefetchLimit` of it. */
   _prefetchAround(imageIndex: number): void {
     if (this._isFastScrolling || this.imageCount === 0) return;
     const limit = this.props.prefetchLimit;
     const first = clampIndex(imageIndex - limit, this.imageCount);
     const last = clampIndex(imageIndex + limit, this.imageCount);
-    for (let index = first; index <= last; index++) void this._loadImageData(index);
+    const around: number[] = [];
+    for (let index = first; index <= last; index++) around.push(index);
+    const item = this._itemOfImage(clampIndex(imageIndex, this.imageCount));
+    const visible = this.items[item] ?? [item];
+    this._fetchVisibleFirst(visible, around, (index) => this._loadImageData(index));
   }
 
   async _loadImageData(imageIndex: number): Promise<void> {

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locales } from '../../i18n/locale.js';
+import { updateAppLocale } from '../../i18n/tr.js';
 import type { Image } from '../../core_bridge/records.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
@@ -36,7 +38,10 @@ function baseProps(overrides: Partial<ImageListDisplayWidgetProps> = {}) {
   return { props, calls };
 }
 
+beforeEach(() => updateAppLocale(Locales.en_US));
+
 afterEach(() => {
+  updateAppLocale(null);
   cleanup();
   vi.restoreAllMocks();
 });
@@ -65,7 +70,7 @@ describe('ImageListDisplayWidget', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'previous_chapter' }));
     fireEvent.click(screen.getByRole('button', { name: 'next_chapter' }));
     expect(calls).toMatchObject({ prev: 1, next: 1, taps: 0 });
-    fireEvent.click(screen.getByLabelText('pages'));
+    fireEvent.click(screen.getByLabelText('Pages'));
     expect(calls.taps).toBe(1);
 
     act(() => ref.current?.jumpToImageIndex(99));

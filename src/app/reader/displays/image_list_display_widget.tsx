@@ -1,7 +1,14 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, type Ref } from 'react';
-import { useScreenState } from '../../kit/index.js';
+import { tr } from '../../i18n/tr.js';
+import { useScreenHeight, useScreenState, useScreenWidth } from '../../kit/index.js';
+import { stripIsColumn } from '../reader_settings.js';
+import {
+  DISPLAY_FOCUS_ATTRIBUTE,
+  displayMayTakeFocus,
+  scrollForKey,
+} from '../controls/reader_keyboard.js';
 import { useElementSize } from './element_size.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
@@ -19,7 +26,7 @@ import {
   type ImageListDisplayProps,
   type ScrollTarget,
 } from './image_list_display_state.js';
-import type { ImageListLayout } from './image_list_layout.js';
+import { stripWidthIn, type ImageListLayout } from './image_list_layout.js';
 
 export interface ImageListDisplayWidgetProps extends ImageListDisplayProps {
   /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
@@ -49,7 +56,11 @@ function StripView({ state }: { state: ImageListDisplayState }) {
   // The programmatic scroll whose echo event must not count as the user's.
   const jumpEcho = useRef<number | null>(null);
   const size = useElementSize(scroller);
-  state._setScreenWidth(size.width, scroller.current?.scrollTop ?? 0);
+  const windowWidth = useScreenWidth();
+  const windowHeight = useScreenHeight();
+  const column = stripIsColumn(state.props.stripWidth ?? null, windowWidth, windowHeight);
+  const width = stripWidthIn(size.width, column, windowHeight);
+  state._setScreenWidth(width, scroller.current?.scrollTop ?? 0);
   const layout = state.layout as ImageListLayout;
   // The virtualizer's functions are read afresh on every render; nothing here is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -84,11 +95,19 @@ function StripView({ state }: { state: ImageListDisplayState }) {
           maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
         };
       },
+      scrollForKey: (key) => {
+        const to = scrollForKey(key, element);
+        if (to !== null) element.scrollTo(to);
+        return to !== null;
+      },
     };
     state._itemScrollController.attach(target);
     return () => state._itemScrollController.detach(target);
   }, [state, hasBox]);
-  useEffect(() => scroller.current?.focus({ preventScroll: true }), []);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element !== null && displayMayTakeFocus(element)) element.focus({ preventScroll: true });
+  }, []);
 
   const onScroll = () => {
     const element = scroller.current;
@@ -115,7 +134,8 @@ function StripView({ state }: { state: ImageListDisplayState }) {
       <Box
         ref={scroller}
         tabIndex={0}
-        aria-label="pages"
+        aria-label={tr('reader_pages')}
+        {...{ [DISPLAY_FOCUS_ATTRIBUTE]: true }}
         onScroll={onScroll}
         onClick={() => onTap()}
         sx={{
@@ -124,9 +144,20 @@ function StripView({ state }: { state: ImageListDisplayState }) {
           overflowY: 'auto',
           overflowX: 'hidden',
           outline: 'none',
+          // The platform's own momentum on touch screens; the strip keeps its scroll to itself.
+          WebkitOverflowScrolling: 'touch',
+          overscrollBehavior: 'contain',
+          touchAction: 'pan-y',
         }}
       >
-        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: width > 0 ? width : '100%',
+            mx: 'auto',
+            height: virtualizer.getTotalSize(),
+          }}
+        >
           {virtualizer.getVirtualItems().map((item) => (
             <Box
               key={item.index}
@@ -190,6 +221,7 @@ function StripImage({ state, index }: { state: ImageListDisplayState; index: num
       url={url}
       cached={cached}
       index={index}
+      total={state.imageCount}
       frame={frame}
       isMounted={() => state.mounted}
       onDecodeError={(...failure) => state._onDecodeError(...failure)}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
-import { EMPTY_ITEM_HEIGHT, ImageListLayout, itemHeight, listItems } from './image_list_layout.js';
+import {
+  EMPTY_ITEM_HEIGHT,
+  ImageListLayout,
+  itemHeight,
+  listItems,
+  stripWidthIn,
+} from './image_list_layout.js';
 import { NO_PAIRING, pairPages } from './page_pairing.js';
 
 const imagesWith = (ratios: number[]): Image[] =>
@@ -38,5 +44,18 @@ describe('item heights', () => {
     ]);
     expect(layout.visibleItems(100, 100).map((item) => item.index)).toEqual([1]);
     expect(layout.visibleItems(0, 0)).toEqual([]);
+  });
+});
+
+describe('the strip width', () => {
+  it.each([
+    // display width, column, window height, strip width
+    [1280, true, 800, 640],
+    [1920, true, 1080, 864],
+    [2560, true, 1440, 900],
+    [500, true, 2000, 500],
+    [1280, false, 800, 1280],
+  ])('%i wide, column %s, window %i tall: %i', (available, column, height, width) => {
+    expect(stripWidthIn(available, column, height)).toBe(width);
   });
 });

@@ -3,6 +3,22 @@ import type { PagePairing } from './page_pairing.js';
 
 /** An item without images (or with an unusable aspect ratio) is this tall. */
 export const EMPTY_ITEM_HEIGHT = 300;
+/** A readable column is at most this wide, and at most this share of the window's height. */
+const STRIP_COLUMN_MAX_WIDTH = 900;
+const STRIP_COLUMN_HEIGHT_SHARE = 0.8;
+
+/**
+ * The strip's width inside a display `available` wide: all of it, or as a column, the least
+ * of that, 900 and the window's height × 0.8. The item heights follow from this width.
+ */
+export function stripWidthIn(available: number, column: boolean, windowHeight: number): number {
+  if (!column) return available;
+  return Math.min(
+    available,
+    STRIP_COLUMN_MAX_WIDTH,
+    Math.round(windowHeight * STRIP_COLUMN_HEIGHT_SHARE),
+  );
+}
 
 /** A visible item and its edges, as fractions of the viewport's height from its top. */
 export interface ItemPosition {

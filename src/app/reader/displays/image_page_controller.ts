@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../kit/index.js';
+import { prefersReducedMotion } from '../reduced_motion.js';
 
 /** Schedules one callback for the next frame and returns its cancellation. */
 export type FrameScheduler = (callback: () => void) => () => void;
@@ -101,10 +102,14 @@ export class PageController extends ChangeNotifier {
     this._setPage(page);
   }
 
-  /** Animates from where the pager is to the page, ease-in-out. */
-  animateToPage(page: number, durationMs = PAGE_TURN_MS): void {
+  /** Animates from where the pager is to the page, ease-in-out; at once with reduced motion. */
+  animateToPage(page: number, durationMs = prefersReducedMotion() ? 0 : PAGE_TURN_MS): void {
     if (this._disposed) return;
     this._stopAnimation();
+    if (durationMs <= 0) {
+      this._setPage(this._clamp(page));
+      return;
+    }
     const animation: RunningAnimation = {
       from: this._page,
       to: this._clamp(page),

@@ -10,6 +10,7 @@ import {
   mountState,
   range,
   rejectedWith,
+  PAINT_MS,
   timerFrames,
 } from '../../../testing/image_display_test_support.js';
 import { ImagePageDisplayState, type ImagePageDisplayProps } from './image_page_display_state.js';
@@ -59,7 +60,7 @@ class Harness {
   /** Opens the display as the view would, with its pager on screen. */
   static async open(images: Image[], props: Partial<ImagePageDisplayProps> = {}) {
     const harness = new Harness(Promise.resolve(images), props);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     harness.state._pageController?.attach();
     return harness;
   }
@@ -87,8 +88,10 @@ describe('opening a chapter', () => {
     expect(state._currentPageIndex).toBe(shown);
     expect(state._pageController?.page).toBe(shown);
     expect(reports).toEqual([shown]);
-    expect(fetched).toEqual(preloaded);
-    expect(state._imageDataCache.keys()).toEqual(preloaded);
+    // The page shown first, the rest once it is painted.
+    const visibleFirst = [`p${shown}`, ...preloaded.filter((url) => url !== `p${shown}`)];
+    expect(fetched).toEqual(visibleFirst);
+    expect(state._imageDataCache.keys()).toEqual(visibleFirst);
   });
 
   it('shows the list failure, logs it, and reports nothing; an empty chapter reports nothing', async () => {
@@ -147,6 +150,20 @@ describe('turning pages', () => {
     state._handleKeyDown('ArrowLeft', false);
     expect(harness.nextChapters).toBe(1);
     expect(state._handleKeyDown('Enter', false)).toBe(false);
+  });
+
+  it('with reduced motion a turn lands at once', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const harness = await Harness.open(portraits(3));
+      harness.state._handleKeyDown('ArrowLeft', false);
+      expect(harness.state._pageController!.page).toBe(1);
+      expect(harness.reports).toEqual([0, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('without a next chapter the last page stays; the first page opens the previous chapter', async () => {
@@ -216,15 +233,16 @@ describe('the page cache', () => {
     const harness = await Harness.open(portraits(30), { initialImageIndex: 8 });
     const { state } = harness;
     state.jumpToImageIndex(0);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     // 0..16 fetched; showing image 0 used 0..8 again, so 9..11 are now the least recent.
     state.jumpToImageIndex(20);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     const cache = state._imageDataCache;
     expect(cache.size).toBe(20);
-    expect(cache.keys()).toEqual([...range(6, 8), ...range(12, 28)]);
+    // Image 20, shown, came before the ones around it.
+    expect(cache.keys()).toEqual([...range(6, 8), 'p20', ...range(12, 19), ...range(21, 28)]);
     state.jumpToImageIndex(9);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     expect(harness.fetchCount('p9')).toBe(2);
     expect(harness.fetchCount('p8')).toBe(1);
   });
@@ -232,7 +250,7 @@ describe('the page cache', () => {
   it('a failed fetch waits for the next preload; a page that does not decode is dropped and shown as an error', async () => {
     const harness = new Harness(Promise.resolve(portraits(3)));
     harness.failing.add('p2');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     const { state } = harness;
     expect(state._failedUrls.has('p2')).toBe(true);
     expect(state._loadingIndices.size).toBe(0);
@@ -251,7 +269,7 @@ describe('the page cache', () => {
 
     harness.failing.clear();
     state.jumpToImageIndex(0);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     expect(harness.fetchCount('p1')).toBe(2);
     expect(harness.fetchCount('p2')).toBe(2);
     expect(state._decodeErrors.size).toBe(0);
@@ -272,6 +290,7 @@ describe('the page cache', () => {
     state._imageDataCache.delete('p1');
     harness.held = [];
     state._preloadAround(0);
+    await vi.advanceTimersByTimeAsync(PAINT_MS);
     expect(harness.held).toHaveLength(1);
     harness.unmount();
     harness.held[0](new Uint8Array([1]));

@@ -192,6 +192,11 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     return true;
   }
 
+  /** A key from the reader: the arrows turn pages as when the display has the focus. */
+  handleKey(key: string): boolean {
+    return this._handleKeyDown(key, false);
+  }
+
   /** One wheel event; acted on at most once per `_scrollDebounceTime`. */
   _handleWheel(deltaY: number): void {
     const now = Date.now();
@@ -219,15 +224,19 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     this._preloadAround(index);
   }
 
+  /** The page holding the image first, then the images within `prefetchLimit` of it. */
   _preloadAround(imageIndex: number): void {
     const last = this.imageCount - 1;
     const limit = this.props.prefetchLimit;
+    const around: number[] = [];
     for (
       let index = Math.max(0, imageIndex - limit);
       index <= Math.min(last, imageIndex + limit);
       index++
     )
-      void this._loadImageDataIfNeeded(index);
+      around.push(index);
+    const visible = this.imagesOfPage(this.pageOfImage(imageIndex));
+    this._fetchVisibleFirst(visible, around, (index) => this._loadImageDataIfNeeded(index));
   }
 
   /** Drawing found no bytes: fetch, unless a fetch or decode just failed for this url. */

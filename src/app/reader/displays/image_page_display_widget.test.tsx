@@ -3,7 +3,7 @@ import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessCore } from '../../../testing/in_process_transport.js';
 import { buildCbz } from '../../../testing/library_fixtures.js';
 import { getChapters, getImages } from '../../core_bridge/chapter_api.js';
@@ -13,6 +13,8 @@ import { initDatabase } from '../../core_bridge/database_api.js';
 import { addFolder } from '../../core_bridge/folders_api.js';
 import type { Image } from '../../core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../../core_bridge/tomo_api.js';
+import { Locales } from '../../i18n/locale.js';
+import { updateAppLocale } from '../../i18n/tr.js';
 import { ObservableValue } from '../../kit/index.js';
 import { snackbarQueue } from '../../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
@@ -57,7 +59,10 @@ const nodeObjectUrls: ObjectUrlFactory = {
   revoke: (objectUrl) => URL.revokeObjectURL(objectUrl),
 };
 
+beforeEach(() => updateAppLocale(Locales.en_US));
+
 afterEach(() => {
+  updateAppLocale(null);
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -81,7 +86,7 @@ describe('ImagePageDisplayWidget', () => {
   it('draws the page, follows the app bar with its chapter buttons, and turns by key and tap', async () => {
     const { props, calls } = baseProps();
     render(<ImagePageDisplayWidget {...props} />);
-    const page = await screen.findByRole('img', { name: '1' });
+    const page = await screen.findByRole('img', { name: 'Page 1 of 4' });
     expect(page.getAttribute('src')).toMatch(/^blob:/);
     expect(calls.reports).toEqual([0]);
 
@@ -93,7 +98,7 @@ describe('ImagePageDisplayWidget', () => {
     });
     expect(screen.queryByRole('button', { name: 'next_chapter' })).toBeNull();
 
-    const pages = screen.getByLabelText('pages');
+    const pages = screen.getByLabelText('Pages');
     expect(document.activeElement).toBe(pages);
     fireEvent.keyDown(pages, { key: 'ArrowRight' });
     await waitFor(() => expect(calls.reports).toEqual([0, 1]));
@@ -108,11 +113,11 @@ describe('ImagePageDisplayWidget', () => {
     const { props, calls } = baseProps();
     const ref = createRef<ImageDisplayHandle>();
     const view = render(<ImagePageDisplayWidget {...props} ref={ref} />);
-    await screen.findByRole('img', { name: '1' });
+    await screen.findByRole('img', { name: 'Page 1 of 4' });
     act(() => ref.current?.jumpToImageIndex(3));
-    expect(await screen.findByRole('img', { name: '4' })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: 'Page 4 of 4' })).toBeTruthy();
     view.rerender(<ImagePageDisplayWidget {...props} ref={ref} initialImageIndex={1} />);
-    expect(await screen.findByRole('img', { name: '2' })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: 'Page 2 of 4' })).toBeTruthy();
     view.rerender(
       <ImagePageDisplayWidget
         {...props}
@@ -128,10 +133,10 @@ describe('ImagePageDisplayWidget', () => {
     const { props } = baseProps();
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     render(<ImagePageDisplayWidget {...props} />);
-    const page = await screen.findByRole('img', { name: '1' });
+    const page = await screen.findByRole('img', { name: 'Page 1 of 4' });
     fireEvent.contextMenu(page, { clientX: 30, clientY: 40 });
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'save_image' }));
-    expect(snackbarQueue.current?.message).toBe('image_saved_to: p0.jpg');
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Save Image' }));
+    expect(snackbarQueue.current?.message).toBe('Image saved to: p0.jpg');
   });
 
   it('shows real pages from the core, trimmed when asked', async () => {
@@ -158,7 +163,7 @@ describe('ImagePageDisplayWidget', () => {
         services: { objectUrls: nodeObjectUrls },
       });
       const view = render(<ImagePageDisplayWidget {...props} />);
-      const page = await screen.findByRole('img', { name: '1' }, { timeout: 10_000 });
+      const page = await screen.findByRole('img', { name: 'Page 1 of 2' }, { timeout: 10_000 });
       const blob = resolveObjectURL(page.getAttribute('src')!);
       const bytes = new Uint8Array(await blob!.arrayBuffer());
       sizes[String(trimWhiteBorders)] = bytes.length;

@@ -10,7 +10,13 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { tr } from '../../i18n/tr.js';
 import { useObservable, useScreenState } from '../../kit/index.js';
+import {
+  DISPLAY_FOCUS_ATTRIBUTE,
+  displayMayTakeFocus,
+  isShown,
+} from '../controls/reader_keyboard.js';
 import { useElementSize, type ElementSize } from './element_size.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
@@ -100,7 +106,10 @@ function PagerView({
   const swallowClick = useRef(false);
   const rightToLeft = state._isRightToLeft;
 
-  useEffect(() => root.current?.focus({ preventScroll: true }), []);
+  useEffect(() => {
+    const element = root.current;
+    if (element !== null && displayMayTakeFocus(element)) element.focus({ preventScroll: true });
+  }, []);
 
   const pagesPerPixel = () => (rightToLeft ? 1 : -1) / Math.max(size.width, 1);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -154,7 +163,8 @@ function PagerView({
     <Box
       ref={root}
       tabIndex={0}
-      aria-label="pages"
+      aria-label={tr('reader_pages')}
+      {...{ [DISPLAY_FOCUS_ATTRIBUTE]: true }}
       onKeyDown={(event) => {
         // A hidden tab's display may keep the focus until the browser next lays out; the keys
         // typed meanwhile are not for it.
@@ -209,11 +219,6 @@ function PagerView({
       )}
     </Box>
   );
-}
-
-// Test DOMs lay nothing out and cannot tell; there the display counts as shown.
-function isShown(element: HTMLElement): boolean {
-  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
 }
 
 /** The strip of pages, moved by the controller frame by frame without repainting React. */
@@ -331,6 +336,7 @@ function PageImage({
       url={url}
       cached={cached}
       index={index}
+      total={state.imageCount}
       frame={frame}
       isMounted={() => state.mounted}
       onDecodeError={(...failure) => state._onDecodeError(...failure)}

@@ -49,7 +49,7 @@ function isCurrentLanguage(code: string, locale: Locale): boolean {
   );
 }
 
-interface OptionItem {
+export interface OptionItem {
   readonly key: string;
   readonly label: string;
   readonly icon?: ReactNode;
@@ -63,7 +63,13 @@ interface OptionItem {
  * A group of choices, each a radio that says whether it is the current one; the current one
  * is also highlighted, its icon in the primary colour.
  */
-function OptionsDialog({ title, options }: { title: string; options: readonly OptionItem[] }) {
+export function OptionsDialog({
+  title,
+  options,
+}: {
+  title: string;
+  options: readonly OptionItem[];
+}) {
   return (
     <SettingsDialog
       title={title}

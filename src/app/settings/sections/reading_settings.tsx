@@ -2,6 +2,8 @@ import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import CropFreeOutlined from '@mui/icons-material/CropFreeOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import PaddingOutlined from '@mui/icons-material/PaddingOutlined';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { tr } from '../../i18n/tr.js';
 import { ScreenState, useScreenState } from '../../kit/index.js';
 import type { AppSettings } from '../../preferences/app_settings.js';
@@ -9,6 +11,12 @@ import type { DialogPresenter } from '../../components/dialog_presenter.js';
 import { SettingsSection } from '../parts/settings_section.js';
 import { SettingsTile, SwitchSettingsTile } from '../parts/settings_tile.js';
 import { SliderSettingsDialog } from '../parts/slider_settings_dialog.js';
+import {
+  READING_PAUSE_CHOICES,
+  ReadingPauseSetting,
+  type ReadingPauseMinutes,
+} from '../../preferences/reading_pause_setting.js';
+import { OptionsDialog } from './appearance_settings.js';
 
 const MAX_WHITE_MARGIN_TOLERANCE = 255;
 const MAX_PAGE_MARGIN = 50;
@@ -19,6 +27,10 @@ export interface SectionProps {
 }
 
 const formatTolerance = (value: number) => String(Math.trunc(value));
+const pauseLabel = (minutes: ReadingPauseMinutes) =>
+  minutes === null
+    ? tr('reading_pause_never')
+    : tr('reading_pause_minutes', { minutes: String(minutes) });
 const formatMargin = (value: number) => value.toFixed(1);
 
 class _ReadingSettingsState extends ScreenState<SectionProps> {
@@ -63,12 +75,43 @@ class _ReadingSettingsState extends ScreenState<SectionProps> {
     );
   }
 
+  readonly _readingPause = ReadingPauseSetting.instance;
+
+  override initState(): void {
+    this._readingPause.load();
+  }
+
+  _showReadingPauseDialog(): Promise<void> {
+    return this.props.dialogs.show<void>(
+      (close) => (
+        <OptionsDialog
+          title={tr('reading_pause')}
+          options={READING_PAUSE_CHOICES.map((minutes) => ({
+            key: String(minutes),
+            label: pauseLabel(minutes),
+            current: this._readingPause.minutes === minutes,
+            onSelect: () => {
+              this.setState(() => this._readingPause.set(minutes));
+              close();
+            },
+          }))}
+        />
+      ),
+      undefined,
+    );
+  }
+
   _setAutoToggleDoublePage(value: boolean): void {
     this.setState(() => this.props.appSettings.setAutoToggleDoublePage(value));
   }
+
+  _setWatchFileSources(value: boolean): void {
+    this.setState(() => this.props.appSettings.setWatchFileSources(value));
+  }
 }
 
-/** White-border tolerance, automatic double page, and the page margin. */
+/** White-border tolerance, automatic double page, the page margin, the reading pause and
+ * watching the sources. */
 export function ReadingSettings(props: SectionProps) {
   const state = useScreenState(() => new _ReadingSettingsState(props), props);
   const { appSettings } = props;
@@ -93,6 +136,19 @@ export function ReadingSettings(props: SectionProps) {
         subtitle={`${tr('page_margin_when_reading')}: ${formatMargin(appSettings.pageMargin)}`}
         leading={<PaddingOutlined />}
         onTap={() => void state._showPageMarginDialog()}
+      />
+      <SettingsTile
+        title={tr('reading_pause')}
+        subtitle={`${tr('reading_pause_desc')}: ${pauseLabel(state._readingPause.minutes)}`}
+        leading={<TimerOutlined />}
+        onTap={() => void state._showReadingPauseDialog()}
+      />
+      <SwitchSettingsTile
+        title={tr('watch_file_sources')}
+        subtitle={tr('watch_file_sources_description')}
+        leading={<VisibilityOutlined />}
+        value={appSettings.watchFileSources}
+        onChanged={(value) => state._setWatchFileSources(value)}
       />
     </>
   );

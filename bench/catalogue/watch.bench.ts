@@ -1,0 +1,120 @@
+import { mkdir, mkdtemp, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCore, type Core } from '../../src/core/core.js';
+import { writeComics, type ComicRecord } from '../../src/core/database/catalogue_queries.js';
+import { sourceWatching } from '../../src/core/watch/source_watching.js';
+import { buildCbz } from '../../src/fixtures/index.js';
+import { call, median } from './bench_library.js';
+
+const COMICS = 10_000;
+const SAMPLES = 7;
+const POLL_MS = 500;
+const IDLE_MS = 10_000;
+const TARGET_LATENCY_MS = 3_000;
+
+const quiet = {
+  info: () => undefined,
+  warn: () => undefined,
+  error: (m: string) => console.error(m),
+};
+
+/** `count` small files named as comics, catalogued as they are on disk, in folders of 100. */
+async function catalogue(core: Core, library: string, count: number): Promise<void> {
+  const records: ComicRecord[] = [];
+  const bytes = Buffer.alloc(200, 1);
+  for (let i = 0; i < count; i++) {
+    const folder = join(library, `shelf ${Math.floor(i / 100) + 1}`);
+    if (i % 100 === 0) await mkdir(folder, { recursive: true });
+    const path = join(folder, `comic ${i + 1}.cbz`);
+    await writeFile(path, bytes);
+    const info = await stat(path);
+    const name = `comic ${i + 1}`;
+    records.push({
+      folderId: 1,
+      name,
+      path,
+      tomoType: 1,
+      size: info.size,
+      mtimeMs: Math.trunc(info.mtimeMs),
+      cover: '',
+      chapters: [{ name, entries: ['page 1.jpg'] }],
+    });
+  }
+  await call(core, 'addFolder', library, null);
+  for (let i = 0; i < records.length; i += 1000) {
+    writeComics(core.context.database, records.slice(i, i + 1000));
+  }
+}
+
+/** The process's CPU time per second of wall time over 10 s with nothing asked of it. */
+async function idleCpu(): Promise<number> {
+  const start = process.cpuUsage();
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000 / (IDLE_MS / 1000);
+}
+
+/**
+ * Waits, as the interface does, for a comic to show: the scan progress asked every 500 ms,
+ * and the grid's list asked again whenever the catalogue version moved.
+ */
+async function untilListed(core: Core, name: string): Promise<void> {
+  let version = (await call(core, 'getScanProgress')).catalogueVersion;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    const progress = await call(core, 'getScanProgress');
+    if (progress.catalogueVersion === version) continue;
+    version = progress.catalogueVersion;
+    const list = await call(core, 'getSortedTomo', 'last_opened');
+    if (list.some((tomo) => tomo.name === name)) return;
+  }
+}
+
+/**
+ * With 10,000 comics catalogued and watched: the time from a new comic's last byte written
+ * to its card in the list the grid shows (median of seven, target at most 3 s with the 2 s
+ * settle time), and the process's idle CPU time with and without the watches.
+ */
+export async function runWatchBench(): Promise<void> {
+  const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-watch-bench-')));
+  const core = createCore({ log: quiet, sourceWatch: {} });
+  try {
+    core.context.setConfigDir(join(root, 'data'));
+    core.context.initDatabase();
+    const library = join(root, 'library');
+    await catalogue(core, library, COMICS);
+    await call(core, 'updateTomo');
+    const unwatched = await idleCpu();
+    await sourceWatching(core.context).sync();
+    const watched = await idleCpu();
+
+    const template = join(root, 'template.cbz');
+    await buildCbz(template, { pages: 3 });
+    const bytes = await readFile(template);
+    const latencies: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      const name = `new comic ${i}`;
+      await writeFile(join(library, `shelf ${i + 1}`, `${name}.cbz`), bytes);
+      const written = performance.now();
+      await untilListed(core, name);
+      latencies.push(performance.now() - written);
+    }
+    const latency = median(latencies);
+    console.log(
+      `watch: new comic's last byte to its card, ${COMICS} comics catalogued: ` +
+        `${latency.toFixed(0)} ms median (${Math.min(...latencies).toFixed(0)}–` +
+        `${Math.max(...latencies).toFixed(0)} ms, settle 2000 ms, poll ${POLL_MS} ms); ` +
+        `target at most ${TARGET_LATENCY_MS} ms: ${latency <= TARGET_LATENCY_MS ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `watch: idle CPU of the process with ${COMICS} comics in ${COMICS / 100} folders: ` +
+        `${watched.toFixed(2)} ms per second watching, ${unwatched.toFixed(2)} not watching ` +
+        `(the watches add ${(watched - unwatched).toFixed(2)} ms/s, ` +
+        `${((watched - unwatched) / 10).toFixed(3)} % of a core)`,
+    );
+  } finally {
+    await core.shutdown();
+    await rm(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,261 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../src/app/i18n/tables/en.js';
+import { findChromium, launchBrowser } from './harness/browser.js';
+import { startTestHost, type TestHost } from './harness/host.js';
+import { storeSetting } from './pages/core_client.js';
+import { POLL, ReaderPage } from './pages/reader_page.js';
+
+// Another loopback address stands for the computer's address on the local network.
+const LAN = '127.0.0.2';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+};
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([
+    launchBrowser(),
+    startTestHost({ extraArgs: ['--demo', '--lan', '--lan-host', LAN] }),
+  ]);
+  await storeSetting(host, 'language', 'en');
+  await storeSetting(host, 'reader_mode', 'page');
+  await storeSetting(host, 'reader_auto_hide_appbar', 'false');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+/** A finger on the screen, through the browser's own touch input. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  }
+
+  async swipe(from: { x: number; y: number }, dx: number): Promise<void> {
+    await this.touch('touchStart', from.x, from.y);
+    for (let step = 1; step <= 8; step++)
+      await this.touch('touchMove', from.x + (dx * step) / 8, from.y);
+    await this.touch('touchEnd', from.x + dx, from.y);
+  }
+
+  /** Rests on a point until `until` resolves (the menu opened), then lifts. */
+  async longPress(at: { x: number; y: number }, until: () => Promise<unknown>): Promise<void> {
+    await this.touch('touchStart', at.x, at.y);
+    await until();
+    await this.touch('touchEnd', at.x, at.y);
+  }
+}
+
+async function centreOf(page: Page, locator: ReturnType<Page['getByRole']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Reads the pairing code from the computer's own Settings, Other devices. */
+async function codeFromComputer(): Promise<{ computer: Page; code: string }> {
+  const computer = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+  await computer.goto(host.url);
+  await computer.getByRole('navigation').getByRole('button', { name: en.sidebar_settings }).click();
+  const code = computer.getByLabel(new RegExp(`^${en.pairing_code} \\d{6}$`));
+  await code.waitFor();
+  const label = (await code.getAttribute('aria-label')) ?? '';
+  return { computer, code: label.slice(-6) };
+}
+
+/** Opens the LAN address on a phone's page and types the code into the pairing page. */
+async function pairOn(page: Page, code: string): Promise<void> {
+  const port = new URL(host.origin).port;
+  await page.goto(`http://${LAN}:${port}/`);
+  await page.getByRole('textbox', { name: 'Pairing code' }).fill(code);
+  await page.getByRole('button', { name: 'Pair' }).tap();
+  await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
+}
+
+async function pairedPhone(): Promise<{ phone: BrowserContext; page: Page; computer: Page }> {
+  const { computer, code } = await codeFromComputer();
+  const phone = await browser.newContext(PHONE);
+  const page = await phone.newPage();
+  await pairOn(page, code);
+  return { phone, page, computer };
+}
+
+describe('a paired phone in Chromium', () => {
+  it('pairs through the page, is listed on the computer, and turns pages by swiping', async () => {
+    const { phone, page, computer } = await pairedPhone();
+    await computer.getByText('Chrome on Android').waitFor();
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
+    await page.getByRole('button', { name: 'Night Train', exact: true }).first().tap();
+    const reader = new ReaderPage(page);
+    await reader.indicator.waitFor();
+    await reader.expectPosition(1, 11);
+
+    const finger = await Finger.on(page);
+    const middle = await centreOf(page, reader.body);
+    // Right to left, the default: the next page lies to the left, so the finger moves right.
+    await finger.swipe(middle, 150);
+    await reader.expectPosition(2, 11);
+    await finger.swipe(middle, -150);
+    await reader.expectPosition(1, 11);
+
+    // With the chapter panel open, a swipe over the page turns nothing.
+    // A click: a tap this soon after a swipe only stops the browser's own fling.
+    await reader.button(en.open_catalog).click();
+    await page.getByRole('list', { name: en.open_catalog }).waitFor();
+    const list = page.getByRole('list', { name: en.open_catalog });
+    await finger.swipe({ x: PHONE.viewport.width - 20, y: middle.y }, -150);
+    await finger.swipe({ x: 40, y: middle.y }, 150);
+    // Closed by a tap on the mask, the next swipe turns one page: none turned meanwhile.
+    await page.mouse.click(PHONE.viewport.width - 10, middle.y);
+    await list.waitFor({ state: 'hidden' });
+    await finger.swipe(middle, 150);
+    await reader.expectPosition(2, 11);
+    await phone.close();
+    await computer.close();
+  });
+
+  it('opens a card’s menu on a long press', async () => {
+    const { phone, page, computer } = await pairedPhone();
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
+    const card = page.getByRole('button', { name: 'Night Train', exact: true }).first();
+    await card.waitFor();
+    const finger = await Finger.on(page);
+    await finger.longPress(await centreOf(page, card), () => page.getByRole('menu').waitFor());
+    await expect.poll(() => page.getByRole('menuitem').count(), POLL).toBeGreaterThan(0);
+    // What stays with the computer is not offered on the phone at all.
+    expect(await page.getByRole('menuitem', { name: en.delete_comic }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_settings }).tap();
+    await page.getByText(en.about, { exact: true }).waitFor();
+    expect(await page.getByText(en.other_devices, { exact: true }).count()).toBe(0);
+    expect(await page.getByText(en.security_and_privacy, { exact: true }).count()).toBe(0);
+    await phone.close();
+    await computer.close();
+  });
+
+  it('is installable: the manifest, its icons and the service worker load', async () => {
+    const { computer, code } = await codeFromComputer();
+    // Chromium never offers to install from a private (incognito) window: a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'tomoria-e2e-profile-'));
+    const phone = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      ...PHONE,
+    });
+    try {
+      const page = phone.pages()[0] ?? (await phone.newPage());
+      await pairOn(page, code);
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        return (await fetch(link?.href ?? '')).json() as Promise<{
+          display: string;
+          start_url: string;
+          icons: { src: string; sizes: string }[];
+        }>;
+      });
+      expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+      expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
+        expect.arrayContaining(['192x192', '512x512']),
+      );
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await phone.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      // The worker keeps the interface's own files and nothing else.
+      const cached = await page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+      expect(cached).toContain('/manifest.webmanifest');
+      expect(
+        cached.filter((path) => !/^\/(assets|icons)\/|^\/(manifest\.webmanifest)?$/.test(path)),
+      ).toEqual([]);
+    } finally {
+      await phone.close();
+      await computer.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('fits a 360 × 640 phone: 44-pixel targets, the drawer and the dialogs on screen', async () => {
+    const small = { ...PHONE, viewport: { width: 360, height: 640 } };
+    const phone = await browser.newContext(small);
+    const page = await phone.newPage();
+    await page.goto(host.url);
+    // Waits out the slide-in, then the whole box must be inside the screen.
+    const onScreen = (locator: ReturnType<Page['getByRole']>) =>
+      expect
+        .poll(async () => {
+          const box = await locator.boundingBox();
+          return (
+            box !== null &&
+            box.x >= 0 &&
+            box.y >= 0 &&
+            box.x + box.width <= small.viewport.width &&
+            box.y + box.height <= small.viewport.height
+          );
+        }, POLL)
+        .toBe(true);
+    const targetsOf = async (locator: ReturnType<Page['getByRole']>) => {
+      for (const button of await locator.getByRole('button').all()) {
+        const box = await button.boundingBox();
+        if (box)
+          expect([await button.textContent(), box.height >= 44]).toEqual([
+            await button.textContent(),
+            true,
+          ]);
+      }
+    };
+    const menu = page.getByRole('button', { name: 'Open navigation menu' });
+    await menu.tap();
+    const drawer = page.getByRole('navigation');
+    await onScreen(drawer);
+    await targetsOf(drawer);
+    await drawer.getByRole('button', { name: en.sidebar_settings }).tap();
+    await page.getByRole('button', { name: en.theme }).first().tap();
+    const dialog = page.getByRole('dialog', { name: en.select_theme_mode });
+    await onScreen(dialog);
+    await targetsOf(dialog);
+    await phone.close();
+  });
+});

@@ -1,0 +1,66 @@
+/** One paired device as the "Other devices" section lists it; times in ms since 1970. */
+export interface PairedDevice {
+  readonly id: number;
+  readonly name: string;
+  readonly pairedAt: number;
+  readonly lastSeen: number;
+}
+
+/** What the "Other devices" section shows, as the host reports it. */
+export interface DevicesState {
+  readonly lan: { readonly enabled: boolean; readonly url: string | null };
+  readonly pairing: {
+    readonly code: string;
+    readonly expiresAt: number;
+    readonly url: string;
+    /** The QR code of `url`, an SVG document. */
+    readonly qrSvg: string;
+  } | null;
+  /** While pairing is locked after wrong codes: when it opens again. */
+  readonly lockedUntil: number | null;
+  readonly devices: readonly PairedDevice[];
+}
+
+/** The host's routes behind the "Other devices" section. */
+export interface DevicesClient {
+  state(): Promise<DevicesState>;
+  setNetworkAccess(enabled: boolean): Promise<DevicesState>;
+  newPairingCode(): Promise<DevicesState>;
+  rename(id: number, name: string): Promise<DevicesState>;
+  revoke(id: number): Promise<DevicesState>;
+}
+
+async function answer<T>(what: string, response: Response): Promise<T> {
+  if (!response.ok) {
+    const text = (await response.text()).trim();
+    throw new Error(`${what} failed: HTTP ${response.status}${text ? `: ${text}` : ''}`);
+  }
+  return (await response.json()) as T;
+}
+
+export function createDevicesClient(baseUrl = ''): DevicesClient {
+  const post = async (what: string, path: string, body: unknown) =>
+    answer<DevicesState>(
+      what,
+      await fetch(`${baseUrl}/platform/devices${path}`, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    );
+  return {
+    state: async () =>
+      answer<DevicesState>(
+        'Asking for the paired devices',
+        await fetch(`${baseUrl}/platform/devices`, { credentials: 'same-origin' }),
+      ),
+    setNetworkAccess: (enabled) => post('Switching access from the network', '/lan', { enabled }),
+    newPairingCode: () => post('Asking for a pairing code', '/pairing-code', {}),
+    rename: (id, name) => post('Renaming a device', '/rename', { id, name }),
+    revoke: (id) => post('Revoking a device', '/revoke', { id }),
+  };
+}
+
+/** The client for the page's own host. */
+export const devicesClient: DevicesClient = createDevicesClient();

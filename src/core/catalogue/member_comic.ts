@@ -1,0 +1,92 @@
+import { ArchiveFormatError } from '../archives/index.js';
+import type { ArchiveMember, MemberArchive } from '../archives/member_archive.js';
+import { isPageName } from '../images/dimensions.js';
+import { MAX_COMIC_INFO_BYTES, parseComicInfo, pickComicInfo } from '../metadata/comic_info.js';
+import type { ComicMetadata } from '../metadata/comic_metadata.js';
+import {
+  LayoutIndex,
+  layoutByDirectory,
+  type ComicKind,
+  type ComicLayout,
+  type PageRef,
+} from './comic_kind.js';
+import type { SolidPageCache } from './solid_page_cache.js';
+
+/** A member that is a page: a regular file named as an image, inside the archive. */
+export function isPageMember(found: ArchiveMember): boolean {
+  return found.isFile && !found.unsafe && !found.encrypted && isPageName(found.name);
+}
+
+/** A rar, 7z or tar archive and whether the comic must close it (a cached one stays open). */
+export interface MemberLease {
+  readonly archive: MemberArchive;
+  readonly owned: boolean;
+}
+
+/**
+ * A cbr, cb7 or cbt comic: chapters are the archive's directories holding pages, like a cbz.
+ * Pages of a solid archive come from the page cache when there is one (a reader turning
+ * pages); without one (a scan taking the cover) a page is decoded straight from the archive.
+ */
+export class MemberComic implements ComicKind {
+  private readonly index: LayoutIndex;
+
+  constructor(
+    private readonly lease: MemberLease,
+    readonly name: string,
+    private readonly solidPages: SolidPageCache | null,
+    private readonly onCacheFailure: (error: unknown) => void = () => undefined,
+  ) {
+    this.index = new LayoutIndex(() => Promise.resolve(this.layout()));
+  }
+
+  private layout(): ComicLayout {
+    const { archive } = this.lease;
+    const names = new Set<string>();
+    for (const found of archive.members) {
+      if (found.encrypted && isPageName(found.name)) {
+        throw new ArchiveFormatError(archive.path, 'the archive is encrypted');
+      }
+      if (isPageMember(found)) names.add(found.name);
+    }
+    return layoutByDirectory(this.name, names);
+  }
+
+  chapters(): Promise<string[]> {
+    return this.index.chapters();
+  }
+
+  pages(chapter: string): Promise<PageRef[]> {
+    return this.index.pages(chapter);
+  }
+
+  async read(page: PageRef): Promise<Buffer> {
+    const { archive } = this.lease;
+    if (!archive.solid || !this.solidPages) return archive.read(page.entry);
+    try {
+      return await this.solidPages.read(archive, page.entry, isPageMember);
+    } catch (error) {
+      // The cache only saves time: a page it cannot give is decoded from the archive.
+      this.onCacheFailure(error);
+      return archive.read(page.entry);
+    }
+  }
+
+  async metadata(): Promise<ComicMetadata | null> {
+    const { archive } = this.lease;
+    const readable = archive.members.filter(
+      (found) => found.isFile && !found.unsafe && !found.encrypted,
+    );
+    const info = pickComicInfo(readable);
+    if (!info || info.size > MAX_COMIC_INFO_BYTES) return null;
+    return parseComicInfo(await archive.read(info.name));
+  }
+
+  async readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
+    return (await this.read(page)).subarray(0, maxBytes);
+  }
+
+  async close(): Promise<void> {
+    if (this.lease.owned) await this.lease.archive.close();
+  }
+}

@@ -1,0 +1,184 @@
+/**
+ * Cover thumbnails made in a few worker processes. One process's sharp slows down as more
+ * covers run in it at once, while separate processes do not hold each other up; so the first
+ * scan of a large library spreads its covers over a pool sized to the cores.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { ImageError } from './page_image.js';
+
+/** What a worker is asked to do with each page: the pipeline of `writeCover`, as data. */
+export interface ThumbnailSettings {
+  readonly width: number;
+  readonly height: number;
+  readonly quality: number;
+  readonly pixelLimit: number;
+}
+
+type Request = { id: number; bytes: Uint8Array };
+type Reply = { id: number; bytes?: Uint8Array; error?: string };
+
+/**
+ * The worker's whole program, sent to it as source text: it must use nothing from around it.
+ * Resizing straight from the encoded page lets JPEG and WebP decode at a fraction of their
+ * size (shrink-on-load).
+ */
+function coverWorker(
+  load: (id: string) => unknown,
+  sharpPath: string,
+  settings: ThumbnailSettings,
+) {
+  type Pipeline = {
+    resize(options: object): Pipeline;
+    flatten(options: object): Pipeline;
+    jpeg(options: object): Pipeline;
+    toBuffer(): Promise<Buffer>;
+  };
+  type Sharp = ((input: Buffer, options: object) => Pipeline) & {
+    cache(on: boolean): void;
+    concurrency(threads: number): void;
+  };
+  const sharp = load(sharpPath) as Sharp;
+  sharp.cache(false);
+  sharp.concurrency(1);
+  const channel = process as unknown as {
+    on(event: 'message', listener: (request: Request) => void): void;
+    on(event: 'disconnect', listener: () => void): void;
+    send(reply: Reply): void;
+  };
+  channel.on('message', ({ id, bytes }) => {
+    const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    sharp(input, { limitInputPixels: settings.pixelLimit, failOn: 'error', autoOrient: true })
+      .resize({
+        width: settings.width,
+        height: settings.height,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: settings.quality })
+      .toBuffer()
+      .then(
+        (cover) => channel.send({ id, bytes: cover }),
+        (error: unknown) =>
+          channel.send({ id, error: error instanceof Error ? error.message : String(error) }),
+      );
+  });
+  // The core went away: nothing is left to do.
+  channel.on('disconnect', () => process.exit(0));
+}
+
+/** How long a worker waits for more covers before it ends. */
+const IDLE_MS = 2000;
+
+class CoverWorker {
+  private readonly pending = new Map<
+    number,
+    { resolve: (bytes: Buffer) => void; reject: (error: Error) => void }
+  >();
+  private nextId = 1;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private readonly child: ChildProcess;
+
+  constructor(
+    settings: ThumbnailSettings,
+    private readonly onExit: (worker: CoverWorker) => void,
+  ) {
+    const sharpPath = createRequire(import.meta.url).resolve('sharp');
+    const program = `(${coverWorker.toString()})(require, ${JSON.stringify(sharpPath)}, ${JSON.stringify(settings)})`;
+    this.child = spawn(process.execPath, ['-e', program], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.child.on('message', (reply: Reply) => this.settle(reply));
+    this.child.on('error', (error) => this.stop(error.message));
+    this.child.on('exit', (code, signal) => this.stop(`it ended (${signal ?? code})`));
+  }
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  thumbnail(bytes: Uint8Array): Promise<Buffer> {
+    const id = this.nextId++;
+    this.busy();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.child.send({ id, bytes } satisfies Request, (error) => {
+        if (error) this.settle({ id, error: `cannot reach the cover worker (${error.message})` });
+      });
+    });
+  }
+
+  /** Leaves the pool at once, so no cover is handed to a worker that is on its way out. */
+  end(): void {
+    this.onExit(this);
+    this.child.kill();
+  }
+
+  private settle({ id, bytes, error }: Reply): void {
+    const waiting = this.pending.get(id);
+    if (!waiting) return;
+    this.pending.delete(id);
+    if (bytes) waiting.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    else waiting.reject(new ImageError(`Cannot make a cover of the image: ${error ?? 'no reply'}`));
+    if (this.pending.size === 0) this.idle();
+  }
+
+  // While covers are pending the worker keeps the core's process alive; idle, it does not.
+  private busy(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.child.ref();
+    this.child.channel?.ref();
+  }
+
+  private idle(): void {
+    this.child.unref();
+    this.child.channel?.unref();
+    this.idleTimer = setTimeout(() => this.end(), IDLE_MS);
+    this.idleTimer.unref();
+  }
+
+  private stop(reason: string): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    for (const { reject } of this.pending.values()) {
+      reject(
+        new ImageError(`Cannot make a cover of the image: the cover worker stopped, ${reason}`),
+      );
+    }
+    this.pending.clear();
+    this.onExit(this);
+  }
+}
+
+/** A few cover workers, started when covers are asked for and ended when idle. */
+export class CoverPool {
+  private readonly workers: CoverWorker[] = [];
+
+  /** `size`: default a third of the cores, 1 to 6. */
+  constructor(
+    private readonly settings: ThumbnailSettings,
+    private readonly size = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))),
+  ) {}
+
+  /** The page's cover as JPEG bytes; fails with an `ImageError` naming the cause. */
+  thumbnail(bytes: Uint8Array): Promise<Buffer> {
+    return this.leastLoaded().thumbnail(bytes);
+  }
+
+  private leastLoaded(): CoverWorker {
+    const free = this.workers.find((worker) => worker.load === 0);
+    if (free) return free;
+    if (this.workers.length < this.size) {
+      const worker = new CoverWorker(this.settings, (gone) => {
+        const index = this.workers.indexOf(gone);
+        if (index >= 0) this.workers.splice(index, 1);
+      });
+      this.workers.push(worker);
+      return worker;
+    }
+    return this.workers.reduce((best, worker) => (worker.load < best.load ? worker : best));
+  }
+}

@@ -1,0 +1,339 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { renderSVG } from 'uqr';
+import type { Core } from '../core/core.js';
+import type { Database } from '../core/database/database.js';
+import {
+  createDeviceToken,
+  listDeviceTokens,
+  renameDeviceToken,
+  revokeDeviceToken,
+  verifyDeviceToken,
+  type DeviceToken,
+} from '../core/database/device_tokens.js';
+import { errorText, type CoreLog } from '../core/log.js';
+import { lanAddress } from '../core/wifi/page_address.js';
+import { choosePageLanguage } from '../core/wifi/page_texts.js';
+import { cookieValue, parseAuthority, type AccessPolicy, type Refusal } from './auth.js';
+import { computerPeer, type BridgePeer, type BridgeSocket } from './bridge_socket.js';
+import { deviceCallRefusal } from './device_reach.js';
+import { deviceNameFromUserAgent } from './device_names.js';
+import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
+import { PairingCodes } from './pairing_codes.js';
+import { pairingPage, type PairingOutcome } from './pairing_page.js';
+
+/** Who made a request: the computer's own pages (launch token) or a paired device. */
+export type Caller = { kind: 'computer' } | { kind: 'device'; device: DeviceToken };
+
+export interface DeviceAccessOptions {
+  core: Core;
+  dataDir: string;
+  /** The LAN address to listen on; the one the Wi-Fi upload page picks when absent. */
+  lanHost?: string;
+  log: CoreLog;
+  /** The clock of pairing codes and last-seen times; injectable for tests. */
+  now?: () => number;
+}
+
+const DEVICE_KIND = 'browser';
+// Browsers keep a cookie at most 400 days.
+const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
+const SMALL_BODY_LIMIT = 4096;
+const COMPUTER_ONLY_PLATFORM = ['/platform/devices', '/platform/list-dir'];
+// The browser fetches the web app manifest and its icons without cookies; they hold only the
+// app's name and picture, so an unpaired device may have them too.
+const WEB_APP_FILES = ['/manifest.webmanifest', '/icons/'];
+
+function bracketed(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+interface LanListener {
+  readonly server: Server;
+  readonly address: string;
+  readonly port: number;
+}
+
+/**
+ * Access from the user's own devices on the local network: the LAN listener, pairing with a
+ * one-time code, the device cookie, what a device may do, and the settings section's routes.
+ */
+export class DeviceAccess {
+  readonly pairing: PairingCodes;
+  private lan: LanListener | null = null;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly options: DeviceAccessOptions,
+    private readonly policy: AccessPolicy,
+    private readonly bridgeSocket: BridgeSocket,
+    /** The main server's port, which names the cookie. */
+    private readonly mainPort: () => number,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.pairing = new PairingCodes(this.now);
+  }
+
+  private get cookieName(): string {
+    return `tomoria_device_${this.mainPort()}`;
+  }
+
+  // The computer's pages usually opened the catalogue already; a device may come first.
+  private database(): Database {
+    const context = this.options.core.context;
+    if (!context.hasConfigDir) context.setConfigDir(this.options.dataDir);
+    context.initDatabase();
+    return context.database;
+  }
+
+  /** Whether an authority names the LAN listener (address and port) while it is on. */
+  namesLanListener(value: string): boolean {
+    const authority = parseAuthority(value);
+    return (
+      this.lan !== null &&
+      authority !== null &&
+      authority.hostname === bracketed(this.lan.address).toLowerCase() &&
+      authority.port === this.lan.port
+    );
+  }
+
+  /** The paired device whose cookie a request carries, or null. */
+  deviceOf(request: IncomingMessage): DeviceToken | null {
+    const token = cookieValue(request.headers.cookie, this.cookieName);
+    if (token === undefined || token === '') return null;
+    return verifyDeviceToken(this.database(), token, DEVICE_KIND, this.now());
+  }
+
+  /** The caller of a bridge or platform request, or why it is refused. */
+  checkApiRequest(
+    request: IncomingMessage,
+  ): { caller: Caller } | { refusal: NonNullable<Refusal> } {
+    const refusal = this.policy.checkApiRequest(request);
+    if (refusal === null) return { caller: { kind: 'computer' } };
+    const device = refusal.status === 401 ? this.deviceOf(request) : null;
+    return device ? { caller: { kind: 'device', device } } : { refusal };
+  }
+
+  /** Whether a request may see the interface: always on loopback, paired on the LAN. */
+  mayLoadInterface(request: IncomingMessage, path: string, viaLan: boolean): boolean {
+    return (
+      !viaLan ||
+      WEB_APP_FILES.some(
+        (file) => path === file || (file.endsWith('/') && path.startsWith(file)),
+      ) ||
+      this.policy.tokenPresented(request) ||
+      this.deviceOf(request) !== null
+    );
+  }
+
+  /** What a caller's bridge calls may do. */
+  peerOf(caller: Caller, viaLan: boolean): BridgePeer {
+    if (caller.kind === 'computer') return { ...computerPeer, viaLan };
+    const { id } = caller.device;
+    return {
+      reader: `device:${id}`,
+      deviceId: id,
+      viaLan,
+      refusal: (functionId, args) => deviceCallRefusal(functionId, args, this.options.dataDir),
+    };
+  }
+
+  /** A platform route a device may not use answers 403. */
+  refusePlatformRoute(caller: Caller, path: string): void {
+    if (caller.kind === 'device' && COMPUTER_ONLY_PLATFORM.some((p) => path.startsWith(p))) {
+      throw new HttpError(
+        403,
+        'This is only available on the computer Tomoria runs on, not on a paired device',
+      );
+    }
+  }
+
+  /** The LAN address and port, when the listener is on. */
+  lanUrl(): string | null {
+    return this.lan ? `http://${bracketed(this.lan.address)}:${this.lan.port}/` : null;
+  }
+
+  /** Starts listening on the LAN address; `attach` gives the listener the host's routes. */
+  async startLan(attach: (server: Server) => void): Promise<void> {
+    if (this.lan) return;
+    const address = this.options.lanHost ?? lanAddress();
+    if (address === null) {
+      throw new HttpError(
+        409,
+        'This computer has no network address: connect it to a network, or start Tomoria with --lan-host ADDR',
+      );
+    }
+    const server = createServer();
+    attach(server);
+    const listen = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, address, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    try {
+      await listen(this.mainPort());
+    } catch (error) {
+      // The main server may already hold the port on every interface: take a free one.
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      await listen(0);
+    }
+    this.lan = { server, address, port: (server.address() as AddressInfo).port };
+    this.options.log.info(`Other devices can reach Tomoria at ${this.lanUrl()}`);
+  }
+
+  /** Stops the LAN listener and closes everything that came through it. */
+  async stopLan(): Promise<void> {
+    const lan = this.lan;
+    if (!lan) return;
+    this.lan = null;
+    this.pairing.withdraw();
+    this.bridgeSocket.closeWhere((peer) => peer.viaLan);
+    const stopped = new Promise<void>((resolve) => lan.server.close(() => resolve()));
+    lan.server.closeAllConnections();
+    await stopped;
+  }
+
+  /** `GET /pair` shows the code form; `POST /pair` redeems a code and sets the device cookie. */
+  async handlePairing(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    requireMethod(request, 'GET', 'HEAD', 'POST');
+    if (request.method !== 'POST') {
+      this.sendPairingPage(request, response, 200, 'ask', url.searchParams.get('code') ?? '');
+      return;
+    }
+    if (!this.policy.originAllowed(request)) {
+      throw new HttpError(403, 'Requests from other sites are not accepted');
+    }
+    const body = new TextDecoder().decode(await readBody(request, SMALL_BODY_LIMIT));
+    const code = new URLSearchParams(body).get('code') ?? '';
+    const result = this.pairing.redeem(code);
+    if (result !== 'paired') {
+      this.sendPairingPage(request, response, result === 'locked' ? 429 : 403, result, '');
+      return;
+    }
+    const name = deviceNameFromUserAgent(request.headers['user-agent']);
+    const { device, token } = createDeviceToken(this.database(), DEVICE_KIND, name, this.now());
+    this.options.log.info(`Paired a new device: ${device.name}`);
+    response.writeHead(303, {
+      Location: '/',
+      'Set-Cookie': `${this.cookieName}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${COOKIE_MAX_AGE_S}`,
+      'Cache-Control': 'no-store',
+    });
+    response.end();
+  }
+
+  /** The settings section's routes under /platform/devices, for the computer only. */
+  async handleSectionRequest(
+    path: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+    attach: (server: Server) => void,
+  ): Promise<void> {
+    if (path === '/platform/devices') {
+      requireMethod(request, 'GET');
+    } else if (path === '/platform/devices/lan') {
+      requireMethod(request, 'POST');
+      const { enabled } = await this.readJson(request);
+      if (typeof enabled !== 'boolean') throw new HttpError(400, '"enabled" must be true or false');
+      if (enabled) await this.startLan(attach);
+      else await this.stopLan();
+    } else if (path === '/platform/devices/pairing-code') {
+      requireMethod(request, 'POST');
+      if (!this.lan) throw new HttpError(409, 'Turn on access from the network first');
+      this.pairing.issue();
+    } else if (path === '/platform/devices/rename') {
+      requireMethod(request, 'POST');
+      const { id, name } = await this.readJson(request);
+      if (typeof id !== 'number' || typeof name !== 'string')
+        throw new HttpError(400, 'A rename needs a numeric "id" and a text "name"');
+      let renamed: boolean;
+      try {
+        renamed = renameDeviceToken(this.database(), id, name);
+      } catch (error) {
+        throw new HttpError(400, errorText(error));
+      }
+      if (!renamed) throw new HttpError(404, `No paired device ${id}`);
+    } else if (path === '/platform/devices/revoke') {
+      requireMethod(request, 'POST');
+      const { id } = await this.readJson(request);
+      if (typeof id !== 'number') throw new HttpError(400, 'A revocation needs a numeric "id"');
+      this.revoke(id);
+    } else {
+      throw new HttpError(404, `No platform route ${path}`);
+    }
+    sendJson(response, 200, this.sectionState());
+  }
+
+  /** Forgets a device and closes its open sockets at once. */
+  revoke(id: number): void {
+    if (!revokeDeviceToken(this.database(), id)) throw new HttpError(404, `No paired device ${id}`);
+    this.bridgeSocket.closeWhere((peer) => peer.deviceId === id);
+  }
+
+  /** What the "Other devices" section shows. */
+  sectionState(): SectionState {
+    const lanUrl = this.lanUrl();
+    const code = lanUrl ? this.pairing.current() : null;
+    const pairingUrl = code && lanUrl ? `${lanUrl}pair?code=${code.code}` : null;
+    return {
+      lan: { enabled: lanUrl !== null, url: lanUrl },
+      pairing:
+        code && pairingUrl
+          ? {
+              code: code.code,
+              expiresAt: code.expiresAt,
+              url: pairingUrl,
+              qrSvg: renderSVG(pairingUrl, { border: 2 }),
+            }
+          : null,
+      lockedUntil: this.pairing.lockedUntil(),
+      devices: this.options.core.context.hasConfigDir
+        ? listDeviceTokens(this.database(), DEVICE_KIND).map((device) => ({
+            id: device.id,
+            name: device.name,
+            pairedAt: device.createdAt,
+            lastSeen: device.lastSeen,
+          }))
+        : [],
+    };
+  }
+
+  private sendPairingPage(
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    outcome: PairingOutcome,
+    prefilled: string,
+  ): void {
+    const context = this.options.core.context;
+    const stored = context.hasConfigDir ? context.config.get('language') : null;
+    const language = choosePageLanguage(stored, request.headers['accept-language']);
+    response.writeHead(status, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      // Under "no-referrer" a form's POST carries "Origin: null", which the check refuses.
+      'Referrer-Policy': 'same-origin',
+    });
+    response.end(pairingPage(language, outcome, prefilled));
+  }
+
+  private async readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+    const text = new TextDecoder().decode(await readBody(request, SMALL_BODY_LIMIT));
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'object' && value !== null) return value as Record<string, unknown>;
+    } catch {
+      // Answered below.
+    }
+    throw new HttpError(400, 'The body must be a JSON object');
+  }
+}
+
+export interface SectionState {
+  lan: { enabled: boolean; url: string | null };
+  pairing: { code: string; expiresAt: number; url: string; qrSvg: string } | null;
+  lockedUntil: number | null;
+  devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
+}
