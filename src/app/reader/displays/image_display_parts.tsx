@@ -39,7 +39,7 @@ const stopPointer = {
   onContextMenu: (event: SyntheticEvent) => event.stopPropagation(),
 };
 
-/** "Previous chapter" 20 px below the top edge, or "Next chapter" 20 px above the bottom edge, centred. */
+/** The previous-chapter button 20 px below the top edge, or the next one 20 px above the bottom, centred. */
 export function ChapterButton({
   edge,
   onPressed,

@@ -67,8 +67,8 @@ describe('ImageListDisplayWidget', () => {
     expect(calls.fetched).toEqual(Array.from({ length: 9 }, (_, i) => `p${i}`));
 
     // jsdom lays nothing out, so the strip is at its top and its bottom at once.
-    fireEvent.click(await screen.findByRole('button', { name: 'previous_chapter' }));
-    fireEvent.click(screen.getByRole('button', { name: 'next_chapter' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Previous chapter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
     expect(calls).toMatchObject({ prev: 1, next: 1, taps: 0 });
     fireEvent.click(screen.getByLabelText('Pages'));
     expect(calls.taps).toBe(1);

@@ -90,13 +90,13 @@ describe('ImagePageDisplayWidget', () => {
     expect(page.getAttribute('src')).toMatch(/^blob:/);
     expect(calls.reports).toEqual([0]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'next_chapter' }));
-    fireEvent.click(screen.getByRole('button', { name: 'previous_chapter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous chapter' }));
     expect(calls).toMatchObject({ next: 1, prev: 1, taps: 0 });
     act(() => {
       (props.navigationControlsNotifier as ObservableValue<boolean>).value = false;
     });
-    expect(screen.queryByRole('button', { name: 'next_chapter' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next chapter' })).toBeNull();
 
     const pages = screen.getByLabelText('Pages');
     expect(document.activeElement).toBe(pages);
