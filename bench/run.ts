@@ -10,6 +10,7 @@ import { runWatchBench } from './catalogue/watch.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
+import { runPageStreamBench } from './opds/page_stream.bench.js';
 import { runReaderBench } from './reader/reader.bench.js';
 import { ExternalProbe } from './support/external_probe.js';
 import { removePageLibrary } from './support/page_library.js';
@@ -33,6 +34,7 @@ const cases: Record<string, Bench> = {
   'packed-scan': runPackedScanBench,
   rescan: runRescanBench,
   watch: runWatchBench,
+  opds: runPageStreamBench,
 };
 
 /** `--scale N`: the large-library run alone (not part of the usual corpus). */

@@ -8,6 +8,7 @@ import { openWithSystem } from './opener.js';
 import { parseCliOptions, USAGE, type CliOptions } from './options.js';
 import { findPackageRoot } from './package_root.js';
 import { hostLog, startHost } from './server.js';
+import { runReaderAppWork } from './reader_apps_cli.js';
 import { relaunchWithThreadPool } from './threadpool.js';
 
 function startFailure(error: unknown, options: CliOptions): string {
@@ -39,6 +40,13 @@ async function run(argv: readonly string[]): Promise<number> {
     ...(options.wifiHost === undefined ? {} : { wifiBindAddress: options.wifiHost }),
     ...(options.wifiPort === undefined ? {} : { wifiPort: options.wifiPort }),
   });
+  if (options.readerApps) {
+    try {
+      return runReaderAppWork(core, options.dataDir, options.readerApps);
+    } finally {
+      await core.shutdown();
+    }
+  }
   try {
     if (options.demo) await prepareDemoLibrary(core, options.dataDir, hostLog);
     const host = await startHost({

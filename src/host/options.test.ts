@@ -41,7 +41,18 @@ describe('command line', () => {
       help: false,
       lan: true,
       lanHost: '127.0.0.2',
+      readerApps: null,
     });
+  });
+
+  it('takes one reader app task at a time', () => {
+    expect(parseCliOptions(['--add-reader-app', 'Kobo']).readerApps).toEqual({ add: 'Kobo' });
+    expect(parseCliOptions(['--list-reader-apps']).readerApps).toEqual({ list: true });
+    expect(parseCliOptions(['--remove-reader-app', '3']).readerApps).toEqual({ remove: 3 });
+    expect(() => parseCliOptions(['--remove-reader-app', 'Kobo'])).toThrow('needs an id');
+    expect(() => parseCliOptions(['--list-reader-apps', '--add-reader-app', 'x'])).toThrow(
+      'one reader app option',
+    );
   });
 
   it('refuses bad ports and unknown options with a readable text', () => {

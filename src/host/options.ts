@@ -22,6 +22,8 @@ export interface CliOptions {
   demo: boolean;
   open: boolean;
   help: boolean;
+  /** Reader app work to do instead of starting: add one by name, list them, remove one by id. */
+  readerApps: { add: string } | { list: true } | { remove: number } | null;
 }
 
 export const USAGE = `Usage: tomoria [options]
@@ -40,7 +42,12 @@ export const USAGE = `Usage: tomoria [options]
                    upload page picks); implies nothing without --lan or the switch
   --demo           generate a small demo library and register it
   --no-open        do not open the browser
-  --help           show this text`;
+  --help           show this text
+
+Reader apps (OPDS), done instead of starting:
+  --add-reader-app NAME     add one; prints its user name and token, shown only this once
+  --list-reader-apps        list them
+  --remove-reader-app ID    remove one; its token stops working at once`;
 
 /** Parses the command line; throws with a readable text on a bad option. */
 export function parseCliOptions(argv: readonly string[]): CliOptions {
@@ -60,6 +67,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       demo: { type: 'boolean' },
       'no-open': { type: 'boolean' },
       help: { type: 'boolean' },
+      'add-reader-app': { type: 'string' },
+      'list-reader-apps': { type: 'boolean' },
+      'remove-reader-app': { type: 'string' },
     },
   });
   const port = parsePort('--port', values.port ?? String(DEFAULT_PORT));
@@ -76,7 +86,25 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
     demo: values.demo ?? false,
     open: !(values['no-open'] ?? false),
     help: values.help ?? false,
+    readerApps: readerAppWork(values),
   };
+}
+
+function readerAppWork(values: {
+  'add-reader-app'?: string;
+  'list-reader-apps'?: boolean;
+  'remove-reader-app'?: string;
+}): CliOptions['readerApps'] {
+  const add = values['add-reader-app'];
+  const remove = values['remove-reader-app'];
+  const chosen = [add !== undefined, values['list-reader-apps'] === true, remove !== undefined];
+  if (chosen.filter(Boolean).length > 1) throw new Error('Give one reader app option at a time');
+  if (add !== undefined) return { add };
+  if (values['list-reader-apps']) return { list: true };
+  if (remove === undefined) return null;
+  if (!/^\d{1,15}$/.test(remove))
+    throw new Error(`--remove-reader-app needs an id, not "${remove}"`);
+  return { remove: Number(remove) };
 }
 
 function parsePort(option: string, text: string): number {

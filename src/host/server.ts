@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { PackageInfo } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
+import { findReaderApp } from '../core/database/reader_app_tokens.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
@@ -12,6 +13,8 @@ import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js'
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
 import { handlePlatformRequest } from './platform_routes.js';
+import { OpdsCatalogue } from './opds/opds_routes.js';
+import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
 
 export interface HostOptions {
@@ -30,6 +33,8 @@ export interface HostOptions {
   /** The folder opener; defaults to the platform's (xdg-open, open, explorer). */
   opener?: string | null;
   packageInfo?: PackageInfo;
+  /** Who may read the OPDS catalogue; by default the reader apps stored in the catalogue. */
+  readerApps?: ReaderAppLookup;
   /** Listen on the LAN address too from the start (paired devices only). */
   lan?: boolean;
   /** The LAN address; the one the Wi-Fi upload page picks when absent. */
@@ -129,6 +134,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bridgeSocket,
     () => port,
   );
+  const opds = new OpdsCatalogue({
+    core,
+    dataDir: options.dataDir,
+    readerApps:
+      options.readerApps ??
+      ((userName, token) =>
+        findReaderApp(core.context.database, userName, token, (options.now ?? Date.now)())),
+  });
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
@@ -145,6 +158,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       throw new HttpError(403, 'The Host header does not name this server');
     securityHeaders(response, request.headers.host ?? '');
     const url = requestUrl(request);
+    if (url.pathname === '/opds' || url.pathname.startsWith('/opds/')) {
+      // Reader apps are no browsers; a page of another site must not use their stored sign-in.
+      if (!policy.originAllowed(request))
+        throw new HttpError(403, 'Requests from other sites are not accepted');
+      await opds.handle(url, request, response);
+      return;
+    }
     const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');
     if (api) {
       const checked = devices.checkApiRequest(request);

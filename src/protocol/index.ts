@@ -8,3 +8,4 @@ export * from './record.js';
 export * from './records.js';
 export * from './reply.js';
 export * from './metadata_records.js';
+export * from './read_progress.js';

@@ -1,0 +1,97 @@
+import { computeReadProgress, TOMO_TYPES, type Image } from '../../protocol/index.js';
+import type { CoreContext } from '../context.js';
+import { chapterNames } from '../database/page_queries.js';
+import {
+  pagesInReadingOrder,
+  visibleComic,
+  type VisibleComic,
+} from '../database/reader_app_queries.js';
+import {
+  setCurrentChapter,
+  setCurrentImage,
+  setLastOpened,
+  setReadProgress,
+} from '../database/tomo_queries.js';
+import { inTransaction } from '../database/transaction.js';
+import { fitWidth } from '../images/fit_width.js';
+import { pageUrl } from './chapter_pages.js';
+import { readOriginalPage, readTrimmedPage } from './page_bytes.js';
+
+/** The reader's own trimming switch; other apps get trimmed pages only when it is on. */
+const TRIM_SETTING_KEY = 'reader_trim_white_borders';
+
+/** A page picked by its number over the whole comic, counted from 0 in reading order. */
+export interface StreamedPage {
+  readonly comic: VisibleComic;
+  readonly image: Image;
+  /** The chapter's index among all the comic's chapters, as the reader counts them. */
+  readonly chapterIndex: number;
+  readonly chapterCount: number;
+  /** The page's index within its chapter, and the chapter's page count. */
+  readonly position: number;
+  readonly chapterPageCount: number;
+}
+
+/** The page, or null when the comic is unknown or hidden or has no such page. */
+export function streamedPage(
+  context: CoreContext,
+  tomoId: number,
+  pageNumber: number,
+): StreamedPage | null {
+  const db = context.database;
+  const comic = visibleComic(db, tomoId);
+  if (!comic) return null;
+  const pages = pagesInReadingOrder(db, tomoId);
+  const page = pages[pageNumber];
+  if (page === undefined) return null;
+  return {
+    comic,
+    image: {
+      type: TOMO_TYPES[comic.tomoType],
+      url: pageUrl(comic.path, page.entry),
+      id: page.position,
+      aspectRatio: 0,
+    },
+    chapterIndex: page.chapter,
+    chapterCount: chapterNames(db, tomoId).length,
+    position: page.position,
+    chapterPageCount: pages.filter((candidate) => candidate.chapter === page.chapter).length,
+  };
+}
+
+export interface StreamOptions {
+  /** Downscale to at most this width; null keeps the page's size. */
+  readonly maxWidth: number | null;
+  /** The app asks for trimmed pages; honoured only when the reader trims. */
+  readonly trimmed: boolean;
+}
+
+export async function readStreamedPage(
+  context: CoreContext,
+  page: StreamedPage,
+  options: StreamOptions,
+): Promise<Buffer> {
+  const trim = options.trimmed && context.config.get(TRIM_SETTING_KEY) === 'true';
+  const bytes = trim
+    ? await readTrimmedPage(context, page.image)
+    : await readOriginalPage(context, page.image);
+  return options.maxWidth === null ? bytes : fitWidth(bytes, options.maxWidth);
+}
+
+/** Stores the page as the comic's position and progress, as the reader does on a page turn. */
+export function recordStreamedRead(context: CoreContext, page: StreamedPage): void {
+  const progress = computeReadProgress(
+    page.chapterIndex,
+    page.chapterCount,
+    page.position,
+    page.chapterPageCount,
+  );
+  inTransaction(context, (db) => {
+    const tomoId = page.comic.id;
+    // The chapter goes first: the image's remembered url is looked up in the current chapter.
+    setCurrentChapter(db, tomoId, page.chapterIndex);
+    setCurrentImage(db, tomoId, page.position);
+    setReadProgress(db, tomoId, progress);
+    setLastOpened(db, tomoId, context.clock());
+  });
+}

@@ -1,0 +1,126 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { TOMO_TYPES } from '../../protocol/index.js';
+import type { CoreContext } from '../../core/context.js';
+import { pageUrl } from '../../core/catalogue/chapter_pages.js';
+import { readOriginalPage } from '../../core/catalogue/page_bytes.js';
+import { pagesInReadingOrder, type VisibleComic } from '../../core/database/reader_app_queries.js';
+import { HttpError } from '../http_util.js';
+import { cbzLength, fitsCbz, writeCbz, type CbzEntry } from './cbz_stream.js';
+import { downloadType } from './media_types.js';
+
+/** An attachment's file name, with a plain-ASCII stand-in for old clients. */
+function disposition(fileName: string): string {
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+async function folderEntries(context: CoreContext, comic: VisibleComic): Promise<CbzEntry[]> {
+  return Promise.all(
+    pagesInReadingOrder(context.database, comic.id).map(async ({ entry }) => {
+      const info = await stat(join(comic.path, entry));
+      const image = {
+        type: 'folder' as const,
+        url: pageUrl(comic.path, entry),
+        id: 0,
+        aspectRatio: 0,
+      };
+      return {
+        name: entry,
+        size: info.size,
+        modified: info.mtime,
+        read: () => readOriginalPage(context, image),
+      };
+    }),
+  );
+}
+
+/** Sends the comic's file as it is on disk; a folder comic goes out as a cbz made on the fly. */
+export async function sendComicFile(
+  context: CoreContext,
+  comic: VisibleComic,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const type = TOMO_TYPES[comic.tomoType];
+  const headers = { 'Content-Type': downloadType(type, comic.path), 'Cache-Control': 'no-store' };
+  if (type === 'folder') {
+    const entries = await folderEntries(context, comic);
+    if (!fitsCbz(entries)) throw new HttpError(413, 'The comic is too large for a cbz download');
+    response.writeHead(200, {
+      ...headers,
+      'Content-Length': cbzLength(entries),
+      'Content-Disposition': disposition(`${comic.name}.cbz`),
+    });
+    if (request.method === 'HEAD') response.end();
+    else {
+      await writeCbz(entries, response);
+      response.end();
+    }
+    return;
+  }
+  const info = await stat(comic.path);
+  const range = byteRange(request.headers.range, info.size);
+  const common = {
+    ...headers,
+    'Accept-Ranges': 'bytes',
+    'Content-Disposition': disposition(basename(comic.path)),
+  };
+  if (range === 'unsatisfiable') {
+    response.writeHead(416, { ...common, 'Content-Range': `bytes */${info.size}` });
+    response.end();
+    return;
+  }
+  if (range) {
+    response.writeHead(206, {
+      ...common,
+      'Content-Length': range.end - range.start + 1,
+      'Content-Range': `bytes ${range.start}-${range.end}/${info.size}`,
+    });
+  } else response.writeHead(200, { ...common, 'Content-Length': info.size });
+  if (request.method === 'HEAD') response.end();
+  else await pipeline(createReadStream(comic.path, range ?? {}), response);
+}
+
+/**
+ * One byte range of a `Range` header, so an app can resume a broken download; null sends the
+ * whole file (no header, or several ranges, which no reader app asks for).
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Sends the comic's cover picture, made when the library was scanned. */
+export async function sendCover(
+  comic: VisibleComic,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  if (comic.cover === '') throw new HttpError(404, 'This comic has no cover');
+  const info = await stat(comic.cover).catch(() => {
+    throw new HttpError(404, 'This comic has no cover');
+  });
+  response.writeHead(200, {
+    'Content-Type': 'image/jpeg',
+    'Content-Length': info.size,
+    'Cache-Control': 'private, max-age=86400',
+  });
+  if (request.method === 'HEAD') response.end();
+  else await pipeline(createReadStream(comic.cover), response);
+}

@@ -1,0 +1,47 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CoreContext } from '../../core/context.js';
+import {
+  readStreamedPage,
+  recordStreamedRead,
+  streamedPage,
+} from '../../core/catalogue/streamed_pages.js';
+import { HEADER_BYTES, imageDimensions } from '../../core/images/dimensions.js';
+import { HttpError } from '../http_util.js';
+import { imageType } from './media_types.js';
+
+/** A width an app may ask for: a whole number of pixels; anything else keeps the page's size. */
+function maxWidthOf(url: URL): number | null {
+  const text = url.searchParams.get('width') ?? '';
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const width = Number(text);
+  return width > 0 ? width : null;
+}
+
+/**
+ * One page by its number over the whole comic. Reading it moves the comic's position there,
+ * as turning to it in the reader does, so the next app (or the interface) resumes from it.
+ */
+export async function sendStreamedPage(
+  context: CoreContext,
+  tomoId: number,
+  pageNumber: number,
+  url: URL,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const page = streamedPage(context, tomoId, pageNumber);
+  if (!page) throw new HttpError(404, `No page ${pageNumber} in this comic`);
+  const bytes = await readStreamedPage(context, page, {
+    maxWidth: maxWidthOf(url),
+    trimmed: url.searchParams.get('trimmed') === '1',
+  });
+  if (request.method === 'GET') recordStreamedRead(context, page);
+  const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
+  response.writeHead(200, {
+    'Content-Type': imageType(format),
+    'Content-Length': bytes.length,
+    // Each read must reach the server, or the position would stay behind.
+    'Cache-Control': 'private, no-cache',
+  });
+  response.end(request.method === 'HEAD' ? undefined : bytes);
+}

@@ -1,0 +1,44 @@
+import type { Core } from '../core/core.js';
+import {
+  addReaderApp,
+  listReaderApps,
+  removeReaderApp,
+} from '../core/database/reader_app_tokens.js';
+import type { CliOptions } from './options.js';
+
+/** Adds, lists or removes reader apps in the catalogue of `dataDir`; the exit status. */
+export function runReaderAppWork(
+  core: Core,
+  dataDir: string,
+  work: NonNullable<CliOptions['readerApps']>,
+): number {
+  core.context.setConfigDir(dataDir);
+  core.context.initDatabase();
+  const db = core.context.database;
+  if ('add' in work) {
+    const { app, token } = addReaderApp(db, work.add, Date.now());
+    // The one time the token is shown: only its hash is kept.
+    console.log(
+      `Reader app ${app.id} "${app.name}" added. Sign in from the app at /opds/v1.2/catalog with`,
+    );
+    console.log(`  user name: ${app.userName}`);
+    console.log(`  password:  ${token}`);
+    return 0;
+  }
+  if ('list' in work) {
+    const apps = listReaderApps(db);
+    if (apps.length === 0) console.log('No reader apps');
+    for (const app of apps) {
+      console.log(
+        `${app.id}\t${app.userName}\t${app.name}\tadded ${new Date(app.createdAt).toISOString()}`,
+      );
+    }
+    return 0;
+  }
+  if (removeReaderApp(db, work.remove)) {
+    console.log(`Reader app ${work.remove} removed`);
+    return 0;
+  }
+  console.error(`There is no reader app ${work.remove}`);
+  return 1;
+}
