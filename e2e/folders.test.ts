@@ -102,7 +102,7 @@ describe('file sources in the browser', () => {
     await folders.removeFolder('Downloads');
     await folders.folderCard('Downloads').waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.locator('[data-kind]').count()).toBe(0);
     expect((await core.call('getFolders')).map((folder) => folder.name)).toEqual(['Comics']);
     await page.close();
   });

@@ -91,7 +91,8 @@ describe('the reader’s faults, in Chromium', () => {
     await page.keyboard.type('99');
     await page.keyboard.press('Enter');
     await page
-      .getByRole('alert')
+      .getByRole('status')
+      .locator('[data-kind]')
       .filter({ hasText: en.page_number_range_error.replace('{max}', '11') })
       .waitFor();
     expect(await input.inputValue()).toBe('99');

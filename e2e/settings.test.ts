@@ -64,13 +64,17 @@ describe('settings in the browser', () => {
     await lock.submit('2468');
     await page.getByRole('navigation').waitFor();
     expect(await lock.heading.count()).toBe(0);
+    // The focus left with the password field; it lands on the page's first control.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'none'))
+      .toBe('BUTTON');
   });
 
   it('copies the data directory to the clipboard', async () => {
     const page = await openMainScreen();
     const settings = await SettingsPage.openInEnglish(page);
     await settings.tile(en.app_directory).click();
-    await page.getByRole('alert').getByText(en.app_directory_copied).waitFor();
+    await page.getByRole('status').getByText(en.app_directory_copied).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(host.dataDir);
   });
 });

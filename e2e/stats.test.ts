@@ -103,9 +103,19 @@ describe('reading statistics in Chromium', () => {
       expect(box !== null && box.x >= 0 && box.x + box.width <= 390).toBe(true);
     }
 
+    // The grid opens with today in view, however late in the year it is.
+    const today = stats.heatmapDay(chineseDate(new Date()));
+    const todayBox = await today.boundingBox();
+    expect(todayBox !== null && todayBox.x >= 0 && todayBox.x + todayBox.width <= 390).toBe(true);
+
     const year = new Date().getFullYear();
-    const june = stats.monthLabel('6月');
+    const june = stats.monthLabel(text('heatmap_month_6'));
     const juneFirst = stats.heatmapDay(chineseDate(new Date(year, 5, 1)));
+    // From the year's start, so the moves below have room either way.
+    await wheelSideways(page, today, -10_000);
+    await expect
+      .poll(() => left(stats.heatmapDay(chineseDate(new Date(year, 0, 1)))))
+      .toBeGreaterThan(0);
     // The label starts over the column of the first June day in the row of 1 January.
     const gridOffset = (await left(juneFirst)) - (await left(june));
     expect(Math.abs(gridOffset)).toBeLessThan(16);

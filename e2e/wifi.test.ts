@@ -55,7 +55,7 @@ describe('Wi-Fi transfer in the browser', () => {
     expect(await client.call('getWifiTransferUrl')).toBe(address);
 
     await wifi.button(zh_CN.copy).click();
-    await page.getByRole('alert').getByText('已复制到剪贴板').waitFor();
+    await page.getByRole('status').getByText('已复制到剪贴板').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     // Another device: its own browser context on the address the page showed.
@@ -72,7 +72,7 @@ describe('Wi-Fi transfer in the browser', () => {
     // The page polls every 3 s while the service runs.
     const entry = wifi.historyEntry('Harbour Lights.cbz');
     await entry.waitFor({ timeout: 15_000 });
-    expect(await entry.textContent()).toMatch(/0\.\d\d MB\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await entry.textContent()).toMatch(/\d\.\d\d KB\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(readdirSync(inbox)).toEqual(['Harbour Lights.cbz']);
 
     // The core catalogues the upload once uploads have settled.

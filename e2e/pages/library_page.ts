@@ -32,7 +32,10 @@ export class LibraryPage extends MainScreen {
 
   /** The notice shown last, as its text. */
   notice(key: string): Locator {
-    return this.page.getByRole('alert').filter({ hasText: text(key) });
+    return this.page
+      .getByRole('status')
+      .locator('[data-kind]')
+      .filter({ hasText: text(key) });
   }
 
   titleBarButton(key: string): Locator {

@@ -12,7 +12,7 @@ export class SettingsPage {
     await navigation.getByRole('button', { name: zh_CN.sidebar_settings }).click();
     const settings = new SettingsPage(page);
     await page.getByRole('button', { name: new RegExp(`^${zh_CN.language}`) }).click();
-    await settings.dialog(zh_CN.select_language).getByRole('button', { name: en.english }).click();
+    await settings.dialog(zh_CN.select_language).getByRole('radio', { name: en.english }).click();
     await page.getByRole('heading', { name: en.sidebar_settings, exact: true, level: 1 }).waitFor();
     return settings;
   }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useCurrentLocale } from './preferences/language_controller.js';
 import { ThemeController } from './preferences/theme_controller.js';
 import { applyThemeColor } from './platform/web_app.js';
@@ -23,6 +23,8 @@ import { StartupPasswordVerificationWidget } from './settings/index.js';
 class _InitialScreenState extends ScreenState {
   _isCheckingPassword = true;
   _isPasswordVerified = false;
+  /** Set once the start-up password let the user in, whose focus went with its field. */
+  _cameThroughLock = false;
   private readonly _appSettings = AppSettings.instance;
 
   override initState(): void {
@@ -40,7 +42,10 @@ class _InitialScreenState extends ScreenState {
   }
 
   readonly _onPasswordVerified = (): void => {
-    this.setState(() => (this._isPasswordVerified = true));
+    this.setState(() => {
+      this._isPasswordVerified = true;
+      this._cameThroughLock = true;
+    });
   };
 }
 
@@ -75,7 +80,41 @@ export function InitialScreen() {
       </CenteredPage>
     );
   }
-  return <MainScreen />;
+  return (
+    <FocusFirstControl when={state._cameThroughLock}>
+      <MainScreen />
+    </FocusFirstControl>
+  );
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex="0"]';
+
+/**
+ * When `when` holds, moves the focus to the first control inside as soon as there is one: the
+ * main screen draws its tabs a render after it mounts.
+ */
+function FocusFirstControl({ when, children }: { when: boolean; children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = root.current;
+    if (!when || element === null) return;
+    const focusFirst = (): boolean => {
+      const control = element.querySelector<HTMLElement>(FOCUSABLE);
+      control?.focus();
+      return control !== null;
+    };
+    if (focusFirst()) return;
+    const observer = new MutationObserver(() => {
+      if (focusFirst()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [when]);
+  return (
+    <div ref={root} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
 }
 
 // "zh-CN", "en-US": the page's language, for screen readers and the browser's font choice.

@@ -138,6 +138,8 @@ const table = {
   // What start-up had to repair (a damaged catalogue or configuration), for the first screen:
   // one text per notice, its kind and, where it has one, a space and an ISO 8601 time.
   getStartupNotices: op('database_api', 150, 'sync', [], list(text)),
+  // The file source path the running Wi-Fi service was started with, or none when stopped.
+  getWifiTransferFolder: op('wifi_transfer_api', 161, 'async', [], optional(text)),
 
   getTomoDetails: op('tomo_api', 81, 'async', [int64], optional(tomoDetailsCodec), 'text'),
   getSeriesFromMetadata: op('series_api', 82, 'async', [], seriesProposalList),

@@ -25,15 +25,21 @@ describe('SnackbarQueue', () => {
 });
 
 describe('SnackbarHost', () => {
-  it('replaces a notice without waiting for its display time', async () => {
+  it('puts each notice into one polite live region that stays, replacing it without waiting', async () => {
     const queue = new SnackbarQueue();
     render(<SnackbarHost queue={queue} />);
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+
     act(() => queue.show('failure', 'could not load', 'Error'));
-    expect(screen.getByRole('alert').textContent).toBe('Errorcould not load');
-    expect(screen.getByRole('alert').dataset.kind).toBe('failure');
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Errorcould not load');
+    expect(region.querySelector('[data-kind]')?.getAttribute('data-kind')).toBe('failure');
 
     act(() => queue.show('warning', 'careful', 'Warning'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Warningcareful'));
-    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    await waitFor(() => expect(region.textContent).toBe('Warningcareful'));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

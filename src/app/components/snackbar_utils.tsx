@@ -91,7 +91,6 @@ function NoticeCard({ notice }: { notice: Notice }) {
   const Icon = icons[notice.kind];
   return (
     <Box
-      role="alert"
       data-kind={notice.kind}
       sx={{
         display: 'flex',
@@ -119,22 +118,27 @@ function NoticeCard({ notice }: { notice: Notice }) {
 export function SnackbarHost({ queue = snackbarQueue }: { queue?: SnackbarQueue }) {
   useNotifier(queue);
   const notice = queue.current;
-  if (notice === null) return null;
+  // A polite live region that stays mounted, so each notice put into it is read out once
+  // without cutting off what a screen reader is saying.
   return (
-    <Snackbar
-      key={notice.id}
-      open={queue.open}
-      autoHideDuration={NOTICE_DISPLAY_MS}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A floating notice stays when the user clicks elsewhere.
-        if (reason !== 'clickaway') queue.hide();
-      }}
-      slotProps={{ transition: { onExited: () => queue.exited() } }}
-    >
-      <div>
-        <NoticeCard notice={notice} />
-      </div>
-    </Snackbar>
+    <div role="status" aria-live="polite" aria-atomic="true">
+      {notice !== null && (
+        <Snackbar
+          key={notice.id}
+          open={queue.open}
+          autoHideDuration={NOTICE_DISPLAY_MS}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_event, reason) => {
+            // A floating notice stays when the user clicks elsewhere.
+            if (reason !== 'clickaway') queue.hide();
+          }}
+          slotProps={{ transition: { onExited: () => queue.exited() } }}
+        >
+          <div>
+            <NoticeCard notice={notice} />
+          </div>
+        </Snackbar>
+      )}
+    </div>
   );
 }

@@ -14,6 +14,10 @@ export function getWifiTransferUrl(): Promise<ResultOf<'getWifiTransferUrl'>> {
   return callCore('getWifiTransferUrl');
 }
 
+export function getWifiTransferFolder(): Promise<ResultOf<'getWifiTransferFolder'>> {
+  return callCore('getWifiTransferFolder');
+}
+
 /** The upload history, oldest first; each record owns one reference in the core. */
 export async function getUploadHistory(): Promise<UploadRecordImpl[]> {
   const handles = await callCore('getUploadHistory');

@@ -14,6 +14,13 @@ export function updateAppLocale(locale: Locale | null): void {
   chain = locale ? lookupChain(AppTranslations.keys, locale) : [];
 }
 
+/** The current locale as a BCP 47 tag for `Intl` formatters, English until one is set. */
+export function appLocaleTag(): string {
+  if (appLocale === null) return 'en-US';
+  const { languageCode, countryCode } = appLocale;
+  return countryCode === undefined ? languageCode : `${languageCode}-${countryCode}`;
+}
+
 /**
  * The text of `key` in the current locale, with `{name}` placeholders filled from `params`.
  * A key that no table holds is shown as itself.

@@ -47,10 +47,11 @@ function openPicker(host: Pick<HostClient, 'listDir'> = createHostClient(service
 type Dialog = ReturnType<typeof openPicker>['dialog'];
 
 const shownPath = (dialog: Dialog) => dialog.getByTestId('folder-picker-path').textContent;
+/** The folders shown, each a list item holding its button, so the list is read with its length. */
 const entryNames = (dialog: Dialog) =>
   dialog
-    .queryAllByRole('button')
-    .flatMap((button) => (button.closest('ul') ? [button.textContent] : []));
+    .queryAllByRole('listitem')
+    .map((item) => within(item).getByRole('button').textContent);
 
 async function showsDirectory(dialog: Dialog, path: string) {
   await waitFor(() => expect(dialog.queryByRole('progressbar')).toBeNull());

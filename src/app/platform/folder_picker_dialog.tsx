@@ -11,6 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -63,24 +64,23 @@ function DirectoryList({
   return (
     <List dense disablePadding aria-label={listing.path}>
       {listing.entries.map((entry) => (
-        <ListItemButton
-          key={entry.path}
-          disabled={!entry.readable}
-          onClick={() => state._enter(entry)}
-        >
-          <ListItemIcon sx={{ minWidth: 36 }}>
-            {entry.readable ? (
-              <FolderIcon fontSize="small" color="primary" />
-            ) : (
-              <LockOutlinedIcon fontSize="small" />
-            )}
-          </ListItemIcon>
-          <ListItemText
-            primary={entry.name}
-            secondary={entry.readable ? undefined : tr('folder_picker_unreadable')}
-            slotProps={{ primary: { noWrap: true } }}
-          />
-        </ListItemButton>
+        // A list item around each button, so the list is announced with its length.
+        <ListItem key={entry.path} disablePadding>
+          <ListItemButton disabled={!entry.readable} onClick={() => state._enter(entry)}>
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              {entry.readable ? (
+                <FolderIcon fontSize="small" color="primary" />
+              ) : (
+                <LockOutlinedIcon fontSize="small" />
+              )}
+            </ListItemIcon>
+            <ListItemText
+              primary={entry.name}
+              secondary={entry.readable ? undefined : tr('folder_picker_unreadable')}
+              slotProps={{ primary: { noWrap: true } }}
+            />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

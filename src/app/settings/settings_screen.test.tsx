@@ -255,6 +255,18 @@ describe('reading settings', () => {
 });
 
 describe('background settings', () => {
+  it('makes each switch row one control: the switch, named and described, in no button', () => {
+    showSettings();
+    const row = switchNamed('Enable Custom Background');
+    expect(row.closest('[role="button"], button')).toBeNull();
+    expect(row.getAttribute('aria-describedby')).toBeTruthy();
+    const description = document.getElementById(row.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe('Use custom color as reader background');
+    for (const each of screen.getAllByRole('switch')) {
+      expect(each.closest('[role="button"], button')).toBeNull();
+    }
+  });
+
   it('enables the overlay and colour rows only with the custom background', () => {
     showSettings();
     expect(switchNamed('Overlay Background on Image').disabled).toBe(true);
@@ -299,6 +311,13 @@ describe('appearance settings', () => {
   it('switches the theme and the language through their controllers', async () => {
     showSettings();
     const themes = await openDialog(screen.getByText('Theme'), 'Select Theme Mode');
+    expect(themes.getByRole('radiogroup', { name: 'Select Theme Mode' })).toBeTruthy();
+    expect(themes.getByRole('radio', { name: 'Follow System' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(themes.getByRole('radio', { name: 'Dark Mode' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     fireEvent.click(themes.getByText('Dark Mode'));
     await closed('Select Theme Mode');
     expect(Registry.find(ThemeController).themeMode).toBe('dark');
@@ -306,7 +325,18 @@ describe('appearance settings', () => {
     expect(screen.getByText('Dark Mode')).toBeTruthy();
 
     const languages = await openDialog(screen.getByText('Language'), 'Select Language');
-    expect(languages.getByRole('button', { name: 'English' }).className).toMatch(/selected/);
+    const choices = languages.getAllByRole('radio');
+    expect(
+      choices.map((choice) => [
+        choice.textContent,
+        choice.getAttribute('aria-checked'),
+        choice.getAttribute('lang'),
+      ]),
+    ).toEqual([
+      ['简体中文', 'false', 'zh-CN'],
+      ['繁体中文', 'false', 'zh-TW'],
+      ['English', 'true', 'en'],
+    ]);
     fireEvent.click(languages.getByText('繁体中文'));
     await closed('Select Language');
     expect(getConfig('language')).toBe('zh_TW');

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
 import type { MouseEvent, PointerEvent } from 'react';
 import {
   COLUMN_WIDTH,
   DAYS_PER_WEEK,
-  HEAT_LEVEL_COLORS,
   heatLevel,
   heatmapTooltip,
   ROW_HEIGHT,
@@ -37,6 +37,7 @@ function positionOf(event: MouseEvent<SVGSVGElement>): GridPosition | null {
  * tooltip follows a mouse and shows on a tap, instead of one per square.
  */
 export function HeatmapGrid({ weeks, tooltipAt, onShowTooltip, onHideTooltip }: HeatmapGridProps) {
+  const levelColors = useTheme().palette.tomoria.heatLevels;
   const width = weeks.length * COLUMN_WIDTH;
   const height = DAYS_PER_WEEK * ROW_HEIGHT;
   const shownCell = tooltipAt && weeks[tooltipAt.column]?.[tooltipAt.row];
@@ -70,7 +71,7 @@ export function HeatmapGrid({ weeks, tooltipAt, onShowTooltip, onHideTooltip }: 
                 width={SQUARE_SIZE}
                 height={SQUARE_SIZE}
                 rx={SQUARE_CORNER_RADIUS}
-                fill={HEAT_LEVEL_COLORS[heatLevel(cell.total)]}
+                fill={levelColors[heatLevel(cell.total)]}
                 {...(cell.key === ''
                   ? { 'aria-hidden': true }
                   : { role: 'img', 'aria-label': heatmapTooltip(cell) })}

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locales } from '../i18n/locale.js';
+import { updateAppLocale } from '../i18n/tr.js';
 import type { ReadingStats } from '../core_bridge/records.js';
 import {
   buildHeatmap,
@@ -125,30 +127,33 @@ describe('the heatmap tooltips', () => {
 });
 
 describe('the month label slots', () => {
+  // In the interface language: English here, where fixed Chinese month names once showed.
+  beforeAll(() => updateAppLocale(Locales.en_US));
+  afterAll(() => updateAppLocale(null));
   const slotsOf = (year: number) =>
     monthLabelSlots([...generateHeatmapData([], dayIn(year)).keys()].sort());
 
   it('give each month the columns whose Jan-1 row falls in it, in order (2024)', () => {
     const slots = slotsOf(2024);
     expect(slots.map((slot) => (slot.kind === 'label' ? slot.text : 'blank'))).toEqual([
-      '1月',
-      '2月',
-      '3月',
-      '4月',
-      '5月',
-      '6月',
-      '7月',
-      '8月',
-      '9月',
-      '10月',
-      '11月',
-      '12月',
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
     ]);
     // Days 0, 7, ... 28 are in January; 35 to 56 in February; 63 to 87 in March.
     expect(slots.slice(0, 3)).toEqual([
-      { kind: 'label', month: 1, text: '1月', firstColumn: 0, width: 5 * COLUMN_WIDTH },
-      { kind: 'label', month: 2, text: '2月', firstColumn: 5, width: 4 * COLUMN_WIDTH },
-      { kind: 'label', month: 3, text: '3月', firstColumn: 9, width: 4 * COLUMN_WIDTH },
+      { kind: 'label', month: 1, text: 'Jan', firstColumn: 0, width: 5 * COLUMN_WIDTH },
+      { kind: 'label', month: 2, text: 'Feb', firstColumn: 5, width: 4 * COLUMN_WIDTH },
+      { kind: 'label', month: 3, text: 'Mar', firstColumn: 9, width: 4 * COLUMN_WIDTH },
     ]);
   });
 
@@ -171,7 +176,7 @@ describe('the month label slots', () => {
     expect(slots).toEqual([
       { kind: 'blank', width: COLUMN_WIDTH },
       { kind: 'blank', width: COLUMN_WIDTH },
-      { kind: 'label', month: 3, text: '3月', firstColumn: 2, width: 2 * COLUMN_WIDTH },
+      { kind: 'label', month: 3, text: 'Mar', firstColumn: 2, width: 2 * COLUMN_WIDTH },
     ]);
   });
 });

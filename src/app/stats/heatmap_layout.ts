@@ -1,6 +1,7 @@
 import type { ReadingStats } from '../core_bridge/records.js';
 import { compareText, dayKey, parseCalendarDate } from './calendar_dates.js';
 import { formatHeatmapDuration } from './durations.js';
+import { tr } from '../i18n/tr.js';
 
 export const DAYS_PER_WEEK = 7;
 export const SQUARE_SIZE = 12;
@@ -11,12 +12,19 @@ export const ROW_HEIGHT = SQUARE_SIZE + SQUARE_MARGIN;
 export const WEEKDAY_LABEL_WIDTH = 16;
 /** The weekday labels and the gap after them; the month row starts with this blank. */
 export const LABEL_GUTTER = 24;
-/** Sunday first, the same in every language. */
-export const WEEKDAY_LABELS = ['日', '一', '二', '三', '四', '五', '六'] as const;
+/** The translation keys of the weekday labels, Sunday first. */
+export const WEEKDAY_LABEL_KEYS = [
+  'heatmap_weekday_0',
+  'heatmap_weekday_1',
+  'heatmap_weekday_2',
+  'heatmap_weekday_3',
+  'heatmap_weekday_4',
+  'heatmap_weekday_5',
+  'heatmap_weekday_6',
+] as const;
 
-/** Level 0 to 4; fixed, not scaled to the busiest day, and the same in both themes. */
-export const HEAT_LEVEL_COLORS = ['#EBEDF0', '#9BE9A8', '#40C463', '#30A14E', '#216E39'] as const;
-type HeatLevel = 0 | 1 | 2 | 3 | 4;
+/** Level 0 to 4, fixed rather than scaled to the busiest day; its colour comes from the theme. */
+export type HeatLevel = 0 | 1 | 2 | 3 | 4;
 
 /** A square of the grid: a day with its seconds, or a blank before 1 January or after 31 December. */
 export interface HeatmapCell {
@@ -78,6 +86,15 @@ export function buildHeatmap(dayTotals: ReadonlyMap<string, number>): HeatmapCel
   return weeks;
 }
 
+/** The week column that holds the day `key`, or null when the grid has no such day. */
+export function columnOfDay(
+  weeks: readonly (readonly HeatmapCell[])[],
+  key: string,
+): number | null {
+  const column = weeks.findIndex((week) => week.some((cell) => cell.key === key));
+  return column === -1 ? null : column;
+}
+
 /** 0 for nothing read, then up to 1 hour, 2 hours, 4 hours, and beyond. */
 export function heatLevel(total: number): HeatLevel {
   if (total <= 0) return 0;
@@ -105,7 +122,7 @@ export type MonthLabelSlot =
   | {
       readonly kind: 'label';
       readonly month: number;
-      /** 3月 */
+      /** 3月, Mar */
       readonly text: string;
       readonly firstColumn: number;
       /** As wide as the month's columns; the text may run past it. */
@@ -135,7 +152,7 @@ export function monthLabelSlots(sortedDayKeys: readonly string[]): MonthLabelSlo
     slots.push({
       kind: 'label',
       month,
-      text: `${month}月`,
+      text: tr(`heatmap_month_${month}`),
       firstColumn,
       width: COLUMN_WIDTH * columns.length,
     });

@@ -1,22 +1,22 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha, type Theme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
 import { tr } from '../i18n/tr.js';
 import { useScreenState } from '../kit/index.js';
-import { compareText } from './calendar_dates.js';
+import { compareText, localDayKey } from './calendar_dates.js';
 import { HeatmapGrid, SQUARE_CORNER_RADIUS } from './heatmap_grid.js';
 import {
   buildHeatmap,
+  columnOfDay,
   COLUMN_WIDTH,
   generateHeatmapData,
-  HEAT_LEVEL_COLORS,
   LABEL_GUTTER,
   monthLabelSlots,
   SQUARE_MARGIN,
   SQUARE_SIZE,
   WEEKDAY_LABEL_WIDTH,
-  WEEKDAY_LABELS,
+  WEEKDAY_LABEL_KEYS,
   type MonthLabelSlot,
 } from './heatmap_layout.js';
 import {
@@ -61,9 +61,9 @@ function MonthLabels({ slots, width }: { slots: readonly MonthLabelSlot[]; width
 function WeekdayLabels() {
   return (
     <Box aria-hidden="true" sx={{ width: LABEL_GUTTER, flexShrink: 0 }}>
-      {WEEKDAY_LABELS.map((label) => (
+      {WEEKDAY_LABEL_KEYS.map((key) => (
         <Typography
-          key={label}
+          key={key}
           sx={{
             width: WEEKDAY_LABEL_WIDTH,
             height: SQUARE_SIZE,
@@ -74,7 +74,7 @@ function WeekdayLabels() {
             color: 'text.secondary',
           }}
         >
-          {label}
+          {tr(key)}
         </Typography>
       ))}
     </Box>
@@ -82,20 +82,21 @@ function WeekdayLabels() {
 }
 
 function Legend() {
+  const levelColors = useTheme().palette.tomoria.heatLevels;
   return (
     <Box
       sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.75, mt: 1 }}
     >
       <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{tr('less')}</Typography>
       <svg
-        width={HEAT_LEVEL_COLORS.length * LEGEND_PITCH - 3}
+        width={levelColors.length * LEGEND_PITCH - 3}
         height={SQUARE_SIZE}
         aria-hidden="true"
         style={{ display: 'block' }}
       >
-        {HEAT_LEVEL_COLORS.map((color, level) => (
+        {levelColors.map((color, level) => (
           <rect
-            key={color}
+            key={level}
             x={level * LEGEND_PITCH}
             width={SQUARE_SIZE}
             height={SQUARE_SIZE}
@@ -139,6 +140,7 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
   const state = useScreenState(() => new ReadingHeatmapCardState(props), props);
   const dayTotals = generateHeatmapData(props.allStats, new Date());
   const weeks = buildHeatmap(dayTotals);
+  const todayColumn = columnOfDay(weeks, localDayKey(new Date()));
   const slots = monthLabelSlots([...dayTotals.keys()].sort(compareText));
   const gridWidth = weeks.length * COLUMN_WIDTH;
   const monthScroll = state._monthScrollController;
@@ -148,11 +150,19 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
   useLayoutEffect(() => {
     monthScroll.attach(monthRow.current);
     gridScroll.attach(grid.current);
+    // On a narrow screen the year starts out of view at the right: bring today in once.
+    const view = grid.current;
+    if (view !== null && todayColumn !== null) {
+      const todayEnd = (todayColumn + 1) * COLUMN_WIDTH;
+      gridScroll.jumpTo(Math.max(0, todayEnd - view.clientWidth));
+      monthScroll.jumpTo(gridScroll.offset);
+    }
     return () => {
       monthScroll.attach(null);
       gridScroll.attach(null);
     };
-  }, [monthScroll, gridScroll]);
+    // Again only when the day moves on, so a render does not pull the user's scroll back.
+  }, [monthScroll, gridScroll, todayColumn]);
   return (
     <SectionCard title={tr('reading_activity_heatmap')}>
       <Box ref={monthRow} onScroll={monthScroll.handleScroll} sx={monthScrollerSx}>
@@ -160,7 +170,15 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
       </Box>
       <Box sx={{ display: 'flex' }}>
         <WeekdayLabels />
-        <Box ref={grid} onScroll={gridScroll.handleScroll} sx={gridScrollerSx}>
+        {/* Focusable, so a keyboard scrolls the year with the arrow keys. */}
+        <Box
+          ref={grid}
+          onScroll={gridScroll.handleScroll}
+          sx={gridScrollerSx}
+          tabIndex={0}
+          role="group"
+          aria-label={tr('reading_activity_heatmap')}
+        >
           <HeatmapGrid
             weeks={weeks}
             tooltipAt={state._tooltipAt}

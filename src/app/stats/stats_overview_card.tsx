@@ -4,7 +4,7 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { blue, green, orange, purple } from '@mui/material/colors';
+import { blue, deepOrange, green, orange, purple } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import type { ReadingStats } from '../core_bridge/records.js';
@@ -15,12 +15,15 @@ import { SectionCard } from '../components/section_card.js';
 
 /**
  * The figures' accents: blue, green, orange and purple in both themes, a darker shade on
- * light cards and a lighter one on dark cards so the large values keep their contrast.
+ * light cards and a lighter one on dark cards so the small labels keep 4.5:1 on their tint.
  */
-const OVERVIEW_ACCENTS = {
-  light: [blue[700], green[700], orange[800], purple[500]],
+export const OVERVIEW_ACCENTS = {
+  light: [blue[800], green[900], deepOrange[900], purple[500]],
   dark: [blue[300], green[300], orange[300], purple[200]],
 } as const;
+
+/** How strongly a tile is tinted with its accent. */
+export const TILE_TINT = 0.1;
 
 interface Figure {
   readonly labelKey: string;
@@ -35,7 +38,7 @@ function FigureTile({ figure }: { figure: Figure }) {
     <Box
       role="group"
       aria-label={tr(figure.labelKey)}
-      sx={{ p: 1.5, borderRadius: 2, bgcolor: alpha(accent, 0.1), minWidth: 0 }}
+      sx={{ p: 1.5, borderRadius: 2, bgcolor: alpha(accent, TILE_TINT), minWidth: 0 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: accent }}>
         <Icon sx={{ fontSize: 18 }} />

@@ -32,10 +32,16 @@ const fontFamily = FONT_FAMILY_FALLBACK.map((family) =>
   family === 'sans-serif' ? family : `"${family}"`,
 ).join(', ');
 
+/** 2 px so it is seen, offset so it does not merge with a control's own border or fill. */
+export const FOCUS_OUTLINE_WIDTH = 2;
 const COARSE_POINTER = '@media (pointer: coarse)';
 const TOUCH_TARGET = { minWidth: 44, minHeight: 44 };
 
 function buildTheme(colors: ThemeColors): Theme {
+  const focusOutline = {
+    outline: `${FOCUS_OUTLINE_WIDTH}px solid ${colors.focusRing}`,
+    outlineOffset: 2,
+  };
   const base = createTheme({ palette: { mode: colors.mode } });
   return createTheme({
     palette: {
@@ -57,7 +63,17 @@ function buildTheme(colors: ThemeColors): Theme {
     mixins: { toolbar: { minHeight: TITLE_BAR_HEIGHT } },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colors.background } },
+        styleOverrides: {
+          body: { backgroundColor: colors.background },
+          // Every element reached by keyboard, the toolkit's controls included (below).
+          '*:focus-visible': focusOutline,
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusOutline } },
+      },
+      MuiSlider: {
+        styleOverrides: { thumb: { '&.Mui-focusVisible': focusOutline } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
@@ -137,8 +153,8 @@ function buildTheme(colors: ThemeColors): Theme {
             '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.field.border },
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: colors.field.border },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: colors.field.focusedBorder,
-              borderWidth: 1,
+              borderColor: colors.focusRing,
+              borderWidth: FOCUS_OUTLINE_WIDTH,
             },
             '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: colors.field.border },
           },

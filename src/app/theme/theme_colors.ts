@@ -38,8 +38,15 @@ export interface ThemeColors {
     readonly outlinedText: string;
     readonly text: string;
   };
-  readonly field: { readonly border: string; readonly focusedBorder: string };
+  readonly field: { readonly border: string };
   readonly dialog: string;
+  /**
+   * The reading heatmap's levels 0 to 4. Level 0 stands out from the card and each level
+   * from the next by a contrast of at least 1.3, so neighbours stay apart in each mode.
+   */
+  readonly heatLevels: readonly [string, string, string, string, string];
+  /** The keyboard focus outline: 2 px, at least 3:1 against every surface it can sit on. */
+  readonly focusRing: string;
 }
 
 export const lightColors: ThemeColors = {
@@ -74,8 +81,10 @@ export const lightColors: ThemeColors = {
     outlinedText: '#000000',
     text: '#000000',
   },
-  field: { border: '#E0E0E0', focusedBorder: '#E0E0E0' },
+  field: { border: '#E0E0E0' },
   dialog: '#FFFFFF',
+  focusRing: '#0B57D0',
+  heatLevels: ['#DCDEE2', '#8BCF9B', '#4CB867', '#2A8A45', '#17522A'],
 };
 
 export const darkColors: ThemeColors = {
@@ -110,8 +119,10 @@ export const darkColors: ThemeColors = {
     outlinedText: '#FFFFFF',
     text: '#FFFFFF',
   },
-  field: { border: '#2C2C2E', focusedBorder: '#4C4C4E' },
+  field: { border: '#2C2C2E' },
   dialog: '#1C1C1E',
+  focusRing: '#A8C7FA',
+  heatLevels: ['#34343A', '#0F5A2E', '#138A3F', '#2DBE55', '#6CF08A'],
 };
 
 /** The accent colours of the four notice kinds, the same in both themes. */

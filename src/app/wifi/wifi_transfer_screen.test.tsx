@@ -48,7 +48,7 @@ describe('the Wi-Fi transfer page', () => {
     await screen.findByText(en.upload_history_empty);
 
     fireEvent.click(button(en.start_service));
-    expect(notices).toEqual(['help Info: 请先选择一个文件夹']);
+    expect(notices).toEqual(['help Info: Please select a folder first']);
     expect(core.calls('startWifiTransfer')).toBe(0);
     expect(screen.queryByRole('button', { name: en.clear_history })).toBeNull();
   });
@@ -86,7 +86,7 @@ describe('the Wi-Fi transfer page', () => {
     await screen.findByText(en.upload_history_empty);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(core.calls('clearUploadHistory')).toBe(1);
-    expect(notices).toEqual(['success Success: 上传历史已清除']);
+    expect(notices).toEqual(['success Success: Upload history cleared']);
 
     fireEvent.click(button(en.stop_service));
     await screen.findByText(en.wifi_transfer_not_available);

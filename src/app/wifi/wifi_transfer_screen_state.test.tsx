@@ -116,6 +116,19 @@ describe('the history poll', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('after a reload shows the running service’s folder, unless one was chosen on this page', async () => {
+    const [comics, other] = [await sourceFolder('Comics'), await sourceFolder('Other')];
+    await startWifiTransfer(comics.path);
+    const reloaded = await openScreen();
+    await until(() => reloaded._selectedFolder !== null, 'the running folder');
+    expect(reloaded._selectedFolder?.path).toBe(comics.path);
+
+    reloaded._onFolderChanged(other);
+    const revisited = await openScreen();
+    await until(() => revisited._selectedFolder !== null, 'the chosen folder');
+    expect(revisited._selectedFolder?.path).toBe(other.path);
+  });
+
   it('stays slow when the page finds a service already running, until the next start', async () => {
     const folder = await sourceFolder('Comics');
     const url = await startWifiTransfer(folder.path);
@@ -171,13 +184,17 @@ describe('the history poll', () => {
 
 describe('the upload history', () => {
   it.each([
-    [0n, '0.00 MB'],
-    [1536n, '0.00 MB'],
-    [1048576n, '1.00 MB'],
-    [5242880n, '5.00 MB'],
-    [1572864n, '1.50 MB'],
-    [2n ** 64n - 1n, '17592186044416.00 MB'],
-  ])('shows %s bytes as %s', (bytes, text) => {
+    ['en', 0n, '0 B'],
+    ['en', 1023n, '1,023 B'],
+    ['en', 1536n, '1.50 KB'],
+    ['en', 1048576n, '1.00 MB'],
+    ['en', 1572864n, '1.50 MB'],
+    ['en', 5n * 2n ** 30n, '5.00 GB'],
+    ['en', 2n ** 64n - 1n, '17,179,869,184.00 GB'],
+    ['zh_CN', 1536n, '1.50 KB'],
+    ['zh_TW', 999n, '999 B'],
+  ] as const)('in %s shows %s bytes as %s', (language, bytes, text) => {
+    updateAppLocale(language === 'en' ? Locales.en_US : Locales[language]);
     expect(fileSizeText(bytes)).toBe(text);
   });
 
@@ -194,7 +211,7 @@ describe('the upload history', () => {
     await state._loadUploadHistory();
     expect(
       state._uploadHistory.map((record) => `${record.filename} ${fileSizeText(record.fileSize)}`),
-    ).toEqual(['five.bin 5.00 MB', 'small.bin 0.00 MB', 'one megabyte.bin 1.00 MB']);
+    ).toEqual(['five.bin 5.00 MB', 'small.bin 1.50 KB', 'one megabyte.bin 1.00 MB']);
     expect(state._uploadHistory[0].uploadTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
@@ -221,7 +238,7 @@ describe('starting and stopping', () => {
   it('asks for a folder first and calls nothing without one', async () => {
     const state = await openScreen();
     await state._startWifiTransfer();
-    expect(notices).toEqual(['help Info: 请先选择一个文件夹']);
+    expect(notices).toEqual(['help Info: Please select a folder first']);
     expect(core.calls('startWifiTransfer')).toBe(0);
   });
 

@@ -7,11 +7,12 @@ import type { UploadRecordImpl } from '../core_bridge/upload_record_impl.js';
 import {
   clearUploadHistory,
   getUploadHistory,
+  getWifiTransferFolder,
   getWifiTransferUrl,
   startWifiTransfer,
   stopWifiTransfer,
 } from '../core_bridge/wifi_transfer_api.js';
-import { tr } from '../i18n/tr.js';
+import { appLocaleTag, tr } from '../i18n/tr.js';
 import { ObservableValue, PendingResult, ScreenState } from '../kit/index.js';
 import { copyText } from '../platform/clipboard.js';
 import {
@@ -32,11 +33,26 @@ export const HISTORY_POLL_STOPPED_MS = 10_000;
 
 export type WifiTransferScreenProps = SectionScreenProps;
 
-const BYTES_PER_MB = 1024 * 1024;
+const LARGER_UNITS = ['KB', 'MB', 'GB'] as const;
 
-/** A file size as the history shows it: megabytes with exactly two decimals. */
+/**
+ * A file size as the history shows it: whole bytes below 1 KB, else the largest unit up to GB
+ * that keeps the figure at 1 or more, with two decimals in the interface language's digits.
+ */
 export function fileSizeText(fileSize: bigint): string {
-  return `${(Number(fileSize) / BYTES_PER_MB).toFixed(2)} MB`;
+  const locale = appLocaleTag();
+  if (fileSize < 1024n) return `${new Intl.NumberFormat(locale).format(fileSize)} B`;
+  let value = Number(fileSize) / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < LARGER_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const figure = new Intl.NumberFormat(locale, {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  }).format(value);
+  return `${figure} ${LARGER_UNITS[unit]}`;
 }
 
 /** The first folder of the list at `path`, or null when none is there. */
@@ -117,17 +133,28 @@ export class WifiTransferScreenState
     return folders.catch(() => null);
   }
 
+  /**
+   * The folder chosen on an earlier visit; else, as after a reload, the one the running
+   * service was started for.
+   */
   async _restoreSelectedFolder(folders: Promise<Folder[] | null>): Promise<void> {
-    const selectedPath = WifiTransferScreenState._selectedFolderPath;
-    if (selectedPath.value === '') return;
-    const folder = folderAt((await folders) ?? [], selectedPath.value);
+    let path = WifiTransferScreenState._selectedFolderPath.value;
+    if (path === '') {
+      try {
+        path = (await getWifiTransferFolder()) ?? '';
+      } catch (error) {
+        logger.error(`getWifiTransferFolder failed: ${String(error)}`);
+      }
+    }
+    if (path === '') return;
+    const folder = folderAt((await folders) ?? [], path);
     if (folder !== null && this.mounted) this.setState(() => (this._selectedFolder = folder));
   }
 
   readonly _startWifiTransfer = async (): Promise<void> => {
     const folder = this._selectedFolder;
     if (folder === null) {
-      SnackbarUtils.showSnackbar('help', '请先选择一个文件夹', tr('info'));
+      SnackbarUtils.showSnackbar('help', tr('select_folder_first'), tr('info'));
       return;
     }
     this.setState(() => (this._isLoading = true));
@@ -225,7 +252,8 @@ export class WifiTransferScreenState
       this._showFailure('清除上传历史失败: ', 'clearUploadHistory', error);
       return;
     }
-    if (this.mounted) SnackbarUtils.showSnackbar('success', '上传历史已清除', tr('success'));
+    if (this.mounted)
+      SnackbarUtils.showSnackbar('success', tr('upload_history_cleared'), tr('success'));
   };
 
   readonly _copyUrl = async (): Promise<void> => {

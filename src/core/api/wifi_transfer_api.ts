@@ -25,6 +25,7 @@ export const wifiTransferHandlers: Pick<
   | 'startWifiTransfer'
   | 'stopWifiTransfer'
   | 'getWifiTransferUrl'
+  | 'getWifiTransferFolder'
   | 'getUploadHistory'
   | 'clearUploadHistory'
   | 'uploadRecordFileSize'
@@ -34,6 +35,7 @@ export const wifiTransferHandlers: Pick<
   startWifiTransfer: (context, path) => wifiTransferService(context).start(path),
   stopWifiTransfer: (context) => wifiTransferService(context).stop(),
   getWifiTransferUrl: (context) => wifiTransferService(context).url,
+  getWifiTransferFolder: (context) => wifiTransferService(context).folderPath,
   // Each handle carries one reference, owned by the interface's object that receives it.
   getUploadHistory: (context) =>
     wifiTransferService(context)

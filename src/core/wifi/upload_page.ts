@@ -4,9 +4,13 @@ import { fill, type PageLanguage, type PageTexts } from './page_texts.js';
 // The page is self-contained: the only requests it makes are its own uploads to /upload.
 const STYLE = `
 :root { color-scheme: light dark; --accent: #3f6fd8; --ok: #2e7d32; --bad: #c62828;
-  --line: rgba(127,127,127,.35); --muted: rgba(127,127,127,.95); }
+  --line: rgba(127,127,127,.35); --muted: #595959; --page: #ffffff; --text: #1a1a1a; }
+/* Hints and states keep 4.5:1 on the dark page too, whose colours are set, not guessed. */
+@media (prefers-color-scheme: dark) {
+  :root { --ok: #66bb6a; --bad: #ef5350; --muted: #b3b3b3; --page: #121212; --text: #e6e6e6; }
+}
 * { box-sizing: border-box; }
-body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", "PingFang SC",
+body { margin: 0; background: var(--page); color: var(--text); font: 16px/1.5 system-ui, -apple-system, "Segoe UI", "PingFang SC",
   "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; }
 main { max-width: 720px; margin: 0 auto; padding: 24px 16px 48px; }
 h1 { font-size: 1.5rem; margin: 0 0 4px; }

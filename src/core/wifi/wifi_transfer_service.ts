@@ -16,6 +16,8 @@ const ALL_INTERFACES = '0.0.0.0';
 interface Running {
   readonly server: UploadServer;
   readonly url: string;
+  /** The source's path as the start named it, so a reloaded page can show its choice. */
+  readonly path: string;
 }
 
 async function realPathOrNull(path: string): Promise<string | null> {
@@ -60,6 +62,10 @@ class WifiTransferService {
     return this.running?.url ?? null;
   }
 
+  get folderPath(): string | null {
+    return this.running?.path ?? null;
+  }
+
   /**
    * Starts the service for a registered file source, restarting it when it runs; returns the
    * page address. A refused folder leaves a running service as it was.
@@ -84,7 +90,7 @@ class WifiTransferService {
         throw new CoreError(`Cannot listen on ${bindAddress} port ${port}: ${errorText(error)}`);
       });
       const url = pageUrl(bindAddress, server.port);
-      this.running = { server, url };
+      this.running = { server, url, path };
       this.context.log.info(`Wi-Fi transfer started at ${url} for ${source.directory}`);
       return url;
     });

@@ -3,14 +3,17 @@ import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { hostClient } from '../../platform/host_client.js';
 
-/** The colours the library's cards fix themselves; everything else comes from the theme. */
+/**
+ * The colours the library's cards fix themselves; everything else comes from the theme. Each
+ * badge keeps its small white text at 4.5:1.
+ */
 export const LIBRARY_CARD_COLORS = {
   /** The progress badge of a comic read to the end. */
-  finishedBadge: '#43A047',
+  finishedBadge: '#2E7D32',
   /** The progress badge of a comic under way: nearly opaque black. */
   progressBadge: 'rgba(0, 0, 0, 0.87)',
   /** The "Series" badge on a series card. */
-  seriesBadge: '#1E88E5',
+  seriesBadge: '#1565C0',
   /** The name strip along the bottom of a batch-add tile. */
   nameStrip: 'rgba(0, 0, 0, 0.7)',
   /** Text and marks drawn on the badges and strips above. */

@@ -33,17 +33,13 @@ export const IMAGE_DISPLAY_COLORS = {
   tileBackground: '#EEEEEE',
 } as const;
 
-/** The chapter buttons' texts: fixed, in every language. */
-const PREV_CHAPTER_TEXT = '上一章';
-const NEXT_CHAPTER_TEXT = '下一章';
-
 const stopPointer = {
   // The buttons lie over the pages: their presses must not start a swipe, a tap or a menu.
   onPointerDown: (event: SyntheticEvent) => event.stopPropagation(),
   onContextMenu: (event: SyntheticEvent) => event.stopPropagation(),
 };
 
-/** "上一章" 20 px below the top edge, or "下一章" 20 px above the bottom edge, centred. */
+/** The previous-chapter button 20 px below the top edge, or the next one 20 px above the bottom, centred. */
 export function ChapterButton({
   edge,
   onPressed,
@@ -78,7 +74,7 @@ export function ChapterButton({
           '&:hover': { bgcolor: IMAGE_DISPLAY_COLORS.chapterButtonBackground },
         }}
       >
-        {isTop ? PREV_CHAPTER_TEXT : NEXT_CHAPTER_TEXT}
+        {tr(isTop ? 'previous_chapter' : 'next_chapter')}
       </Button>
     </Box>
   );

@@ -67,8 +67,8 @@ describe('ImageListDisplayWidget', () => {
     expect(calls.fetched).toEqual(Array.from({ length: 9 }, (_, i) => `p${i}`));
 
     // jsdom lays nothing out, so the strip is at its top and its bottom at once.
-    fireEvent.click(await screen.findByRole('button', { name: '上一章' }));
-    fireEvent.click(screen.getByRole('button', { name: '下一章' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Previous chapter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
     expect(calls).toMatchObject({ prev: 1, next: 1, taps: 0 });
     fireEvent.click(screen.getByLabelText('Pages'));
     expect(calls.taps).toBe(1);

@@ -90,13 +90,13 @@ describe('ImagePageDisplayWidget', () => {
     expect(page.getAttribute('src')).toMatch(/^blob:/);
     expect(calls.reports).toEqual([0]);
 
-    fireEvent.click(screen.getByRole('button', { name: '下一章' }));
-    fireEvent.click(screen.getByRole('button', { name: '上一章' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous chapter' }));
     expect(calls).toMatchObject({ next: 1, prev: 1, taps: 0 });
     act(() => {
       (props.navigationControlsNotifier as ObservableValue<boolean>).value = false;
     });
-    expect(screen.queryByRole('button', { name: '下一章' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next chapter' })).toBeNull();
 
     const pages = screen.getByLabelText('Pages');
     expect(document.activeElement).toBe(pages);

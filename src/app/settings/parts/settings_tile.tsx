@@ -3,7 +3,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 
 /** How faded a disabled tile's icon and texts are drawn. */
 const DISABLED_OPACITY = 0.5;
@@ -67,7 +67,11 @@ interface SwitchSettingsTileProps {
   readonly enabled?: boolean;
 }
 
-/** A settings row whose trailing element is a switch showing `value`. */
+/**
+ * A settings row whose one control is a switch showing `value`, named by the title and
+ * described by the subtitle. A click elsewhere on the row toggles too, but the row is no
+ * second control: a keyboard or screen-reader user meets the switch alone, with its state.
+ */
 export function SwitchSettingsTile({
   title,
   subtitle,
@@ -76,30 +80,37 @@ export function SwitchSettingsTile({
   onChanged,
   enabled = true,
 }: SwitchSettingsTileProps) {
+  const subtitleId = useId();
   const active = enabled && onChanged !== undefined;
-  const toggle = () => {
-    if (active) onChanged(!value);
-  };
+  const faded = { opacity: enabled ? 1 : DISABLED_OPACITY };
   return (
-    <SettingsTile
-      title={title}
-      subtitle={subtitle}
-      leading={leading}
-      enabled={enabled}
-      onTap={toggle}
-      trailing={
-        <Switch
-          edge="end"
-          checked={value}
-          disabled={!active}
-          // The row's own tap handles clicks; the switch alone would toggle twice.
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_event, checked) => {
-            if (active) onChanged(checked);
-          }}
-          slotProps={{ input: { 'aria-label': title } }}
-        />
-      }
-    />
+    <ListItem
+      component="div"
+      dense
+      aria-disabled={!enabled || undefined}
+      onClick={() => {
+        if (active) onChanged(!value);
+      }}
+      sx={{ cursor: active ? 'pointer' : 'default' }}
+    >
+      <ListItemIcon sx={{ minWidth: 40, ...faded }}>{leading}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{ secondary: { id: subtitleId } }}
+        sx={faded}
+      />
+      <Switch
+        edge="end"
+        checked={value}
+        disabled={!active}
+        // The row's click would toggle a second time.
+        onClick={(event) => event.stopPropagation()}
+        onChange={(_event, checked) => {
+          if (active) onChanged(checked);
+        }}
+        slotProps={{ input: { 'aria-label': title, 'aria-describedby': subtitleId } }}
+      />
+    </ListItem>
   );
 }

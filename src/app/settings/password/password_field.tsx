@@ -37,6 +37,8 @@ export function PasswordField({ state, variant, width, hint }: PasswordFieldProp
       }}
       sx={{ width }}
       slotProps={{
+        // Read out when it appears, and kept as the field's description.
+        formHelperText: { role: 'alert' },
         input: {
           startAdornment: (
             <InputAdornment position="start">

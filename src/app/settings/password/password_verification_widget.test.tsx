@@ -54,6 +54,12 @@ describe('the start-up view', () => {
       expect(await screen.findByText('Password is incorrect')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Verify' }).hasAttribute('disabled')).toBe(false);
       expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe(wrong);
+      // Announced as it appears, and kept as the field's description.
+      expect(screen.getByRole('alert').textContent).toBe('Password is incorrect');
+      expect(screen.getByLabelText('Password').getAttribute('aria-invalid')).toBe('true');
+      expect(
+        screen.getByLabelText('Password', { selector: 'input' }).getAttribute('aria-describedby'),
+      ).toBe(screen.getByRole('alert').id);
     }
     expect(onVerified).not.toHaveBeenCalled();
 

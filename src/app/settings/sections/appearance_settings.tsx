@@ -26,10 +26,11 @@ const themeOptions: readonly { mode: ThemeMode; label: string; icon: ReactNode }
   { mode: 'dark', label: 'dark_mode', icon: <DarkModeOutlined /> },
 ];
 
-const languageOptions: readonly { code: LanguageCode; label: string }[] = [
-  { code: 'zh_CN', label: 'simplified_chinese' },
-  { code: 'zh_TW', label: 'traditional_chinese' },
-  { code: 'en', label: 'english' },
+// Each language's name is written in that language, so it is marked for screen readers.
+const languageOptions: readonly { code: LanguageCode; label: string; lang: string }[] = [
+  { code: 'zh_CN', label: 'simplified_chinese', lang: 'zh-CN' },
+  { code: 'zh_TW', label: 'traditional_chinese', lang: 'zh-TW' },
+  { code: 'en', label: 'english', lang: 'en' },
 ];
 
 /** The name of a theme mode, as the theme tile's subtitle shows it. */
@@ -52,11 +53,16 @@ export interface OptionItem {
   readonly key: string;
   readonly label: string;
   readonly icon?: ReactNode;
+  /** The language of the label, where it is not the interface's. */
+  readonly lang?: string;
   readonly current: boolean;
   readonly onSelect: () => void;
 }
 
-/** A list of choices; the current one highlighted, its icon in the primary colour. */
+/**
+ * A group of choices, each a radio that says whether it is the current one; the current one
+ * is also highlighted, its icon in the primary colour.
+ */
 export function OptionsDialog({
   title,
   options,
@@ -68,9 +74,16 @@ export function OptionsDialog({
     <SettingsDialog
       title={title}
       content={
-        <List dense disablePadding>
+        <List component="div" role="radiogroup" aria-label={title} dense disablePadding>
           {options.map((option) => (
-            <ListItemButton key={option.key} selected={option.current} onClick={option.onSelect}>
+            <ListItemButton
+              key={option.key}
+              role="radio"
+              aria-checked={option.current}
+              selected={option.current}
+              onClick={option.onSelect}
+              lang={option.lang}
+            >
               {option.icon && (
                 <ListItemIcon
                   sx={{ minWidth: 36, color: option.current ? 'primary.main' : undefined }}
@@ -129,9 +142,10 @@ export function AppearanceSettings({
       (close) => (
         <OptionsDialog
           title={tr('select_language')}
-          options={languageOptions.map(({ code, label }) => ({
+          options={languageOptions.map(({ code, label, lang }) => ({
             key: code,
             label: tr(label),
+            lang,
             current: isCurrentLanguage(code, languageController.currentLocale),
             onSelect: () => {
               languageController.changeLanguage(code);

@@ -99,6 +99,8 @@ function HiddenTextField(props: {
       autoComplete="new-password"
       error={Boolean(props.error)}
       helperText={props.error ?? undefined}
+      // Read out when it appears, and kept as the field's description.
+      slotProps={{ formHelperText: { role: 'alert' } }}
       onChange={(event) => {
         props.state._onTextChanged(props.controller, event.target.value);
       }}
