@@ -16,9 +16,10 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command 
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium
 fi
 
-# The archive and pdf tests make their fixtures with real tools and check them with bsdtar.
+# The archive and pdf tests make their fixtures with real tools and check them with bsdtar;
+# the catalogue feed tests read their cbz downloads back with unzip.
 missing=()
-for pair in 7zz:7zip bsdtar:libarchive-tools img2pdf:img2pdf pdftoppm:poppler-utils; do
+for pair in 7zz:7zip bsdtar:libarchive-tools img2pdf:img2pdf pdftoppm:poppler-utils unzip:unzip; do
   command -v "${pair%%:*}" >/dev/null || missing+=("${pair#*:}")
 done
 if [ "${#missing[@]}" -gt 0 ]; then
