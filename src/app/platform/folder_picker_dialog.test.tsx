@@ -49,9 +49,7 @@ type Dialog = ReturnType<typeof openPicker>['dialog'];
 const shownPath = (dialog: Dialog) => dialog.getByTestId('folder-picker-path').textContent;
 /** The folders shown, each a list item holding its button, so the list is read with its length. */
 const entryNames = (dialog: Dialog) =>
-  dialog
-    .queryAllByRole('listitem')
-    .map((item) => within(item).getByRole('button').textContent);
+  dialog.queryAllByRole('listitem').map((item) => within(item).getByRole('button').textContent);
 
 async function showsDirectory(dialog: Dialog, path: string) {
   await waitFor(() => expect(dialog.queryByRole('progressbar')).toBeNull());
