@@ -341,6 +341,15 @@ describe('appearance settings', () => {
     await closed('Select Language');
     expect(getConfig('language')).toBe('zh_TW');
   });
+
+  it("marks the language tile's subtitle with the language it is written in", async () => {
+    showSettings();
+    expect(screen.getByText('English').getAttribute('lang')).toBe('en');
+    const languages = await openDialog(screen.getByText('Language'), 'Select Language');
+    fireEvent.click(languages.getByText('简体中文'));
+    await closed('Select Language');
+    expect((await screen.findByText('简体中文')).getAttribute('lang')).toBe('zh-CN');
+  });
 });
 
 describe('about settings', () => {

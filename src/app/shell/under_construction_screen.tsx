@@ -31,7 +31,9 @@ export function UnderConstructionScreen({ onMenuPressed, onBack }: UnderConstruc
         </AppBar>
       )}
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: 24 }}>{UNDER_CONSTRUCTION_TEXT}</Typography>
+        <Typography sx={{ fontSize: 24 }} lang="zh-CN">
+          {UNDER_CONSTRUCTION_TEXT}
+        </Typography>
       </Box>
     </Box>
   );

@@ -54,6 +54,8 @@ export function HeatmapGrid({ weeks, tooltipAt, onShowTooltip, onHideTooltip }: 
           width={width}
           height={height}
           style={{ display: 'block' }}
+          // The days are named in Chinese whatever the interface's language.
+          lang="zh-CN"
           onPointerMove={(event: PointerEvent<SVGSVGElement>) => {
             if (event.pointerType === 'mouse') show(event);
           }}
@@ -84,7 +86,7 @@ export function HeatmapGrid({ weeks, tooltipAt, onShowTooltip, onHideTooltip }: 
           <Tooltip
             key={`${tooltipAt.column}-${tooltipAt.row}`}
             open
-            title={tooltip}
+            title={<span lang="zh-CN">{tooltip}</span>}
             placement="top"
             arrow
             disableInteractive

@@ -16,6 +16,8 @@ interface SettingsTileProps {
   readonly onTap?: () => void;
   /** Default true; a disabled tile is drawn faded and ignores taps. */
   readonly enabled?: boolean;
+  /** The language of the subtitle, where it may not be the interface's. */
+  readonly subtitleLang?: string;
 }
 
 /** A dense settings row: icon, title, subtitle and an optional trailing element. */
@@ -26,12 +28,18 @@ export function SettingsTile({
   trailing,
   onTap,
   enabled = true,
+  subtitleLang,
 }: SettingsTileProps) {
   const faded = { opacity: enabled ? 1 : DISABLED_OPACITY };
   const body = (
     <>
       <ListItemIcon sx={{ minWidth: 40, ...faded }}>{leading}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} sx={faded} />
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{ secondary: { lang: subtitleLang } }}
+        sx={faded}
+      />
       {trailing}
     </>
   );

@@ -137,6 +137,11 @@ export function AppearanceSettings({
       undefined,
     );
 
+  // An interface in a language without its own option is shown in simplified Chinese.
+  const currentLanguage =
+    languageOptions.find(({ code }) => isCurrentLanguage(code, languageController.currentLocale)) ??
+    languageOptions[0];
+
   const showLanguageDialog = () =>
     dialogs.show<void>(
       (close) => (
@@ -169,6 +174,7 @@ export function AppearanceSettings({
       <SettingsTile
         title={tr('language')}
         subtitle={languageController.getCurrentLanguageText()}
+        subtitleLang={currentLanguage?.lang}
         leading={<LanguageOutlined />}
         onTap={() => void showLanguageDialog()}
       />
