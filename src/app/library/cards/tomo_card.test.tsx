@@ -70,6 +70,22 @@ describe('the progress badge', () => {
     renderCard(library.tomo('Kite'));
     expect(screen.queryByTestId('progress-badge')).toBeNull();
   });
+
+  it.each([
+    [42.46, '42.5%'],
+    [100, '100%'],
+  ])('at %s describes the card, still named by the comic, as %o', async (readProgress, shown) => {
+    library = await openTestLibrary(['Kite']);
+    renderCard({ ...library.tomo('Kite'), readProgress });
+    expect(
+      screen.getByRole('button', { name: 'Kite', description: shown, hidden: true }),
+    ).toBeTruthy();
+    cleanup();
+    renderCard(library.tomo('Kite'));
+    expect(
+      screen.getByRole('button', { name: 'Kite', hidden: true }).hasAttribute('aria-describedby'),
+    ).toBe(false);
+  });
 });
 
 describe('the cover', () => {

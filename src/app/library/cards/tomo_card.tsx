@@ -2,6 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import { useScreenState } from '../../kit/index.js';
 import { ContextMenu } from '../../components/context_menu.js';
 import { FOCUS_KEY_ATTRIBUTE } from '../../components/focus_key.js';
@@ -21,6 +22,16 @@ const TOMO_NAME_TOOLTIP_DELAY_MS = 800;
 
 const HOVER_ANIMATION = '200ms ease-in-out';
 
+/** Read by screen readers, drawn nowhere. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /**
  * One comic as a grid tile: cover, progress badge and name. A tap runs `onTap`; a right click
  * or long press opens its menu. A card given another comic starts afresh with that comic's
@@ -38,6 +49,8 @@ function TomoCardView(props: TomoCardProps) {
     onOpenMenu: state._openMenu,
   });
   const { tomo } = props;
+  const badgeId = useId();
+  const hasBadge = progressBadge(tomo.readProgress).kind !== 'none';
   const hovered = state._isHovered;
   const shadow = hovered
     ? `0 4px 8px 1px rgba(${LIBRARY_CARD_COLORS.shadow}, 0.2)`
@@ -55,6 +68,8 @@ function TomoCardView(props: TomoCardProps) {
         <Box
           {...press}
           aria-label={tomo.name}
+          // The progress describes the card, so its name stays the comic's name.
+          aria-describedby={hasBadge ? badgeId : undefined}
           {...{ [FOCUS_KEY_ATTRIBUTE]: `tomo-${tomo.id}` }}
           sx={libraryCardRootSx('tomo-cover')}
         >
@@ -72,7 +87,7 @@ function TomoCardView(props: TomoCardProps) {
             }}
           >
             <TomoCover path={tomo.cover} fit="height" radius={8} brokenIconSize={40} />
-            <ProgressBadge readProgress={tomo.readProgress} />
+            <ProgressBadge id={badgeId} readProgress={tomo.readProgress} />
           </Box>
           <Typography
             sx={{
@@ -103,14 +118,14 @@ function TomoCardView(props: TomoCardProps) {
 }
 
 /** The reading progress in the cover's bottom-right corner. */
-export function ProgressBadge({ readProgress }: { readProgress: number }) {
+export function ProgressBadge({ id, readProgress }: { id: string; readProgress: number }) {
   const badge = progressBadge(readProgress);
   if (badge.kind === 'none') return null;
   const finished = badge.kind === 'finished';
   return (
     <Box
+      id={id}
       data-testid="progress-badge"
-      aria-label={finished ? '100%' : badge.text}
       sx={{
         position: 'absolute',
         right: 6,
@@ -125,7 +140,13 @@ export function ProgressBadge({ readProgress }: { readProgress: number }) {
       }}
     >
       {finished ? (
-        <Check data-testid="finished-mark" sx={{ fontSize: 12 }} />
+        <>
+          <Check data-testid="finished-mark" sx={{ fontSize: 12 }} />
+          {/* The check mark alone says nothing to a screen reader. */}
+          <Box component="span" sx={VISUALLY_HIDDEN}>
+            100%
+          </Box>
+        </>
       ) : (
         <Typography component="span" sx={{ fontSize: 10, fontWeight: 700, lineHeight: 1.4 }}>
           {badge.text}
