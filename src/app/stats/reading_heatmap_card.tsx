@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../i18n/tr.js';
 import { useScreenState } from '../kit/index.js';
 import { compareText, localDayKey } from './calendar_dates.js';
@@ -11,6 +11,7 @@ import {
   columnOfDay,
   COLUMN_WIDTH,
   generateHeatmapData,
+  heatmapTooltip,
   LABEL_GUTTER,
   monthLabelSlots,
   SQUARE_MARGIN,
@@ -20,6 +21,7 @@ import {
   type MonthLabelSlot,
 } from './heatmap_layout.js';
 import {
+  movedPosition,
   ReadingHeatmapCardState,
   type ReadingHeatmapCardProps,
 } from './reading_heatmap_card_state.js';
@@ -28,6 +30,16 @@ import { SectionCard } from '../components/section_card.js';
 const LABEL_FONT_SIZE = 10;
 const MONTH_ROW_HEIGHT = 16;
 const LEGEND_PITCH = SQUARE_SIZE + 3;
+
+/** Read by screen readers, drawn nowhere. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 function MonthLabels({ slots, width }: { slots: readonly MonthLabelSlot[]; width: number }) {
   // As wide as the gutter plus the grid, so both rows have the same scroll range.
@@ -140,7 +152,8 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
   const state = useScreenState(() => new ReadingHeatmapCardState(props), props);
   const dayTotals = generateHeatmapData(props.allStats, new Date());
   const weeks = buildHeatmap(dayTotals);
-  const todayColumn = columnOfDay(weeks, localDayKey(new Date()));
+  const todayKey = localDayKey(new Date());
+  const todayColumn = columnOfDay(weeks, todayKey);
   const slots = monthLabelSlots([...dayTotals.keys()].sort(compareText));
   const gridWidth = weeks.length * COLUMN_WIDTH;
   const monthScroll = state._monthScrollController;
@@ -163,6 +176,31 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
     };
     // Again only when the day moves on, so a render does not pull the user's scroll back.
   }, [monthScroll, gridScroll, todayColumn]);
+  const selectedCell = state._tooltipAt && weeks[state._tooltipAt.column]?.[state._tooltipAt.row];
+  // Arrow keys walk the days, starting from today, and scroll the chosen one into view.
+  const moveSelection = (event: KeyboardEvent<HTMLDivElement>) => {
+    const todayRow =
+      todayColumn === null ? -1 : weeks[todayColumn]?.findIndex((cell) => cell.key === todayKey);
+    if (todayColumn === null || todayRow === undefined || todayRow < 0) return;
+    const to = movedPosition(
+      weeks,
+      state._tooltipAt,
+      { column: todayColumn, row: todayRow },
+      event.key,
+    );
+    if (to === null) return;
+    event.preventDefault();
+    const view = grid.current;
+    if (view !== null) {
+      const left = to.column * COLUMN_WIDTH;
+      if (left < view.scrollLeft) gridScroll.jumpTo(left);
+      else if (left + COLUMN_WIDTH > view.scrollLeft + view.clientWidth) {
+        gridScroll.jumpTo(left + COLUMN_WIDTH - view.clientWidth);
+      }
+      monthScroll.jumpTo(gridScroll.offset);
+    }
+    state._showTooltip(to);
+  };
   return (
     <SectionCard title={tr('reading_activity_heatmap')}>
       <Box ref={monthRow} onScroll={monthScroll.handleScroll} sx={monthScrollerSx}>
@@ -170,10 +208,11 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
       </Box>
       <Box sx={{ display: 'flex' }}>
         <WeekdayLabels />
-        {/* Focusable, so a keyboard scrolls the year with the arrow keys. */}
+        {/* Focusable, so a keyboard walks the year's days with the arrow keys. */}
         <Box
           ref={grid}
           onScroll={gridScroll.handleScroll}
+          onKeyDown={moveSelection}
           sx={gridScrollerSx}
           tabIndex={0}
           role="group"
@@ -186,6 +225,10 @@ export function ReadingHeatmapCard(props: ReadingHeatmapCardProps) {
             onHideTooltip={state._hideTooltip}
           />
         </Box>
+      </Box>
+      {/* The chosen day's value, spoken as it changes; the days are named in Chinese. */}
+      <Box aria-live="polite" lang="zh-CN" data-testid="heatmap-selected-day" sx={VISUALLY_HIDDEN}>
+        {selectedCell ? heatmapTooltip(selectedCell) : ''}
       </Box>
       <Legend />
     </SectionCard>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ReadingHeatmapCardState } from './reading_heatmap_card_state.js';
+import { movedPosition, ReadingHeatmapCardState } from './reading_heatmap_card_state.js';
 import type { HorizontalScrollController, HorizontalScrollView } from './scroll_controller.js';
 
 /**
@@ -136,5 +136,37 @@ describe('the heatmap tooltip', () => {
     grid.userScrollsTo(20);
     grid.deliverScrollEvent();
     expect(state._tooltipAt).toBeNull();
+  });
+});
+
+describe('the arrow keys', () => {
+  // Two weeks: the first starts on its third row, the second ends after its fourth.
+  const day = (key: string) => ({ key, total: 0 });
+  const blank = { key: '', total: 0 };
+  const weeks = [
+    [blank, blank, day('a'), day('b'), day('c'), day('d'), day('e')],
+    [day('f'), day('g'), day('h'), day('i'), blank, blank, blank],
+  ];
+  const start = { column: 1, row: 3 };
+
+  it.each([
+    ['selects the start first', null, 'ArrowLeft', start],
+    ['ignores other keys', start, 'Enter', null],
+    ['moves a week back', { column: 1, row: 2 }, 'ArrowLeft', { column: 0, row: 2 }],
+    ['moves a week on', { column: 0, row: 3 }, 'ArrowRight', { column: 1, row: 3 }],
+    ['moves a day back', { column: 0, row: 3 }, 'ArrowUp', { column: 0, row: 2 }],
+    ['moves a day on', { column: 0, row: 5 }, 'ArrowDown', { column: 0, row: 6 }],
+    ['stops before a blank square', { column: 0, row: 2 }, 'ArrowUp', { column: 0, row: 2 }],
+    ['stops at the last week', { column: 1, row: 0 }, 'ArrowRight', { column: 1, row: 0 }],
+    ['stops at the first week', { column: 0, row: 4 }, 'ArrowLeft', { column: 0, row: 4 }],
+    ['stops at the bottom row', { column: 0, row: 6 }, 'ArrowDown', { column: 0, row: 6 }],
+    [
+      'stops before a blank square of the next week',
+      { column: 0, row: 6 },
+      'ArrowRight',
+      { column: 0, row: 6 },
+    ],
+  ])('%s', (_case, from, key, to) => {
+    expect(movedPosition(weeks, from, start, key)).toEqual(to);
   });
 });

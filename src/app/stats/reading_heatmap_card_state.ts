@@ -1,5 +1,6 @@
 import type { ReadingStats } from '../core_bridge/records.js';
 import { ScreenState } from '../kit/index.js';
+import type { HeatmapCell } from './heatmap_layout.js';
 import { HorizontalScrollController } from './scroll_controller.js';
 
 export interface ReadingHeatmapCardProps {
@@ -10,6 +11,32 @@ export interface ReadingHeatmapCardProps {
 export interface GridPosition {
   readonly column: number;
   readonly row: number;
+}
+
+const ARROW_STEPS: Readonly<Record<string, GridPosition>> = {
+  ArrowLeft: { column: -1, row: 0 },
+  ArrowRight: { column: 1, row: 0 },
+  ArrowUp: { column: 0, row: -1 },
+  ArrowDown: { column: 0, row: 1 },
+};
+
+/**
+ * Where an arrow key moves the selected day: one square that way, staying put at the edge of
+ * the year; null for a key that is no arrow. With nothing selected yet, the first press
+ * selects `start`.
+ */
+export function movedPosition(
+  weeks: readonly (readonly HeatmapCell[])[],
+  from: GridPosition | null,
+  start: GridPosition,
+  key: string,
+): GridPosition | null {
+  const step = ARROW_STEPS[key];
+  if (step === undefined) return null;
+  if (from === null) return start;
+  const to = { column: from.column + step.column, row: from.row + step.row };
+  const cell = weeks[to.column]?.[to.row];
+  return cell === undefined || cell.key === '' ? from : to;
 }
 
 /** The heatmap's scroll positions, kept in step between the grid and the month row, and its tooltip. */
