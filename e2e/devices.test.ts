@@ -155,14 +155,8 @@ describe('a paired phone in Chromium', () => {
     await expect.poll(() => page.getByRole('menuitem').count(), POLL).toBeGreaterThan(0);
     // What stays with the computer is not offered on the phone at all.
     expect(await page.getByRole('menuitem', { name: en.delete_comic }).count()).toBe(0);
-    // Escape reaches the menu once it has taken the focus, which a busy machine may delay.
-    await expect
-      .poll(
-        () => page.evaluate(() => document.activeElement?.closest('[role="menu"]') != null),
-        POLL,
-      )
-      .toBe(true);
-    await page.keyboard.press('Escape');
+    // A phone closes a menu by a tap beside it.
+    await page.touchscreen.tap(4, 4);
     await page.getByRole('menu').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Open navigation menu' }).tap();
     await page.getByRole('navigation').getByRole('button', { name: en.sidebar_settings }).tap();
