@@ -86,6 +86,7 @@ async function section(host: RunningHost, path = '', body?: unknown) {
     lan: { enabled: boolean; url: string | null };
     pairing: { code: string; url: string; qrSvg: string; expiresAt: number } | null;
     devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
+    readerApps: { id: number; name: string; userName: string }[];
   };
 }
 
@@ -245,6 +246,15 @@ describe("a paired device's reach", () => {
         send(LAN, port, '/platform/devices/revoke', { method: 'POST', headers, body: '{"id":1}' }),
         403,
       ],
+      [
+        'reader app',
+        send(LAN, port, '/platform/devices/reader-app', {
+          method: 'POST',
+          headers,
+          body: '{"name":"KOReader"}',
+        }),
+        403,
+      ],
       ['folder picker', send(LAN, port, '/platform/list-dir', { headers }), 403],
     ];
     for (const [name, answer, status] of cases) {
@@ -305,6 +315,46 @@ describe("a paired device's reach", () => {
       body: JSON.stringify({ id: device.id, name: ' ' }),
     });
     expect(empty.status).toBe(400);
+  });
+});
+
+describe('reader apps', () => {
+  it('adds one whose credentials open the catalogue, lists it, and refuses it once revoked', async () => {
+    const host = await lanHost();
+    const port = lanPort(host);
+    const response = await fetch(`${origin(host)}/platform/devices/reader-app`, {
+      method: 'POST',
+      headers: bearer(host),
+      body: JSON.stringify({ name: 'KOReader' }),
+    });
+    expect(response.status).toBe(200);
+    const added = (await response.json()) as {
+      added: { userName: string; token: string };
+      readerApps: { id: number; name: string; userName: string }[];
+      catalogUrl: string;
+      devices: unknown[];
+    };
+    expect(added.catalogUrl).toBe(`http://${LAN}:${port}/opds/v1.2/catalog`);
+    expect(added.readerApps).toEqual([
+      expect.objectContaining({ name: 'KOReader', userName: added.added.userName }),
+    ]);
+    expect(added.devices).toEqual([]);
+
+    const catalogue = () =>
+      send(LAN, port, '/opds/v1.2/catalog', {
+        headers: {
+          Authorization: `Basic ${Buffer.from(`${added.added.userName}:${added.added.token}`).toString('base64')}`,
+        },
+      });
+    const opened = await catalogue();
+    expect(opened.status).toBe(200);
+    expect(opened.body).toContain('<feed');
+    // The token is shown once: the section's state never carries it again.
+    expect(JSON.stringify(await section(host))).not.toContain(added.added.token);
+
+    const after = await section(host, '/revoke', { id: added.readerApps[0].id });
+    expect(after.readerApps).toEqual([]);
+    expect((await catalogue()).status).toBe(401);
   });
 });
 

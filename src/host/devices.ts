@@ -11,6 +11,7 @@ import {
   verifyDeviceToken,
   type DeviceToken,
 } from '../core/database/device_tokens.js';
+import { addReaderApp, listReaderApps } from '../core/database/reader_app_tokens.js';
 import { errorText, type CoreLog } from '../core/log.js';
 import { lanAddress } from '../core/wifi/page_address.js';
 import { choosePageLanguage } from '../core/wifi/page_texts.js';
@@ -255,6 +256,23 @@ export class DeviceAccess {
         throw new HttpError(400, errorText(error));
       }
       if (!renamed) throw new HttpError(404, `No paired device ${id}`);
+    } else if (path === '/platform/devices/reader-app') {
+      requireMethod(request, 'POST');
+      const { name } = await this.readJson(request);
+      if (typeof name !== 'string') throw new HttpError(400, 'A reader app needs a text "name"');
+      let added: ReturnType<typeof addReaderApp>;
+      try {
+        added = addReaderApp(this.database(), name, this.now());
+      } catch (error) {
+        throw new HttpError(400, errorText(error));
+      }
+      this.options.log.info(`Added a reader app: ${added.app.name}`);
+      // The token is only ever in this answer; the host keeps its hash alone.
+      sendJson(response, 200, {
+        ...this.sectionState(),
+        added: { userName: added.app.userName, token: added.token },
+      });
+      return;
     } else if (path === '/platform/devices/revoke') {
       requireMethod(request, 'POST');
       const { id } = await this.readJson(request);
@@ -297,6 +315,16 @@ export class DeviceAccess {
             lastSeen: device.lastSeen,
           }))
         : [],
+      readerApps: this.options.core.context.hasConfigDir
+        ? listReaderApps(this.database()).map((app) => ({
+            id: app.id,
+            name: app.name,
+            userName: app.userName,
+            addedAt: app.createdAt,
+            lastSeen: app.lastSeen,
+          }))
+        : [],
+      catalogUrl: lanUrl ? `${lanUrl}opds/v1.2/catalog` : null,
     };
   }
 
@@ -336,4 +364,7 @@ export interface SectionState {
   pairing: { code: string; expiresAt: number; url: string; qrSvg: string } | null;
   lockedUntil: number | null;
   devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
+  readerApps: { id: number; name: string; userName: string; addedAt: number; lastSeen: number }[];
+  /** Where a reader app finds the catalogue, while the LAN listener is on. */
+  catalogUrl: string | null;
 }

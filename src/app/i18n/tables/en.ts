@@ -405,4 +405,23 @@ export const en: TranslationTable = {
   skip_reason_damaged: 'The file is damaged or not of the kind its name says',
   host_not_running: 'Tomoria is not running. Start it again, then reload.',
   host_restarted: 'Tomoria was started again. Open the address it printed at its start.',
+  reader_apps: 'Reader apps',
+  no_reader_apps: 'No reader apps yet',
+  add_reader_app: 'Add a reader app',
+  reader_app_name: 'App name',
+  enter_reader_app_name: 'For example: KOReader on the e-reader',
+  reader_app_add_failed: 'Failed to add the reader app',
+  reader_app_added: 'Reader app added',
+  reader_app_hint:
+    'Add this catalogue in your reader app (OPDS) and sign in with the user name and token below.',
+  reader_app_address: 'Catalogue address',
+  reader_app_needs_network:
+    'Turn on access from the network to reach the catalogue from another device.',
+  reader_app_user_name: 'User name',
+  reader_app_token: 'Token',
+  reader_app_token_once: 'The token is shown only this once. Note it down now.',
+  reader_app_copied: 'Copied',
+  reader_app_copy_failed: 'Failed to copy',
+  revoke_reader_app_message: '{name} loses its access at once.',
+  reader_app_added_at: 'Added {time}',
 };

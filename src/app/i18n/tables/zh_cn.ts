@@ -396,6 +396,23 @@ export const zh_CN = {
   skip_reason_damaged: '文件已损坏，或与其扩展名不符',
   host_not_running: 'Tomoria 未在运行。请重新启动它，然后重新加载页面。',
   host_restarted: 'Tomoria 已重新启动。请打开它启动时打印的地址。',
+  reader_apps: '阅读器应用',
+  no_reader_apps: '还没有阅读器应用',
+  add_reader_app: '添加阅读器应用',
+  reader_app_name: '应用名称',
+  enter_reader_app_name: '例如：电子阅读器上的 KOReader',
+  reader_app_add_failed: '添加阅读器应用失败',
+  reader_app_added: '已添加阅读器应用',
+  reader_app_hint: '在阅读器应用中添加此书目（OPDS），并使用下面的用户名和令牌登录。',
+  reader_app_address: '书目地址',
+  reader_app_needs_network: '打开网络访问后，其他设备才能访问书目。',
+  reader_app_user_name: '用户名',
+  reader_app_token: '令牌',
+  reader_app_token_once: '令牌只显示这一次，请现在记下。',
+  reader_app_copied: '已复制',
+  reader_app_copy_failed: '复制失败',
+  revoke_reader_app_message: '{name} 将立即失去访问权限。',
+  reader_app_added_at: '添加于 {time}',
 };
 
 type TranslationKey = keyof typeof zh_CN;

@@ -6,6 +6,21 @@ export interface PairedDevice {
   readonly lastSeen: number;
 }
 
+/** A reader app (an OPDS client) as the section lists it; times in ms since 1970. */
+export interface ReaderApp {
+  readonly id: number;
+  readonly name: string;
+  readonly userName: string;
+  readonly addedAt: number;
+  readonly lastSeen: number;
+}
+
+/** A reader app's sign-in, shown this once right after it is added. */
+export interface ReaderAppSignIn {
+  readonly userName: string;
+  readonly token: string;
+}
+
 /** What the "Other devices" section shows, as the host reports it. */
 export interface DevicesState {
   readonly lan: { readonly enabled: boolean; readonly url: string | null };
@@ -19,6 +34,9 @@ export interface DevicesState {
   /** While pairing is locked after wrong codes: when it opens again. */
   readonly lockedUntil: number | null;
   readonly devices: readonly PairedDevice[];
+  readonly readerApps: readonly ReaderApp[];
+  /** Where a reader app finds the catalogue, while access from the network is on. */
+  readonly catalogUrl: string | null;
 }
 
 /** The host's routes behind the "Other devices" section. */
@@ -28,6 +46,7 @@ export interface DevicesClient {
   newPairingCode(): Promise<DevicesState>;
   rename(id: number, name: string): Promise<DevicesState>;
   revoke(id: number): Promise<DevicesState>;
+  addReaderApp(name: string): Promise<DevicesState & { readonly added: ReaderAppSignIn }>;
 }
 
 async function answer<T>(what: string, response: Response): Promise<T> {
@@ -39,8 +58,8 @@ async function answer<T>(what: string, response: Response): Promise<T> {
 }
 
 export function createDevicesClient(baseUrl = ''): DevicesClient {
-  const post = async (what: string, path: string, body: unknown) =>
-    answer<DevicesState>(
+  const post = async <T = DevicesState>(what: string, path: string, body: unknown) =>
+    answer<T>(
       what,
       await fetch(`${baseUrl}/platform/devices${path}`, {
         method: 'POST',
@@ -59,6 +78,10 @@ export function createDevicesClient(baseUrl = ''): DevicesClient {
     newPairingCode: () => post('Asking for a pairing code', '/pairing-code', {}),
     rename: (id, name) => post('Renaming a device', '/rename', { id, name }),
     revoke: (id) => post('Revoking a device', '/revoke', { id }),
+    addReaderApp: (name) =>
+      post<DevicesState & { added: ReaderAppSignIn }>('Adding a reader app', '/reader-app', {
+        name,
+      }),
   };
 }
 

@@ -1,3 +1,4 @@
+import AddOutlined from '@mui/icons-material/AddOutlined';
 import DevicesOtherOutlined from '@mui/icons-material/DevicesOtherOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
@@ -24,7 +25,9 @@ import {
   type DevicesClient,
   type DevicesState,
   type PairedDevice,
+  type ReaderApp,
 } from './devices_client.js';
+import { ReaderAppDialog } from './reader_app_dialog.js';
 
 /** The longest device name the host keeps. */
 export const DEVICE_NAME_LIMIT = 80;
@@ -129,7 +132,54 @@ export class _OtherDevicesSettingsState extends ScreenState<OtherDevicesSettings
     );
   }
 
-  async _revoke(device: PairedDevice): Promise<void> {
+  /** Asks for a name, adds the app and shows its sign-in this once. */
+  async _addReaderApp(): Promise<void> {
+    const result: { added?: Awaited<ReturnType<DevicesClient['addReaderApp']>> } = {};
+    await this.props.dialogs.show<boolean>(
+      (close) => (
+        <TextInputDialog
+          title={tr('add_reader_app')}
+          labelText={tr('reader_app_name')}
+          hintText={tr('enter_reader_app_name')}
+          confirmText={tr('add')}
+          initialValue=""
+          maxLength={DEVICE_NAME_LIMIT}
+          onConfirm={async (name) => {
+            try {
+              result.added = await this._client.addReaderApp(name);
+            } catch (failure) {
+              SnackbarUtils.showSnackbar(
+                'failure',
+                tr('error'),
+                `${tr('reader_app_add_failed')}: ${String(failure)}`,
+              );
+              throw failure;
+            }
+          }}
+          onClose={close}
+        />
+      ),
+      false,
+    );
+    const answer = result.added;
+    if (answer === undefined || !this.mounted) return;
+    this._show(answer);
+    await this.props.dialogs.show<undefined>(
+      (close) => (
+        <ReaderAppDialog
+          signIn={answer.added}
+          catalogUrl={answer.catalogUrl}
+          onClose={() => close(undefined)}
+        />
+      ),
+      undefined,
+    );
+  }
+
+  async _revoke(
+    device: PairedDevice | ReaderApp,
+    messageKey = 'revoke_device_message',
+  ): Promise<void> {
     const confirmed = await this.props.dialogs.show<boolean>(
       (close) => (
         <ConfirmDialog
@@ -139,7 +189,7 @@ export class _OtherDevicesSettingsState extends ScreenState<OtherDevicesSettings
           destructive
           onClose={close}
         >
-          <Typography>{tr('revoke_device_message', { name: device.name })}</Typography>
+          <Typography>{tr(messageKey, { name: device.name })}</Typography>
         </ConfirmDialog>
       ),
       false,
@@ -169,6 +219,7 @@ export function OtherDevicesSettings(props: OtherDevicesSettingsProps) {
       </Alert>
       {devices?.lan.enabled && <PairingCard state={state} devices={devices} />}
       <DeviceList state={state} devices={devices?.devices ?? []} />
+      <ReaderAppList state={state} apps={devices?.readerApps ?? []} />
     </>
   );
 }
@@ -277,6 +328,59 @@ function DeviceList({
           ))}
         </List>
       )}
+    </Box>
+  );
+}
+
+function ReaderAppList({
+  state,
+  apps,
+}: {
+  state: _OtherDevicesSettingsState;
+  apps: readonly ReaderApp[];
+}) {
+  return (
+    <Box sx={{ mx: 2 }}>
+      <Typography variant="subtitle2" component="h3" sx={{ mt: 1 }}>
+        {tr('reader_apps')}
+      </Typography>
+      {apps.length === 0 ? (
+        <Typography variant="body2" color="text.secondary" sx={{ py: 1 }}>
+          {tr('no_reader_apps')}
+        </Typography>
+      ) : (
+        <List dense aria-label={tr('reader_apps')}>
+          {apps.map((app) => (
+            <ListItem
+              key={app.id}
+              disableGutters
+              secondaryAction={
+                <Button
+                  color="error"
+                  aria-label={`${tr('revoke_device')}: ${app.name}`}
+                  onClick={() => void state._revoke(app, 'revoke_reader_app_message')}
+                  sx={{ minHeight: TOUCH_TARGET_PX }}
+                >
+                  {tr('revoke_device')}
+                </Button>
+              }
+              sx={{ pr: 12 }}
+            >
+              <ListItemText
+                primary={`${app.name} (${app.userName})`}
+                secondary={`${tr('reader_app_added_at', { time: formatTime(app.addedAt) })} · ${tr('device_last_seen', { time: formatTime(app.lastSeen) })}`}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
+      <Button
+        startIcon={<AddOutlined />}
+        sx={{ minHeight: TOUCH_TARGET_PX }}
+        onClick={() => void state._addReaderApp()}
+      >
+        {tr('add_reader_app')}
+      </Button>
     </Box>
   );
 }
