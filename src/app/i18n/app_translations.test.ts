@@ -44,6 +44,8 @@ describe('AppTranslations', () => {
       'scan_time_left_minutes',
       'index_rebuild_completed_with_skips',
       'skipped_files_count',
+      'revoke_reader_app_message',
+      'reader_app_added_at',
     ]);
   });
 
