@@ -83,7 +83,13 @@ describe('the reader’s faults, in Chromium', () => {
     await reader.jumpTo(1);
     await reader.expectPosition(1, 11);
     await reader.page.mouse.move(0, 0);
-    await reader.indicator.focus();
+    // Enter goes to the indicator once it holds the focus (the bar may still be moving).
+    await expect
+      .poll(async () => {
+        await reader.indicator.focus();
+        return reader.focused();
+      }, POLL)
+      .toMatchObject({ name: '1 / 11' });
     await page.keyboard.press('Enter');
     const input = page.getByRole('textbox', { name: en.page_number });
     await expect.poll(() => reader.focused(), POLL).toMatchObject({ name: en.page_number });
