@@ -64,7 +64,7 @@ describe('the reader’s faults, in Chromium', () => {
     await reader.button(en.open_catalog).click();
     const chapters = page.getByRole('list', { name: en.open_catalog });
     await chapters.getByRole('button', { name: 'Chapter 1' }).waitFor();
-    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('tooltip').count(), POLL).toBe(0);
     await chapters.getByRole('button', { name: 'Chapter 1' }).click();
     await page.keyboard.press('ArrowLeft');
     await reader.expectPosition(4, 11);
