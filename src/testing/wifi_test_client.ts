@@ -97,3 +97,23 @@ export async function eventually(
 export async function listing(directory: string): Promise<string[]> {
   return (await readdir(directory)).sort();
 }
+
+/** Opens a streamed upload request the test writes itself; `answer` is the reply's text. */
+export function openUpload(url: string): {
+  outgoing: ReturnType<typeof request>;
+  answer: Promise<string>;
+} {
+  const outgoing = request(new URL('/upload', url), {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+  });
+  const answer = new Promise<string>((resolve, reject) => {
+    outgoing.on('error', reject);
+    outgoing.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  });
+  return { outgoing, answer };
+}

@@ -1,9 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEMPORARY_PREFIX } from './store_upload.js';
-import { BOUNDARY, eventually, listing, partHeader } from '../../testing/wifi_test_client.js';
+import {
+  BOUNDARY,
+  eventually,
+  listing,
+  openUpload,
+  partHeader,
+} from '../../testing/wifi_test_client.js';
 import { createWifiHarness, type WifiHarness } from '../../testing/wifi_test_core.js';
 
 let harness: WifiHarness;
@@ -24,18 +29,7 @@ describe('a target folder made read-only mid-upload', () => {
   // An immutable folder refuses every change, to root too; where chattr cannot set it (another
   // file system, no e2fsprogs) the case is skipped.
   it('names the permission as the reason, not a missing folder', async (test) => {
-    const outgoing = request(new URL('/upload', url), {
-      method: 'POST',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-    });
-    const answer = new Promise<string>((resolve, reject) => {
-      outgoing.on('error', reject);
-      outgoing.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      });
-    });
+    const { outgoing, answer } = openUpload(url);
     outgoing.write(partHeader('locked.cbz'));
     outgoing.write(randomBytes(256 * 1024));
     await eventually(

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, symlink } from 'node:fs/promises';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEMPORARY_PREFIX } from './store_upload.js';
 import {
-  BOUNDARY,
   eventually,
+  openUpload,
   listing,
   multipartBody,
   partHeader,
@@ -35,18 +34,7 @@ describe('a target folder swapped for a link while the service runs', () => {
   it('fails the file in progress and later ones, and writes nothing through the link', async () => {
     const elsewhere = join(harness.root, 'elsewhere');
     await mkdir(elsewhere);
-    const outgoing = request(new URL('/upload', url), {
-      method: 'POST',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-    });
-    const answer = new Promise<string>((resolve, reject) => {
-      outgoing.on('error', reject);
-      outgoing.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      });
-    });
+    const { outgoing, answer } = openUpload(url);
     outgoing.write(partHeader('during.cbz'));
     outgoing.write(randomBytes(512 * 1024));
     await eventually(
