@@ -7,11 +7,13 @@ import type { Page } from 'playwright-core';
 
 /**
  * From the click on the comic's card to the frame after its first page is painted. A page is
- * a reader picture (its alt text is its page number), not any picture: the library's covers
- * stay on screen until the reader's tab is drawn.
+ * a reader picture (its alt text is "Page 3 of 20" in English), not any picture: the library's
+ * covers stay on screen until the reader's tab is drawn.
  */
 export function timeOpening(page: Page, comicName: string): Promise<number> {
   return page.evaluate(async (name) => {
+    // A page that never shows fails the case instead of holding the run forever.
+    const GIVE_UP_MS = 30_000;
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const card = document.querySelector<HTMLElement>(`[role="button"][aria-label="${name}"]`);
     if (card === null) throw new Error(`No card for ${name}`);
@@ -24,7 +26,7 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
       return [...document.querySelectorAll<HTMLImageElement>('main img')].some((image) => {
         const box = image.getBoundingClientRect();
         return (
-          /^\d+$/.test(image.alt) &&
+          /^Page \d+ of \d+$/.test(image.alt) &&
           image.complete &&
           image.naturalWidth > 0 &&
           box.left < body.right &&
@@ -36,7 +38,10 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
     };
     const start = performance.now();
     card.click();
-    while (!painted()) await frame();
+    while (!painted()) {
+      if (performance.now() - start > GIVE_UP_MS) throw new Error('No reader page was painted');
+      await frame();
+    }
     await frame();
     return performance.now() - start;
   }, comicName);
@@ -73,7 +78,7 @@ export function timePageTurn(page: Page, key: string, targetNumber: number): Pro
   return page.evaluate(
     async ({ key, target }) => {
       const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      const pages = [...document.querySelectorAll<HTMLElement>('[aria-label="pages"]')].find(
+      const pages = [...document.querySelectorAll<HTMLElement>('[aria-label="Pages"]')].find(
         (element) => element.getBoundingClientRect().width > 0,
       );
       const body = [...document.querySelectorAll('main')]
@@ -81,8 +86,8 @@ export function timePageTurn(page: Page, key: string, targetNumber: number): Pro
         .find((box) => box.width > 0);
       if (pages === undefined || body === undefined) throw new Error('No page display is shown');
       const atRest = () => {
-        const image = [...pages.querySelectorAll<HTMLImageElement>('img')].find(
-          (candidate) => candidate.alt === String(target),
+        const image = [...pages.querySelectorAll<HTMLImageElement>('img')].find((candidate) =>
+          candidate.alt.startsWith(`Page ${target} of `),
         );
         if (image === undefined || !image.complete || image.naturalWidth === 0) return false;
         const box = image.getBoundingClientRect();
