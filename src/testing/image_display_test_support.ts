@@ -1,9 +1,14 @@
-import { act, cleanup, render } from '@testing-library/react';
-import { createElement } from 'react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { Image } from '../app/core_bridge/records.js';
+import { Locales } from '../app/i18n/locale.js';
+import { updateAppLocale } from '../app/i18n/tr.js';
 import { useScreenState, type ScreenState } from '../app/kit/index.js';
-import type { ImageDisplayProps } from '../app/reader/displays/image_display_common.js';
+import type {
+  ImageDisplayProps,
+  PageBytesFetcher,
+} from '../app/reader/displays/image_display_common.js';
 import type { FrameScheduler } from '../app/reader/displays/image_page_controller.js';
 
 /** Display settings the tests start from; each test overrides what it is about. */
@@ -17,6 +22,37 @@ export const DISPLAY_TEST_SETTINGS = {
   pageMargin: 0,
   trimWhiteBorders: false,
 } as const satisfies Partial<ImageDisplayProps>;
+
+/** A few bytes that start as a JPEG does, different for every url length. */
+export const jpegLikeBytes = (url: string) => new Uint8Array([0xff, 0xd8, 0xff, url.length]);
+
+/**
+ * What a display told the reader and which pages it fetched. `props` gives a display the
+ * shared settings with callbacks that record here; `fetchBytes` answers every page at once.
+ */
+export class DisplayCallLog {
+  readonly reports: number[] = [];
+  readonly fetched: string[] = [];
+  next = 0;
+  prev = 0;
+  taps = 0;
+
+  props(imagesFuture: Promise<Image[]>): ImageDisplayProps {
+    return {
+      imagesFuture,
+      onVisibilityChanged: (index) => this.reports.push(index),
+      ...DISPLAY_TEST_SETTINGS,
+      onNextChapter: () => this.next++,
+      onPrevChapter: () => this.prev++,
+      onTap: () => this.taps++,
+    };
+  }
+
+  readonly fetchBytes: PageBytesFetcher = (image) => {
+    this.fetched.push(image.url);
+    return Promise.resolve(jpegLikeBytes(image.url));
+  };
+}
 
 /** Long enough on the fake timers for a fetched page to be painted: two frames. */
 export const PAINT_MS = 2 * 16;
@@ -77,4 +113,35 @@ export function pendingImageList() {
       await future.catch(() => undefined);
     });
   return { future, failWith };
+}
+
+/** English texts and a clean DOM and mocks after each test of a display's view. */
+export function installDisplayWidgetTestHooks(): void {
+  beforeEach(() => updateAppLocale(Locales.en_US));
+
+  afterEach(() => {
+    updateAppLocale(null);
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
+/**
+ * A display drawn by `draw` shows a spinner while its list loads, the `failureTexts` once the
+ * list fails, and `emptyText` when drawn again with an empty list.
+ */
+export async function expectSpinnerFailureThenEmpty(
+  draw: (imagesFuture: Promise<Image[]>) => ReactElement,
+  failureTexts: readonly string[],
+  emptyText: string,
+): Promise<void> {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const pending = pendingImageList();
+  const view = render(draw(pending.future));
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  await pending.failWith('chapter gone');
+  for (const text of failureTexts) expect(screen.getByText(text)).toBeTruthy();
+  view.rerender(draw(Promise.resolve([])));
+  expect(await screen.findByText(emptyText)).toBeTruthy();
 }

@@ -9,6 +9,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
   useImperativeHandle,
+  useLayoutEffect,
   useState,
   type ReactNode,
   type Ref,
@@ -21,7 +22,9 @@ import {
   useContextMenuTrigger,
   type MenuPosition,
 } from '../../components/context_menu.js';
-import type { ImageDisplayHandle } from './image_display_common.js';
+import type { ImageDisplayHandle, ImageDisplayProps } from './image_display_common.js';
+import { useScreenState } from '../../kit/index.js';
+import type { ImageDisplayServices, ImageDisplayStateBase } from './image_display_state_base.js';
 import type { CachedPageImage } from './page_image_cache.js';
 
 /** The colours the displays fix themselves, the same in light and dark themes. */
@@ -96,6 +99,28 @@ export function CenteredText({ children }: { children: ReactNode }) {
   );
 }
 
+/** What a display's view takes beside its state's props. */
+export interface DisplayWidgetOptions {
+  /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
+  readonly ref?: Ref<ImageDisplayHandle>;
+  /** Stand-ins for the core and the browser, for tests. */
+  readonly services?: ImageDisplayServices;
+}
+
+/**
+ * A display view's state, made once from the props: it takes every later change of them after
+ * each render and answers the reader through the ref.
+ */
+export function useDisplayState<P extends ImageDisplayProps, S extends ImageDisplayStateBase<P>>(
+  props: P & DisplayWidgetOptions,
+  Display: new (props: P, services?: ImageDisplayServices) => S,
+): S {
+  const state = useScreenState(() => new Display(props, props.services), props);
+  useLayoutEffect(() => state._syncProps());
+  useDisplayHandle(props.ref, state);
+  return state;
+}
+
 /** Hands the reader a display's `jumpToImageIndex` and `handleKey` through its ref. */
 export function useDisplayHandle(
   ref: Ref<ImageDisplayHandle> | undefined,
@@ -124,23 +149,22 @@ export function ImagePlaceholder({ loading }: { loading: boolean }) {
   );
 }
 
+/** A centred column for a failure's icon and texts, filling its frame. */
+export const ALERT_COLUMN = {
+  height: '100%',
+  p: 2,
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+} as const;
+
 /** A page whose bytes do not decode: broken-image icon, bold title and the error's text. */
 export function ImageErrorTile({ title, errorText }: { title: string; errorText: string }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        p: 2,
-        boxSizing: 'border-box',
-        bgcolor: IMAGE_DISPLAY_COLORS.tileBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
-    >
+    <Box role="alert" sx={{ ...ALERT_COLUMN, bgcolor: IMAGE_DISPLAY_COLORS.tileBackground }}>
       <BrokenImage sx={{ fontSize: 48, color: IMAGE_DISPLAY_COLORS.errorIcon }} />
       <Typography sx={{ fontWeight: 'bold', color: 'text.primary' }}>{title}</Typography>
       <Typography
@@ -259,5 +283,53 @@ export function CachedImage({
         sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
       />
     </SaveImageMenu>
+  );
+}
+
+/**
+ * One image of a display in its frame: the error tile when its bytes did not decode, a
+ * placeholder until they arrive, else the picture. Drawing never starts a fetch here.
+ */
+export function PageTile({
+  state,
+  index,
+  frame,
+  decodeError,
+  errorTitle,
+  onLoad,
+}: {
+  state: ImageDisplayStateBase<ImageDisplayProps>;
+  index: number;
+  frame: SxProps<Theme>;
+  /** The decoding failure to show, if any; the display decides when one counts. */
+  decodeError: string | undefined;
+  errorTitle: string;
+  onLoad?: (image: HTMLImageElement) => void;
+}) {
+  const url = state._images?.[index]?.url ?? '';
+  const cached = state._imageDataCache.peek(url);
+  if (decodeError !== undefined)
+    return (
+      <Box sx={frame}>
+        <ImageErrorTile title={errorTitle} errorText={decodeError} />
+      </Box>
+    );
+  if (cached === undefined)
+    return (
+      <Box sx={frame}>
+        <ImagePlaceholder loading={state._loadingUrls.has(url)} />
+      </Box>
+    );
+  return (
+    <CachedImage
+      url={url}
+      cached={cached}
+      index={index}
+      total={state.imageCount}
+      frame={frame}
+      isMounted={() => state.mounted}
+      onDecodeError={(...failure) => state._onDecodeError(...failure)}
+      onLoad={onLoad}
+    />
   );
 }

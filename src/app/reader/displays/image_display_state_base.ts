@@ -4,6 +4,7 @@ import { logger } from '../../kit/logger.js';
 import {
   describeFailure,
   fetchPageBytes,
+  type ImageDisplayHandle,
   type ImageDisplayProps,
   type PageBytesFetcher,
 } from './image_display_common.js';
@@ -30,7 +31,10 @@ interface PageCacheShape {
 }
 
 /** What both displays hold alike: the chapter's images, their pairing and the page cache. */
-export abstract class ImageDisplayStateBase<P extends ImageDisplayProps> extends ScreenState<P> {
+export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
+  extends ScreenState<P>
+  implements ImageDisplayHandle
+{
   _images: Image[] | null = null;
   _isLoadingMetadata = true;
   _error: string | null = null;
@@ -40,11 +44,15 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps> extends
   readonly _imageDataCache: PageImageCache;
   /** Urls whose bytes did not decode, with the error's text, for their error tiles. */
   readonly _decodeErrors = new Map<string, string>();
+  /** Urls whose bytes are being fetched. */
+  readonly _loadingUrls = new Set<string>();
 
   // Bumped on every new image list, so fetches and timers of an older list land nowhere.
   protected _generation = 0;
   protected readonly _fetchBytes: PageBytesFetcher;
   protected readonly _frames: FrameScheduler;
+  // A jump asked for while the image list was still loading: where the display starts then.
+  protected _requestedImageIndex: number | null = null;
 
   constructor(props: P, services: ImageDisplayServices, cache: PageCacheShape) {
     super(props);
@@ -89,6 +97,56 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps> extends
     // Two frames after the bytes arrive: one to place the picture, one to paint it.
     void Promise.all(visible.map(load)).then(() => this._frames(() => void this._frames(rest)));
   }
+
+  /** Starts over with another image list: nothing of the old one is shown or fetched on. */
+  protected _reset(future: Promise<Image[]>): void {
+    this._generation += 1;
+    this.setState(() => {
+      this._currentFuture = future;
+      this._isLoadingMetadata = true;
+      this._error = null;
+      this._images = null;
+      this._pairing = NO_PAIRING;
+      this._requestedImageIndex = null;
+      this._imageDataCache.clear();
+      this._loadingUrls.clear();
+      this._decodeErrors.clear();
+      this._forgetImageList();
+    });
+    void this._loadImages(future);
+  }
+
+  /** Waits for the image list, shows it, then lets the display place and fetch its pages. */
+  protected async _loadImages(future: Promise<Image[]>): Promise<void> {
+    const images = await this._awaitImageList(future);
+    if (images === null) return;
+    this.setState(() => {
+      this._images = images;
+      this._isLoadingMetadata = false;
+      this._error = null;
+      this._takeImageList(images);
+    });
+    this._afterImageListShown();
+  }
+
+  /** The display's own part of a reset: its timers, controllers and positions of the old list. */
+  protected abstract _forgetImageList(): void;
+
+  /** The display's own part of taking a new list, in the same repaint as the list itself. */
+  protected abstract _takeImageList(images: readonly Image[]): void;
+
+  /** Runs once the new list is in place: the first jump, report and fetches. */
+  protected abstract _afterImageListShown(): void;
+
+  /** The view calls this after every render: changed props take effect. */
+  abstract _syncProps(): void;
+
+  abstract jumpToImageIndex(imageIndex: number): void;
+
+  abstract handleKey(key: string): boolean;
+
+  /** The browser could not decode the bytes behind `objectUrl`, for the reason given. */
+  abstract _onDecodeError(url: string, objectUrl: string, errorText: string): void;
 
   /** Whether replies may still change what the display shows. */
   protected get _live(): boolean {

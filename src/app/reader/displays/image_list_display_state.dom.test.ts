@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
 import { ReaderSettings } from '../reader_settings.js';
 import {
-  DISPLAY_TEST_SETTINGS,
+  DisplayCallLog,
   imagesWith,
   installDisplayStateTestHooks,
   mountState,
@@ -24,31 +24,16 @@ const WIDTH = 1000;
 const VIEWPORT_HEIGHT = 800;
 
 /** A scroll display with a stand-in viewport of 1000 × 800 and a recording page fetch. */
-class Harness implements ScrollTarget {
-  readonly reports: number[] = [];
-  readonly fetched: string[] = [];
+class Harness extends DisplayCallLog implements ScrollTarget {
   scrollTop = 0;
   readonly state: ImageListDisplayState;
   private readonly _unmount: () => void;
 
   constructor(images: Promise<Image[]>, props: Partial<ImageListDisplayProps> = {}) {
+    super();
     this.state = new ImageListDisplayState(
-      {
-        imagesFuture: images,
-        onVisibilityChanged: (index) => this.reports.push(index),
-        ...DISPLAY_TEST_SETTINGS,
-        onNextChapter: () => undefined,
-        onPrevChapter: () => undefined,
-        onTap: () => undefined,
-        ...props,
-      },
-      {
-        frames: timerFrames,
-        fetchBytes: (image) => {
-          this.fetched.push(image.url);
-          return Promise.resolve(new Uint8Array([0xff, 0xd8, image.url.length]));
-        },
-      },
+      { ...this.props(images), ...props },
+      { frames: timerFrames, fetchBytes: this.fetchBytes },
     );
     this._unmount = mountState(this.state);
   }

@@ -1,4 +1,3 @@
-import type { Image } from '../../core_bridge/records.js';
 import { ObservableValue } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
 import { ReaderSettings } from '../reader_settings.js';
@@ -66,14 +65,11 @@ class ItemScrollController {
 
 /** The scroll display's state: the strip's items, the position reports and the fling rule. */
 export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDisplayProps> {
-  readonly _loadingUrls = new Set<string>();
   readonly _itemScrollController = new ItemScrollController((item) => this._offsetOf(item));
   /** The visible items with their edges; the view publishes them on every scroll. */
   readonly _itemPositionsListener = new ObservableValue<readonly ItemPosition[]>([]);
   _currentVisibleImageIndex = -1;
   _initialScrollAttempted = false;
-  // A jump asked for before the strip could scroll: where it starts instead of its initial image.
-  private _requestedImageIndex: number | null = null;
   _isScrollInitialized = false;
   _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
   _isFastScrolling = false;
@@ -186,39 +182,22 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     return this.layout?.offsets[item] ?? 0;
   }
 
-  private _reset(future: Promise<Image[]>): void {
-    this._generation += 1;
+  protected override _forgetImageList(): void {
     if (this._scrollEndTimer !== null) clearTimeout(this._scrollEndTimer);
     this._scrollEndTimer = null;
-    this.setState(() => {
-      this._currentFuture = future;
-      this._isLoadingMetadata = true;
-      this._error = null;
-      this._images = null;
-      this._pairing = NO_PAIRING;
-      this._layout = null;
-      this._imageDataCache.clear();
-      this._loadingUrls.clear();
-      this._decodeErrors.clear();
-      this._currentVisibleImageIndex = -1;
-      this._initialScrollAttempted = false;
-      this._requestedImageIndex = null;
-      this._isScrollInitialized = false;
-      this._isFastScrolling = false;
-      this._isAtEnd = false;
-    });
-    void this._loadImages(future);
+    this._layout = null;
+    this._currentVisibleImageIndex = -1;
+    this._initialScrollAttempted = false;
+    this._isScrollInitialized = false;
+    this._isFastScrolling = false;
+    this._isAtEnd = false;
   }
 
-  private async _loadImages(future: Promise<Image[]>): Promise<void> {
-    const images = await this._awaitImageList(future);
-    if (images === null) return;
-    this.setState(() => {
-      this._images = images;
-      this._isLoadingMetadata = false;
-      this._error = null;
-      this._precomputeDoublePageLayout();
-    });
+  protected override _takeImageList(): void {
+    this._precomputeDoublePageLayout();
+  }
+
+  protected override _afterImageListShown(): void {
     const generation = this._generation;
     this._frames(() => {
       if (!this._live || generation !== this._generation) return;

@@ -1,13 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Locales } from '../../i18n/locale.js';
-import { updateAppLocale } from '../../i18n/tr.js';
+import { describe, expect, it } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
-  DISPLAY_TEST_SETTINGS,
-  pendingImageList,
+  DisplayCallLog,
+  expectSpinnerFailureThenEmpty,
+  installDisplayWidgetTestHooks,
 } from '../../../testing/image_display_test_support.js';
 import {
   ImageListDisplayWidget,
@@ -18,45 +17,26 @@ const imagesWith = (count: number): Image[] =>
   Array.from({ length: count }, (_, i) => ({ type: 'zip', url: `p${i}`, id: 1, aspectRatio: 0.7 }));
 
 function baseProps(overrides: Partial<ImageListDisplayWidgetProps> = {}) {
-  const calls = { reports: [] as number[], fetched: [] as string[], next: 0, prev: 0, taps: 0 };
+  const calls = new DisplayCallLog();
   const props: ImageListDisplayWidgetProps = {
-    imagesFuture: Promise.resolve(imagesWith(20)),
-    onVisibilityChanged: (index) => calls.reports.push(index),
-    ...DISPLAY_TEST_SETTINGS,
+    ...calls.props(Promise.resolve(imagesWith(20))),
     isRightToLeft: false,
-    onNextChapter: () => calls.next++,
-    onPrevChapter: () => calls.prev++,
-    onTap: () => calls.taps++,
-    services: {
-      fetchBytes: (image) => {
-        calls.fetched.push(image.url);
-        return Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 1]));
-      },
-    },
+    services: { fetchBytes: calls.fetchBytes },
     ...overrides,
   };
   return { props, calls };
 }
 
-beforeEach(() => updateAppLocale(Locales.en_US));
-
-afterEach(() => {
-  updateAppLocale(null);
-  cleanup();
-  vi.restoreAllMocks();
-});
+installDisplayWidgetTestHooks();
 
 describe('ImageListDisplayWidget', () => {
   it('shows a spinner, then the list failure or the empty chapter text', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const pending = pendingImageList();
-    const { props } = baseProps({ imagesFuture: pending.future });
-    const view = render(<ImageListDisplayWidget {...props} />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    await pending.failWith('chapter gone');
-    expect(screen.getByText('错误: chapter gone')).toBeTruthy();
-    view.rerender(<ImageListDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
-    expect(await screen.findByText('本章没有图片。')).toBeTruthy();
+    const { props } = baseProps();
+    await expectSpinnerFailureThenEmpty(
+      (imagesFuture) => <ImageListDisplayWidget {...props} imagesFuture={imagesFuture} />,
+      ['错误: chapter gone'],
+      '本章没有图片。',
+    );
   });
 
   it('positions, reports and prefetches; its buttons and taps reach the reader', async () => {

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, type Ref } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { tr } from '../../i18n/tr.js';
-import { useScreenHeight, useScreenState, useScreenWidth } from '../../kit/index.js';
+import { useScreenHeight, useScreenWidth } from '../../kit/index.js';
 import { stripIsColumn } from '../reader_settings.js';
 import {
   DISPLAY_FOCUS_ATTRIBUTE,
@@ -10,17 +10,14 @@ import {
   scrollForKey,
 } from '../controls/reader_keyboard.js';
 import { useElementSize } from './element_size.js';
-import type { ImageDisplayHandle } from './image_display_common.js';
 import {
-  CachedImage,
   CenteredSpinner,
   CenteredText,
   ChapterButton,
-  ImageErrorTile,
-  ImagePlaceholder,
-  useDisplayHandle,
+  PageTile,
+  useDisplayState,
+  type DisplayWidgetOptions,
 } from './image_display_parts.js';
-import type { ImageDisplayServices } from './image_display_state_base.js';
 import {
   ImageListDisplayState,
   type ImageListDisplayProps,
@@ -28,22 +25,14 @@ import {
 } from './image_list_display_state.js';
 import { stripWidthIn, type ImageListLayout } from './image_list_layout.js';
 
-export interface ImageListDisplayWidgetProps extends ImageListDisplayProps {
-  /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
-  readonly ref?: Ref<ImageDisplayHandle>;
-  /** Stand-ins for the core and the browser, for tests. */
-  readonly services?: ImageDisplayServices;
-}
+export type ImageListDisplayWidgetProps = ImageListDisplayProps & DisplayWidgetOptions;
 
 // Items drawn beyond each edge of the viewport, so a slow scroll never shows a blank.
 const OVERSCAN_ITEMS = 2;
 
 /** One chapter as a vertical strip whose item heights come from the images' aspect ratios. */
 export function ImageListDisplayWidget(props: ImageListDisplayWidgetProps) {
-  const { services, ref } = props;
-  const state = useScreenState(() => new ImageListDisplayState(props, services), props);
-  useLayoutEffect(() => state._syncProps());
-  useDisplayHandle(ref, state);
+  const state = useDisplayState(props, ImageListDisplayState);
 
   if (state._isLoadingMetadata) return <CenteredSpinner />;
   if (state._error !== null) return <CenteredText>{`错误: ${state._error}`}</CenteredText>;
@@ -192,11 +181,8 @@ function StripView({ state }: { state: ImageListDisplayState }) {
 
 /** One image across its share of the item's width; drawing never starts a fetch. */
 function StripImage({ state, index }: { state: ImageListDisplayState; index: number }) {
-  const image = state._images?.[index];
-  if (image === undefined) return null;
-  const url = image.url;
-  const cached = state._imageDataCache.peek(url);
-  const decodeError = state._decodeErrors.get(url);
+  const url = state._images?.[index]?.url;
+  if (url === undefined) return null;
   const frame = {
     flex: '1 1 0',
     minWidth: 0,
@@ -204,27 +190,15 @@ function StripImage({ state, index }: { state: ImageListDisplayState; index: num
     p: `${state.props.pageMargin}px`,
     boxSizing: 'border-box',
   } as const;
-  if (cached === undefined)
-    return (
-      <Box sx={frame}>
-        <ImagePlaceholder loading={state._loadingUrls.has(url)} />
-      </Box>
-    );
-  if (decodeError !== undefined)
-    return (
-      <Box sx={frame}>
-        <ImageErrorTile title="图片加载失败" errorText={decodeError} />
-      </Box>
-    );
+  // The strip keeps a page's bytes after a decoding failure: its error shows while they stay.
+  const decodeError = state._imageDataCache.has(url) ? state._decodeErrors.get(url) : undefined;
   return (
-    <CachedImage
-      url={url}
-      cached={cached}
+    <PageTile
+      state={state}
       index={index}
-      total={state.imageCount}
       frame={frame}
-      isMounted={() => state.mounted}
-      onDecodeError={(...failure) => state._onDecodeError(...failure)}
+      decodeError={decodeError}
+      errorTitle="图片加载失败"
     />
   );
 }

@@ -4,7 +4,7 @@ import type { Image } from '../../core_bridge/records.js';
 import { ObservableValue } from '../../kit/index.js';
 import { ReaderSettings } from '../reader_settings.js';
 import {
-  DISPLAY_TEST_SETTINGS,
+  DisplayCallLog,
   imagesWith,
   installDisplayStateTestHooks,
   mountState,
@@ -18,39 +18,30 @@ import { ImagePageDisplayState, type ImagePageDisplayProps } from './image_page_
 const portraits = (count: number) => imagesWith(Array.from({ length: count }, () => 0.7));
 
 /** A page display with the core's page fetch replaced by a recording one. */
-class Harness {
-  readonly reports: number[] = [];
-  readonly fetched: string[] = [];
+class Harness extends DisplayCallLog {
   readonly failing = new Set<string>();
   /** While set, fetches wait here for the test to answer them. */
   held: ((bytes: Uint8Array) => void)[] | null = null;
-  nextChapters = 0;
-  prevChapters = 0;
-  taps = 0;
   readonly state: ImagePageDisplayState;
   private readonly _unmount: () => void;
 
   constructor(images: Promise<Image[]>, props: Partial<ImagePageDisplayProps> = {}) {
+    super();
     this.state = new ImagePageDisplayState(
       {
-        imagesFuture: images,
-        onVisibilityChanged: (index) => this.reports.push(index),
-        ...DISPLAY_TEST_SETTINGS,
-        onNextChapter: () => this.nextChapters++,
-        onPrevChapter: () => this.prevChapters++,
-        onTap: () => this.taps++,
+        ...this.props(images),
         navigationControlsNotifier: new ObservableValue(true),
         ...props,
       },
       {
         frames: timerFrames,
         fetchBytes: (image) => {
-          this.fetched.push(image.url);
           const held = this.held;
-          if (held !== null) return new Promise((resolve) => held.push(resolve));
-          return this.failing.has(image.url)
-            ? Promise.reject(new Error(`cannot read ${image.url}`))
-            : Promise.resolve(new Uint8Array([0xff, 0xd8, image.url.length]));
+          if (held === null && !this.failing.has(image.url)) return this.fetchBytes(image, false);
+          this.fetched.push(image.url);
+          return held !== null
+            ? new Promise((resolve) => held.push(resolve))
+            : Promise.reject(new Error(`cannot read ${image.url}`));
         },
       },
     );
@@ -157,9 +148,9 @@ describe('turning pages', () => {
     expect(harness.reports).toEqual([1, 2]);
 
     state._handleKeyDown('ArrowLeft', true);
-    expect(harness.nextChapters).toBe(0);
+    expect(harness.next).toBe(0);
     state._handleKeyDown('ArrowLeft', false);
-    expect(harness.nextChapters).toBe(1);
+    expect(harness.next).toBe(1);
     expect(state._handleKeyDown('Enter', false)).toBe(false);
   });
 
@@ -185,13 +176,13 @@ describe('turning pages', () => {
     });
     harness.state._handleKeyDown('ArrowRight', false);
     await vi.advanceTimersByTimeAsync(400);
-    expect(harness.nextChapters).toBe(0);
+    expect(harness.next).toBe(0);
     expect(harness.state._pageController!.page).toBe(1);
     harness.state._handleKeyDown('ArrowLeft', false);
     await vi.advanceTimersByTimeAsync(400);
     harness.state._handleKeyDown('ArrowLeft', false);
     expect(harness.reports).toEqual([1, 0]);
-    expect(harness.prevChapters).toBe(1);
+    expect(harness.prev).toBe(1);
   });
 
   it.each([
@@ -264,7 +255,7 @@ describe('the page cache', () => {
     await vi.advanceTimersByTimeAsync(PAINT_MS);
     const { state } = harness;
     expect(state._failedUrls.has('p2')).toBe(true);
-    expect(state._loadingIndices.size).toBe(0);
+    expect(state._loadingUrls.size).toBe(0);
     state._requestFromDrawing(2);
     expect(harness.fetchCount('p2')).toBe(1);
 

@@ -24,8 +24,6 @@ const TAP_ZONE_FRACTION = 0.2;
 
 /** The page display's state: the chapter's images, the pager, the page cache and the input rules. */
 export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDisplayProps> {
-  /** Urls whose bytes are being fetched. */
-  readonly _loadingIndices = new Set<string>();
   // Fetches that failed since the last preload: drawing does not retry them.
   readonly _failedUrls = new Set<string>();
   _currentPageIndex = 0;
@@ -36,8 +34,6 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   readonly _scrollDebounceTime = 300;
 
   private _lastInitialImageIndex: number;
-  // A jump asked for while the image list was still loading: where the display starts then.
-  private _requestedImageIndex: number | null = null;
 
   constructor(props: ImagePageDisplayProps, services: ImageDisplayServices = {}) {
     super(props, services, { size: 20, eviction: 'least-recently-used' });
@@ -87,42 +83,25 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     this._isRightToLeft = this.props.isRightToLeft;
   }
 
-  private _reset(future: Promise<Image[]>): void {
-    this._generation += 1;
+  protected override _forgetImageList(): void {
     this._pageController?.dispose();
-    this.setState(() => {
-      this._currentFuture = future;
-      this._isLoadingMetadata = true;
-      this._error = null;
-      this._images = null;
-      this._requestedImageIndex = null;
-      this._imageDataCache.clear();
-      this._loadingIndices.clear();
-      this._failedUrls.clear();
-      this._decodeErrors.clear();
-      this._currentPageIndex = 0;
-      this._pairing = NO_PAIRING;
-      this._pageController = null;
-    });
-    void this._loadImages(future);
+    this._pageController = null;
+    this._failedUrls.clear();
+    this._currentPageIndex = 0;
   }
 
-  private async _loadImages(future: Promise<Image[]>): Promise<void> {
-    const images = await this._awaitImageList(future);
-    if (images === null) return;
-    this.setState(() => {
-      this._images = images;
-      this._isLoadingMetadata = false;
-      this._error = null;
-      this._currentPageIndex = clampIndex(
-        this._requestedImageIndex ?? this.props.initialImageIndex,
-        images.length,
-      );
-      this._requestedImageIndex = null;
-      this._computePages();
-      this._pageController = this._newPageController();
-    });
-    if (images.length === 0) return;
+  protected override _takeImageList(images: readonly Image[]): void {
+    this._currentPageIndex = clampIndex(
+      this._requestedImageIndex ?? this.props.initialImageIndex,
+      images.length,
+    );
+    this._requestedImageIndex = null;
+    this._computePages();
+    this._pageController = this._newPageController();
+  }
+
+  protected override _afterImageListShown(): void {
+    if (this.imageCount === 0) return;
     this._preloadAround(this._currentPageIndex);
     this.props.onVisibilityChanged(this._currentPageIndex);
   }
@@ -262,9 +241,9 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     if (image === undefined) return;
     const url = image.url;
     if (this._imageDataCache.touch(url) !== undefined) return;
-    if (this._loadingIndices.has(url) || !this.mounted) return;
+    if (this._loadingUrls.has(url) || !this.mounted) return;
     const generation = this._generation;
-    this.setState(() => this._loadingIndices.add(url));
+    this.setState(() => this._loadingUrls.add(url));
     let bytes: Uint8Array;
     try {
       bytes = await this._fetchBytes(image, this.props.trimWhiteBorders);
@@ -272,7 +251,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
       logger.error(`加载图片数据失败: ${describeFailure(error)}`);
       if (generation !== this._generation) return;
       this._failedUrls.add(url);
-      this._loadingIndices.delete(url);
+      this._loadingUrls.delete(url);
       if (this.mounted) this.setState();
       return;
     }
@@ -281,7 +260,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
       this._imageDataCache.store(url, bytes);
       this._failedUrls.delete(url);
       this._decodeErrors.delete(url);
-      this._loadingIndices.delete(url);
+      this._loadingUrls.delete(url);
     });
   }
 

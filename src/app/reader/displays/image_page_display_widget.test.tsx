@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessCore } from '../../../testing/in_process_transport.js';
 import { buildCbz } from '../../../testing/library_fixtures.js';
 import { getChapters, getImages } from '../../core_bridge/chapter_api.js';
@@ -13,14 +13,13 @@ import { initDatabase } from '../../core_bridge/database_api.js';
 import { addFolder } from '../../core_bridge/folders_api.js';
 import type { Image } from '../../core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../../core_bridge/tomo_api.js';
-import { Locales } from '../../i18n/locale.js';
-import { updateAppLocale } from '../../i18n/tr.js';
 import { ObservableValue } from '../../kit/index.js';
 import { snackbarQueue } from '../../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
-  DISPLAY_TEST_SETTINGS,
-  pendingImageList,
+  DisplayCallLog,
+  expectSpinnerFailureThenEmpty,
+  installDisplayWidgetTestHooks,
 } from '../../../testing/image_display_test_support.js';
 import type { ObjectUrlFactory } from './page_image_cache.js';
 import {
@@ -37,17 +36,12 @@ const imagesWith = (count: number, aspectRatio = 0.7): Image[] =>
   }));
 
 function baseProps(overrides: Partial<ImagePageDisplayWidgetProps> = {}) {
-  const calls = { reports: [] as number[], next: 0, prev: 0, taps: 0 };
+  const calls = new DisplayCallLog();
   const props: ImagePageDisplayWidgetProps = {
-    imagesFuture: Promise.resolve(imagesWith(4)),
-    onVisibilityChanged: (index) => calls.reports.push(index),
-    ...DISPLAY_TEST_SETTINGS,
+    ...calls.props(Promise.resolve(imagesWith(4))),
     isRightToLeft: false,
-    onNextChapter: () => calls.next++,
-    onPrevChapter: () => calls.prev++,
-    onTap: () => calls.taps++,
     navigationControlsNotifier: new ObservableValue(true),
-    services: { fetchBytes: () => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 1])) },
+    services: { fetchBytes: calls.fetchBytes },
     ...overrides,
   };
   return { props, calls };
@@ -59,28 +53,17 @@ const nodeObjectUrls: ObjectUrlFactory = {
   revoke: (objectUrl) => URL.revokeObjectURL(objectUrl),
 };
 
-beforeEach(() => updateAppLocale(Locales.en_US));
-
-afterEach(() => {
-  updateAppLocale(null);
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  CoreLib.resetForTests();
-});
+installDisplayWidgetTestHooks();
+afterEach(() => CoreLib.resetForTests());
 
 describe('ImagePageDisplayWidget', () => {
   it('shows a spinner, then the list failure or the empty chapter text', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const pending = pendingImageList();
-    const { props } = baseProps({ imagesFuture: pending.future });
-    const view = render(<ImagePageDisplayWidget {...props} />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    await pending.failWith('chapter gone');
-    expect(screen.getByText('加载图片列表失败')).toBeTruthy();
-    expect(screen.getByText('chapter gone')).toBeTruthy();
-    view.rerender(<ImagePageDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
-    expect(await screen.findByText('该章节没有图片')).toBeTruthy();
+    const { props } = baseProps();
+    await expectSpinnerFailureThenEmpty(
+      (imagesFuture) => <ImagePageDisplayWidget {...props} imagesFuture={imagesFuture} />,
+      ['加载图片列表失败', 'chapter gone'],
+      '该章节没有图片',
+    );
   });
 
   it('draws the page, follows the app bar with its chapter buttons, and turns by key and tap', async () => {

@@ -8,37 +8,29 @@ import {
   useState,
   type PointerEvent,
   type ReactNode,
-  type Ref,
 } from 'react';
 import { tr } from '../../i18n/tr.js';
-import { useObservable, useScreenState } from '../../kit/index.js';
+import { useObservable } from '../../kit/index.js';
 import {
   DISPLAY_FOCUS_ATTRIBUTE,
   displayMayTakeFocus,
   isShown,
 } from '../controls/reader_keyboard.js';
 import { useElementSize, type ElementSize } from './element_size.js';
-import type { ImageDisplayHandle } from './image_display_common.js';
 import {
-  CachedImage,
+  ALERT_COLUMN,
   CenteredSpinner,
   CenteredText,
   ChapterButton,
   IMAGE_DISPLAY_COLORS,
-  ImageErrorTile,
-  ImagePlaceholder,
-  useDisplayHandle,
+  PageTile,
+  useDisplayState,
+  type DisplayWidgetOptions,
 } from './image_display_parts.js';
-import type { ImageDisplayServices } from './image_display_state_base.js';
 import type { PageController } from './image_page_controller.js';
 import { ImagePageDisplayState, type ImagePageDisplayProps } from './image_page_display_state.js';
 
-export interface ImagePageDisplayWidgetProps extends ImagePageDisplayProps {
-  /** The reader's way to `jumpToImageIndex`: a fresh ref for every display it builds. */
-  readonly ref?: Ref<ImageDisplayHandle>;
-  /** Stand-ins for the core and the browser, for tests. */
-  readonly services?: ImageDisplayServices;
-}
+export type ImagePageDisplayWidgetProps = ImagePageDisplayProps & DisplayWidgetOptions;
 
 // A pointer that moves less than this is tapping, not swiping.
 const DRAG_SLOP_PX = 6;
@@ -49,10 +41,7 @@ const DRAWN_NEIGHBOURS = 2;
 
 /** One chapter page by page: swipes, tap zones, arrow keys and the wheel turn the pages. */
 export function ImagePageDisplayWidget(props: ImagePageDisplayWidgetProps) {
-  const { services, ref } = props;
-  const state = useScreenState(() => new ImagePageDisplayState(props, services), props);
-  useLayoutEffect(() => state._syncProps());
-  useDisplayHandle(ref, state);
+  const state = useDisplayState(props, ImagePageDisplayState);
 
   if (state._isLoadingMetadata) return <CenteredSpinner />;
   if (state._error !== null) return <ImageListFailure errorText={state._error} />;
@@ -63,19 +52,7 @@ export function ImagePageDisplayWidget(props: ImagePageDisplayWidgetProps) {
 
 function ImageListFailure({ errorText }: { errorText: string }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        p: 2,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
-    >
+    <Box role="alert" sx={ALERT_COLUMN}>
       <ErrorIcon sx={{ fontSize: 48, color: IMAGE_DISPLAY_COLORS.errorIcon }} />
       <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>加载图片列表失败</Typography>
       <Typography sx={{ color: IMAGE_DISPLAY_COLORS.secondaryText }}>{errorText}</Typography>
@@ -303,7 +280,7 @@ function PageImage({
   const url = image?.url ?? '';
   const cached = state._imageDataCache.peek(url);
   const decodeError = state._decodeErrors.get(url);
-  const loading = state._loadingIndices.has(url);
+  const loading = state._loadingUrls.has(url);
   // The decoded picture's own shape: a trimmed page is narrower or shorter than the catalogue says.
   const [decodedRatio, setDecodedRatio] = useState<number | null>(null);
   useEffect(() => {
@@ -319,27 +296,13 @@ function PageImage({
   const box = { width: content.width + 2 * margin, height: content.height + 2 * margin };
   const frame = { width: box.width, height: box.height, p: `${margin}px`, boxSizing: 'border-box' };
 
-  if (decodeError !== undefined)
-    return (
-      <Box sx={frame}>
-        <ImageErrorTile title={`无法加载图片 ${index + 1}`} errorText={decodeError} />
-      </Box>
-    );
-  if (cached === undefined)
-    return (
-      <Box sx={frame}>
-        <ImagePlaceholder loading={loading} />
-      </Box>
-    );
   return (
-    <CachedImage
-      url={url}
-      cached={cached}
+    <PageTile
+      state={state}
       index={index}
-      total={state.imageCount}
       frame={frame}
-      isMounted={() => state.mounted}
-      onDecodeError={(...failure) => state._onDecodeError(...failure)}
+      decodeError={decodeError}
+      errorTitle={`无法加载图片 ${index + 1}`}
       onLoad={({ naturalWidth, naturalHeight }) => {
         if (naturalWidth > 0 && naturalHeight > 0) setDecodedRatio(naturalWidth / naturalHeight);
       }}
