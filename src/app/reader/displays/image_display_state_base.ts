@@ -15,7 +15,13 @@ import {
   type CacheEvictionPolicy,
   type ObjectUrlFactory,
 } from './page_image_cache.js';
-import { NO_PAIRING, type PagePairing } from './page_pairing.js';
+import {
+  NO_PAIRING,
+  clampIndex,
+  imagesOfPage,
+  pageOfImage,
+  type PagePairing,
+} from './page_pairing.js';
 
 /** What a test may bring in place of the browser and the core. */
 export interface ImageDisplayServices {
@@ -80,23 +86,37 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
   }
 
   /**
-   * Fetches the images on screen first and the others around them once those are painted,
-   * so the page the reader waits for never queues behind its neighbours. `load` fetches one
-   * image; `around` lists the neighbours, in the order they are asked for.
+   * Fetches the page holding the image first, and the images within `prefetchLimit` of it
+   * once that page is painted, so the page the reader waits for never queues behind its
+   * neighbours. Needs only the list and its pairing, not the view's layout.
    */
-  protected _fetchVisibleFirst(
-    visible: readonly number[],
-    around: readonly number[],
-    load: (imageIndex: number) => Promise<void>,
-  ): void {
+  _prefetchAround(imageIndex: number): void {
+    const count = this.imageCount;
+    if (count === 0 || this._prefetchPaused) return;
+    const index = clampIndex(imageIndex, count);
+    const limit = this.props.prefetchLimit;
+    const around: number[] = [];
+    for (let i = Math.max(0, index - limit); i <= Math.min(count - 1, index + limit); i++)
+      around.push(i);
+    const visible = imagesOfPage(this._pairing, count, pageOfImage(this._pairing, count, index));
     const generation = this._generation;
     const rest = () => {
       if (!this._live || generation !== this._generation) return;
-      for (const index of around) if (!visible.includes(index)) void load(index);
+      for (const i of around) if (!visible.includes(i)) void this._loadImageData(i);
     };
     // Two frames after the bytes arrive: one to place the picture, one to paint it.
-    void Promise.all(visible.map(load)).then(() => this._frames(() => void this._frames(rest)));
+    void Promise.all(visible.map((i) => this._loadImageData(i))).then(() =>
+      this._frames(() => void this._frames(rest)),
+    );
   }
+
+  /** While true, nothing is fetched ahead (the scroll display's flings). */
+  protected get _prefetchPaused(): boolean {
+    return false;
+  }
+
+  /** Fetches one image's bytes into the cache, unless they are there or on their way. */
+  abstract _loadImageData(imageIndex: number): Promise<void>;
 
   /** Starts over with another image list: nothing of the old one is shown or fetched on. */
   protected _reset(future: Promise<Image[]>): void {

@@ -123,6 +123,18 @@ describe('initial positioning', () => {
     expect(harness.reports).toEqual([7]);
   });
 
+  it('asks for the start pair before the strip is measured, and for a jump’s pair at once', async () => {
+    const portraits = imagesWith(Array.from({ length: 10 }, () => 0.7));
+    const harness = new Harness(Promise.resolve(portraits), {
+      initialImageIndex: 5,
+      isDoublePage: true,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.fetched).toEqual(['p4', 'p5']);
+    harness.state.jumpToImageIndex(8);
+    expect(harness.fetched).toEqual(['p4', 'p5', 'p8', 'p9']);
+  });
+
   it('a jump before the first report is not undone by it', async () => {
     const harness = await Harness.open(squares(30), { initialImageIndex: 12 });
     await vi.advanceTimersByTimeAsync(100);

@@ -197,12 +197,13 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this._precomputeDoublePageLayout();
   }
 
+  // The start page is asked for at once; the strip scrolls to it once it is drawn.
   protected override _afterImageListShown(): void {
+    this._prefetchAround(this._startImageIndex());
     const generation = this._generation;
     this._frames(() => {
       if (!this._live || generation !== this._generation) return;
       this._attemptInitialScroll();
-      this._prefetchAround(clampIndex(this._startImageIndex(), this.imageCount));
     });
   }
 
@@ -314,6 +315,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     if (!this._initialScrollAttempted) {
       // Still loading or not laid out: the first scroll goes there instead.
       this._requestedImageIndex = imageIndex;
+      this._prefetchAround(imageIndex);
       return;
     }
     if (this.imageCount === 0 || !this._itemScrollController.isAttached) return;
@@ -329,20 +331,11 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     return this._live && this._itemScrollController.scrollForKey(key);
   }
 
-  /** The item holding the image first, then the images within `prefetchLimit` of it. */
-  _prefetchAround(imageIndex: number): void {
-    if (this._isFastScrolling || this.imageCount === 0) return;
-    const limit = this.props.prefetchLimit;
-    const first = clampIndex(imageIndex - limit, this.imageCount);
-    const last = clampIndex(imageIndex + limit, this.imageCount);
-    const around: number[] = [];
-    for (let index = first; index <= last; index++) around.push(index);
-    const item = this._itemOfImage(clampIndex(imageIndex, this.imageCount));
-    const visible = this.items[item] ?? [item];
-    this._fetchVisibleFirst(visible, around, (index) => this._loadImageData(index));
+  protected override get _prefetchPaused(): boolean {
+    return this._isFastScrolling;
   }
 
-  async _loadImageData(imageIndex: number): Promise<void> {
+  override async _loadImageData(imageIndex: number): Promise<void> {
     const image = this._images?.[imageIndex];
     if (image === undefined) return;
     const url = image.url;

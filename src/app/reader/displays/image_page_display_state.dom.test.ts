@@ -291,7 +291,7 @@ describe('the page cache', () => {
     const shown = state._imageDataCache.peek('p0')!.objectUrl;
     state._imageDataCache.delete('p1');
     harness.held = [];
-    state._preloadAround(0);
+    state._prefetchAround(0);
     await vi.advanceTimersByTimeAsync(PAINT_MS);
     expect(harness.held).toHaveLength(1);
     harness.unmount();

@@ -102,7 +102,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
 
   protected override _afterImageListShown(): void {
     if (this.imageCount === 0) return;
-    this._preloadAround(this._currentPageIndex);
+    this._prefetchAround(this._currentPageIndex);
     this.props.onVisibilityChanged(this._currentPageIndex);
   }
 
@@ -128,7 +128,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     if (first === undefined || !this.mounted) return;
     this.setState(() => (this._currentPageIndex = first));
     this.props.onVisibilityChanged(first);
-    this._preloadAround(first);
+    this._prefetchAround(first);
   };
 
   _nextPage(): void {
@@ -211,32 +211,17 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     const controller = this._pageController;
     if (controller?.attached === true) controller.jumpToPage(this.pageOfImage(index));
     this.props.onVisibilityChanged(index);
-    this._preloadAround(index);
-  }
-
-  /** The page holding the image first, then the images within `prefetchLimit` of it. */
-  _preloadAround(imageIndex: number): void {
-    const last = this.imageCount - 1;
-    const limit = this.props.prefetchLimit;
-    const around: number[] = [];
-    for (
-      let index = Math.max(0, imageIndex - limit);
-      index <= Math.min(last, imageIndex + limit);
-      index++
-    )
-      around.push(index);
-    const visible = this.imagesOfPage(this.pageOfImage(imageIndex));
-    this._fetchVisibleFirst(visible, around, (index) => this._loadImageDataIfNeeded(index));
+    this._prefetchAround(index);
   }
 
   /** Drawing found no bytes: fetch, unless a fetch or decode just failed for this url. */
   _requestFromDrawing(imageIndex: number): void {
     const url = this._images?.[imageIndex]?.url;
     if (url === undefined || this._failedUrls.has(url) || this._decodeErrors.has(url)) return;
-    void this._loadImageDataIfNeeded(imageIndex);
+    void this._loadImageData(imageIndex);
   }
 
-  async _loadImageDataIfNeeded(imageIndex: number): Promise<void> {
+  override async _loadImageData(imageIndex: number): Promise<void> {
     const image = this._images?.[imageIndex];
     if (image === undefined) return;
     const url = image.url;
