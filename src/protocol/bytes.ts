@@ -19,6 +19,15 @@ export class RangeFailure extends ProtocolError {
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
+// Texts up to this length that are plain ASCII are built without the decoder (see `text`).
+const ASCII_TEXT_MAX = 512;
+
+/** The bytes from `start` to `end` as text when every one is ASCII, else null. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string | null {
+  for (let i = start; i < end; i++) if (bytes[i] >= 0x80) return null;
+  // One flat string from the codes (a character at a time would build a rope).
+  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+}
 
 /**
  * Little-endian writer into a growing buffer; starts with room for `capacity` bytes (default
@@ -202,6 +211,12 @@ export class ByteReader {
   text(): string {
     const length = this.count(1);
     const start = this.take(length);
+    // Catalogue replies hold tens of thousands of short ASCII names and paths; in a browser one
+    // decoder call each costs a few times what building them here does. ASCII is valid UTF-8.
+    if (length <= ASCII_TEXT_MAX) {
+      const ascii = asciiText(this.buffer, start, start + length);
+      if (ascii !== null) return ascii;
+    }
     try {
       return utf8Decoder.decode(this.buffer.subarray(start, start + length));
     } catch {
