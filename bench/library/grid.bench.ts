@@ -19,7 +19,7 @@ const VIEWPORT = { width: 1280, height: 800 };
 export interface Opening {
   /** From the click on All Comics to the frame after the first tile appeared. */
   readonly gridMs: number;
-  /** Until every cover in view was decoded. */
+  /** Until every cover in view was decoded (not those of the rows built beyond it). */
   readonly coversMs: number;
 }
 
@@ -50,8 +50,14 @@ function openAllComics(page: Page): Promise<Opening> {
     while (!document.querySelector(`${grid} [role="listitem"]`)) await frame();
     await frame();
     const gridMs = performance.now() - start;
+    // The rows built beyond the viewport's edges do not count: only the covers in view.
+    const view = document.querySelector(grid)!.getBoundingClientRect();
+    const inView = (image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom && box.height > 0;
+    };
     for (;;) {
-      const images = [...document.querySelectorAll<HTMLImageElement>(`${grid} img`)];
+      const images = [...document.querySelectorAll<HTMLImageElement>(`${grid} img`)].filter(inView);
       if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0))
         break;
       await frame();

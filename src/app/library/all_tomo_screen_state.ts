@@ -169,23 +169,29 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     return this._compose(searchSeries(term), (sortBy) => searchTomo(term, sortBy));
   }
 
-  // One call per series, each awaited before the next; empty series are left out.
+  // Every request goes out at once, the comics first (the longest reply): nothing here needs
+  // another's answer to be asked. Series keep the order of their list; empty ones are left out.
   private async _compose(
     seriesRequest: Promise<Series[]>,
     tomosRequest: (sortBy: string) => Promise<Tomo[]>,
   ): Promise<DisplayData> {
     const sortBy = this._sortBy;
-    const seriesList = await seriesRequest;
+    const tomosReply = tomosRequest(sortBy);
+    // A failure of the comics is seen where they are awaited; one of the series comes first.
+    tomosReply.catch(() => undefined);
+    const seriesList = (await seriesRequest).filter((series) => series.id !== null);
+    const seriesTomos = await Promise.all(
+      seriesList.map((series) => getSortedTomosBySeriesId(series.id as number, sortBy)),
+    );
     const inSeries = new Set<number>();
     const entries: SeriesEntry[] = [];
-    for (const series of seriesList) {
-      if (series.id === null) continue;
-      const tomos = await getSortedTomosBySeriesId(series.id, sortBy);
-      if (tomos.length === 0) continue;
+    seriesList.forEach((series, index) => {
+      const tomos = seriesTomos[index];
+      if (tomos.length === 0) return;
       for (const tomo of tomos) if (tomo.id !== null) inSeries.add(tomo.id);
       entries.push({ series, tomos, covers: tomos.slice(0, 3).map((tomo) => tomo.cover) });
-    }
-    const individualTomos = (await tomosRequest(sortBy)).filter(
+    });
+    const individualTomos = (await tomosReply).filter(
       (tomo) => tomo.id === null || !inSeries.has(tomo.id),
     );
     return { series: entries, individualTomos };

@@ -5,7 +5,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type Key, type ReactNode } from 'react';
 
 /** The library grid's geometry: tiles at most 190 wide and exactly 220 high, 8 apart. */
 const TOMO_GRID_MAX_TILE_WIDTH = 190;
@@ -57,6 +57,26 @@ interface TomoGridProps<T> {
 const OVERSCAN_ROWS = 2;
 
 /**
+ * No rows beyond the view for the first paint, then `OVERSCAN_ROWS` from the frame after it:
+ * the first paint builds only what is seen, and the covers in view are asked for before those
+ * of rows out of sight, which would otherwise share the few connections with them.
+ */
+function useOverscanAfterFirstPaint(): number {
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let inner = 0;
+    const outer = requestAnimationFrame(() => {
+      inner = requestAnimationFrame(() => setOverscan(OVERSCAN_ROWS));
+    });
+    return () => {
+      cancelAnimationFrame(outer);
+      cancelAnimationFrame(inner);
+    };
+  }, []);
+  return overscan;
+}
+
+/**
  * A scrolling grid that builds only the rows in view (and a couple more), so a library of
  * thousands of comics costs what one screenful costs. It fills its parent, which must give it
  * a height, and scrolls inside itself.
@@ -88,6 +108,7 @@ export function TomoGrid<T>({
   const columns = gridColumnCount(innerWidth, maxTileWidth, spacing);
   const tileWidth = gridTileWidth(innerWidth, columns, spacing);
   const rowCount = Math.ceil(items.length / columns);
+  const overscan = useOverscanAfterFirstPaint();
 
   // No React Compiler runs here, so nothing memoises the virtualizer's functions.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -98,7 +119,7 @@ export function TomoGrid<T>({
     gap: spacing,
     paddingStart: padding,
     paddingEnd: endSpace,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     observeElementRect: observeRect,
   });
 
