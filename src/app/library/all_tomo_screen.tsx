@@ -10,8 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
-import { tr } from '../i18n/tr.js';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { appLocaleTag, tr } from '../i18n/tr.js';
 import { matchPending, useNotifier, useObservable, useScreenState } from '../kit/index.js';
 import { ProgressRing } from '../components/confirm_dialog.js';
 import { ContextMenu, type MenuEntry, type MenuPosition } from '../components/context_menu.js';
@@ -94,7 +94,32 @@ function LoadFailure({ error }: { error: unknown }) {
 const EMPTY_DATA: DisplayData = { series: [], individualTomos: [] };
 
 function LibraryBody({ state, data }: { state: AllTomoScreenState; data: DisplayData | null }) {
-  const items = composeGrid(data ?? EMPTY_DATA);
+  // The same list and drawing function until the data or the language changes, so a repaint of
+  // the page (a tab opened, the search field) leaves the grid's rows as they are.
+  const language = appLocaleTag();
+  const items = useMemo(() => composeGrid(data ?? EMPTY_DATA), [data]);
+  const renderItem = useCallback(
+    (item: GridItem) =>
+      item.kind === 'series' ? (
+        <TomoSeriesCard
+          seriesName={item.entry.series.name}
+          covers={item.entry.covers}
+          seriesId={item.entry.series.id}
+          onUpdate={state._updateData}
+          onTap={() => state._showSeriesDetail(item.entry)}
+        />
+      ) : (
+        <TomoCard
+          tomo={item.tomo}
+          onTap={() => state._showTomoDetail(item.tomo)}
+          onUpdate={state._updateData}
+          isInSeriesContext={false}
+        />
+      ),
+    // The cards' texts are read as they draw: a new language draws them again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, language],
+  );
   if (items.length === 0) {
     return (
       <Centred>
@@ -115,24 +140,7 @@ function LibraryBody({ state, data }: { state: AllTomoScreenState; data: Display
       items={items}
       label={tr('all_comics_title')}
       itemKey={gridItemKey}
-      renderItem={(item) =>
-        item.kind === 'series' ? (
-          <TomoSeriesCard
-            seriesName={item.entry.series.name}
-            covers={item.entry.covers}
-            seriesId={item.entry.series.id}
-            onUpdate={state._updateData}
-            onTap={() => state._showSeriesDetail(item.entry)}
-          />
-        ) : (
-          <TomoCard
-            tomo={item.tomo}
-            onTap={() => state._showTomoDetail(item.tomo)}
-            onUpdate={state._updateData}
-            isInSeriesContext={false}
-          />
-        )
-      }
+      renderItem={renderItem}
     />
   );
 }

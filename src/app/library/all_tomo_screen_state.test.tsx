@@ -9,12 +9,13 @@ import {
   openTestLibrary,
   type TestLibrary,
 } from '../../testing/library_fixtures.js';
-import { updateTomo } from '../core_bridge/tomo_api.js';
+import { getTomoById, updateTomo } from '../core_bridge/tomo_api.js';
 import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
 import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { addTomoToSeries, createSeries } from '../core_bridge/series_api.js';
 import { Registry } from '../kit/index.js';
+import { readerOpenings } from '../reader/index.js';
 import {
   ALL_TOMO_SORT_PREFERENCE,
   AllTomoScreenState,
@@ -181,6 +182,20 @@ describe('actions', () => {
     state._showTomoDetail(kite);
     expect(tabs.tabs.length).toBe(2);
     expect(tabs.currentIndex.value).toBe(1);
+  });
+
+  it('reloads after an opening only once the reader opening meanwhile has its first page', async () => {
+    library = await openTestLibrary(['Kite']);
+    const state = await openScreen();
+    const loads = calls('getSortedTomo');
+    const kite = library.tomo('Kite');
+    const endOpening = readerOpenings.begin();
+    state._showTomoDetail(kite);
+    // Replies come in order: once this one is in, the open time's reply has been handled.
+    await vi.waitFor(async () => expect((await getTomoById(kite.id))?.lastOpened).toBeTruthy());
+    expect(calls('getSortedTomo')).toBe(loads);
+    endOpening();
+    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1));
   });
 
   it('starts one rebuild however often it is asked while one runs', async () => {

@@ -28,6 +28,7 @@ import { TextInputDialog } from '../components/text_input_dialog.js';
 import { NAME_MAX_LENGTH } from './cards/tomo_series_card_actions.js';
 import type { SectionScreenProps } from '../shell/index.js';
 import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
+import { readerOpenings } from '../reader/index.js';
 
 /** Where the screen's sort method is stored, as "name" or "last_opened". */
 export const ALL_TOMO_SORT_PREFERENCE = 'all_tomo_sort_preference';
@@ -197,13 +198,17 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     return { series: entries, individualTomos };
   }
 
-  /** Records the open time and reloads, then opens (or brings forward) the comic's reader tab. */
+  /**
+   * Records the open time and reloads, then opens (or brings forward) the comic's reader tab.
+   * The reload waits until the reader has its first page: the grid is hidden meanwhile.
+   */
   readonly _showTomoDetail = (tomo: Tomo): void => {
     const id = tomo.id;
     if (id === null) return;
-    updateLastOpenedTime(id).then(this._updateData, (error: unknown) => {
+    const reload = () => void readerOpenings.settled().then(this._updateData);
+    updateLastOpenedTime(id).then(reload, (error: unknown) => {
       logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`);
-      this._updateData();
+      reload();
     });
     if (Registry.isRegistered(TabBarController)) {
       TabBarController.to.addReaderTab(String(id), tomo.name);

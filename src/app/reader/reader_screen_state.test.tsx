@@ -17,6 +17,7 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { ReaderSettings } from './reader_settings.js';
+import { readerOpenings } from './reader_openings.js';
 import { AppLifecycle } from '../platform/lifecycle.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './displays/image_display_common.js';
@@ -188,6 +189,31 @@ describe('opening a comic', () => {
     expect(state._currentChapter).toBe(expected);
     await getTomoById(0);
     expect((await stored('Triple')).currentChapter).toBe(expected === 'Triple/Chapter 3' ? 2 : 0);
+  });
+
+  it('counts as an opening until its display has the start page, its load fails or it closes', async () => {
+    const settledNow = async () => {
+      let settled = false;
+      void readerOpenings.settled().then(() => (settled = true));
+      await Promise.resolve();
+      return settled;
+    };
+    const state = await openReader('Triple');
+    expect(await settledNow()).toBe(false);
+    shownDisplay(state).props.onStartPageLoaded?.();
+    expect(await settledNow()).toBe(true);
+
+    const failed = new ReaderScreenState({ id: '987654' }, new TestScreen());
+    const unmountFailed = mountState(failed);
+    await failed._initialLoad?.catch(() => undefined);
+    expect(await settledNow()).toBe(true);
+    unmountFailed();
+
+    await openReader('Single');
+    expect(await settledNow()).toBe(false);
+    unmount?.();
+    unmount = undefined;
+    expect(await settledNow()).toBe(true);
   });
 
   it('shows the failure of the initial load and opens nothing', async () => {

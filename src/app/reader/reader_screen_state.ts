@@ -16,6 +16,7 @@ import {
   type AppLifecycle,
   type AppLifecycleObserver,
 } from '../platform/lifecycle.js';
+import { readerOpenings } from './reader_openings.js';
 import { ReaderSettings, type ReaderMode } from './reader_settings.js';
 import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_display_common.js';
 import {
@@ -120,6 +121,8 @@ export class ReaderScreenState extends ReaderControlsState {
   // From the moment the page is hidden until the stored position is read again, the position
   // shown may be older than the stored one (another device read on): it is not reported.
   _holdPositionReports = false;
+  // Ends this reader's opening (see `readerOpenings`): its start page is in, or it failed.
+  private _endOpening: () => void = () => undefined;
 
   constructor(
     props: ReaderScreenProps,
@@ -143,7 +146,11 @@ export class ReaderScreenState extends ReaderControlsState {
 
   override initState(): void {
     super.initState();
+    this._endOpening = readerOpenings.begin();
     const load = this._loadInitialData();
+    load.then((chapters) => {
+      if (chapters.length === 0) this._endOpening();
+    }, this._endOpening);
     this._initialLoad = load;
     void this._chaptersFuture.load(load);
     // Both are kept in memory as they are stored: an opening reads no key synchronously.
@@ -173,6 +180,7 @@ export class ReaderScreenState extends ReaderControlsState {
     this._lifecycle.removeObserver(this._lifecycleObserver);
     this._chaptersFuture.removeListener(this._repaint);
     this._chaptersFuture.dispose();
+    this._endOpening();
     super.dispose();
   }
 
@@ -228,6 +236,7 @@ export class ReaderScreenState extends ReaderControlsState {
     });
     this._closeChapterList();
     imagesFuture.then((images) => {
+      if (images.length === 0) this._endOpening();
       if (!this.mounted || opening !== this._openingGeneration) return;
       this._pendingStartImage = null;
       this._pairing = this._isDoublePage
@@ -237,7 +246,7 @@ export class ReaderScreenState extends ReaderControlsState {
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
       });
-    }, ignoreFailure);
+    }, this._endOpening);
     this._initialLoad?.then((chapters) => {
       if (!this.mounted) return;
       this._loadedChapters = chapters;
@@ -262,6 +271,7 @@ export class ReaderScreenState extends ReaderControlsState {
         hasNextChapter: this._hasNextChapter,
         hasPrevChapter: this._hasPrevChapter,
         onVisibilityChanged: this._onVisibilityChanged,
+        onStartPageLoaded: () => this._endOpening(),
         onNextChapter: this._onNextChapter,
         onPrevChapter: this._onPrevChapter,
         onTap: this._onImageTap,

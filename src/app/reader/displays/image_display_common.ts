@@ -8,6 +8,8 @@ export interface ImageDisplayProps {
   readonly imagesFuture: Promise<Image[]>;
   /** The position report: the image now shown (an image index, also in double layout). */
   readonly onVisibilityChanged: (imageIndex: number) => void;
+  /** The bytes of the page a display opened on are in (or failed): told once per display. */
+  readonly onStartPageLoaded?: () => void;
   readonly initialImageIndex: number;
   /** How many images before and after the current one are fetched ahead. */
   readonly prefetchLimit: number;

@@ -59,6 +59,7 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
   protected readonly _frames: FrameScheduler;
   // A jump asked for while the image list was still loading: where the display starts then.
   protected _requestedImageIndex: number | null = null;
+  private _startPageReported = false;
 
   constructor(props: P, services: ImageDisplayServices, cache: PageCacheShape) {
     super(props);
@@ -105,9 +106,16 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
       for (const i of around) if (!visible.includes(i)) void this._loadImageData(i);
     };
     // Two frames after the bytes arrive: one to place the picture, one to paint it.
-    void Promise.all(visible.map((i) => this._loadImageData(i))).then(() =>
-      this._frames(() => void this._frames(rest)),
-    );
+    void Promise.all(visible.map((i) => this._loadImageData(i))).then(() => {
+      this._reportStartPageLoaded();
+      this._frames(() => void this._frames(rest));
+    });
+  }
+
+  private _reportStartPageLoaded(): void {
+    if (this._startPageReported) return;
+    this._startPageReported = true;
+    this.props.onStartPageLoaded?.();
   }
 
   /** While true, nothing is fetched ahead (the scroll display's flings). */

@@ -123,16 +123,21 @@ describe('initial positioning', () => {
     expect(harness.reports).toEqual([7]);
   });
 
-  it('asks for the start pair before the strip is measured, and for a jump’s pair at once', async () => {
+  it('asks for the start pair before the strip is measured, tells when it is in, and asks for a jump’s pair at once', async () => {
     const portraits = imagesWith(Array.from({ length: 10 }, () => 0.7));
+    let startPageLoaded = 0;
     const harness = new Harness(Promise.resolve(portraits), {
       initialImageIndex: 5,
       isDoublePage: true,
+      onStartPageLoaded: () => startPageLoaded++,
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.fetched).toEqual(['p4', 'p5']);
+    expect(startPageLoaded).toBe(1);
     harness.state.jumpToImageIndex(8);
     expect(harness.fetched).toEqual(['p4', 'p5', 'p8', 'p9']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(startPageLoaded).toBe(1);
   });
 
   it('a jump before the first report is not undone by it', async () => {
