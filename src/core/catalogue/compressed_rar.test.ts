@@ -35,26 +35,31 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 const archives = [
-  { name: 'Packed', solid: false },
-  { name: 'Packed Solid', solid: true },
-];
+  { name: 'Packed', version: 5, solid: false },
+  { name: 'Packed Solid', version: 5, solid: true },
+  { name: 'Packed Four', version: 4, solid: false },
+  { name: 'Packed Four Solid', version: 4, solid: true },
+] as const;
 
 describe('compressed cbr comics', () => {
   it('compress, and reach back into earlier files when solid', () => {
     expect(pages[1].data.length).toBeGreaterThan(0x20000);
-    const stored = encodeRar(pages, { version: 5 }).length;
-    const plain = encodeRar(pages, { version: 5, compressed: true }).length;
-    const solid = encodeRar(pages, { version: 5, compressed: true, solid: true }).length;
-    expect(plain).toBeLessThan(stored - pages[0].data.length / 2);
-    expect(solid).toBeLessThan(plain - pages[1].data.length * 0.9);
+    for (const version of [4, 5] as const) {
+      const stored = encodeRar(pages, { version }).length;
+      const plain = encodeRar(pages, { version, compressed: true }).length;
+      const solid = encodeRar(pages, { version, compressed: true, solid: true }).length;
+      expect(plain).toBeLessThan(stored - pages[0].data.length / 2);
+      expect(solid).toBeLessThan(plain - pages[1].data.length * 0.9);
+    }
   });
 
   it.skipIf(!hasTool('bsdtar'))(
     'are listed and extracted to the same bytes by bsdtar (libarchive-tools)',
     async () => {
-      for (const { name, solid } of archives) {
+      // libarchive reads no solid RAR 4 archive ("RAR solid archive support unavailable").
+      for (const { name, version, solid } of archives.filter((a) => a.version === 5 || !a.solid)) {
         const file = h.library(`${name}.cbr`);
-        await writeRar(file, pages, { version: 5, compressed: true, solid });
+        await writeRar(file, pages, { version, compressed: true, solid });
         const listed = spawnSync('bsdtar', ['-tf', file], { encoding: 'utf8' });
         expect(listed.stdout.trim().split('\n')).toEqual(pages.map((page) => page.name));
         for (const page of pages) {
@@ -66,9 +71,9 @@ describe('compressed cbr comics', () => {
     },
   );
 
-  it('are catalogued and read page by page as written, the solid one from the page cache', async () => {
-    for (const { name, solid } of archives) {
-      await writeRar(h.library(`${name}.cbr`), pages, { version: 5, compressed: true, solid });
+  it('are catalogued and read page by page as written, the solid ones from the page cache', async () => {
+    for (const { name, version, solid } of archives) {
+      await writeRar(h.library(`${name}.cbr`), pages, { version, compressed: true, solid });
     }
     await h.addSource(h.library());
     expect(h.warnings).toEqual([]);
@@ -87,31 +92,35 @@ describe('compressed cbr comics', () => {
       }
     }
     const cache = join(h.dataDir, 'cache', 'pages');
-    const [folder] = readdirSync(cache);
-    expect(readdirSync(cache)).toHaveLength(1);
-    expect(readdirSync(join(cache, folder)).filter((file) => file.endsWith('.page'))).toHaveLength(
-      pages.length,
-    );
+    const folders = readdirSync(cache);
+    expect(folders).toHaveLength(2);
+    for (const folder of folders) {
+      const files = readdirSync(join(cache, folder));
+      expect(files.filter((file) => file.endsWith('.page'))).toHaveLength(pages.length);
+    }
   });
 
   it('skips truncated ones with the reason and refuses a page whose CRC is wrong, not serving it', async () => {
     const lib = h.library();
-    const whole = encodeRar(pages, { version: 5, compressed: true });
-    // Cut inside the packed data of the first page (the cover), then inside a later page's.
-    await writeFile(join(lib, 'Cut Cover.cbr'), whole.subarray(0, 200));
-    await writeFile(join(lib, 'Cut Half.cbr'), whole.subarray(0, whole.length >> 1));
+    for (const version of [4, 5] as const) {
+      const whole = encodeRar(pages, { version, compressed: true });
+      // Cut inside the packed data of the first page (the cover), then inside a later page's.
+      await writeFile(join(lib, `Cut Cover ${version}.cbr`), whole.subarray(0, 200));
+      await writeFile(join(lib, `Cut Half ${version}.cbr`), whole.subarray(0, whole.length >> 1));
+    }
     const entries: RarWriterEntry[] = pages.map((page, index) =>
       index === 2 ? { ...page, claimedCrc: 0x12345678 } : page,
     );
-    for (const { name, solid } of archives) {
-      await writeRar(join(lib, `${name}.cbr`), entries, { version: 5, compressed: true, solid });
+    for (const { name, version, solid } of archives) {
+      await writeRar(join(lib, `${name}.cbr`), entries, { version, compressed: true, solid });
     }
     await h.addSource(lib);
 
     const skipped = (name: string) =>
       h.warnings.find((line) => line.startsWith(`Skipped ${join(lib, name)}:`));
-    expect(skipped('Cut Cover.cbr')).toMatch(/damaged/);
-    expect(skipped('Cut Half.cbr')).toMatch(/damaged/);
+    for (const cut of ['Cover 4', 'Half 4', 'Cover 5', 'Half 5']) {
+      expect(skipped(`Cut ${cut}.cbr`)).toMatch(/damaged/);
+    }
     const comics = await h.comicsByName();
     expect([...comics.keys()].sort()).toEqual(archives.map((archive) => archive.name).sort());
     for (const { name, solid } of archives) {

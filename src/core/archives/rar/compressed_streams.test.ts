@@ -46,7 +46,8 @@ const files: Record<string, Buffer> = {
   // Only literals: no match in it at all.
   noise: noise(50_000, 2),
   skewed: skewed(),
-  // The same 4 KiB again past 256 bytes, 8 KiB and 256 KiB, where lengths gain 1, 2 and 3.
+  // The same 4 KiB again 5, 36 and 260 KiB back, past where matches copy more than their
+  // length code says (RAR 5 from 256 bytes, 8 and 256 KiB on; RAR 4 from 8 and 256 KiB).
   'far repeats': Buffer.concat([
     base,
     noise(0x400, 3),
@@ -63,27 +64,32 @@ beforeAll(() => {
   dir = makeTempDir('tomoria-rar-streams');
 });
 
-describe('compressed RAR 5 streams of the fixture compressor', () => {
-  for (const solid of [false, true]) {
-    it(`read back as written by unRAR and by bsdtar${solid ? ', solid' : ''}`, async () => {
-      const file = join(dir, `streams${solid ? '-solid' : ''}.rar`);
-      const entries = Object.entries(files).map(([name, data]) => ({ name, data }));
-      await writeFile(file, encodeRar(entries, { version: 5, compressed: true, solid }));
-      const archive = await openMemberArchive(file, 'rar');
-      try {
-        expect(archive.solid).toBe(solid);
-        for (const [name, data] of Object.entries(files)) {
-          expect((await archive.read(name)).equals(data), name).toBe(true);
+describe('compressed RAR streams of the fixture compressors', () => {
+  for (const version of [4, 5] as const) {
+    for (const solid of [false, true]) {
+      // libarchive reads no solid RAR 4 archive ("RAR solid archive support unavailable").
+      const bsdtar = hasTool('bsdtar') && !(version === 4 && solid);
+      const readers = bsdtar ? 'unRAR and bsdtar' : 'unRAR';
+      it(`RAR ${version}${solid ? ' solid' : ''}: read back as written by ${readers}`, async () => {
+        const file = join(dir, `streams-${version}${solid ? '-solid' : ''}.rar`);
+        const entries = Object.entries(files).map(([name, data]) => ({ name, data }));
+        await writeFile(file, encodeRar(entries, { version, compressed: true, solid }));
+        const archive = await openMemberArchive(file, 'rar');
+        try {
+          expect(archive.solid).toBe(solid);
+          for (const [name, data] of Object.entries(files)) {
+            expect((await archive.read(name)).equals(data), name).toBe(true);
+          }
+        } finally {
+          await archive.close();
         }
-      } finally {
-        await archive.close();
-      }
-      if (!hasTool('bsdtar')) return;
-      for (const [name, data] of Object.entries(files)) {
-        const extracted = spawnSync('bsdtar', ['-xOf', file, name]);
-        expect(extracted.stderr.toString(), name).toBe('');
-        expect(extracted.stdout.equals(data), name).toBe(true);
-      }
-    });
+        if (!bsdtar) return;
+        for (const [name, data] of Object.entries(files)) {
+          const extracted = spawnSync('bsdtar', ['-xOf', file, name]);
+          expect(extracted.stderr.toString(), name).toBe('');
+          expect(extracted.stdout.equals(data), name).toBe(true);
+        }
+      });
+    }
   }
 });
