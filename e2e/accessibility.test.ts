@@ -6,6 +6,7 @@ import { zh_CN } from '../src/app/i18n/tables/zh_cn.js';
 import { launchBrowser } from './harness/browser.js';
 import { PACKAGE_ROOT, startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
+import { POLL } from './pages/reader_page.js';
 
 const AXE_SCRIPT = join(PACKAGE_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 const TABLES = { en, zh_CN } as const;
@@ -127,6 +128,39 @@ describe.each([
     await page.getByRole('dialog').getByRole('progressbar').waitFor({ state: 'detached' });
     found.folder_picker = await seriousViolations(page);
     expect(found).toEqual({ theme: [], language: [], folder_picker: [] });
+    await page.close();
+  });
+
+  it('the reader, its settings dialog and its chapter panel have no serious or critical violation', async () => {
+    const page = await openApp(language, themeMode);
+    const found: Record<string, string[]> = {};
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: t('sidebar_all_comics') })
+      .click();
+    await page
+      .getByRole('button', { name: /^Night Train/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: /^\d+ \/ \d+$/ }).waitFor();
+    await page.getByRole('main').getByRole('img').first().waitFor();
+    found.reader = await seriousViolations(page);
+
+    await page.getByRole('button', { name: t('reader_settings'), exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: t('reader_settings') });
+    await dialog.waitFor();
+    found.reader_settings = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: t('open_catalog'), exact: true }).click();
+    const chapters = page.getByRole('list', { name: t('open_catalog') });
+    // The panel is in place once the focus has moved onto its current chapter.
+    await chapters.locator('[aria-current="true"]:focus').waitFor();
+    // The button's tooltip fades out as the focus leaves it; what is checked is the settled page.
+    await expect.poll(() => page.getByRole('tooltip').count(), POLL).toBe(0);
+    found.chapter_panel = await seriousViolations(page);
+    expect(found).toEqual({ reader: [], reader_settings: [], chapter_panel: [] });
     await page.close();
   });
 });
