@@ -55,7 +55,7 @@ describe('Wi-Fi transfer in the browser', () => {
     expect(await client.call('getWifiTransferUrl')).toBe(address);
 
     await wifi.button(zh_CN.copy).click();
-    await page.getByRole('status').getByText('已复制到剪贴板').waitFor();
+    await page.getByRole('status').getByText(zh_CN.copied_to_clipboard).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     // Another device: its own browser context on the address the page showed.
