@@ -1,31 +1,28 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildEpub, buildMobi, encodeMobi, type MobiLayout } from '../../fixtures/comics.js';
 import { renderPage } from '../../fixtures/page_image.js';
 import { renderChapter } from '../../fixtures/page_set.js';
 import { MobiFormatError } from './archive_errors.js';
 import { MobiBook } from './mobi.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 let dir: string;
 let counter = 0;
 let pages: Buffer[];
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-mobi-'));
+  dir = makeTempDir('tomoria-mobi-');
   pages = await Promise.all(
     (['jpeg', 'png', 'gif', 'jpeg'] as const).map((format, i) =>
       renderPage({ width: 30, height: 45, format, seed: i }),
     ),
   );
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function bookFile(bytes: Uint8Array): Promise<string> {
