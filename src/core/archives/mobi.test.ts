@@ -198,7 +198,9 @@ describe('MobiBook page order', () => {
     },
   );
 
-  const hasCalibre = spawnSync('ebook-convert', ['--version']).status === 0;
+  // calibre's toolkit makes a runtime folder in the temporary directory unless it is given one.
+  const calibreEnv = { ...process.env, XDG_RUNTIME_DIR: makeTempDir('tomoria-calibre-runtime') };
+  const hasCalibre = spawnSync('ebook-convert', ['--version'], { env: calibreEnv }).status === 0;
   it.skipIf(!hasCalibre).each(['mobi', 'azw3'])(
     'reads a %s that calibre makes now from an epub in page order',
     async (format) => {
@@ -206,7 +208,7 @@ describe('MobiBook page order', () => {
       const epub = join(dir, `calibre-${format}.epub`);
       const book = join(dir, `calibre.${format}`);
       await buildEpub(epub, { chapters: [{ title: 'One', pages: 12 }], toc: 'nav', ...style });
-      await promisify(execFile)('ebook-convert', [epub, book]);
+      await promisify(execFile)('ebook-convert', [epub, book], { env: calibreEnv });
       const sources = await renderChapter('One', 12, style, 1);
       const order = await sourceOrder(
         book,
