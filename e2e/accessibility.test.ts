@@ -77,12 +77,14 @@ const SECTIONS: readonly TextKey[] = [
 /** Settings rows that open a dialog, each checked while its dialog is open. */
 const SETTINGS_DIALOGS: readonly TextKey[] = ['theme', 'language'];
 
-describe.each([
+const LANGUAGES_AND_THEMES = [
   ['en', 'light'],
   ['en', 'dark'],
   ['zh_CN', 'light'],
   ['zh_CN', 'dark'],
-] as const)('in %s with the %s theme', (language, themeMode) => {
+] as const;
+
+describe.each(LANGUAGES_AND_THEMES)('in %s with the %s theme', (language, themeMode) => {
   const t = (key: TextKey) => TABLES[language][key];
 
   it('every section has no serious or critical accessibility violation', async () => {
@@ -130,6 +132,12 @@ describe.each([
     expect(found).toEqual({ theme: [], language: [], folder_picker: [] });
     await page.close();
   });
+});
+
+// After the sections' checks, which start from the unread demo library: opening a comic here
+// gives its card a progress badge.
+describe.each(LANGUAGES_AND_THEMES)('the reader in %s with the %s theme', (language, themeMode) => {
+  const t = (key: TextKey) => TABLES[language][key];
 
   it('the reader, its settings dialog and its chapter panel have no serious or critical violation', async () => {
     const page = await openApp(language, themeMode);
