@@ -20,7 +20,9 @@ interface ReaderSettingsDialogProps {
 }
 
 /** A row of the dialog's list: title, description (wrapped, never cut), note, and its switch. */
-function ReaderSettingRow(props: Omit<ComponentProps<typeof SwitchSettingsTile>, 'component'>) {
+function ReaderSettingRow(
+  props: Omit<ComponentProps<typeof SwitchSettingsTile>, 'component' | 'disableGutters'>,
+) {
   // The dialog's content pads the rows already.
   return <SwitchSettingsTile component="li" disableGutters {...props} />;
 }
