@@ -34,8 +34,8 @@ describe('ImageListDisplayWidget', () => {
     const { props } = baseProps();
     await expectSpinnerFailureThenEmpty(
       (imagesFuture) => <ImageListDisplayWidget {...props} imagesFuture={imagesFuture} />,
-      ['错误: chapter gone'],
-      '本章没有图片。',
+      ['Error: chapter gone'],
+      'This chapter has no images.',
     );
   });
 

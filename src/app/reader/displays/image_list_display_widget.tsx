@@ -35,8 +35,9 @@ export function ImageListDisplayWidget(props: ImageListDisplayWidgetProps) {
   const state = useDisplayState(props, ImageListDisplayState);
 
   if (state._isLoadingMetadata) return <CenteredSpinner />;
-  if (state._error !== null) return <CenteredText>{`错误: ${state._error}`}</CenteredText>;
-  if (state.imageCount === 0) return <CenteredText>本章没有图片。</CenteredText>;
+  if (state._error !== null)
+    return <CenteredText>{`${tr('error')}: ${state._error}`}</CenteredText>;
+  if (state.imageCount === 0) return <CenteredText>{tr('no_images_in_this_chapter')}</CenteredText>;
   return <StripView state={state} />;
 }
 
@@ -198,7 +199,7 @@ function StripImage({ state, index }: { state: ImageListDisplayState; index: num
       index={index}
       frame={frame}
       decodeError={decodeError}
-      errorTitle="图片加载失败"
+      errorTitle={tr('image_load_failed')}
     />
   );
 }

@@ -61,8 +61,8 @@ describe('ImagePageDisplayWidget', () => {
     const { props } = baseProps();
     await expectSpinnerFailureThenEmpty(
       (imagesFuture) => <ImagePageDisplayWidget {...props} imagesFuture={imagesFuture} />,
-      ['加载图片列表失败', 'chapter gone'],
-      '该章节没有图片',
+      ['Failed to load the image list', 'chapter gone'],
+      'This chapter has no images',
     );
   });
 

@@ -46,7 +46,7 @@ export function ImagePageDisplayWidget(props: ImagePageDisplayWidgetProps) {
   if (state._isLoadingMetadata) return <CenteredSpinner />;
   if (state._error !== null) return <ImageListFailure errorText={state._error} />;
   if (state.imageCount === 0 || state._pageController === null)
-    return <CenteredText>该章节没有图片</CenteredText>;
+    return <CenteredText>{tr('no_images_in_chapter')}</CenteredText>;
   return <PagerView state={state} controller={state._pageController} />;
 }
 
@@ -54,7 +54,9 @@ function ImageListFailure({ errorText }: { errorText: string }) {
   return (
     <Box role="alert" sx={ALERT_COLUMN}>
       <ErrorIcon sx={{ fontSize: 48, color: IMAGE_DISPLAY_COLORS.errorIcon }} />
-      <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>加载图片列表失败</Typography>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>
+        {tr('load_image_list_failed')}
+      </Typography>
       <Typography sx={{ color: IMAGE_DISPLAY_COLORS.secondaryText }}>{errorText}</Typography>
     </Box>
   );
@@ -302,7 +304,7 @@ function PageImage({
       index={index}
       frame={frame}
       decodeError={decodeError}
-      errorTitle={`无法加载图片 ${index + 1}`}
+      errorTitle={tr('cannot_load_image', { number: String(index + 1) })}
       onLoad={({ naturalWidth, naturalHeight }) => {
         if (naturalWidth > 0 && naturalHeight > 0) setDecodedRatio(naturalWidth / naturalHeight);
       }}
