@@ -103,14 +103,22 @@ async function clickButton(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).first().click();
 }
 
+/** The comic's card, named by its text: the comic's name, then its progress once it has one. */
+function comicCard(page: Page) {
+  return page
+    .getByRole('button')
+    .filter({ has: page.getByText(COMIC, { exact: true }) })
+    .first();
+}
+
 async function openReader(page: Page): Promise<void> {
-  await page.getByRole('button', { name: COMIC, exact: true }).first().click();
+  await comicCard(page).click();
   await page.getByRole('button', { name: /^\d+ \/ \d+$/ }).waitFor();
 }
 
 async function closeReader(page: Page): Promise<void> {
   await clickButton(page, 'Back');
-  await page.getByRole('button', { name: COMIC, exact: true }).first().waitFor();
+  await comicCard(page).waitFor();
 }
 
 /**
@@ -213,7 +221,7 @@ export async function runReaderBench(): Promise<void> {
     try {
       await page.goto(host.url);
       await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
-      await page.getByRole('button', { name: COMIC, exact: true }).first().waitFor();
+      await comicCard(page).waitFor();
       await measureOpening(page, pages[0]);
       await measureTurns(page);
       await closeReader(page);

@@ -15,8 +15,13 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
     // A page that never shows fails the case instead of holding the run forever.
     const GIVE_UP_MS = 30_000;
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const card = document.querySelector<HTMLElement>(`[role="button"][aria-label="${name}"]`);
-    if (card === null) throw new Error(`No card for ${name}`);
+    // A card is named by its text: the comic's name in an element of its own, then its progress.
+    const card = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find((button) =>
+      [...button.querySelectorAll('*')].some(
+        (element) => element.childElementCount === 0 && element.textContent?.trim() === name,
+      ),
+    );
+    if (card === undefined) throw new Error(`No card for ${name}`);
     const painted = () => {
       // Hidden tabs keep their pages: the reader's body is the one that has a size.
       const body = [...document.querySelectorAll('main')]
