@@ -67,6 +67,10 @@ export class CatalogueState {
   /** Handles that stay open between page reads. */
   readonly handles: ComicHandles = {
     zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
+    openZip: async (path) => {
+      const archive = await this.archives.ifOpen(path);
+      return archive && { archive, owned: false };
+    },
     mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
     members: async (path) => ({ archive: await this.memberArchives.get(path), owned: false }),
     pdf: async (path) => ({

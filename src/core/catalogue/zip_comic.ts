@@ -1,3 +1,4 @@
+import type { Allocate } from '../allocate.js';
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
@@ -74,8 +75,8 @@ export abstract class ArchiveComic implements ComicKind {
     return this.index.pages(chapter);
   }
 
-  read(page: PageRef): Promise<Buffer> {
-    return this.lease.archive.read(this.entry(page));
+  read(page: PageRef, allocate?: Allocate): Promise<Buffer> {
+    return this.lease.archive.read(this.entry(page), allocate);
   }
 
   readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
