@@ -51,15 +51,27 @@ export class OpenFileCache<T extends Closable> {
   }
 
   /**
-   * The file at `path` if it is open already and has not changed since, else null (nothing
-   * is opened): what the file was found to be when it was opened still holds.
+   * The file at `path` if it is open, at once, and whether it is still the file that was
+   * opened, once that is known. Reads may start on it meanwhile; when the file turns out to
+   * have changed, it is closed after them and their results are to be dropped. Null when the
+   * file is not open.
    */
-  async ifOpen(path: string): Promise<T | null> {
+  peek(path: string): { value: Promise<T>; unchanged: Promise<boolean> } | null {
     const key = resolve(path);
-    if (!this.entries.has(key)) return null;
-    const signature = await this.look(path, key).catch(() => null);
     const cached = this.entries.get(key);
-    return cached?.signature === signature ? this.touch(key, cached) : null;
+    if (!cached) return null;
+    void this.touch(key, cached);
+    const unchanged = this.look(path, key).then(
+      (signature) => signature === cached.signature,
+      () => false,
+    );
+    return {
+      value: cached.value,
+      unchanged: unchanged.then(async (same) => {
+        if (!same && this.entries.get(key) === cached) await this.evict(key);
+        return same;
+      }),
+    };
   }
 
   /**

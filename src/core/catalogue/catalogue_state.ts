@@ -68,8 +68,8 @@ export class CatalogueState {
   readonly handles: ComicHandles = {
     zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
     openZip: async (path) => {
-      const archive = await this.archives.ifOpen(path);
-      return archive && { archive, owned: false };
+      const open = this.archives.peek(path);
+      return open && { archive: await open.value, owned: false, unchanged: open.unchanged };
     },
     mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
     members: async (path) => ({ archive: await this.memberArchives.get(path), owned: false }),

@@ -54,8 +54,9 @@ export interface ComicHandles {
   /** Unpacked pages of solid archives; without it a page is decoded from the archive. */
   solidPages(): SolidPageCache | null;
   /**
-   * The file as a zip archive already open and unchanged since, so its first bytes need not
-   * be read again to tell its format; null when it is not.
+   * The file as a zip archive already open, so its first bytes need not be read again to
+   * tell its format, with whether the file is unchanged since (see `ArchiveLease`); null
+   * when it is not open.
    */
   openZip?(path: string): Promise<ArchiveLease | null>;
   readonly onCacheFailure?: (error: unknown) => void;

@@ -9,6 +9,7 @@ import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
 import { catalogueState } from './catalogue_state.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
+import { ArchiveChangedError } from './zip_comic.js';
 
 const TOLERANCE_KEY = 'white_margin_tolerance';
 
@@ -44,11 +45,17 @@ async function readResolved(
   page: ResolvedPage,
   allocate: Allocate,
 ): Promise<Buffer> {
-  const kind = await openCatalogued(context, page.comic);
-  try {
-    return await kind.read({ chapter: '', entry: page.entry }, allocate);
-  } finally {
-    await kind.close();
+  const ref = { chapter: '', entry: page.entry };
+  for (let attempt = 1; ; attempt++) {
+    const kind = await openCatalogued(context, page.comic);
+    try {
+      return await kind.read(ref, allocate);
+    } catch (error) {
+      // A cached archive whose file changed is dropped by then: the next open reads it anew.
+      if (!(error instanceof ArchiveChangedError) || attempt > 1) throw error;
+    } finally {
+      await kind.close();
+    }
   }
 }
 
