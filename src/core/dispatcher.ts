@@ -113,7 +113,7 @@ export class Dispatcher {
 
   /**
    * Lets `value` make its bytes in a reply frame allocated once at their exact size, with the
-   * header written around them; bytes it made elsewhere are copied into a reply as usual.
+   * header written around them; bytes it made elsewhere are copied into such a frame.
    */
   private async produce(
     operation: AnyOperation,
@@ -121,23 +121,24 @@ export class Dispatcher {
     headroom: number,
   ): Promise<Uint8Array> {
     if (operation.result !== byteList) throw new Error(`${operation.name} does not answer bytes`);
+    const start = headroom + BYTES_HEAD;
     const given: { frame: Buffer | null } = { frame: null };
     const bytes = await value.produce((size) => {
-      given.frame = Buffer.allocUnsafe(headroom + BYTES_HEAD + size);
-      return given.frame.subarray(headroom + BYTES_HEAD);
+      given.frame = Buffer.allocUnsafe(start + size);
+      return given.frame.subarray(start);
     });
     const placed = given.frame;
-    if (
-      placed === null ||
-      bytes.buffer !== placed.buffer ||
-      bytes.byteOffset !== placed.byteOffset + headroom + BYTES_HEAD ||
-      bytes.length !== placed.length - headroom - BYTES_HEAD
-    ) {
-      return this.encode(operation, bytes, headroom);
-    }
-    placed.writeUInt8(ACTION_SUCCESS, headroom);
-    placed.writeInt32LE(bytes.length, headroom + 1);
+    const frame =
+      placed !== null &&
+      bytes.buffer === placed.buffer &&
+      bytes.byteOffset === placed.byteOffset + start &&
+      bytes.length === placed.length - start
+        ? placed
+        : Buffer.allocUnsafe(start + bytes.length);
+    if (frame !== placed) frame.set(bytes, start);
+    frame.writeUInt8(ACTION_SUCCESS, headroom);
+    frame.writeInt32LE(bytes.length, headroom + 1);
     // A plain view, as every other reply is: readers of it copy what they keep.
-    return new Uint8Array(placed.buffer, placed.byteOffset, placed.length);
+    return new Uint8Array(frame.buffer, frame.byteOffset, frame.length);
   }
 }
