@@ -1,3 +1,4 @@
+import { allocateOwn, type Allocate } from '../allocate.js';
 import { errorText } from '../log.js';
 import { ZipFormatError } from './archive_errors.js';
 import { crc32 } from './crc32.js';
@@ -49,6 +50,11 @@ export class ZipArchive {
   private readonly byName = new Map<string, ZipEntry>();
   /** Each entry's likely local header size; its keys are this archive's own entries. */
   private readonly headerGuesses = new Map<ZipEntry, number>();
+  /**
+   * How much longer local headers were than their central records said, last time one was
+   * read: writers that keep a longer timestamp field locally do so in every entry.
+   */
+  private localHeaderShift = 0;
 
   private constructor(
     readonly path: string,
@@ -96,35 +102,65 @@ export class ZipArchive {
   }
 
   /**
-   * The entry's whole uncompressed data, its CRC-32 checked; read and inflated under the
-   * page memory budget, so it may wait for room.
+   * The entry's whole uncompressed data, its CRC-32 checked, in the buffer `allocate` gives
+   * (a fresh one by default); read and inflated under the page memory budget, so it may wait
+   * for room.
    */
-  async read(entry: ZipEntry): Promise<Buffer> {
+  async read(entry: ZipEntry, allocate: Allocate = allocateOwn): Promise<Buffer> {
     const record = this.readable(entry, true);
     const { compressedSize, uncompressedSize } = record;
     const cost = record.method === STORED ? compressedSize : compressedSize + uncompressedSize;
     // Inside `use`, so a close waits for reads queued for memory, as for those under way.
-    return this.file.use(() => pageMemory.run(cost, () => this.readWhole(record)));
+    return this.file.use(() => pageMemory.run(cost, () => this.readWhole(record, allocate)));
   }
 
-  private async readWhole(record: ZipEntry): Promise<Buffer> {
-    const { uncompressedSize: size } = record;
-    const compressed = await this.readData(record, record.compressedSize);
-    let data: Buffer;
-    if (record.method === STORED) {
-      data = compressed;
-    } else {
-      try {
-        data = await inflateExactly(compressed, size);
-      } catch (error) {
-        throw this.error(record, inflateFailure(error));
-      }
-      if (data.length !== size) {
-        throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
-      }
-    }
+  private async readWhole(record: ZipEntry, allocate: Allocate): Promise<Buffer> {
+    const data = allocate(record.uncompressedSize);
+    if (record.method === STORED) await this.readStored(record, data);
+    else await this.inflateInto(record, data);
     if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
     return data;
+  }
+
+  /** Reads a stored entry's data straight into `into`, with its local header in the same call. */
+  private async readStored(record: ZipEntry, into: Buffer): Promise<void> {
+    const start = record.localHeaderOffset;
+    const header = Buffer.allocUnsafe(this.headerGuess(record));
+    const read = await this.file.readInto([header, into], start);
+    const dataStart = this.dataStart(record, header, Math.min(read, header.length));
+    if (dataStart !== header.length) {
+      // The header was not the size guessed: the data lies elsewhere, so it is read again.
+      if ((await this.file.readInto([into], start + dataStart)) < into.length) {
+        throw this.error(record, 'entry data is cut short');
+      }
+    } else if (read < header.length + into.length) {
+      throw this.error(record, 'entry data is cut short');
+    }
+  }
+
+  /**
+   * Inflates a deflated entry into `into`. Its compressed bytes are read into `into` too when
+   * they fit there (they are spent once inflated), so a page costs only zlib's own output
+   * buffer beside it: Node's zlib cannot inflate into a buffer it is given.
+   */
+  private async inflateInto(record: ZipEntry, into: Buffer): Promise<void> {
+    const size = into.length;
+    const room = this.headerGuess(record) + LOCAL_EXTRA_ALLOWANCE + record.compressedSize;
+    const compressed = await this.readData(
+      record,
+      record.compressedSize,
+      room <= size ? into : undefined,
+    );
+    let data: Buffer;
+    try {
+      data = await inflateExactly(compressed, size, pageMemory.inFlight <= 1);
+    } catch (error) {
+      throw this.error(record, inflateFailure(error));
+    }
+    if (data.length !== size) {
+      throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
+    }
+    data.copy(into);
   }
 
   /**
@@ -217,25 +253,52 @@ export class ZipArchive {
     return record;
   }
 
-  /** The first `length` bytes of the entry's stored data, read with its local header. */
-  private async readData(record: ZipEntry, length: number): Promise<Buffer> {
+  /**
+   * The first `length` bytes of the entry's stored data, read with its local header into
+   * `scratch` when given (a view of it, then), else into a buffer of their own.
+   */
+  private async readData(record: ZipEntry, length: number, scratch?: Buffer): Promise<Buffer> {
     const start = record.localHeaderOffset;
-    const headerGuess = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
-    const guess = Math.min(headerGuess + LOCAL_EXTRA_ALLOWANCE + length, this.dataEnd - start);
-    let chunk = await this.file.read(start, guess);
-    if (chunk.length < LOCAL_HEADER_SIZE || chunk.readUInt32LE(0) !== LOCAL_SIGNATURE) {
-      throw this.error(record, 'local header is missing or damaged');
+    const guess = Math.min(
+      this.headerGuess(record) + LOCAL_EXTRA_ALLOWANCE + length,
+      this.dataEnd - start,
+    );
+    let chunk: Buffer;
+    if (scratch && guess <= scratch.length) {
+      const target = scratch.subarray(0, guess);
+      chunk = target.subarray(0, await this.file.readInto([target], start));
+    } else {
+      chunk = await this.file.read(start, guess);
     }
-    const dataStart = LOCAL_HEADER_SIZE + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
-    if (start + dataStart + record.compressedSize > this.dataEnd) {
-      throw this.error(record, 'entry data runs past the archive data (truncated?)');
-    }
+    const dataStart = this.dataStart(record, chunk, chunk.length);
     if (dataStart + length > chunk.length) {
       chunk = await this.file.read(start + dataStart, length);
       if (chunk.length < length) throw this.error(record, 'entry data is cut short');
       return chunk;
     }
     return chunk.subarray(dataStart, dataStart + length);
+  }
+
+  /** The local header's likely size: the central record's, as long as local ones were. */
+  private headerGuess(record: ZipEntry): number {
+    const central = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
+    return Math.max(LOCAL_HEADER_SIZE, central + this.localHeaderShift);
+  }
+
+  /**
+   * Where the entry's data begins after its local header, whose first `length` bytes are at
+   * the start of `header`; checks the header and that the data stays inside the archive.
+   */
+  private dataStart(record: ZipEntry, header: Buffer, length: number): number {
+    if (length < LOCAL_HEADER_SIZE || header.readUInt32LE(0) !== LOCAL_SIGNATURE) {
+      throw this.error(record, 'local header is missing or damaged');
+    }
+    const dataStart = LOCAL_HEADER_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
+    if (record.localHeaderOffset + dataStart + record.compressedSize > this.dataEnd) {
+      throw this.error(record, 'entry data runs past the archive data (truncated?)');
+    }
+    this.localHeaderShift = dataStart - (this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE);
+    return dataStart;
   }
 
   private error(record: ZipEntry, reason: string): ZipFormatError {

@@ -67,6 +67,10 @@ export class CatalogueState {
   /** Handles that stay open between page reads. */
   readonly handles: ComicHandles = {
     zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
+    openZip: async (path) => {
+      const open = this.archives.peek(path);
+      return open && { archive: await open.value, owned: false, unchanged: open.unchanged };
+    },
     mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
     members: async (path) => ({ archive: await this.memberArchives.get(path), owned: false }),
     pdf: async (path) => ({

@@ -1,3 +1,4 @@
+import type { Allocate } from '../allocate.js';
 import { naturalCompare } from '../database/natural_sort.js';
 import type { ComicMetadata } from '../metadata/comic_metadata.js';
 
@@ -34,8 +35,11 @@ export interface ComicKind {
   chapters(): Promise<string[]>;
   /** One chapter's pages in reading order; an unknown chapter has none. */
   pages(chapter: string): Promise<PageRef[]>;
-  /** The page's encoded image bytes. */
-  read(page: PageRef): Promise<Buffer>;
+  /**
+   * The page's encoded image bytes; kinds that know the size before reading put them in the
+   * buffer `allocate` gives, the others in their own.
+   */
+  read(page: PageRef, allocate?: Allocate): Promise<Buffer>;
   /** The first bytes of the page, enough to read its size from the header. */
   readHead(page: PageRef, maxBytes: number): Promise<Buffer>;
   /** The page's size without decoding it, for kinds that know it (a pdf's page box). */

@@ -53,6 +53,12 @@ export interface ComicHandles {
   pdf(path: string): Promise<PdfLease>;
   /** Unpacked pages of solid archives; without it a page is decoded from the archive. */
   solidPages(): SolidPageCache | null;
+  /**
+   * The file as a zip archive already open, so its first bytes need not be read again to
+   * tell its format, with whether the file is unchanged since (see `ArchiveLease`); null
+   * when it is not open.
+   */
+  openZip?(path: string): Promise<ArchiveLease | null>;
   readonly onCacheFailure?: (error: unknown) => void;
 }
 
@@ -77,6 +83,10 @@ export async function openComic(
   name: string,
   handles: ComicHandles = ownHandles,
 ): Promise<ComicKind> {
+  if (SNIFFED.has(type)) {
+    const open = await handles.openZip?.(path);
+    if (open) return new ZipComic(open, name);
+  }
   const format = SNIFFED.has(type) ? ((await detectArchiveFormat(path)) ?? type) : type;
   switch (format) {
     case 'folder':
