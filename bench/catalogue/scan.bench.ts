@@ -50,19 +50,23 @@ export async function scanLibrary(
   }
 }
 
-/** The cover floor: the same thumbnails made by the cover pool alone, as many in flight. */
-async function coversPerSecond(firstPages: readonly Buffer[]): Promise<number> {
+/**
+ * The cover floor: the same thumbnails made and written by the cover pool alone, as many in
+ * flight, into `folder`.
+ */
+async function coversPerSecond(firstPages: readonly Buffer[], folder: string): Promise<number> {
   const pool = new CoverPool({
     width: COVER_MAX_WIDTH,
     height: COVER_HEIGHT,
     quality: 80,
     pixelLimit: PIXEL_LIMIT,
   });
-  await Promise.all(firstPages.map((page) => pool.thumbnail(page)));
+  const cover = (i: number) => join(folder, `${i}.jpg`);
+  await Promise.all(firstPages.map((page, i) => pool.writeThumbnail(page, cover(i))));
   let next = 0;
   const worker = async (): Promise<void> => {
     for (let i = next++; i < COVER_FLOOR_COUNT; i = next++)
-      await pool.thumbnail(firstPages[i % firstPages.length]);
+      await pool.writeThumbnail(firstPages[i % firstPages.length], cover(i));
   };
   const elapsed = await seconds(() => Promise.all(Array.from({ length: IN_FLIGHT }, worker)));
   return COVER_FLOOR_COUNT / elapsed;
@@ -84,7 +88,7 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
     await linkLibrary(large, COMICS, archives);
     const smaller = await scanLibrary(root, small, SMALL_COMICS);
     const larger = await scanLibrary(root, large, COMICS);
-    const floor = await coversPerSecond(firstPages);
+    const floor = await coversPerSecond(firstPages, join(root, 'floor-covers'));
     const find = await probe.time(
       'find, statting every file',
       'find',

@@ -137,9 +137,8 @@ export class ZipArchive {
       const record = this.readable(entry, false);
       const wanted = Math.min(maxBytes, record.uncompressedSize);
       if (record.method === STORED) return this.readData(record, wanted);
-      // Image data hardly compresses: a prefix a little longer than the output wanted
-      // usually suffices, and a short one is simply read again, twice as long.
-      let prefix = Math.min(record.compressedSize, wanted + (wanted >> 5) + 512);
+      // A short prefix is simply read again, twice as long.
+      let prefix = headPrefix(record, wanted);
       for (;;) {
         const compressed = await this.readData(record, prefix);
         let head: Buffer;
@@ -152,6 +151,61 @@ export class ZipArchive {
         prefix = Math.min(record.compressedSize, prefix * 2);
       }
     });
+  }
+
+  /**
+   * The heads of several entries, as `readHead` gives them one by one, with the entries that
+   * lie close together in the file read in one go: the page sizes of a comic of small pages
+   * cost a read or two instead of one per page. An entry that cannot be read is its error.
+   */
+  readHeads(entries: readonly ZipEntry[], maxBytes: number): Promise<(Buffer | Error)[]> {
+    return this.file.use(async () => {
+      const spans: HeadSpan[] = [];
+      const heads = new Array<Buffer | Error>(entries.length);
+      entries.forEach((entry, index) => {
+        try {
+          const record = this.readable(entry, false);
+          const wanted = Math.min(maxBytes, record.uncompressedSize);
+          const length = record.method === STORED ? wanted : headPrefix(record, wanted);
+          const start = record.localHeaderOffset;
+          const headerGuess = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
+          const end = Math.min(start + headerGuess + LOCAL_EXTRA_ALLOWANCE + length, this.dataEnd);
+          spans.push({ index, record, wanted, start, end });
+        } catch (error) {
+          heads[index] = error as Error;
+        }
+      });
+      for (const { spans: group, start: first, end } of groupSpans(spans)) {
+        const chunk = await this.file.read(first, end - first);
+        for (const span of group) {
+          heads[span.index] = await this.headFrom(chunk.subarray(span.start - first), span).catch(
+            (error: unknown) => error as Error,
+          );
+        }
+      }
+      return heads;
+    });
+  }
+
+  /** An entry's head from `chunk`, which starts at its local header; read again if short. */
+  private async headFrom(chunk: Buffer, span: HeadSpan): Promise<Buffer> {
+    const { record, wanted } = span;
+    if (chunk.length >= LOCAL_HEADER_SIZE && chunk.readUInt32LE(0) === LOCAL_SIGNATURE) {
+      const dataStart = LOCAL_HEADER_SIZE + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
+      const data = chunk.subarray(dataStart, span.end - span.start);
+      if (record.method === STORED && data.length >= wanted) return data.subarray(0, wanted);
+      if (record.method !== STORED && data.length >= headPrefix(record, wanted)) {
+        let head: Buffer;
+        try {
+          head = await inflatePrefix(data, wanted);
+        } catch (error) {
+          throw this.error(record, inflateFailure(error));
+        }
+        if (head.length >= wanted) return head;
+      }
+    }
+    // A longer local header than guessed, or data that inflates to less: the careful way.
+    return this.readHead(record, wanted);
   }
 
   get fileSize(): number {
@@ -241,6 +295,46 @@ export class ZipArchive {
   private error(record: ZipEntry, reason: string): ZipFormatError {
     return new ZipFormatError(this.path, `entry "${record.name}": ${reason}`);
   }
+}
+
+/** Entries whose heads `readHeads` reads together: each one's span of the file. */
+interface HeadSpan {
+  readonly index: number;
+  readonly record: ZipEntry;
+  readonly wanted: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Heads this far apart or less are read in one go: the bytes between cost less than a call. */
+const HEAD_GAP = 32 * 1024;
+/** The longest single read of heads taken together. */
+const HEAD_GROUP_BYTES = 1024 * 1024;
+
+/**
+ * How much of a deflated entry to read for the first `wanted` bytes: image data hardly
+ * compresses, so a prefix a little longer than the output wanted usually suffices.
+ */
+function headPrefix(record: ZipEntry, wanted: number): number {
+  return Math.min(record.compressedSize, wanted + (wanted >> 5) + 512);
+}
+
+/** Spans in file order, gathered into runs close enough together to be read at once. */
+function groupSpans(
+  spans: readonly HeadSpan[],
+): { spans: HeadSpan[]; start: number; end: number }[] {
+  const groups: { spans: HeadSpan[]; start: number; end: number }[] = [];
+  for (const span of [...spans].sort((a, b) => a.start - b.start)) {
+    const group = groups[groups.length - 1];
+    const end = group ? Math.max(group.end, span.end) : span.end;
+    if (group && span.start - group.end <= HEAD_GAP && end - group.start <= HEAD_GROUP_BYTES) {
+      group.spans.push(span);
+      group.end = end;
+    } else {
+      groups.push({ spans: [span], start: span.start, end: span.end });
+    }
+  }
+  return groups;
 }
 
 async function readDirectory(

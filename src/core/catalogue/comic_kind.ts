@@ -38,6 +38,9 @@ export interface ComicKind {
   read(page: PageRef): Promise<Buffer>;
   /** The first bytes of the page, enough to read its size from the header. */
   readHead(page: PageRef, maxBytes: number): Promise<Buffer>;
+  /** The heads of many pages at once, for kinds that read them cheaper together; per page
+   * its head or why it cannot be read. */
+  readHeads?(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]>;
   /** The page's size without decoding it, for kinds that know it (a pdf's page box). */
   pageSize?(page: PageRef): Promise<{ width: number; height: number } | null>;
   /** What the comic says about itself (ComicInfo.xml, Dublin Core, EXTH); null for nothing. */

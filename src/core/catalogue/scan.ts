@@ -16,6 +16,7 @@ import { writeCover } from '../images/cover.js';
 import type { CatalogueState } from './catalogue_state.js';
 import type { ComicKind, ComicLayout } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
+import { HEADER_BYTES } from '../images/dimensions.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
@@ -320,15 +321,25 @@ async function catalogueOne(
 
 /**
  * Reads every page's size while the comic is open anyway, so the reader's first opening
- * needs no header reads. A page that cannot be read is left for the first listing to try.
+ * needs no header reads; heads are read together where the kind can. A page that cannot be
+ * read is left for the first listing to try.
  */
 async function measurePages(kind: ComicKind, layout: ComicLayout): Promise<Map<string, PageSize>> {
   const sizes = new Map<string, PageSize>();
   const entries = layout.flatMap((chapter) => chapter.entries);
+  const heads = kind.readHeads
+    ? await kind.readHeads(
+        entries.map((entry) => ({ chapter: '', entry })),
+        HEADER_BYTES,
+      )
+    : null;
   await forEachBounded(
-    entries,
+    entries.map((entry, at) => ({ entry, head: heads?.[at] })),
     HEADER_READS,
-    (entry) => measurePage(kind, entry).catch(() => null),
+    async ({ entry, head }) => {
+      if (head instanceof Error) return null;
+      return measurePage(kind, entry, head).catch(() => null);
+    },
     (size) => {
       if (size) sizes.set(size.entry, size);
     },

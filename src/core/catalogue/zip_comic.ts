@@ -82,6 +82,24 @@ export abstract class ArchiveComic implements ComicKind {
     return this.lease.archive.readHead(this.entry(page), maxBytes);
   }
 
+  async readHeads(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]> {
+    const heads: (Buffer | Error)[] = [];
+    const readable: { at: number; entry: ZipEntry }[] = [];
+    pages.forEach((page, at) => {
+      try {
+        readable.push({ at, entry: this.entry(page) });
+      } catch (error) {
+        heads[at] = error as Error;
+      }
+    });
+    const read = await this.lease.archive.readHeads(
+      readable.map(({ entry }) => entry),
+      maxBytes,
+    );
+    readable.forEach(({ at }, i) => (heads[at] = read[i]));
+    return heads;
+  }
+
   async close(): Promise<void> {
     if (this.lease.owned) await this.lease.archive.close();
   }

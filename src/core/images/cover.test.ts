@@ -55,7 +55,7 @@ describe('writeCover', () => {
     await expect(writeCover(truncated, join(directory, 'broken.jpg'))).rejects.toThrow(/^Cannot /);
     await expect(
       writeCover(Buffer.from('plain text'), join(directory, 'text.jpg')),
-    ).rejects.toThrow(/^Cannot read the image/);
+    ).rejects.toThrow(/^Cannot make a cover of the image/);
     expect(await readdir(directory)).toEqual([]);
   });
 

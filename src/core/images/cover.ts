@@ -14,28 +14,31 @@ const pool = new CoverPool({
   pixelLimit: PIXEL_LIMIT,
 });
 
+function isBitmap(bytes: Buffer): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d;
+}
+
 /**
  * Writes a JPEG thumbnail of a page (aspect kept, never enlarged, transparency on white) to
  * `outFile`, atomically. Fails with a readable `ImageError` when the page does not decode.
- * The thumbnail is made in a cover worker; a BMP page, which sharp cannot read, here.
+ * The thumbnail is made and written by a cover worker; a BMP page, which sharp cannot read,
+ * here.
  */
 export async function writeCover(bytes: Buffer, outFile: string): Promise<void> {
+  if (!isBitmap(bytes)) return pool.writeThumbnail(bytes, outFile);
   const page = await readPageImage(bytes);
-  const encoded =
-    page.format === 'bmp'
-      ? await imageStep('make a cover of the image', () =>
-          page
-            .open()
-            .resize({
-              width: COVER_MAX_WIDTH,
-              height: COVER_HEIGHT,
-              fit: 'inside',
-              withoutEnlargement: true,
-            })
-            .flatten({ background: '#ffffff' })
-            .jpeg({ quality: COVER_QUALITY })
-            .toBuffer(),
-        )
-      : await pool.thumbnail(bytes);
+  const encoded = await imageStep('make a cover of the image', () =>
+    page
+      .open()
+      .resize({
+        width: COVER_MAX_WIDTH,
+        height: COVER_HEIGHT,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: COVER_QUALITY })
+      .toBuffer(),
+  );
   await writeFileAtomically(outFile, encoded);
 }

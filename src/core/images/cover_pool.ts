@@ -1,7 +1,8 @@
 /**
  * Cover thumbnails made in a few worker processes. One process's sharp slows down as more
  * covers run in it at once, while separate processes do not hold each other up; so the first
- * scan of a large library spreads its covers over a pool sized to the cores.
+ * scan of a large library spreads its covers over a pool sized to the cores. A worker writes
+ * the cover file itself, which spares the core's thread the file calls of every cover.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -16,8 +17,8 @@ export interface ThumbnailSettings {
   readonly pixelLimit: number;
 }
 
-type Request = { id: number; bytes: Uint8Array };
-type Reply = { id: number; bytes?: Uint8Array; error?: string };
+type Request = { id: number; bytes: Uint8Array; outFile: string };
+type Reply = { id: number; error?: string };
 
 /**
  * The worker's whole program, sent to it as source text: it must use nothing from around it.
@@ -39,7 +40,31 @@ function coverWorker(
     cache(on: boolean): void;
     concurrency(threads: number): void;
   };
+  type Files = {
+    mkdir(path: string, options: object): Promise<unknown>;
+    writeFile(path: string, bytes: Buffer): Promise<void>;
+    rename(from: string, to: string): Promise<void>;
+    rm(path: string, options: object): Promise<void>;
+  };
   const sharp = load(sharpPath) as Sharp;
+  const files = load('node:fs/promises') as Files;
+  const { dirname } = load('node:path') as { dirname(path: string): string };
+  let written = 0;
+  // Readers see the old cover or the new, never a part: a temporary file renamed over it.
+  const writeAtomically = async (outFile: string, cover: Buffer): Promise<void> => {
+    const temporary = `${outFile}.${process.pid}.${written++}.tmp`;
+    try {
+      await files.writeFile(temporary, cover).catch(async (error: { code?: string }) => {
+        if (error.code !== 'ENOENT') throw error;
+        await files.mkdir(dirname(outFile), { recursive: true });
+        await files.writeFile(temporary, cover);
+      });
+      await files.rename(temporary, outFile);
+    } catch (error) {
+      await files.rm(temporary, { force: true });
+      throw error;
+    }
+  };
   sharp.cache(false);
   sharp.concurrency(1);
   const channel = process as unknown as {
@@ -47,7 +72,7 @@ function coverWorker(
     on(event: 'disconnect', listener: () => void): void;
     send(reply: Reply): void;
   };
-  channel.on('message', ({ id, bytes }) => {
+  channel.on('message', ({ id, bytes, outFile }) => {
     const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     sharp(input, { limitInputPixels: settings.pixelLimit, failOn: 'error', autoOrient: true })
       .resize({
@@ -59,8 +84,9 @@ function coverWorker(
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: settings.quality })
       .toBuffer()
+      .then((cover) => writeAtomically(outFile, cover))
       .then(
-        (cover) => channel.send({ id, bytes: cover }),
+        () => channel.send({ id }),
         (error: unknown) =>
           channel.send({ id, error: error instanceof Error ? error.message : String(error) }),
       );
@@ -75,7 +101,7 @@ const IDLE_MS = 2000;
 class CoverWorker {
   private readonly pending = new Map<
     number,
-    { resolve: (bytes: Buffer) => void; reject: (error: Error) => void }
+    { resolve: () => void; reject: (error: Error) => void }
   >();
   private nextId = 1;
   private idleTimer: NodeJS.Timeout | null = null;
@@ -100,12 +126,12 @@ class CoverWorker {
     return this.pending.size;
   }
 
-  thumbnail(bytes: Uint8Array): Promise<Buffer> {
+  writeThumbnail(bytes: Uint8Array, outFile: string): Promise<void> {
     const id = this.nextId++;
     this.busy();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.child.send({ id, bytes } satisfies Request, (error) => {
+      this.child.send({ id, bytes, outFile } satisfies Request, (error) => {
         if (error) this.settle({ id, error: `cannot reach the cover worker (${error.message})` });
       });
     });
@@ -117,12 +143,12 @@ class CoverWorker {
     this.child.kill();
   }
 
-  private settle({ id, bytes, error }: Reply): void {
+  private settle({ id, error }: Reply): void {
     const waiting = this.pending.get(id);
     if (!waiting) return;
     this.pending.delete(id);
-    if (bytes) waiting.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    else waiting.reject(new ImageError(`Cannot make a cover of the image: ${error ?? 'no reply'}`));
+    if (error === undefined) waiting.resolve();
+    else waiting.reject(new ImageError(`Cannot make a cover of the image: ${error}`));
     if (this.pending.size === 0) this.idle();
   }
 
@@ -163,9 +189,12 @@ export class CoverPool {
     private readonly size = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))),
   ) {}
 
-  /** The page's cover as JPEG bytes; fails with an `ImageError` naming the cause. */
-  thumbnail(bytes: Uint8Array): Promise<Buffer> {
-    return this.leastLoaded().thumbnail(bytes);
+  /**
+   * Writes the page's cover as a JPEG file to `outFile`, atomically, creating its folder if
+   * needed; fails with an `ImageError` naming the cause, having written nothing.
+   */
+  writeThumbnail(bytes: Uint8Array, outFile: string): Promise<void> {
+    return this.leastLoaded().writeThumbnail(bytes, outFile);
   }
 
   private leastLoaded(): CoverWorker {
