@@ -22,6 +22,17 @@ import { OpenFile } from './open_file.js';
 
 export type { ZipEntry } from './zip_central_directory.js';
 
+/** Where an entry's data lies in the archive file, with what reading it must check. */
+export interface ZipEntryData {
+  readonly file: string;
+  /** Where the stored (or deflated) bytes start. */
+  readonly offset: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+  readonly deflated: boolean;
+  readonly crc32: number;
+}
+
 export interface ZipOpenOptions {
   /** The largest entry `read` will inflate into memory; default `MAX_PAGE_BYTES` (64 MiB). */
   maxEntryBytes?: number;
@@ -154,6 +165,30 @@ export class ZipArchive {
   }
 
   /**
+   * Where the entry's stored data lies in the file, once its local header and sizes pass the
+   * checks of `read`: for a reader in another process, which inflates and checks it itself.
+   */
+  locate(entry: ZipEntry): Promise<ZipEntryData> {
+    return this.file.use(async () => {
+      const record = this.readable(entry, true);
+      const start = record.localHeaderOffset;
+      const headerGuess = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
+      const header = await this.file.read(
+        start,
+        Math.min(headerGuess + LOCAL_EXTRA_ALLOWANCE, this.dataEnd - start),
+      );
+      return {
+        file: this.path,
+        offset: start + this.dataStartIn(record, header),
+        compressedSize: record.compressedSize,
+        uncompressedSize: record.uncompressedSize,
+        deflated: record.method === DEFLATE,
+        crc32: record.crc32,
+      };
+    });
+  }
+
+  /**
    * The heads of several entries, as `readHead` gives them one by one, with the entries that
    * lie close together in the file read in one go: the page sizes of a comic of small pages
    * cost a read or two instead of one per page. An entry that cannot be read is its error.
@@ -277,19 +312,25 @@ export class ZipArchive {
     const headerGuess = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
     const guess = Math.min(headerGuess + LOCAL_EXTRA_ALLOWANCE + length, this.dataEnd - start);
     let chunk = await this.file.read(start, guess);
-    if (chunk.length < LOCAL_HEADER_SIZE || chunk.readUInt32LE(0) !== LOCAL_SIGNATURE) {
-      throw this.error(record, 'local header is missing or damaged');
-    }
-    const dataStart = LOCAL_HEADER_SIZE + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
-    if (start + dataStart + record.compressedSize > this.dataEnd) {
-      throw this.error(record, 'entry data runs past the archive data (truncated?)');
-    }
+    const dataStart = this.dataStartIn(record, chunk);
     if (dataStart + length > chunk.length) {
       chunk = await this.file.read(start + dataStart, length);
       if (chunk.length < length) throw this.error(record, 'entry data is cut short');
       return chunk;
     }
     return chunk.subarray(dataStart, dataStart + length);
+  }
+
+  /** Where the entry's data starts after the local header at the start of `chunk`. */
+  private dataStartIn(record: ZipEntry, chunk: Buffer): number {
+    if (chunk.length < LOCAL_HEADER_SIZE || chunk.readUInt32LE(0) !== LOCAL_SIGNATURE) {
+      throw this.error(record, 'local header is missing or damaged');
+    }
+    const dataStart = LOCAL_HEADER_SIZE + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
+    if (record.localHeaderOffset + dataStart + record.compressedSize > this.dataEnd) {
+      throw this.error(record, 'entry data runs past the archive data (truncated?)');
+    }
+    return dataStart;
   }
 
   private error(record: ZipEntry, reason: string): ZipFormatError {

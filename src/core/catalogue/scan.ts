@@ -14,9 +14,10 @@ import type { PageSize } from '../database/page_queries.js';
 import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/skipped_queries.js';
 import { writeCover } from '../images/cover.js';
 import type { CatalogueState } from './catalogue_state.js';
-import type { ComicKind, ComicLayout } from './comic_kind.js';
+import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
-import { HEADER_BYTES } from '../images/dimensions.js';
+import type { CoverSource } from '../images/cover_pool.js';
+import { HEADER_BYTES, imageFormatFromName } from '../images/dimensions.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
@@ -35,6 +36,12 @@ const WRITE_EVERY_MS = 500;
  * archives and rendered documents cost a decode each, so they are measured on first listing.
  */
 const MEASURED_AT_SCAN: ReadonlySet<TomoType> = new Set(['folder', 'zip', 'epub', 'mobi']);
+/**
+ * Comics read at once. Most of a comic's time is its cover, made in a worker process from
+ * where the page lies in the file, so the core holds little for each: enough are in flight
+ * to keep every cover worker busy with a cover queued behind the one it makes.
+ */
+const COMICS_IN_FLIGHT = Math.max(4, Math.min(32, 2 * availableParallelism()));
 /** Page headers read side by side while a comic is open for its cover. */
 const HEADER_READS = 8;
 
@@ -245,7 +252,7 @@ async function readNewComics(
     }
     if (written.length > 0) control.progress.changed();
   };
-  const limit = Math.max(2, Math.min(16, availableParallelism()));
+  const limit = COMICS_IN_FLIGHT;
   try {
     await forEachBounded(
       comics,
@@ -297,7 +304,7 @@ async function catalogueOne(
     if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
     const first = read.layout.find((chapter) => chapter.entries.length > 0);
     const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
-    await writeCover(await read.kind.read(page), cover);
+    await writeCover(await coverSource(read.kind, page), cover);
   } catch (error) {
     context.log.warn(`No cover for ${comic.path}: ${failureReason(error)}`);
     cover = '';
@@ -317,6 +324,15 @@ async function catalogueOne(
     metadata: read.metadata,
   };
   return { record };
+}
+
+/**
+ * The cover page for a cover worker: where it lies in the comic's file when the kind can say
+ * and the page is not a BMP (which the worker cannot decode), or else its bytes.
+ */
+function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
+  if (kind.pageInFile && imageFormatFromName(page.entry) !== 'bmp') return kind.pageInFile(page);
+  return kind.read(page);
 }
 
 /**

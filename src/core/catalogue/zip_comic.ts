@@ -1,4 +1,5 @@
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
+import type { PageInFile } from '../images/cover_pool.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
 import { UnreadableComicError } from './skip_reason.js';
@@ -80,6 +81,10 @@ export abstract class ArchiveComic implements ComicKind {
 
   readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
     return this.lease.archive.readHead(this.entry(page), maxBytes);
+  }
+
+  pageInFile(page: PageRef): Promise<PageInFile> {
+    return this.lease.archive.locate(this.entry(page));
   }
 
   async readHeads(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]> {

@@ -1,5 +1,5 @@
 import { writeFileAtomically } from './atomic_write.js';
-import { CoverPool } from './cover_pool.js';
+import { CoverPool, type CoverSource } from './cover_pool.js';
 import { imageStep, PIXEL_LIMIT, readPageImage } from './page_image.js';
 
 /** Covers are this many pixels high at most, and at most this wide for very wide pages. */
@@ -14,19 +14,19 @@ const pool = new CoverPool({
   pixelLimit: PIXEL_LIMIT,
 });
 
-function isBitmap(bytes: Buffer): boolean {
-  return bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d;
+function isBitmap(page: CoverSource): page is Buffer {
+  return page instanceof Buffer && page.length >= 2 && page[0] === 0x42 && page[1] === 0x4d;
 }
 
 /**
- * Writes a JPEG thumbnail of a page (aspect kept, never enlarged, transparency on white) to
- * `outFile`, atomically. Fails with a readable `ImageError` when the page does not decode.
- * The thumbnail is made and written by a cover worker; a BMP page, which sharp cannot read,
- * here.
+ * Writes a JPEG thumbnail of a page (its bytes, or where an archive holds a page that is not
+ * a BMP) to `outFile`, atomically: aspect kept, never enlarged, transparency on white. Fails
+ * with a readable `ImageError` when the page does not decode. The thumbnail is made and
+ * written by a cover worker; a BMP page, which sharp cannot read, here.
  */
-export async function writeCover(bytes: Buffer, outFile: string): Promise<void> {
-  if (!isBitmap(bytes)) return pool.writeThumbnail(bytes, outFile);
-  const page = await readPageImage(bytes);
+export async function writeCover(source: CoverSource, outFile: string): Promise<void> {
+  if (!isBitmap(source)) return pool.writeThumbnail(source, outFile);
+  const page = await readPageImage(source);
   const encoded = await imageStep('make a cover of the image', () =>
     page
       .open()

@@ -17,7 +17,23 @@ export interface ThumbnailSettings {
   readonly pixelLimit: number;
 }
 
-type Request = { id: number; bytes: Uint8Array; outFile: string };
+/**
+ * Where an archive file holds a page, for a worker to read it itself: the page's bytes then
+ * never pass through the core's thread. They are inflated and checked against their CRC-32.
+ */
+export interface PageInFile {
+  readonly file: string;
+  readonly offset: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+  readonly deflated: boolean;
+  readonly crc32: number;
+}
+
+/** A page's encoded bytes, or where to read them. */
+export type CoverSource = Uint8Array | PageInFile;
+
+type Request = { id: number; page: CoverSource; outFile: string };
 type Reply = { id: number; error?: string };
 
 /**
@@ -40,7 +56,17 @@ function coverWorker(
     cache(on: boolean): void;
     concurrency(threads: number): void;
   };
+  type Handle = {
+    read(
+      buffer: Buffer,
+      offset: number,
+      length: number,
+      position: number,
+    ): Promise<{ bytesRead: number }>;
+    close(): Promise<void>;
+  };
   type Files = {
+    open(path: string, flags: string): Promise<Handle>;
     mkdir(path: string, options: object): Promise<unknown>;
     writeFile(path: string, bytes: Buffer): Promise<void>;
     rename(from: string, to: string): Promise<void>;
@@ -49,6 +75,44 @@ function coverWorker(
   const sharp = load(sharpPath) as Sharp;
   const files = load('node:fs/promises') as Files;
   const { dirname } = load('node:path') as { dirname(path: string): string };
+  const zlib = load('node:zlib') as {
+    inflateRaw(
+      data: Buffer,
+      options: object,
+      done: (error: Error | null, out: Buffer) => void,
+    ): void;
+    crc32(data: Buffer): number;
+  };
+  const inflate = (data: Buffer, size: number): Promise<Buffer> =>
+    new Promise((resolve, reject) =>
+      zlib.inflateRaw(data, { maxOutputLength: Math.max(1, size) }, (error, out) =>
+        error ? reject(error) : resolve(out),
+      ),
+    );
+  const readPage = async (page: CoverSource): Promise<Buffer> => {
+    if (!('file' in page)) return Buffer.from(page.buffer, page.byteOffset, page.byteLength);
+    const stored = Buffer.allocUnsafe(page.compressedSize);
+    const handle = await files.open(page.file, 'r');
+    try {
+      for (let filled = 0; filled < stored.length;) {
+        const { bytesRead } = await handle.read(
+          stored,
+          filled,
+          stored.length - filled,
+          page.offset + filled,
+        );
+        if (bytesRead === 0) throw new Error('the page data is cut short');
+        filled += bytesRead;
+      }
+    } finally {
+      await handle.close();
+    }
+    const data = page.deflated ? await inflate(stored, page.uncompressedSize) : stored;
+    if (data.length !== page.uncompressedSize || zlib.crc32(data) >>> 0 !== page.crc32) {
+      throw new Error('the page data is damaged (CRC-32 mismatch)');
+    }
+    return data;
+  };
   let written = 0;
   // Readers see the old cover or the new, never a part: a temporary file renamed over it.
   const writeAtomically = async (outFile: string, cover: Buffer): Promise<void> => {
@@ -72,18 +136,20 @@ function coverWorker(
     on(event: 'disconnect', listener: () => void): void;
     send(reply: Reply): void;
   };
-  channel.on('message', ({ id, bytes, outFile }) => {
-    const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    sharp(input, { limitInputPixels: settings.pixelLimit, failOn: 'error', autoOrient: true })
-      .resize({
-        width: settings.width,
-        height: settings.height,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: settings.quality })
-      .toBuffer()
+  channel.on('message', ({ id, page, outFile }) => {
+    readPage(page)
+      .then((input) =>
+        sharp(input, { limitInputPixels: settings.pixelLimit, failOn: 'error', autoOrient: true })
+          .resize({
+            width: settings.width,
+            height: settings.height,
+            fit: 'inside',
+            withoutEnlargement: true,
+          })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: settings.quality })
+          .toBuffer(),
+      )
       .then((cover) => writeAtomically(outFile, cover))
       .then(
         () => channel.send({ id }),
@@ -126,12 +192,12 @@ class CoverWorker {
     return this.pending.size;
   }
 
-  writeThumbnail(bytes: Uint8Array, outFile: string): Promise<void> {
+  writeThumbnail(page: CoverSource, outFile: string): Promise<void> {
     const id = this.nextId++;
     this.busy();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.child.send({ id, bytes, outFile } satisfies Request, (error) => {
+      this.child.send({ id, page, outFile } satisfies Request, (error) => {
         if (error) this.settle({ id, error: `cannot reach the cover worker (${error.message})` });
       });
     });
@@ -190,11 +256,12 @@ export class CoverPool {
   ) {}
 
   /**
-   * Writes the page's cover as a JPEG file to `outFile`, atomically, creating its folder if
-   * needed; fails with an `ImageError` naming the cause, having written nothing.
+   * Writes the cover of a page (its bytes or where they lie) as a JPEG file to `outFile`,
+   * atomically, creating its folder if needed; fails with an `ImageError` naming the cause,
+   * having written nothing.
    */
-  writeThumbnail(bytes: Uint8Array, outFile: string): Promise<void> {
-    return this.leastLoaded().writeThumbnail(bytes, outFile);
+  writeThumbnail(page: CoverSource, outFile: string): Promise<void> {
+    return this.leastLoaded().writeThumbnail(page, outFile);
   }
 
   private leastLoaded(): CoverWorker {
