@@ -60,6 +60,8 @@ export class ZipArchive {
   private readonly byName = new Map<string, ZipEntry>();
   /** Each entry's likely local header size; its keys are this archive's own entries. */
   private readonly headerGuesses = new Map<ZipEntry, number>();
+  /** Where the data of entries already read starts, past their local headers. */
+  private readonly dataStarts = new Map<ZipEntry, number>();
 
   private constructor(
     readonly path: string,
@@ -172,14 +174,13 @@ export class ZipArchive {
     return this.file.use(async () => {
       const record = this.readable(entry, true);
       const start = record.localHeaderOffset;
-      const headerGuess = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
-      const header = await this.file.read(
-        start,
-        Math.min(headerGuess + LOCAL_EXTRA_ALLOWANCE, this.dataEnd - start),
-      );
+      // Known when the entry's head was read, as the scan does before it makes a cover.
+      const dataStart =
+        this.dataStarts.get(record) ??
+        this.dataStartIn(record, await this.file.read(start, LOCAL_HEADER_SIZE));
       return {
         file: this.path,
-        offset: start + this.dataStartIn(record, header),
+        offset: start + dataStart,
         compressedSize: record.compressedSize,
         uncompressedSize: record.uncompressedSize,
         deflated: record.method === DEFLATE,
@@ -225,19 +226,16 @@ export class ZipArchive {
   /** An entry's head from `chunk`, which starts at its local header; read again if short. */
   private async headFrom(chunk: Buffer, span: HeadSpan): Promise<Buffer> {
     const { record, wanted } = span;
-    if (chunk.length >= LOCAL_HEADER_SIZE && chunk.readUInt32LE(0) === LOCAL_SIGNATURE) {
-      const dataStart = LOCAL_HEADER_SIZE + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
-      const data = chunk.subarray(dataStart, span.end - span.start);
-      if (record.method === STORED && data.length >= wanted) return data.subarray(0, wanted);
-      if (record.method !== STORED && data.length >= headPrefix(record, wanted)) {
-        let head: Buffer;
-        try {
-          head = await inflatePrefix(data, wanted);
-        } catch (error) {
-          throw this.error(record, inflateFailure(error));
-        }
-        if (head.length >= wanted) return head;
+    const data = chunk.subarray(this.dataStartIn(record, chunk), span.end - span.start);
+    if (record.method === STORED && data.length >= wanted) return data.subarray(0, wanted);
+    if (record.method !== STORED && data.length >= headPrefix(record, wanted)) {
+      let head: Buffer;
+      try {
+        head = await inflatePrefix(data, wanted);
+      } catch (error) {
+        throw this.error(record, inflateFailure(error));
       }
+      if (head.length >= wanted) return head;
     }
     // A longer local header than guessed, or data that inflates to less: the careful way.
     return this.readHead(record, wanted);
@@ -330,6 +328,7 @@ export class ZipArchive {
     if (record.localHeaderOffset + dataStart + record.compressedSize > this.dataEnd) {
       throw this.error(record, 'entry data runs past the archive data (truncated?)');
     }
+    this.dataStarts.set(record, dataStart);
     return dataStart;
   }
 

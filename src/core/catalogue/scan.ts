@@ -17,7 +17,7 @@ import type { CatalogueState } from './catalogue_state.js';
 import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
 import type { CoverSource } from '../images/cover_pool.js';
-import { HEADER_BYTES, imageFormatFromName } from '../images/dimensions.js';
+import { imageFormatFromName } from '../images/dimensions.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
@@ -42,6 +42,12 @@ const MEASURED_AT_SCAN: ReadonlySet<TomoType> = new Set(['folder', 'zip', 'epub'
  * to keep every cover worker busy with a cover queued behind the one it makes.
  */
 const COMICS_IN_FLIGHT = Math.max(4, Math.min(32, 2 * availableParallelism()));
+/**
+ * The first bytes of each page read for its size when they are read together: most pages
+ * tell it within these; a page whose header lies further in (a large EXIF block) is read
+ * again alone.
+ */
+const BATCHED_HEAD_BYTES = 4 * 1024;
 /** Page headers read side by side while a comic is open for its cover. */
 const HEADER_READS = 8;
 
@@ -346,7 +352,7 @@ async function measurePages(kind: ComicKind, layout: ComicLayout): Promise<Map<s
   const heads = kind.readHeads
     ? await kind.readHeads(
         entries.map((entry) => ({ chapter: '', entry })),
-        HEADER_BYTES,
+        BATCHED_HEAD_BYTES,
       )
     : null;
   await forEachBounded(

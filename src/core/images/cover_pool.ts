@@ -161,6 +161,13 @@ function coverWorker(
   channel.on('disconnect', () => process.exit(0));
 }
 
+/**
+ * A worker's own thread pool and allocator: a few threads make its covers (more only hold
+ * more pages and decoders at once), and two malloc arenas instead of one per thread keep
+ * what the decoders freed from piling up in each.
+ */
+const WORKER_ENVIRONMENT = { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '2' };
+
 /** How long a worker waits for more covers before it ends. */
 const IDLE_MS = 2000;
 
@@ -182,6 +189,7 @@ class CoverWorker {
     this.child = spawn(process.execPath, ['-e', program], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
+      env: { ...process.env, ...WORKER_ENVIRONMENT },
     });
     this.child.on('message', (reply: Reply) => this.settle(reply));
     this.child.on('error', (error) => this.stop(error.message));
