@@ -74,7 +74,7 @@ function coverWorker(
   };
   const sharp = load(sharpPath) as Sharp;
   const files = load('node:fs/promises') as Files;
-  const { dirname } = load('node:path') as { dirname(path: string): string };
+  const { dirname } = load('node:path') as { dirname: (path: string) => string };
   const zlib = load('node:zlib') as {
     inflateRaw(
       data: Buffer,
