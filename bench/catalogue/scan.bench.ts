@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { COMICS_IN_FLIGHT } from '../../src/core/catalogue/scan.js';
 import { CoverPool } from '../../src/core/images/cover_pool.js';
 import { COVER_HEIGHT, COVER_MAX_WIDTH } from '../../src/core/images/cover.js';
 import { PIXEL_LIMIT } from '../../src/core/images/page_image.js';
@@ -15,7 +16,6 @@ const SMALL_COMICS = 2_000;
 const PAGES = 20;
 const RESCANS = 7;
 const COVER_FLOOR_COUNT = 600;
-const IN_FLIGHT = 16;
 
 export interface ScanFigures {
   readonly comics: number;
@@ -52,7 +52,7 @@ export async function scanLibrary(
 
 /**
  * The cover floor: the same thumbnails made and written by the cover pool alone, as many in
- * flight, into `folder`.
+ * flight as the scan has comics, into `folder`.
  */
 async function coversPerSecond(firstPages: readonly Buffer[], folder: string): Promise<number> {
   const pool = new CoverPool({
@@ -68,7 +68,9 @@ async function coversPerSecond(firstPages: readonly Buffer[], folder: string): P
     for (let i = next++; i < COVER_FLOOR_COUNT; i = next++)
       await pool.writeThumbnail(firstPages[i % firstPages.length], cover(i));
   };
-  const elapsed = await seconds(() => Promise.all(Array.from({ length: IN_FLIGHT }, worker)));
+  const elapsed = await seconds(() =>
+    Promise.all(Array.from({ length: COMICS_IN_FLIGHT }, worker)),
+  );
   return COVER_FLOOR_COUNT / elapsed;
 }
 

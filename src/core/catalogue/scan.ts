@@ -41,7 +41,7 @@ const MEASURED_AT_SCAN: ReadonlySet<TomoType> = new Set(['folder', 'zip', 'epub'
  * where the page lies in the file, so the core holds little for each: enough are in flight
  * to keep every cover worker busy with a cover queued behind the one it makes.
  */
-const COMICS_IN_FLIGHT = Math.max(4, Math.min(32, 2 * availableParallelism()));
+export const COMICS_IN_FLIGHT = Math.max(4, Math.min(32, 2 * availableParallelism()));
 /**
  * The first bytes of each page read for its size when they are read together: most pages
  * tell it within these; a page whose header lies further in (a large EXIF block) is read
