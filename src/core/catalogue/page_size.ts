@@ -6,9 +6,10 @@ import type { ComicKind } from './comic_kind.js';
 export const UNKNOWN_ASPECT_RATIO = 0.7;
 
 /**
- * The page's size from its first bytes (`head`, when already read), or from the whole page
- * when the header lies further in (a large EXIF block); a page whose header says nothing gets
- * the common ratio. Fails when the page cannot be read.
+ * The page's size from its first bytes (`head`, when a few were read already, then
+ * `HEADER_BYTES`), or from the whole page when the header lies further in (a large EXIF
+ * block); a page whose header says nothing gets the common ratio. Fails when the page cannot
+ * be read.
  */
 export async function measurePage(
   kind: ComicKind,
@@ -18,7 +19,8 @@ export async function measurePage(
   const page = { chapter: '', entry };
   const dimensions =
     (kind.pageSize ? await kind.pageSize(page) : null) ??
-    imageDimensions(head ?? (await kind.readHead(page, HEADER_BYTES))) ??
+    (head && imageDimensions(head)) ??
+    imageDimensions(await kind.readHead(page, HEADER_BYTES)) ??
     imageDimensions(await kind.read(page));
   if (!dimensions) return { entry, width: 0, height: 0, aspectRatio: UNKNOWN_ASPECT_RATIO };
   const { width, height } = dimensions;
