@@ -1,19 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeZip, type ZipWriterEntry } from '../../fixtures/zip_writer.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 import { crc32 } from './crc32.js';
 import { ZipArchive, type ZipEntry } from './zip_reader.js';
 
 let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-zip-heads-'));
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+beforeAll(() => {
+  dir = makeTempDir('tomoria-zip-heads-');
 });
 
 const SMALL = randomBytes(3000);
