@@ -16,7 +16,7 @@ import { writeCover } from '../images/cover.js';
 import type { CatalogueState } from './catalogue_state.js';
 import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
-import type { CoverSource } from '../images/cover_pool.js';
+import { WORKERS_READ_ARCHIVES, type CoverSource } from '../images/cover_pool.js';
 import { imageFormatFromName } from '../images/dimensions.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
@@ -333,12 +333,13 @@ async function catalogueOne(
 }
 
 /**
- * The cover page for a cover worker: where it lies in the comic's file when the kind can say
- * and the page is not a BMP (which the worker cannot decode), or else its bytes.
+ * The cover page for a cover worker: where it lies in the comic's file when the kind can say,
+ * the page is not a BMP (which the worker cannot decode) and the worker can check what it
+ * reads; or else its bytes.
  */
 function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
-  if (kind.pageInFile && imageFormatFromName(page.entry) !== 'bmp') return kind.pageInFile(page);
-  return kind.read(page);
+  const readable = WORKERS_READ_ARCHIVES && imageFormatFromName(page.entry) !== 'bmp';
+  return kind.pageInFile && readable ? kind.pageInFile(page) : kind.read(page);
 }
 
 /**

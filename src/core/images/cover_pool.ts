@@ -7,6 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import * as zlib from 'node:zlib';
 import { ImageError } from './page_image.js';
 
 /** What a worker is asked to do with each page: the pipeline of `writeCover`, as data. */
@@ -29,6 +30,9 @@ export interface PageInFile {
   readonly deflated: boolean;
   readonly crc32: number;
 }
+
+/** Whether workers can check a page they read from an archive: Node's CRC-32 came in 20.15. */
+export const WORKERS_READ_ARCHIVES = typeof (zlib as { crc32?: unknown }).crc32 === 'function';
 
 /** A page's encoded bytes, or where to read them. */
 export type CoverSource = Uint8Array | PageInFile;
