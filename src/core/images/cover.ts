@@ -1,3 +1,4 @@
+import { MemoryBudget } from '../archives/memory_budget.js';
 import { writeFileAtomically } from './atomic_write.js';
 import { CoverPool, type CoverSource } from './cover_pool.js';
 import { imageStep, PIXEL_LIMIT, readPageImage } from './page_image.js';
@@ -14,6 +15,16 @@ const pool = new CoverPool({
   pixelLimit: PIXEL_LIMIT,
 });
 
+/**
+ * What the pages in the cover workers may hold at once, read and inflated there: it bounds a
+ * scan of comics with huge pages, and never holds up one of ordinary pages.
+ */
+const coverMemory = new MemoryBudget(256 * 1024 * 1024, Number.POSITIVE_INFINITY);
+
+function costOf(page: CoverSource): number {
+  return page instanceof Uint8Array ? page.length : page.compressedSize + page.uncompressedSize;
+}
+
 function isBitmap(page: CoverSource): page is Buffer {
   return page instanceof Buffer && page.length >= 2 && page[0] === 0x42 && page[1] === 0x4d;
 }
@@ -25,7 +36,8 @@ function isBitmap(page: CoverSource): page is Buffer {
  * written by a cover worker; a BMP page, which sharp cannot read, here.
  */
 export async function writeCover(source: CoverSource, outFile: string): Promise<void> {
-  if (!isBitmap(source)) return pool.writeThumbnail(source, outFile);
+  if (!isBitmap(source))
+    return coverMemory.run(costOf(source), () => pool.writeThumbnail(source, outFile));
   const page = await readPageImage(source);
   const encoded = await imageStep('make a cover of the image', () =>
     page
