@@ -211,14 +211,20 @@ export class ZipArchive {
           heads[index] = error as Error;
         }
       });
-      for (const { spans: group, start: first, end } of groupSpans(spans)) {
-        const chunk = await this.file.read(first, end - first);
-        for (const span of group) {
-          heads[span.index] = await this.headFrom(chunk.subarray(span.start - first), span).catch(
-            (error: unknown) => error as Error,
-          );
+      const groups = groupSpans(spans);
+      const readGroups = async (): Promise<void> => {
+        for (let group = groups.pop(); group; group = groups.pop()) {
+          const chunk = await this.file.read(group.start, group.end - group.start);
+          for (const span of group.spans) {
+            const own = chunk.subarray(span.start - group.start);
+            heads[span.index] = await this.headFrom(own, span).catch(
+              (error: unknown) => error as Error,
+            );
+          }
         }
-      }
+      };
+      // Runs far apart (the large pages of a long comic) are read a few at a time.
+      await Promise.all(Array.from({ length: HEAD_READS_AT_ONCE }, readGroups));
       return heads;
     });
   }
@@ -348,6 +354,8 @@ interface HeadSpan {
 
 /** Heads this far apart or less are read in one go: the bytes between cost less than a call. */
 const HEAD_GAP = 32 * 1024;
+/** Runs of heads read side by side. */
+const HEAD_READS_AT_ONCE = 8;
 /** The longest single read of heads taken together. */
 const HEAD_GROUP_BYTES = 1024 * 1024;
 
