@@ -135,11 +135,11 @@ describe.each(LANGUAGES_AND_THEMES)('in %s with the %s theme', (language, themeM
 });
 
 // After the sections' checks, which start from the unread demo library: opening a comic here
-// gives its card a progress badge.
+// gives its card a progress badge, checked last.
 describe.each(LANGUAGES_AND_THEMES)('the reader in %s with the %s theme', (language, themeMode) => {
   const t = (key: TextKey) => TABLES[language][key];
 
-  it('the reader, its settings dialog and its chapter panel have no serious or critical violation', async () => {
+  it('the reader, its settings dialog, its chapter panel and a card with progress have no serious or critical violation', async () => {
     const page = await openApp(language, themeMode);
     const found: Record<string, string[]> = {};
     await page
@@ -168,7 +168,24 @@ describe.each(LANGUAGES_AND_THEMES)('the reader in %s with the %s theme', (langu
     // The button's tooltip fades out as the focus leaves it; what is checked is the settled page.
     await expect.poll(() => page.getByRole('tooltip').count(), POLL).toBe(0);
     found.chapter_panel = await seriousViolations(page);
-    expect(found).toEqual({ reader: [], reader_settings: [], chapter_panel: [] });
+    await page.keyboard.press('Escape');
+    await chapters.waitFor({ state: 'detached' });
+
+    // The opening stored the comic's progress; a fresh library shows it on the card.
+    await page.getByRole('button', { name: t('back'), exact: true }).click();
+    await page.reload();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: t('sidebar_all_comics') })
+      .click();
+    await page.getByTestId('progress-badge').first().waitFor();
+    found.library_with_progress = await seriousViolations(page);
+    expect(found).toEqual({
+      reader: [],
+      reader_settings: [],
+      chapter_panel: [],
+      library_with_progress: [],
+    });
     await page.close();
   });
 });
