@@ -72,18 +72,28 @@ describe('getImages', () => {
     const lib = h.library();
     const tall = await renderPage({ width: 300, height: 450, format: 'jpeg' });
     const wide = await renderPage({ width: 600, height: 300, format: 'webp' });
+    // Headers behind EXIF blocks past the first 4 KB, and past the first 16 KB.
+    const described = (width: number, height: number, bytes: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#808080' } })
+        .jpeg()
+        .withExif({ IFD0: { ImageDescription: 'x'.repeat(bytes) } })
+        .toBuffer();
     await writeZip(join(lib, 'Mixed.cbz'), [
       { name: 'p10.webp', data: wide },
       { name: 'p2.jpg', data: tall, method: 'stored' },
+      { name: 'p3.jpg', data: await described(200, 500, 10_000) },
+      { name: 'p4.jpg', data: await described(500, 200, 40_000), method: 'stored' },
     ]);
     await h.addSource(lib);
     const id = await idOf('Mixed');
     const first = await h.call('getImages', id, 'Mixed');
     expect(first.map(({ type, url, id: number }) => ({ type, url, number }))).toEqual([
       { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p2.jpg`, number: 0 },
-      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p10.webp`, number: 1 },
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p3.jpg`, number: 1 },
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p4.jpg`, number: 2 },
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p10.webp`, number: 3 },
     ]);
-    expect(first.map((image) => image.aspectRatio)).toEqual([300 / 450, 2]);
+    expect(first.map((image) => image.aspectRatio)).toEqual([300 / 450, 0.4, 2.5, 2]);
 
     // With the archive gone the sizes still come back: the second call reads no file.
     await rm(join(lib, 'Mixed.cbz'));

@@ -1,5 +1,6 @@
 import type { Allocate } from '../allocate.js';
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
+import type { PageInFile } from '../images/cover_pool.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
 import { UnreadableComicError } from './skip_reason.js';
@@ -95,6 +96,28 @@ export abstract class ArchiveComic implements ComicKind {
 
   readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
     return this.checked(this.lease.archive.readHead(this.entry(page), maxBytes));
+  }
+
+  pageInFile(page: PageRef): Promise<PageInFile> {
+    return this.lease.archive.locate(this.entry(page));
+  }
+
+  async readHeads(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]> {
+    const heads: (Buffer | Error)[] = [];
+    const readable: { at: number; entry: ZipEntry }[] = [];
+    pages.forEach((page, at) => {
+      try {
+        readable.push({ at, entry: this.entry(page) });
+      } catch (error) {
+        heads[at] = error as Error;
+      }
+    });
+    const read = await this.lease.archive.readHeads(
+      readable.map(({ entry }) => entry),
+      maxBytes,
+    );
+    readable.forEach(({ at }, i) => (heads[at] = read[i]));
+    return heads;
   }
 
   async close(): Promise<void> {
