@@ -187,15 +187,14 @@ export async function imageStep<T>(what: string, work: () => Promise<T>): Promis
   }
 }
 
-/** Encodes a rendered RGBA bitmap (a pdf page drawn on opaque white) as a JPEG page. */
+/** Encodes a rendered RGB bitmap (a pdf page drawn on opaque white) as a JPEG page. */
 export function encodeRenderedPage(
   pixels: Uint8Array,
   width: number,
   height: number,
 ): Promise<Buffer> {
   return imageStep('encode a rendered page', () =>
-    sharp(pixels, { raw: { width, height, channels: 4 } })
-      .removeAlpha()
+    sharp(pixels, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: 90 })
       .toBuffer(),
   );
