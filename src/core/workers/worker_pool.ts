@@ -135,6 +135,7 @@ export class WorkerPool {
   /** Fails queued and running work and ends every worker. */
   async close(): Promise<void> {
     for (const task of this.pending.splice(0)) task.reject(new WorkerTaskError('closed'));
+    for (const slot of this.slots) this.fail(slot, 'the pool closed');
     await Promise.all([...this.slots.map((slot) => this.end(slot)), ...this.dying]);
   }
 
@@ -209,8 +210,8 @@ export class WorkerPool {
   private watch(slot: Slot): void {
     if (slot.stallTimer) clearTimeout(slot.stallTimer);
     slot.stallTimer = setTimeout(() => {
-      this.fail(slot, 'it stopped answering');
       void this.end(slot);
+      this.fail(slot, 'it stopped answering');
     }, this.options.stallMs ?? 120_000);
     slot.stallTimer.unref();
   }
@@ -261,12 +262,12 @@ export class WorkerPool {
     running.task.reject(new WorkerTaskError(`The worker failed: ${why}`));
   }
 
+  /** Detaches the slot's worker and ends it; the slot takes a fresh one for its next task. */
   private async end(slot: Slot): Promise<void> {
     const worker = slot.worker;
-    if (slot.idleTimer) clearTimeout(slot.idleTimer);
-    slot.idleTimer = null;
     if (!worker) return;
     const exited = slot.exited;
+    this.abandon(slot);
     await worker.terminate();
     await exited;
   }
