@@ -187,6 +187,9 @@ export async function imageStep<T>(what: string, work: () => Promise<T>): Promis
   }
 }
 
+/** Rendered pages are encoded in one pass: an optimised Huffman table doubles the time. */
+const RENDERED_JPEG = { quality: 90, optimiseCoding: false } as const;
+
 /** Encodes a rendered RGB bitmap (a pdf page drawn on opaque white) as a JPEG page. */
 export function encodeRenderedPage(
   pixels: Uint8Array,
@@ -195,7 +198,43 @@ export function encodeRenderedPage(
 ): Promise<Buffer> {
   return imageStep('encode a rendered page', () =>
     sharp(pixels, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 90 })
+      .jpeg(RENDERED_JPEG)
+      .toBuffer(),
+  );
+}
+
+/** Where a scan lands on a rendered page, in pixels. */
+export interface ScanPlacement {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A JPEG scaled into `placement` on a white page of `pageWidth` × `pageHeight`, as a JPEG
+ * page: what drawing a pdf page that holds only this image gives. A JPEG of more than
+ * `maxPixels` is refused.
+ */
+export function placeScanOnPage(
+  jpeg: Uint8Array,
+  placement: ScanPlacement,
+  pageWidth: number,
+  pageHeight: number,
+  maxPixels: number,
+): Promise<Buffer> {
+  const { left, top, width, height } = placement;
+  return imageStep('place a scan on a rendered page', () =>
+    sharp(jpeg, { failOn: 'error', limitInputPixels: maxPixels })
+      .resize(width, height, { fit: 'fill' })
+      .extend({
+        left,
+        top,
+        right: pageWidth - left - width,
+        bottom: pageHeight - top - height,
+        background: '#ffffff',
+      })
+      .jpeg(RENDERED_JPEG)
       .toBuffer(),
   );
 }

@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildCbr, buildPdf, hasTool } from '../../fixtures/index.js';
+import { buildCbr, buildImageFolder, buildPdf, hasTool } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 import { PdfDocument } from '../archives/pdf/pdf_document.js';
@@ -31,11 +33,55 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
         width: 800,
         height: 1200,
         maxScanSide: 1800,
+        maxScanPixels: 0,
       });
       forgetPdf(pdf);
       expect(drawn.kind).toBe('pixels');
       const here = await encodeRenderedPage(drawn.bytes, 800, 1200);
       expect(viaWorker.equals(here)).toBe(true);
+    } finally {
+      await document.close();
+    }
+  });
+
+  it('compose a scan placed on a paper size like the renderer draws it', async () => {
+    const pages = await buildImageFolder(dir, { pages: 1, width: 600, height: 900, grain: 8 });
+    const pdf = join(dir, 'a4.pdf');
+    execFileSync('img2pdf', ['--pagesize', 'A4^T', '--fit', 'into', '-o', pdf, ...pages]);
+    const document = await PdfDocument.open(pdf);
+    try {
+      const composed = await sharp(await document.render(0, 1200))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const { width, height } = composed.info;
+      const drawn = await drawPdfPage({
+        path: pdf,
+        signature: 'here',
+        index: 0,
+        width,
+        height,
+        maxScanSide: 0,
+        maxScanPixels: 0,
+      });
+      const placed = await drawPdfPage({
+        path: pdf,
+        signature: 'here',
+        index: 0,
+        width,
+        height,
+        maxScanSide: 0,
+        maxScanPixels: 1e9,
+      });
+      forgetPdf(pdf);
+      expect([drawn.kind, placed.kind]).toEqual(['pixels', 'placed']);
+      // A landscape sheet: white bands left and right of the portrait scan.
+      expect(width).toBeGreaterThan(height);
+      let difference = 0;
+      for (let i = 0; i < drawn.bytes.length; i++) {
+        difference += Math.abs(drawn.bytes[i] - composed.data[i]);
+      }
+      expect(difference / drawn.bytes.length).toBeLessThan(3);
+      expect(composed.data.subarray(0, 3 * 20).every((value) => value > 250)).toBe(true);
     } finally {
       await document.close();
     }
@@ -70,6 +116,7 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
         width: side,
         height: side,
         maxScanSide: 0,
+        maxScanPixels: 0,
       });
     try {
       await expect(draw(6000)).rejects.toThrow(/memory/);

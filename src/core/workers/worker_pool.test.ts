@@ -57,7 +57,7 @@ describe('the worker pool', () => {
   });
 
   it('ends a worker whose task stays silent past the stall limit', async () => {
-    const impatient = new WorkerPool({ script, size: 1, stallMs: 100 });
+    const impatient = new WorkerPool({ script, size: 1, stallMs: 1000 });
     try {
       await expect(impatient.run({ kind: 'hang' })).rejects.toThrow(/stopped answering/);
       expect((await impatient.run<{ echo: string }>({ kind: 'echo', value: 'on' })).echo).toBe(

@@ -67,6 +67,8 @@ class Slot {
   /** Most recently used last. */
   readonly keys: string[] = [];
   idleTimer: NodeJS.Timeout | null = null;
+  /** The worker runs its own code: its start-up does not count against a task's silence. */
+  online = false;
   stallTimer: NodeJS.Timeout | null = null;
   exited: Promise<void> = Promise.resolve();
 
@@ -109,9 +111,23 @@ export class WorkerPool {
   run<T>(message: unknown, options: TaskOptions = {}): Promise<T> {
     if (options.signal?.aborted) return Promise.reject(abortReason(options.signal));
     return new Promise<T>((resolve, reject) => {
-      const task: Task = { message, options, resolve: resolve as (value: unknown) => void, reject };
+      const { signal } = options;
+      const drop = (): void => this.dropPending(task);
+      const settled = (): void => signal?.removeEventListener('abort', drop);
+      const task: Task = {
+        message,
+        options,
+        resolve: (value) => {
+          settled();
+          resolve(value as T);
+        },
+        reject: (error) => {
+          settled();
+          reject(error);
+        },
+      };
       this.pending.push(task);
-      options.signal?.addEventListener('abort', () => this.dropPending(task), { once: true });
+      signal?.addEventListener('abort', drop, { once: true });
       this.schedule();
     });
   }
@@ -180,7 +196,7 @@ export class WorkerPool {
     slot.running = { id, task };
     slot.remember(task.options.key);
     worker.ref();
-    this.watch(slot);
+    if (slot.online) this.watch(slot);
     worker.postMessage({ id, task: task.message }, [...(task.options.transfer ?? [])]);
   }
 
@@ -190,6 +206,12 @@ export class WorkerPool {
       workerData: this.options.workerData,
     });
     slot.worker = worker;
+    slot.online = false;
+    worker.once('online', () => {
+      if (slot.worker !== worker) return;
+      slot.online = true;
+      if (slot.running) this.watch(slot);
+    });
     worker.on('message', (reply: WorkerReply) => this.settle(slot, reply));
     worker.on('error', (error) => this.fail(slot, error.message));
     slot.exited = new Promise((resolve) => {

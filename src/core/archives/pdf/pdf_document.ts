@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { encodeRenderedPage } from '../../images/page_image.js';
+import { encodeRenderedPage, placeScanOnPage } from '../../images/page_image.js';
 import { errorText } from '../../log.js';
 import { runArchiveTask, archiveWorkers } from '../../workers/archive_workers.js';
 import { ArchiveFormatError } from '../archive_errors.js';
@@ -16,6 +16,8 @@ export const MAX_PAGE_POINTS = 14_400;
 const MAX_ASPECT = 50;
 /** A pdf up to this size may be open in several workers at once, so its pages draw side by side. */
 const SPREAD_PDF_BYTES = 64 * 1024 * 1024;
+/** Scans larger than this are drawn by the renderer, which decodes them at the page's size. */
+const MAX_SCAN_PIXELS = 40_000_000;
 
 export interface PageBox {
   readonly width: number;
@@ -141,13 +143,21 @@ export class PdfDocument {
           width,
           height,
           maxScanSide: longSide * 1.5,
+          maxScanPixels: MAX_SCAN_PIXELS,
         },
         { key: keyOf(this.path), spread: this.spread, signal: this.closing.signal },
       );
-      if (drawn.kind === 'jpeg') {
-        return Buffer.from(drawn.bytes.buffer, drawn.bytes.byteOffset, drawn.bytes.byteLength);
+      switch (drawn.kind) {
+        case 'jpeg':
+          return Buffer.from(drawn.bytes.buffer, drawn.bytes.byteOffset, drawn.bytes.byteLength);
+        case 'placed':
+          // The scan's own pixels are decoded beside the page's.
+          return pageMemory.run(drawn.imageWidth * drawn.imageHeight * 3, () =>
+            placeScanOnPage(drawn.bytes, drawn, width, height, MAX_SCAN_PIXELS),
+          );
+        case 'pixels':
+          return encodeRenderedPage(drawn.bytes, drawn.width, drawn.height);
       }
-      return encodeRenderedPage(drawn.bytes, drawn.width, drawn.height);
     });
   }
 

@@ -2,9 +2,10 @@ import { PDFiumLibrary, type PDFiumDocument } from '@hyzyla/pdfium';
 import { readFileSync } from 'node:fs';
 import { KEYS_PER_WORKER } from '../../workers/worker_pool.js';
 import { Refusal } from '../../workers/refusal.js';
+import { placedScan, type PlacedScan, type ScanRenderer } from './placed_scan.js';
 
 /** The renderer's entry points used here, beyond what its wrapper types name. */
-interface Renderer {
+interface Renderer extends ScanRenderer {
   _FPDF_GetPageSizeByIndexF(document: number, index: number, size: number): number;
   _FPDF_LoadPage(document: number, index: number): number;
   _FPDF_ClosePage(page: number): void;
@@ -34,9 +35,6 @@ interface Renderer {
     flags: number,
   ): void;
   _FPDFBitmap_Destroy(bitmap: number): void;
-  wasmExports: { malloc(size: number): number; free(pointer: number): void };
-  HEAPU8: Uint8Array;
-  HEAPF32: Float32Array;
 }
 
 interface DocumentInternals {
@@ -55,9 +53,13 @@ export interface PdfOutline {
   readonly boxes: Float32Array;
 }
 
-/** A drawn page: a scan's own JPEG, or RGB pixels to encode. */
+/**
+ * A drawn page: a scan's own JPEG as it is, a JPEG to scale and place on a white page, or
+ * RGB pixels to encode.
+ */
 export type DrawnPage =
   | { readonly kind: 'jpeg'; readonly bytes: Uint8Array }
+  | ({ readonly kind: 'placed' } & PlacedScan)
   | {
       readonly kind: 'pixels';
       readonly bytes: Uint8Array;
@@ -73,6 +75,8 @@ export interface DrawRequest {
   readonly height: number;
   /** A scan no larger than this on its long side is served as it is. */
   readonly maxScanSide: number;
+  /** A larger scan is drawn by the renderer rather than placed. */
+  readonly maxScanPixels: number;
 }
 
 let library: Promise<PDFiumLibrary> | null = null;
@@ -142,20 +146,35 @@ export async function outlinePdf(
 }
 
 /**
- * Draws one page at `width` × `height` on white. A page that is one JPEG filling it (a scan)
- * comes back as that JPEG when it is no larger than `maxScanSide`: drawing would only scale
- * the same pixels.
+ * Draws one page at `width` × `height` on white. A page that is one JPEG comes back as that
+ * JPEG, as it is when it fills the page and is no larger than `maxScanSide`, else with where
+ * to place it; any other page is drawn by the renderer.
  */
 export async function drawPdfPage(request: DrawRequest): Promise<DrawnPage> {
   const document = await documentAt(request.path, request.signature);
-  const scan = await embeddedScan(document, request);
-  if (scan) return { kind: 'jpeg', bytes: scan };
   const { module, documentIdx } = document as unknown as DocumentInternals;
   const { width, height } = request;
-  const stride = width * 3;
-  const size = stride * height;
   const page = module._FPDF_LoadPage(documentIdx, request.index);
   if (!page) throw new Refusal(`page ${request.index + 1} cannot be read`);
+  try {
+    const scan = placedScan(module, page, width, height);
+    if (scan && scan.imageWidth * scan.imageHeight <= request.maxScanPixels) {
+      const fills =
+        scan.left === 0 && scan.top === 0 && scan.width === width && scan.height === height;
+      if (fills && Math.max(scan.imageWidth, scan.imageHeight) <= request.maxScanSide) {
+        return { kind: 'jpeg', bytes: scan.bytes };
+      }
+      return { kind: 'placed', ...scan };
+    }
+    return drawn(module, page, width, height);
+  } finally {
+    module._FPDF_ClosePage(page);
+  }
+}
+
+function drawn(module: Renderer, page: number, width: number, height: number): DrawnPage {
+  const stride = width * 3;
+  const size = stride * height;
   const buffer = module.wasmExports.malloc(size);
   let bitmap = 0;
   try {
@@ -180,27 +199,5 @@ export async function drawPdfPage(request: DrawRequest): Promise<DrawnPage> {
   } finally {
     if (bitmap) module._FPDFBitmap_Destroy(bitmap);
     module.wasmExports.free(buffer);
-    module._FPDF_ClosePage(page);
-  }
-}
-
-async function embeddedScan(
-  document: PDFiumDocument,
-  request: DrawRequest,
-): Promise<Uint8Array | null> {
-  const page = document.getPage(request.index);
-  const { module, pageIdx } = page as unknown as { module: Renderer; pageIdx: number };
-  try {
-    if (page.getObjectCount() !== 1) return null;
-    const object = page.getObject(0);
-    if (object.type !== 'image') return null;
-    const raw = await object.getImageDataRaw();
-    if (raw.filters.length !== 1 || raw.filters[0] !== 'DCTDecode') return null;
-    if (Math.abs(raw.width / raw.height / (request.width / request.height) - 1) > 0.01) return null;
-    if (Math.max(raw.width, raw.height) > request.maxScanSide) return null;
-    const bytes = raw.data;
-    return bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
-  } finally {
-    module._FPDF_ClosePage(pageIdx);
   }
 }
