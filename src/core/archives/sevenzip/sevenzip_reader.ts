@@ -8,6 +8,7 @@ import {
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
+import { pageMemory } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
 import { AES, decodeFolder } from './folder_decode.js';
 import { HeaderReader } from './header_reader.js';
@@ -81,8 +82,13 @@ export class SevenZipArchive implements MemberArchive {
 
   async read(name: string): Promise<Buffer> {
     const placement = this.readable(name);
-    const unpacked = await this.unpack(placement.folder);
-    return this.slice(placement, unpacked);
+    // The member's whole folder is unpacked beside its packed bytes, and the member copied out.
+    const folder = this.folders[placement.folder] as Folder | undefined;
+    const cost = (folder ? folder.packSize + folder.unpackSize : 0) + placement.member.size;
+    return pageMemory.run(cost, async () => {
+      const unpacked = await this.unpack(placement.folder);
+      return this.slice(placement, unpacked);
+    });
   }
 
   async readAll(
