@@ -223,18 +223,30 @@ export function placeScanOnPage(
   pageHeight: number,
   maxPixels: number,
 ): Promise<Buffer> {
-  const { left, top, width, height } = placement;
-  return imageStep('place a scan on a rendered page', () =>
-    sharp(jpeg, { failOn: 'error', limitInputPixels: maxPixels })
-      .resize(width, height, { fit: 'fill' })
+  return imageStep('place a scan on a rendered page', async () => {
+    const input = { failOn: 'error', limitInputPixels: maxPixels } as const;
+    const { width = 0, height = 0 } = await sharp(jpeg, input).metadata();
+    // A scan within a pixel of its place is placed as it is: resampling it costs three times
+    // the decode and changes nothing to see.
+    const asItIs =
+      Math.abs(width - placement.width) <= 1 &&
+      Math.abs(height - placement.height) <= 1 &&
+      width <= pageWidth &&
+      height <= pageHeight;
+    const size = asItIs ? { width, height } : placement;
+    const left = Math.max(0, Math.min(placement.left, pageWidth - size.width));
+    const top = Math.max(0, Math.min(placement.top, pageHeight - size.height));
+    const image = sharp(jpeg, input);
+    if (!asItIs) image.resize(size.width, size.height, { fit: 'fill' });
+    return image
       .extend({
         left,
         top,
-        right: pageWidth - left - width,
-        bottom: pageHeight - top - height,
+        right: pageWidth - left - size.width,
+        bottom: pageHeight - top - size.height,
         background: '#ffffff',
       })
       .jpeg(RENDERED_JPEG)
-      .toBuffer(),
-  );
+      .toBuffer();
+  });
 }
