@@ -1,11 +1,15 @@
-import { PDFiumLibrary, type PDFiumDocument } from '@hyzyla/pdfium';
-import { readFileSync } from 'node:fs';
+import { PDFiumLibrary } from '@hyzyla/pdfium';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { KEYS_PER_WORKER } from '../../workers/worker_pool.js';
 import { Refusal } from '../../workers/refusal.js';
 import { placedScan, type PlacedScan, type ScanRenderer } from './placed_scan.js';
 
 /** The renderer's entry points used here, beyond what its wrapper types name. */
 interface Renderer extends ScanRenderer {
+  _FPDF_LoadMemDocument(bytes: number, size: number, password: number): number;
+  _FPDF_GetLastError(): number;
+  _FPDF_GetPageCount(document: number): number;
+  _FPDF_CloseDocument(document: number): void;
   _FPDF_GetPageSizeByIndexF(document: number, index: number, size: number): number;
   _FPDF_LoadPage(document: number, index: number): number;
   _FPDF_ClosePage(page: number): void;
@@ -35,11 +39,6 @@ interface Renderer extends ScanRenderer {
     flags: number,
   ): void;
   _FPDFBitmap_Destroy(bitmap: number): void;
-}
-
-interface DocumentInternals {
-  readonly module: Renderer;
-  readonly documentIdx: number;
 }
 
 /** Three bytes a pixel; with the reversed byte order they come out red, green, blue. */
@@ -81,13 +80,74 @@ export interface DrawRequest {
 
 let library: Promise<PDFiumLibrary> | null = null;
 /** Documents open in this worker by path, least recently used first. */
-const open = new Map<string, { signature: string; document: PDFiumDocument }>();
+const open = new Map<string, { signature: string; document: LoadedPdf }>();
+
+/** One pdf loaded in this worker's renderer, its bytes in the renderer's memory. */
+class LoadedPdf {
+  constructor(
+    readonly module: Renderer,
+    readonly documentIdx: number,
+    private readonly bytes: number,
+  ) {}
+
+  get pageCount(): number {
+    return this.module._FPDF_GetPageCount(this.documentIdx);
+  }
+
+  destroy(): void {
+    this.module._FPDF_CloseDocument(this.documentIdx);
+    this.module.wasmExports.free(this.bytes);
+  }
+}
+
+const PASSWORD_ERROR = 4;
+/** The renderer's load errors by code. */
+const LOAD_ERRORS: Readonly<Record<number, string>> = {
+  1: 'unknown error',
+  2: 'the file cannot be read',
+  3: 'not in pdf format, or corrupted',
+  5: 'an unsupported security handler',
+};
+
+/**
+ * Reads the file straight into the renderer's memory, so the pdf is held once, not also as a
+ * buffer here, and loads it there.
+ */
+function load(module: Renderer, path: string): LoadedPdf {
+  const fd = openSync(path, 'r');
+  let bytes = 0;
+  try {
+    const size = fstatSync(fd).size;
+    bytes = module.wasmExports.malloc(Math.max(1, size));
+    if (!bytes) throw new Error('no memory for the pdf');
+    for (let done = 0; done < size;) {
+      const read = readSync(fd, module.HEAPU8, bytes + done, size - done, done);
+      if (read === 0) throw new Refusal('the pdf changed while it was read');
+      done += read;
+    }
+    const documentIdx = module._FPDF_LoadMemDocument(bytes, size, 0);
+    if (!documentIdx) {
+      const code = module._FPDF_GetLastError();
+      throw new Refusal(
+        code === PASSWORD_ERROR
+          ? 'the pdf is encrypted'
+          : `the pdf is damaged (${LOAD_ERRORS[code] ?? `error ${code}`})`,
+      );
+    }
+    return new LoadedPdf(module, documentIdx, bytes);
+  } catch (error) {
+    if (bytes) module.wasmExports.free(bytes);
+    throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
 
 /**
  * The pdf at `path` open in this worker's renderer, loaded when it is not yet or when the
  * file changed. A worker keeps as many open as the pool sends it keys for.
  */
-async function documentAt(path: string, signature: string): Promise<PDFiumDocument> {
+async function documentAt(path: string, signature: string): Promise<LoadedPdf> {
   const known = open.get(path);
   open.delete(path);
   if (known?.signature === signature) {
@@ -96,15 +156,7 @@ async function documentAt(path: string, signature: string): Promise<PDFiumDocume
   }
   known?.document.destroy();
   const pdfium = await (library ??= PDFiumLibrary.init());
-  let document: PDFiumDocument;
-  try {
-    document = await pdfium.loadDocument(readFileSync(path));
-  } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    throw new Refusal(
-      /password/i.test(text) ? 'the pdf is encrypted' : `the pdf is damaged (${text})`,
-    );
-  }
+  const document = load((pdfium as unknown as { module: Renderer }).module, path);
   open.set(path, { signature, document });
   for (const [oldPath, old] of open) {
     if (open.size <= KEYS_PER_WORKER) break;
@@ -127,9 +179,8 @@ export async function outlinePdf(
   maxPages: number,
 ): Promise<PdfOutline> {
   const document = await documentAt(path, signature);
-  const pageCount = document.getPageCount();
+  const { pageCount, module, documentIdx } = document;
   if (pageCount > maxPages) return { pageCount, boxes: new Float32Array(0) };
-  const { module, documentIdx } = document as unknown as DocumentInternals;
   const boxes = new Float32Array(pageCount * 2);
   const pointer = module.wasmExports.malloc(8);
   try {
@@ -152,7 +203,7 @@ export async function outlinePdf(
  */
 export async function drawPdfPage(request: DrawRequest): Promise<DrawnPage> {
   const document = await documentAt(request.path, request.signature);
-  const { module, documentIdx } = document as unknown as DocumentInternals;
+  const { module, documentIdx } = document;
   const { width, height } = request;
   const page = module._FPDF_LoadPage(documentIdx, request.index);
   if (!page) throw new Refusal(`page ${request.index + 1} cannot be read`);
