@@ -274,12 +274,12 @@ describe('hostile archives', () => {
     await mkdir(big, { recursive: true });
     const cover = randomBytes(300_000);
     await writeFile(join(big, 'a cover.jpg'), cover);
-    await writeFile(join(big, 'b rest.jpg'), randomBytes(24 << 20));
+    await writeFile(join(big, 'b rest.jpg'), randomBytes(12 << 20));
     const file = join(dir, 'big.7z');
     run('7zz', ['a', '-mx=1', '-mmt=1', file, '.'], big);
     // Damage past the cover, chunk headers among it: only unpacking the whole folder meets it.
     const handle = await open(file, 'r+');
-    await handle.write(Buffer.alloc(256 << 10, 0x55), 0, 256 << 10, 16 << 20);
+    await handle.write(Buffer.alloc(256 << 10, 0x55), 0, 256 << 10, 8 << 20);
     await handle.close();
     await withArchive(open7z(file), async (archive) => {
       expect(await archive.read('a cover.jpg')).toEqual(cover);
