@@ -87,6 +87,11 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
             5,
           );
           line += `; bsdtar -xf of the whole archive ${whole.milliseconds.toFixed(1)} ms (first page ${(first / whole.milliseconds).toFixed(2)}×)`;
+          // A scan takes the cover straight from the archive, unpacking only the folder's start.
+          const [cover] = await measure(5, [
+            { label: 'cover', run: () => archive.read('page 1.jpg') },
+          ]);
+          line += `; the cover read alone ${cover.milliseconds.toFixed(1)} ms`;
         }
         console.log(line);
         const cache = new SolidPageCache(join(dir, `cache-${label.replace(/\W+/g, '-')}`));
