@@ -6,6 +6,7 @@ import { zh_CN } from '../src/app/i18n/tables/zh_cn.js';
 import { launchBrowser } from './harness/browser.js';
 import { PACKAGE_ROOT, startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
+import { POLL } from './pages/reader_page.js';
 
 const AXE_SCRIPT = join(PACKAGE_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 const TABLES = { en, zh_CN } as const;
@@ -76,12 +77,14 @@ const SECTIONS: readonly TextKey[] = [
 /** Settings rows that open a dialog, each checked while its dialog is open. */
 const SETTINGS_DIALOGS: readonly TextKey[] = ['theme', 'language'];
 
-describe.each([
+const LANGUAGES_AND_THEMES = [
   ['en', 'light'],
   ['en', 'dark'],
   ['zh_CN', 'light'],
   ['zh_CN', 'dark'],
-] as const)('in %s with the %s theme', (language, themeMode) => {
+] as const;
+
+describe.each(LANGUAGES_AND_THEMES)('in %s with the %s theme', (language, themeMode) => {
   const t = (key: TextKey) => TABLES[language][key];
 
   it('every section has no serious or critical accessibility violation', async () => {
@@ -127,6 +130,62 @@ describe.each([
     await page.getByRole('dialog').getByRole('progressbar').waitFor({ state: 'detached' });
     found.folder_picker = await seriousViolations(page);
     expect(found).toEqual({ theme: [], language: [], folder_picker: [] });
+    await page.close();
+  });
+});
+
+// After the sections' checks, which start from the unread demo library: opening a comic here
+// gives its card a progress badge, checked last.
+describe.each(LANGUAGES_AND_THEMES)('the reader in %s with the %s theme', (language, themeMode) => {
+  const t = (key: TextKey) => TABLES[language][key];
+
+  it('the reader, its settings dialog, its chapter panel and a card with progress have no serious or critical violation', async () => {
+    const page = await openApp(language, themeMode);
+    const found: Record<string, string[]> = {};
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: t('sidebar_all_comics') })
+      .click();
+    await page
+      .getByRole('button', { name: /^Night Train/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: /^\d+ \/ \d+$/ }).waitFor();
+    await page.getByRole('main').getByRole('img').first().waitFor();
+    found.reader = await seriousViolations(page);
+
+    await page.getByRole('button', { name: t('reader_settings'), exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: t('reader_settings') });
+    await dialog.waitFor();
+    found.reader_settings = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: t('open_catalog'), exact: true }).click();
+    const chapters = page.getByRole('list', { name: t('open_catalog') });
+    // The panel is in place once the focus has moved onto its current chapter.
+    await chapters.locator('[aria-current="true"]:focus').waitFor();
+    // The button's tooltip fades out as the focus leaves it; what is checked is the settled page.
+    await expect.poll(() => page.getByRole('tooltip').count(), POLL).toBe(0);
+    found.chapter_panel = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await chapters.waitFor({ state: 'detached' });
+
+    // The opening stored the comic's progress; a fresh library shows it on the card.
+    await page.getByRole('button', { name: t('back'), exact: true }).click();
+    await page.reload();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: t('sidebar_all_comics') })
+      .click();
+    await page.getByTestId('progress-badge').first().waitFor();
+    found.library_with_progress = await seriousViolations(page);
+    expect(found).toEqual({
+      reader: [],
+      reader_settings: [],
+      chapter_panel: [],
+      library_with_progress: [],
+    });
     await page.close();
   });
 });

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -10,6 +7,7 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
+import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { storeSetting } from './pages/core_client.js';
@@ -170,7 +168,7 @@ describe('a paired phone in Chromium', () => {
   it('is installable: the manifest, its icons and the service worker load', async () => {
     const { computer, code } = await codeFromComputer();
     // Chromium never offers to install from a private (incognito) window: a profile of its own.
-    const profile = mkdtempSync(join(tmpdir(), 'tomoria-e2e-profile-'));
+    const profile = makeTempDir('tomoria-e2e-profile-');
     const phone = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
@@ -214,7 +212,6 @@ describe('a paired phone in Chromium', () => {
     } finally {
       await phone.close();
       await computer.close();
-      rmSync(profile, { recursive: true, force: true });
     }
   });
 

@@ -90,6 +90,24 @@ describe('the reader with the keyboard alone', () => {
     await expect.poll(() => reader.focused(), POLL).toMatchObject({ name: en.open_catalog });
     expect(await reader.isAppBarShown()).toBe(true);
 
+    // The reader settings: one Tab stop per row, toggled with Space; the focus stays on it.
+    await reader.tabTo(en.reader_settings);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: en.reader_settings });
+    await dialog.waitFor();
+    await reader.tabTo(en.page_mode);
+    await page.keyboard.press('Tab');
+    expect(await reader.focused()).toMatchObject({ name: en.auto_hide_appbar, visible: true });
+    await page.keyboard.press('Tab');
+    const trim = dialog.getByRole('switch', { name: en.trim_white_borders });
+    const wasTrimmed = await trim.isChecked();
+    await page.keyboard.press('Space');
+    await expect.poll(() => trim.isChecked(), POLL).toBe(!wasTrimmed);
+    expect(await reader.focused()).toMatchObject({ name: en.trim_white_borders, visible: true });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => reader.focused(), POLL).toMatchObject({ name: en.reader_settings });
+
     // Leaving: Escape with the bar shown and nothing open goes back, onto the card.
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: en.all_comics_title, level: 1 }).waitFor();

@@ -1,19 +1,18 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zh_CN } from '../src/app/i18n/tables/zh_cn.js';
 import { fill, textsFor } from '../src/core/wifi/page_texts.js';
 import { buildCbz } from '../src/fixtures/index.js';
 import { launchBrowser } from './harness/browser.js';
-import { createTempDataDir, startTestHost, type TestHost } from './harness/host.js';
-import { CoreClient } from './pages/core_client.js';
+import { createTempDataDir } from './harness/host.js';
+import { hostsWithSource } from './harness/source_host.js';
 import { LOOPBACK_PAGE_ADDRESS, UploadPage, WifiTransferPage } from './pages/wifi_page.js';
 
 let browser: Browser;
 // The harness binds the upload server to 127.0.0.1 on a free port.
-let host: TestHost | null = null;
-let core: CoreClient | null = null;
+const startHost = hostsWithSource();
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -23,23 +22,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-afterEach(async () => {
-  core?.close();
-  expect(await host?.stop()).toBe(0);
-  host = null;
-  core = null;
-});
-
 describe('Wi-Fi transfer in the browser', () => {
   it('receives a comic uploaded from a second browser page: it shows in the history, then in All Comics', async () => {
-    host = await startTestHost();
-    const client = (core = await CoreClient.connect(host));
-    const inbox = join(host.dataDir, 'Inbox');
-    mkdirSync(inbox);
-    // The core opened on the data directory, as start-up leaves it, with one file source.
-    await client.callSync('setConfigDir', host.dataDir);
-    await client.callSync('initDatabase');
-    expect(await client.call('addFolder', inbox, null)).toBe(true);
+    const { host, core: client, source: inbox } = await startHost('Inbox');
 
     const context = await browser.newContext({ locale: 'zh-CN' });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
@@ -55,7 +40,7 @@ describe('Wi-Fi transfer in the browser', () => {
     expect(await client.call('getWifiTransferUrl')).toBe(address);
 
     await wifi.button(zh_CN.copy).click();
-    await page.getByRole('status').getByText('已复制到剪贴板').waitFor();
+    await page.getByRole('status').getByText(zh_CN.copied_to_clipboard).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     // Another device: its own browser context on the address the page showed.

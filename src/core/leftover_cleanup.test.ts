@@ -1,25 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  realpathSync,
-  rmSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, realpathSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCoreSync } from '../testing/core_calls.js';
 import { createCore } from './core.js';
+import { makeTempDir } from '../testing/temp_dirs.js';
 
 let root: string;
 beforeEach(() => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), 'tomoria-leftovers-')));
+  root = realpathSync(makeTempDir('tomoria-leftovers-'));
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 

@@ -20,6 +20,7 @@ import {
   syncCall,
   tempDir,
 } from '../testing/test_host.js';
+import { WAIT_LIMIT } from '../testing/wait_limit.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -60,7 +61,7 @@ describe('a scan seen from two windows', () => {
     expect(await first.call('addFolder', library, null)).toBe(true);
 
     const rebuilds = [first.call('updateTomo'), second.call('updateTomo')];
-    await vi.waitFor(() => expect(reads.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(reads.length).toBeGreaterThan(0), WAIT_LIMIT);
     const seen = await Promise.all([first.call('getScanProgress'), second.call('getScanProgress')]);
     expect(seen[0]).toEqual(seen[1]);
     expect(seen[0]).toMatchObject({ running: true, full: true, counting: true });

@@ -46,6 +46,7 @@ describe('AppTranslations', () => {
       'skipped_files_count',
       'revoke_reader_app_message',
       'reader_app_added_at',
+      'cannot_load_image',
     ]);
   });
 

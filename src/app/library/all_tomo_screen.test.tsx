@@ -62,11 +62,9 @@ it('shows the series cards first, then the comics in no series', async () => {
   await addTomoToSeries(trees, library.tomo('Birch').id);
   renderScreen();
   const tiles = within(await grid()).getAllByRole('listitem');
-  expect(tiles.map((tile) => within(tile).getByRole('button').getAttribute('aria-label'))).toEqual([
-    'Series: Trees',
-    'Alder',
-    'Cedar',
-  ]);
+  const names = ['Series: Trees', 'Alder', 'Cedar'];
+  expect(tiles).toHaveLength(names.length);
+  tiles.forEach((tile, at) => within(tile).getByRole('button', { name: names[at] }));
 });
 
 it('shows the empty view when there is nothing to show', async () => {

@@ -22,6 +22,7 @@ import {
   composeGrid,
   type DisplayData,
 } from './all_tomo_screen_state.js';
+import { WAIT_LIMIT } from '../../testing/wait_limit.js';
 
 let library: TestLibrary;
 let unmount: () => void;
@@ -147,7 +148,7 @@ describe('the sort method', () => {
     await vi.waitFor(async () => {
       await state._loading;
       expect(gridText(state)).toEqual(['[Pair: Birch, Alder]', 'Dogwood', 'Cedar']);
-    });
+    }, WAIT_LIMIT);
 
     state._changeSort('name');
     await state._loading;
@@ -173,7 +174,7 @@ describe('actions', () => {
 
     state._showTomoDetail(kite);
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home', `reader_${kite.id}`]);
-    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1));
+    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1), WAIT_LIMIT);
     await state._loading;
     expect(shown(state).individualTomos[0].lastOpened).not.toBeNull();
 
@@ -259,7 +260,7 @@ describe('AllTomoScreenState and the catalogue changing under it', () => {
     await buildCbz(join(library.libraryDir, 'Lark.cbz'), { width: 20, height: 30, pages: 1 });
     await updateTomo();
     await monitor.pollNow();
-    await vi.waitFor(() => expect(state._quietReload).toBe(true));
+    await vi.waitFor(() => expect(state._quietReload).toBe(true), WAIT_LIMIT);
     expect(state._displayDataFuture.current.status).not.toBe('error');
     await state._loading;
     expect(gridText(state)).toEqual(['Kite', 'Lark']);

@@ -83,6 +83,29 @@ describe('ReaderSettingsDialog', () => {
     }
   });
 
+  it('makes each row one list item whose one control is its switch, described by its texts', () => {
+    setConfig('auto_toggle_double_page', 'true');
+    AppSettings.instance.loadSettings();
+    openDialog();
+    const list = screen.getByRole('list');
+    const switches = screen.getAllByRole<HTMLInputElement>('switch');
+    expect(switches).toHaveLength(5);
+    for (const each of switches) {
+      expect(each.closest('[role="button"], button')).toBeNull();
+      expect(each.closest('li')?.parentElement).toBe(list);
+    }
+    const double = toggle('Double Page Display');
+    const description = document.getElementById(double.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe(
+      "Switch to double page displayAuto Toggle Double Page is on: the window's shape chooses",
+    );
+    // A click on the row's text toggles too, and the focus stays on the switch.
+    double.focus();
+    fireEvent.click(screen.getByText('Trim White Borders'));
+    expect(isOn('Trim White Borders')).toBe(true);
+    expect(document.activeElement).toBe(double);
+  });
+
   it('offers the direction only while double page is on, and switching it off keeps the direction', () => {
     setConfig('reader_direction', 'left_to_right');
     const presenter = openDialog();
@@ -150,6 +173,12 @@ describe('ChapterList', () => {
     );
     const rows = screen.getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual(['Chapter 1', 'Prologue', '']);
+    // Each button is the one child of a list item of the named list.
+    const items = screen.getByRole('list', { name: 'Open Catalog' }).children;
+    expect([...items].map((item) => [item.tagName, item.children.length])).toEqual(
+      rows.map(() => ['LI', 1]),
+    );
+    expect(rows.map((row) => row.parentElement)).toEqual([...items]);
     expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true', null]);
     fireEvent.click(rows[0]);
     expect(chosen).toEqual(['Night Train/Chapter 1']);

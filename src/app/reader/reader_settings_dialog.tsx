@@ -1,10 +1,6 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { tr } from '../i18n/tr.js';
 import { AppSettings } from '../preferences/app_settings.js';
@@ -16,53 +12,19 @@ import {
 } from './reader_settings.js';
 import { useDialogScope } from '../components/dialog_presenter.js';
 import { SettingsDialog } from '../components/settings_dialog.js';
+import { SwitchSettingsTile } from '../settings/index.js';
 
 interface ReaderSettingsDialogProps {
   /** Called after every toggle, once the option is stored and its listeners have heard. */
   readonly onSettingsChanged: () => void;
 }
 
-/** A row: title, a description (wrapped, never cut), an optional note, and a switch at the end. */
-function ReaderSettingRow({
-  title,
-  description,
-  note,
-  value,
-  onChanged,
-}: {
-  title: string;
-  description: string;
-  note?: string;
-  value: boolean;
-  onChanged: (value: boolean) => void;
-}) {
-  return (
-    <ListItemButton dense disableGutters onClick={() => onChanged(!value)}>
-      <ListItemText
-        primary={title}
-        secondary={
-          note === undefined ? (
-            description
-          ) : (
-            <>
-              {description}
-              <Box component="span" sx={{ display: 'block' }}>
-                {note}
-              </Box>
-            </>
-          )
-        }
-      />
-      <Switch
-        edge="end"
-        checked={value}
-        // The row's own tap handles clicks; the switch alone would toggle twice.
-        onClick={(event) => event.stopPropagation()}
-        onChange={(_event, checked) => onChanged(checked)}
-        slotProps={{ input: { 'aria-label': title } }}
-      />
-    </ListItemButton>
-  );
+/** A row of the dialog's list: title, description (wrapped, never cut), note, and its switch. */
+function ReaderSettingRow(
+  props: Omit<ComponentProps<typeof SwitchSettingsTile>, 'component' | 'disableGutters'>,
+) {
+  // The dialog's content pads the rows already.
+  return <SwitchSettingsTile component="li" disableGutters {...props} />;
 }
 
 /**
@@ -99,7 +61,7 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
         <List disablePadding>
           <ReaderSettingRow
             title={tr('page_mode')}
-            description={tr('switch_to_page_mode_description')}
+            subtitle={tr('switch_to_page_mode_description')}
             value={values.readerMode === 'page'}
             onChanged={(on) => {
               const mode = on ? 'page' : 'scroll';
@@ -108,7 +70,7 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
           />
           <ReaderSettingRow
             title={tr('auto_hide_appbar')}
-            description={tr('auto_hide_appbar_description')}
+            subtitle={tr('auto_hide_appbar_description')}
             value={values.autoHideAppBar}
             onChanged={(on) =>
               toggle('autoHideAppBar', on, () => readerSettings.setAutoHideAppBar(on))
@@ -116,7 +78,7 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
           />
           <ReaderSettingRow
             title={tr('trim_white_borders')}
-            description={tr('trim_white_borders_description')}
+            subtitle={tr('trim_white_borders_description')}
             value={values.trimWhiteBorders}
             onChanged={(on) =>
               toggle('trimWhiteBorders', on, () => readerSettings.setTrimWhiteBorders(on))
@@ -124,7 +86,7 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
           />
           <ReaderSettingRow
             title={tr('double_page_display')}
-            description={tr('double_page_display_description')}
+            subtitle={tr('double_page_display_description')}
             value={values.isDoublePage}
             note={tr(
               autoLayout ? 'auto_toggle_double_page_is_on' : 'auto_toggle_double_page_is_off',
@@ -148,7 +110,7 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
           {values.isDoublePage && (
             <ReaderSettingRow
               title={tr('right_to_left_reading')}
-              description={tr('right_to_left_reading_description')}
+              subtitle={tr('right_to_left_reading_description')}
               value={values.isRightToLeft}
               onChanged={(on) =>
                 toggle('isRightToLeft', on, () => readerSettings.setRightToLeft(on))
@@ -157,7 +119,7 @@ export function ReaderSettingsDialog({ onSettingsChanged }: ReaderSettingsDialog
           )}
           <ReaderSettingRow
             title={tr('reader_strip_column')}
-            description={tr('reader_strip_column_description')}
+            subtitle={tr('reader_strip_column_description')}
             value={stripIsColumn(values.stripWidth, window.innerWidth, window.innerHeight)}
             onChanged={(on) => {
               const width = on ? 'column' : 'window';

@@ -42,7 +42,7 @@ async function chooseFolder(name: string): Promise<void> {
 describe('the Wi-Fi transfer page', () => {
   it('without file sources says so and refuses to start', async () => {
     render(<WifiTransferScreen onMenuPressed={() => undefined} />);
-    await screen.findByText('没有可用的文件夹，请先添加文件夹');
+    await screen.findByText('No folders available. Add a folder first');
     screen.getByText(en.wifi_transfer_not_available);
     screen.getByText(`3. ${en.wifi_transfer_step3}`);
     await screen.findByText(en.upload_history_empty);

@@ -83,17 +83,13 @@ function TitleCard({ state }: { state: WifiTransferScreenState }) {
       </Centered>
     ),
     error: (error) => (
-      <Typography
-        variant="body2"
-        color="error"
-        lang="zh-CN"
-      >{`加载文件夹失败: ${String(error)}`}</Typography>
+      <Typography variant="body2" color="error">
+        {`${tr('load_folders_failed')}: ${String(error)}`}
+      </Typography>
     ),
     value: (folders) =>
       folders.length === 0 ? (
-        <Typography variant="body2" lang="zh-CN">
-          没有可用的文件夹，请先添加文件夹
-        </Typography>
+        <Typography variant="body2">{tr('no_folders_available')}</Typography>
       ) : (
         <FolderDropDown folders={folders} state={state} />
       ),

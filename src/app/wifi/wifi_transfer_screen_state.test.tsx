@@ -252,7 +252,7 @@ describe('starting and stopping', () => {
     expect(state._wifiUrl).toBeNull();
     expect(state._isLoading).toBe(false);
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatch(/^failure Error: 启动WiFi传输服务失败: .*Gone/);
+    expect(notices[0]).toMatch(/^failure Error: Failed to start the WiFi transfer service: .*Gone/);
   });
 
   it('shows the address of a service left running on an earlier visit', async () => {

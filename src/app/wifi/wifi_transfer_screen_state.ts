@@ -121,7 +121,7 @@ export class WifiTransferScreenState
       });
     } catch (error) {
       this.setState(() => (this._isLoading = false));
-      this._showFailure('获取WiFi传输地址失败: ', 'getWifiTransferUrl', error);
+      this._showFailure(tr('wifi_url_failed'), 'getWifiTransferUrl', error);
     }
   };
 
@@ -163,7 +163,7 @@ export class WifiTransferScreenState
       url = await startWifiTransfer(folder.path);
     } catch (error) {
       this.setState(() => (this._isLoading = false));
-      this._showFailure('启动WiFi传输服务失败: ', `startWifiTransfer(${folder.path})`, error);
+      this._showFailure(tr('wifi_start_failed'), `startWifiTransfer(${folder.path})`, error);
       return;
     }
     this.setState(() => {
@@ -180,7 +180,7 @@ export class WifiTransferScreenState
       await stopWifiTransfer();
     } catch (error) {
       this.setState(() => (this._isLoading = false));
-      this._showFailure('停止WiFi传输服务失败: ', 'stopWifiTransfer', error);
+      this._showFailure(tr('wifi_stop_failed'), 'stopWifiTransfer', error);
       return;
     }
     this.setState(() => {
@@ -249,7 +249,7 @@ export class WifiTransferScreenState
       await clearUploadHistory();
       await this._loadUploadHistory();
     } catch (error) {
-      this._showFailure('清除上传历史失败: ', 'clearUploadHistory', error);
+      this._showFailure(tr('clear_upload_history_failed'), 'clearUploadHistory', error);
       return;
     }
     if (this.mounted)
@@ -266,7 +266,8 @@ export class WifiTransferScreenState
       if (this.mounted) SnackbarUtils.showSnackbar('failure', String(error), tr('error'));
       return;
     }
-    if (this.mounted) SnackbarUtils.showSnackbar('success', '已复制到剪贴板', tr('success'));
+    if (this.mounted)
+      SnackbarUtils.showSnackbar('success', tr('copied_to_clipboard'), tr('success'));
   };
 
   /** A new target for the next start; a running service goes on with its folder. */
@@ -277,8 +278,10 @@ export class WifiTransferScreenState
     });
   };
 
+  /** Logs the failure and shows the translated `message`, ": " and the failure's text. */
   private _showFailure(message: string, operation: string, error: unknown): void {
     logger.error(`${operation} failed: ${String(error)}`);
-    if (this.mounted) SnackbarUtils.showSnackbar('failure', message + String(error), tr('error'));
+    if (this.mounted)
+      SnackbarUtils.showSnackbar('failure', `${message}: ${String(error)}`, tr('error'));
   }
 }

@@ -1,20 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildEpub, type EpubBuildOptions } from '../../fixtures/comics.js';
 import { writeZip } from '../../fixtures/zip_writer.js';
 import { EpubFormatError } from './archive_errors.js';
 import { readEpubChapters, type EpubChapter } from './epub.js';
 import { ZipArchive } from './zip_reader.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 let dir: string;
 let counter = 0;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-epub-'));
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+beforeAll(() => {
+  dir = makeTempDir('tomoria-epub-');
 });
 
 async function chaptersOf(path: string): Promise<EpubChapter[]> {

@@ -1,8 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createDeflateRaw } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeMobi } from '../../fixtures/comics.js';
 import { renderPage } from '../../fixtures/page_image.js';
 import { encodeZip, writeZip, type ZipWriterEntry } from '../../fixtures/zip_writer.js';
@@ -10,16 +9,14 @@ import { readEpubChapters } from './epub.js';
 import { MAX_COMIC_ENTRIES } from './limits.js';
 import { MobiBook } from './mobi.js';
 import { ZipArchive } from './zip_reader.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 let dir: string;
 let counter = 0;
 let page: Buffer;
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-limits-'));
+  dir = makeTempDir('tomoria-limits-');
   page = await renderPage({ width: 20, height: 30, format: 'jpeg' });
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function file(bytes: Uint8Array, extension: string): Promise<string> {

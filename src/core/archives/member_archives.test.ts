@@ -1,15 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, open, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeRar } from '../../fixtures/rar_writer.js';
 import { ArchiveFormatError } from './archive_errors.js';
 import type { MemberArchive } from './member_archive.js';
 import { RarArchive } from './rar/rar_reader.js';
 import { SevenZipArchive } from './sevenzip/sevenzip_reader.js';
 import { TarArchive } from './tar/tar_reader.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 function hasTool(tool: string): boolean {
   try {
@@ -32,15 +32,12 @@ const files: Record<string, Buffer> = {
 };
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-members-'));
+  dir = makeTempDir('tomoria-members-');
   source = join(dir, 'source');
   for (const [name, bytes] of Object.entries(files)) {
     await mkdir(join(source, name, '..'), { recursive: true });
     await writeFile(join(source, name), bytes);
   }
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 function run(tool: string, args: string[], cwd = source): void {

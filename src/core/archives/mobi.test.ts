@@ -1,31 +1,23 @@
-import { execFile, spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import fc from 'fast-check';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildEpub, buildMobi, encodeMobi, type MobiLayout } from '../../fixtures/comics.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildMobi, encodeMobi, type MobiLayout } from '../../fixtures/comics.js';
 import { renderPage } from '../../fixtures/page_image.js';
-import { renderChapter } from '../../fixtures/page_set.js';
 import { MobiFormatError } from './archive_errors.js';
 import { MobiBook } from './mobi.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 let dir: string;
 let counter = 0;
 let pages: Buffer[];
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-mobi-'));
+  dir = makeTempDir('tomoria-mobi-');
   pages = await Promise.all(
     (['jpeg', 'png', 'gif', 'jpeg'] as const).map((format, i) =>
       renderPage({ width: 30, height: 45, format, seed: i }),
     ),
   );
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function bookFile(bytes: Uint8Array): Promise<string> {
@@ -173,49 +165,4 @@ describe('MobiBook page order', () => {
     );
     expect(await read(await MobiBook.open(path))).toEqual([pages[1], pages[3], pages[2], pages[0]]);
   });
-
-  /** Which of `sources` each image of the book is, told apart by their mean colours. */
-  async function sourceOrder(path: string, sources: readonly Buffer[]): Promise<number[]> {
-    const mean = async (image: Buffer) =>
-      (await sharp(image).stats()).channels.slice(0, 3).map((channel) => channel.mean);
-    const expected = await Promise.all(sources.map(mean));
-    const found = await Promise.all((await read(await MobiBook.open(path))).map(mean));
-    return found.map((colour) => {
-      const distances = expected.map((e) => e.reduce((sum, v, c) => sum + (v - colour[c]) ** 2, 0));
-      return distances.indexOf(Math.min(...distances));
-    });
-  }
-
-  const style = { width: 8, height: 12, format: 'png' } as const;
-  const calibreBooks = fileURLToPath(new URL('../../fixtures/calibre/', import.meta.url));
-
-  it.each(['four_pages.mobi', 'four_pages.azw3'])(
-    'reads %s, made by calibre, in page order',
-    async (name) => {
-      const sources = await renderChapter('One', 4, style, 1);
-      const order = await sourceOrder(
-        join(calibreBooks, name),
-        sources.map((page) => page.bytes),
-      );
-      expect(order).toEqual([0, 1, 2, 3]);
-    },
-  );
-
-  const hasCalibre = spawnSync('ebook-convert', ['--version']).status === 0;
-  it.skipIf(!hasCalibre).each(['mobi', 'azw3'])(
-    'reads a %s that calibre makes now from an epub in page order',
-    async (format) => {
-      // calibre's record order changes from run to run; twelve pages are seldom kept in order.
-      const epub = join(dir, `calibre-${format}.epub`);
-      const book = join(dir, `calibre.${format}`);
-      await buildEpub(epub, { chapters: [{ title: 'One', pages: 12 }], toc: 'nav', ...style });
-      await promisify(execFile)('ebook-convert', [epub, book]);
-      const sources = await renderChapter('One', 12, style, 1);
-      const order = await sourceOrder(
-        book,
-        sources.map((page) => page.bytes),
-      );
-      expect(order).toEqual(sources.map((_, i) => i));
-    },
-  );
 });

@@ -38,7 +38,7 @@ interface RecordSpan {
  * first image index on whose bytes begin like a JPEG, PNG, GIF or BMP. Resource records of
  * other kinds (FLIS, FCIS, SRCS, fonts, the end marker) and the cover thumbnail are skipped.
  * Images come in the order the book's text shows them, then those it never shows in record
- * order: writers such as calibre store a book's images in another order than they are read.
+ * order: some writers store a book's images in another order than they are read.
  */
 export class MobiBook {
   private constructor(

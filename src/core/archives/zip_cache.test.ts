@@ -1,17 +1,14 @@
-import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeZip } from '../../fixtures/zip_writer.js';
 import { ZipFormatError } from './archive_errors.js';
 import { ZipArchiveCache } from './zip_cache.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-zipcache-'));
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+beforeAll(() => {
+  dir = makeTempDir('tomoria-zipcache-');
 });
 
 async function writeArchive(name: string, text: string): Promise<string> {

@@ -1,9 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { constants, deflateRawSync } from 'node:zlib';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   encodeZip,
   writeZip,
@@ -12,14 +11,12 @@ import {
 } from '../../fixtures/zip_writer.js';
 import { ZipFormatError } from './archive_errors.js';
 import { ZipArchive } from './zip_reader.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 let dir: string;
 let counter = 0;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomoria-zip-'));
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+beforeAll(() => {
+  dir = makeTempDir('tomoria-zip-');
 });
 
 async function zipFile(entries: ZipWriterEntry[], options?: ZipWriterOptions): Promise<string> {

@@ -1,15 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ConfigStore } from './config_store.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 let directory = '';
 beforeEach(() => {
-  directory = mkdtempSync(join(tmpdir(), 'tomoria-config-'));
+  directory = makeTempDir('tomoria-config-');
 });
-afterEach(() => rmSync(directory, { recursive: true, force: true }));
 
 const main = () => join(directory, 'config.json');
 const copy = () => join(directory, 'config.last-good.json');

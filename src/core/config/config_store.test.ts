@@ -1,24 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ConfigStore } from './config_store.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 let directory = '';
 beforeEach(() => {
-  directory = mkdtempSync(join(tmpdir(), 'tomoria-config-'));
+  directory = makeTempDir('tomoria-config-');
 });
-afterEach(() => rmSync(directory, { recursive: true, force: true }));
 
 const onDisk = (dir: string): unknown => JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'));
 

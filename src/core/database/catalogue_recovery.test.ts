@@ -1,5 +1,4 @@
 import {
-  mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -8,22 +7,21 @@ import {
   writeSync,
   closeSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callCoreSync } from '../../testing/core_calls.js';
 import { createCore, type Core } from '../core.js';
 import { listBackups } from './catalogue_backup.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 0, 10, 8);
 let dir: string;
 let lines: string[];
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tomoria-recovery-'));
+  dir = makeTempDir('tomoria-recovery-');
   lines = [];
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A core started at `atMs` on the data directory, its catalogue open. */
 function startAt(atMs: number): Core {

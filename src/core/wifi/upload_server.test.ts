@@ -1,8 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rm } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleLog } from '../log.js';
@@ -14,17 +13,17 @@ import {
   uploadParts,
 } from '../../testing/wifi_test_client.js';
 import { UploadServer, type UploadServerOptions } from './upload_server.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
 
 let directory: string;
 let servers: UploadServer[] = [];
 
 beforeEach(async () => {
-  directory = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-upload-')));
+  directory = await realpath(makeTempDir('tomoria-upload-'));
 });
 afterEach(async () => {
   await Promise.all(servers.map((server) => server.close()));
   servers = [];
-  await rm(directory, { recursive: true, force: true });
 });
 
 async function startServer(options: Partial<UploadServerOptions> = {}): Promise<string> {

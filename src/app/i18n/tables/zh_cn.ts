@@ -413,6 +413,18 @@ export const zh_CN = {
   reader_app_copy_failed: '复制失败',
   revoke_reader_app_message: '{name} 将立即失去访问权限。',
   reader_app_added_at: '添加于 {time}',
+  wifi_url_failed: '获取WiFi传输地址失败',
+  wifi_start_failed: '启动WiFi传输服务失败',
+  wifi_stop_failed: '停止WiFi传输服务失败',
+  clear_upload_history_failed: '清除上传历史失败',
+  copied_to_clipboard: '已复制到剪贴板',
+  load_folders_failed: '加载文件夹失败',
+  no_folders_available: '没有可用的文件夹，请先添加文件夹',
+  no_images_in_chapter: '该章节没有图片',
+  no_images_in_this_chapter: '本章没有图片。',
+  load_image_list_failed: '加载图片列表失败',
+  cannot_load_image: '无法加载图片 {number}',
+  image_load_failed: '图片加载失败',
 };
 
 type TranslationKey = keyof typeof zh_CN;

@@ -72,19 +72,15 @@ describe('the progress badge', () => {
   });
 
   it.each([
-    [42.46, '42.5%'],
-    [100, '100%'],
-  ])('at %s describes the card, still named by the comic, as %o', async (readProgress, shown) => {
+    [42.46, 'Kite 42.5%'],
+    [100, 'Kite 100%'],
+  ])('at %s names the card with what it shows, %o', async (readProgress, name) => {
     library = await openTestLibrary(['Kite']);
     renderCard({ ...library.tomo('Kite'), readProgress });
-    expect(
-      screen.getByRole('button', { name: 'Kite', description: shown, hidden: true }),
-    ).toBeTruthy();
+    expect(screen.getByRole('button', { name, hidden: true })).toBeTruthy();
     cleanup();
     renderCard(library.tomo('Kite'));
-    expect(
-      screen.getByRole('button', { name: 'Kite', hidden: true }).hasAttribute('aria-describedby'),
-    ).toBe(false);
+    expect(screen.getByRole('button', { name: 'Kite', hidden: true })).toBeTruthy();
   });
 });
 

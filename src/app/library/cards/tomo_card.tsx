@@ -2,7 +2,6 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
 import { useScreenState } from '../../kit/index.js';
 import { ContextMenu } from '../../components/context_menu.js';
 import { FOCUS_KEY_ATTRIBUTE } from '../../components/focus_key.js';
@@ -49,8 +48,6 @@ function TomoCardView(props: TomoCardProps) {
     onOpenMenu: state._openMenu,
   });
   const { tomo } = props;
-  const badgeId = useId();
-  const hasBadge = progressBadge(tomo.readProgress).kind !== 'none';
   const hovered = state._isHovered;
   const shadow = hovered
     ? `0 4px 8px 1px rgba(${LIBRARY_CARD_COLORS.shadow}, 0.2)`
@@ -67,28 +64,10 @@ function TomoCardView(props: TomoCardProps) {
       >
         <Box
           {...press}
-          aria-label={tomo.name}
-          // The progress describes the card, so its name stays the comic's name.
-          aria-describedby={hasBadge ? badgeId : undefined}
+          // Named by its text, in reading order: the comic's name, then its progress.
           {...{ [FOCUS_KEY_ATTRIBUTE]: `tomo-${tomo.id}` }}
           sx={libraryCardRootSx('tomo-cover')}
         >
-          <Box
-            className="tomo-cover"
-            sx={{
-              position: 'relative',
-              flexShrink: 0,
-              width: TOMO_COVER_WIDTH,
-              height: TOMO_COVER_HEIGHT,
-              borderRadius: '8px',
-              boxShadow: shadow,
-              transform: hovered ? 'scale(1.02)' : 'none',
-              transition: `transform ${HOVER_ANIMATION}, box-shadow ${HOVER_ANIMATION}`,
-            }}
-          >
-            <TomoCover path={tomo.cover} fit="height" radius={8} brokenIconSize={40} />
-            <ProgressBadge id={badgeId} readProgress={tomo.readProgress} />
-          </Box>
           <Typography
             sx={{
               mt: 1,
@@ -102,6 +81,24 @@ function TomoCardView(props: TomoCardProps) {
           >
             {tomo.name}
           </Typography>
+          <Box
+            className="tomo-cover"
+            sx={{
+              // Drawn above the name, though the name comes first in the card's text.
+              order: -1,
+              position: 'relative',
+              flexShrink: 0,
+              width: TOMO_COVER_WIDTH,
+              height: TOMO_COVER_HEIGHT,
+              borderRadius: '8px',
+              boxShadow: shadow,
+              transform: hovered ? 'scale(1.02)' : 'none',
+              transition: `transform ${HOVER_ANIMATION}, box-shadow ${HOVER_ANIMATION}`,
+            }}
+          >
+            <TomoCover path={tomo.cover} fit="height" radius={8} brokenIconSize={40} />
+            <ProgressBadge readProgress={tomo.readProgress} />
+          </Box>
         </Box>
       </Tooltip>
       {/* Built on the first opening: a grid scrolls past many cards whose menu never opens. */}
@@ -118,13 +115,12 @@ function TomoCardView(props: TomoCardProps) {
 }
 
 /** The reading progress in the cover's bottom-right corner. */
-export function ProgressBadge({ id, readProgress }: { id: string; readProgress: number }) {
+export function ProgressBadge({ readProgress }: { readProgress: number }) {
   const badge = progressBadge(readProgress);
   if (badge.kind === 'none') return null;
   const finished = badge.kind === 'finished';
   return (
     <Box
-      id={id}
       data-testid="progress-badge"
       sx={{
         position: 'absolute',

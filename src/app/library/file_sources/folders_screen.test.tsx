@@ -19,6 +19,7 @@ import { tr, updateAppLocale } from '../../i18n/tr.js';
 import { createHostClient } from '../../platform/host_client.js';
 import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { FoldersScreen } from './folders_screen.js';
+import { WAIT_LIMIT } from '../../../testing/wait_limit.js';
 
 let home: string;
 let comics: string;
@@ -93,7 +94,7 @@ describe('FoldersScreen', () => {
     await pickFromHome('Comics');
     expect(await screen.findByRole('heading', { name: 'Local Sources' })).toBeTruthy();
     expect(card('Comics')).toBeTruthy();
-    await vi.waitFor(async () => expect(await catalogued()).toEqual(['One', 'Two']));
+    await vi.waitFor(async () => expect(await catalogued()).toEqual(['One', 'Two']), WAIT_LIMIT);
     expect(notices).not.toHaveBeenCalled();
   });
 
@@ -119,7 +120,7 @@ describe('FoldersScreen', () => {
     await waitFor(() => expect(card('Comics')).toBeNull());
     expect(card('Empty')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
-    await vi.waitFor(async () => expect(await catalogued()).toEqual([]));
+    await vi.waitFor(async () => expect(await catalogued()).toEqual([]), WAIT_LIMIT);
     expect(notices).not.toHaveBeenCalled();
   });
 

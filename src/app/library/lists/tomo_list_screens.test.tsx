@@ -23,6 +23,7 @@ import { _HiddenTomoScreenState, HiddenTomoScreen } from './hidden_tomo_screen.j
 import { _RecentTomoScreenState, RecentTomoScreen } from './recent_tomo_screen.js';
 import type { SectionScreenProps } from '../../shell/index.js';
 import type { TomoListScreenState } from './tomo_list_screen_state.js';
+import { WAIT_LIMIT } from '../../../testing/wait_limit.js';
 
 let library: TestLibrary | undefined;
 let unmount: (() => void) | undefined;
@@ -43,7 +44,7 @@ async function shownNames(state: TomoListScreenState): Promise<string[]> {
     const current = state._listFuture.current;
     if (current.status !== 'value') throw new Error(`the list is ${current.status}`);
     return current.value.map((tomo) => tomo.name);
-  });
+  }, WAIT_LIMIT);
 }
 
 function shownTomo(state: TomoListScreenState, name: string): Tomo | undefined {
@@ -152,7 +153,7 @@ describe('the three comic lists', () => {
       await shownNames(state);
 
       act(() => state._showTomoDetail(shownTomo(state, 'Kite')!));
-      await vi.waitFor(() => expect(shownTomo(state, 'Kite')?.lastOpened).toBeTruthy());
+      await vi.waitFor(() => expect(shownTomo(state, 'Kite')?.lastOpened).toBeTruthy(), WAIT_LIMIT);
       act(() => state._showTomoDetail(shownTomo(state, 'Lantern')!));
       act(() => state._showTomoDetail(shownTomo(state, 'Kite')!));
       expect(tabs.tabs.value.map((tab) => tab.data?.title ?? tab.id)).toEqual([

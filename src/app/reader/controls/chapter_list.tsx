@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { tr } from '../../i18n/tr.js';
@@ -20,7 +21,7 @@ interface ChapterListProps {
   readonly onChapterSelected: (chapter: string) => void;
 }
 
-/** The reader's chapters, one row each, by display name. */
+/** The reader's chapters, one list item each with its button, by display name. */
 export function ChapterList({ chapters, currentChapter, onChapterSelected }: ChapterListProps) {
   return (
     <Box
@@ -38,17 +39,18 @@ export function ChapterList({ chapters, currentChapter, onChapterSelected }: Cha
         {chapters.map((chapter, index) => {
           const selected = chapter === currentChapter;
           return (
-            <ListItemButton
-              key={`${index}:${chapter}`}
-              selected={selected}
-              aria-current={selected ? 'true' : undefined}
-              onClick={() => onChapterSelected(chapter)}
-            >
-              <ListItemText
-                primary={chapterDisplayName(chapter)}
-                slotProps={{ primary: { noWrap: true, title: chapter } }}
-              />
-            </ListItemButton>
+            <ListItem key={`${index}:${chapter}`} disablePadding>
+              <ListItemButton
+                selected={selected}
+                aria-current={selected ? 'true' : undefined}
+                onClick={() => onChapterSelected(chapter)}
+              >
+                <ListItemText
+                  primary={chapterDisplayName(chapter)}
+                  slotProps={{ primary: { noWrap: true, title: chapter } }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

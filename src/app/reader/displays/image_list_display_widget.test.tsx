@@ -54,9 +54,9 @@ describe('ImageListDisplayWidget', () => {
     const view = render(<ImageListDisplayWidget {...props} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await pending.failWith('chapter gone');
-    expect(screen.getByText('错误: chapter gone')).toBeTruthy();
+    expect(screen.getByText('Error: chapter gone')).toBeTruthy();
     view.rerender(<ImageListDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
-    expect(await screen.findByText('本章没有图片。')).toBeTruthy();
+    expect(await screen.findByText('This chapter has no images.')).toBeTruthy();
   });
 
   it('positions, reports and prefetches; its buttons and taps reach the reader', async () => {

@@ -46,8 +46,9 @@ export function ImageListDisplayWidget(props: ImageListDisplayWidgetProps) {
   useDisplayHandle(ref, state);
 
   if (state._isLoadingMetadata) return <CenteredSpinner />;
-  if (state._error !== null) return <CenteredText>{`错误: ${state._error}`}</CenteredText>;
-  if (state.imageCount === 0) return <CenteredText>本章没有图片。</CenteredText>;
+  if (state._error !== null)
+    return <CenteredText>{`${tr('error')}: ${state._error}`}</CenteredText>;
+  if (state.imageCount === 0) return <CenteredText>{tr('no_images_in_this_chapter')}</CenteredText>;
   return <StripView state={state} />;
 }
 
@@ -213,7 +214,7 @@ function StripImage({ state, index }: { state: ImageListDisplayState; index: num
   if (decodeError !== undefined)
     return (
       <Box sx={frame}>
-        <ImageErrorTile title="图片加载失败" errorText={decodeError} />
+        <ImageErrorTile title={tr('image_load_failed')} errorText={decodeError} />
       </Box>
     );
   return (

@@ -77,10 +77,10 @@ describe('ImagePageDisplayWidget', () => {
     const view = render(<ImagePageDisplayWidget {...props} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await pending.failWith('chapter gone');
-    expect(screen.getByText('加载图片列表失败')).toBeTruthy();
+    expect(screen.getByText('Failed to load the image list')).toBeTruthy();
     expect(screen.getByText('chapter gone')).toBeTruthy();
     view.rerender(<ImagePageDisplayWidget {...props} imagesFuture={Promise.resolve([])} />);
-    expect(await screen.findByText('该章节没有图片')).toBeTruthy();
+    expect(await screen.findByText('This chapter has no images')).toBeTruthy();
   });
 
   it('draws the page, follows the app bar with its chapter buttons, and turns by key and tap', async () => {

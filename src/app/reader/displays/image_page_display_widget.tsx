@@ -57,7 +57,7 @@ export function ImagePageDisplayWidget(props: ImagePageDisplayWidgetProps) {
   if (state._isLoadingMetadata) return <CenteredSpinner />;
   if (state._error !== null) return <ImageListFailure errorText={state._error} />;
   if (state.imageCount === 0 || state._pageController === null)
-    return <CenteredText>该章节没有图片</CenteredText>;
+    return <CenteredText>{tr('no_images_in_chapter')}</CenteredText>;
   return <PagerView state={state} controller={state._pageController} />;
 }
 
@@ -77,7 +77,9 @@ function ImageListFailure({ errorText }: { errorText: string }) {
       }}
     >
       <ErrorIcon sx={{ fontSize: 48, color: IMAGE_DISPLAY_COLORS.errorIcon }} />
-      <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>加载图片列表失败</Typography>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>
+        {tr('load_image_list_failed')}
+      </Typography>
       <Typography sx={{ color: IMAGE_DISPLAY_COLORS.secondaryText }}>{errorText}</Typography>
     </Box>
   );
@@ -322,7 +324,10 @@ function PageImage({
   if (decodeError !== undefined)
     return (
       <Box sx={frame}>
-        <ImageErrorTile title={`无法加载图片 ${index + 1}`} errorText={decodeError} />
+        <ImageErrorTile
+          title={tr('cannot_load_image', { number: String(index + 1) })}
+          errorText={decodeError}
+        />
       </Box>
     );
   if (cached === undefined)

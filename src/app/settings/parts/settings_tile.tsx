@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -67,12 +68,19 @@ export function SettingsTile({
 interface SwitchSettingsTileProps {
   readonly title: string;
   readonly subtitle: string;
-  readonly leading: ReactNode;
+  /** Default none: the row starts with its title. */
+  readonly leading?: ReactNode;
+  /** A second line under the subtitle, read out with it; default none. */
+  readonly note?: string;
   /** The store's value; a tap never changes what is shown until the store changed. */
   readonly value: boolean;
   readonly onChanged?: (value: boolean) => void;
   /** Default true; a disabled tile neither reacts to taps nor to its switch. */
   readonly enabled?: boolean;
+  /** Default 'div'; 'li' for a row of a list. */
+  readonly component?: 'div' | 'li';
+  /** Default false; true drops the side padding where the container pads the row already. */
+  readonly disableGutters?: boolean;
 }
 
 /**
@@ -84,27 +92,44 @@ export function SwitchSettingsTile({
   title,
   subtitle,
   leading,
+  note,
   value,
   onChanged,
   enabled = true,
+  component = 'div',
+  disableGutters = false,
 }: SwitchSettingsTileProps) {
   const subtitleId = useId();
   const active = enabled && onChanged !== undefined;
   const faded = { opacity: enabled ? 1 : DISABLED_OPACITY };
   return (
     <ListItem
-      component="div"
+      component={component}
       dense
+      disableGutters={disableGutters}
       aria-disabled={!enabled || undefined}
       onClick={() => {
         if (active) onChanged(!value);
       }}
       sx={{ cursor: active ? 'pointer' : 'default' }}
     >
-      <ListItemIcon sx={{ minWidth: 40, ...faded }}>{leading}</ListItemIcon>
+      {leading !== undefined && (
+        <ListItemIcon sx={{ minWidth: 40, ...faded }}>{leading}</ListItemIcon>
+      )}
       <ListItemText
         primary={title}
-        secondary={subtitle}
+        secondary={
+          note === undefined ? (
+            subtitle
+          ) : (
+            <>
+              {subtitle}
+              <Box component="span" sx={{ display: 'block' }}>
+                {note}
+              </Box>
+            </>
+          )
+        }
         slotProps={{ secondary: { id: subtitleId } }}
         sx={faded}
       />

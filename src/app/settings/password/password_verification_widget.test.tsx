@@ -12,6 +12,7 @@ import { DialogOutlet, DialogPresenter } from '../../components/dialog_presenter
 import { PasswordVerificationWidget } from './password_verification_widget.js';
 import { PasswordVerifier } from './password_verifier.js';
 import { StartupPasswordVerificationWidget } from './startup_password_verification_widget.js';
+import { WAIT_LIMIT } from '../../../testing/wait_limit.js';
 
 beforeEach(async () => {
   const { transport, dir } = createInProcessCore();
@@ -84,7 +85,7 @@ describe('the start-up view', () => {
     await act(() => vi.advanceTimersByTimeAsync(299));
     expect(onVerified).not.toHaveBeenCalled();
     await act(() => vi.runAllTimersAsync());
-    await vi.waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1), WAIT_LIMIT);
   });
 
   it('accepts no password while none is stored', async () => {
