@@ -1,5 +1,5 @@
 import { PDFiumLibrary } from '@hyzyla/pdfium';
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { KEYS_PER_WORKER } from '../../workers/worker_pool.js';
 import { Refusal } from '../../workers/refusal.js';
 import { placedScan, type PlacedScan, type ScanRenderer } from './placed_scan.js';
@@ -88,6 +88,7 @@ class LoadedPdf {
     readonly module: Renderer,
     readonly documentIdx: number,
     private readonly bytes: number,
+    readonly size: number,
   ) {}
 
   get pageCount(): number {
@@ -100,6 +101,8 @@ class LoadedPdf {
   }
 }
 
+/** The pdfs a worker keeps open hold at most this together, half its renderer's memory. */
+const MAX_OPEN_PDF_BYTES = 512 * 1024 * 1024;
 const PASSWORD_ERROR = 4;
 /** The renderer's load errors by code. */
 const LOAD_ERRORS: Readonly<Record<number, string>> = {
@@ -134,7 +137,7 @@ function load(module: Renderer, path: string): LoadedPdf {
           : `the pdf is damaged (${LOAD_ERRORS[code] ?? `error ${code}`})`,
       );
     }
-    return new LoadedPdf(module, documentIdx, bytes);
+    return new LoadedPdf(module, documentIdx, bytes, size);
   } catch (error) {
     if (bytes) module.wasmExports.free(bytes);
     throw error;
@@ -156,13 +159,17 @@ async function documentAt(path: string, signature: string): Promise<LoadedPdf> {
   }
   known?.document.destroy();
   const pdfium = await (library ??= PDFiumLibrary.init());
-  const document = load((pdfium as unknown as { module: Renderer }).module, path);
-  open.set(path, { signature, document });
+  // Room first, so that pdfs kept open never crowd out the one asked for.
+  const size = statSync(path).size;
+  let held = [...open.values()].reduce((sum, { document }) => sum + document.size, 0);
   for (const [oldPath, old] of open) {
-    if (open.size <= KEYS_PER_WORKER) break;
+    if (open.size < KEYS_PER_WORKER && held + size <= MAX_OPEN_PDF_BYTES) break;
+    held -= old.document.size;
     old.document.destroy();
     open.delete(oldPath);
   }
+  const document = load((pdfium as unknown as { module: Renderer }).module, path);
+  open.set(path, { signature, document });
   return document;
 }
 
