@@ -14,6 +14,7 @@ import { catalogueRows, changeCount, type CatalogueRow } from '../database/catal
 import type { Database } from '../database/database.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
+import { archiveWorkers } from '../workers/archive_workers.js';
 import { CatalogueLock } from './exclusive.js';
 import type { ComicHandles } from './open_comic.js';
 import { READER_LONG_SIDE } from './pdf_comic.js';
@@ -150,6 +151,7 @@ export class CatalogueState {
     await this.books.closeAll();
     await this.memberArchives.closeAll();
     await this.pdfs.closeAll();
+    await archiveWorkers.endIdle();
   }
 }
 
