@@ -19,6 +19,9 @@ const ADAPTERS = {
   busboy: 'src/core/wifi/upload_request.ts',
   'fast-xml-parser': 'src/core/archives/xml_tree.ts',
   ws: 'src/host/bridge_socket.ts',
+  '@hyzyla/pdfium': 'src/core/archives/pdf/pdfium_pages.ts',
+  'node-unrar-js': 'src/core/archives/rar/unrar_session.ts',
+  'node-unrar-js/dist/js/unrar.singleton.js': 'src/core/archives/rar/unrar_session.ts',
 };
 const adaptersBut = (file) =>
   Object.entries(ADAPTERS)

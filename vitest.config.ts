@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/app/**/*.dom.test.ts'],
           setupFiles: ['src/testing/test_setup.ts'],
+          // Worker threads started from the sources run them through this loader.
+          execArgv: ['--import', './src/testing/source_workers.mjs'],
           testTimeout: 30_000,
         },
       },

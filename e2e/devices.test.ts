@@ -11,6 +11,7 @@ import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { storeSetting } from './pages/core_client.js';
+import { tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
 // Another loopback address stands for the computer's address on the local network.
@@ -113,7 +114,10 @@ describe('a paired phone in Chromium', () => {
 
     await page.getByRole('button', { name: 'Open navigation menu' }).tap();
     await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
-    await page.getByRole('button', { name: 'Night Train', exact: true }).first().tap();
+    await page
+      .getByRole('button', { name: tomoCardName('Night Train') })
+      .first()
+      .tap();
     const reader = new ReaderPage(page);
     await reader.indicator.waitFor();
     await reader.expectPosition(1, 11);
@@ -146,7 +150,7 @@ describe('a paired phone in Chromium', () => {
     const { phone, page, computer } = await pairedPhone();
     await page.getByRole('button', { name: 'Open navigation menu' }).tap();
     await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
-    const card = page.getByRole('button', { name: 'Night Train', exact: true }).first();
+    const card = page.getByRole('button', { name: tomoCardName('Night Train') }).first();
     await card.waitFor();
     const finger = await Finger.on(page);
     await finger.longPress(await centreOf(page, card), () => page.getByRole('menu').waitFor());

@@ -6,7 +6,7 @@ import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
 import { LibraryPage } from './pages/library_page.js';
-import { text } from './pages/library_pages.js';
+import { text, tomoCardName } from './pages/library_pages.js';
 
 // The comics the host's demo library holds.
 const DEMO_COMICS = ['Garden Notes', 'Harbour Lights', 'Night Train', 'Paper Moon'];
@@ -106,8 +106,8 @@ describe('the all-comics page in Chromium', () => {
 
     await library.seriesCard('Night Rides').click();
     const detail = page.getByRole('dialog', { name: 'Night Rides' });
-    await detail.getByRole('button', { name: 'Night Train', exact: true }).waitFor();
-    await detail.getByRole('button', { name: 'Paper Moon', exact: true }).waitFor();
+    await detail.getByRole('button', { name: tomoCardName('Night Train') }).waitFor();
+    await detail.getByRole('button', { name: tomoCardName('Paper Moon') }).waitFor();
     await detail.getByRole('button', { name: text('close'), exact: true }).click();
     await detail.waitFor({ state: 'detached' });
     await page.close();

@@ -9,6 +9,7 @@ import { isPageMember } from '../../src/core/catalogue/member_comic.js';
 import { SolidPageCache } from '../../src/core/catalogue/solid_page_cache.js';
 import { writeRar } from '../../src/fixtures/rar_writer.js';
 import { measure, measureCommand, quoted, report, scanLikePages } from './packed_bench_support.js';
+import { runPackedMemoryBench } from './packed_memory.js';
 
 const PAGES = 200;
 const MIDDLE = `page ${PAGES / 2}.jpg`;
@@ -17,7 +18,8 @@ const MIDDLE = `page ${PAGES / 2}.jpg`;
  * cbr and cb7 page reads: a middle page of a plain (stored) cbr on a warm archive against
  * `bsdtar -xOf` of the same entry; a page of a solid cbr and a solid cb7 from the page cache
  * against a plain-file read; and what the first page of a solid archive costs (unpacking into
- * the cache, answered at that page) against extracting the whole archive with bsdtar.
+ * the cache, answered at that page) against extracting the whole archive with bsdtar; and the
+ * peak memory of reading every page of each kind.
  */
 export async function runPackedReadBench(rounds = 31): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tomoria-bench-packed-'));
@@ -85,6 +87,11 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
             5,
           );
           line += `; bsdtar -xf of the whole archive ${whole.milliseconds.toFixed(1)} ms (first page ${(first / whole.milliseconds).toFixed(2)}×)`;
+          // A scan takes the cover straight from the archive, unpacking only the folder's start.
+          const [cover] = await measure(5, [
+            { label: 'cover', run: () => archive.read('page 1.jpg') },
+          ]);
+          line += `; the cover read alone ${cover.milliseconds.toFixed(1)} ms`;
         }
         console.log(line);
         const cache = new SolidPageCache(join(dir, `cache-${label.replace(/\W+/g, '-')}`));
@@ -103,6 +110,7 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
         await archive.close();
       }
     }
+    await runPackedMemoryBench(dir, entries);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { COMICS_IN_FLIGHT } from '../../src/core/catalogue/scan.js';
 import { CoverPool } from '../../src/core/images/cover_pool.js';
 import { COVER_HEIGHT, COVER_MAX_WIDTH } from '../../src/core/images/cover.js';
 import { PIXEL_LIMIT } from '../../src/core/images/page_image.js';
@@ -15,7 +16,6 @@ const SMALL_COMICS = 2_000;
 const PAGES = 20;
 const RESCANS = 7;
 const COVER_FLOOR_COUNT = 600;
-const IN_FLIGHT = 16;
 
 export interface ScanFigures {
   readonly comics: number;
@@ -50,21 +50,27 @@ export async function scanLibrary(
   }
 }
 
-/** The cover floor: the same thumbnails made by the cover pool alone, as many in flight. */
-async function coversPerSecond(firstPages: readonly Buffer[]): Promise<number> {
+/**
+ * The cover floor: the same thumbnails made and written by the cover pool alone, as many in
+ * flight as the scan has comics, into `folder`.
+ */
+async function coversPerSecond(firstPages: readonly Buffer[], folder: string): Promise<number> {
   const pool = new CoverPool({
     width: COVER_MAX_WIDTH,
     height: COVER_HEIGHT,
     quality: 80,
     pixelLimit: PIXEL_LIMIT,
   });
-  await Promise.all(firstPages.map((page) => pool.thumbnail(page)));
+  const cover = (i: number) => join(folder, `${i}.jpg`);
+  await Promise.all(firstPages.map((page, i) => pool.writeThumbnail(page, cover(i))));
   let next = 0;
   const worker = async (): Promise<void> => {
     for (let i = next++; i < COVER_FLOOR_COUNT; i = next++)
-      await pool.thumbnail(firstPages[i % firstPages.length]);
+      await pool.writeThumbnail(firstPages[i % firstPages.length], cover(i));
   };
-  const elapsed = await seconds(() => Promise.all(Array.from({ length: IN_FLIGHT }, worker)));
+  const elapsed = await seconds(() =>
+    Promise.all(Array.from({ length: COMICS_IN_FLIGHT }, worker)),
+  );
   return COVER_FLOOR_COUNT / elapsed;
 }
 
@@ -84,7 +90,7 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
     await linkLibrary(large, COMICS, archives);
     const smaller = await scanLibrary(root, small, SMALL_COMICS);
     const larger = await scanLibrary(root, large, COMICS);
-    const floor = await coversPerSecond(firstPages);
+    const floor = await coversPerSecond(firstPages, join(root, 'floor-covers'));
     const find = await probe.time(
       'find, statting every file',
       'find',

@@ -1,44 +1,57 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
 
-/** Resident bytes of a process and of every process it started, from /proc (Linux only). */
-export async function processTreeRss(root = process.pid): Promise<number | null> {
-  if (process.platform !== 'linux') return null;
-  const children = new Map<number, number[]>();
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+// The sampler reads /proc in a thread of its own, with synchronous calls: read from the main
+// thread, every process's status file every 100 ms took a large share of the thread the
+// measured work runs on.
+const SAMPLER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const { root, everyMs, peak } = workerData;
+const read = (file) => { try { return fs.readFileSync(file, 'utf8'); } catch { return ''; } };
+// Resident bytes of a process and of every process it started (Linux only).
+function treeRss() {
+  const children = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\\d+$/.test(entry)) continue;
+    const stat = read('/proc/' + entry + '/stat');
     // The fields after the command name, which may itself hold spaces and parentheses.
     const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (Number.isInteger(parent))
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    if (Number.isInteger(parent)) children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
   }
   let total = 0;
-  for (const pending = [root]; pending.length > 0;) {
-    const pid = pending.pop() as number;
+  for (const pending = [root]; pending.length > 0; ) {
+    const pid = pending.pop();
     pending.push(...(children.get(pid) ?? []));
-    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-    total += Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
+    total += Number(/^VmRSS:\\s+(\\d+) kB$/m.exec(read('/proc/' + pid + '/status'))?.[1] ?? 0) * 1024;
   }
   return total;
 }
+const sample = () => { peak[0] = Math.max(peak[0], treeRss()); };
+sample();
+setInterval(sample, everyMs);
+`;
 
-/** Samples the resident memory of this process and its children while `work` runs. */
+/**
+ * Samples the resident memory of this process and its children while `work` runs, from a
+ * thread of its own; on other systems than Linux, this process's own once `work` is done.
+ */
 export async function withPeakTreeRss<T>(
   work: () => Promise<T>,
   everyMs = 100,
 ): Promise<{ value: T; peakBytes: number }> {
-  let peak = (await processTreeRss()) ?? process.memoryUsage.rss();
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, (await processTreeRss()) ?? process.memoryUsage.rss());
-      await new Promise((resolve) => setTimeout(resolve, everyMs));
-    }
-  })();
+  if (process.platform !== 'linux') {
+    const value = await work();
+    return { value, peakBytes: process.memoryUsage.rss() };
+  }
+  const peak = new Float64Array(new SharedArrayBuffer(8));
+  const sampler = new Worker(SAMPLER_SOURCE, {
+    eval: true,
+    workerData: { root: process.pid, everyMs, peak },
+  });
   try {
-    return { value: await work(), peakBytes: peak };
+    const value = await work();
+    return { value, peakBytes: peak[0] };
   } finally {
-    sampling = false;
-    await sampler;
+    await sampler.terminate();
   }
 }

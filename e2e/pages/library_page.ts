@@ -23,7 +23,16 @@ export class LibraryPage extends MainScreen {
     return this.grid
       .getByRole('listitem')
       .getByRole('button')
-      .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+      .evaluateAll((cards) =>
+        cards.map((card) => {
+          const label = card.getAttribute('aria-label');
+          if (label !== null) return label;
+          // A comic card is named by its text: the comic's name, then the progress it shows.
+          const copy = card.cloneNode(true) as Element;
+          copy.querySelector('[data-testid="progress-badge"]')?.remove();
+          return copy.textContent ?? '';
+        }),
+      );
   }
 
   seriesCard(name: string): Locator {

@@ -7,6 +7,12 @@ export function text(key: string): string {
   return (en as Record<string, string | undefined>)[key] ?? key;
 }
 
+/** A comic card's name: the comic's, followed by the progress its badge shows once read. */
+export function tomoCardName(name: string): RegExp {
+  const literal = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${literal}( \\d+(\\.\\d)?%)?$`);
+}
+
 /** The main screen: the sidebar of sections and the page of the chosen one. */
 export class MainScreen {
   constructor(readonly page: Page) {}
@@ -25,7 +31,7 @@ export class MainScreen {
 
   /** A comic card of the page shown, by the comic's name. */
   tomoCard(name: string): Locator {
-    return this.page.getByRole('main').getByRole('button', { name, exact: true });
+    return this.page.getByRole('main').getByRole('button', { name: tomoCardName(name) });
   }
 
   /** Whether the card's cover image was read and decoded. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { en } from '../../src/app/i18n/tables/en.js';
+import { tomoCardName } from './library_pages.js';
 
 /** How long a poll waits for the reader to catch up: generous, as a loaded machine needs. */
 export const POLL = { timeout: 15_000 } as const;
@@ -12,7 +13,10 @@ export class ReaderPage {
   /** Opens the comic from the all-comics section of the main screen. */
   static async open(page: Page, comicName: string): Promise<ReaderPage> {
     await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).click();
-    await page.getByRole('button', { name: comicName, exact: true }).first().click();
+    await page
+      .getByRole('button', { name: tomoCardName(comicName) })
+      .first()
+      .click();
     const reader = new ReaderPage(page);
     await reader.indicator.waitFor();
     return reader;

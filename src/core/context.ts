@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { ConfigStore } from './config/config_store.js';
 import { backupIfDue } from './database/catalogue_backup.js';
+import { checkInBackground, type BackgroundCheck } from './database/catalogue_check.js';
 import type { CatalogueRecovery } from './database/catalogue_recovery.js';
 import type { Database } from './database/database.js';
-import { openDatabase } from './database/open_catalogue.js';
+import { DATABASE_FILE_NAME, openDatabase } from './database/open_catalogue.js';
 import { HandleTable } from './handles.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
@@ -30,6 +32,7 @@ export class CoreContext {
   private db: Database | null = null;
   private recovery: CatalogueRecovery | null = null;
   private backup: Promise<unknown> = Promise.resolve();
+  private check: BackgroundCheck | null = null;
   private readonly services = new Map<symbol, unknown>();
   private readonly shutdownSteps: (() => void | Promise<void>)[] = [];
   private stopping = false;
@@ -66,14 +69,15 @@ export class CoreContext {
   }
 
   /**
-   * Opens the database once (later calls are harmless), repairing a damaged one, then makes
-   * the day's backup in the background.
+   * Opens the database once (later calls are harmless), repairing a damaged one, then checks
+   * it and makes the day's backup in the background.
    */
   initDatabase(): void {
     if (this.db) return;
     const opened = openDatabase(this.configDir, this.log, this.clock());
     this.db = opened.db;
     this.recovery = opened.recovery;
+    this.check = checkInBackground(join(this.configDir, DATABASE_FILE_NAME), this.log);
     this.backup = backupIfDue(opened.db, this.configDir, this.clock(), this.log).catch(
       (error: unknown) => this.log.warn(`Catalogue backup failed: ${errorText(error)}`),
     );
@@ -129,6 +133,8 @@ export class CoreContext {
       }
     }
     await this.backup;
+    await this.check?.stop();
+    this.check = null;
     this.db?.close();
     this.db = null;
   }

@@ -1,6 +1,7 @@
 import {
   ACTION_SUCCESS,
   ByteReader,
+  byteList,
   errorReply,
   operationById,
   successReply,
@@ -11,10 +12,14 @@ import {
   type ResultOf,
 } from '../protocol/index.js';
 import type { CoreContext } from './context.js';
-import { EncodedResult } from './encoded_result.js';
+import { EncodedResult, ReplyBytes } from './encoded_result.js';
 import { errorText } from './log.js';
 
-type Result<N extends OperationName> = ResultOf<N> | EncodedResult<ResultOf<N>>;
+type Result<N extends OperationName> =
+  ResultOf<N> | EncodedResult<ResultOf<N>> | (ResultOf<N> extends Uint8Array ? ReplyBytes : never);
+
+/** A byte-list success reply's head: the action byte and the int32 length. */
+const BYTES_HEAD = 5;
 
 type Handler<N extends OperationName> = (
   context: CoreContext,
@@ -98,9 +103,42 @@ export class Dispatcher {
     try {
       const prepared = this.prepare(id, bytes, 'async');
       operation = prepared.operation;
-      return this.encode(operation, await prepared.run(), headroom);
+      const value = await prepared.run();
+      if (value instanceof ReplyBytes) return await this.produce(operation, value, headroom);
+      return this.encode(operation, value, headroom);
     } catch (error) {
       return this.fail(id, operation ?? operationById(id), error, headroom);
     }
+  }
+
+  /**
+   * Lets `value` make its bytes in a reply frame allocated once at their exact size, with the
+   * header written around them; bytes it made elsewhere are copied into such a frame.
+   */
+  private async produce(
+    operation: AnyOperation,
+    value: ReplyBytes,
+    headroom: number,
+  ): Promise<Uint8Array> {
+    if (operation.result !== byteList) throw new Error(`${operation.name} does not answer bytes`);
+    const start = headroom + BYTES_HEAD;
+    const given: { frame: Buffer | null } = { frame: null };
+    const bytes = await value.produce((size) => {
+      given.frame = Buffer.allocUnsafe(start + size);
+      return given.frame.subarray(start);
+    });
+    const placed = given.frame;
+    const frame =
+      placed !== null &&
+      bytes.buffer === placed.buffer &&
+      bytes.byteOffset === placed.byteOffset + start &&
+      bytes.length === placed.length - start
+        ? placed
+        : Buffer.allocUnsafe(start + bytes.length);
+    if (frame !== placed) frame.set(bytes, start);
+    frame.writeUInt8(ACTION_SUCCESS, headroom);
+    frame.writeInt32LE(bytes.length, headroom + 1);
+    // A plain view, as every other reply is: readers of it copy what they keep.
+    return new Uint8Array(frame.buffer, frame.byteOffset, frame.length);
   }
 }

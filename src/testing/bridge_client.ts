@@ -27,7 +27,8 @@ export function bridgeClient(origin: string, token: string): BridgeClient {
       opened.on('message', (data: RawData) => {
         const frame = data as Buffer;
         const port = frame.readUInt32LE(1);
-        waiting.get(port)?.(new Uint8Array(frame.subarray(5)));
+        // A plain view, not a copy: the reply is decoded from it as a browser decodes its own.
+        waiting.get(port)?.(new Uint8Array(frame.buffer, frame.byteOffset + 5, frame.length - 5));
         waiting.delete(port);
       });
       opened.once('open', () => resolve(opened));

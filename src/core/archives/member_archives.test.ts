@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdir, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeRar } from '../../fixtures/rar_writer.js';
@@ -262,6 +263,24 @@ describe('hostile archives', () => {
     await withArchive(open7z(names), (archive) => {
       expect(archive.members.every((found) => !found.isFile || found.encrypted)).toBe(true);
       return Promise.resolve();
+    });
+  });
+
+  it.skipIf(!has7zz)('unpacks only the start of a solid 7z for a member near it', async () => {
+    const big = join(dir, 'big');
+    await mkdir(big, { recursive: true });
+    const cover = randomBytes(300_000);
+    await writeFile(join(big, 'a cover.jpg'), cover);
+    await writeFile(join(big, 'b rest.jpg'), randomBytes(12 << 20));
+    const file = join(dir, 'big.7z');
+    run('7zz', ['a', '-mx=1', '-mmt=1', file, '.'], big);
+    // Damage past the cover, chunk headers among it: only unpacking the whole folder meets it.
+    const handle = await open(file, 'r+');
+    await handle.write(Buffer.alloc(256 << 10, 0x55), 0, 256 << 10, 8 << 20);
+    await handle.close();
+    await withArchive(open7z(file), async (archive) => {
+      expect(await archive.read('a cover.jpg')).toEqual(cover);
+      await expect(archive.read('b rest.jpg')).rejects.toThrow(ArchiveFormatError);
     });
   });
 

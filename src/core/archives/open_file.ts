@@ -41,18 +41,33 @@ export class OpenFile {
   /** Up to `length` bytes at `position`; fewer only at the end of the file. */
   async read(position: number, length: number): Promise<Buffer> {
     const buffer = Buffer.allocUnsafe(length);
-    let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await this.handle.read(
-        buffer,
-        filled,
-        length - filled,
-        position + filled,
-      );
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
+    const filled = await this.readInto([buffer], position);
     return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  /**
+   * Fills `buffers` one after the other with the bytes from `position` on, in one system call
+   * where the file gives them all at once; gives the count read, short only at the file's end.
+   */
+  async readInto(buffers: readonly Buffer[], position: number): Promise<number> {
+    let filled = (await this.handle.readv(buffers, position)).bytesRead;
+    // The buffers before the first one left short are full; it and the rest go on one by one.
+    let start = 0;
+    for (const buffer of buffers) {
+      const end = start + buffer.length;
+      while (filled < end) {
+        const { bytesRead } = await this.handle.read(
+          buffer,
+          filled - start,
+          end - filled,
+          position + filled,
+        );
+        if (bytesRead === 0) return filled;
+        filled += bytesRead;
+      }
+      start = end;
+    }
+    return filled;
   }
 
   async close(): Promise<void> {

@@ -34,24 +34,12 @@ export class OpenFileCache<T extends Closable> {
    */
   async get(path: string): Promise<T> {
     const key = resolve(path);
-    let signature: string;
-    try {
-      const info = await stat(key);
-      signature = `${info.mtimeMs}:${info.size}`;
-    } catch (error) {
-      await this.evict(key);
-      throw this.openFailure(path, error);
-    }
-    // A read that began before closeAll must not open a file nobody would close again.
-    if (this.closed) throw this.openFailure(path, new Error('the core is shutting down'));
+    const signature = await this.look(path, key);
     const cached = this.entries.get(key);
-    this.entries.delete(key);
-    if (cached?.signature === signature) {
-      this.entries.set(key, cached);
-      return cached.value;
-    }
+    if (cached?.signature === signature) return this.touch(key, cached);
     // The stale entry is replaced before anything is awaited, so a caller coming meanwhile
     // shares the new handle instead of opening another one that nobody would close.
+    this.entries.delete(key);
     const entry = { signature, value: this.openFile(key) };
     this.entries.set(key, entry);
     entry.value.catch(() => {
@@ -60,6 +48,54 @@ export class OpenFileCache<T extends Closable> {
     if (cached) await closeQuietly(cached);
     await this.trim();
     return entry.value;
+  }
+
+  /**
+   * The file at `path` if it is open, at once, and whether it is still the file that was
+   * opened, once that is known. Reads may start on it meanwhile; when the file turns out to
+   * have changed, it is closed after them and their results are to be dropped. Null when the
+   * file is not open.
+   */
+  peek(path: string): { value: Promise<T>; unchanged: Promise<boolean> } | null {
+    const key = resolve(path);
+    const cached = this.entries.get(key);
+    if (!cached) return null;
+    void this.touch(key, cached);
+    const unchanged = this.look(path, key).then(
+      (signature) => signature === cached.signature,
+      () => false,
+    );
+    return {
+      value: cached.value,
+      unchanged: unchanged.then(async (same) => {
+        if (!same && this.entries.get(key) === cached) await this.evict(key);
+        return same;
+      }),
+    };
+  }
+
+  /**
+   * What tells the file at `key` apart from another there: its identity (a file replaced by
+   * a rename is a new one, even with the same size and time), modification time and size.
+   */
+  private async look(path: string, key: string): Promise<string> {
+    let info;
+    try {
+      info = await stat(key, { bigint: true });
+    } catch (error) {
+      await this.evict(key);
+      throw this.openFailure(path, error);
+    }
+    // A read that began before closeAll must not open a file nobody would close again.
+    if (this.closed) throw this.openFailure(path, new Error('the core is shutting down'));
+    return `${info.dev}:${info.ino}:${info.mtimeNs}:${info.size}`;
+  }
+
+  /** Marks a cached file as the most recently used. */
+  private touch(key: string, cached: Cached<T>): Promise<T> {
+    this.entries.delete(key);
+    this.entries.set(key, cached);
+    return cached.value;
   }
 
   /** Closes and forgets the file at `path`, if it is open. */

@@ -1,4 +1,4 @@
-import { utimes, writeFile } from 'node:fs/promises';
+import { rename, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeZip } from '../../fixtures/zip_writer.js';
@@ -38,6 +38,35 @@ describe('ZipArchiveCache', () => {
     await writeArchive('changing.cbz', 'third, longer!');
     await utimes(path, new Date(2030, 0, 1), new Date(2030, 0, 1));
     expect(await readPage(cache, path)).toBe('third, longer!');
+    await cache.closeAll();
+  });
+
+  it('notices a file replaced by another of the same size and time, also when peeked at', async () => {
+    const cache = new ZipArchiveCache();
+    const time = new Date(2030, 0, 1);
+    const path = await writeArchive('swapped.cbz', 'one');
+    await utimes(path, time, time);
+    const first = await cache.get(path);
+    const swap = async (text: string) => {
+      const other = await writeArchive('swap.tmp', text);
+      await utimes(other, time, time);
+      await rename(other, path);
+    };
+
+    await swap('two');
+    expect(await readPage(cache, path)).toBe('two');
+    await expect(first.read(first.entries[0])).rejects.toThrow(/has been closed/);
+
+    const second = await cache.get(path);
+    expect(await cache.peek(path)?.unchanged).toBe(true);
+    await swap('six');
+    const peeked = cache.peek(path);
+    expect(await peeked?.value).toBe(second);
+    expect(await peeked?.unchanged).toBe(false);
+    // Dropped once found changed: nothing is handed out until the file is opened anew.
+    expect(cache.peek(path)).toBeNull();
+    await expect(second.read(second.entries[0])).rejects.toThrow(/has been closed/);
+    expect(await readPage(cache, path)).toBe('six');
     await cache.closeAll();
   });
 

@@ -5,25 +5,34 @@ const inflateRawAsync = promisify(inflateRaw);
 
 /** Largest single output buffer zlib is asked for; bigger entries arrive in pieces of this. */
 const MAX_CHUNK = 4 * 1024 * 1024;
-/** Below this size a thread pool round trip costs more than inflating on the spot. */
+/**
+ * Below this size a thread pool round trip costs more than inflating on the spot; up to the
+ * larger one (a few milliseconds of work) it still does when nothing else waits on the loop.
+ */
 const SYNC_INFLATE_LIMIT = 128 * 1024;
+const LONE_SYNC_INFLATE_LIMIT = 4 * 1024 * 1024;
 /** The most a head read inflates in one step before it goes the slow, stoppable way. */
 const MAX_QUICK_HEAD = 4 * 1024 * 1024;
 
 /**
  * Inflates a whole raw deflate stream that must come to exactly `size` bytes. The output is
  * capped at that size, so a stream that inflates to more fails before it can fill memory.
- * Throws zlib's own error; the caller names the file.
+ * `alone` says no other page is being read: then a page of a few MiB inflates on the spot,
+ * where pages read side by side go through the thread pool together. Throws zlib's own
+ * error; the caller names the file.
  */
-export async function inflateExactly(compressed: Uint8Array, size: number): Promise<Buffer> {
+export async function inflateExactly(
+  compressed: Uint8Array,
+  size: number,
+  alone = false,
+): Promise<Buffer> {
   const options = {
     maxOutputLength: Math.max(1, size),
     // One output buffer sized to the entry spares zlib from growing and joining chunks.
     chunkSize: Math.min(Math.max(size + 1, 64), MAX_CHUNK),
   };
-  return size <= SYNC_INFLATE_LIMIT
-    ? inflateRawSync(compressed, options)
-    : inflateRawAsync(compressed, options);
+  const onTheSpot = size <= (alone ? LONE_SYNC_INFLATE_LIMIT : SYNC_INFLATE_LIMIT);
+  return onTheSpot ? inflateRawSync(compressed, options) : inflateRawAsync(compressed, options);
 }
 
 /**

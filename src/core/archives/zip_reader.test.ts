@@ -44,6 +44,13 @@ const text = (size: number, seed = 7): Buffer =>
   );
 const PAGE = text(70_000);
 const SMALL = Buffer.from('hello, zip');
+/** An extra field of `size` bytes (an unknown id, so readers skip it). */
+const extraField = (size: number): Buffer => {
+  const field = Buffer.alloc(size, 0x2a);
+  field.writeUInt16LE(0x7a7a, 0);
+  field.writeUInt16LE(size - 4, 2);
+  return field;
+};
 
 describe('ZipArchive reads well-formed archives', () => {
   const layouts: [string, Partial<ZipWriterEntry>, ZipWriterOptions?][] = [
@@ -57,6 +64,8 @@ describe('ZipArchive reads well-formed archives', () => {
       { zip64: true },
     ],
     ['bytes glued in front', { method: 'deflate' }, { prefix: Buffer.from('#!/bin/sh\nexit 0\n') }],
+    ['local headers longer than central ones', { method: 'stored', localExtra: extraField(13) }],
+    ['local headers far longer, deflated', { method: 'deflate', localExtra: extraField(300) }],
     ['archive comment', { method: 'deflate' }, { comment: 'made by a fixture' }],
   ];
   it.each(layouts)('%s', async (_label, entryOptions, archiveOptions) => {

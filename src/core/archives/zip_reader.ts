@@ -1,3 +1,4 @@
+import { allocateOwn, type Allocate } from '../allocate.js';
 import { errorText } from '../log.js';
 import { ZipFormatError } from './archive_errors.js';
 import { crc32 } from './crc32.js';
@@ -21,6 +22,17 @@ import { inflateExactly, inflatePrefix } from './zip_inflate.js';
 import { OpenFile } from './open_file.js';
 
 export type { ZipEntry } from './zip_central_directory.js';
+
+/** Where an entry's data lies in the archive file, with what reading it must check. */
+export interface ZipEntryData {
+  readonly file: string;
+  /** Where the stored (or deflated) bytes start. */
+  readonly offset: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+  readonly deflated: boolean;
+  readonly crc32: number;
+}
 
 export interface ZipOpenOptions {
   /** The largest entry `read` will inflate into memory; default `MAX_PAGE_BYTES` (64 MiB). */
@@ -49,6 +61,13 @@ export class ZipArchive {
   private readonly byName = new Map<string, ZipEntry>();
   /** Each entry's likely local header size; its keys are this archive's own entries. */
   private readonly headerGuesses = new Map<ZipEntry, number>();
+  /**
+   * How much longer local headers were than their central records said, last time one was
+   * read: writers that keep a longer timestamp field locally do so in every entry.
+   */
+  private localHeaderShift = 0;
+  /** Where the data of entries already read starts, past their local headers. */
+  private readonly dataStarts = new Map<ZipEntry, number>();
 
   private constructor(
     readonly path: string,
@@ -96,35 +115,65 @@ export class ZipArchive {
   }
 
   /**
-   * The entry's whole uncompressed data, its CRC-32 checked; read and inflated under the
-   * page memory budget, so it may wait for room.
+   * The entry's whole uncompressed data, its CRC-32 checked, in the buffer `allocate` gives
+   * (a fresh one by default); read and inflated under the page memory budget, so it may wait
+   * for room.
    */
-  async read(entry: ZipEntry): Promise<Buffer> {
+  async read(entry: ZipEntry, allocate: Allocate = allocateOwn): Promise<Buffer> {
     const record = this.readable(entry, true);
     const { compressedSize, uncompressedSize } = record;
     const cost = record.method === STORED ? compressedSize : compressedSize + uncompressedSize;
     // Inside `use`, so a close waits for reads queued for memory, as for those under way.
-    return this.file.use(() => pageMemory.run(cost, () => this.readWhole(record)));
+    return this.file.use(() => pageMemory.run(cost, () => this.readWhole(record, allocate)));
   }
 
-  private async readWhole(record: ZipEntry): Promise<Buffer> {
-    const { uncompressedSize: size } = record;
-    const compressed = await this.readData(record, record.compressedSize);
-    let data: Buffer;
-    if (record.method === STORED) {
-      data = compressed;
-    } else {
-      try {
-        data = await inflateExactly(compressed, size);
-      } catch (error) {
-        throw this.error(record, inflateFailure(error));
-      }
-      if (data.length !== size) {
-        throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
-      }
-    }
+  private async readWhole(record: ZipEntry, allocate: Allocate): Promise<Buffer> {
+    const data = allocate(record.uncompressedSize);
+    if (record.method === STORED) await this.readStored(record, data);
+    else await this.inflateInto(record, data);
     if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
     return data;
+  }
+
+  /** Reads a stored entry's data straight into `into`, with its local header in the same call. */
+  private async readStored(record: ZipEntry, into: Buffer): Promise<void> {
+    const start = record.localHeaderOffset;
+    const header = Buffer.allocUnsafe(this.headerGuess(record));
+    const read = await this.file.readInto([header, into], start);
+    const dataStart = this.dataStart(record, header, Math.min(read, header.length));
+    if (dataStart !== header.length) {
+      // The header was not the size guessed: the data lies elsewhere, so it is read again.
+      if ((await this.file.readInto([into], start + dataStart)) < into.length) {
+        throw this.error(record, 'entry data is cut short');
+      }
+    } else if (read < header.length + into.length) {
+      throw this.error(record, 'entry data is cut short');
+    }
+  }
+
+  /**
+   * Inflates a deflated entry into `into`. Its compressed bytes are read into `into` too when
+   * they fit there (they are spent once inflated), so a page costs only zlib's own output
+   * buffer beside it: Node's zlib cannot inflate into a buffer it is given.
+   */
+  private async inflateInto(record: ZipEntry, into: Buffer): Promise<void> {
+    const size = into.length;
+    const room = this.headerGuess(record) + LOCAL_EXTRA_ALLOWANCE + record.compressedSize;
+    const compressed = await this.readData(
+      record,
+      record.compressedSize,
+      room <= size ? into : undefined,
+    );
+    let data: Buffer;
+    try {
+      data = await inflateExactly(compressed, size, pageMemory.inFlight <= 1);
+    } catch (error) {
+      throw this.error(record, inflateFailure(error));
+    }
+    if (data.length !== size) {
+      throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
+    }
+    data.copy(into);
   }
 
   /**
@@ -137,9 +186,8 @@ export class ZipArchive {
       const record = this.readable(entry, false);
       const wanted = Math.min(maxBytes, record.uncompressedSize);
       if (record.method === STORED) return this.readData(record, wanted);
-      // Image data hardly compresses: a prefix a little longer than the output wanted
-      // usually suffices, and a short one is simply read again, twice as long.
-      let prefix = Math.min(record.compressedSize, wanted + (wanted >> 5) + 512);
+      // A short prefix is simply read again, twice as long.
+      let prefix = headPrefix(record, wanted);
       for (;;) {
         const compressed = await this.readData(record, prefix);
         let head: Buffer;
@@ -152,6 +200,89 @@ export class ZipArchive {
         prefix = Math.min(record.compressedSize, prefix * 2);
       }
     });
+  }
+
+  /**
+   * Where the entry's stored data lies in the file, once its local header and sizes pass the
+   * checks of `read`: for a reader in another process, which inflates and checks it itself.
+   */
+  locate(entry: ZipEntry): Promise<ZipEntryData> {
+    return this.file.use(async () => {
+      const record = this.readable(entry, true);
+      const start = record.localHeaderOffset;
+      // Known when the entry's head was read, as the scan does before it makes a cover.
+      const dataStart =
+        this.dataStarts.get(record) ??
+        this.dataStartIn(record, await this.file.read(start, LOCAL_HEADER_SIZE));
+      return {
+        file: this.path,
+        offset: start + dataStart,
+        compressedSize: record.compressedSize,
+        uncompressedSize: record.uncompressedSize,
+        deflated: record.method === DEFLATE,
+        crc32: record.crc32,
+      };
+    });
+  }
+
+  /**
+   * The heads of several entries, as `readHead` gives them one by one, with the entries that
+   * lie close together in the file read in one go: the page sizes of a comic of small pages
+   * cost a read or two instead of one per page. An entry that cannot be read is its error.
+   */
+  readHeads(entries: readonly ZipEntry[], maxBytes: number): Promise<(Buffer | Error)[]> {
+    return this.file.use(async () => {
+      const spans: HeadSpan[] = [];
+      const heads = new Array<Buffer | Error>(entries.length);
+      entries.forEach((entry, index) => {
+        try {
+          const record = this.readable(entry, false);
+          const wanted = Math.min(maxBytes, record.uncompressedSize);
+          const length = record.method === STORED ? wanted : headPrefix(record, wanted);
+          const start = record.localHeaderOffset;
+          const end = Math.min(
+            start + this.headerGuess(record) + LOCAL_EXTRA_ALLOWANCE + length,
+            this.dataEnd,
+          );
+          spans.push({ index, record, wanted, start, end });
+        } catch (error) {
+          heads[index] = error as Error;
+        }
+      });
+      const groups = groupSpans(spans);
+      const readGroups = async (): Promise<void> => {
+        for (let group = groups.pop(); group; group = groups.pop()) {
+          const chunk = await this.file.read(group.start, group.end - group.start);
+          for (const span of group.spans) {
+            const own = chunk.subarray(span.start - group.start);
+            heads[span.index] = await this.headFrom(own, span).catch(
+              (error: unknown) => error as Error,
+            );
+          }
+        }
+      };
+      // Runs far apart (the large pages of a long comic) are read a few at a time.
+      await Promise.all(Array.from({ length: HEAD_READS_AT_ONCE }, readGroups));
+      return heads;
+    });
+  }
+
+  /** An entry's head from `chunk`, which starts at its local header; read again if short. */
+  private async headFrom(chunk: Buffer, span: HeadSpan): Promise<Buffer> {
+    const { record, wanted } = span;
+    const data = chunk.subarray(this.dataStartIn(record, chunk), span.end - span.start);
+    if (record.method === STORED && data.length >= wanted) return data.subarray(0, wanted);
+    if (record.method !== STORED && data.length >= headPrefix(record, wanted)) {
+      let head: Buffer;
+      try {
+        head = await inflatePrefix(data, wanted);
+      } catch (error) {
+        throw this.error(record, inflateFailure(error));
+      }
+      if (head.length >= wanted) return head;
+    }
+    // A longer local header than guessed, or data that inflates to less: the careful way.
+    return this.readHead(record, wanted);
   }
 
   get fileSize(): number {
@@ -217,19 +348,24 @@ export class ZipArchive {
     return record;
   }
 
-  /** The first `length` bytes of the entry's stored data, read with its local header. */
-  private async readData(record: ZipEntry, length: number): Promise<Buffer> {
+  /**
+   * The first `length` bytes of the entry's stored data, read with its local header into
+   * `scratch` when given (a view of it, then), else into a buffer of their own.
+   */
+  private async readData(record: ZipEntry, length: number, scratch?: Buffer): Promise<Buffer> {
     const start = record.localHeaderOffset;
-    const headerGuess = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
-    const guess = Math.min(headerGuess + LOCAL_EXTRA_ALLOWANCE + length, this.dataEnd - start);
-    let chunk = await this.file.read(start, guess);
-    if (chunk.length < LOCAL_HEADER_SIZE || chunk.readUInt32LE(0) !== LOCAL_SIGNATURE) {
-      throw this.error(record, 'local header is missing or damaged');
+    const guess = Math.min(
+      this.headerGuess(record) + LOCAL_EXTRA_ALLOWANCE + length,
+      this.dataEnd - start,
+    );
+    let chunk: Buffer;
+    if (scratch && guess <= scratch.length) {
+      const target = scratch.subarray(0, guess);
+      chunk = target.subarray(0, await this.file.readInto([target], start));
+    } else {
+      chunk = await this.file.read(start, guess);
     }
-    const dataStart = LOCAL_HEADER_SIZE + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
-    if (start + dataStart + record.compressedSize > this.dataEnd) {
-      throw this.error(record, 'entry data runs past the archive data (truncated?)');
-    }
+    const dataStart = this.dataStart(record, chunk, chunk.length);
     if (dataStart + length > chunk.length) {
       chunk = await this.file.read(start + dataStart, length);
       if (chunk.length < length) throw this.error(record, 'entry data is cut short');
@@ -238,9 +374,79 @@ export class ZipArchive {
     return chunk.subarray(dataStart, dataStart + length);
   }
 
+  /** The local header's likely size: the central record's, as long as local ones were. */
+  private headerGuess(record: ZipEntry): number {
+    const central = this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE;
+    return Math.max(LOCAL_HEADER_SIZE, central + this.localHeaderShift);
+  }
+
+  /** Where the entry's data begins after the local header at the start of `chunk`. */
+  private dataStartIn(record: ZipEntry, chunk: Buffer): number {
+    return this.dataStart(record, chunk, chunk.length);
+  }
+
+  /**
+   * Where the entry's data begins after its local header, whose first `length` bytes are at
+   * the start of `header`; checks the header and that the data stays inside the archive.
+   */
+  private dataStart(record: ZipEntry, header: Buffer, length: number): number {
+    if (length < LOCAL_HEADER_SIZE || header.readUInt32LE(0) !== LOCAL_SIGNATURE) {
+      throw this.error(record, 'local header is missing or damaged');
+    }
+    const dataStart = LOCAL_HEADER_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
+    if (record.localHeaderOffset + dataStart + record.compressedSize > this.dataEnd) {
+      throw this.error(record, 'entry data runs past the archive data (truncated?)');
+    }
+    this.dataStarts.set(record, dataStart);
+    this.localHeaderShift = dataStart - (this.headerGuesses.get(record) ?? LOCAL_HEADER_SIZE);
+    return dataStart;
+  }
+
   private error(record: ZipEntry, reason: string): ZipFormatError {
     return new ZipFormatError(this.path, `entry "${record.name}": ${reason}`);
   }
+}
+
+/** Entries whose heads `readHeads` reads together: each one's span of the file. */
+interface HeadSpan {
+  readonly index: number;
+  readonly record: ZipEntry;
+  readonly wanted: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Heads this far apart or less are read in one go: the bytes between cost less than a call. */
+const HEAD_GAP = 32 * 1024;
+/** Runs of heads read side by side. */
+const HEAD_READS_AT_ONCE = 8;
+/** The longest single read of heads taken together. */
+const HEAD_GROUP_BYTES = 1024 * 1024;
+
+/**
+ * How much of a deflated entry to read for the first `wanted` bytes: image data hardly
+ * compresses, so a prefix a little longer than the output wanted usually suffices.
+ */
+function headPrefix(record: ZipEntry, wanted: number): number {
+  return Math.min(record.compressedSize, wanted + (wanted >> 5) + 512);
+}
+
+/** Spans in file order, gathered into runs close enough together to be read at once. */
+function groupSpans(
+  spans: readonly HeadSpan[],
+): { spans: HeadSpan[]; start: number; end: number }[] {
+  const groups: { spans: HeadSpan[]; start: number; end: number }[] = [];
+  for (const span of [...spans].sort((a, b) => a.start - b.start)) {
+    const group = groups[groups.length - 1];
+    const end = group ? Math.max(group.end, span.end) : span.end;
+    if (group && span.start - group.end <= HEAD_GAP && end - group.start <= HEAD_GROUP_BYTES) {
+      group.spans.push(span);
+      group.end = end;
+    } else {
+      groups.push({ spans: [span], start: span.start, end: span.end });
+    }
+  }
+  return groups;
 }
 
 async function readDirectory(

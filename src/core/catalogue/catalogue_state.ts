@@ -14,6 +14,7 @@ import { catalogueRows, changeCount, type CatalogueRow } from '../database/catal
 import type { Database } from '../database/database.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
+import { archiveWorkers } from '../workers/archive_workers.js';
 import { CatalogueLock } from './exclusive.js';
 import type { ComicHandles } from './open_comic.js';
 import { READER_LONG_SIDE } from './pdf_comic.js';
@@ -67,6 +68,10 @@ export class CatalogueState {
   /** Handles that stay open between page reads. */
   readonly handles: ComicHandles = {
     zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
+    openZip: async (path) => {
+      const open = this.archives.peek(path);
+      return open && { archive: await open.value, owned: false, unchanged: open.unchanged };
+    },
     mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
     members: async (path) => ({ archive: await this.memberArchives.get(path), owned: false }),
     pdf: async (path) => ({
@@ -146,6 +151,7 @@ export class CatalogueState {
     await this.books.closeAll();
     await this.memberArchives.closeAll();
     await this.pdfs.closeAll();
+    await archiveWorkers.endIdle();
   }
 }
 

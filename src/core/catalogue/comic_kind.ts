@@ -1,4 +1,6 @@
+import type { Allocate } from '../allocate.js';
 import { naturalCompare } from '../database/natural_sort.js';
+import type { PageInFile } from '../images/cover_pool.js';
 import type { ComicMetadata } from '../metadata/comic_metadata.js';
 
 /**
@@ -34,10 +36,18 @@ export interface ComicKind {
   chapters(): Promise<string[]>;
   /** One chapter's pages in reading order; an unknown chapter has none. */
   pages(chapter: string): Promise<PageRef[]>;
-  /** The page's encoded image bytes. */
-  read(page: PageRef): Promise<Buffer>;
+  /**
+   * The page's encoded image bytes; kinds that know the size before reading put them in the
+   * buffer `allocate` gives, the others in their own.
+   */
+  read(page: PageRef, allocate?: Allocate): Promise<Buffer>;
   /** The first bytes of the page, enough to read its size from the header. */
   readHead(page: PageRef, maxBytes: number): Promise<Buffer>;
+  /** The heads of many pages at once, for kinds that read them cheaper together; per page
+   * its head or why it cannot be read. */
+  readHeads?(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]>;
+  /** Where the page's data lies in the comic's file, for kinds that keep it in one piece. */
+  pageInFile?(page: PageRef): Promise<PageInFile>;
   /** The page's size without decoding it, for kinds that know it (a pdf's page box). */
   pageSize?(page: PageRef): Promise<{ width: number; height: number } | null>;
   /** What the comic says about itself (ComicInfo.xml, Dublin Core, EXTH); null for nothing. */

@@ -1,6 +1,7 @@
 import { basename, extname } from 'node:path';
 import type { TomoType } from '../../protocol/index.js';
 import { MobiBook, ZipArchive } from '../archives/index.js';
+import { ZipFormatError } from '../archives/archive_errors.js';
 import { detectArchiveFormat } from '../archives/archive_format.js';
 import { openMemberArchive, type MemberFormat } from '../archives/open_member_archive.js';
 import type { ComicKind } from './comic_kind.js';
@@ -53,6 +54,12 @@ export interface ComicHandles {
   pdf(path: string): Promise<PdfLease>;
   /** Unpacked pages of solid archives; without it a page is decoded from the archive. */
   solidPages(): SolidPageCache | null;
+  /**
+   * The file as a zip archive already open, so its first bytes need not be read again to
+   * tell its format, with whether the file is unchanged since (see `ArchiveLease`); null
+   * when it is not open.
+   */
+  openZip?(path: string): Promise<ArchiveLease | null>;
   readonly onCacheFailure?: (error: unknown) => void;
 }
 
@@ -77,7 +84,32 @@ export async function openComic(
   name: string,
   handles: ComicHandles = ownHandles,
 ): Promise<ComicKind> {
+  if (SNIFFED.has(type)) {
+    const open = await handles.openZip?.(path);
+    if (open) return new ZipComic(open, name);
+  }
+  // A file named as a zip nearly always is one: opened as one at once, which spares the scan
+  // a second opening of every file, and sniffed only when that fails.
+  if (type === 'zip') {
+    try {
+      return new ZipComic(await handles.zip(path), name);
+    } catch (error) {
+      if (!(error instanceof ZipFormatError)) throw error;
+      const format = await detectArchiveFormat(path).catch(() => null);
+      if (format === null || format === 'zip') throw error;
+      return openAs(format, path, name, handles);
+    }
+  }
   const format = SNIFFED.has(type) ? ((await detectArchiveFormat(path)) ?? type) : type;
+  return openAs(format, path, name, handles);
+}
+
+async function openAs(
+  format: TomoType,
+  path: string,
+  name: string,
+  handles: ComicHandles,
+): Promise<ComicKind> {
   switch (format) {
     case 'folder':
       return new FolderComic(path, name);

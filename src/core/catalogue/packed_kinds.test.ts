@@ -44,17 +44,27 @@ describe.skipIf(!tools)(
       await buildCbt(join(lib, 'Tarred.cbt'), { chapters });
       await buildCbt(join(lib, 'Zipped Tar.tar.gz'), { pages: 2, gzip: true });
       await buildPdf(join(lib, 'Printed.pdf'), { pages: 3, width: 300, height: 450 });
-      // Magic bytes decide: a cbr that is really a zip is read as a zip.
+      // Magic bytes decide: a cbr that is really a zip is read as a zip, and the other way.
       await buildCbz(join(lib, 'Really Zip.cbr'), { pages: 2 });
+      await buildCbr(join(lib, 'Really Rar.cbz'), { chapters, version: 4 });
       await h.addSource(lib);
 
       const comics = await h.comicsByName();
       expect([...comics.keys()].sort()).toEqual(
-        ['Printed', 'Rar Four', 'Rar Solid', 'Really Zip', 'Seven', 'Tarred', 'Zipped Tar'].sort(),
+        [
+          'Printed',
+          'Rar Four',
+          'Rar Solid',
+          'Really Rar',
+          'Really Zip',
+          'Seven',
+          'Tarred',
+          'Zipped Tar',
+        ].sort(),
       );
       expect(comics.get('Seven')?.tomoType).toBe('sevenzip');
       expect(comics.get('Printed')?.tomoType).toBe('pdf');
-      for (const name of ['Rar Four', 'Rar Solid', 'Seven', 'Tarred']) {
+      for (const name of ['Rar Four', 'Rar Solid', 'Really Rar', 'Seven', 'Tarred']) {
         expect(await h.call('getChapters', (await tomo(name)).id ?? -1)).toEqual([
           `${name}/Chapter 2`,
           `${name}/Chapter 10`,

@@ -1,10 +1,16 @@
 import { readdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Image } from '../../protocol/index.js';
-import { buildImageFolder, renderPage, renderUniformPage, writeZip } from '../../fixtures/index.js';
+import { decodeResult, encodeArguments, operations, type Image } from '../../protocol/index.js';
+import {
+  buildImageFolder,
+  renderPage,
+  renderUniformPage,
+  writeZip,
+  type ZipWriterEntry,
+} from '../../fixtures/index.js';
 import { fullScanBox } from '../../testing/full_scan_box.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 
@@ -66,18 +72,28 @@ describe('getImages', () => {
     const lib = h.library();
     const tall = await renderPage({ width: 300, height: 450, format: 'jpeg' });
     const wide = await renderPage({ width: 600, height: 300, format: 'webp' });
+    // Headers behind EXIF blocks past the first 4 KB, and past the first 16 KB.
+    const described = (width: number, height: number, bytes: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#808080' } })
+        .jpeg()
+        .withExif({ IFD0: { ImageDescription: 'x'.repeat(bytes) } })
+        .toBuffer();
     await writeZip(join(lib, 'Mixed.cbz'), [
       { name: 'p10.webp', data: wide },
       { name: 'p2.jpg', data: tall, method: 'stored' },
+      { name: 'p3.jpg', data: await described(200, 500, 10_000) },
+      { name: 'p4.jpg', data: await described(500, 200, 40_000), method: 'stored' },
     ]);
     await h.addSource(lib);
     const id = await idOf('Mixed');
     const first = await h.call('getImages', id, 'Mixed');
     expect(first.map(({ type, url, id: number }) => ({ type, url, number }))).toEqual([
       { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p2.jpg`, number: 0 },
-      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p10.webp`, number: 1 },
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p3.jpg`, number: 1 },
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p4.jpg`, number: 2 },
+      { type: 'zip', url: `${join(lib, 'Mixed.cbz')}/p10.webp`, number: 3 },
     ]);
-    expect(first.map((image) => image.aspectRatio)).toEqual([300 / 450, 2]);
+    expect(first.map((image) => image.aspectRatio)).toEqual([300 / 450, 0.4, 2.5, 2]);
 
     // With the archive gone the sizes still come back: the second call reads no file.
     await rm(join(lib, 'Mixed.cbz'));
@@ -120,6 +136,33 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
         );
       }
     }
+  });
+
+  it('serve zip pages stored and deflated behind a transport header, from a replaced file anew', async () => {
+    const lib = h.library();
+    const file = join(lib, 'Swapped.cbz');
+    const [one, two] = await Promise.all(
+      [1, 2].map((seed) => renderPage({ width: 60, height: 90, format: 'jpeg', seed })),
+    );
+    const archive = (page: Buffer): ZipWriterEntry[] => [
+      { name: 'a.jpg', data: page, method: 'stored' },
+      { name: 'b.jpg', data: page },
+    ];
+    await writeZip(file, archive(one));
+    await h.addSource(lib);
+    const pages = await h.call('getImages', await idOf('Swapped'), 'Swapped');
+    // As the bridge asks: the reply after 5 free bytes for its frame header.
+    const served = async (image: Image) => {
+      const args = encodeArguments('getOrigImgByPath', [image]);
+      const frame = await h.core.dispatch(operations.getOrigImgByPath.id, args, 5);
+      return Buffer.from(decodeResult('getOrigImgByPath', frame.subarray(5)));
+    };
+    for (const page of pages) expect((await served(page)).equals(one)).toBe(true);
+
+    // Replaced while its archive is open, with no rescan since: the new file is read.
+    await writeZip(join(h.root, 'swap.cbz'), archive(two));
+    await rename(join(h.root, 'swap.cbz'), file);
+    for (const page of pages) expect((await served(page)).equals(two)).toBe(true);
   });
 
   it('cut the white frame exactly, keep the format, and serve a blank page untrimmed', async () => {

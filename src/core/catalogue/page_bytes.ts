@@ -1,4 +1,5 @@
 import type { Image } from '../../protocol/index.js';
+import { allocateOwn, type Allocate } from '../allocate.js';
 import { pageMemory } from '../archives/memory_budget.js';
 import type { CoreContext } from '../context.js';
 import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
@@ -8,6 +9,7 @@ import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
 import { catalogueState } from './catalogue_state.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
+import { ArchiveChangedError } from './zip_comic.js';
 
 const TOLERANCE_KEY = 'white_margin_tolerance';
 
@@ -38,22 +40,37 @@ function resolvePage(context: CoreContext, image: Image): ResolvedPage {
   throw new CoreError(`${url} is not a page of a catalogued comic`);
 }
 
-async function readResolved(context: CoreContext, page: ResolvedPage): Promise<Buffer> {
-  const kind = await openCatalogued(context, page.comic);
-  try {
-    return await kind.read({ chapter: '', entry: page.entry });
-  } finally {
-    await kind.close();
+async function readResolved(
+  context: CoreContext,
+  page: ResolvedPage,
+  allocate: Allocate,
+): Promise<Buffer> {
+  const ref = { chapter: '', entry: page.entry };
+  for (let attempt = 1; ; attempt++) {
+    const kind = await openCatalogued(context, page.comic);
+    try {
+      return await kind.read(ref, allocate);
+    } catch (error) {
+      // A cached archive whose file changed is dropped by then: the next open reads it anew.
+      if (!(error instanceof ArchiveChangedError) || attempt > 1) throw error;
+    } finally {
+      await kind.close();
+    }
   }
 }
 
 /**
- * The page's encoded bytes as stored in the comic; a page too large for a browser to show
- * comes downscaled to fit the display limits instead.
+ * The page's encoded bytes as stored in the comic, read into the buffer `allocate` gives
+ * where the comic's kind can; a page too large for a browser to show comes downscaled to fit
+ * the display limits instead, in a buffer of its own.
  */
-export function readOriginalPage(context: CoreContext, image: Image): Promise<Buffer> {
+export function readOriginalPage(
+  context: CoreContext,
+  image: Image,
+  allocate: Allocate = allocateOwn,
+): Promise<Buffer> {
   const page = resolvePage(context, image);
-  return pageMemory.run(0, async () => fitForDisplay(await readResolved(context, page)));
+  return pageMemory.run(0, async () => fitForDisplay(await readResolved(context, page, allocate)));
 }
 
 /** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
@@ -65,10 +82,15 @@ export function whiteMarginTolerance(context: CoreContext): number {
 
 /**
  * The page with its near-white borders cut away, from the disk cache when this page was
- * trimmed at this tolerance since the comic last changed. The cache only saves time: when it
- * cannot be read or written (a full disk), the page is trimmed and served all the same.
+ * trimmed at this tolerance since the comic last changed (read into the buffer `allocate`
+ * gives). The cache only saves time: when it cannot be read or written (a full disk), the
+ * page is trimmed and served all the same.
  */
-export async function readTrimmedPage(context: CoreContext, image: Image): Promise<Buffer> {
+export async function readTrimmedPage(
+  context: CoreContext,
+  image: Image,
+  allocate: Allocate = allocateOwn,
+): Promise<Buffer> {
   const page = resolvePage(context, image);
   const tolerance = whiteMarginTolerance(context);
   const cache = catalogueState(context).trimmed;
@@ -77,11 +99,11 @@ export async function readTrimmedPage(context: CoreContext, image: Image): Promi
     context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
     return null;
   };
-  const cached = await cache.get(key).catch(cacheFailed);
+  const cached = await cache.get(key, allocate).catch(cacheFailed);
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
   const trimmed = await pageMemory.run(0, async () => {
-    const bytes = await readResolved(context, page);
+    const bytes = await readResolved(context, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
     return pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
   });

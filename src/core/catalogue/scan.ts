@@ -14,8 +14,10 @@ import type { PageSize } from '../database/page_queries.js';
 import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/skipped_queries.js';
 import { writeCover } from '../images/cover.js';
 import type { CatalogueState } from './catalogue_state.js';
-import type { ComicKind, ComicLayout } from './comic_kind.js';
+import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
+import { WORKERS_READ_ARCHIVES, type CoverSource } from '../images/cover_pool.js';
+import { imageFormatFromName } from '../images/dimensions.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
@@ -34,6 +36,18 @@ const WRITE_EVERY_MS = 500;
  * archives and rendered documents cost a decode each, so they are measured on first listing.
  */
 const MEASURED_AT_SCAN: ReadonlySet<TomoType> = new Set(['folder', 'zip', 'epub', 'mobi']);
+/**
+ * Comics read at once. Most of a comic's time is its cover, made in a worker process from
+ * where the page lies in the file, so the core holds little for each: enough are in flight
+ * to keep every cover worker busy with a cover queued behind the one it makes.
+ */
+export const COMICS_IN_FLIGHT = Math.max(4, Math.min(32, 2 * availableParallelism()));
+/**
+ * The first bytes of each page read for its size when they are read together: most pages
+ * tell it within these; a page whose header lies further in (a large EXIF block) is read
+ * again alone.
+ */
+const BATCHED_HEAD_BYTES = 4 * 1024;
 /** Page headers read side by side while a comic is open for its cover. */
 const HEADER_READS = 8;
 
@@ -244,7 +258,7 @@ async function readNewComics(
     }
     if (written.length > 0) control.progress.changed();
   };
-  const limit = Math.max(2, Math.min(16, availableParallelism()));
+  const limit = COMICS_IN_FLIGHT;
   try {
     await forEachBounded(
       comics,
@@ -296,7 +310,7 @@ async function catalogueOne(
     if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
     const first = read.layout.find((chapter) => chapter.entries.length > 0);
     const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
-    await writeCover(await read.kind.read(page), cover);
+    await writeCover(await coverSource(read.kind, page), cover);
   } catch (error) {
     context.log.warn(`No cover for ${comic.path}: ${failureReason(error)}`);
     cover = '';
@@ -319,16 +333,36 @@ async function catalogueOne(
 }
 
 /**
+ * The cover page for a cover worker: where it lies in the comic's file when the kind can say,
+ * the page is not a BMP (which the worker cannot decode) and the worker can check what it
+ * reads; or else its bytes.
+ */
+function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
+  const readable = WORKERS_READ_ARCHIVES && imageFormatFromName(page.entry) !== 'bmp';
+  return kind.pageInFile && readable ? kind.pageInFile(page) : kind.read(page);
+}
+
+/**
  * Reads every page's size while the comic is open anyway, so the reader's first opening
- * needs no header reads. A page that cannot be read is left for the first listing to try.
+ * needs no header reads; heads are read together where the kind can. A page that cannot be
+ * read is left for the first listing to try.
  */
 async function measurePages(kind: ComicKind, layout: ComicLayout): Promise<Map<string, PageSize>> {
   const sizes = new Map<string, PageSize>();
   const entries = layout.flatMap((chapter) => chapter.entries);
+  const heads = kind.readHeads
+    ? await kind.readHeads(
+        entries.map((entry) => ({ chapter: '', entry })),
+        BATCHED_HEAD_BYTES,
+      )
+    : null;
   await forEachBounded(
-    entries,
+    entries.map((entry, at) => ({ entry, head: heads?.[at] })),
     HEADER_READS,
-    (entry) => measurePage(kind, entry).catch(() => null),
+    async ({ entry, head }) => {
+      if (head instanceof Error) return null;
+      return measurePage(kind, entry, head).catch(() => null);
+    },
     (size) => {
       if (size) sizes.set(size.entry, size);
     },

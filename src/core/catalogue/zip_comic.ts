@@ -1,4 +1,6 @@
+import type { Allocate } from '../allocate.js';
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
+import type { PageInFile } from '../images/cover_pool.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
 import { UnreadableComicError } from './skip_reason.js';
@@ -16,6 +18,20 @@ import {
 export interface ArchiveLease {
   readonly archive: ZipArchive;
   readonly owned: boolean;
+  /**
+   * For a cached handle given out before its file was looked at again: whether the file is
+   * still the one opened. Reads run meanwhile; those of a changed file fail with
+   * `ArchiveChangedError`, so the caller opens the file anew.
+   */
+  readonly unchanged?: Promise<boolean>;
+}
+
+/** The archive's file changed while a cached handle on it was being read. */
+export class ArchiveChangedError extends Error {
+  override name = 'ArchiveChangedError';
+  constructor(readonly path: string) {
+    super(`${path}: the file changed while it was being read`);
+  }
 }
 
 const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
@@ -74,16 +90,50 @@ export abstract class ArchiveComic implements ComicKind {
     return this.index.pages(chapter);
   }
 
-  read(page: PageRef): Promise<Buffer> {
-    return this.lease.archive.read(this.entry(page));
+  read(page: PageRef, allocate?: Allocate): Promise<Buffer> {
+    return this.checked(this.lease.archive.read(this.entry(page), allocate));
   }
 
   readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
-    return this.lease.archive.readHead(this.entry(page), maxBytes);
+    return this.checked(this.lease.archive.readHead(this.entry(page), maxBytes));
+  }
+
+  pageInFile(page: PageRef): Promise<PageInFile> {
+    return this.lease.archive.locate(this.entry(page));
+  }
+
+  async readHeads(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]> {
+    const heads: (Buffer | Error)[] = [];
+    const readable: { at: number; entry: ZipEntry }[] = [];
+    pages.forEach((page, at) => {
+      try {
+        readable.push({ at, entry: this.entry(page) });
+      } catch (error) {
+        heads[at] = error as Error;
+      }
+    });
+    const read = await this.lease.archive.readHeads(
+      readable.map(({ entry }) => entry),
+      maxBytes,
+    );
+    readable.forEach(({ at }, i) => (heads[at] = read[i]));
+    return heads;
   }
 
   async close(): Promise<void> {
     if (this.lease.owned) await this.lease.archive.close();
+  }
+
+  /** What `reading` gives, unless the archive's file turned out to have changed meanwhile. */
+  private async checked(reading: Promise<Buffer>): Promise<Buffer> {
+    const { unchanged } = this.lease;
+    if (!unchanged) return reading;
+    const [result, same] = await Promise.allSettled([reading, unchanged]);
+    if (same.status === 'rejected' || !same.value) {
+      throw new ArchiveChangedError(this.lease.archive.path);
+    }
+    if (result.status === 'rejected') throw result.reason;
+    return result.value;
   }
 
   private entry(page: PageRef): ZipEntry {

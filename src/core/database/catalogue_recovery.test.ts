@@ -1,4 +1,6 @@
 import {
+  existsSync,
+  statSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -12,6 +14,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { callCoreSync } from '../../testing/core_calls.js';
 import { createCore, type Core } from '../core.js';
 import { listBackups } from './catalogue_backup.js';
+import { checkFailedMarker, checkInBackground } from './catalogue_check.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -55,6 +58,17 @@ function damageHeader(): Buffer {
   closeSync(fd);
   return readFileSync(file);
 }
+
+/** Overwrites pages in the second half of the file, past the header and the schema. */
+function damagePagesPastTheSchema(): void {
+  const file = join(dir, 'tomoria.db');
+  const size = statSync(file).size;
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(8 * 4096, 0x5a), 0, 8 * 4096, Math.floor(size / 2 / 4096) * 4096);
+  closeSync(fd);
+}
+
+const keep = (m: string) => lines.push(m);
 
 const notices = (core: Core) => callCoreSync(core, 'getStartupNotices');
 
@@ -104,6 +118,43 @@ describe('a damaged catalogue at start', () => {
     expect(core.context.database.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
     expect(notices(core)).toEqual(['catalogue_rebuilt']);
     expect(readdirSync(dir).some((name) => name.startsWith('tomoria.db.damaged-'))).toBe(true);
+    await core.shutdown();
+  });
+
+  it('opens without its check when it last passed, is checked after start, and repaired next', async () => {
+    const first = startAt(T0);
+    fillCatalogue(first);
+    const insert = first.context.database.prepare(
+      'INSERT INTO reading_stats (date, tomo_id, duration) VALUES (?, 7, 60)',
+    );
+    for (let day = 0; day < 3000; day++) insert.run(`day ${day}`);
+    await first.shutdown();
+    rmSync(join(dir, 'backups'), { recursive: true });
+    damagePagesPastTheSchema();
+
+    // Damage the open and the schema do not touch waits for the check after start.
+    const damaged = startAt(T0 + HOUR);
+    expect(notices(damaged)).toEqual([]);
+    await damaged.shutdown();
+    const file = join(dir, 'tomoria.db');
+    await checkInBackground(file, { info: () => undefined, warn: keep, error: keep }).done;
+    expect(lines.join('\n')).toMatch(/fails its check .*repaired at the next start/);
+    expect(existsSync(checkFailedMarker(file))).toBe(true);
+
+    const core = startAt(T0 + 2 * HOUR);
+    expect(notices(core)).toEqual(['catalogue_rebuilt']);
+    expect(readdirSync(dir).some((name) => name.startsWith('tomoria.db.damaged-'))).toBe(true);
+    expect(existsSync(checkFailedMarker(file))).toBe(false);
+    await core.shutdown();
+  });
+
+  it('passes the check after start when it is sound', async () => {
+    const core = startAt(T0);
+    fillCatalogue(core);
+    const file = join(dir, 'tomoria.db');
+    await checkInBackground(file, { info: () => undefined, warn: keep, error: keep }).done;
+    expect(lines).toEqual([]);
+    expect(existsSync(checkFailedMarker(file))).toBe(false);
     await core.shutdown();
   });
 });

@@ -9,6 +9,7 @@ import {
   setAside,
   type CatalogueRecovery,
 } from './catalogue_recovery.js';
+import { clearFailedCheck, failedItsLastCheck } from './catalogue_check.js';
 import { openConnection, type Database } from './database.js';
 import { MIGRATIONS } from './schema.js';
 
@@ -20,10 +21,14 @@ export interface OpenedCatalogue {
   readonly recovery: CatalogueRecovery | null;
 }
 
-function openChecked(file: string): Database {
+/**
+ * Opens the file and brings its schema up to date; with `check`, first runs SQLite's quick
+ * check, which otherwise runs after start-up (see `checkInBackground`).
+ */
+function openChecked(file: string, check: boolean): Database {
   const db = openConnection(file);
   try {
-    checkCatalogue(db);
+    if (check) checkCatalogue(db);
     migrate(db);
     return db;
   } catch (error) {
@@ -33,17 +38,20 @@ function openChecked(file: string): Database {
 }
 
 /**
- * Opens (or creates) the catalogue in `directory`, in WAL mode, checks it and brings its
- * schema up to date. A damaged file (not a database, or failing SQLite's quick check) is set
- * aside, never deleted, and replaced by the newest good backup, or by an empty catalogue that
- * keeps the sources the damaged file still yields. Any other failure (no access, a newer
- * schema) is reported and the file left as it is.
+ * Opens (or creates) the catalogue in `directory`, in WAL mode, and brings its schema up to
+ * date. A damaged file (not a database, or failing SQLite's quick check, which runs here only
+ * when a check after an earlier start found it failing) is set aside, never deleted, and
+ * replaced by the newest good backup, or by an empty catalogue that keeps the sources the
+ * damaged file still yields. Any other failure (no access, a newer schema) is reported and
+ * the file left as it is.
  */
 export function openDatabase(directory: string, log: CoreLog, now: Date): OpenedCatalogue {
   const file = join(directory, DATABASE_FILE_NAME);
   try {
     try {
-      return { db: openChecked(file), recovery: null };
+      const db = openChecked(file, failedItsLastCheck(file));
+      clearFailedCheck(file);
+      return { db, recovery: null };
     } catch (error) {
       if (!isDamage(error)) throw error;
       return recover(file, directory, errorText(error), log, now);
@@ -61,13 +69,14 @@ function recover(
   now: Date,
 ): OpenedCatalogue {
   const asidePath = setAside(file, now);
+  clearFailedCheck(file);
   log.error(`The catalogue database ${file} is damaged (${reason}); kept as ${asidePath}`);
   const backupTime = restoreNewestBackup(file, directory, log);
   if (backupTime) {
     log.warn(`Catalogue restored from the backup of ${backupTime.toISOString()}`);
-    return { db: openChecked(file), recovery: { kind: 'restored', backupTime, asidePath } };
+    return { db: openChecked(file, true), recovery: { kind: 'restored', backupTime, asidePath } };
   }
-  const db = openChecked(file);
+  const db = openChecked(file, true);
   const sources = salvageSources(asidePath);
   insertSalvagedSources(db, sources);
   log.warn(`No good catalogue backup: starting empty with ${sources.length} sources kept`);

@@ -2,6 +2,8 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ZipArchive } from '../archives/index.js';
+import { writeZip } from '../../fixtures/zip_writer.js';
 import { COVER_HEIGHT, writeCover } from './cover.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 
@@ -52,7 +54,7 @@ describe('writeCover', () => {
     await expect(writeCover(truncated, join(directory, 'broken.jpg'))).rejects.toThrow(/^Cannot /);
     await expect(
       writeCover(Buffer.from('plain text'), join(directory, 'text.jpg')),
-    ).rejects.toThrow(/^Cannot read the image/);
+    ).rejects.toThrow(/^Cannot make a cover of the image/);
     expect(await readdir(directory)).toEqual([]);
   });
 
@@ -67,5 +69,36 @@ describe('writeCover', () => {
     expect(results.filter((result) => result.status === 'rejected')).toHaveLength(1);
     expect(results[5]).toMatchObject({ status: 'rejected', reason: { name: 'ImageError' } });
     expect(await sharp(join(directory, '23.jpg')).metadata()).toMatchObject({ height: 400 });
+  });
+
+  it('reads a page where an archive holds it, stored or deflated, and refuses damaged data', async () => {
+    const jpeg = await page(600, 900).jpeg().toBuffer();
+    const archive = join(directory, 'comic.cbz');
+    await writeZip(archive, [
+      { name: 'stored.jpg', data: jpeg, method: 'stored' },
+      { name: 'deflated.jpg', data: jpeg, method: 'deflate' },
+      { name: 'damaged.jpg', data: jpeg, method: 'deflate', crc32: 1234 },
+    ]);
+    const zip = await ZipArchive.open(archive);
+    try {
+      for (const name of ['stored', 'deflated']) {
+        const located = await zip.locate(zip.getEntry(`${name}.jpg`)!);
+        await writeCover(located, join(directory, 'covers', `${name}.jpg`));
+      }
+      const damaged = await zip.locate(zip.getEntry('damaged.jpg')!);
+      await expect(writeCover(damaged, join(directory, 'covers', 'damaged.jpg'))).rejects.toThrow(
+        /^Cannot make a cover of the image: .*damaged/,
+      );
+    } finally {
+      await zip.close();
+    }
+    expect((await readdir(join(directory, 'covers'))).sort()).toEqual([
+      'deflated.jpg',
+      'stored.jpg',
+    ]);
+    expect(await sharp(join(directory, 'covers', 'stored.jpg')).metadata()).toMatchObject({
+      width: 267,
+      height: COVER_HEIGHT,
+    });
   });
 });

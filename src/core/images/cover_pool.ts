@@ -1,11 +1,13 @@
 /**
  * Cover thumbnails made in a few worker processes. One process's sharp slows down as more
  * covers run in it at once, while separate processes do not hold each other up; so the first
- * scan of a large library spreads its covers over a pool sized to the cores.
+ * scan of a large library spreads its covers over a pool sized to the cores. A worker writes
+ * the cover file itself, which spares the core's thread the file calls of every cover.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import * as zlib from 'node:zlib';
 import { ImageError } from './page_image.js';
 
 /** What a worker is asked to do with each page: the pipeline of `writeCover`, as data. */
@@ -16,8 +18,27 @@ export interface ThumbnailSettings {
   readonly pixelLimit: number;
 }
 
-type Request = { id: number; bytes: Uint8Array };
-type Reply = { id: number; bytes?: Uint8Array; error?: string };
+/**
+ * Where an archive file holds a page, for a worker to read it itself: the page's bytes then
+ * never pass through the core's thread. They are inflated and checked against their CRC-32.
+ */
+export interface PageInFile {
+  readonly file: string;
+  readonly offset: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+  readonly deflated: boolean;
+  readonly crc32: number;
+}
+
+/** Whether workers can check a page they read from an archive: Node's CRC-32 came in 20.15. */
+export const WORKERS_READ_ARCHIVES = typeof (zlib as { crc32?: unknown }).crc32 === 'function';
+
+/** A page's encoded bytes, or where to read them. */
+export type CoverSource = Uint8Array | PageInFile;
+
+type Request = { id: number; page: CoverSource; outFile: string };
+type Reply = { id: number; error?: string };
 
 /**
  * The worker's whole program, sent to it as source text: it must use nothing from around it.
@@ -39,7 +60,79 @@ function coverWorker(
     cache(on: boolean): void;
     concurrency(threads: number): void;
   };
+  type Handle = {
+    read(
+      buffer: Buffer,
+      offset: number,
+      length: number,
+      position: number,
+    ): Promise<{ bytesRead: number }>;
+    close(): Promise<void>;
+  };
+  type Files = {
+    open(path: string, flags: string): Promise<Handle>;
+    mkdir(path: string, options: object): Promise<unknown>;
+    writeFile(path: string, bytes: Buffer): Promise<void>;
+    rename(from: string, to: string): Promise<void>;
+    rm(path: string, options: object): Promise<void>;
+  };
   const sharp = load(sharpPath) as Sharp;
+  const files = load('node:fs/promises') as Files;
+  const { dirname } = load('node:path') as { dirname: (path: string) => string };
+  const zlib = load('node:zlib') as {
+    inflateRaw(
+      data: Buffer,
+      options: object,
+      done: (error: Error | null, out: Buffer) => void,
+    ): void;
+    crc32(data: Buffer): number;
+  };
+  const inflate = (data: Buffer, size: number): Promise<Buffer> =>
+    new Promise((resolve, reject) =>
+      zlib.inflateRaw(data, { maxOutputLength: Math.max(1, size) }, (error, out) =>
+        error ? reject(error) : resolve(out),
+      ),
+    );
+  const readPage = async (page: CoverSource): Promise<Buffer> => {
+    if (!('file' in page)) return Buffer.from(page.buffer, page.byteOffset, page.byteLength);
+    const stored = Buffer.allocUnsafe(page.compressedSize);
+    const handle = await files.open(page.file, 'r');
+    try {
+      for (let filled = 0; filled < stored.length;) {
+        const { bytesRead } = await handle.read(
+          stored,
+          filled,
+          stored.length - filled,
+          page.offset + filled,
+        );
+        if (bytesRead === 0) throw new Error('the page data is cut short');
+        filled += bytesRead;
+      }
+    } finally {
+      await handle.close();
+    }
+    const data = page.deflated ? await inflate(stored, page.uncompressedSize) : stored;
+    if (data.length !== page.uncompressedSize || zlib.crc32(data) >>> 0 !== page.crc32) {
+      throw new Error('the page data is damaged (CRC-32 mismatch)');
+    }
+    return data;
+  };
+  let written = 0;
+  // Readers see the old cover or the new, never a part: a temporary file renamed over it.
+  const writeAtomically = async (outFile: string, cover: Buffer): Promise<void> => {
+    const temporary = `${outFile}.${process.pid}.${written++}.tmp`;
+    try {
+      await files.writeFile(temporary, cover).catch(async (error: { code?: string }) => {
+        if (error.code !== 'ENOENT') throw error;
+        await files.mkdir(dirname(outFile), { recursive: true });
+        await files.writeFile(temporary, cover);
+      });
+      await files.rename(temporary, outFile);
+    } catch (error) {
+      await files.rm(temporary, { force: true });
+      throw error;
+    }
+  };
   sharp.cache(false);
   sharp.concurrency(1);
   const channel = process as unknown as {
@@ -47,20 +140,23 @@ function coverWorker(
     on(event: 'disconnect', listener: () => void): void;
     send(reply: Reply): void;
   };
-  channel.on('message', ({ id, bytes }) => {
-    const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    sharp(input, { limitInputPixels: settings.pixelLimit, failOn: 'error', autoOrient: true })
-      .resize({
-        width: settings.width,
-        height: settings.height,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: settings.quality })
-      .toBuffer()
+  channel.on('message', ({ id, page, outFile }) => {
+    readPage(page)
+      .then((input) =>
+        sharp(input, { limitInputPixels: settings.pixelLimit, failOn: 'error', autoOrient: true })
+          .resize({
+            width: settings.width,
+            height: settings.height,
+            fit: 'inside',
+            withoutEnlargement: true,
+          })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: settings.quality })
+          .toBuffer(),
+      )
+      .then((cover) => writeAtomically(outFile, cover))
       .then(
-        (cover) => channel.send({ id, bytes: cover }),
+        () => channel.send({ id }),
         (error: unknown) =>
           channel.send({ id, error: error instanceof Error ? error.message : String(error) }),
       );
@@ -69,13 +165,20 @@ function coverWorker(
   channel.on('disconnect', () => process.exit(0));
 }
 
+/**
+ * A worker's own thread pool and allocator: a few threads make its covers (more only hold
+ * more pages and decoders at once), and two malloc arenas instead of one per thread keep
+ * what the decoders freed from piling up in each.
+ */
+const WORKER_ENVIRONMENT = { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '2' };
+
 /** How long a worker waits for more covers before it ends. */
 const IDLE_MS = 2000;
 
 class CoverWorker {
   private readonly pending = new Map<
     number,
-    { resolve: (bytes: Buffer) => void; reject: (error: Error) => void }
+    { resolve: () => void; reject: (error: Error) => void }
   >();
   private nextId = 1;
   private idleTimer: NodeJS.Timeout | null = null;
@@ -90,6 +193,7 @@ class CoverWorker {
     this.child = spawn(process.execPath, ['-e', program], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
+      env: { ...process.env, ...WORKER_ENVIRONMENT },
     });
     this.child.on('message', (reply: Reply) => this.settle(reply));
     this.child.on('error', (error) => this.stop(error.message));
@@ -100,12 +204,12 @@ class CoverWorker {
     return this.pending.size;
   }
 
-  thumbnail(bytes: Uint8Array): Promise<Buffer> {
+  writeThumbnail(page: CoverSource, outFile: string): Promise<void> {
     const id = this.nextId++;
     this.busy();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.child.send({ id, bytes } satisfies Request, (error) => {
+      this.child.send({ id, page, outFile } satisfies Request, (error) => {
         if (error) this.settle({ id, error: `cannot reach the cover worker (${error.message})` });
       });
     });
@@ -117,12 +221,12 @@ class CoverWorker {
     this.child.kill();
   }
 
-  private settle({ id, bytes, error }: Reply): void {
+  private settle({ id, error }: Reply): void {
     const waiting = this.pending.get(id);
     if (!waiting) return;
     this.pending.delete(id);
-    if (bytes) waiting.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    else waiting.reject(new ImageError(`Cannot make a cover of the image: ${error ?? 'no reply'}`));
+    if (error === undefined) waiting.resolve();
+    else waiting.reject(new ImageError(`Cannot make a cover of the image: ${error}`));
     if (this.pending.size === 0) this.idle();
   }
 
@@ -163,9 +267,13 @@ export class CoverPool {
     private readonly size = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))),
   ) {}
 
-  /** The page's cover as JPEG bytes; fails with an `ImageError` naming the cause. */
-  thumbnail(bytes: Uint8Array): Promise<Buffer> {
-    return this.leastLoaded().thumbnail(bytes);
+  /**
+   * Writes the cover of a page (its bytes or where they lie) as a JPEG file to `outFile`,
+   * atomically, creating its folder if needed; fails with an `ImageError` naming the cause,
+   * having written nothing.
+   */
+  writeThumbnail(page: CoverSource, outFile: string): Promise<void> {
+    return this.leastLoaded().writeThumbnail(page, outFile);
   }
 
   private leastLoaded(): CoverWorker {

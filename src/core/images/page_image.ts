@@ -187,16 +187,66 @@ export async function imageStep<T>(what: string, work: () => Promise<T>): Promis
   }
 }
 
-/** Encodes a rendered RGBA bitmap (a pdf page drawn on opaque white) as a JPEG page. */
+/** Rendered pages are encoded in one pass: an optimised Huffman table doubles the time. */
+const RENDERED_JPEG = { quality: 90, optimiseCoding: false } as const;
+
+/** Encodes a rendered RGB bitmap (a pdf page drawn on opaque white) as a JPEG page. */
 export function encodeRenderedPage(
   pixels: Uint8Array,
   width: number,
   height: number,
 ): Promise<Buffer> {
   return imageStep('encode a rendered page', () =>
-    sharp(pixels, { raw: { width, height, channels: 4 } })
-      .removeAlpha()
-      .jpeg({ quality: 90 })
+    sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg(RENDERED_JPEG)
       .toBuffer(),
   );
+}
+
+/** Where a scan lands on a rendered page, in pixels. */
+export interface ScanPlacement {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A JPEG scaled into `placement` on a white page of `pageWidth` × `pageHeight`, as a JPEG
+ * page: what drawing a pdf page that holds only this image gives. A JPEG of more than
+ * `maxPixels` is refused.
+ */
+export function placeScanOnPage(
+  jpeg: Uint8Array,
+  placement: ScanPlacement,
+  pageWidth: number,
+  pageHeight: number,
+  maxPixels: number,
+): Promise<Buffer> {
+  return imageStep('place a scan on a rendered page', async () => {
+    const input = { failOn: 'error', limitInputPixels: maxPixels } as const;
+    const { width = 0, height = 0 } = await sharp(jpeg, input).metadata();
+    // A scan within a pixel of its place is placed as it is: resampling it costs three times
+    // the decode and changes nothing to see.
+    const asItIs =
+      Math.abs(width - placement.width) <= 1 &&
+      Math.abs(height - placement.height) <= 1 &&
+      width <= pageWidth &&
+      height <= pageHeight;
+    const size = asItIs ? { width, height } : placement;
+    const left = Math.max(0, Math.min(placement.left, pageWidth - size.width));
+    const top = Math.max(0, Math.min(placement.top, pageHeight - size.height));
+    const image = sharp(jpeg, input);
+    if (!asItIs) image.resize(size.width, size.height, { fit: 'fill' });
+    return image
+      .extend({
+        left,
+        top,
+        right: pageWidth - left - size.width,
+        bottom: pageHeight - top - size.height,
+        background: '#ffffff',
+      })
+      .jpeg(RENDERED_JPEG)
+      .toBuffer();
+  });
 }

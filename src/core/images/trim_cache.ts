@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { allocateOwn, type Allocate } from '../allocate.js';
 import { writeFileAtomically } from './atomic_write.js';
 
 // "<comic id>/<sha-256 hex>": the comic's folder keeps its entries together for deletion.
@@ -23,6 +24,18 @@ export function trimCacheKey(
   return `${comicId}/${hash}`;
 }
 
+/** The whole file; entries are written whole and renamed into place, so its size holds. */
+async function readWhole(handle: FileHandle, allocate: Allocate): Promise<Buffer> {
+  const bytes = allocate((await handle.stat()).size);
+  let filled = 0;
+  while (filled < bytes.length) {
+    const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+    if (bytesRead === 0) throw new Error('a trimmed-page cache entry was cut short');
+    filled += bytesRead;
+  }
+  return bytes;
+}
+
 function checkComicId(comicId: number): void {
   if (!Number.isSafeInteger(comicId))
     throw new RangeError(`A comic id must be an integer, not ${comicId}`);
@@ -32,13 +45,19 @@ function checkComicId(comicId: number): void {
 export class TrimmedPageCache {
   constructor(readonly directory: string) {}
 
-  /** The cached bytes, or null when there are none. */
-  async get(key: string): Promise<Buffer | null> {
+  /** The cached bytes in the buffer `allocate` gives (a fresh one by default), or null. */
+  async get(key: string, allocate: Allocate = allocateOwn): Promise<Buffer | null> {
+    let handle: FileHandle;
     try {
-      return await readFile(this.fileOf(key));
+      handle = await open(this.fileOf(key), 'r');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
+    }
+    try {
+      return await readWhole(handle, allocate);
+    } finally {
+      await handle.close();
     }
   }
 

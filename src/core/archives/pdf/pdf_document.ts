@@ -1,8 +1,10 @@
-import { PDFiumLibrary, type PDFiumDocument } from '@hyzyla/pdfium';
-import { readFile, stat } from 'node:fs/promises';
-import { encodeRenderedPage } from '../../images/page_image.js';
+import { stat } from 'node:fs/promises';
+import { encodeRenderedPage, placeScanOnPage } from '../../images/page_image.js';
 import { errorText } from '../../log.js';
+import { runArchiveTask, archiveWorkers } from '../../workers/archive_workers.js';
 import { ArchiveFormatError } from '../archive_errors.js';
+import { pageMemory } from '../memory_budget.js';
+import type { DrawnPage, PdfOutline } from './pdfium_pages.js';
 
 /** A pdf is loaded whole into the renderer's memory, so a larger one is refused. */
 export const MAX_PDF_BYTES = 512 * 1024 * 1024;
@@ -12,53 +14,38 @@ export const MAX_PDF_PAGES = 10_000;
 export const MAX_PAGE_POINTS = 14_400;
 /** Pages thinner than 1:50 render to a sliver that is no page. */
 const MAX_ASPECT = 50;
+/** A pdf up to this size may be open in several workers at once, so its pages draw side by side. */
+const SPREAD_PDF_BYTES = 64 * 1024 * 1024;
+/** Scans larger than this are drawn by the renderer, which decodes them at the page's size. */
+const MAX_SCAN_PIXELS = 40_000_000;
 
 export interface PageBox {
   readonly width: number;
   readonly height: number;
 }
 
-interface RendererInternals {
-  readonly module: {
-    _FPDF_GetPageSizeByIndexF(document: number, index: number, size: number): number;
-    wasmExports: { malloc(size: number): number; free(pointer: number): void };
-    HEAPF32: Float32Array;
-  };
-  readonly documentIdx: number;
-}
-
-interface PageInternals {
-  readonly module: { _FPDF_ClosePage(page: number): void };
-  readonly pageIdx: number;
-}
-
-let library: Promise<PDFiumLibrary> | null = null;
-let queue: Promise<unknown> = Promise.resolve();
-
-/** The renderer is one single-threaded instance: its calls run one at a time. */
-function serialized<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
 /**
- * One pdf opened in PDFium: page sizes read from the page boxes without rendering, and a page
- * rendered at a given long side as a JPEG. Hostile files fail with the reason: too large, too
- * many pages, a page too big or too thin to be a page, encrypted, damaged.
+ * One pdf, drawn by PDFium in the archive workers: page sizes read once from the page boxes
+ * without rendering, and a page rendered at a given long side as a JPEG. Hostile files fail
+ * with the reason: too large, too many pages, a page too big or too thin to be a page,
+ * encrypted, damaged, more memory than a reader may use.
  */
 export class PdfDocument {
   /** The pages that can be shown, by index; pages with impossible boxes are left out. */
   readonly pages: readonly number[];
+  private readonly shown: ReadonlySet<number>;
+  /** Aborted at close: queued draws are dropped and running ones refused. */
+  private readonly closing = new AbortController();
 
   private constructor(
     readonly path: string,
-    private readonly document: PDFiumDocument,
-    readonly pageCount: number,
+    private readonly signature: string,
+    private readonly spread: boolean,
+    private readonly boxes: Float32Array,
   ) {
     const pages: number[] = [];
     let firstRefusal: string | null = null;
-    for (let index = 0; index < pageCount; index++) {
+    for (let index = 0; index < this.pageCount; index++) {
       const refused = this.refusal(this.pageBox(index));
       if (refused === null) pages.push(index);
       else firstRefusal ??= `page ${index + 1}: ${refused}`;
@@ -70,62 +57,53 @@ export class PdfDocument {
     this.shown = new Set(pages);
   }
 
-  private readonly shown: ReadonlySet<number>;
+  get pageCount(): number {
+    return this.boxes.length / 2;
+  }
 
   hasPage(index: number): boolean {
     return this.shown.has(index);
   }
 
   static async open(path: string): Promise<PdfDocument> {
-    const fail = (reason: string, cause?: unknown): never => {
-      throw new ArchiveFormatError(path, reason, { cause });
-    };
-    let bytes: Buffer;
+    let size: number;
+    let signature: string;
     try {
-      if ((await stat(path)).size > MAX_PDF_BYTES) fail('the pdf is larger than 512 MiB');
-      bytes = await readFile(path);
+      const info = await stat(path);
+      size = info.size;
+      signature = `${info.size}:${Math.trunc(info.mtimeMs)}`;
     } catch (error) {
-      if (error instanceof ArchiveFormatError) throw error;
-      return fail(`cannot open the file (${errorText(error)})`, error);
+      throw new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, {
+        cause: error,
+      });
     }
-    return serialized(async () => {
-      const pdfium = await (library ??= PDFiumLibrary.init());
-      let document: PDFiumDocument;
-      try {
-        document = await pdfium.loadDocument(bytes);
-      } catch (error) {
-        const text = errorText(error);
-        return fail(
-          /password/i.test(text) ? 'the pdf is encrypted' : `the pdf is damaged (${text})`,
-          error,
+    if (size > MAX_PDF_BYTES) throw new ArchiveFormatError(path, 'the pdf is larger than 512 MiB');
+    const spread = size <= SPREAD_PDF_BYTES;
+    const outline = await runArchiveTask<PdfOutline>(
+      path,
+      { kind: 'pdf-outline', path, signature, maxPages: MAX_PDF_PAGES },
+      { key: keyOf(path), spread },
+    );
+    try {
+      if (outline.pageCount > MAX_PDF_PAGES) {
+        throw new ArchiveFormatError(
+          path,
+          `the pdf has ${outline.pageCount} pages, more than ${MAX_PDF_PAGES}`,
         );
       }
-      const count = document.getPageCount();
-      if (count > MAX_PDF_PAGES) {
-        document.destroy();
-        return fail(`the pdf has ${count} pages, more than ${MAX_PDF_PAGES}`);
-      }
-      try {
-        return new PdfDocument(path, document, count);
-      } catch (error) {
-        document.destroy();
-        throw error;
-      }
-    });
+      return new PdfDocument(path, signature, spread, outline.boxes);
+    } catch (error) {
+      forget(path);
+      throw error;
+    }
   }
 
   /** The page's box in points as displayed (rotation applied), without rendering it. */
   pageBox(index: number): PageBox {
-    const { module, documentIdx } = this.document as unknown as RendererInternals;
-    const pointer = module.wasmExports.malloc(8);
-    try {
-      if (!module._FPDF_GetPageSizeByIndexF(documentIdx, index, pointer)) {
-        throw new ArchiveFormatError(this.path, `page ${index + 1} cannot be read`);
-      }
-      return { width: module.HEAPF32[pointer >> 2], height: module.HEAPF32[(pointer >> 2) + 1] };
-    } finally {
-      module.wasmExports.free(pointer);
+    if (!(index >= 0 && index < this.pageCount)) {
+      throw new ArchiveFormatError(this.path, `page ${index + 1} cannot be read`);
     }
+    return { width: this.boxes[index * 2], height: this.boxes[index * 2 + 1] };
   }
 
   /** Why a page cannot be shown, or null when it can. */
@@ -144,56 +122,59 @@ export class PdfDocument {
    * one JPEG filling it (a scan) is served as that JPEG when it is no more than half as large
    * again: rendering it would only scale the same pixels.
    */
-  async render(index: number, longSide: number): Promise<Buffer> {
+  render(index: number, longSide: number): Promise<Buffer> {
     const box = this.pageBox(index);
     const refused = this.refusal(box);
-    if (refused) throw new ArchiveFormatError(this.path, `page ${index + 1}: ${refused}`);
-    const scan = await serialized(() => this.embeddedScan(index, box, longSide));
-    return scan ?? this.draw(index, box, longSide);
-  }
-
-  private async embeddedScan(
-    index: number,
-    box: PageBox,
-    longSide: number,
-  ): Promise<Buffer | null> {
-    const page = this.document.getPage(index);
-    const { module, pageIdx } = page as unknown as PageInternals;
-    try {
-      if (page.getObjectCount() !== 1) return null;
-      const object = page.getObject(0);
-      if (object.type !== 'image') return null;
-      const raw = await object.getImageDataRaw();
-      if (raw.filters.length !== 1 || raw.filters[0] !== 'DCTDecode') return null;
-      if (Math.abs(raw.width / raw.height / (box.width / box.height) - 1) > 0.01) return null;
-      if (Math.max(raw.width, raw.height) > longSide * 1.5) return null;
-      const bytes = Buffer.from(raw.data);
-      return bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
-    } finally {
-      module._FPDF_ClosePage(pageIdx);
+    if (refused) {
+      return Promise.reject(new ArchiveFormatError(this.path, `page ${index + 1}: ${refused}`));
     }
-  }
-
-  private draw(index: number, box: PageBox, longSide: number): Promise<Buffer> {
     const scale = longSide / Math.max(box.width, box.height);
     const width = Math.max(1, Math.round(box.width * scale));
     const height = Math.max(1, Math.round(box.height * scale));
-    return serialized(async () => {
-      const page = this.document.getPage(index);
-      const rendered = await page.render({
-        scale: 1,
-        width,
-        height,
-        render: (bitmap) => encodeRenderedPage(bitmap.data, bitmap.width, bitmap.height),
-      });
-      return Buffer.from(rendered.data);
+    // The pixels are held twice at most: as they arrive, and inside the encoder.
+    return pageMemory.run(width * height * 3 * 2, async () => {
+      const drawn = await runArchiveTask<DrawnPage>(
+        this.path,
+        {
+          kind: 'pdf-draw',
+          path: this.path,
+          signature: this.signature,
+          index,
+          width,
+          height,
+          maxScanSide: longSide * 1.5,
+          maxScanPixels: MAX_SCAN_PIXELS,
+        },
+        { key: keyOf(this.path), spread: this.spread, signal: this.closing.signal },
+      );
+      switch (drawn.kind) {
+        case 'jpeg':
+          return Buffer.from(drawn.bytes.buffer, drawn.bytes.byteOffset, drawn.bytes.byteLength);
+        case 'placed':
+          // The scan's own pixels are decoded beside the page's.
+          return pageMemory.run(drawn.imageWidth * drawn.imageHeight * 3, () =>
+            placeScanOnPage(drawn.bytes, drawn, width, height, MAX_SCAN_PIXELS),
+          );
+        case 'pixels':
+          return encodeRenderedPage(drawn.bytes, drawn.width, drawn.height);
+      }
     });
   }
 
+  /** Refuses further draws and closes the pdf in the workers that hold it. */
   close(): Promise<void> {
-    return serialized(() => {
-      this.document.destroy();
-      return Promise.resolve();
-    });
+    if (!this.closing.signal.aborted) {
+      this.closing.abort(new ArchiveFormatError(this.path, 'the pdf has been closed'));
+      forget(this.path);
+    }
+    return Promise.resolve();
   }
+}
+
+function keyOf(path: string): string {
+  return `pdf:${path}`;
+}
+
+function forget(path: string): void {
+  archiveWorkers.forget(keyOf(path), { kind: 'pdf-forget', path });
 }

@@ -1,41 +1,29 @@
+import { stat } from 'node:fs/promises';
 import { errorText } from '../../log.js';
+import { archiveWorkers, runArchiveTask } from '../../workers/archive_workers.js';
 import { ArchiveFormatError } from '../archive_errors.js';
+import { pageMemory } from '../memory_budget.js';
 import {
   MAX_MEMBER_BYTES,
-  MAX_MEMBERS,
   member,
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
-import { UnrarError, UnrarSession, type FileHeader } from './unrar_session.js';
-
-function reasonOf(error: unknown): string {
-  if (error instanceof UnrarError) {
-    if (error.reason === 'ERAR_MISSING_PASSWORD' || error.reason === 'ERAR_BAD_PASSWORD') {
-      return 'the archive is encrypted';
-    }
-    if (error.reason === 'ERAR_EWRITE') return 'a file unpacks to more than its header claims';
-    if (error.reason === 'ERAR_BAD_ARCHIVE' || error.reason === 'ERAR_UNKNOWN_FORMAT') {
-      return 'not a rar archive';
-    }
-    return `the archive is damaged (${error.message})`;
-  }
-  return `cannot read the archive (${errorText(error)})`;
-}
+import type { RarListing, RarPart } from './rar_unpack.js';
 
 /**
- * A RAR 4 or RAR 5 archive read through the unRAR library. Its file list is read once at open;
- * a file of a plain archive is found by skipping the headers before it, while a solid
- * archive decodes everything before the file.
+ * A RAR 4 or RAR 5 archive read through the unRAR library in the archive workers. Its file
+ * list is read once at open; a file of a plain archive is found by skipping the headers before
+ * it, while a solid archive decodes everything before the file.
  */
 export class RarArchive implements MemberArchive {
   private readonly byName = new Map<string, ArchiveMember>();
-  /** The library keeps one position in the archive, so reads take turns. */
-  private turn: Promise<unknown> = Promise.resolve();
+  /** Aborted at close: queued reads are dropped and running ones stopped. */
+  private readonly closing = new AbortController();
 
   private constructor(
     readonly path: string,
-    private readonly session: UnrarSession,
+    private readonly signature: string,
     readonly solid: boolean,
     readonly members: readonly ArchiveMember[],
   ) {
@@ -44,102 +32,122 @@ export class RarArchive implements MemberArchive {
   }
 
   static async open(path: string): Promise<RarArchive> {
-    const session = await UnrarSession.create(path);
+    let signature: string;
     try {
-      session.activate();
-      const list = session.getFileList();
-      if (list.arcHeader.flags.headerEncrypted)
-        throw new ArchiveFormatError(path, 'the archive is encrypted');
-      const members: ArchiveMember[] = [];
-      for (const header of list.fileHeaders) {
-        if (members.length >= MAX_MEMBERS) {
-          throw new ArchiveFormatError(path, 'the archive lists too many members');
-        }
-        members.push(memberOf(header));
-      }
-      if (members.length === 0) throw new ArchiveFormatError(path, 'the archive is empty');
-      return new RarArchive(path, session, list.arcHeader.flags.solid, members);
+      const info = await stat(path);
+      signature = `${info.size}:${Math.trunc(info.mtimeMs)}`;
     } catch (error) {
-      session.stop();
-      if (error instanceof ArchiveFormatError) throw error;
-      throw new ArchiveFormatError(path, reasonOf(error), { cause: error });
+      throw new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, {
+        cause: error,
+      });
     }
+    const listing = await runArchiveTask<RarListing>(
+      path,
+      { kind: 'rar-list', path, signature },
+      { key: keyOf(path) },
+    );
+    const members = listing.entries.map((entry) =>
+      member(entry.name, {
+        size: entry.size,
+        isFile: !entry.directory,
+        encrypted: entry.encrypted,
+      }),
+    );
+    return new RarArchive(path, signature, listing.solid, members);
   }
 
   async read(name: string): Promise<Buffer> {
+    const found = this.byName.get(name);
+    if (!found || !readable(found)) {
+      throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
+    }
     let bytes: Buffer | null = null;
-    await this.readAll(
-      (candidate) => candidate.name === name,
-      (_, data) => {
-        bytes = data;
-        return Promise.resolve(false);
-      },
+    await pageMemory.run(found.size, () =>
+      this.readAll(
+        (candidate) => candidate.name === name,
+        (_, data) => {
+          bytes = data;
+          return Promise.resolve(false);
+        },
+      ),
     );
     if (bytes === null) throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
     return bytes;
   }
 
-  readAll(
+  async readAll(
     wanted: (member: ArchiveMember) => boolean,
     take: (member: ArchiveMember, bytes: Buffer) => Promise<boolean>,
   ): Promise<void> {
-    const run = this.turn.then(
-      () => this.extract(wanted, take),
-      () => this.extract(wanted, take),
-    );
-    this.turn = run.catch(() => undefined);
-    return run;
-  }
-
-  private async extract(
-    wanted: (member: ArchiveMember) => boolean,
-    take: (member: ArchiveMember, bytes: Buffer) => Promise<boolean>,
-  ): Promise<void> {
-    const taken = new Set<string>();
-    const accept = (header: FileHeader): boolean => {
-      const found = memberOf(header);
-      const known = this.byName.get(found.name);
-      if (!known || taken.has(found.name) || !readable(known) || !wanted(known)) return false;
-      if (known.size > MAX_MEMBER_BYTES) {
-        throw new ArchiveFormatError(this.path, `"${known.name}" is too large to read`);
+    const names: string[] = [];
+    for (const [name, found] of this.byName) {
+      if (!readable(found) || !wanted(found)) continue;
+      if (found.size > MAX_MEMBER_BYTES) {
+        throw new ArchiveFormatError(this.path, `"${found.name}" is too large to read`);
       }
-      taken.add(found.name);
-      this.session.expect(known.size);
-      return true;
-    };
-    let files: Iterator<{ fileHeader: FileHeader }> | null = null;
-    try {
-      this.session.activate();
-      files = this.session.extract({ files: accept }).files;
-      for (;;) {
-        this.session.activate();
-        const next = files.next();
-        if (next.done) return;
-        const found = this.byName.get(memberOf(next.value.fileHeader).name);
-        const bytes = this.session.takeOutput();
-        if (found && !(await take(found, bytes))) return;
-      }
-    } catch (error) {
-      if (error instanceof ArchiveFormatError) throw error;
-      throw new ArchiveFormatError(this.path, reasonOf(error), { cause: error });
-    } finally {
-      if (files) this.session.stop();
+      names.push(name);
     }
+    if (names.length === 0) return;
+    const shared = new SharedArrayBuffer(8);
+    const control = new Int32Array(shared);
+    const stop = (): void => {
+      Atomics.store(control, 0, 1);
+      Atomics.notify(control, 1);
+    };
+    // Parts are taken one after another, in archive order, while the worker unpacks on.
+    let taking: Promise<void> = Promise.resolve();
+    const outcome: { failure?: Error } = {};
+    const onPart = (part: unknown): void => {
+      const { name, bytes } = part as RarPart;
+      taking = taking.then(async () => {
+        const found = this.byName.get(name);
+        try {
+          if (!outcome.failure && Atomics.load(control, 0) === 0 && found) {
+            const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+            if (!(await take(found, data))) stop();
+          }
+        } catch (error) {
+          outcome.failure = error instanceof Error ? error : new Error(String(error));
+          stop();
+        } finally {
+          Atomics.sub(control, 1, 1);
+          Atomics.notify(control, 1);
+        }
+      });
+    };
+    const signal = this.closing.signal;
+    signal.addEventListener('abort', stop, { once: true });
+    let unpacking: Error | null = null;
+    try {
+      await runArchiveTask(
+        this.path,
+        { kind: 'rar-extract', path: this.path, signature: this.signature, names, control: shared },
+        { key: keyOf(this.path), onPart, signal },
+      );
+    } catch (error) {
+      unpacking = error instanceof Error ? error : new Error(String(error));
+    }
+    signal.removeEventListener('abort', stop);
+    stop();
+    await taking;
+    if (outcome.failure) throw outcome.failure;
+    if (unpacking !== null) throw unpacking;
   }
 
+  /** Stops the reads in progress and closes the archive in the workers that hold it. */
   close(): Promise<void> {
+    if (!this.closing.signal.aborted) {
+      this.closing.abort(new ArchiveFormatError(this.path, 'the archive has been closed'));
+      archiveWorkers.forget(keyOf(this.path), { kind: 'rar-forget', path: this.path });
+    }
     return Promise.resolve();
   }
 }
 
-function readable(found: ArchiveMember): boolean {
-  return found.isFile && !found.unsafe && !found.encrypted;
+function keyOf(path: string): string {
+  return `rar:${path}`;
 }
 
-function memberOf(header: FileHeader): ArchiveMember {
-  return member(header.name, {
-    size: header.unpSize,
-    isFile: !header.flags.directory,
-    encrypted: header.flags.encrypted,
-  });
+function readable(found: ArchiveMember): boolean {
+  return found.isFile && !found.unsafe && !found.encrypted;
 }

@@ -86,6 +86,73 @@ function unpack(method: string, folder: Folder, packed: Buffer): Promise<Buffer>
   }
 }
 
+/** Packed bytes read first when only the start of a folder is wanted; more are read as needed. */
+const PREFIX_READ_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The first `needed` unpacked bytes of an LZMA2 folder (at least), decoding only the chunks
+ * that hold them: the stream cut after a chunk and closed with an end mark is a stream of its
+ * own. Null when the folder is of another method or holds little more, so that it is better
+ * unpacked whole. The members in the prefix are still checked against their checksums.
+ */
+export async function decodeFolderStart(
+  folder: Folder,
+  needed: number,
+  readPacked: (length: number) => Promise<Buffer>,
+): Promise<Buffer | null> {
+  if (folder.coder.method !== LZMA2 || needed >= folder.unpackSize / 2) return null;
+  for (let length = Math.min(folder.packSize, PREFIX_READ_BYTES); ; length *= 4) {
+    const packed = await readPacked(Math.min(folder.packSize, length));
+    const cut = lzma2Cut(packed, needed);
+    if (cut === null) {
+      if (length >= folder.packSize) return null;
+      continue;
+    }
+    return withinBudget(cut.packed + cut.unpacked, async () => {
+      let unpacked: Buffer;
+      try {
+        unpacked = await lzma2.decompress(
+          Buffer.concat([packed.subarray(0, cut.packed), Buffer.from([0])]),
+        );
+      } catch (error) {
+        throw new Error(`the compressed data is damaged (${String(error)})`, { cause: error });
+      }
+      if (unpacked.length !== cut.unpacked) {
+        throw new Error('a solid block does not unpack to its stated size');
+      }
+      return unpacked;
+    });
+  }
+}
+
+/**
+ * Where an LZMA2 stream can be cut once its chunks hold `needed` unpacked bytes: the packed
+ * length to keep and what it unpacks to; null when the chunks in `packed` hold fewer.
+ */
+function lzma2Cut(packed: Buffer, needed: number): { packed: number; unpacked: number } | null {
+  let total = 0;
+  for (let at = 0; at < packed.length;) {
+    const control = packed[at];
+    let next: number;
+    if (control === 0x01 || control === 0x02) {
+      if (at + 3 > packed.length) return null;
+      const size = packed.readUInt16BE(at + 1) + 1;
+      total += size;
+      next = at + 3 + size;
+    } else if (control >= 0x80) {
+      if (at + 5 > packed.length) return null;
+      total += (control & 0x1f) * 65536 + packed.readUInt16BE(at + 1) + 1;
+      next = at + 5 + (control >= 0xc0 ? 1 : 0) + packed.readUInt16BE(at + 3) + 1;
+    } else {
+      return null;
+    }
+    if (next > packed.length) return null;
+    if (total >= needed) return { packed: next, unpacked: total };
+    at = next;
+  }
+  return null;
+}
+
 /**
  * The unpacked size an LZMA2 stream's chunk headers add up to, read before decoding so a
  * stream cannot unpack to more than its folder claims; -1 when the chunks run past the end.

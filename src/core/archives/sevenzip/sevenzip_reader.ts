@@ -8,8 +8,9 @@ import {
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
+import { pageMemory } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
-import { AES, decodeFolder } from './folder_decode.js';
+import { AES, decodeFolder, decodeFolderStart } from './folder_decode.js';
 import { HeaderReader } from './header_reader.js';
 import {
   PROPERTY,
@@ -81,8 +82,28 @@ export class SevenZipArchive implements MemberArchive {
 
   async read(name: string): Promise<Buffer> {
     const placement = this.readable(name);
-    const unpacked = await this.unpack(placement.folder);
-    return this.slice(placement, unpacked);
+    // The member's whole folder is unpacked beside its packed bytes, and the member copied out.
+    const folder = this.folders[placement.folder] as Folder | undefined;
+    const cost = (folder ? folder.packSize + folder.unpackSize : 0) + placement.member.size;
+    return pageMemory.run(cost, async () => {
+      const unpacked =
+        (await this.unpackStart(placement.folder, placement.offset + placement.member.size)) ??
+        (await this.unpack(placement.folder));
+      return this.slice(placement, unpacked);
+    });
+  }
+
+  /** The folder's start up to `needed` bytes, when it can be unpacked alone (a cover). */
+  private async unpackStart(index: number, needed: number): Promise<Buffer | null> {
+    if (index < 0) return null;
+    const folder = this.folders[index];
+    try {
+      return await decodeFolderStart(folder, needed, (length) =>
+        this.file.use(() => this.file.read(folder.packOffset, length)),
+      );
+    } catch (error) {
+      throw new ArchiveFormatError(this.path, errorText(error), { cause: error });
+    }
   }
 
   async readAll(

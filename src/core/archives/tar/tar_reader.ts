@@ -3,6 +3,7 @@ import { createGunzip } from 'node:zlib';
 import { errorText } from '../../log.js';
 import { ArchiveFormatError } from '../archive_errors.js';
 import { MAX_MEMBER_BYTES, type ArchiveMember, type MemberArchive } from '../member_archive.js';
+import { pageMemory } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
 import { FileBlocks, StreamBlocks, type BlockSource } from './block_source.js';
 import { walkTar } from './tar_walk.js';
@@ -85,17 +86,19 @@ export class TarArchive implements MemberArchive {
   async read(name: string): Promise<Buffer> {
     const found = this.byName.get(name);
     const wanted = readable(this.path, found?.member);
-    if (!this.solid) return this.file.use(() => this.file.read(found?.offset ?? 0, wanted.size));
-    let bytes: Buffer | null = null;
-    await this.readAll(
-      (candidate) => candidate.name === name,
-      (_, data) => {
-        bytes = data;
-        return Promise.resolve(false);
-      },
-    );
-    if (bytes === null) throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
-    return bytes;
+    return pageMemory.run(wanted.size, async () => {
+      if (!this.solid) return this.file.use(() => this.file.read(found?.offset ?? 0, wanted.size));
+      let bytes: Buffer | null = null;
+      await this.readAll(
+        (candidate) => candidate.name === name,
+        (_, data) => {
+          bytes = data;
+          return Promise.resolve(false);
+        },
+      );
+      if (bytes === null) throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
+      return bytes;
+    });
   }
 
   async readAll(

@@ -1,0 +1,149 @@
+import { MAX_MEMBER_BYTES, MAX_MEMBERS, member } from '../member_archive.js';
+import { KEYS_PER_WORKER } from '../../workers/worker_pool.js';
+import { Refusal } from '../../workers/refusal.js';
+import { UnrarError, UnrarSession, type FileHeader } from './unrar_session.js';
+
+/** A member as the listing crosses to the caller. */
+export interface RarEntry {
+  readonly name: string;
+  readonly size: number;
+  readonly directory: boolean;
+  readonly encrypted: boolean;
+}
+
+export interface RarListing {
+  readonly solid: boolean;
+  readonly entries: readonly RarEntry[];
+}
+
+/** One extracted member, streamed to the caller as it comes out. */
+export interface RarPart {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * How the caller steers an extraction, shared with it: [0] is set to stop, [1] counts parts
+ * sent and not yet taken. The extraction waits while the caller holds this many.
+ */
+export const PARTS_AHEAD = 2;
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Refusal) return error.message;
+  if (error instanceof UnrarError) {
+    if (error.reason === 'ERAR_MISSING_PASSWORD' || error.reason === 'ERAR_BAD_PASSWORD') {
+      return 'the archive is encrypted';
+    }
+    if (error.reason === 'ERAR_EWRITE') return 'a file unpacks to more than its header claims';
+    if (error.reason === 'ERAR_BAD_ARCHIVE' || error.reason === 'ERAR_UNKNOWN_FORMAT') {
+      return 'not a rar archive';
+    }
+    return `the archive is damaged (${error.message})`;
+  }
+  throw error;
+}
+
+/** Sessions open in this worker by path, least recently used first. */
+const sessions = new Map<string, { signature: string; session: UnrarSession }>();
+
+async function sessionAt(path: string, signature: string): Promise<UnrarSession> {
+  const known = sessions.get(path);
+  sessions.delete(path);
+  if (known?.signature === signature) {
+    sessions.set(path, known);
+    return known.session;
+  }
+  const session = await UnrarSession.create(path);
+  sessions.set(path, { signature, session });
+  for (const oldPath of sessions.keys()) {
+    if (sessions.size <= KEYS_PER_WORKER) break;
+    sessions.delete(oldPath);
+  }
+  return session;
+}
+
+export function forgetRar(path: string): void {
+  sessions.delete(path);
+}
+
+/** The archive's member list; a refusal carries the reason it cannot be read. */
+export async function listRar(path: string, signature: string): Promise<RarListing> {
+  const session = await sessionAt(path, signature);
+  try {
+    session.activate();
+    const list = session.getFileList();
+    if (list.arcHeader.flags.headerEncrypted) throw new Refusal('the archive is encrypted');
+    const entries: RarEntry[] = [];
+    for (const header of list.fileHeaders) {
+      if (entries.length >= MAX_MEMBERS) throw new Refusal('the archive lists too many members');
+      entries.push({
+        name: header.name,
+        size: header.unpSize,
+        directory: header.flags.directory,
+        encrypted: header.flags.encrypted,
+      });
+    }
+    if (entries.length === 0) throw new Refusal('the archive is empty');
+    return { solid: list.arcHeader.flags.solid, entries };
+  } catch (error) {
+    forgetRar(path);
+    throw new Refusal(reasonOf(error), { cause: error });
+  } finally {
+    session.stop();
+  }
+}
+
+/**
+ * Extracts the members named (by their listed names) in archive order, sending each to
+ * `send` as it comes out, and stops when the caller says so. Each is held to the size its
+ * header claims, and to the largest member read at all.
+ */
+export async function extractRar(
+  path: string,
+  signature: string,
+  names: readonly string[],
+  control: Int32Array,
+  send: (part: RarPart) => void,
+): Promise<void> {
+  const session = await sessionAt(path, signature);
+  const wanted = new Set(names);
+  const taken = new Set<string>();
+  const nameOf = (header: FileHeader): string =>
+    member(header.name, { size: 0, isFile: true }).name;
+  const accept = (header: FileHeader): boolean => {
+    const name = nameOf(header);
+    if (!wanted.has(name) || taken.has(name) || header.flags.directory) return false;
+    if (header.unpSize > MAX_MEMBER_BYTES) throw new Refusal(`"${name}" is too large to read`);
+    taken.add(name);
+    session.expect(header.unpSize);
+    return true;
+  };
+  try {
+    session.activate();
+    const files = session.extract({ files: accept }).files;
+    while (Atomics.load(control, 0) === 0) {
+      session.activate();
+      const next = files.next();
+      if (next.done) return;
+      const bytes = session.takeOutput();
+      Atomics.add(control, 1, 1);
+      send({ name: nameOf(next.value.fileHeader), bytes });
+      waitForRoom(control);
+    }
+  } catch (error) {
+    forgetRar(path);
+    throw new Refusal(reasonOf(error), { cause: error });
+  } finally {
+    session.stop();
+  }
+}
+
+/** Blocks while the caller holds `PARTS_AHEAD` parts, so memory stays bounded. */
+function waitForRoom(control: Int32Array): void {
+  for (;;) {
+    if (Atomics.load(control, 0) !== 0) return;
+    const held = Atomics.load(control, 1);
+    if (held < PARTS_AHEAD) return;
+    Atomics.wait(control, 1, held);
+  }
+}

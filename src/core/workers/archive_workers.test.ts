@@ -1,0 +1,167 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildCbr, buildImageFolder, buildPdf, hasTool } from '../../fixtures/index.js';
+import { CatalogueHarness } from '../../testing/catalogue_harness.js';
+import { makeTempDir } from '../../testing/temp_dirs.js';
+import { PdfDocument } from '../archives/pdf/pdf_document.js';
+import { drawPdfPage, forgetPdf } from '../archives/pdf/pdfium_pages.js';
+import { RarArchive } from '../archives/rar/rar_reader.js';
+import { encodeRenderedPage } from '../images/page_image.js';
+import { archiveWorkers } from './archive_workers.js';
+import { WorkerPool } from './worker_pool.js';
+
+const script = new URL('./archive_worker.js', import.meta.url);
+let dir: string;
+beforeEach(() => {
+  dir = makeTempDir('tomoria-archive-workers-');
+});
+afterEach(() => archiveWorkers.endIdle());
+
+describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', () => {
+  it('come out as the same bytes as drawing them in this thread', async () => {
+    const pdf = join(dir, 'drawn.pdf');
+    await buildPdf(pdf, { pages: 2, format: 'png', width: 300, height: 450 });
+    const document = await PdfDocument.open(pdf);
+    try {
+      const viaWorker = await document.render(1, 1200);
+      const drawn = await drawPdfPage({
+        path: pdf,
+        signature: 'here',
+        index: 1,
+        width: 800,
+        height: 1200,
+        maxScanSide: 1800,
+        maxScanPixels: 0,
+      });
+      forgetPdf(pdf);
+      expect(drawn.kind).toBe('pixels');
+      const here = await encodeRenderedPage(drawn.bytes, 800, 1200);
+      expect(viaWorker.equals(here)).toBe(true);
+    } finally {
+      await document.close();
+    }
+  });
+
+  it('compose a scan placed on a paper size like the renderer draws it', async () => {
+    const pages = await buildImageFolder(dir, { pages: 1, width: 600, height: 900, grain: 8 });
+    const pdf = join(dir, 'a4.pdf');
+    execFileSync('img2pdf', ['--pagesize', 'A4^T', '--fit', 'into', '-o', pdf, ...pages]);
+    const document = await PdfDocument.open(pdf);
+    try {
+      const composed = await sharp(await document.render(0, 1200))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const { width, height } = composed.info;
+      const drawn = await drawPdfPage({
+        path: pdf,
+        signature: 'here',
+        index: 0,
+        width,
+        height,
+        maxScanSide: 0,
+        maxScanPixels: 0,
+      });
+      const placed = await drawPdfPage({
+        path: pdf,
+        signature: 'here',
+        index: 0,
+        width,
+        height,
+        maxScanSide: 0,
+        maxScanPixels: 1e9,
+      });
+      forgetPdf(pdf);
+      expect([drawn.kind, placed.kind]).toEqual(['pixels', 'placed']);
+      // A landscape sheet: white bands left and right of the portrait scan.
+      expect(width).toBeGreaterThan(height);
+      let difference = 0;
+      for (let i = 0; i < drawn.bytes.length; i++) {
+        difference += Math.abs(drawn.bytes[i] - composed.data[i]);
+      }
+      expect(difference / drawn.bytes.length).toBeLessThan(3);
+      expect(composed.data.subarray(0, 3 * 20).every((value) => value > 250)).toBe(true);
+    } finally {
+      await document.close();
+    }
+  });
+
+  it('stop being drawn once the pdf is closed', async () => {
+    const pdf = join(dir, 'many.pdf');
+    await buildPdf(pdf, { pages: 8, format: 'png', width: 300, height: 450 });
+    const document = await PdfDocument.open(pdf);
+    const drawing = document.pages.map((index) =>
+      document.render(index, 2400).then(
+        () => 'drawn',
+        (error: Error) => error.message,
+      ),
+    );
+    await document.close();
+    const outcomes = await Promise.all(drawing);
+    expect(outcomes.every((outcome) => /the pdf has been closed/.test(outcome))).toBe(true);
+    await expect(document.render(0, 2400)).rejects.toThrow(/the pdf has been closed/);
+  });
+
+  it('fail with a readable error past the memory limit, and the worker recovers', async () => {
+    const pdf = join(dir, 'big.pdf');
+    await buildPdf(pdf, { pages: 1, format: 'png', width: 300, height: 450 });
+    const tight = new WorkerPool({ script, size: 1, workerData: { wasmLimitBytes: 48 << 20 } });
+    const draw = (side: number) =>
+      tight.run<{ width: number }>({
+        kind: 'pdf-draw',
+        path: pdf,
+        signature: 's',
+        index: 0,
+        width: side,
+        height: side,
+        maxScanSide: 0,
+        maxScanPixels: 0,
+      });
+    try {
+      await expect(draw(6000)).rejects.toThrow(/memory/);
+      expect((await draw(400)).width).toBe(400);
+    } finally {
+      await tight.close();
+    }
+  });
+});
+
+describe('RAR archives read in the archive workers', () => {
+  it('leave the process-wide error handlers of this thread as they were', async () => {
+    const before = {
+      exception: process.listeners('uncaughtException'),
+      rejection: process.listeners('unhandledRejection'),
+    };
+    const cbr = join(dir, 'comic.cbr');
+    const [page] = await buildCbr(cbr, { pages: 2, solid: true });
+    const archive = await RarArchive.open(cbr);
+    try {
+      expect((await archive.read(page)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    } finally {
+      await archive.close();
+    }
+    expect(process.listeners('uncaughtException')).toEqual(before.exception);
+    expect(process.listeners('unhandledRejection')).toEqual(before.rejection);
+  });
+});
+
+describe.skipIf(!hasTool('img2pdf'))('a core at shutdown', () => {
+  it('leaves no archive worker running', async () => {
+    const h = CatalogueHarness.open();
+    try {
+      await buildPdf(h.library('Printed.pdf'), { pages: 2, format: 'png' });
+      await buildCbr(h.library('Packed.cbr'), { pages: 2 });
+      await h.addSource(h.library());
+      for (const tomo of (await h.comicsByName()).values()) {
+        const [chapter] = await h.call('getChapters', tomo.id ?? -1);
+        const [page] = await h.call('getImages', tomo.id ?? -1, chapter);
+        expect((await h.call('getOrigImgByPath', page)).length).toBeGreaterThan(0);
+      }
+      expect(archiveWorkers.workerCount).toBeGreaterThan(0);
+    } finally {
+      await h.close();
+    }
+    expect(archiveWorkers.workerCount).toBe(0);
+  });
+});
