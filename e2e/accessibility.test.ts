@@ -171,13 +171,8 @@ describe.each(LANGUAGES_AND_THEMES)('the reader in %s with the %s theme', (langu
     await page.keyboard.press('Escape');
     await chapters.waitFor({ state: 'detached' });
 
-    // The opening stored the comic's progress; a fresh library shows it on the card.
+    // Back in the library, the card shows the progress the opening stored.
     await page.getByRole('button', { name: t('back'), exact: true }).click();
-    await page.reload();
-    await page
-      .getByRole('navigation')
-      .getByRole('button', { name: t('sidebar_all_comics') })
-      .click();
     await page.getByTestId('progress-badge').first().waitFor();
     found.library_with_progress = await seriousViolations(page);
     expect(found).toEqual({

@@ -9,7 +9,7 @@ import {
   openTestLibrary,
   type TestLibrary,
 } from '../../testing/library_fixtures.js';
-import { getTomoById, updateTomo } from '../core_bridge/tomo_api.js';
+import { getTomoById, updateReadProgress, updateTomo } from '../core_bridge/tomo_api.js';
 import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
 import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
@@ -185,6 +185,25 @@ describe('actions', () => {
     expect(tabs.currentIndex.value).toBe(1);
   });
 
+  it('reloads quietly when the library comes back from a reader tab, showing its progress', async () => {
+    library = await openTestLibrary(['Kite']);
+    const tabs = Registry.put(new TabBarController());
+    const state = await openScreen();
+    const kite = library.tomo('Kite');
+    const opened = calls('getSortedTomo');
+    state._showTomoDetail(kite);
+    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(opened + 1), WAIT_LIMIT);
+    await state._loading;
+    await updateReadProgress(kite.id, 40);
+    const loads = calls('getSortedTomo');
+
+    tabs.closeCurrentTab();
+    expect(state._quietReload).toBe(true);
+    await state._loading;
+    expect(calls('getSortedTomo')).toBe(loads + 1);
+    expect(shown(state).individualTomos[0].readProgress).toBe(40);
+  });
+
   it('reloads after an opening only once the reader opening meanwhile has its first page', async () => {
     library = await openTestLibrary(['Kite']);
     const state = await openScreen();
@@ -193,10 +212,13 @@ describe('actions', () => {
     const endOpening = readerOpenings.begin();
     state._showTomoDetail(kite);
     // Replies come in order: once this one is in, the open time's reply has been handled.
-    await vi.waitFor(async () => expect((await getTomoById(kite.id))?.lastOpened).toBeTruthy());
+    await vi.waitFor(
+      async () => expect((await getTomoById(kite.id))?.lastOpened).toBeTruthy(),
+      WAIT_LIMIT,
+    );
     expect(calls('getSortedTomo')).toBe(loads);
     endOpening();
-    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1));
+    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1), WAIT_LIMIT);
   });
 
   it('starts one rebuild however often it is asked while one runs', async () => {

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { TabBarController } from '../shell/index.js';
+import { watchReturnFromReader } from './reader_return.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import type { Series, Tomo } from '../core_bridge/records.js';
 import {
@@ -92,6 +93,7 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   private _seenVersion: number | null = null;
   private _lastQuietReload = 0;
   private _quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopWatchingReturns: () => void = () => {};
 
   constructor(
     props: SectionScreenProps,
@@ -103,10 +105,12 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   override initState(): void {
     this._searchController.addListener(this._onSearchTextChanged);
     this._scanMonitor.addListener(this._onScanProgress);
+    this._stopWatchingReturns = watchReturnFromReader(this._reloadQuietly);
     this._initializeData();
   }
 
   override dispose(): void {
+    this._stopWatchingReturns();
     this._scanMonitor.removeListener(this._onScanProgress);
     if (this._quietTimer !== null) clearTimeout(this._quietTimer);
     this._searchController.removeListener(this._onSearchTextChanged);
@@ -149,15 +153,20 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     this._quietTimer = setTimeout(
       () => {
         this._quietTimer = null;
-        if (!this.mounted) return;
         this._lastQuietReload = Date.now();
-        this.setState(() => {
-          this._quietReload = true;
-          this._loading = this._displayDataFuture.load(this._loadDisplayData());
-        });
+        this._reloadQuietly();
       },
       Math.max(0, wait),
     );
+  };
+
+  /** Loads again with the grid kept on screen meanwhile. */
+  private readonly _reloadQuietly = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._quietReload = true;
+      this._loading = this._displayDataFuture.load(this._loadDisplayData());
+    });
   };
 
   _loadDisplayData(): Promise<DisplayData> {

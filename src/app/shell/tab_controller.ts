@@ -79,6 +79,11 @@ export class TabBarController implements RegistryLifecycle {
     return Registry.find(TabBarController);
   }
 
+  /** Whether the home tab (the library) is the one shown. */
+  get isHomeShown(): boolean {
+    return this.currentTab?.id === HOME_TAB_ID;
+  }
+
   /** The tab at `currentIndex`, or undefined when the index is outside the list. */
   get currentTab(): TabInfo | undefined {
     return this.tabs.at(this.currentIndex.value);

@@ -3,6 +3,7 @@ import type { Tomo } from '../../core_bridge/records.js';
 import { updateLastOpenedTime } from '../../core_bridge/tomo_api.js';
 import { PendingResult, Registry, ScreenState } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
+import { watchReturnFromReader } from '../reader_return.js';
 import type { SectionScreenProps } from '../../shell/index.js';
 
 /**
@@ -16,11 +17,15 @@ export abstract class TomoListScreenState extends ScreenState<SectionScreenProps
   /** The core call that fills the page. */
   protected abstract _fetchTomos(): Promise<Tomo[]>;
 
+  private _stopWatchingReturns: () => void = () => {};
+
   override initState(): void {
+    this._stopWatchingReturns = watchReturnFromReader(() => this._reload());
     this._loadList();
   }
 
   override dispose(): void {
+    this._stopWatchingReturns();
     this._listFuture.dispose();
   }
 
