@@ -1,8 +1,13 @@
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createCore, type Core } from '../../src/core/core.js';
+import { writeComics, type ComicRecord } from '../../src/core/database/catalogue_queries.js';
+import { callCore } from '../../src/testing/core_calls.js';
 
 export const MiB = 1024 * 1024;
 
-const quiet = {
+/** A log that shows errors only, so a benchmark's figures stay readable. */
+export const quiet = {
   info: () => undefined,
   warn: () => undefined,
   error: (m: string) => console.error(m),
@@ -28,4 +33,39 @@ export async function seconds(work: () => Promise<unknown>): Promise<number> {
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * `count` small files named as comics in `library`, in folders of 100, added as a source and
+ * catalogued as they are on disk, so a scan finds nothing to read.
+ */
+export async function catalogueStubComics(
+  core: Core,
+  library: string,
+  count: number,
+): Promise<void> {
+  const records: ComicRecord[] = [];
+  const bytes = Buffer.alloc(200, 1);
+  for (let i = 0; i < count; i++) {
+    const folder = join(library, `shelf ${Math.floor(i / 100) + 1}`);
+    if (i % 100 === 0) await mkdir(folder, { recursive: true });
+    const path = join(folder, `comic ${i + 1}.cbz`);
+    await writeFile(path, bytes);
+    const info = await stat(path);
+    const name = `comic ${i + 1}`;
+    records.push({
+      folderId: 1,
+      name,
+      path,
+      tomoType: 1,
+      size: info.size,
+      mtimeMs: Math.trunc(info.mtimeMs),
+      cover: '',
+      chapters: [{ name, entries: ['page 1.jpg'] }],
+    });
+  }
+  await callCore(core, 'addFolder', library, null);
+  for (let i = 0; i < records.length; i += 1000) {
+    writeComics(core.context.database, records.slice(i, i + 1000));
+  }
 }

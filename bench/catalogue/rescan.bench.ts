@@ -1,10 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { writeComics, type ComicRecord } from '../../src/core/database/catalogue_queries.js';
-import { call, median, openCore, seconds } from './bench_library.js';
+import { call, catalogueStubComics, median, openCore, seconds } from './bench_library.js';
 
 const run = promisify(execFile);
 const SIZES = (process.env.RESCAN_SIZES ?? '10000,50000').split(',').map(Number);
@@ -30,34 +29,6 @@ async function findWithStats(library: string): Promise<number[]> {
   return JSON.parse(stdout) as number[];
 }
 
-/** `count` small files named as comics, in folders of 100, catalogued as they are on disk. */
-async function catalogued(
-  root: string,
-  count: number,
-): Promise<{ library: string; records: ComicRecord[] }> {
-  const library = join(root, `library-${count}`);
-  const records: ComicRecord[] = [];
-  const bytes = Buffer.alloc(200, 1);
-  for (let i = 0; i < count; i++) {
-    const folder = join(library, `shelf ${Math.floor(i / 100) + 1}`);
-    if (i % 100 === 0) await mkdir(folder, { recursive: true });
-    const path = join(folder, `comic ${i + 1}.cbz`);
-    await writeFile(path, bytes);
-    const info = await stat(path);
-    records.push({
-      folderId: 1,
-      name: `comic ${i + 1}`,
-      path,
-      tomoType: 1,
-      size: info.size,
-      mtimeMs: Math.trunc(info.mtimeMs),
-      cover: '',
-      chapters: [{ name: `comic ${i + 1}`, entries: ['page 1.jpg'] }],
-    });
-  }
-  return { library, records };
-}
-
 /**
  * A rescan with nothing changed, through the operation as the interface calls it, at 10,000
  * and 50,000 comics, against a `find` that stats every file of the same tree (target: at
@@ -67,13 +38,10 @@ export async function runRescanBench(): Promise<void> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-rescan-bench-')));
   try {
     for (const count of SIZES) {
-      const { library, records } = await catalogued(root, count);
+      const library = join(root, `library-${count}`);
       const core = openCore(join(root, `data-${count}`));
       try {
-        await call(core, 'addFolder', library, null);
-        for (let i = 0; i < records.length; i += 1000) {
-          writeComics(core.context.database, records.slice(i, i + 1000));
-        }
+        await catalogueStubComics(core, library, count);
         await call(core, 'updateTomo');
         const rescans: number[] = [];
         for (let i = 0; i < RUNS; i++) rescans.push(await seconds(() => call(core, 'updateTomo')));

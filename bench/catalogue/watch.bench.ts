@@ -1,51 +1,16 @@
-import { mkdir, mkdtemp, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCore, type Core } from '../../src/core/core.js';
-import { writeComics, type ComicRecord } from '../../src/core/database/catalogue_queries.js';
 import { sourceWatching } from '../../src/core/watch/source_watching.js';
 import { buildCbz } from '../../src/fixtures/index.js';
-import { call, median } from './bench_library.js';
+import { catalogueStubComics, call, median, quiet } from './bench_library.js';
 
 const COMICS = 10_000;
 const SAMPLES = 7;
 const POLL_MS = 500;
 const IDLE_MS = 10_000;
 const TARGET_LATENCY_MS = 3_000;
-
-const quiet = {
-  info: () => undefined,
-  warn: () => undefined,
-  error: (m: string) => console.error(m),
-};
-
-/** `count` small files named as comics, catalogued as they are on disk, in folders of 100. */
-async function catalogue(core: Core, library: string, count: number): Promise<void> {
-  const records: ComicRecord[] = [];
-  const bytes = Buffer.alloc(200, 1);
-  for (let i = 0; i < count; i++) {
-    const folder = join(library, `shelf ${Math.floor(i / 100) + 1}`);
-    if (i % 100 === 0) await mkdir(folder, { recursive: true });
-    const path = join(folder, `comic ${i + 1}.cbz`);
-    await writeFile(path, bytes);
-    const info = await stat(path);
-    const name = `comic ${i + 1}`;
-    records.push({
-      folderId: 1,
-      name,
-      path,
-      tomoType: 1,
-      size: info.size,
-      mtimeMs: Math.trunc(info.mtimeMs),
-      cover: '',
-      chapters: [{ name, entries: ['page 1.jpg'] }],
-    });
-  }
-  await call(core, 'addFolder', library, null);
-  for (let i = 0; i < records.length; i += 1000) {
-    writeComics(core.context.database, records.slice(i, i + 1000));
-  }
-}
 
 /** The process's CPU time per second of wall time over 10 s with nothing asked of it. */
 async function idleCpu(): Promise<number> {
@@ -83,7 +48,7 @@ export async function runWatchBench(): Promise<void> {
     core.context.setConfigDir(join(root, 'data'));
     core.context.initDatabase();
     const library = join(root, 'library');
-    await catalogue(core, library, COMICS);
+    await catalogueStubComics(core, library, COMICS);
     await call(core, 'updateTomo');
     const unwatched = await idleCpu();
     await sourceWatching(core.context).sync();

@@ -18,6 +18,7 @@ import {
 } from './controls/reader_keyboard.js';
 import { useReaderTheme } from './reader_theme.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
+import { VISUALLY_HIDDEN } from '../components/visually_hidden.js';
 import { ReaderScreenState, type ReaderDisplay } from './reader_screen_state.js';
 import type { ReaderScreenProps } from '../shell/index.js';
 
@@ -118,16 +119,6 @@ function useReaderKeys(state: ReaderScreenState) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [state]);
 }
-
-// Read by screen readers, out of sight.
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** "Page 3 of 20", announced politely as the pages turn. */
 function PageAnnouncer({ state }: { state: ReaderScreenState }) {

@@ -26,20 +26,11 @@ import {
   type ReadingHeatmapCardProps,
 } from './reading_heatmap_card_state.js';
 import { SectionCard } from '../components/section_card.js';
+import { VISUALLY_HIDDEN } from '../components/visually_hidden.js';
 
 const LABEL_FONT_SIZE = 10;
 const MONTH_ROW_HEIGHT = 16;
 const LEGEND_PITCH = SQUARE_SIZE + 3;
-
-/** Read by screen readers, drawn nowhere. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function MonthLabels({ slots, width }: { slots: readonly MonthLabelSlot[]; width: number }) {
   // As wide as the gutter plus the grid, so both rows have the same scroll range.

@@ -1,6 +1,6 @@
 import type { Allocate } from '../allocate.js';
 import { naturalCompare } from '../database/natural_sort.js';
-import type { PageInFile } from '../images/cover_pool.js';
+import type { ZipEntryData } from '../archives/index.js';
 import type { ComicMetadata } from '../metadata/comic_metadata.js';
 
 /**
@@ -47,7 +47,7 @@ export interface ComicKind {
    * its head or why it cannot be read. */
   readHeads?(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]>;
   /** Where the page's data lies in the comic's file, for kinds that keep it in one piece. */
-  pageInFile?(page: PageRef): Promise<PageInFile>;
+  pageInFile?(page: PageRef): Promise<ZipEntryData>;
   /** The page's size without decoding it, for kinds that know it (a pdf's page box). */
   pageSize?(page: PageRef): Promise<{ width: number; height: number } | null>;
   /** What the comic says about itself (ComicInfo.xml, Dublin Core, EXTH); null for nothing. */

@@ -1,6 +1,6 @@
 import type { Allocate } from '../allocate.js';
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
-import type { PageInFile } from '../images/cover_pool.js';
+import type { ZipEntryData } from '../archives/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
 import { UnreadableComicError } from './skip_reason.js';
@@ -98,7 +98,7 @@ export abstract class ArchiveComic implements ComicKind {
     return this.checked(this.lease.archive.readHead(this.entry(page), maxBytes));
   }
 
-  pageInFile(page: PageRef): Promise<PageInFile> {
+  pageInFile(page: PageRef): Promise<ZipEntryData> {
     return this.lease.archive.locate(this.entry(page));
   }
 

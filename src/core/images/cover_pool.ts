@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import * as zlib from 'node:zlib';
 import { ImageError } from './page_image.js';
+import type { ZipEntryData } from '../archives/index.js';
 
 /** What a worker is asked to do with each page: the pipeline of `writeCover`, as data. */
 export interface ThumbnailSettings {
@@ -18,24 +19,14 @@ export interface ThumbnailSettings {
   readonly pixelLimit: number;
 }
 
-/**
- * Where an archive file holds a page, for a worker to read it itself: the page's bytes then
- * never pass through the core's thread. They are inflated and checked against their CRC-32.
- */
-export interface PageInFile {
-  readonly file: string;
-  readonly offset: number;
-  readonly compressedSize: number;
-  readonly uncompressedSize: number;
-  readonly deflated: boolean;
-  readonly crc32: number;
-}
-
 /** Whether workers can check a page they read from an archive: Node's CRC-32 came in 20.15. */
 export const WORKERS_READ_ARCHIVES = typeof (zlib as { crc32?: unknown }).crc32 === 'function';
 
-/** A page's encoded bytes, or where to read them. */
-export type CoverSource = Uint8Array | PageInFile;
+/**
+ * A page's encoded bytes, or where an archive holds them: a worker then reads, inflates and
+ * checks the page itself, and its bytes never pass through the core's thread.
+ */
+export type CoverSource = Uint8Array | ZipEntryData;
 
 type Request = { id: number; page: CoverSource; outFile: string };
 type Reply = { id: number; error?: string };

@@ -6,6 +6,7 @@ import { useScreenState } from '../../kit/index.js';
 import { ContextMenu } from '../../components/context_menu.js';
 import { FOCUS_KEY_ATTRIBUTE } from '../../components/focus_key.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
+import { VISUALLY_HIDDEN } from '../../components/visually_hidden.js';
 import { CARD_NAME_CLAMP, useLibraryCardPress, libraryCardRootSx } from './library_card_press.js';
 import { LIBRARY_CARD_COLORS } from './tomo_cover.js';
 import { TomoCover } from './tomo_cover.js';
@@ -20,16 +21,6 @@ export const TOMO_COVER_HEIGHT = 170;
 const TOMO_NAME_TOOLTIP_DELAY_MS = 800;
 
 const HOVER_ANIMATION = '200ms ease-in-out';
-
-/** Read by screen readers, drawn nowhere. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * One comic as a grid tile: cover, progress badge and name. A tap runs `onTap`; a right click
