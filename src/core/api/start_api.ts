@@ -36,18 +36,17 @@ function cleanUpLeftovers(context: CoreContext): void {
 }
 
 /**
- * Opens the catalogue and clears leftovers; a catalogue rebuilt empty from a damaged file is
- * filled again by a scan of the sources it kept.
+ * Opens the catalogue and clears leftovers; a catalogue repaired from a damaged file (restored
+ * from a backup, or rebuilt empty) is brought up to date by a scan of the sources it holds.
  */
 function initDatabase(context: CoreContext): void {
   const first = !context.hasDatabase;
   context.initDatabase();
   if (first) cleanUpLeftovers(context);
-  const recovery = context.catalogueRecovery;
-  if (first && recovery?.kind === 'rebuilt' && recovery.sourcesKept > 0) {
+  if (first && context.catalogueRecovery && listSources(context.database).length > 0) {
     updateCatalogue(context).catch((error: unknown) =>
       context.log.error(
-        `Rescanning the sources of the rebuilt catalogue failed: ${errorText(error)}`,
+        `Rescanning the sources of the repaired catalogue failed: ${errorText(error)}`,
       ),
     );
   }

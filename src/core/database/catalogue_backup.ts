@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, type CoreLog } from '../log.js';
-import { openReadOnly, type Database } from './database.js';
+import { openReadOnly, useRollbackJournal, type Database } from './database.js';
 
 /** Backups are made at start when the newest is older than this. */
 export const BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -59,10 +59,43 @@ export function passesIntegrityCheck(path: string): boolean {
   }
 }
 
+/** What a backup holds that decides whether a newer one is due: its sources and comics. */
+function heldBy(path: string): { sources: Set<string>; comics: number } | null {
+  let db: Database | null = null;
+  try {
+    db = openReadOnly(path);
+    const sources = db.prepare('SELECT real_path FROM folders').pluck().all() as string[];
+    const comics = db.prepare('SELECT COUNT(*) FROM tomos').pluck().get() as number;
+    return { sources: new Set(sources), comics };
+  } catch {
+    return null;
+  } finally {
+    db?.close();
+  }
+}
+
 /**
- * Makes a backup through SQLite's online backup API when the newest is older than a day (or
- * there is none). It counts only once it passes the integrity check; then all but the newest
- * three are removed. Failures are logged: a backup never stops the catalogue.
+ * Whether a backup is due: the newest is over a day old, or it misses what the catalogue holds
+ * now, a source registered since or comics where it had none (it was made before the first
+ * scan), so that a catalogue damaged on its first day still has its sources and comics to go
+ * back to.
+ */
+function isDue(db: Database, newest: CatalogueBackup | undefined, now: Date): boolean {
+  if (!newest || now.getTime() - newest.time.getTime() >= BACKUP_INTERVAL_MS) return true;
+  const held = heldBy(newest.path);
+  if (held === null) return true;
+  const sources = db.prepare('SELECT real_path FROM folders').pluck().all() as string[];
+  if (sources.some((source) => !held.sources.has(source))) return true;
+  return (
+    held.comics === 0 && (db.prepare('SELECT COUNT(*) FROM tomos').pluck().get() as number) > 0
+  );
+}
+
+/**
+ * Makes a backup through SQLite's online backup API when one is due (see `isDue`). The copy
+ * is made to stand alone (no WAL files beside it) and counts only once it passes the
+ * integrity check; then all but the newest three are removed. Failures are logged: a backup
+ * never stops the catalogue.
  */
 export async function backupIfDue(
   db: Database,
@@ -70,18 +103,18 @@ export async function backupIfDue(
   now: Date,
   log: CoreLog,
 ): Promise<CatalogueBackup | null> {
-  const newest = listBackups(dataDirectory)[0];
-  if (newest && now.getTime() - newest.time.getTime() < BACKUP_INTERVAL_MS) return null;
+  if (!isDue(db, listBackups(dataDirectory)[0], now)) return null;
   const directory = backupsDirectory(dataDirectory);
   const path = join(directory, `tomoria-${stamp(now)}.db`);
   const partial = `${path}.${process.pid}.tmp`;
   try {
     mkdirSync(directory, { recursive: true });
     await db.backup(partial);
+    useRollbackJournal(partial);
     if (!passesIntegrityCheck(partial)) throw new Error('the copy fails its integrity check');
     renameSync(partial, path);
   } catch (error) {
-    rmSync(partial, { force: true });
+    for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true });
     log.warn(`Catalogue backup failed: ${errorText(error)}`);
     return null;
   }
