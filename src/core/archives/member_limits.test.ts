@@ -3,6 +3,7 @@ import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hasTool } from '../../fixtures/index.js';
+import { tarHeader } from '../../fixtures/hostile_comics.js';
 import { writeRar } from '../../fixtures/rar_writer.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 import type { MemberArchive } from './member_archive.js';
@@ -142,22 +143,8 @@ describe('rar, 7z and tar members under the zip caps', () => {
   });
 
   it('refuse a tar listing more than 20000 members, as a zip is', async () => {
-    const header = (name: string): Buffer => {
-      const block = Buffer.alloc(512);
-      block.write(name, 0);
-      block.write('0000644\0', 100);
-      block.write('00000000000\0', 124);
-      block.write('ustar\0', 257);
-      block.write('00', 263);
-      block[156] = 0x30;
-      block.fill(0x20, 148, 156);
-      let sum = 0;
-      for (const byte of block) sum += byte;
-      block.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148);
-      return block;
-    };
     const file = join(dir, 'many.tar');
-    const headers = Array.from({ length: 20_001 }, (_, i) => header(`${i}.jpg`));
+    const headers = Array.from({ length: 20_001 }, (_, i) => tarHeader(`${i}.jpg`, 0));
     await writeFile(file, Buffer.concat([...headers, Buffer.alloc(1024)]));
     await expect(TarArchive.open(file)).rejects.toThrow(
       /it lists 20001 members, more than the 20000 a comic may have/,

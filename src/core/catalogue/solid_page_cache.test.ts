@@ -62,6 +62,15 @@ async function watched(name: string, peak: { bytes: number }): Promise<MemberArc
   });
 }
 
+/** Comics A and B of two pages each, watched, and a cache with room for three pages. */
+async function twoComicsOverOneCap() {
+  const pages = { A: await gzippedComic('A', 2), B: await gzippedComic('B', 2) };
+  const cap = 3 * PAGE_BYTES;
+  const peak = { bytes: 0 };
+  const cache = new SolidPageCache(cacheDir, cap);
+  return { pages, cap, cache, peak, a: await watched('A', peak), b: await watched('B', peak) };
+}
+
 describe('the solid-page cache holds its cap while it fills', () => {
   it('stops a fill whose pages pass the cap and refuses the comic without unpacking it again', async () => {
     await gzippedComic('Huge', 4);
@@ -93,12 +102,7 @@ describe('the solid-page cache holds its cap while it fills', () => {
   });
 
   it('makes room by sending the least recently used archives away before it writes', async () => {
-    const pages = { A: await gzippedComic('A', 2), B: await gzippedComic('B', 2) };
-    const cap = 300 * KiB;
-    const cache = new SolidPageCache(cacheDir, cap);
-    const peak = { bytes: 0 };
-    const a = await watched('A', peak);
-    const b = await watched('B', peak);
+    const { pages, cap, cache, peak, a, b } = await twoComicsOverOneCap();
     try {
       expect(await cache.read(a, '2.jpg', isPageMember)).toEqual(pages.A.get('2.jpg'));
       // B's pages need A's room: A leaves before B's second page is written, not after.
@@ -113,12 +117,7 @@ describe('the solid-page cache holds its cap while it fills', () => {
   });
 
   it('keeps fills side by side within the cap: one without room stops, to be read again', async () => {
-    const pages = { A: await gzippedComic('A', 2), B: await gzippedComic('B', 2) };
-    const cap = 300 * KiB;
-    const cache = new SolidPageCache(cacheDir, cap);
-    const peak = { bytes: 0 };
-    const a = await watched('A', peak);
-    const b = await watched('B', peak);
+    const { pages, cap, cache, peak, a, b } = await twoComicsOverOneCap();
     try {
       const results = await Promise.allSettled([
         cache.read(a, '2.jpg', isPageMember),
