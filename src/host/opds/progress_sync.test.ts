@@ -73,6 +73,7 @@ beforeAll(async () => {
   await buildEpub(join(library, 'Book.epub'), {
     width: 40,
     height: 60,
+    toc: 'nav',
     chapters: [{ title: 'A', pages: 4 }],
   });
   await buildImageFolder(join(library, 'Sketches'), { width: 40, height: 60, pages: 5 });
