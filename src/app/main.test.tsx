@@ -73,7 +73,7 @@ describe('main', () => {
 
   it('shows a plain page naming the failure instead of a blank one', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { transport } = createInProcessCore();
+    const { transport, dir } = createInProcessCore();
     const stale: BridgeTransport = { ...transport, contentHash: () => Promise.resolve(0x1234) };
     const root = rootElement();
     await main({ root, transport: stale });
@@ -95,5 +95,20 @@ describe('main', () => {
     expect(console.error).toHaveBeenCalledWith(
       expect.stringMatching(/\[ERROR\] Start-up failed: .*HTTP 401/),
     );
+
+    // A core failure of an operation without an error decoder: its text, not its bytes.
+    CoreLib.resetForTests();
+    const unusable = rootElement();
+    writeFileSync(join(dir, 'a file'), '');
+    await main({
+      root: unusable,
+      transport,
+      platform: {
+        appDataDir: () => Promise.resolve(join(dir, 'a file', 'data')),
+        permissions: refusingPermissions().permissions,
+      },
+    });
+    await waitFor(() => expect(unusable.textContent).toContain('Cannot create the data folder'));
+    expect(unusable.textContent).not.toMatch(/\[1, |error decoder/);
   });
 });
