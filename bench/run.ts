@@ -12,6 +12,7 @@ import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
 import { runPageStreamBench } from './opds/page_stream.bench.js';
+import { runShelfBench } from './opds/shelf.bench.js';
 import { runReaderBench } from './reader/reader.bench.js';
 import { ExternalProbe } from './support/external_probe.js';
 import { removePageLibrary } from './support/page_library.js';
@@ -36,6 +37,7 @@ const cases: Record<string, Bench> = {
   rescan: runRescanBench,
   watch: runWatchBench,
   opds: runPageStreamBench,
+  'opds-shelf': () => runShelfBench(),
   hostile: () => runHostileBench(),
 };
 
