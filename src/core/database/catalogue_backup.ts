@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, type CoreLog } from '../log.js';
 import { openReadOnly, useRollbackJournal, type Database } from './database.js';
@@ -46,32 +46,41 @@ export function listBackups(dataDirectory: string): CatalogueBackup[] {
     .sort((a, b) => b.time.getTime() - a.time.getTime());
 }
 
-/** Whether the file is a database that passes SQLite's full integrity check. */
-export function passesIntegrityCheck(path: string): boolean {
-  let db: Database | null = null;
-  try {
-    db = openReadOnly(path);
-    return db.pragma('integrity_check', { simple: true }) === 'ok';
-  } catch {
-    return false;
-  } finally {
-    db?.close();
-  }
-}
+const JOURNAL_SUFFIXES = ['-wal', '-shm'];
 
-/** What a backup holds that decides whether a newer one is due: its sources and comics. */
-function heldBy(path: string): { sources: Set<string>; comics: number } | null {
+/**
+ * `read` on a read-only connection to a backup (null when it cannot be read). A reader of a
+ * file in WAL mode (a backup made before backups stood alone) makes -wal and -shm files beside
+ * it that hold nothing: those it made go again when it closes.
+ */
+function readBackup<T>(path: string, read: (db: Database) => T): T | null {
+  const present = JOURNAL_SUFFIXES.filter((suffix) => existsSync(path + suffix));
   let db: Database | null = null;
   try {
     db = openReadOnly(path);
-    const sources = db.prepare('SELECT real_path FROM folders').pluck().all() as string[];
-    const comics = db.prepare('SELECT COUNT(*) FROM tomos').pluck().get() as number;
-    return { sources: new Set(sources), comics };
+    return read(db);
   } catch {
     return null;
   } finally {
     db?.close();
+    for (const suffix of JOURNAL_SUFFIXES) {
+      if (!present.includes(suffix)) rmSync(path + suffix, { force: true });
+    }
   }
+}
+
+/** Whether the file is a database that passes SQLite's full integrity check. */
+export function passesIntegrityCheck(path: string): boolean {
+  return readBackup(path, (db) => db.pragma('integrity_check', { simple: true }) === 'ok') ?? false;
+}
+
+/** What a backup holds that decides whether a newer one is due: its sources and comics. */
+function heldBy(path: string): { sources: Set<string>; comics: number } | null {
+  return readBackup(path, (db) => {
+    const sources = db.prepare('SELECT real_path FROM folders').pluck().all() as string[];
+    const comics = db.prepare('SELECT COUNT(*) FROM tomos').pluck().get() as number;
+    return { sources: new Set(sources), comics };
+  });
 }
 
 /**
@@ -114,11 +123,12 @@ export async function backupIfDue(
     if (!passesIntegrityCheck(partial)) throw new Error('the copy fails its integrity check');
     renameSync(partial, path);
   } catch (error) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true });
+    for (const suffix of ['', ...JOURNAL_SUFFIXES]) rmSync(partial + suffix, { force: true });
     log.warn(`Catalogue backup failed: ${errorText(error)}`);
     return null;
   }
-  for (const old of listBackups(dataDirectory).slice(BACKUPS_KEPT))
-    rmSync(old.path, { force: true });
+  for (const old of listBackups(dataDirectory).slice(BACKUPS_KEPT)) {
+    for (const suffix of ['', ...JOURNAL_SUFFIXES]) rmSync(old.path + suffix, { force: true });
+  }
   return { path, time: now };
 }

@@ -1,4 +1,5 @@
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   statSync,
@@ -87,6 +88,15 @@ describe('catalogue backups', () => {
         .map((backup) => basename(backup.path))
         .sort(),
     );
+  });
+
+  it('leave nothing beside a backup of the older kind, in WAL mode, when they read it', async () => {
+    await startAt(T0).shutdown();
+    // The catalogue file itself is in WAL mode, as backups were before they stood alone.
+    const legacy = join(dir, 'backups', 'tomoria-20260110T090000000Z.db');
+    copyFileSync(join(dir, 'tomoria.db'), legacy);
+    await startAt(T0 + 2 * HOUR).shutdown();
+    expect(readdirSync(join(dir, 'backups')).filter((name) => !name.endsWith('.db'))).toEqual([]);
   });
 
   it('are made after the first scan too, so a catalogue damaged that day keeps its comics', async () => {
