@@ -11,8 +11,10 @@ import {
   buildZeroCb7,
   unchangedPage,
   writeRepeatedPageCbz,
+  noisyPage,
+  writeCbtOfPage,
   writeZeroCbr,
-  writeZeroCbt,
+  zeroPage,
 } from '../../src/fixtures/hostile_comics.js';
 import type { Image } from '../../src/protocol/index.js';
 import { MiB } from '../catalogue/bench_library.js';
@@ -100,7 +102,7 @@ const CASES: readonly HostileCase[] = [
     issueCase: '2',
     label: 'gzipped cbt, 31 pages of 255 MiB, every page read',
     cache: { folder: 'pages', capBytes: DEFAULT_SOLID_CACHE_BYTES },
-    make: (library) => writeZeroCbt(join(library, 'Deep.cbt'), 31, MEMBER),
+    make: (library) => writeCbtOfPage(join(library, 'Deep.cbt'), 31, zeroPage(MEMBER)),
     read: everyPage(false),
   },
   {
@@ -108,9 +110,17 @@ const CASES: readonly HostileCase[] = [
     label: 'two gzipped cbts of 14 pages of 255 MiB, read together',
     cache: { folder: 'pages', capBytes: DEFAULT_SOLID_CACHE_BYTES },
     make: async (library) => {
-      await writeZeroCbt(join(library, 'Left.cbt'), 14, MEMBER);
-      await writeZeroCbt(join(library, 'Right.cbt'), 14, MEMBER);
+      await writeCbtOfPage(join(library, 'Left.cbt'), 14, zeroPage(MEMBER));
+      await writeCbtOfPage(join(library, 'Right.cbt'), 14, zeroPage(MEMBER));
     },
+    read: everyPage(false),
+  },
+  {
+    issueCase: '2',
+    label:
+      'gzipped cbt within every cap but the cache, 40 pages of 60 MiB at 1:190, every page read',
+    cache: { folder: 'pages', capBytes: DEFAULT_SOLID_CACHE_BYTES },
+    make: (library) => writeCbtOfPage(join(library, 'Wide.cbt'), 40, noisyPage(60 * MiB, 190)),
     read: everyPage(false),
   },
   {
