@@ -137,4 +137,16 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX skipped_files_folder ON skipped_files(folder_id);
   `,
+  `
+  -- How the user reads a series, or a comic that is in no series, chosen in the reader; a
+  -- column left NULL follows the reader's default. Each row belongs to one series or one comic.
+  CREATE TABLE reader_preferences (
+    series_id INTEGER UNIQUE REFERENCES series(id) ON DELETE CASCADE,
+    tomo_id INTEGER UNIQUE REFERENCES tomos(id) ON DELETE CASCADE,
+    reader_mode TEXT,
+    direction TEXT,
+    fit TEXT,
+    CHECK ((series_id IS NULL) <> (tomo_id IS NULL))
+  );
+  `,
 ];
