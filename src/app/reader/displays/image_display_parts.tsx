@@ -130,7 +130,7 @@ export function useDisplayHandle(
     ref,
     () => ({
       jumpToImageIndex: (index: number) => display.jumpToImageIndex(index),
-      handleKey: (key: string) => display.handleKey(key),
+      handleKey: (key: string, shift: boolean) => display.handleKey(key, shift),
     }),
     [display],
   );

@@ -14,6 +14,7 @@ import { addFolder } from '../../core_bridge/folders_api.js';
 import type { Image } from '../../core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../../core_bridge/tomo_api.js';
 import { ObservableValue } from '../../kit/index.js';
+import type { PageFit } from '../reader_settings.js';
 import { snackbarQueue } from '../../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
@@ -40,6 +41,9 @@ function baseProps(overrides: Partial<ImagePageDisplayWidgetProps> = {}) {
   const props: ImagePageDisplayWidgetProps = {
     ...calls.props(Promise.resolve(imagesWith(4))),
     isRightToLeft: false,
+    isDoublePage: false,
+    coverAlone: false,
+    pageFitNotifier: new ObservableValue<PageFit>('screen'),
     navigationControlsNotifier: new ObservableValue(true),
     services: { fetchBytes: calls.fetchBytes },
     ...overrides,
