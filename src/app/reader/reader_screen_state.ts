@@ -249,11 +249,14 @@ export class ReaderScreenState extends ReaderControlsState {
   }
 
   /** The choices kept for this comic's series (or the comic) change; the core is told. */
-  private _storeChoice(change: Partial<Pick<ReaderPreferences, 'readerMode' | 'direction' | 'fit'>>) {
+  private _storeChoice(
+    change: Partial<Pick<ReaderPreferences, 'readerMode' | 'direction' | 'fit'>>,
+  ) {
     const next = { ...(this._storedPreferences ?? NO_PREFERENCES), ...change };
     this._storedPreferences = next;
     setReaderPreferences(this._tomoId, next.readerMode, next.direction, next.fit).catch(
-      (failure: unknown) => logger.warning(`Storing the reading choices failed: ${String(failure)}`),
+      (failure: unknown) =>
+        logger.warning(`Storing the reading choices failed: ${String(failure)}`),
     );
   }
 

@@ -106,8 +106,7 @@ function ChoiceRow<T extends string>({
 function wakeLockNote(status: WakeLockStatus, secure: boolean): string | undefined {
   if (!secure || status === 'insecure') return tr('keep_screen_on_insecure');
   if (status === 'unsupported') return tr('keep_screen_on_unsupported');
-  if (status === 'refused')
-    return tr('keep_screen_on_refused', { reason: screenWakeLock.refusal });
+  if (status === 'refused') return tr('keep_screen_on_refused', { reason: screenWakeLock.refusal });
   return undefined;
 }
 
@@ -254,9 +253,7 @@ export function ReaderSettingsDialog({ controls, onSettingsChanged }: ReaderSett
             subtitle={tr('keep_screen_on_description')}
             note={wakeLockNote(wakeLock, screenWakeLock.isSecure)}
             value={values.keepScreenOn}
-            onChanged={(on) =>
-              toggle('keepScreenOn', on, () => readerSettings.setKeepScreenOn(on))
-            }
+            onChanged={(on) => toggle('keepScreenOn', on, () => readerSettings.setKeepScreenOn(on))}
           />
         </List>
       }

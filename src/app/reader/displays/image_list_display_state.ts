@@ -5,13 +5,7 @@ import { describeFailure, type ImageDisplayProps } from './image_display_common.
 import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
 import { ImageListLayout, type ItemPosition } from './image_list_layout.js';
 import { clampIndex } from './page_pairing.js';
-import {
-  DOUBLE_TAP_SCALE,
-  FIT_SCALE,
-  MAX_ZOOM_SCALE,
-  ZOOM_STEP,
-  type Point,
-} from './page_zoom.js';
+import { DOUBLE_TAP_SCALE, FIT_SCALE, MAX_ZOOM_SCALE, ZOOM_STEP, type Point } from './page_zoom.js';
 import { TapDetector } from './tap_detector.js';
 
 export type ImageListDisplayProps = ImageDisplayProps;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
-import { EMPTY_ITEM_HEIGHT, ImageListLayout, itemHeight, stripWidthIn } from './image_list_layout.js';
+import {
+  EMPTY_ITEM_HEIGHT,
+  ImageListLayout,
+  itemHeight,
+  stripWidthIn,
+} from './image_list_layout.js';
 
 const imagesWith = (ratios: number[]): Image[] =>
   ratios.map((aspectRatio, i) => ({ type: 'zip', url: `p${i}`, id: 1, aspectRatio }));

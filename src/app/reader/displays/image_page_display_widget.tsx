@@ -39,7 +39,6 @@ export type ImagePageDisplayWidgetProps = ImagePageDisplayProps & DisplayWidgetO
 // Pages drawn on each side of the current one, so a swipe or turn finds its neighbour ready.
 const DRAWN_NEIGHBOURS = 2;
 
-
 /**
  * One chapter page by page: swipes, tap zones, keys and the wheel turn the pages; pinches,
  * double taps, Ctrl with the wheel and the `+` `-` `0` keys zoom them.
@@ -106,8 +105,7 @@ function PagerView({
       onKeyDown={(event) => {
         // A hidden tab's display may keep the focus until the browser next lays out; the keys
         // typed meanwhile are not for it.
-        if (!isShown(event.currentTarget) || event.ctrlKey || event.metaKey || event.altKey)
-          return;
+        if (!isShown(event.currentTarget) || event.ctrlKey || event.metaKey || event.altKey) return;
         if (state._handleKeyDown(event.key, event.repeat, event.shiftKey)) event.preventDefault();
       }}
       {...handlers}
