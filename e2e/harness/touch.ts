@@ -37,10 +37,14 @@ export class Finger {
     await this.touch('touchEnd', []);
   }
 
-  /** Two quick taps at one point. */
+  /** Two quick taps at one point, sent at once so a busy machine cannot space them out. */
   async doubleTap(at: TouchPoint): Promise<void> {
-    await this.tap(at);
-    await this.tap(at);
+    await Promise.all([
+      this.touch('touchStart', [at]),
+      this.touch('touchEnd', []),
+      this.touch('touchStart', [at]),
+      this.touch('touchEnd', []),
+    ]);
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { Point } from './page_zoom.js';
 
 /** A second tap this soon after the first, and this near it, makes a double tap. */
-export const DOUBLE_TAP_MS = 250;
+export const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 40;
 
 /**
