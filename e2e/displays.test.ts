@@ -11,6 +11,8 @@ let host: TestHost;
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost({ extraArgs: ['--demo'] })]);
   await storeSetting(host, 'language', 'en');
+  // Right to left: the left arrow goes on.
+  await storeSetting(host, 'reader_direction', 'right_to_left');
   // The indicator lives in the app bar, which would hide after the first turn.
   await storeSetting(host, 'reader_auto_hide_appbar', 'false');
 });

@@ -12,6 +12,8 @@ let host: TestHost;
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost({ extraArgs: ['--demo'] })]);
   await storeSetting(host, 'language', 'en');
+  // Right to left: the left arrow goes on.
+  await storeSetting(host, 'reader_direction', 'right_to_left');
   await storeSetting(host, 'reader_mode', 'page');
 });
 

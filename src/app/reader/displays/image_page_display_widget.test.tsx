@@ -90,8 +90,9 @@ describe('ImagePageDisplayWidget', () => {
     fireEvent.keyDown(pages, { key: 'ArrowRight' });
     await waitFor(() => expect(calls.reports).toEqual([0, 1]));
     // jsdom lays nothing out: the window's 1024 px stand in for the width.
+    // A tap counts once no second one followed: a double tap zooms instead.
     fireEvent.click(pages, { clientX: 512 });
-    expect(calls.taps).toBe(1);
+    await waitFor(() => expect(calls.taps).toBe(1));
     fireEvent.click(pages, { clientX: 10 });
     await waitFor(() => expect(calls.reports).toEqual([0, 1, 0]));
   });

@@ -242,13 +242,14 @@ function PageView({
     state.props.pageMargin,
   );
   const block = useRef<HTMLDivElement>(null);
-  const [laidOutScale, setLaidOutScale] = useState(1);
-  const scale = zoom === null ? 1 : laidOutScale;
+  // The zoom the page is laid out at, for the zoom it follows: a page that is current no more
+  // is drawn fitted again, and so it comes back.
+  const [laidOut, setLaidOut] = useState<{ zoom: PageZoom | null; scale: number }>({
+    zoom: null,
+    scale: 1,
+  });
+  const scale = zoom !== null && laidOut.zoom === zoom ? laidOut.scale : 1;
   const startSide = state.startSide;
-  // A page that is current no more is drawn fitted again: when it comes back, so is its zoom.
-  useEffect(() => {
-    if (zoom === null) setLaidOutScale(1);
-  }, [zoom]);
 
   useLayoutEffect(() => {
     zoom?.configure(size, layout, startSide);
@@ -267,7 +268,7 @@ function PageView({
       element.style.transform =
         `translate(${zoom.x}px, ${zoom.y}px)` +
         (zoom.scale === scale ? '' : ` scale(${zoom.scale / scale})`);
-      if (!moving && zoom.scale !== scale) setLaidOutScale(zoom.scale);
+      if (!moving && zoom.scale !== scale) setLaidOut({ zoom, scale: zoom.scale });
     };
     paint();
     zoom.addListener(paint);
