@@ -41,6 +41,8 @@ describe('the two displays in Chromium', () => {
     await storeSetting(host, 'reader_mode', 'page');
     await storeSetting(host, 'reader_display_mode', 'double');
     await storeSetting(host, 'reader_direction', 'right_to_left');
+    // Page 1 paired with page 2, as the order of a pair is what is looked at.
+    await storeSetting(host, 'reader_cover_alone', 'false');
     const [page, reader] = await openNightTrain(1400, 900);
     await reader.expectPosition(1, 11);
     await expect
