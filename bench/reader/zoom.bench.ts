@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { BenchHost } from '../library/grid_library.js';
 import { boundVerdict, describe, figureOf, verdict } from '../support/figures.js';
 import { currentPageNumber } from './reader_probes.js';
@@ -60,7 +60,7 @@ async function fineDetail(picture: Buffer): Promise<number> {
 }
 
 /** Opens the comic in page mode and waits for its page; gives the page's number. */
-async function openComic(page: import('playwright-core').Page): Promise<number> {
+async function openComic(page: Page): Promise<number> {
   await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
   await page
     .getByRole('button')
