@@ -178,7 +178,7 @@ describe('the reader’s layout in Chromium', () => {
     await page.close();
   });
 
-  it('turns pages with Space, Page Down, Page Up, Home and End, and cycles the fit with f', async () => {
+  it('turns pages with Space, Page Down, Page Up, Home and End, cycles the fit with f, zooms with the keys and Ctrl+wheel', async () => {
     const [page, reader] = await openComic('Tall Pages', { width: 800, height: 1000 });
     for (const [key, position] of [
       ['Space', 2],
@@ -204,6 +204,18 @@ describe('the reader’s layout in Chromium', () => {
     expect((await reader.boxOf(2)).y).toBeCloseTo(0, 0);
     await reader.press('Space');
     await expect.poll(async () => (await reader.boxOf(2)).y, POLL).toBeLessThan(-100);
+    await reader.expectPosition(2, 6);
+
+    // The zoom keys and Ctrl with the wheel: in, and back to fit.
+    await reader.press('+');
+    await expect.poll(async () => (await reader.boxOf(2)).width, POLL).toBeCloseTo(1000, 0);
+    await reader.press('0');
+    await expect.poll(async () => (await reader.boxOf(2)).width, POLL).toBeCloseTo(800, 0);
+    await page.mouse.move(400, 500);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -360);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await reader.boxOf(2)).width, POLL).toBeCloseTo(1600, 0);
     await reader.expectPosition(2, 6);
     await page.close();
   });
