@@ -1,34 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
-import { launchBrowser } from './harness/browser.js';
-import { startLayoutHost, type LayoutHost } from './harness/layout_host.js';
+import { layoutSuite } from './harness/layout_host.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
-let browser: Browser;
-let library: LayoutHost;
-
-beforeAll(async () => {
-  [browser, library] = await Promise.all([launchBrowser(), startLayoutHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await library?.stop();
-});
-
-/** The reader's defaults as the user left them, before each test sets its own. */
-beforeEach(async () => {
-  for (const [key, value] of [
-    ['reader_mode', 'page'],
-    ['reader_display_mode', 'single'],
-    ['auto_toggle_double_page', 'false'],
-    ['reader_direction', 'left_to_right'],
-    ['reader_page_fit', 'screen'],
-    ['reader_cover_alone', 'true'],
-  ])
-    await library.core.callSync('setConfig', key, value);
-});
+const suite = layoutSuite();
 
 /** Opens the comic at its first page (an earlier test may have read on in it). */
 async function openComic(
@@ -36,10 +12,9 @@ async function openComic(
   viewport: { width: number; height: number },
 ): Promise<[Page, ReaderPage]> {
   // Nor a choice of mode, direction or fit stored for it: the defaults of the test hold.
-  await library.core.call('updateCurrentImage', library.tomoId(name), 0);
-  await library.core.call('setReaderPreferences', library.tomoId(name), null, null, null);
-  const page = await browser.newPage({ viewport });
-  await page.goto(library.host.url);
+  await suite.library.resetComic(name);
+  const page = await suite.browser.newPage({ viewport });
+  await page.goto(suite.library.host.url);
   await page.getByRole('navigation').waitFor();
   return [page, await ReaderPage.open(page, name)];
 }
@@ -66,13 +41,13 @@ function pagesInView(reader: ReaderPage): Promise<number[]> {
 
 describe('the reader’s layout in Chromium', () => {
   it('switches the direction in single page mode, remembered for the series', async () => {
-    const saga = await library.core.call('createSeries', 'Saga');
+    const saga = await suite.library.core.call('createSeries', 'Saga');
     for (const name of ['Saga 2', 'Saga 1']) {
-      await library.core.call('addTomoToSeries', saga, library.tomoId(name));
-      await library.core.call('updateLastOpenedTime', library.tomoId(name));
+      await suite.library.core.call('addTomoToSeries', saga, suite.library.tomoId(name));
+      await suite.library.core.call('updateLastOpenedTime', suite.library.tomoId(name));
     }
-    const page = await browser.newPage({ viewport: { width: 800, height: 1000 } });
-    await page.goto(library.host.url);
+    const page = await suite.browser.newPage({ viewport: { width: 800, height: 1000 } });
+    await page.goto(suite.library.host.url);
     await page.getByRole('navigation').waitFor();
     const reader = await ReaderPage.openRecent(page, 'Saga 1');
     // Left to right unless chosen: the right arrow and the right strip go on.
@@ -119,7 +94,7 @@ describe('the reader’s layout in Chromium', () => {
     { name: 'a landscape phone shows one page', width: 844, height: 390, second: [2] },
     { name: 'a landscape tablet shows two', width: 1180, height: 820, second: [2, 3] },
   ])('$name', async ({ width, height, second }) => {
-    await library.core.callSync('setConfig', 'auto_toggle_double_page', 'true');
+    await suite.library.core.callSync('setConfig', 'auto_toggle_double_page', 'true');
     const [page, reader] = await openComic('Tall Pages', { width, height });
     // The cover stands alone in either layout; the pages after it are paired on the tablet.
     await expect.poll(() => pagesInView(reader), POLL).toEqual([1]);
@@ -129,7 +104,7 @@ describe('the reader’s layout in Chromium', () => {
   });
 
   it('shows the cover alone in double layout, and pairs it when told not to', async () => {
-    await library.core.callSync('setConfig', 'reader_display_mode', 'double');
+    await suite.library.core.callSync('setConfig', 'reader_display_mode', 'double');
     const [page, reader] = await openComic('Spreads', { width: 1440, height: 900 });
     await expect.poll(() => pagesInView(reader), POLL).toEqual([1]);
     await reader.press('ArrowRight');
@@ -149,8 +124,8 @@ describe('the reader’s layout in Chromium', () => {
   });
 
   it('never pairs pages in scroll mode: every strip page is the strip’s width', async () => {
-    await library.core.callSync('setConfig', 'reader_mode', 'scroll');
-    await library.core.callSync('setConfig', 'reader_display_mode', 'double');
+    await suite.library.core.callSync('setConfig', 'reader_mode', 'scroll');
+    await suite.library.core.callSync('setConfig', 'reader_display_mode', 'double');
     const [page, reader] = await openComic('Spreads', { width: 1180, height: 820 });
     const [first, second] = [await reader.boxOf(1), await reader.boxOf(2)];
     expect(second.x).toBeCloseTo(first.x, 0);

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness/browser.js';
-import { startLayoutHost, type LayoutHost } from './harness/layout_host.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { layoutSuite } from './harness/layout_host.js';
 import { Finger } from './harness/touch.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
@@ -13,28 +12,7 @@ const PHONE = {
 };
 const MIDDLE = { x: 195, y: 422 };
 
-let browser: Browser;
-let library: LayoutHost;
-
-beforeAll(async () => {
-  [browser, library] = await Promise.all([launchBrowser(), startLayoutHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await library?.stop();
-});
-
-beforeEach(async () => {
-  for (const [key, value] of [
-    ['reader_mode', 'page'],
-    ['reader_display_mode', 'single'],
-    ['auto_toggle_double_page', 'false'],
-    ['reader_direction', 'left_to_right'],
-    ['reader_page_fit', 'screen'],
-  ])
-    await library.core.callSync('setConfig', key, value);
-});
+const suite = layoutSuite();
 
 interface Phone {
   readonly context: BrowserContext;
@@ -45,11 +23,10 @@ interface Phone {
 
 /** A phone with the comic open at its first page, its picture drawn. */
 async function openOnPhone(name: string): Promise<Phone> {
-  await library.core.call('updateCurrentImage', library.tomoId(name), 0);
-  await library.core.call('setReaderPreferences', library.tomoId(name), null, null, null);
-  const context = await browser.newContext(PHONE);
+  await suite.library.resetComic(name);
+  const context = await suite.browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.goto(library.host.url);
+  await page.goto(suite.library.host.url);
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   const reader = await ReaderPage.open(page, name);
   await reader.boxOf(1);
@@ -138,7 +115,7 @@ describe('reading with fingers on a phone', () => {
   });
 
   it('fits a tall strip to the width and moves down it with a swipe', async () => {
-    await library.core.callSync('setConfig', 'reader_page_fit', 'width');
+    await suite.library.core.callSync('setConfig', 'reader_page_fit', 'width');
     const { context, reader, finger } = await openOnPhone('Webtoon');
     const top = await restingBox(reader);
     // 800 × 4000 across 390 pixels: 1950 tall, from its top.
@@ -155,7 +132,7 @@ describe('reading with fingers on a phone', () => {
   });
 
   it('zooms the strip of scroll mode with a pinch, every page alike', async () => {
-    await library.core.callSync('setConfig', 'reader_mode', 'scroll');
+    await suite.library.core.callSync('setConfig', 'reader_mode', 'scroll');
     const { context, reader, finger } = await openOnPhone('Tall Pages');
     const fitted = await restingBox(reader);
     await finger.pinch(MIDDLE, 80, 160);
