@@ -11,6 +11,7 @@ import { startHost, type RunningHost } from '../src/host/server.js';
 import { launchBrowser } from './harness/browser.js';
 import { PACKAGE_ROOT } from './harness/host.js';
 import { makeTempDir } from '../src/testing/temp_dirs.js';
+import { COMPUTER } from '../src/core/caller.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -76,7 +77,7 @@ describe('the browser transport against a real host', () => {
     const core = createCore({ log: quiet });
     const host = await startOn(0, core);
     const dataDir = makeTempDir('tomoria-transport-config');
-    const address = core.context.handles.add({ kind: 'upload record' }, 32);
+    const address = core.context.handles.add({ kind: 'upload record' }, 32, COMPUTER.session);
     try {
       const page = await openPage(host);
       const result = await page.evaluate(
@@ -173,7 +174,7 @@ describe('the browser transport against a real host', () => {
     const holding: Core = {
       ...core,
       dispatch: (id, args) => {
-        if (id !== HELD) return core.dispatch(id, args);
+        if (id !== HELD) return core.dispatch(id, args, COMPUTER);
         arrived();
         return new Promise<Uint8Array>(() => undefined);
       },

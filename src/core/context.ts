@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ConfigStore } from './config/config_store.js';
 import { backupIfDue } from './database/catalogue_backup.js';
 import { checkInBackground, type BackgroundCheck } from './database/catalogue_check.js';
@@ -47,9 +47,19 @@ export class CoreContext {
     return this.options.clock;
   }
 
+  /**
+   * Opens the configuration in `directory`, once: the lock, the catalogue and the caches live
+   * there, so pointing a running core at another directory (a fresh configuration, the lock
+   * off) is refused. Naming the same directory again is harmless.
+   */
   setConfigDir(directory: string): void {
+    if (this.configStore) {
+      if (resolve(this.configStore.directory) === resolve(directory)) return;
+      throw new CoreError(
+        `The data directory is ${this.configStore.directory}: a running core keeps it`,
+      );
+    }
     mkdirSync(directory, { recursive: true });
-    if (this.configStore?.directory === directory) return;
     this.configStore = new ConfigStore(directory, this.log);
   }
 

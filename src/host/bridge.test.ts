@@ -12,6 +12,7 @@ import {
   syncCall,
   tempDir,
 } from '../testing/test_host.js';
+import { COMPUTER } from '../core/caller.js';
 
 describe('the bridge', () => {
   it('answers hello with the content hash as a uint32', async () => {
@@ -85,7 +86,7 @@ describe('the bridge', () => {
 
   it('counts handle references over HTTP and releases them over the socket', async () => {
     const host = await start();
-    const address = host.core.context.handles.add({ name: 'upload' }, 64);
+    const address = host.core.context.handles.add({ name: 'upload' }, 64, COMPUTER.session);
     const body = new Uint8Array(8);
     new DataView(body.buffer).setBigUint64(0, address, true);
     const post = (path: string, payload: Uint8Array<ArrayBuffer>) =>
@@ -167,7 +168,11 @@ describe('reading sessions when the last page goes', () => {
     const host = await start({ dataDir, core });
     const first = await openSocket(host);
     const second = await openSocket(host);
-    await core.dispatch(operations.trackReadingActivity.id, new ByteWriter().i64(1).finish());
+    await core.dispatch(
+      operations.trackReadingActivity.id,
+      new ByteWriter().i64(1).finish(),
+      COMPUTER,
+    );
     now = new Date(2026, 5, 1, 12, 0, 42);
 
     const stats = () => core.context.database.prepare('SELECT duration FROM reading_stats').all();

@@ -10,6 +10,7 @@ import {
 import type { Core } from '../core/core.js';
 import { errorText, type CoreLog } from '../core/log.js';
 import { buildDemoLibrary } from '../fixtures/demo_library.js';
+import { COMPUTER } from '../core/caller.js';
 
 export const DEMO_FOLDER_NAME = 'demo-library';
 
@@ -21,7 +22,7 @@ function failOnErrorReply(reply: Uint8Array): Uint8Array {
 
 /** The core as any bridge client reaches it, so the demo goes through the same operations. */
 function demoClient(core: Core): CoreClient {
-  const transport = dispatchTransport(core);
+  const transport = dispatchTransport(core, COMPUTER);
   return createCoreClient({
     call: async (id, args) => failOnErrorReply(await transport.call(id, args)),
     callSync: (id, args) => failOnErrorReply(transport.callSync(id, args)),

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { renderSVG } from 'uqr';
+import { deviceCaller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import type { Database } from '../core/database/database.js';
 import {
@@ -17,14 +18,13 @@ import { lanAddress } from '../core/wifi/page_address.js';
 import { choosePageLanguage } from '../core/wifi/page_texts.js';
 import { cookieValue, parseAuthority, type AccessPolicy, type Refusal } from './auth.js';
 import { computerPeer, type BridgePeer, type BridgeSocket } from './bridge_socket.js';
-import { deviceCallRefusal } from './device_reach.js';
 import { deviceNameFromUserAgent } from './device_names.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { PairingCodes } from './pairing_codes.js';
 import { pairingPage, type PairingOutcome } from './pairing_page.js';
 
 /** Who made a request: the computer's own pages (launch token) or a paired device. */
-export type Caller = { kind: 'computer' } | { kind: 'device'; device: DeviceToken };
+export type Requester = { kind: 'computer' } | { kind: 'device'; device: DeviceToken };
 
 export interface DeviceAccessOptions {
   core: Core;
@@ -40,7 +40,6 @@ const DEVICE_KIND = 'browser';
 // Browsers keep a cookie at most 400 days.
 const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 const SMALL_BODY_LIMIT = 4096;
-const COMPUTER_ONLY_PLATFORM = ['/platform/devices', '/platform/list-dir'];
 // The browser fetches the web app manifest and its icons without cookies; they hold only the
 // app's name and picture, so an unpaired device may have them too.
 const WEB_APP_FILES = ['/manifest.webmanifest', '/icons/'];
@@ -108,11 +107,11 @@ export class DeviceAccess {
   /** The caller of a bridge or platform request, or why it is refused. */
   checkApiRequest(
     request: IncomingMessage,
-  ): { caller: Caller } | { refusal: NonNullable<Refusal> } {
+  ): { requester: Requester } | { refusal: NonNullable<Refusal> } {
     const refusal = this.policy.checkApiRequest(request);
-    if (refusal === null) return { caller: { kind: 'computer' } };
+    if (refusal === null) return { requester: { kind: 'computer' } };
     const device = refusal.status === 401 ? this.deviceOf(request) : null;
-    return device ? { caller: { kind: 'device', device } } : { refusal };
+    return device ? { requester: { kind: 'device', device } } : { refusal };
   }
 
   /** Whether a request may see the interface: always on loopback, paired on the LAN. */
@@ -127,26 +126,11 @@ export class DeviceAccess {
     );
   }
 
-  /** What a caller's bridge calls may do. */
-  peerOf(caller: Caller, viaLan: boolean): BridgePeer {
-    if (caller.kind === 'computer') return { ...computerPeer, viaLan };
-    const { id } = caller.device;
-    return {
-      reader: `device:${id}`,
-      deviceId: id,
-      viaLan,
-      refusal: (functionId, args) => deviceCallRefusal(functionId, args, this.options.dataDir),
-    };
-  }
-
-  /** A platform route a device may not use answers 403. */
-  refusePlatformRoute(caller: Caller, path: string): void {
-    if (caller.kind === 'device' && COMPUTER_ONLY_PLATFORM.some((p) => path.startsWith(p))) {
-      throw new HttpError(
-        403,
-        'This is only available on the computer Tomoria runs on, not on a paired device',
-      );
-    }
+  /** Whom the core runs a requester's calls for, and where its socket came in. */
+  peerOf(requester: Requester, viaLan: boolean): BridgePeer {
+    if (requester.kind === 'computer') return { ...computerPeer, viaLan };
+    const { id } = requester.device;
+    return { caller: deviceCaller(id), deviceId: id, viaLan };
   }
 
   /** The LAN address and port, when the listener is on. */

@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import {
   PLATFORM_PATH_PARAM,
+  PLATFORM_ROUTE_REACH,
   PLATFORM_ROUTES,
   type AppDataDirResponse,
   type CanOpenFolderResponse,
@@ -13,6 +14,7 @@ import {
   type OpenFolderResponse,
   type PackageInfo,
 } from '../protocol/index.js';
+import type { Caller } from '../core/caller.js';
 import { isBelow } from '../core/catalogue/paths.js';
 import { sendFile } from './file_response.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
@@ -114,12 +116,16 @@ async function coverFile(coversDir: string, requested: string): Promise<string> 
   return real;
 }
 
-/** The platform services the user interface needs from the machine it runs on. */
+/**
+ * The platform services the user interface needs from the machine it runs on, for a caller
+ * whose reach of the route was checked.
+ */
 export async function handlePlatformRequest(
   options: PlatformOptions,
   url: URL,
   request: IncomingMessage,
   response: ServerResponse,
+  caller: Caller,
 ): Promise<void> {
   switch (url.pathname) {
     case PLATFORM_ROUTES.appDataDir:
@@ -138,7 +144,10 @@ export async function handlePlatformRequest(
     }
     case PLATFORM_ROUTES.canOpenFolder:
       requireMethod(request, 'GET');
-      sendJson(response, 200, { canOpen: options.opener !== null } satisfies CanOpenFolderResponse);
+      // A caller that may not open folders here has no file manager to open them with.
+      sendJson(response, 200, {
+        canOpen: options.opener !== null && PLATFORM_ROUTE_REACH.openFolder.includes(caller.kind),
+      } satisfies CanOpenFolderResponse);
       return;
     case PLATFORM_ROUTES.openFolder: {
       requireMethod(request, 'POST');

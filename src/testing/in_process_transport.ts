@@ -1,4 +1,5 @@
 import type { BridgeTransport } from '../app/core_bridge/transport.js';
+import { COMPUTER, type Caller } from '../core/caller.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import { makeTempDir } from './temp_dirs.js';
@@ -7,21 +8,24 @@ import { makeTempDir } from './temp_dirs.js';
  * A transport that calls the real core in this process. Buffers are copied both ways so
  * neither side can see the other's memory, as over a real connection.
  */
-export function createInProcessTransport(core: Core): BridgeTransport & { calls: number[] } {
+export function createInProcessTransport(
+  core: Core,
+  caller: Caller = COMPUTER,
+): BridgeTransport & { calls: number[] } {
   const calls: number[] = [];
   return {
     calls,
     contentHash: () => Promise.resolve(core.contentHash),
     call: async (id, args) => {
       calls.push(id);
-      return (await core.dispatch(id, args.slice())).slice();
+      return (await core.dispatch(id, args.slice(), caller)).slice();
     },
     callSync: (id, args) => {
       calls.push(id);
-      return core.dispatchSync(id, args.slice()).slice();
+      return core.dispatchSync(id, args.slice(), caller).slice();
     },
-    incrementHandle: (address) => core.incrementHandle(address),
-    releaseHandle: (address) => core.decrementHandle(address),
+    incrementHandle: (address) => core.incrementHandle(address, caller),
+    releaseHandle: (address) => core.decrementHandle(address, caller),
   };
 }
 

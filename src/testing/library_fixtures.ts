@@ -15,6 +15,7 @@ import { useScreenState, type ScreenState } from '../app/kit/index.js';
 import { DialogOutlet, DialogPresenter } from '../app/components/dialog_presenter.js';
 import { buildCbz } from '../fixtures/index.js';
 import { sendFailure } from '../host/http_util.js';
+import { COMPUTER } from '../core/caller.js';
 import { handlePlatformRequest } from '../host/platform_routes.js';
 import { createInProcessCore, type InProcessCore } from './in_process_transport.js';
 
@@ -99,7 +100,7 @@ export async function startPlatformServices(options: {
     if (url.pathname === '/platform/list-dir' && !url.searchParams.has('path')) {
       url.searchParams.set('path', options.home);
     }
-    handlePlatformRequest(platform, url, request, response).catch((error: unknown) =>
+    handlePlatformRequest(platform, url, request, response, COMPUTER).catch((error: unknown) =>
       sendFailure(response, error),
     );
   });

@@ -1,7 +1,7 @@
 import type { Handlers } from '../dispatcher.js';
 import { listReadingStats } from '../database/stats_queries.js';
 import { readingSessions } from '../stats/reading_sessions.js';
-import { currentReader } from '../stats/reader_scope.js';
+import { currentCaller } from '../caller.js';
 import { inTransaction } from '../database/transaction.js';
 
 export const readingStatsHandlers: Pick<
@@ -12,9 +12,10 @@ export const readingStatsHandlers: Pick<
   | 'getAllReadingStats'
 > = {
   trackReadingActivity: (context, tomoId) =>
-    readingSessions(context).track(currentReader(), tomoId),
-  endTomoReadingSession: (context, tomoId) => readingSessions(context).end(currentReader(), tomoId),
+    readingSessions(context).track(currentCaller().session, tomoId),
+  endTomoReadingSession: (context, tomoId) =>
+    readingSessions(context).end(currentCaller().session, tomoId),
   // A page's own clean-up ends its reader's sessions only, never another device's.
-  cleanupAllReadingSessions: (context) => readingSessions(context).endAll(currentReader()),
+  cleanupAllReadingSessions: (context) => readingSessions(context).endAll(currentCaller().session),
   getAllReadingStats: (context) => inTransaction(context, listReadingStats),
 };

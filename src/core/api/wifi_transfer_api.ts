@@ -1,4 +1,5 @@
 import type { ReceivedHandle } from '../../protocol/index.js';
+import { currentCaller } from '../caller.js';
 import type { CoreContext } from '../context.js';
 import type { Handlers } from '../dispatcher.js';
 import { isUploadRecord, recordSizeHint, type UploadRecord } from '../wifi/upload_history.js';
@@ -13,10 +14,11 @@ function readRecord<T>(
   address: bigint,
   read: (record: UploadRecord) => T,
 ): T {
+  const owner = currentCaller().session;
   try {
-    return read(context.handles.get(address, isUploadRecord));
+    return read(context.handles.get(address, isUploadRecord, owner));
   } finally {
-    context.handles.decrement(address);
+    context.handles.decrement(address, owner);
   }
 }
 
@@ -36,14 +38,17 @@ export const wifiTransferHandlers: Pick<
   stopWifiTransfer: (context) => wifiTransferService(context).stop(),
   getWifiTransferUrl: (context) => wifiTransferService(context).url,
   getWifiTransferFolder: (context) => wifiTransferService(context).folderPath,
-  // Each handle carries one reference, owned by the interface's object that receives it.
-  getUploadHistory: (context) =>
-    wifiTransferService(context)
+  // Each handle carries one reference, owned by the interface's object that receives it, and
+  // belongs to the caller it was handed to.
+  getUploadHistory: (context) => {
+    const owner = currentCaller().session;
+    return wifiTransferService(context)
       .history.list()
       .map((record): ReceivedHandle => {
         const sizeHint = recordSizeHint(record);
-        return { address: context.handles.add(record, sizeHint), sizeHint };
-      }),
+        return { address: context.handles.add(record, sizeHint, owner), sizeHint };
+      });
+  },
   clearUploadHistory: (context) => wifiTransferService(context).history.clear(),
   uploadRecordFileSize: (context, address) =>
     readRecord(context, address, (record) => record.fileSize),

@@ -13,6 +13,7 @@ import {
 } from '../../fixtures/index.js';
 import { fullScanBox } from '../../testing/full_scan_box.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
+import { COMPUTER } from '../caller.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {
@@ -154,7 +155,7 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     // As the bridge asks: the reply after 5 free bytes for its frame header.
     const served = async (image: Image) => {
       const args = encodeArguments('getOrigImgByPath', [image]);
-      const frame = await h.core.dispatch(operations.getOrigImgByPath.id, args, 5);
+      const frame = await h.core.dispatch(operations.getOrigImgByPath.id, args, COMPUTER, 5);
       return Buffer.from(decodeResult('getOrigImgByPath', frame.subarray(5)));
     };
     for (const page of pages) expect((await served(page)).equals(one)).toBe(true);

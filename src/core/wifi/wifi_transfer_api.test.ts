@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listing, uploadParts } from '../../testing/wifi_test_client.js';
 import { createWifiHarness, type WifiHarness } from '../../testing/wifi_test_core.js';
+import { COMPUTER } from '../caller.js';
 
 const UPLOAD_TIME = new Date(2026, 11, 19, 14, 3, 5);
 let harness: WifiHarness;
@@ -111,11 +112,11 @@ describe('upload history behind handles', () => {
 
     // As the interface does: one increment before each call that sends the handle.
     const read = () => {
-      core.incrementHandle(first.address);
+      core.incrementHandle(first.address, COMPUTER);
       const filename = harness.callSync('uploadRecordFilename', first.address);
-      core.incrementHandle(first.address);
+      core.incrementHandle(first.address, COMPUTER);
       const fileSize = harness.callSync('uploadRecordFileSize', first.address);
-      core.incrementHandle(first.address);
+      core.incrementHandle(first.address, COMPUTER);
       const uploadTime = harness.callSync('uploadRecordUploadTime', first.address);
       return { filename, fileSize, uploadTime };
     };
@@ -123,12 +124,12 @@ describe('upload history behind handles', () => {
     for (let round = 0; round < 3; round++) expect(read()).toEqual(expected);
     expect(core.context.handles.count(first.address)).toBe(1);
 
-    core.incrementHandle(second.address);
+    core.incrementHandle(second.address, COMPUTER);
     expect(harness.callSync('uploadRecordFilename', second.address)).toBe('second.zip');
 
     // The interface's finaliser releases its own reference.
-    core.decrementHandle(first.address);
-    core.decrementHandle(second.address);
+    core.decrementHandle(first.address, COMPUTER);
+    core.decrementHandle(second.address, COMPUTER);
     expect(core.context.handles.count(first.address)).toBe(0);
     expect(() => harness.callSync('uploadRecordFilename', first.address)).toThrow(/No live object/);
   });
@@ -140,7 +141,7 @@ describe('upload history behind handles', () => {
 
     await harness.call('clearUploadHistory');
     expect(await harness.call('getUploadHistory')).toEqual([]);
-    harness.core.incrementHandle(held.address);
+    harness.core.incrementHandle(held.address, COMPUTER);
     expect(harness.callSync('uploadRecordFilename', held.address)).toBe('kept.cbz');
     expect(await readFile(join(harness.source, 'kept.cbz'), 'utf8')).toBe('x');
   });
