@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ByteReader, operationNames, operations } from '../protocol/index.js';
 import { callCoreSync } from '../testing/core_calls.js';
-import { createCore } from './core.js';
+import { assembleCore, createCore } from './core.js';
 import type { CoreLog } from './log.js';
 import { makeTempDir } from '../testing/temp_dirs.js';
 import { COMPUTER } from './caller.js';
@@ -48,9 +48,9 @@ describe('dispatcher', () => {
   });
 
   it('survives random and truncated buffers with error replies only', async () => {
-    const core = createCore({ log: recordingLog() });
-    core.context.setConfigDir(tempDir());
-    core.context.initDatabase();
+    const { core, services } = assembleCore({ log: recordingLog() });
+    services.context.setConfigDir(tempDir());
+    services.context.initDatabase();
     const ids = operationNames.map((name) => operations[name].id);
     await fc.assert(
       fc.asyncProperty(
@@ -85,12 +85,14 @@ describe('configuration and database', () => {
     callCoreSync(first, 'initDatabase');
     await first.shutdown();
 
-    const second = createCore({ log: recordingLog() });
+    const { core: second, services: secondServices } = assembleCore({ log: recordingLog() });
     callCoreSync(second, 'setConfigDir', dir);
     expect(callCoreSync(second, 'getConfig', 'theme_mode')).toBe('dark');
     callCoreSync(second, 'initDatabase');
-    expect(second.context.database.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(second.context.database.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+    expect(secondServices.context.database.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(
+      secondServices.context.database.pragma('user_version', { simple: true }),
+    ).toBeGreaterThan(0);
     await second.shutdown();
     expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
@@ -123,13 +125,13 @@ describe('configuration and database', () => {
 
 describe('handles', () => {
   it('releases an object when its strong count reaches zero', () => {
-    const core = createCore({ log: recordingLog() });
-    const address = core.context.handles.add({ any: 1 }, 64, COMPUTER.session);
+    const { core, services } = assembleCore({ log: recordingLog() });
+    const address = services.handles.add({ any: 1 }, 64, COMPUTER.session);
     core.incrementHandle(address, COMPUTER);
     core.decrementHandle(address, COMPUTER);
-    expect(core.context.handles.count(address)).toBe(1);
+    expect(services.handles.count(address)).toBe(1);
     core.decrementHandle(address, COMPUTER);
-    expect(core.context.handles.count(address)).toBe(0);
-    expect(core.context.handles.size).toBe(0);
+    expect(services.handles.count(address)).toBe(0);
+    expect(services.handles.size).toBe(0);
   });
 });

@@ -1,11 +1,22 @@
 import { CONTENT_HASH } from '../protocol/index.js';
 import type { Caller } from './caller.js';
+import { CatalogueState } from './catalogue/catalogue_state.js';
+import { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
+import { CatalogueScans } from './catalogue/update.js';
 import { CoreContext, type CoreOptions } from './context.js';
+import { DeviceRegistry } from './devices/device_registry.js';
 import { callRefusal, Dispatcher } from './dispatcher.js';
+import { HandleTable } from './handles.js';
 import { handlers } from './handlers.js';
-import { consoleLog, systemClock } from './log.js';
+import { consoleLog, errorText, systemClock } from './log.js';
+import type { CoreServices, HostServices } from './services.js';
+import { CoreStartup } from './startup.js';
+import { ReadingSessions } from './stats/reading_sessions.js';
+import { SourceWatching } from './watch/source_watching.js';
+import { WifiTransferService } from './wifi/wifi_transfer_service.js';
+import { archiveWorkers } from './workers/archive_workers.js';
 
-/** The core as its hosts see it: numbered calls in, reply messages out. */
+/** The core as its hosts see it: numbered calls in, reply messages out, and its services. */
 export interface Core {
   readonly contentHash: number;
   /**
@@ -26,24 +37,94 @@ export interface Core {
   /** Counts of the caller's own handles: another caller's address is unknown to it. */
   incrementHandle(address: bigint, caller: Caller): void;
   decrementHandle(address: bigint, caller: Caller): void;
-  /** Closes open reading sessions, stops services and closes the database. */
+  /** What the host's own routes (devices, the reader apps' catalogue) use. */
+  readonly services: HostServices;
+  /** Stops every service, latest built first, then closes the database. */
   shutdown(): Promise<void>;
-  /** For tests and the host: the live state behind the calls. */
-  readonly context: CoreContext;
 }
 
-export function createCore(options: Partial<CoreOptions> = {}): Core {
+/** A core and all its services, for the tests that look inside it. */
+export interface AssembledCore {
+  readonly core: Core;
+  readonly services: CoreServices;
+}
+
+/** Runs the shutdown steps in order; one that fails is logged and the next still runs. */
+async function runSteps(services: CoreServices, steps: (() => unknown)[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      services.context.log.error(`Shutdown step failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * The one place the core is put together: every service built once, in the order they
+ * depend on each other, and shut down in the reverse order.
+ */
+export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore {
   const context = new CoreContext({ log: consoleLog, clock: systemClock, ...options });
-  const dispatcher = new Dispatcher(context, handlers);
-  let stopped: Promise<void> | null = null;
-  return {
-    contentHash: CONTENT_HASH,
+  const handles = new HandleTable();
+  const catalogue = new CatalogueState(context);
+  const scans = new CatalogueScans(context, catalogue);
+  const watching = new SourceWatching(context, scans, context.options.sourceWatch ?? null);
+  const startup = new CoreStartup(context, scans, watching);
+  const database = () => startup.database();
+  const wifi = new WifiTransferService(context, (path) => watching.changes.notice(path));
+  const readingSessions = new ReadingSessions(context);
+  const devices = new DeviceRegistry(database);
+  const readerApps = new ReaderAppCatalogue(database, catalogue);
+  // The worker pools (archive readers, covers) are still one per process; they are ended
+  // here, with the last core's other services.
+  const workers = archiveWorkers;
+  const services: CoreServices = {
     context,
+    startup,
+    handles,
+    catalogue,
+    scans,
+    watching,
+    readingSessions,
+    wifi,
+    devices,
+    readerApps,
+  };
+
+  const stop = async () => {
+    context.beginShutdown();
+    await runSteps(services, [
+      () => readingSessions.endAll(),
+      () => wifi.shutdown(),
+      () => watching.stop(),
+      // Waits for the running scan or deletion (a scan stops at its next step).
+      () => catalogue.close(),
+      () => workers.endIdle(),
+    ]);
+    await context.close();
+  };
+
+  const dispatcher = new Dispatcher(services, handlers);
+  let stopped: Promise<void> | null = null;
+  const core: Core = {
+    contentHash: CONTENT_HASH,
     dispatch: (id, args, caller, headroom) => dispatcher.dispatch(id, args, caller, headroom),
     dispatchSync: (id, args, caller) => dispatcher.dispatchSync(id, args, caller),
     refusal: (id, args, caller) => callRefusal(id, args, caller.kind),
-    incrementHandle: (address, caller) => context.handles.increment(address, caller.session),
-    decrementHandle: (address, caller) => context.handles.decrement(address, caller.session),
-    shutdown: () => (stopped ??= context.shutdown()),
+    incrementHandle: (address, caller) => handles.increment(address, caller.session),
+    decrementHandle: (address, caller) => handles.decrement(address, caller.session),
+    services: {
+      devices,
+      readerApps,
+      openCatalogue: () => void startup.database(),
+      interfaceLanguage: () => (context.hasConfigDir ? context.config.get('language') : null),
+    },
+    shutdown: () => (stopped ??= stop()),
   };
+  return { core, services };
+}
+
+export function createCore(options: Partial<CoreOptions> = {}): Core {
+  return assembleCore(options).core;
 }

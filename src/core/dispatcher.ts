@@ -16,9 +16,9 @@ import {
   type ResultOf,
 } from '../protocol/index.js';
 import { runAsCaller, type Caller } from './caller.js';
-import type { CoreContext } from './context.js';
 import { EncodedResult, ReplyBytes } from './encoded_result.js';
 import { errorText } from './log.js';
+import type { CoreServices } from './services.js';
 
 type Result<N extends OperationName> =
   ResultOf<N> | EncodedResult<ResultOf<N>> | (ResultOf<N> extends Uint8Array ? ReplyBytes : never);
@@ -27,7 +27,7 @@ type Result<N extends OperationName> =
 const BYTES_HEAD = 5;
 
 type Handler<N extends OperationName> = (
-  context: CoreContext,
+  services: CoreServices,
   ...args: ArgsOf<N>
 ) => Result<N> | Promise<Result<N>>;
 
@@ -45,7 +45,7 @@ function describe(id: number, operation: AnyOperation | undefined): string {
   return operation ? `${operation.name} (${id})` : `function ${id}`;
 }
 
-type Invoke = (context: CoreContext, ...args: unknown[]) => unknown;
+type Invoke = (services: CoreServices, ...args: unknown[]) => unknown;
 
 /** Why a caller of `kind` may not make this call (its arguments decoded), or null. */
 function refusalOf(operation: AnyOperation, args: unknown[], kind: CallerKind): string | null {
@@ -81,7 +81,7 @@ export function callRefusal(
 /** Decodes, runs and encodes one call. Every failure becomes an error reply with its text. */
 export class Dispatcher {
   constructor(
-    private readonly context: CoreContext,
+    private readonly services: CoreServices,
     private readonly handlers: Handlers,
   ) {}
 
@@ -95,7 +95,7 @@ export class Dispatcher {
     const refusal = refusalOf(operation, args, caller.kind);
     if (refusal !== null) throw new Error(refusal);
     const handler = this.handlers[operation.name] as unknown as Invoke;
-    return { operation, run: () => runAsCaller(caller, () => handler(this.context, ...args)) };
+    return { operation, run: () => runAsCaller(caller, () => handler(this.services, ...args)) };
   }
 
   private encode(operation: AnyOperation, value: unknown, headroom = 0): Uint8Array {
@@ -117,7 +117,7 @@ export class Dispatcher {
   ): Uint8Array {
     const message = errorText(error);
     if (!(error instanceof Error) || error.name !== 'CoreError') {
-      this.context.log.warn(`${describe(id, operation)} failed: ${message}`);
+      this.services.context.log.warn(`${describe(id, operation)} failed: ${message}`);
     }
     return errorReply(message, headroom);
   }

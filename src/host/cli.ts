@@ -36,13 +36,14 @@ async function run(argv: readonly string[]): Promise<number> {
   mkdirSync(options.dataDir, { recursive: true });
   // The host keeps the catalogue current: its sources are watched from the first open.
   const core = createCore({
+    dataDir: options.dataDir,
     sourceWatch: {},
     ...(options.wifiHost === undefined ? {} : { wifiBindAddress: options.wifiHost }),
     ...(options.wifiPort === undefined ? {} : { wifiPort: options.wifiPort }),
   });
   if (options.readerApps) {
     try {
-      return runReaderAppWork(core, options.dataDir, options.readerApps);
+      return runReaderAppWork(core, options.readerApps);
     } finally {
       await core.shutdown();
     }

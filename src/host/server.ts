@@ -4,7 +4,6 @@ import type { Duplex } from 'node:stream';
 import type { PackageInfo } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
-import { findReaderApp } from '../core/database/reader_app_tokens.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
@@ -120,7 +119,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? hostLog;
   const ownsCore = options.core === undefined;
   // A log given by the caller (a test) takes the core's lines too.
-  const core = options.core ?? createCore(options.log ? { log: options.log } : {});
+  const core =
+    options.core ??
+    createCore({ dataDir: options.dataDir, ...(options.log ? { log: options.log } : {}) });
   const token = options.token ?? createToken();
   let port = options.port;
   const policy = new AccessPolicy({
@@ -132,18 +133,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
   const devices: DeviceAccess = new DeviceAccess(
-    { core, dataDir: options.dataDir, lanHost: options.lanHost, log, now: options.now },
+    { core, lanHost: options.lanHost, log, now: options.now },
     policy,
     bridgeSocket,
     () => port,
   );
   const opds = new OpdsCatalogue({
-    core,
-    dataDir: options.dataDir,
+    catalogue: core.services.readerApps,
     readerApps:
       options.readerApps ??
       ((userName, token) =>
-        findReaderApp(core.context.database, userName, token, (options.now ?? Date.now)())),
+        core.services.devices.findReaderApp(userName, token, (options.now ?? Date.now)())),
   });
   const platform = {
     dataDir: options.dataDir,

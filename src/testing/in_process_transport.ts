@@ -1,7 +1,8 @@
 import type { BridgeTransport } from '../app/core_bridge/transport.js';
 import { COMPUTER, type Caller } from '../core/caller.js';
-import { createCore, type Core } from '../core/core.js';
+import { assembleCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
+import type { CoreServices } from '../core/services.js';
 import { makeTempDir } from './temp_dirs.js';
 
 /**
@@ -31,6 +32,8 @@ export function createInProcessTransport(
 
 export interface InProcessCore {
   readonly core: Core;
+  /** The services behind the calls, for tests that look inside. */
+  readonly services: CoreServices;
   readonly transport: BridgeTransport & { calls: number[] };
   /** A fresh temporary directory to use as the data directory, removed after the test. */
   readonly dir: string;
@@ -41,8 +44,12 @@ export function createInProcessCore(
   options: Partial<CoreOptions> & { dir?: string } = {},
 ): InProcessCore {
   const dir = options.dir ?? makeTempDir('tomoria-test');
-  const core = createCore({ log: quietLog, wifiBindAddress: '127.0.0.1', ...options });
-  return { core, transport: createInProcessTransport(core), dir };
+  const { core, services } = assembleCore({
+    log: quietLog,
+    wifiBindAddress: '127.0.0.1',
+    ...options,
+  });
+  return { core, services, transport: createInProcessTransport(core), dir };
 }
 
 const quietLog = {

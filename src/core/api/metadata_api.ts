@@ -50,8 +50,8 @@ export const metadataHandlers: Pick<
   Handlers,
   'getTomoDetails' | 'getSeriesFromMetadata' | 'createSeriesFromMetadata'
 > = {
-  getTomoDetails: (context, tomoId) => tomoDetails(context, tomoId),
-  getSeriesFromMetadata: (context) => inTransaction(context, seriesProposals),
-  createSeriesFromMetadata: (context, tomoIds) =>
+  getTomoDetails: ({ context }, tomoId) => tomoDetails(context, tomoId),
+  getSeriesFromMetadata: ({ context }) => inTransaction(context, seriesProposals),
+  createSeriesFromMetadata: ({ context }, tomoIds) =>
     inTransaction(context, (db) => groupBySeries(db, tomoIds, context.clock().getTime())),
 };

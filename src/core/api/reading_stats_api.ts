@@ -1,6 +1,5 @@
 import type { Handlers } from '../dispatcher.js';
 import { listReadingStats } from '../database/stats_queries.js';
-import { readingSessions } from '../stats/reading_sessions.js';
 import { currentCaller } from '../caller.js';
 import { inTransaction } from '../database/transaction.js';
 
@@ -11,11 +10,12 @@ export const readingStatsHandlers: Pick<
   | 'cleanupAllReadingSessions'
   | 'getAllReadingStats'
 > = {
-  trackReadingActivity: (context, tomoId) =>
-    readingSessions(context).track(currentCaller().session, tomoId),
-  endTomoReadingSession: (context, tomoId) =>
-    readingSessions(context).end(currentCaller().session, tomoId),
+  trackReadingActivity: ({ readingSessions }, tomoId) =>
+    readingSessions.track(currentCaller().session, tomoId),
+  endTomoReadingSession: ({ readingSessions }, tomoId) =>
+    readingSessions.end(currentCaller().session, tomoId),
   // A page's own clean-up ends its reader's sessions only, never another device's.
-  cleanupAllReadingSessions: (context) => readingSessions(context).endAll(currentCaller().session),
-  getAllReadingStats: (context) => inTransaction(context, listReadingStats),
+  cleanupAllReadingSessions: ({ readingSessions }) =>
+    readingSessions.endAll(currentCaller().session),
+  getAllReadingStats: ({ context }) => inTransaction(context, listReadingStats),
 };

@@ -9,7 +9,7 @@ import {
   type ComicRow,
 } from '../database/page_queries.js';
 import { CoreError, errorText } from '../log.js';
-import { catalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
 import { tomoTypeOf } from './chapter_pages.js';
 import { isBelow, isPlainRelativePath, isWithin } from './paths.js';
 import { removeComics } from './scan.js';
@@ -21,8 +21,8 @@ import { checkedSourceRoot } from './source_root.js';
  * comic strictly inside a registered source is deleted from disk, never the source itself.
  * When the files cannot be deleted the records stay and the failure is the error text.
  */
-export function deleteTomoCompletely(context: CoreContext, tomoId: number): Promise<void> {
-  const state = catalogueState(context);
+export function deleteTomoCompletely(state: CatalogueState, tomoId: number): Promise<void> {
+  const { context } = state;
   return state.lock.run(async () => {
     const comic = comicById(context.database, tomoId);
     if (!comic) throw new CoreError(`No comic with id ${tomoId}`);

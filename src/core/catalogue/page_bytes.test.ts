@@ -209,7 +209,7 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     const strict = await h.call('getTrimmedImgByPath', page);
     expect(await contentOf(strict, 0)).toMatchObject({ width: 100, height: 140 });
     expect((await contentOf(strict, 0)).white).toBeLessThanOrEqual(SLACK);
-    h.core.context.config.set('white_margin_tolerance', '40');
+    h.services.context.config.set('white_margin_tolerance', '40');
     const loose = await h.call('getTrimmedImgByPath', page);
     expect(await contentOf(loose, 40)).toMatchObject({ width: 80, height: 120 });
     expect((await contentOf(loose, 40)).white).toBeLessThanOrEqual(SLACK);

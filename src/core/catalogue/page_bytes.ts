@@ -7,7 +7,7 @@ import { fitForDisplay } from '../images/display_size.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
-import { catalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
 import { ArchiveChangedError } from './zip_comic.js';
 
@@ -41,13 +41,13 @@ function resolvePage(context: CoreContext, image: Image): ResolvedPage {
 }
 
 async function readResolved(
-  context: CoreContext,
+  state: CatalogueState,
   page: ResolvedPage,
   allocate: Allocate,
 ): Promise<Buffer> {
   const ref = { chapter: '', entry: page.entry };
   for (let attempt = 1; ; attempt++) {
-    const kind = await openCatalogued(context, page.comic);
+    const kind = await openCatalogued(state, page.comic);
     try {
       return await kind.read(ref, allocate);
     } catch (error) {
@@ -65,12 +65,12 @@ async function readResolved(
  * the display limits instead, in a buffer of its own.
  */
 export function readOriginalPage(
-  context: CoreContext,
+  state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
 ): Promise<Buffer> {
-  const page = resolvePage(context, image);
-  return pageMemory.run(0, async () => fitForDisplay(await readResolved(context, page, allocate)));
+  const page = resolvePage(state.context, image);
+  return pageMemory.run(0, async () => fitForDisplay(await readResolved(state, page, allocate)));
 }
 
 /** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
@@ -87,13 +87,14 @@ export function whiteMarginTolerance(context: CoreContext): number {
  * page is trimmed and served all the same.
  */
 export async function readTrimmedPage(
-  context: CoreContext,
+  state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
 ): Promise<Buffer> {
+  const { context } = state;
   const page = resolvePage(context, image);
   const tolerance = whiteMarginTolerance(context);
-  const cache = catalogueState(context).trimmed;
+  const cache = state.trimmed;
   const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
   const cacheFailed = (error: unknown): null => {
     context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
@@ -103,7 +104,7 @@ export async function readTrimmedPage(
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
   const trimmed = await pageMemory.run(0, async () => {
-    const bytes = await readResolved(context, page, allocateOwn);
+    const bytes = await readResolved(state, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
     return pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
   });

@@ -12,10 +12,11 @@ import {
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callCoreSync } from '../../testing/core_calls.js';
-import { createCore, type Core } from '../core.js';
+import type { Core } from '../core.js';
 import { listBackups } from './catalogue_backup.js';
 import { checkFailedMarker, checkInBackground } from './catalogue_check.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
+import { servicesOf, testCore } from '../../testing/core_services.js';
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 0, 10, 8);
@@ -33,14 +34,14 @@ function startAt(atMs: number): Core {
     warn: (m: string) => lines.push(m),
     error: (m: string) => lines.push(m),
   };
-  const core = createCore({ log, clock: () => new Date(atMs) });
-  core.context.setConfigDir(dir);
-  core.context.initDatabase();
+  const core = testCore({ log, clock: () => new Date(atMs) });
+  servicesOf(core).context.setConfigDir(dir);
+  servicesOf(core).context.initDatabase();
   return core;
 }
 
 function fillCatalogue(core: Core): void {
-  core.context.database.exec(`
+  servicesOf(core).context.database.exec(`
     INSERT INTO folders (id, name, path, real_path, added_at) VALUES (1, 'Shelf', '/nowhere/shelf', '/nowhere/shelf', 0);
     INSERT INTO tomos (id, folder_id, name, sort_key, path, tomo_type) VALUES (7, 1, 'Kept', 'kept', '/nowhere/shelf/Kept.cbz', 1);
     INSERT INTO reading_stats (date, tomo_id, duration) VALUES ('2026-01-09', 7, 600);
@@ -94,7 +95,7 @@ describe('a damaged catalogue at start', () => {
     const damaged = damageHeader();
 
     const core = startAt(T0 + 60 * HOUR);
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['Kept']);
     expect(db.prepare('SELECT duration FROM reading_stats').pluck().get()).toBe(600);
     for (const table of ['series_tomos', 'favorites', 'hidden_tomos']) {
@@ -115,7 +116,9 @@ describe('a damaged catalogue at start', () => {
     damageHeader();
 
     const core = startAt(T0 + HOUR);
-    expect(core.context.database.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
+    expect(
+      servicesOf(core).context.database.prepare('SELECT COUNT(*) FROM tomos').pluck().get(),
+    ).toBe(0);
     expect(notices(core)).toEqual(['catalogue_rebuilt']);
     expect(readdirSync(dir).some((name) => name.startsWith('tomoria.db.damaged-'))).toBe(true);
     await core.shutdown();
@@ -124,7 +127,7 @@ describe('a damaged catalogue at start', () => {
   it('opens without its check when it last passed, is checked after start, and repaired next', async () => {
     const first = startAt(T0);
     fillCatalogue(first);
-    const insert = first.context.database.prepare(
+    const insert = servicesOf(first).context.database.prepare(
       'INSERT INTO reading_stats (date, tomo_id, duration) VALUES (?, 7, 60)',
     );
     for (let day = 0; day < 3000; day++) insert.run(`day ${day}`);

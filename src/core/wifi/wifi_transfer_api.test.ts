@@ -81,11 +81,11 @@ describe('starting and stopping', () => {
   });
 
   it('shutting the core down stops the server, and refuses a start asked for meanwhile', async () => {
-    // A later shutdown step (a last write, say) keeps the database open until the late start
-    // has had its chance.
+    // Background work (a last write, say) keeps the database open until the late start has
+    // had its chance.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    harness.core.context.onShutdown(() => held);
+    harness.services.context.inBackground(held);
     const url = await harness.call('startWifiTransfer', harness.source);
     const stopped = harness.core.shutdown();
     const late = harness.call('startWifiTransfer', harness.source);
@@ -107,7 +107,7 @@ describe('upload history behind handles', () => {
     expect(handles).toHaveLength(2);
     const { core } = harness;
     const [first, second] = handles;
-    expect(core.context.handles.count(first.address)).toBe(1);
+    expect(harness.services.handles.count(first.address)).toBe(1);
     expect(first.sizeHint).toBeGreaterThan(0);
 
     // As the interface does: one increment before each call that sends the handle.
@@ -122,7 +122,7 @@ describe('upload history behind handles', () => {
     };
     const expected = { filename: 'first.cbz', fileSize: 1536n, uploadTime: '2026-12-19 14:03:05' };
     for (let round = 0; round < 3; round++) expect(read()).toEqual(expected);
-    expect(core.context.handles.count(first.address)).toBe(1);
+    expect(harness.services.handles.count(first.address)).toBe(1);
 
     core.incrementHandle(second.address, COMPUTER);
     expect(harness.callSync('uploadRecordFilename', second.address)).toBe('second.zip');
@@ -130,7 +130,7 @@ describe('upload history behind handles', () => {
     // The interface's finaliser releases its own reference.
     core.decrementHandle(first.address, COMPUTER);
     core.decrementHandle(second.address, COMPUTER);
-    expect(core.context.handles.count(first.address)).toBe(0);
+    expect(harness.services.handles.count(first.address)).toBe(0);
     expect(() => harness.callSync('uploadRecordFilename', first.address)).toThrow(/No live object/);
   });
 

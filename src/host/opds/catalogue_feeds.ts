@@ -1,5 +1,5 @@
 import type { Tomo } from '../../protocol/index.js';
-import type { ComicFacts } from '../../core/database/reader_app_queries.js';
+import type { ComicFacts } from '../../core/catalogue/reader_app_catalogue.js';
 import type { FeedTexts } from './feed_texts.js';
 import { downloadType } from './media_types.js';
 import { element, xmlDocument, type XmlElement } from './xml_writer.js';

@@ -1,13 +1,5 @@
 import type { Tomo } from '../../protocol/index.js';
-import type { Database } from '../../core/database/database.js';
-import { listFavoriteTomos } from '../../core/database/favorite_queries.js';
-import { comicFacts, readingOrderPosition } from '../../core/database/reader_app_queries.js';
-import {
-  allSeries,
-  sortedTomosInSeries,
-  tomoIdsInSeries,
-} from '../../core/database/series_queries.js';
-import { recentTomos, searchTomos, sortedTomos } from '../../core/database/tomo_queries.js';
+import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalogue.js';
 import { HttpError } from '../http_util.js';
 import type { ComicEntry, NavigationItem } from './catalogue_feeds.js';
 import type { FeedTexts } from './feed_texts.js';
@@ -67,7 +59,7 @@ function rootItems(root: string, texts: FeedTexts): NavigationItem[] {
  * Every list comes from the interface's own queries, so hidden comics stay out of all of them.
  */
 export function listingAt(
-  db: Database,
+  catalogue: ReaderAppCatalogue,
   root: string,
   name: string,
   search: URLSearchParams,
@@ -84,17 +76,17 @@ export function listingAt(
         paged: false,
       };
     case 'all':
-      return comics('urn:tomoria:all', texts.allComics, sortedTomos(db, 'name'));
+      return comics('urn:tomoria:all', texts.allComics, catalogue.sortedTomos());
     case 'recent':
-      return comics('urn:tomoria:recent', texts.continueReading, recentTomos(db));
+      return comics('urn:tomoria:recent', texts.continueReading, catalogue.recentTomos());
     case 'favourites':
-      return comics('urn:tomoria:favourites', texts.favourites, listFavoriteTomos(db));
+      return comics('urn:tomoria:favourites', texts.favourites, catalogue.favouriteTomos());
     case 'search': {
       const term = search.get('q') ?? '';
       return comics(
         `urn:tomoria:search:${term}`,
         texts.searchResults(term),
-        searchTomos(db, term, 'name'),
+        catalogue.searchTomos(term),
         {
           q: term,
         },
@@ -105,14 +97,14 @@ export function listingAt(
         kind: 'navigation',
         id: 'urn:tomoria:series',
         title: texts.series,
-        items: allSeries(db).flatMap((series): NavigationItem[] =>
+        items: catalogue.allSeries().flatMap((series): NavigationItem[] =>
           series.id === null
             ? []
             : [
                 {
                   id: `urn:tomoria:series:${series.id}`,
                   title: series.name,
-                  summary: texts.seriesEntrySummary(tomoIdsInSeries(db, series.id).length),
+                  summary: texts.seriesEntrySummary(catalogue.seriesComicCount(series.id)),
                   href: `${root}/series/${series.id}`,
                   kind: 'acquisition',
                 },
@@ -123,23 +115,23 @@ export function listingAt(
   }
   const series = /^series\/(\d{1,15})$/.exec(name);
   if (!series) return null;
-  const found = allSeries(db).find((candidate) => candidate.id === Number(series[1]));
+  const found = catalogue.allSeries().find((candidate) => candidate.id === Number(series[1]));
   if (!found) throw new HttpError(404, 'No such series');
   return comics(
     `urn:tomoria:series:${found.id}`,
     found.name,
-    sortedTomosInSeries(db, Number(series[1]), 'name'),
+    catalogue.seriesTomos(Number(series[1])),
   );
 }
 
 /** The facts each entry shows, for one page of comics. */
-export function comicEntries(db: Database, tomos: readonly VisibleTomo[]): ComicEntry[] {
-  const facts = comicFacts(
-    db,
-    tomos.map((tomo) => tomo.id),
-  );
+export function comicEntries(
+  catalogue: ReaderAppCatalogue,
+  tomos: readonly VisibleTomo[],
+): ComicEntry[] {
+  const facts = catalogue.comicFacts(tomos.map((tomo) => tomo.id));
   return tomos.flatMap((tomo) => {
     const known = facts.get(tomo.id);
-    return known ? [{ tomo, facts: known, lastRead: readingOrderPosition(db, tomo.id) }] : [];
+    return known ? [{ tomo, facts: known, lastRead: catalogue.readingOrderPosition(tomo.id) }] : [];
   });
 }

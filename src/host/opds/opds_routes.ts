@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Core } from '../../core/core.js';
-import { visibleComic } from '../../core/database/reader_app_queries.js';
+import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalogue.js';
 import { HttpError, requireMethod } from '../http_util.js';
 import {
   ACQUISITION_TYPE,
@@ -28,9 +27,8 @@ import {
 const FEED_PAGE_SIZE = 100;
 
 export interface OpdsOptions {
-  readonly core: Core;
-  /** The data directory, where the catalogue lives even before the interface has opened it. */
-  readonly dataDir: string;
+  /** The library as the core hands it to reader apps. */
+  readonly catalogue: ReaderAppCatalogue;
   readonly readerApps: ReaderAppLookup;
   /** ms since 1970; the throttle's clock. */
   readonly now?: () => number;
@@ -85,22 +83,13 @@ function challenge(response: ServerResponse, message: string): never {
  */
 export class OpdsCatalogue {
   private readonly throttle: FailedLoginThrottle;
-  private catalogueOpen = false;
 
   constructor(private readonly options: OpdsOptions) {
     this.throttle = new FailedLoginThrottle(options.now);
   }
 
-  private get context() {
-    return this.options.core.context;
-  }
-
-  private openCatalogue(): void {
-    if (this.catalogueOpen) return;
-    // The same directory the interface hands the core at its start; a repeat call is harmless.
-    this.context.setConfigDir(this.options.dataDir);
-    this.context.initDatabase();
-    this.catalogueOpen = true;
+  private get catalogue(): ReaderAppCatalogue {
+    return this.options.catalogue;
   }
 
   private authenticate(request: IncomingMessage, response: ServerResponse): ReaderApp {
@@ -124,7 +113,6 @@ export class OpdsCatalogue {
 
   async handle(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
     requireMethod(request, 'GET', 'HEAD');
-    this.openCatalogue();
     this.authenticate(request, response);
     const texts = feedTexts(request.headers['accept-language']);
     const path = url.pathname.replace(/\/+$/, '');
@@ -142,7 +130,7 @@ export class OpdsCatalogue {
     ] as const) {
       if (path !== root && !path.startsWith(`${root}/`)) continue;
       const name = path.slice(root.length + 1);
-      const listing = listingAt(this.context.database, root, name, url.searchParams, texts);
+      const listing = listingAt(this.catalogue, root, name, url.searchParams, texts);
       if (!listing) break;
       const [type, body] = write(listing, url, texts);
       return send(request, response, type, body);
@@ -155,7 +143,7 @@ export class OpdsCatalogue {
       id: listing.id,
       title: listing.title,
       self: url.pathname + url.search,
-      now: this.context.clock(),
+      now: this.catalogue.now(),
     };
     if (listing.kind === 'navigation') {
       const navigation = { ...frame, kind: 'navigation' as const };
@@ -164,7 +152,7 @@ export class OpdsCatalogue {
       return [NAVIGATION_TYPE, navigationFeed(navigation, items, paging)];
     }
     const [tomos, paging] = paged(listing.tomos, url, pageHref(url.pathname, listing.query));
-    const entries = comicEntries(this.context.database, tomos);
+    const entries = comicEntries(this.catalogue, tomos);
     return [
       ACQUISITION_TYPE,
       acquisitionFeed({ ...frame, kind: 'acquisition' }, paging, entries, texts),
@@ -179,7 +167,7 @@ export class OpdsCatalogue {
       return [OPDS2_TYPE, navigationJson(frame, items, paging)];
     }
     const [tomos, paging] = paged(listing.tomos, url, pageHref(url.pathname, listing.query));
-    const entries = comicEntries(this.context.database, tomos);
+    const entries = comicEntries(this.catalogue, tomos);
     return [OPDS2_TYPE, publicationsJson(frame, paging, entries, texts)];
   };
 
@@ -191,11 +179,11 @@ export class OpdsCatalogue {
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
-    const comic = visibleComic(this.context.database, id);
+    const comic = this.catalogue.visibleComic(id);
     // A hidden comic answers exactly as one that does not exist.
     if (!comic) throw new HttpError(404, 'No such comic');
-    if (what === 'file') return sendComicFile(this.context, comic, request, response);
+    if (what === 'file') return sendComicFile(this.catalogue, comic, request, response);
     if (what === 'cover') return sendCover(comic, request, response);
-    return sendStreamedPage(this.context, id, Number(pageNumber), url, request, response);
+    return sendStreamedPage(this.catalogue, id, Number(pageNumber), url, request, response);
   }
 }
