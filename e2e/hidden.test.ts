@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCbz } from '../src/fixtures/index.js';
-import { PasswordHash } from '../src/app/settings/password/password_hash.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
@@ -43,7 +42,7 @@ async function openLockedLibrary(password: string): Promise<Page> {
     await core.call('updateLastOpenedTime', tomo.id!);
   }
   await core.callSync('setConfig', 'language', 'en');
-  await core.callSync('setConfig', 'password', await PasswordHash.hashPassword(password));
+  await core.call('setLockPassword', password);
   await core.callSync('setConfig', 'password_protection', 'true');
   await core.callSync('setConfig', 'enable_hidden_tomo', 'true');
   await page.reload();

@@ -6,7 +6,10 @@ import { CatalogueScans } from './catalogue/update.js';
 import { CoreContext, type CoreOptions } from './context.js';
 import { DeviceRegistry } from './devices/device_registry.js';
 import { callRefusal, Dispatcher } from './dispatcher.js';
+import { hiddenCoverNames } from './database/hidden_queries.js';
 import { HandleTable } from './handles.js';
+import { AppLock } from './lock/app_lock.js';
+import { HiddenGuard } from './lock/hidden_guard.js';
 import { handlers } from './handlers.js';
 import { consoleLog, errorText, systemClock } from './log.js';
 import type { CoreServices, HostServices } from './services.js';
@@ -76,6 +79,8 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
   const readingSessions = new ReadingSessions(context);
   const devices = new DeviceRegistry(database);
   const readerApps = new ReaderAppCatalogue(database, catalogue);
+  const lock = new AppLock(context);
+  const hidden = new HiddenGuard(lock);
   // The worker pools (archive readers, covers) are still one per process; they are ended
   // here, with the last core's other services.
   const workers = archiveWorkers;
@@ -90,6 +95,8 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
     wifi,
     devices,
     readerApps,
+    lock,
+    hidden,
   };
 
   const stop = async () => {
@@ -119,6 +126,8 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       readerApps,
       openCatalogue: () => void startup.database(),
       interfaceLanguage: () => (context.hasConfigDir ? context.config.get('language') : null),
+      mayShowCover: (caller, fileName) =>
+        lock.seesHidden(caller) || !hiddenCoverNames(database()).has(fileName),
     },
     shutdown: () => (stopped ??= stop()),
   };

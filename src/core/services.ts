@@ -1,9 +1,12 @@
+import type { Caller } from './caller.js';
 import type { CatalogueState } from './catalogue/catalogue_state.js';
 import type { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import type { CatalogueScans } from './catalogue/update.js';
 import type { CoreContext } from './context.js';
 import type { DeviceRegistry } from './devices/device_registry.js';
 import type { HandleTable } from './handles.js';
+import type { AppLock } from './lock/app_lock.js';
+import type { HiddenGuard } from './lock/hidden_guard.js';
 import type { CoreStartup } from './startup.js';
 import type { ReadingSessions } from './stats/reading_sessions.js';
 import type { SourceWatching } from './watch/source_watching.js';
@@ -29,6 +32,9 @@ export interface CoreServices {
   readonly wifi: WifiTransferService;
   readonly devices: DeviceRegistry;
   readonly readerApps: ReaderAppCatalogue;
+  /** The app lock, per reader session, and what it lets the current caller see. */
+  readonly lock: AppLock;
+  readonly hidden: HiddenGuard;
 }
 
 /** What a host reaches besides the operations: the devices, the reader apps' catalogue. */
@@ -39,4 +45,6 @@ export interface HostServices {
   openCatalogue(): void;
   /** The interface's language setting, for the pages the host serves itself. */
   interfaceLanguage(): string | null;
+  /** Whether a cover file (by name) may go to `caller`: not one of a comic hidden from it. */
+  readonly mayShowCover: (caller: Caller, fileName: string) => boolean;
 }

@@ -2,7 +2,7 @@ import { constants, type Dirent } from 'node:fs';
 import { access, readdir, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import {
   PLATFORM_PATH_PARAM,
   PLATFORM_ROUTE_REACH,
@@ -25,6 +25,8 @@ interface PlatformOptions {
   packageInfo: PackageInfo;
   /** The program that opens folders in the file manager; null when there is none. */
   opener: string | null;
+  /** Whether a cover (its file name) may go to a caller: not one of a comic hidden from it. */
+  mayShowCover(caller: Caller, fileName: string): boolean;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -168,7 +170,9 @@ export async function handlePlatformRequest(
         throw new HttpError(400, 'The cover path is missing');
       const cover = await coverFile(join(options.dataDir, 'covers'), requested);
       const stats = await stat(cover);
-      if (!stats.isFile()) throw new HttpError(404, 'No such cover');
+      // A hidden comic's cover answers, to a caller that may not see it, as a missing one.
+      if (!stats.isFile() || !options.mayShowCover(caller, basename(cover)))
+        throw new HttpError(404, 'No such cover');
       sendFile(request, response, cover, stats, 'no-cache');
       return;
     }

@@ -93,12 +93,18 @@ const OPERATIONS: { [N in OperationName]: readonly [Who, ArgsOf<N>] } = {
   uploadRecordFileSize: ['pages', [0n]],
   uploadRecordFilename: ['pages', [0n]],
   uploadRecordUploadTime: ['pages', [0n]],
+  verifyLockPassword: ['pages', ['1234']],
+  setLockPassword: ['computer', ['x']],
+  isSessionUnlocked: ['pages', []],
+  noteSessionActivity: ['pages', []],
 };
 
 /** Configuration keys whose reach is not the pages' (the operations' lines cover the rest). */
 const CONFIG_KEYS: readonly [string, Who, Who][] = [
   // key, reading it, changing it
-  ['password', 'pages', 'computer'],
+  ['password', 'nobody', 'nobody'],
+  ['lock_failed_tries', 'nobody', 'nobody'],
+  ['lock_retry_at', 'nobody', 'nobody'],
   ['password_protection', 'pages', 'computer'],
   ['require_password_on_startup', 'pages', 'computer'],
   ['enable_hidden_tomo', 'pages', 'computer'],

@@ -149,6 +149,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
     opener: options.opener === undefined ? findOpener() : options.opener,
+    mayShowCover: core.services.mayShowCover,
   };
 
   async function route(

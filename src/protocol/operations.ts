@@ -17,6 +17,7 @@ import { seriesProposalList, tomoDetailsCodec } from './metadata_records.js';
 import {
   folderCodec,
   imageCodec,
+  lockAnswerCodec,
   readingStatsCodec,
   scanProgressCodec,
   seriesCodec,
@@ -39,7 +40,8 @@ type Area =
   | 'image_api'
   | 'config_api'
   | 'database_api'
-  | 'wifi_transfer_api';
+  | 'wifi_transfer_api'
+  | 'lock_api';
 
 interface Operation<A extends readonly Codec<unknown>[], R, M extends Mode = Mode> {
   readonly name: string;
@@ -144,6 +146,13 @@ const table = {
   getTomoDetails: op('tomo_api', 81, 'async', [int64], optional(tomoDetailsCodec), 'text'),
   getSeriesFromMetadata: op('series_api', 82, 'async', [], seriesProposalList),
   createSeriesFromMetadata: op('series_api', 83, 'async', [list(int64)], int64, 'text'),
+
+  // The app lock, kept by the core per reader session: the password is checked (and stored)
+  // here, never read out; an unlocked session locks again after idle minutes.
+  verifyLockPassword: op('lock_api', 170, 'async', [text], lockAnswerCodec),
+  setLockPassword: op('lock_api', 171, 'async', [text], unit, 'text'),
+  isSessionUnlocked: op('lock_api', 172, 'async', [], bool),
+  noteSessionActivity: op('lock_api', 173, 'async', [], unit),
 };
 
 type Table = typeof table;

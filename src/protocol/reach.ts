@@ -22,12 +22,15 @@ export const READER_APPS: Reach = ['readerApp'];
 /** Nobody: the value stays inside the core. */
 export const NOBODY: Reach = [];
 
-/** Configuration keys only the core reads and writes. */
-export const CORE_ONLY_KEYS: ReadonlySet<string> = new Set([]);
+/** Configuration keys only the core reads and writes: the lock's hash and its failed tries. */
+export const CORE_ONLY_KEYS: ReadonlySet<string> = new Set([
+  'password',
+  'lock_failed_tries',
+  'lock_retry_at',
+]);
 
 /** The app lock's settings: changed from the computer only, where the lock was set. */
 export const LOCK_SETTING_KEYS: ReadonlySet<string> = new Set([
-  'password',
   'password_protection',
   'require_password_on_startup',
   'enable_hidden_tomo',
@@ -121,6 +124,11 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach<N>
   uploadRecordFileSize: PAGES,
   uploadRecordFilename: PAGES,
   uploadRecordUploadTime: PAGES,
+
+  verifyLockPassword: PAGES,
+  setLockPassword: COMPUTER_ONLY,
+  isSessionUnlocked: PAGES,
+  noteSessionActivity: PAGES,
 };
 
 /** The kinds that may make this call, its arguments decoded. */

@@ -94,6 +94,7 @@ export async function startPlatformServices(options: {
     dataDir: options.home,
     packageInfo: { version: '0.0.0', buildNumber: '' },
     opener: options.opener,
+    mayShowCover: () => true,
   };
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');

@@ -15,6 +15,7 @@ export const favoriteTomoHandlers: Pick<
     inTransaction(context, (db) => addFavorite(db, tomoId, context.clock().getTime())),
   unfavoriteTomo: ({ context }, tomoId) =>
     inTransaction(context, (db) => removeFavorite(db, tomoId)),
-  isFavorite: ({ context }, tomoId) => inTransaction(context, (db) => isFavorite(db, tomoId)),
+  isFavorite: ({ context, hidden }, tomoId) =>
+    inTransaction(context, (db) => hidden.mayReceive(db, tomoId) && isFavorite(db, tomoId)),
   getAllFavoriteTomos: ({ context }) => inTransaction(context, listFavoriteTomos),
 };

@@ -1,4 +1,5 @@
 import type { Handlers } from '../dispatcher.js';
+import { hiddenTomoIds } from '../database/hidden_queries.js';
 import { listReadingStats } from '../database/stats_queries.js';
 import { currentCaller } from '../caller.js';
 import { inTransaction } from '../database/transaction.js';
@@ -17,5 +18,12 @@ export const readingStatsHandlers: Pick<
   // A page's own clean-up ends its reader's sessions only, never another device's.
   cleanupAllReadingSessions: ({ readingSessions }) =>
     readingSessions.endAll(currentCaller().session),
-  getAllReadingStats: ({ context }) => inTransaction(context, listReadingStats),
+  // The reading time of hidden comics is theirs too: out for a caller that may not see them.
+  getAllReadingStats: ({ context, hidden }) =>
+    inTransaction(context, (db) => {
+      const stats = listReadingStats(db);
+      if (hidden.seesHidden()) return stats;
+      const hiddenIds = hiddenTomoIds(db);
+      return stats.filter((row) => !hiddenIds.has(row.tomoId));
+    }),
 };

@@ -1,3 +1,4 @@
+import { currentCaller } from '../caller.js';
 import type { Handlers } from '../dispatcher.js';
 import { noticeText } from '../startup_notices.js';
 import { WATCH_SETTING } from '../watch/source_watching.js';
@@ -12,7 +13,8 @@ export const startHandlers: StartHandlers = {
   initApp: () => undefined,
   setConfigDir: ({ startup }, directory) => startup.setConfigDir(directory),
   getConfig: ({ context }, key) => context.config.get(key),
-  setConfig: ({ context, watching }, key, value) => {
+  setConfig: ({ context, lock, watching }, key, value) => {
+    lock.checkSettingChange(currentCaller().session, key, value);
     context.config.set(key, value);
     if (key === WATCH_SETTING) watching.resync();
   },

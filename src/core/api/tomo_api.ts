@@ -34,9 +34,12 @@ export const tomoHandlers: Pick<
   getSortedTomo: ({ context }, sortKey) =>
     new EncodedResult(sortedTomoBytes(context.database, sortKey)),
   searchTomo: ({ context }, term, sortKey) => searchTomos(context.database, term, sortKey),
-  getTomoById: ({ context }, tomoId) => tomoById(context.database, tomoId),
+  getTomoById: ({ context, hidden }, tomoId) =>
+    hidden.mayReceive(context.database, tomoId) ? tomoById(context.database, tomoId) : null,
   getRecentTomo: ({ context }) => recentTomos(context.database),
-  getHiddenTomoList: ({ context }) => listHiddenTomos(context.database),
+  // The one list of hidden comics, for a session the app lock lets see them.
+  getHiddenTomoList: ({ context, hidden }) =>
+    hidden.seesHidden() ? listHiddenTomos(context.database) : [],
   updateTomo: ({ scans }) => scans.full(),
   deleteTomoCompletely: ({ catalogue }, tomoId) => deleteTomoCompletely(catalogue, tomoId),
   updateCurrentChapter: ({ context }, tomoId, chapter) =>

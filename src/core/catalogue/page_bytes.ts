@@ -8,6 +8,7 @@ import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
 import type { CatalogueState } from './catalogue_state.js';
+import { isHidden } from '../database/hidden_queries.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
 import { ArchiveChangedError } from './zip_comic.js';
 
@@ -22,9 +23,10 @@ interface ResolvedPage {
 /**
  * Finds the catalogued page an `Image` names. Its url is the comic's path, "/" and the entry,
  * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
- * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue.
+ * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue,
+ * and a page of a hidden comic only `withHidden`.
  */
-function resolvePage(context: CoreContext, image: Image): ResolvedPage {
+function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
   const db = context.database;
   const url = image.url;
   const prefixes: string[] = [];
@@ -33,9 +35,9 @@ function resolvePage(context: CoreContext, image: Image): ResolvedPage {
   }
   for (const comic of comicsByPaths(db, prefixes)) {
     const entry = url.slice(comic.path.length + 1);
-    if (tomoTypeOf(comic) === image.type && pageByEntry(db, comic.id, entry)) {
-      return { comic, entry };
-    }
+    if (tomoTypeOf(comic) !== image.type || !pageByEntry(db, comic.id, entry)) continue;
+    if (!withHidden && isHidden(db, comic.id)) break;
+    return { comic, entry };
   }
   throw new CoreError(`${url} is not a page of a catalogued comic`);
 }
@@ -68,8 +70,9 @@ export function readOriginalPage(
   state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
+  withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(state.context, image);
+  const page = resolvePage(state.context, image, withHidden);
   return pageMemory.run(0, async () => fitForDisplay(await readResolved(state, page, allocate)));
 }
 
@@ -90,9 +93,10 @@ export async function readTrimmedPage(
   state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
+  withHidden = false,
 ): Promise<Buffer> {
   const { context } = state;
-  const page = resolvePage(context, image);
+  const page = resolvePage(context, image, withHidden);
   const tolerance = whiteMarginTolerance(context);
   const cache = state.trimmed;
   const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
