@@ -83,6 +83,15 @@ describe('hidden comics in the browser', () => {
     await main.openSection('sidebar_hidden_comics');
     await passwordView.waitFor();
     expect(await main.tomoCard('Kite').count()).toBe(0);
+
+    // The view asks the core, which counts the wrong tries since the right one: five are free,
+    // the next is told to wait.
+    for (const typed of ['1111', '2222', '3333', '4444', '5555', '6666']) {
+      await page.getByLabel(text('password')).fill(typed);
+      await page.getByRole('button', { name: text('verify') }).click();
+    }
+    await page.getByText(text('password_retry_after').replace('{seconds}', '1')).waitFor();
+    expect(await main.tomoCard('Kite').count()).toBe(0);
     await page.close();
   });
 });
