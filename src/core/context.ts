@@ -22,7 +22,10 @@ export interface CoreOptions {
   wifiBindAddress?: string;
   /** Preferred Wi-Fi upload port; a free one is taken when it is busy. */
   wifiPort?: number;
-  /** Watch the registered sources for changes (hosts do; tests opt in with short intervals). */
+  /**
+   * Watch the registered sources for changes, and catch up with them when the catalogue opens
+   * (hosts do; tests opt in with short intervals).
+   */
   sourceWatch?: SourceWatchOptions;
 }
 
@@ -62,7 +65,11 @@ export class CoreContext {
         `The data directory is ${this.configStore.directory}: a running core keeps it`,
       );
     }
-    mkdirSync(directory, { recursive: true });
+    try {
+      mkdirSync(directory, { recursive: true });
+    } catch (error) {
+      throw new CoreError(`Cannot create the data folder ${directory}: ${errorText(error)}`);
+    }
     this.configStore = new ConfigStore(directory, this.log);
   }
 

@@ -70,7 +70,8 @@ async function runSteps(services: CoreServices, steps: (() => unknown)[]): Promi
 export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore {
   const context = new CoreContext({ log: consoleLog, clock: systemClock, ...options });
   const handles = new HandleTable();
-  const catalogue = new CatalogueState(context);
+  // A page read that finds its comic's file gone tells the watching, built just below.
+  const catalogue = new CatalogueState(context, (path) => watching.changes.notice(path));
   const scans = new CatalogueScans(context, catalogue);
   const watching = new SourceWatching(context, scans, context.options.sourceWatch ?? null);
   const startup = new CoreStartup(context, scans, watching);

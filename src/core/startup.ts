@@ -6,6 +6,7 @@ import { listSources } from './database/folder_queries.js';
 import { removeLeftovers } from './leftover_cleanup.js';
 import { CoreError, errorText } from './log.js';
 import type { SourceWatching } from './watch/source_watching.js';
+import { rescanAfterStart } from './watch/startup_rescan.js';
 
 /** When this process started: upload .part files older than it are leftovers. */
 const PROCESS_STARTED_MS = Date.now() - process.uptime() * 1000;
@@ -30,9 +31,10 @@ export class CoreStartup {
 
   /** Opens the catalogue once (later calls only bring watching in line). */
   initDatabase(): void {
-    const first = !this.context.hasDatabase;
-    this.context.initDatabase();
-    if (first) this.afterFirstOpen();
+    if (!this.context.hasDatabase) {
+      this.context.initDatabase();
+      this.afterFirstOpen();
+    }
     this.watching.resync();
   }
 
@@ -49,6 +51,11 @@ export class CoreStartup {
     return this.context.database;
   }
 
+  /**
+   * A catalogue rebuilt empty from a damaged file is filled again by a scan of the sources it
+   * kept; a core that keeps its catalogue current catches up otherwise with what changed in
+   * the sources while it was stopped.
+   */
   private afterFirstOpen(): void {
     const { context } = this;
     context.inBackground(this.cleanUpLeftovers());
@@ -61,6 +68,8 @@ export class CoreStartup {
             `Rescanning the sources of the rebuilt catalogue failed: ${errorText(error)}`,
           ),
         );
+    } else if (context.options.sourceWatch) {
+      void rescanAfterStart(context, this.watching);
     }
   }
 

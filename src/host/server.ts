@@ -37,6 +37,8 @@ export interface HostOptions {
   token?: string;
   /** Who may read the OPDS catalogue; by default the reader apps stored in the catalogue. */
   readerApps?: ReaderAppLookup;
+  /** Who may use the progress sync (user name and the token's MD5); by default the same apps. */
+  readerAppsBySyncKey?: ReaderAppLookup;
   /** Listen on the LAN address too from the start (paired devices only). */
   lan?: boolean;
   /** The LAN address; the one the Wi-Fi upload page picks when absent. */
@@ -138,12 +140,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bridgeSocket,
     () => port,
   );
+  const now = options.now ?? Date.now;
   const opds = new OpdsCatalogue({
     catalogue: core.services.readerApps,
     readerApps:
       options.readerApps ??
-      ((userName, token) =>
-        core.services.devices.findReaderApp(userName, token, (options.now ?? Date.now)())),
+      ((userName, token) => core.services.devices.findReaderApp(userName, token, now())),
+    readerAppsBySyncKey:
+      options.readerAppsBySyncKey ??
+      ((userName, key) => core.services.devices.findReaderAppBySyncKey(userName, key, now())),
   });
   const platform = {
     dataDir: options.dataDir,
@@ -167,6 +172,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!policy.originAllowed(request))
         throw new HttpError(403, 'Requests from other sites are not accepted');
       await opds.handle(url, request, response);
+      return;
+    }
+    // KOReader's progress sync, signed in like the catalogue.
+    if (url.pathname === '/koreader' || url.pathname.startsWith('/koreader/')) {
+      if (!policy.originAllowed(request))
+        throw new HttpError(403, 'Requests from other sites are not accepted');
+      await opds.handleSync(url, request, response);
       return;
     }
     const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');

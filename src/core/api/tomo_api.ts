@@ -43,9 +43,9 @@ export const tomoHandlers: Pick<
   updateTomo: ({ scans }) => scans.full(),
   deleteTomoCompletely: ({ catalogue }, tomoId) => deleteTomoCompletely(catalogue, tomoId),
   updateCurrentChapter: ({ context }, tomoId, chapter) =>
-    setCurrentChapter(context.database, tomoId, chapter),
+    setCurrentChapter(context.database, tomoId, chapter, context.clock().getTime()),
   updateCurrentImage: ({ context }, tomoId, image) =>
-    setCurrentImage(context.database, tomoId, image),
+    setCurrentImage(context.database, tomoId, image, context.clock().getTime()),
   // A value that is no number at all would poison sorting and display; it is not stored.
   updateReadProgress: ({ context }, tomoId, percent) => {
     if (Number.isFinite(percent)) setReadProgress(context.database, tomoId, percent);

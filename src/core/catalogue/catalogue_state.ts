@@ -61,7 +61,14 @@ export class CatalogueState {
   private solidCache: SolidPageCache | null = null;
   private renderedCache: RenderedPageCache | null = null;
 
-  constructor(readonly context: CoreContext) {}
+  /**
+   * `noticeChange` hands a path whose file turned out gone (or changed) to the scans of
+   * changed entries.
+   */
+  constructor(
+    readonly context: CoreContext,
+    readonly noticeChange: (path: string) => void,
+  ) {}
 
   /** Handles that stay open between page reads. */
   readonly handles: ComicHandles = {

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
 import { pageMemory } from '../archives/memory_budget.js';
@@ -48,17 +49,40 @@ async function readResolved(
   allocate: Allocate,
 ): Promise<Buffer> {
   const ref = { chapter: '', entry: page.entry };
-  for (let attempt = 1; ; attempt++) {
-    const kind = await openCatalogued(state, page.comic);
-    try {
-      return await kind.read(ref, allocate);
-    } catch (error) {
-      // A cached archive whose file changed is dropped by then: the next open reads it anew.
-      if (!(error instanceof ArchiveChangedError) || attempt > 1) throw error;
-    } finally {
-      await kind.close();
+  try {
+    for (let attempt = 1; ; attempt++) {
+      const kind = await openCatalogued(state, page.comic);
+      try {
+        return await kind.read(ref, allocate);
+      } catch (error) {
+        // A cached archive whose file changed is dropped by then: the next open reads it anew.
+        if (!(error instanceof ArchiveChangedError) || attempt > 1) throw error;
+      } finally {
+        await kind.close();
+      }
     }
+  } catch (error) {
+    throw await readFailure(state, page.comic, error);
   }
+}
+
+/**
+ * What a failed page read tells its caller. When the comic's file (or folder) itself is gone,
+ * that is the failure, and the comic goes to the scans of changed files, which take it off
+ * the list (its source kept, if the whole source is missing).
+ */
+async function readFailure(
+  state: CatalogueState,
+  comic: ComicRow,
+  error: unknown,
+): Promise<unknown> {
+  const gone = await stat(comic.path).then(
+    () => false,
+    (failure: NodeJS.ErrnoException) => failure.code === 'ENOENT' || failure.code === 'ENOTDIR',
+  );
+  if (!gone) return error;
+  state.noticeChange(comic.path);
+  return new CoreError(`The file of this comic is no longer there: ${comic.path}`);
 }
 
 /**

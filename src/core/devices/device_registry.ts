@@ -10,6 +10,7 @@ import {
 import {
   addReaderApp,
   findReaderApp,
+  findReaderAppBySyncKey,
   listReaderApps,
   removeReaderApp,
   type ReaderAppRecord,
@@ -55,6 +56,11 @@ export class DeviceRegistry {
 
   findReaderApp(userName: string, token: string, now: number): ReaderAppRecord | null {
     return findReaderApp(this.database(), userName, token, now);
+  }
+
+  /** The reader app of a progress-sync sign-in: its user name and the MD5 of its token. */
+  findReaderAppBySyncKey(userName: string, key: string, now: number): ReaderAppRecord | null {
+    return findReaderAppBySyncKey(this.database(), userName, key, now);
   }
 
   readerApps(): ReaderAppRecord[] {

@@ -145,6 +145,15 @@ export class SourceWatching {
     this.armRescan();
   }
 
+  /**
+   * Rescans whole sources among the scans of changed entries: new and changed comics are read,
+   * gone ones leave, unchanged ones are only looked at.
+   */
+  rescanSources(sources: readonly WatchedSource[]): Promise<void> {
+    const branches = new Map(sources.map((source) => [source.id, new Set([source.root])]));
+    return this.scans.changes(branches);
+  }
+
   /** Rescans the sources that are not watched, every so often while there are any. */
   private armRescan(): void {
     const unwatched = [...this.entries.values()].filter((entry) => entry.state !== 'watching');
@@ -157,9 +166,7 @@ export class SourceWatching {
     this.rescanTimer = this.timers.setTimeout(() => {
       this.rescanTimer = null;
       const due = [...this.entries.values()].filter((entry) => entry.state !== 'watching');
-      const branches = new Map(due.map((entry) => [entry.source.id, new Set([entry.source.root])]));
-      this.scans
-        .changes(branches)
+      this.rescanSources(due.map((entry) => entry.source))
         .catch((error: unknown) => {
           this.context.log.warn(`Rescanning unwatched sources failed: ${String(error)}`);
         })

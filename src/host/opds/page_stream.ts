@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalogue.js';
-import { HEADER_BYTES, imageDimensions } from '../../core/images/dimensions.js';
 import { HttpError } from '../http_util.js';
 import { imageType } from './media_types.js';
 
@@ -31,9 +30,9 @@ export async function sendStreamedPage(
     trimmed: url.searchParams.get('trimmed') === '1',
   });
   if (request.method === 'GET') catalogue.recordStreamedRead(page);
-  const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
   response.writeHead(200, {
-    'Content-Type': imageType(format),
+    // Every page of a comic is sent in the type its stream link declares.
+    'Content-Type': imageType(page.format),
     'Content-Length': bytes.length,
     // Each read must reach the server, or the position would stay behind.
     'Cache-Control': 'private, no-cache',
