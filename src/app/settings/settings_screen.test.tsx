@@ -228,6 +228,34 @@ describe('security settings', () => {
     expect(await dialog.findByText('Old password is incorrect')).toBeTruthy();
     expect(await lockPasswordIs(services, '4321')).toBe(true);
   });
+
+  it('asks for the password before hidden comics go off or the lock waits longer, not before it tightens', async () => {
+    await storeLockPassword(services, '4321');
+    for (const key of ['password_protection', 'enable_hidden_tomo']) setConfig(key, 'true');
+    showSettings();
+    expect(
+      screen.getByText('Ask for the password again after 15 minutes without use'),
+    ).toBeTruthy();
+
+    // A shorter time is stored at once.
+    let choices = await openDialog(screen.getByText('Lock Again When Idle'), 'Lock Again After');
+    fireEvent.click(choices.getByText('5 minutes'));
+    await closed('Lock Again After');
+    expect(getConfig('lock_idle_minutes')).toBe('5');
+
+    // A longer one, and hidden comics off, only after the password.
+    choices = await openDialog(screen.getByText('Lock Again When Idle'), 'Lock Again After');
+    fireEvent.click(choices.getByText('60 minutes'));
+    const refused = await screen.findByRole('dialog', { name: 'Please enter password' });
+    fireEvent.click(within(refused).getByRole('button', { name: 'Cancel' }));
+    await closed('Please enter password');
+    expect(getConfig('lock_idle_minutes')).toBe('5');
+
+    await verify('Please enter password', switchNamed('Enable Hidden Comics'), '4321');
+    await closed('Please enter password');
+    expect(getConfig('enable_hidden_tomo')).toBe('false');
+    expect(switchNamed('Enable Hidden Comics').checked).toBe(false);
+  });
 });
 
 describe('reading settings', () => {

@@ -25,6 +25,7 @@ import type { TomoListScreenState } from './tomo_list_screen_state.js';
 import { WAIT_LIMIT } from '../../../testing/wait_limit.js';
 import { storeLockPassword } from '../../../testing/lock_fixtures.js';
 import { verifyLockPassword } from '../../core_bridge/lock_api.js';
+import { LockSession } from '../../core_bridge/lock_session.js';
 
 let library: TestLibrary | undefined;
 let unmount: (() => void) | undefined;
@@ -259,5 +260,25 @@ describe('the hidden comics behind the password', () => {
     unmount = mountState(second);
     expect(second._isPasswordVerified).toBe(false);
     expect(second._listFuture.current).toEqual({ status: 'waiting' });
+  });
+
+  it('asks again once the page went unused or hidden for the idle minutes', async () => {
+    library = await openTestLibrary(['Kite']);
+    await hideTomo(library.tomo('Kite').id);
+    await lock('2468', true, true);
+    const page = { visibilityState: 'visible' as const, addEventListener: () => undefined };
+    const session = LockSession.start(() => 15, {
+      now: () => Date.now(),
+      document: page,
+      window: page,
+    });
+    const state = new _HiddenTomoScreenState(props);
+    unmount = mountState(state);
+    expect((await verifyLockPassword('2468')).unlocked).toBe(true);
+    act(() => state._onVerificationSuccess());
+    expect(await shownNames(state)).toEqual(['Kite']);
+
+    act(() => session.notifyListeners());
+    expect(state._isPasswordVerified).toBe(false);
   });
 });
