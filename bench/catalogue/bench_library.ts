@@ -1,8 +1,8 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { assembleCore, type Core } from '../../src/core/core.js';
+import type { Core } from '../../src/core/core.js';
 import type { CoreOptions } from '../../src/core/context.js';
-import type { CoreServices } from '../../src/core/services.js';
+import { servicesOf, testCore } from '../../src/testing/core_services.js';
 import { writeComics, type ComicRecord } from '../../src/core/database/catalogue_queries.js';
 import { callCore } from '../../src/testing/core_calls.js';
 
@@ -15,21 +15,12 @@ export const quiet = {
   error: (m: string) => console.error(m),
 };
 
-// The services behind each core made here, for the set-ups that write the catalogue directly.
-const servicesOfCore = new WeakMap<Core, CoreServices>();
-
-/** A real core; `servicesOf` finds its services. */
+/** A real core; `servicesOf` finds its services, for set-ups that write the catalogue directly. */
 export function benchCore(options: Partial<CoreOptions> = {}): Core {
-  const { core, services } = assembleCore({ log: quiet, ...options });
-  servicesOfCore.set(core, services);
-  return core;
+  return testCore({ log: quiet, ...options });
 }
 
-export function servicesOf(core: Core): CoreServices {
-  const services = servicesOfCore.get(core);
-  if (!services) throw new Error('not a core of the benchmarks');
-  return services;
-}
+export { servicesOf };
 
 /** A real core over `dataDir`, with its database open. */
 export function openCore(dataDir: string): Core {
