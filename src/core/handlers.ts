@@ -6,6 +6,7 @@ import { imageHandlers } from './api/image_api.js';
 import { lockHandlers } from './api/lock_api.js';
 import { metadataHandlers } from './api/metadata_api.js';
 import { readingStatsHandlers } from './api/reading_stats_api.js';
+import { readerPreferencesHandlers } from './api/reader_preferences_api.js';
 import { seriesHandlers } from './api/series_api.js';
 import { startHandlers } from './api/start_api.js';
 import { tomoHandlers } from './api/tomo_api.js';
@@ -26,4 +27,5 @@ export const handlers: Handlers = {
   ...wifiTransferHandlers,
   ...metadataHandlers,
   ...lockHandlers,
+  ...readerPreferencesHandlers,
 };

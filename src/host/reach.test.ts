@@ -52,6 +52,8 @@ const OPERATIONS: { [N in OperationName]: readonly [Who, ArgsOf<N>] } = {
   getScanProgress: ['pages', []],
   cancelScan: ['pages', []],
   getTomoDetails: ['pages', [1]],
+  getReaderPreferences: ['pages', [1]],
+  setReaderPreferences: ['pages', [1, null, null, null]],
   createSeries: ['pages', ['S']],
   getAllSeries: ['pages', []],
   searchSeries: ['pages', ['S']],

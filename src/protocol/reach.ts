@@ -76,6 +76,8 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach<N>
   getScanProgress: PAGES,
   cancelScan: PAGES,
   getTomoDetails: PAGES,
+  getReaderPreferences: PAGES,
+  setReaderPreferences: PAGES,
 
   createSeries: PAGES,
   getAllSeries: PAGES,
