@@ -1,5 +1,5 @@
 import { MAX_COMIC_ENTRIES, tooManyEntries } from './limits.js';
-import { decodeEntryName, isUnsafeEntryName } from './zip_names.js';
+import { decodeEntryNames, isUnsafeEntryName, type RawEntryName } from './zip_names.js';
 
 /** One file or directory of a zip archive, as its central directory describes it. */
 export interface ZipEntry {
@@ -164,7 +164,7 @@ export function parseCentralDirectory(
   shift: number,
   fail: Fail,
 ): CentralRecord[] {
-  const records: CentralRecord[] = [];
+  const records: RawRecord[] = [];
   let at = 0;
   while (at < directory.length) {
     if (
@@ -187,7 +187,25 @@ export function parseCentralDirectory(
       `central directory holds ${records.length} entries, its end record says ${location.entryCount}`,
     );
   }
-  return records;
+  // One archive's names are decoded together: undeclared ones share one guessed encoding.
+  const names = decodeEntryNames(records.map((record) => record.rawName));
+  return records.map(({ fields, headerGuess }, i) => {
+    const name = names[i];
+    const entry: ZipEntry = {
+      ...fields,
+      name,
+      isDirectory: name.endsWith('/'),
+      unsafe: isUnsafeEntryName(name),
+    };
+    return { entry, headerGuess };
+  });
+}
+
+/** A central header read, its name still bytes. */
+interface RawRecord {
+  readonly rawName: RawEntryName;
+  readonly fields: Omit<ZipEntry, 'name' | 'isDirectory' | 'unsafe'>;
+  readonly headerGuess: number;
 }
 
 /** How many central headers the directory holds, counting on from `at` without decoding. */
@@ -212,7 +230,7 @@ function parseCentralHeader(
   at: number,
   shift: number,
   fail: Fail,
-): { record: CentralRecord; next: number } {
+): { record: RawRecord; next: number } {
   const madeBy = directory.readUInt16LE(at + 4);
   const flags = directory.readUInt16LE(at + 8);
   const method = directory.readUInt16LE(at + 10);
@@ -248,21 +266,24 @@ function parseCentralHeader(
   // An entry pointing past the data is refused when read, not here: the rest stay readable.
   localHeaderOffset += shift;
 
-  const name = decodeEntryName(rawName, flags, extra);
-  const entry: ZipEntry = {
-    name,
-    isDirectory: name.endsWith('/'),
+  const fields = {
     method,
     compressedSize,
     uncompressedSize,
     crc32,
     localHeaderOffset,
-    unsafe: isUnsafeEntryName(name),
     encrypted: (flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION)) !== 0,
     isSymlink:
       madeBy >> 8 === HOST_UNIX && ((externalAttributes >>> 16) & UNIX_FILE_TYPE) === UNIX_SYMLINK,
   };
-  return { record: { entry, headerGuess: LOCAL_HEADER_SIZE + nameLength + extraLength }, next };
+  return {
+    record: {
+      rawName: { bytes: rawName, flags, extra },
+      fields,
+      headerGuess: LOCAL_HEADER_SIZE + nameLength + extraLength,
+    },
+    next,
+  };
 }
 
 function findExtraField(extra: Buffer, wanted: number): Buffer | null {

@@ -102,12 +102,18 @@ describe('ZipArchive reads well-formed archives', () => {
         data: SMALL,
         utf8Flag: false,
       },
-      { name: Buffer.from('café.txt', 'utf8'), data: SMALL, utf8Flag: false },
     ]);
     const zip = await ZipArchive.open(path);
-    expect(zip.entries.map((e) => e.name)).toEqual(['第1話/页 1.jpg', 'über.txt', 'café.txt']);
+    expect(zip.entries.map((e) => e.name)).toEqual(['第1話/页 1.jpg', 'über.txt']);
     expect(zip.getEntry('über.txt')).toBe(zip.entries[1]);
     await zip.close();
+    const unflagged = await zipFile([
+      { name: Buffer.from('café.txt', 'utf8'), data: SMALL, utf8Flag: false },
+    ]);
+    await withArchive(unflagged, (archive) => {
+      expect(archive.entries[0].name).toBe('café.txt');
+      return Promise.resolve();
+    });
   });
 
   it('reads a head that needs more compressed bytes than the first guess', async () => {
@@ -151,7 +157,8 @@ describe('ZipArchive refuses hostile entries', () => {
     ['chapter/../../escape.jpg', true],
     ['/etc/passwd', true],
     ['C:/Windows/win.ini', true],
-    ['chapter\\page.jpg', true],
+    ['..\\escape.jpg', true],
+    ['chapter\\page.jpg', false],
     ['chapter/./page..1.jpg', false],
     ['..page.jpg', false],
   ])('%s is unsafe: %s', async (name, unsafe) => {
