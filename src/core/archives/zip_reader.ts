@@ -7,6 +7,7 @@ import {
   LOCAL_HEADER_SIZE,
   findEndRecord,
   findZip64Locator,
+  isZip64EndRecord,
   locateCentralDirectory,
   looksLikeCentralDirectory,
   parseCentralDirectory,
@@ -47,6 +48,7 @@ const MAX_DEFLATE_RATIO = 1100;
 const RATIO_SLACK = 64 * 1024;
 /** Read this much of the file's end at once: usually enough for the central directory too. */
 const TAIL_READ = 256 * 1024;
+const ZIP64_END_SIZE = 56;
 /** Local headers may carry a longer extra field than the central one; allow for it. */
 const LOCAL_EXTRA_ALLOWANCE = 256;
 
@@ -449,6 +451,9 @@ function groupSpans(
   return groups;
 }
 
+/** The longest span read as a central directory whose declared size is wrong. */
+const MAX_UNDECLARED_DIRECTORY = 64 * 1024 * 1024;
+
 async function readDirectory(
   file: OpenFile,
   fail: Fail,
@@ -458,29 +463,50 @@ async function readDirectory(
   const tailStart = Math.max(0, size - Math.max(TAIL_READ, END_SEARCH_SPAN));
   const tail = await file.read(tailStart, size - tailStart);
   const end = findEndRecord(tail, size, fail);
-  const zip64Offset = findZip64Locator(tail, size, end, fail);
-  const finalEnd =
-    zip64Offset === null
-      ? end
-      : parseZip64EndRecord(await file.read(zip64Offset, 56), zip64Offset, fail);
+  const zip64 = findZip64Locator(tail, size, end, fail);
+  let finalEnd = end;
+  if (zip64 !== null) {
+    let at = zip64.recorded;
+    let record = await file.read(at, ZIP64_END_SIZE);
+    if (!isZip64EndRecord(record) && zip64.usual !== at) {
+      // A self-extractor's stub before the archive: the record lies later than recorded.
+      at = zip64.usual;
+      record = await file.read(at, ZIP64_END_SIZE);
+    }
+    finalEnd = parseZip64EndRecord(record, at, fail);
+  }
   const declared = locateCentralDirectory(finalEnd, fail);
 
-  const readRange = async (offset: number): Promise<Buffer> =>
+  const readRange = async (offset: number, length: number): Promise<Buffer> =>
     offset >= tailStart
-      ? tail.subarray(offset - tailStart, offset - tailStart + declared.size)
-      : file.read(offset, declared.size);
+      ? tail.subarray(offset - tailStart, offset - tailStart + length)
+      : file.read(offset, length);
+  // The directory runs up to the end records. Its declared size is trusted only as far as it
+  // agrees: some writers misstate it, and readers go by the headers themselves.
+  const spanFrom = (offset: number): number => {
+    const span = declared.end - offset;
+    if (declared.size === span) return span;
+    if (span > MAX_UNDECLARED_DIRECTORY) fail('central directory size is damaged');
+    return span;
+  };
 
-  let directory = await readRange(declared.offset);
+  const startsDirectory = async (offset: number): Promise<boolean> =>
+    looksLikeCentralDirectory(
+      offset === declared.end ? Buffer.alloc(0) : await readRange(offset, 4),
+    );
   let shift = 0;
-  if (!looksLikeCentralDirectory(directory)) {
+  if (!(await startsDirectory(declared.offset))) {
     // Bytes prepended to the archive (a self-extractor stub) move everything by their length.
     shift = declared.end - declared.size - declared.offset;
-    directory = shift > 0 ? await readRange(declared.offset + shift) : directory;
-    if (shift <= 0 || !looksLikeCentralDirectory(directory)) {
+    if (shift <= 0 || !(await startsDirectory(declared.offset + shift))) {
       fail('central directory not found at its declared offset');
     }
   }
-  const location = { ...declared, offset: declared.offset + shift };
+  const directory = await readRange(
+    declared.offset + shift,
+    spanFrom(declared.offset + shift),
+  );
+  const location = { ...declared, offset: declared.offset + shift, size: directory.length };
   return { location, records: parseCentralDirectory(directory, declared, shift, fail) };
 }
 
