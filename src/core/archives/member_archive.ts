@@ -11,6 +11,8 @@ export interface ArchiveMember {
   /** Its name climbs out of the archive (absolute, "..", drive letter, backslash). */
   readonly unsafe: boolean;
   readonly encrypted: boolean;
+  /** Why the member cannot be read though it is a file (its compression method), if so. */
+  readonly unreadable: string | null;
 }
 
 /**
@@ -43,7 +45,7 @@ export const MAX_MEMBERS = 100_000;
 /** A member record with its name's safety decided in one place, names normalised to "/". */
 export function member(
   rawName: string,
-  fields: { size: number; isFile: boolean; encrypted?: boolean },
+  fields: { size: number; isFile: boolean; encrypted?: boolean; unreadable?: string | null },
 ): ArchiveMember {
   const name = rawName.replace(/^\.\/+/, '').replace(/\/+$/, '');
   return {
@@ -52,5 +54,6 @@ export function member(
     isFile: fields.isFile,
     unsafe: isUnsafeEntryName(name),
     encrypted: fields.encrypted ?? false,
+    unreadable: fields.unreadable ?? null,
   };
 }

@@ -236,7 +236,7 @@ describe('ZipArchive refuses hostile entries', () => {
     for (let at = bytes.indexOf(signature); at >= 0; at = bytes.indexOf(signature, at + 1)) {
       centralHeaders.push(at);
     }
-    bytes.writeUInt16LE(12, centralHeaders[1] + 10); // bzip2
+    bytes.writeUInt16LE(98, centralHeaders[1] + 10); // PPMd
     bytes.writeUInt16LE(1, centralHeaders[2] + 8); // the encrypted flag
     const path = await bytesFile(bytes);
     const zip = await ZipArchive.open(path, { maxEntryBytes: 10_000 });
@@ -244,7 +244,7 @@ describe('ZipArchive refuses hostile entries', () => {
       const [big, odd, secret] = zip.entries;
       await expect(zip.read(big)).rejects.toThrow(/over the 10000-byte limit/);
       expect((await zip.readHead(big, 100)).equals(PAGE.subarray(0, 100))).toBe(true);
-      await expect(zip.read(odd)).rejects.toThrow(/compression method 12 is not supported/);
+      await expect(zip.read(odd)).rejects.toThrow(/compression method 98 is not supported/);
       expect(secret.encrypted).toBe(true);
       await expect(zip.read(secret)).rejects.toThrow(/encrypted entries are not supported/);
     } finally {

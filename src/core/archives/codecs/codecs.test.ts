@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bunzip2Exactly, bunzip2Stream } from './bzip2.js';
 
@@ -41,12 +42,11 @@ describe('bzip2 streams written by bzip2', () => {
     const data = INPUTS[name];
     expect(bunzip2Exactly(packed[name], data.length).equals(data)).toBe(true);
     const chunks = [];
-    const source = async function* (): AsyncGenerator<Buffer> {
-      for (let at = 0; at < packed[name].length; at += 65536) {
-        yield packed[name].subarray(at, at + 65536);
-      }
-    };
-    for await (const chunk of bunzip2Stream(source())) chunks.push(chunk);
+    const pieces = [];
+    for (let at = 0; at < packed[name].length; at += 65536) {
+      pieces.push(packed[name].subarray(at, at + 65536));
+    }
+    for await (const chunk of bunzip2Stream(Readable.from(pieces))) chunks.push(chunk);
     expect(Buffer.concat(chunks).equals(data)).toBe(true);
   });
 
