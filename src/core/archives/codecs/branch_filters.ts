@@ -181,31 +181,18 @@ function undoRiscv(data: Uint8Array, start: number): void {
   for (let i = 0; i <= last; i += 2) {
     let instruction = data[i];
     if (instruction === 0xef) {
-      // JAL
+      // JAL to x1 or x5: the filter stored the target absolute, its 20 bits in plain order.
       const b1 = data[i + 1];
       if ((b1 & 0x0d) !== 0) continue;
-      const b2 = data[i + 2];
-      const b3 = data[i + 3];
-      const pc = (start + i) >>> 0;
-      let target = ((b1 & 0xf0) << 8) | (b2 << 16) | (b3 << 24);
-      target =
-        ((target >>> 20) & 0x0fe) |
-        ((target >>> 9) & 0x800) |
-        (target & 0xff000) |
-        ((target >>> 11) & 0x100000);
-      // As stored: the target bits in plain order, big-endian in the instruction's top bits.
-      let address = ((b1 & 0xf0) << 13) | (b2 << 9) | (b3 << 1);
-      void target;
-      address = (address - pc) >>> 0;
-      data[i + 1] = (b1 & 0x0f) | ((address >>> 13) & 0xf0);
-      data[i + 2] = address >>> 9;
-      data[i + 3] = address >>> 1;
-      // Back to JAL's scrambled immediate order.
-      const imm = address;
-      const scrambled =
-        ((imm & 0x100000) << 11) | ((imm & 0x7fe) << 20) | ((imm & 0x800) << 9) | (imm & 0xff000);
-      const rd = data[i + 1] & 0x0f;
-      words.setUint32(i, (scrambled | (rd << 8) | 0xef | ((b1 & 0x0f) << 8)) >>> 0, true);
+      const absolute = ((b1 & 0xf0) << 13) | (data[i + 2] << 9) | (data[i + 3] << 1);
+      const offset = (absolute - (start + i)) >>> 0;
+      // Back into JAL's immediate order: imm[20], imm[10:1], imm[11], imm[19:12].
+      const immediate =
+        ((offset & 0x100000) << 11) |
+        ((offset & 0x7fe) << 20) |
+        ((offset & 0x800) << 9) |
+        (offset & 0xff000);
+      words.setUint32(i, (immediate | ((b1 & 0x0f) << 8) | 0xef) >>> 0, true);
       i += 2;
     } else if ((instruction & 0x7f) === 0x17) {
       // AUIPC
