@@ -151,6 +151,25 @@ describe('ZipArchive reads well-formed archives', () => {
   });
 });
 
+describe('ZipArchive reads end records that misstate the directory', () => {
+  it.each([10, 0x7fffffff])(
+    'a directory size of %i, going by the headers as Go and unzip do',
+    async (size) => {
+      const bytes = Buffer.from(
+        await encodeZip([
+          { name: 'a.txt', data: SMALL },
+          { name: 'b.txt', data: PAGE },
+        ]),
+      );
+      bytes.writeUInt32LE(size, bytes.length - 22 + 12);
+      await withArchive(await bytesFile(bytes), async (zip) => {
+        expect(zip.entries.map((entry) => entry.name)).toEqual(['a.txt', 'b.txt']);
+        expect((await zip.read(zip.entries[1])).equals(PAGE)).toBe(true);
+      });
+    },
+  );
+});
+
 describe('ZipArchive refuses hostile entries', () => {
   it.each([
     ['../escape.jpg', true],
