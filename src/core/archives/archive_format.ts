@@ -1,4 +1,5 @@
 import { open } from 'node:fs/promises';
+import { streamCodecOf } from './codecs/streams.js';
 import { parseTarHeader } from './tar/tar_header.js';
 import { END_SEARCH_SPAN, findEndRecord } from './zip_central_directory.js';
 
@@ -18,7 +19,8 @@ export function formatOfHead(head: Buffer): ArchiveFormat | null {
   }
   if (startsWith(head, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07])) return 'rar';
   if (startsWith(head, [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c])) return 'sevenzip';
-  if (startsWith(head, [0x1f, 0x8b])) return 'tar';
+  // A tar compressed whole: gzip, bzip2 or xz.
+  if (streamCodecOf(head) !== null) return 'tar';
   // Writers may put a little junk before the marker; readers accept it within the first 1 KB.
   if (head.subarray(0, HEAD_BYTES).includes('%PDF-')) return 'pdf';
   if (head.length >= 512 && parseTarHeader(head.subarray(0, 512))) return 'tar';
