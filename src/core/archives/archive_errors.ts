@@ -35,7 +35,7 @@ export class EncryptedArchiveError extends ArchiveFormatError {
   }
 }
 
-/** A file whose pages are packed with a method no decoder here undoes. */
-export class UnsupportedMethodError extends ArchiveFormatError {
-  override name = 'UnsupportedMethodError';
+/** An archive of a shape that is not read at all (one part of a multi-volume set). */
+export class UnsupportedArchiveError extends ArchiveFormatError {
+  override name = 'UnsupportedArchiveError';
 }

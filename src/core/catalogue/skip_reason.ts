@@ -1,7 +1,7 @@
 import {
   ArchiveFormatError,
   EncryptedArchiveError,
-  UnsupportedMethodError,
+  UnsupportedArchiveError,
 } from '../archives/archive_errors.js';
 import { errorText } from '../log.js';
 
@@ -34,7 +34,7 @@ export function skipReasonOf(error: unknown): { code: SkipCode | ''; reason: str
   const reason = failureReason(error);
   if (error instanceof UnreadableComicError) return { code: error.code, reason };
   if (error instanceof EncryptedArchiveError) return { code: 'encrypted', reason };
-  if (error instanceof UnsupportedMethodError) return { code: 'unsupported_compression', reason };
+  if (error instanceof UnsupportedArchiveError) return { code: '', reason };
   if (error instanceof ArchiveFormatError) return { code: 'damaged', reason };
   return { code: '', reason };
 }
