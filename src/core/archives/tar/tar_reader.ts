@@ -45,8 +45,11 @@ export class TarArchive implements MemberArchive {
   ) {
     this.members = placements.map((placement) => placement.member);
     for (const placement of placements) {
-      if (!this.byName.has(placement.member.name))
+      // The first member of a name is the one read, but a file wins over what is none.
+      const known = this.byName.get(placement.member.name);
+      if (!known || (!known.member.isFile && placement.member.isFile)) {
         this.byName.set(placement.member.name, placement);
+      }
     }
   }
 

@@ -87,7 +87,8 @@ export async function walkTar(
       else pending.longLink = Buffer.from(body);
       continue;
     }
-    if (header.type === 'g') {
+    // Global pax records, and Solaris ACL and extended headers: nothing here reads them.
+    if (header.type === 'g' || header.type === 'A' || header.type === 'X') {
       await source.skip(paddedSize(header.size));
       continue;
     }
@@ -111,7 +112,11 @@ export async function walkTar(
     let name = named(pending.longName, 'path', header.name);
     const linkName = named(pending.longLink, 'linkpath', header.linkName);
     const paxSize = Number(pax.get('size') ?? NaN);
-    let storedSize = Number.isSafeInteger(paxSize) && paxSize >= 0 ? paxSize : header.size;
+    const hasPaxSize = Number.isSafeInteger(paxSize) && paxSize >= 0;
+    // Old writers put the target's size in a hard link's header with no data after it; only
+    // a pax size gives a link data of its own.
+    const headerSize = header.type === '1' || header.type === '2' ? 0 : header.size;
+    let storedSize = hasPaxSize ? paxSize : headerSize;
     let size = storedSize;
     let chunks: SparseChunk[] | null = null;
 
@@ -221,7 +226,8 @@ async function readSparseMap(
   for (;;) {
     text += (await readFull(BLOCK)).toString('latin1');
     blocks++;
-    const lines = text.split('\n');
+    // Some writers put "#" comment lines before the numbers.
+    const lines = text.split('\n').filter((line) => !line.startsWith('#'));
     lines.pop(); // the last piece may be a number cut by the block's end
     const count = Number(lines[0]);
     if (lines.length > 0 && (!Number.isSafeInteger(count) || count > MAX_SPARSE_CHUNKS)) {
