@@ -42,7 +42,7 @@ export class StreamBlocks implements BlockSource {
   constructor(private readonly chunks: AsyncIterator<Buffer>) {}
 
   /** A decoding failure met after data came out, raised once that data does not suffice. */
-  private failure: unknown = null;
+  private failure: Error | null = null;
 
   private async fill(length: number): Promise<void> {
     while (this.pendingBytes < length && !this.ended) {
@@ -53,7 +53,7 @@ export class StreamBlocks implements BlockSource {
         // Junk after the last compressed member fails the decoder though the tar inside is
         // whole; it is an error only when the tar needs bytes past it.
         if (this.position + this.pendingBytes === 0) throw error;
-        this.failure = error;
+        this.failure = error instanceof Error ? error : new Error(String(error));
         this.ended = true;
         break;
       }
