@@ -17,6 +17,7 @@ const NAME_SETS: [string, string, string[]][] = [
   ['traditional Chinese, a volume', 'big5', ['海賊王 第1卷/封面.jpg', '海賊王 第1卷/001.jpg']],
   ['Korean', 'euc-kr', ['원피스 제1권/001.jpg', '원피스 제1권/002.jpg']],
   ['Korean, short', 'euc-kr', ['제1화/001.jpg', '제2화/001.jpg']],
+  ['Japanese, EUC-JP', 'euc-jp', ['第1話/表紙.jpg', 'ソードアート/001.jpg']],
   ['Russian, DOS', 'cp866', ['Глава 1/001.jpg', 'Глава 2/001.jpg', 'обложка.jpg']],
   ['Russian, KOI8-R', 'koi8-r', ['Глава 1/001.jpg', 'Глава 2/001.jpg', 'обложка.jpg']],
   ['Western, DOS', 'cp437', ['Café/001.jpg', 'Ñandú.jpg']],

@@ -2,11 +2,13 @@ import { decodeCp437 } from './cp437.js';
 
 /**
  * The legacy encodings archive names come in when they are not UTF-8: what Windows and DOS
- * tools write in the system's code page (Japanese, Chinese, Korean, Russian, US), and KOI8-R
- * from older Unix systems. Labels as `TextDecoder` knows them, but for CP437, which it lacks.
+ * tools write in the system's code page (Japanese, Chinese, Korean, Russian, US), and EUC-JP
+ * and KOI8-R from older Unix systems. Labels as `TextDecoder` knows them, but for CP437, which it lacks.
  */
-export type LegacyEncoding =
-  'gbk' | 'shift_jis' | 'big5' | 'euc-kr' | 'ibm866' | 'koi8-r' | 'cp437';
+export type LegacyEncoding = DoubleByte | 'ibm866' | 'koi8-r' | 'cp437';
+
+/** The CJK encodings, of one or two bytes a character (EUC-JP's rare third aside). */
+type DoubleByte = 'gbk' | 'shift_jis' | 'big5' | 'euc-kr' | 'euc-jp';
 
 /** Tried in this order; on equal scores the earlier wins (the interface starts in Chinese). */
 const CANDIDATES: readonly LegacyEncoding[] = [
@@ -14,6 +16,7 @@ const CANDIDATES: readonly LegacyEncoding[] = [
   'shift_jis',
   'big5',
   'euc-kr',
+  'euc-jp',
   'ibm866',
   'koi8-r',
   'cp437',
@@ -122,7 +125,7 @@ const inRange = (value: number, low: number, high: number): boolean =>
   value >= low && value <= high;
 
 /** Points for one double-byte character by where it lies in its standard. */
-const TIERS: Record<'gbk' | 'shift_jis' | 'big5' | 'euc-kr', Tier> = {
+const TIERS: Record<DoubleByte, Tier> = {
   gbk: (lead, trail) => {
     if (trail < 0xa1) return -3; // GBK's extension areas: rare characters
     if (inRange(lead, 0xb0, 0xd7)) return 3; // GB2312's first level, the common hanzi
@@ -153,19 +156,26 @@ const TIERS: Record<'gbk' | 'shift_jis' | 'big5' | 'euc-kr', Tier> = {
     if (inRange(lead, 0xca, 0xfd)) return 0; // hanja
     return -5;
   },
+  'euc-jp': (lead) => {
+    if (lead === 0xa4 || lead === 0xa5) return 3; // hiragana, katakana
+    if (inRange(lead, 0xb0, 0xcf)) return 3; // level 1 kanji
+    if (inRange(lead, 0xd0, 0xf4)) return 1;
+    if (lead === 0x8e) return -1; // halfwidth katakana
+    if (inRange(lead, 0xa6, 0xa8)) return -1; // Greek, Cyrillic, box drawing
+    if (inRange(lead, 0xf5, 0xfe)) return -5; // user-defined
+    return 0;
+  },
 };
 
-const BONUS: Record<'gbk' | 'shift_jis' | 'big5' | 'euc-kr', ReadonlySet<string>> = {
+const BONUS: Record<DoubleByte, ReadonlySet<string>> = {
   gbk: COMMON.hanzi,
   shift_jis: COMMON.kanji,
   big5: COMMON.hanzt,
   'euc-kr': COMMON.hangul,
+  'euc-jp': COMMON.kanji,
 };
 
-function scoreDoubleByte(
-  name: Uint8Array,
-  encoding: 'gbk' | 'shift_jis' | 'big5' | 'euc-kr',
-): number {
+function scoreDoubleByte(name: Uint8Array, encoding: DoubleByte): number {
   const tier = TIERS[encoding];
   const decoder = new TextDecoder(encoding);
   let score = 0;
@@ -179,6 +189,9 @@ function scoreDoubleByte(
     } else if (encoding === 'gbk' && at + 1 < name.length && inRange(name[at + 1], 0x30, 0x39)) {
       score -= 5; // a four-byte GB18030 sequence: characters outside GBK
       at += 4;
+    } else if (encoding === 'euc-jp' && lead === 0x8f) {
+      score -= 3; // JIS X 0212, three bytes: rare characters
+      at += 3;
     } else {
       const trail = name[at + 1] ?? 0;
       score += tier(lead, trail);
