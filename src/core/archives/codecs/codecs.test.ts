@@ -1,20 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { noise } from '../../../fixtures/index.js';
 import { bunzip2Exactly, bunzip2Stream } from './bzip2.js';
-
-/** Deterministic bytes without repeats worth a match. */
-function noise(length: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(length);
-  let state = seed;
-  for (let i = 0; i < length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 0xff;
-  }
-  return bytes;
-}
 
 // Each input stresses one part of the formats; every one must come back byte for byte.
 const INPUTS: Record<string, Buffer> = {
