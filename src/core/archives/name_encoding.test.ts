@@ -21,6 +21,10 @@ const NAME_SETS: [string, string, string[]][] = [
   ['Russian, DOS', 'cp866', ['Глава 1/001.jpg', 'Глава 2/001.jpg', 'обложка.jpg']],
   ['Russian, KOI8-R', 'koi8-r', ['Глава 1/001.jpg', 'Глава 2/001.jpg', 'обложка.jpg']],
   ['Western, DOS', 'cp437', ['Café/001.jpg', 'Ñandú.jpg']],
+  // Accented letters before ASCII ones make valid Shift_JIS pairs, and are not.
+  ['German, DOS', 'cp437', ['Über Ärger/001.jpg', 'Straße.jpg', 'Müller.jpg']],
+  ['French, DOS', 'cp437', ['Été/Château.jpg', 'Noël.jpg']],
+  ['Japanese beside Latin words', 'cp932', ['Vol.1 トラブル/ページ01.jpg', 'Sword表紙.jpg']],
 ];
 
 describe('names without a declared encoding', () => {

@@ -194,12 +194,31 @@ function scoreDoubleByte(name: Uint8Array, encoding: DoubleByte): number {
       at += 3;
     } else {
       const trail = name[at + 1] ?? 0;
-      score += tier(lead, trail);
-      if (BONUS[encoding].has(decoder.decode(name.subarray(at, at + 2)))) score += 1;
+      if (insideLatinWord(name, at)) {
+        score -= 2;
+      } else {
+        score += tier(lead, trail);
+        if (BONUS[encoding].has(decoder.decode(name.subarray(at, at + 2)))) score += 1;
+      }
       at += 2;
     }
   }
   return score;
+}
+
+const isLetter = (byte: number | undefined): boolean =>
+  byte !== undefined && ((byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a));
+const isLowercase = (byte: number | undefined): boolean =>
+  byte !== undefined && byte >= 0x61 && byte <= 0x7a;
+
+/**
+ * A two-byte character whose second byte is a Latin letter, right after a letter or before
+ * a lowercase one, is most likely an accented letter of a Latin word ("Stra\xe1e",
+ * "\x9aber"): CJK names seldom run a character into a Latin word.
+ */
+function insideLatinWord(name: Uint8Array, at: number): boolean {
+  if (!isLetter(name[at + 1])) return false;
+  return (at > 0 && isLetter(name[at - 1])) || isLowercase(name[at + 2]);
 }
 
 const CYRILLIC = /\p{Script=Cyrillic}/u;
