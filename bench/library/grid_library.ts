@@ -67,6 +67,8 @@ export interface BenchHost {
   readonly url: string;
   /** The host's process id, for memory figures. */
   readonly pid: number;
+  /** What the host printed so far, its log lines included. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -82,14 +84,16 @@ export function startHost(dataDir: string): Promise<BenchHost> {
   );
   let output = '';
   return new Promise((resolve, reject) => {
+    let started = false;
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = START_LINE.exec(output);
+      const match = started ? null : START_LINE.exec(output);
       if (!match) return;
-      child.stdout?.off('data', onData);
+      started = true;
       resolve({
         url: match[1],
         pid: child.pid ?? 0,
+        output: () => output,
         stop: () =>
           new Promise<void>((done) => {
             // A host that died already (killed for its memory, say) is stopped.
