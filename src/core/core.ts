@@ -1,5 +1,6 @@
 import { CONTENT_HASH } from '../protocol/index.js';
 import type { Caller } from './caller.js';
+import { pageMemory } from './archives/memory_budget.js';
 import { CatalogueState } from './catalogue/catalogue_state.js';
 import { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import { CatalogueScans } from './catalogue/update.js';
@@ -129,6 +130,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       interfaceLanguage: () => (context.hasConfigDir ? context.config.get('language') : null),
       mayShowCover: (caller, fileName) =>
         lock.seesHidden(caller) || !hiddenCoverNames(database()).has(fileName),
+      pageMemory,
     },
     shutdown: () => (stopped ??= stop()),
   };

@@ -5,6 +5,9 @@ import { errorReply, operations } from '../protocol/index.js';
 import { COMPUTER, type Caller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
+import type { MemoryBudget } from '../core/archives/memory_budget.js';
+import { CallGate, CONNECTION_LIMITS, type ConnectionLimits } from './call_limits.js';
+import { FlushedSender, unsentText } from './flushed_send.js';
 import { BODY_LIMIT_BYTES } from './http_util.js';
 
 const FRAME_CALL = 0;
@@ -45,10 +48,14 @@ export const computerPeer: BridgePeer = { caller: COMPUTER, deviceId: null, viaL
 export class BridgeSocket {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
   private readonly peers = new Map<WebSocket, BridgePeer>();
+  /** Sockets of callers at their socket cap, unread until one of theirs closes. */
+  private readonly waitingTurn = new Map<WebSocket, CallGate>();
 
   constructor(
     private readonly core: Core,
     private readonly log: CoreLog,
+    private readonly pageMemory: MemoryBudget = core.services.pageMemory,
+    private readonly limits: ConnectionLimits = CONNECTION_LIMITS,
   ) {}
 
   /** Takes over an upgrade that has already passed the access checks. */
@@ -68,19 +75,61 @@ export class BridgeSocket {
   }
 
   private attach(socket: WebSocket, peer: BridgePeer): void {
+    const crowded = this.servedSockets(peer.caller) >= this.limits.maxSocketsPerCaller;
     this.peers.set(socket, peer);
+    // Replies count against the page budget until flushed; past the cap of calls, the
+    // socket's frames wait unread.
+    const gate = new CallGate(this.limits.maxPendingCalls, socket, crowded);
+    if (crowded) {
+      this.waitingTurn.set(socket, gate);
+      this.log.warn(
+        `A bridge socket waits: ${this.limits.maxSocketsPerCaller} others of the same reader are open`,
+      );
+    }
+    const sender = new FlushedSender(
+      (piece, last, flushed) => socket.send(piece, { binary: true, fin: last }, flushed),
+      { budget: this.pageMemory, stallMs: this.limits.stallMs },
+      (unsent) => {
+        this.log.warn(`Closed a bridge socket that stopped reading: ${unsentText(unsent)}`);
+        socket.terminate();
+      },
+    );
     socket.on('error', (error) => this.log.warn(`Bridge socket error: ${error.message}`));
     socket.on('close', () => {
+      sender.close(new Error('The bridge socket closed'));
+      gate.clear();
       this.peers.delete(socket);
+      this.waitingTurn.delete(socket);
+      this.letNextSocketIn(peer.caller);
       this.endSessionsWhenNoPageIsLeft(peer.caller);
     });
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) {
-        this.log.warn('Dropped a text frame on the bridge socket');
-        return;
-      }
-      this.receive(socket, peer, toBytes(data));
+      gate.admit((done) => {
+        if (isBinary) this.receive(peer, toBytes(data), sender, done);
+        else {
+          this.log.warn('Dropped a text frame on the bridge socket');
+          done();
+        }
+      });
     });
+  }
+
+  private servedSockets(caller: Caller): number {
+    let served = 0;
+    for (const [socket, peer] of this.peers) {
+      if (peer.caller.session === caller.session && !this.waitingTurn.has(socket)) served++;
+    }
+    return served;
+  }
+
+  private letNextSocketIn(caller: Caller): void {
+    if (this.servedSockets(caller) >= this.limits.maxSocketsPerCaller) return;
+    for (const [socket, gate] of this.waitingTurn) {
+      if (this.peers.get(socket)?.caller.session !== caller.session) continue;
+      this.waitingTurn.delete(socket);
+      gate.open();
+      return;
+    }
   }
 
   // A page that closes may not get its last message out; once none of a reader's pages is
@@ -90,7 +139,13 @@ export class BridgeSocket {
     void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), caller);
   }
 
-  private receive(socket: WebSocket, peer: BridgePeer, frame: Uint8Array): void {
+  /** Handles one frame; `done` once it is over (a call: its reply flushed, or the socket gone). */
+  private receive(
+    peer: BridgePeer,
+    frame: Uint8Array,
+    sender: FlushedSender,
+    done: () => void,
+  ): void {
     const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
     const kind = frame.byteLength > 0 ? view.getUint8(0) : -1;
     if (kind === FRAME_CALL && frame.byteLength >= CALL_HEADER) {
@@ -105,29 +160,34 @@ export class BridgeSocket {
         .catch((error: unknown) =>
           errorReply(`The call failed in the host: ${String(error)}`, PORT_END),
         )
-        .then((frame) => this.send(socket, port, frame));
+        .then((frame) => this.send(sender, port, frame))
+        .finally(done);
     } else if (kind === FRAME_CALL && frame.byteLength >= PORT_END) {
       const port = view.getUint32(1, true);
-      this.send(
-        socket,
+      void this.send(
+        sender,
         port,
         errorReply(
           `Malformed call frame: ${frame.byteLength} bytes, a call needs at least ${CALL_HEADER}`,
           PORT_END,
         ),
-      );
+      ).finally(done);
     } else if (kind === FRAME_RELEASE && frame.byteLength === 9) {
       this.core.decrementHandle(view.getBigUint64(1, true), peer.caller);
+      done();
     } else {
       this.log.warn(
         `Dropped a bridge frame that does not parse (${frame.byteLength} bytes, kind ${kind})`,
       );
+      done();
     }
   }
 
-  /** Sends a reply frame made with `PORT_END` free bytes in front. */
-  private send(socket: WebSocket, port: number, frame: Uint8Array): void {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(withReplyHeader(port, frame), { binary: true });
+  /**
+   * Sends a reply frame made with `PORT_END` free bytes in front; resolves once flushed. A
+   * reply for a socket that has closed is dropped.
+   */
+  private send(sender: FlushedSender, port: number, frame: Uint8Array): Promise<void> {
+    return sender.send(withReplyHeader(port, frame)).catch(() => undefined);
   }
 }

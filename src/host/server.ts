@@ -7,6 +7,7 @@ import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
+import { CONNECTION_LIMITS, type ConnectionLimits } from './call_limits.js';
 import { DeviceAccess, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { findOpener } from './opener.js';
@@ -45,6 +46,8 @@ export interface HostOptions {
   lanHost?: string;
   /** The clock of pairing codes and device last-seen times; injectable for tests. */
   now?: () => number;
+  /** What a client may have the host hold for it (tests make the caps small). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningHost {
@@ -133,7 +136,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     alsoNames: (authority) => devices.namesLanListener(authority),
   });
   const staticFiles = new StaticFiles(options.staticDir);
-  const bridgeSocket = new BridgeSocket(core, log);
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const pageMemory = core.services.pageMemory;
+  const bridgeSocket = new BridgeSocket(core, log, pageMemory, limits);
   const devices: DeviceAccess = new DeviceAccess(
     { core, lanHost: options.lanHost, log, now: options.now },
     policy,
@@ -143,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const now = options.now ?? Date.now;
   const opds = new OpdsCatalogue({
     catalogue: core.services.readerApps,
+    sending: { budget: pageMemory, ...limits, log },
     readerApps:
       options.readerApps ??
       ((userName, token) => core.services.devices.findReaderApp(userName, token, now())),
