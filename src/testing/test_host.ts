@@ -159,7 +159,14 @@ export function send(
     method = 'GET',
     headers = {},
     body,
-  }: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array } = {},
+    from,
+  }: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Uint8Array;
+    /** The loopback address the request comes from. */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(
@@ -170,6 +177,7 @@ export function send(
         method,
         headers: { Host: `${address}:${port}`, ...headers },
         setHost: false,
+        ...(from === undefined ? {} : { localAddress: from }),
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -206,6 +214,7 @@ export async function section(host: RunningHost, path = '', body?: unknown) {
   return (await response.json()) as {
     lan: { enabled: boolean; url: string | null };
     pairing: { code: string; url: string; qrSvg: string; expiresAt: number } | null;
+    lockedUntil: number | null;
     devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
     readerApps: { id: number; name: string; userName: string }[];
   };
@@ -220,9 +229,11 @@ export async function issueCode(host: RunningHost): Promise<string> {
 const IPAD_SAFARI =
   'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
-export function tryCode(host: RunningHost, code: string): Promise<Answer> {
+/** Offers a pairing code, from the loopback address `from` when given. */
+export function tryCode(host: RunningHost, code: string, from?: string): Promise<Answer> {
   const port = lanPort(host);
   return send(LAN, port, '/pair', {
+    from,
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
