@@ -2,8 +2,8 @@ import type { Writable } from 'node:stream';
 import type { HeldBytes, MemoryBudget } from '../core/archives/memory_budget.js';
 
 /**
- * Bytes go out in pieces this large: each flushed piece shows the connection is moving and
- * gives its bytes back to the budget, so a slow reader is told from one that stopped.
+ * Bytes go out in pieces this large: each flushed piece shows the connection is moving, so a
+ * slow reader is told from one that stopped.
  */
 export const PIECE_BYTES = 256 * 1024;
 /** Bytes handed to the socket and not flushed yet, at most: room for many small replies. */
@@ -49,9 +49,10 @@ interface Message {
 
 /**
  * What one connection still has to send, in order, counted against the page budget until
- * flushed: messages go out piece by piece, a window at a time, each piece given back to the
- * budget as the socket takes it. When bytes wait and none is flushed for the stall time, the
- * connection is given up: `stalled` is told (to close it) and every message fails.
+ * flushed: messages go out piece by piece, a window at a time, and each is given back to the
+ * budget once the socket has taken its last piece. When bytes wait and none is flushed for
+ * the stall time, the connection is given up: `stalled` is told (to close it) and every
+ * message fails.
  */
 export class FlushedSender {
   private readonly messages: Message[] = [];
@@ -126,8 +127,9 @@ export class FlushedSender {
     }
     this.inFlight -= length;
     message.unflushed -= length;
-    message.held.release(length);
     if (message.unflushed === 0) {
+      // The pieces are views of one buffer, which lives until its last piece is sent.
+      message.held.release();
       this.messages.splice(this.messages.indexOf(message), 1);
       message.resolve();
     }
