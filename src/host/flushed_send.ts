@@ -3,9 +3,10 @@ import type { HeldBytes, MemoryBudget } from '../core/archives/memory_budget.js'
 
 /**
  * Bytes go out in pieces this large: each flushed piece shows the connection is moving, so a
- * slow reader is told from one that stopped.
+ * slow reader is told from one that stopped (a piece takes 8 s at 1 Mbit/s). An ordinary
+ * page fits in one, and goes out as one WebSocket frame that the client need not join.
  */
-export const PIECE_BYTES = 256 * 1024;
+export const PIECE_BYTES = 1024 * 1024;
 /** Bytes handed to the socket and not flushed yet, at most: room for many small replies. */
 const WINDOW_BYTES = 4 * PIECE_BYTES;
 /** How long a connection may hold unsent bytes without flushing any before it is closed. */
