@@ -83,10 +83,11 @@ export function ChapterButton({
   );
 }
 
+/** The chapter's image list is on its way. */
 export function CenteredSpinner() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={tr('reader_loading_pages')} />
     </Box>
   );
 }
@@ -137,11 +138,11 @@ export function useDisplayHandle(
 }
 
 /** No bytes yet: a spinner while they are fetched, else a grey search icon. */
-export function ImagePlaceholder({ loading }: { loading: boolean }) {
+export function ImagePlaceholder({ loading, index }: { loading: boolean; index: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
       {loading ? (
-        <CircularProgress />
+        <CircularProgress aria-label={tr('reader_loading_page', { current: String(index + 1) })} />
       ) : (
         <ImageSearch sx={{ fontSize: 50, color: IMAGE_DISPLAY_COLORS.secondaryText }} />
       )}
@@ -317,7 +318,7 @@ export function PageTile({
   if (cached === undefined)
     return (
       <Box sx={frame}>
-        <ImagePlaceholder loading={state._loadingUrls.has(url)} />
+        <ImagePlaceholder loading={state._loadingUrls.has(url)} index={index} />
       </Box>
     );
   return (
