@@ -30,9 +30,11 @@ describe('AppTranslations', () => {
     );
     expect(withPlaceholders).toEqual([
       'page_number_range_error',
+      'folder_picker_no_such_folder',
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
       'reader_page_of',
+      'reader_pages_of',
       'reader_loading_page',
       'network_address',
       'device_paired_at',

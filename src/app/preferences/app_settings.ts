@@ -125,6 +125,10 @@ export class AppSettings extends ChangeNotifier {
   get enableHiddenTomo(): boolean {
     return this._enableHiddenTomo;
   }
+  /** The Hidden Comics section exists: the lock is on and allows hidden comics. */
+  get hiddenComicsShown(): boolean {
+    return this._passwordProtection && this._enableHiddenTomo;
+  }
   get windowWidth(): number {
     return this._windowWidth;
   }

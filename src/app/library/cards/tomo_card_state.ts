@@ -11,6 +11,7 @@ import { MENU_SEPARATOR, type MenuEntry } from '../../components/context_menu.js
 import { LibraryCardState } from './library_card_state.js';
 import { SeriesSelectionDialog } from '../series/series_selection_dialog.js';
 import { isPairedDevice } from '../../platform/page_access.js';
+import { AppSettings } from '../../preferences/app_settings.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
 import { TomoDetailsDialog } from './tomo_details_dialog.js';
 
@@ -81,12 +82,20 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
         onSelected: () => void this._toggleFavorite(),
       },
       MENU_SEPARATOR,
-      {
-        kind: 'item',
-        label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
-        onSelected: () => void this._toggleHidden(),
-      },
-      MENU_SEPARATOR,
+    ];
+    // Hiding is offered only where the hidden comics can be found again; a comic hidden
+    // before the section was switched off can still be brought back.
+    if (this._isHidden || AppSettings.instance.hiddenComicsShown) {
+      entries.push(
+        {
+          kind: 'item',
+          label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
+          onSelected: () => void this._toggleHidden(),
+        },
+        MENU_SEPARATOR,
+      );
+    }
+    entries.push(
       isInSeriesContext && seriesId !== null
         ? {
             kind: 'item',
@@ -99,7 +108,7 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
             onSelected: () => void this._showAddToSeries(),
           },
       MENU_SEPARATOR,
-    ];
+    );
     if (this._tomo.lastOpened !== null) {
       entries.push(
         {

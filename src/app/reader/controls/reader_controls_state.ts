@@ -58,6 +58,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   abstract _isSettingsChanging: boolean;
   abstract _currentPageIndex: number;
   abstract _totalPages: number;
+  /** The images on screen with this one: both of a two-image page, else the image alone. */
+  abstract _imagesShownWith(imageIndex: number): readonly number[];
   abstract _readerMode: ReaderMode;
   abstract _currentChapter: string | null;
   abstract get _tomoId(): number;
