@@ -221,10 +221,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
       this._isPageInputMode = true;
       this._pageInputController.value = String(this._currentPageIndex + 1);
     });
-    // After the frame, once the input is on the page.
-    this._schedule(0, () => {
-      if (this._isPageInputMode) this._pageInputFocusNode.requestFocus();
-    });
+    // The input is drawn by the repaint just asked for: it takes the focus as it attaches.
+    this._pageInputFocusNode.requestFocus();
   };
 
   readonly _exitPageInputMode = (): void => {
