@@ -7,10 +7,12 @@ import { runScaleBench } from './catalogue/scale.bench.js';
 import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runWatchBench } from './catalogue/watch.bench.js';
+import { runHostileBench } from './hostile/hostile.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
 import { runPageStreamBench } from './opds/page_stream.bench.js';
+import { runShelfBench } from './opds/shelf.bench.js';
 import { runReaderBench } from './reader/reader.bench.js';
 import { ExternalProbe } from './support/external_probe.js';
 import { removePageLibrary } from './support/page_library.js';
@@ -35,6 +37,8 @@ const cases: Record<string, Bench> = {
   rescan: runRescanBench,
   watch: runWatchBench,
   opds: runPageStreamBench,
+  'opds-shelf': () => runShelfBench(),
+  hostile: () => runHostileBench(),
 };
 
 /** `--scale N`: the large-library run alone (not part of the usual corpus). */

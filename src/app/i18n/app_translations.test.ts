@@ -30,12 +30,16 @@ describe('AppTranslations', () => {
     );
     expect(withPlaceholders).toEqual([
       'page_number_range_error',
+      'password_retry_after',
+      'lock_idle_minutes_subtitle',
+      'minutes_count',
       'folder_picker_no_such_folder',
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
       'reader_page_of',
       'reader_pages_of',
       'reader_loading_page',
+      'keep_screen_on_refused',
       'network_address',
       'device_paired_at',
       'device_last_seen',

@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildReaderComics,
@@ -13,6 +15,8 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { setConfig } from '../core_bridge/config_api.js';
+import { addFolder } from '../core_bridge/folders_api.js';
+import { getSortedTomo, updateTomo } from '../core_bridge/tomo_api.js';
 import { ReaderScreen } from './reader_screen.js';
 
 // How long a test waits for the reader to load: generous, as a busy machine needs.
@@ -177,12 +181,12 @@ describe('the reader and the keyboard', () => {
 
     // An app-bar button has the focus (as after a click): the arrows still turn pages.
     act(() => settingsButton.focus());
-    fireEvent.keyDown(settingsButton, { key: 'ArrowLeft' });
+    fireEvent.keyDown(settingsButton, { key: 'ArrowRight' });
     await screen.findByRole('button', { name: '2 / 3' }, LOADED);
     expect(document.activeElement).toBe(pages());
     // With the focus lost (a panel or dialog gone), they do too.
     act(() => pages().blur());
-    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
     await screen.findByRole('button', { name: '1 / 3' }, LOADED);
   });
 
@@ -190,13 +194,14 @@ describe('the reader and the keyboard', () => {
     const tabs = Registry.put(new TabBarController());
     tabs.addReaderTab(String(library.tomo('Triple').id), 'Triple');
     await openInPageMode();
-    // The bar collapses to nothing: its box's height follows the animation.
-    const barHeight = () => getComputedStyle(screen.getByRole('banner').parentElement!).height;
-    expect(barHeight()).toBe('38px');
+    // The bar slides up out of view over the page: its box's shift follows the animation.
+    const barShift = () => getComputedStyle(screen.getByRole('banner').parentElement!).transform;
+    expect(barShift()).toBe('translateY(0%)');
     fireEvent.click(pages(), { clientX: 300 });
-    expect(barHeight()).toBe('0px');
+    // A single tap is known once no second one came.
+    await waitFor(() => expect(barShift()).toBe('translateY(-100%)'));
     fireEvent.keyDown(pages(), { key: 'Escape' });
-    expect(barHeight()).toBe('38px');
+    expect(barShift()).toBe('translateY(0%)');
     expect(tabs.tabs.value).toHaveLength(2);
     fireEvent.keyDown(pages(), { key: 'Escape' });
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home']);
@@ -231,7 +236,25 @@ describe('the reader and the keyboard', () => {
     expect(screen.getByLabelText(area)).toBe(pages());
     const announcer = document.querySelector('[aria-live="polite"]');
     expect(announcer?.textContent).toBe(first);
-    fireEvent.keyDown(pages(), { key: 'ArrowLeft' });
+    fireEvent.keyDown(pages(), { key: 'ArrowRight' });
     await waitFor(() => expect(announcer?.textContent).toBe(second), LOADED);
+  });
+});
+
+describe('a comic whose file is gone', () => {
+  // jsdom lays out no strip, so the scroll display's tiles are checked in Chromium.
+  it('says so on its pages', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const goneDir = await buildReaderComics([{ name: 'Gone', pages: 2 }]);
+    await addFolder(goneDir);
+    await updateTomo();
+    const gone = (await getSortedTomo('name')).find((tomo) => tomo.name === 'Gone');
+    await rm(join(goneDir, 'Gone.cbz'));
+    setConfig('reader_mode', 'page');
+    render(<ReaderScreen id={String(gone?.id)} />);
+    const tile = await screen.findAllByRole('alert', {}, LOADED);
+    expect(tile[0].textContent).toContain(
+      `The file of this comic is no longer there: ${join(goneDir, 'Gone.cbz')}`,
+    );
   });
 });

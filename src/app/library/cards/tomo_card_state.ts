@@ -83,9 +83,11 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
       },
       MENU_SEPARATOR,
     ];
+    // Hiding and unhiding, for every reader at once, stay with the computer Tomoria runs on.
     // Hiding is offered only where the hidden comics can be found again; a comic hidden
     // before the section was switched off can still be brought back.
-    if (this._isHidden || AppSettings.instance.hiddenComicsShown) {
+    const hidingOffered = this._isHidden || AppSettings.instance.hiddenComicsShown;
+    if (!isPairedDevice() && hidingOffered) {
       entries.push(
         {
           kind: 'item',

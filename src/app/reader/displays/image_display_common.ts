@@ -19,7 +19,6 @@ export interface ImageDisplayProps {
   readonly onPrevChapter: () => void;
   /** A tap that turns no page: the reader toggles its app bar. */
   readonly onTap: () => void;
-  readonly isDoublePage: boolean;
   readonly isRightToLeft: boolean;
   /** Margin around every image, in CSS pixels. */
   readonly pageMargin: number;
@@ -32,7 +31,7 @@ export interface ImageDisplayProps {
 export interface ImageDisplayHandle {
   jumpToImageIndex(imageIndex: number): void;
   /** A key the reader hands over while the focus is outside the display; true when used. */
-  handleKey(key: string): boolean;
+  handleKey(key: string, shift: boolean): boolean;
 }
 
 /** Fetches a page's encoded bytes; the core's unless a test brings another. */
@@ -45,4 +44,9 @@ export const fetchPageBytes: PageBytesFetcher = (image, trimWhiteBorders) =>
 export function describeFailure(error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   return `${String(error)}\n${stack}`;
+}
+
+/** The text a failure shows the user: an error's message, or the core's text itself. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

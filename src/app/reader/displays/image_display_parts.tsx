@@ -16,6 +16,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { tr } from '../../i18n/tr.js';
+import { TITLE_BAR_HEIGHT } from '../../theme/app_theme.js';
 import { ImageSaveUtils } from '../image_save_utils.js';
 import {
   ContextMenu,
@@ -42,7 +43,10 @@ const stopPointer = {
   onContextMenu: (event: SyntheticEvent) => event.stopPropagation(),
 };
 
-/** The previous-chapter button 20 px below the top edge, or the next one 20 px above the bottom, centred. */
+/**
+ * The previous-chapter button 20 px below the app bar that lies over the page's top, or the
+ * next one 20 px above the bottom, centred.
+ */
 export function ChapterButton({
   edge,
   onPressed,
@@ -60,7 +64,7 @@ export function ChapterButton({
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
-        ...(isTop ? { top: 20 } : { bottom: 20 }),
+        ...(isTop ? { top: TITLE_BAR_HEIGHT + 20 } : { bottom: 20 }),
       }}
     >
       <Button
@@ -131,7 +135,7 @@ export function useDisplayHandle(
     ref,
     () => ({
       jumpToImageIndex: (index: number) => display.jumpToImageIndex(index),
-      handleKey: (key: string) => display.handleKey(key),
+      handleKey: (key: string, shift: boolean) => display.handleKey(key, shift),
     }),
     [display],
   );
@@ -162,7 +166,7 @@ export const ALERT_COLUMN = {
   textAlign: 'center',
 } as const;
 
-/** A page whose bytes do not decode: broken-image icon, bold title and the error's text. */
+/** A page whose bytes failed to arrive or to decode: broken-image icon, bold title and the error's text. */
 export function ImageErrorTile({ title, errorText }: { title: string; errorText: string }) {
   return (
     <Box role="alert" sx={{ ...ALERT_COLUMN, bgcolor: IMAGE_DISPLAY_COLORS.tileBackground }}>
@@ -288,8 +292,9 @@ export function CachedImage({
 }
 
 /**
- * One image of a display in its frame: the error tile when its bytes did not decode, a
- * placeholder until they arrive, else the picture. Drawing never starts a fetch here.
+ * One image of a display in its frame: the error tile when its bytes did not decode, or did
+ * not arrive and are not being fetched again, a placeholder until they arrive, else the
+ * picture. Drawing never starts a fetch here.
  */
 export function PageTile({
   state,
@@ -309,16 +314,19 @@ export function PageTile({
 }) {
   const url = state._images?.[index]?.url ?? '';
   const cached = state._imageDataCache.peek(url);
-  if (decodeError !== undefined)
+  const loading = state._loadingUrls.has(url);
+  const failure =
+    decodeError ?? (cached === undefined && !loading ? state._fetchErrors.get(url) : undefined);
+  if (failure !== undefined)
     return (
       <Box sx={frame}>
-        <ImageErrorTile title={errorTitle} errorText={decodeError} />
+        <ImageErrorTile title={errorTitle} errorText={failure} />
       </Box>
     );
   if (cached === undefined)
     return (
       <Box sx={frame}>
-        <ImagePlaceholder loading={state._loadingUrls.has(url)} index={index} />
+        <ImagePlaceholder loading={loading} index={index} />
       </Box>
     );
   return (

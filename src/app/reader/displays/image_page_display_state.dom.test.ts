@@ -2,7 +2,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
 import { ObservableValue } from '../../kit/index.js';
-import { ReaderSettings } from '../reader_settings.js';
+import { ReaderSettings, type PageFit } from '../reader_settings.js';
 import {
   DisplayCallLog,
   imagesWith,
@@ -30,6 +30,9 @@ class Harness extends DisplayCallLog {
     this.state = new ImagePageDisplayState(
       {
         ...this.props(images),
+        isDoublePage: false,
+        coverAlone: false,
+        pageFitNotifier: new ObservableValue<PageFit>('screen'),
         navigationControlsNotifier: new ObservableValue(true),
         ...props,
       },
@@ -254,7 +257,7 @@ describe('the page cache', () => {
     harness.failing.add('p2');
     await vi.advanceTimersByTimeAsync(PAINT_MS);
     const { state } = harness;
-    expect(state._failedUrls.has('p2')).toBe(true);
+    expect(state._fetchErrors.get('p2')).toBe('cannot read p2');
     expect(state._loadingUrls.size).toBe(0);
     state._requestFromDrawing(2);
     expect(harness.fetchCount('p2')).toBe(1);
@@ -275,6 +278,7 @@ describe('the page cache', () => {
     expect(harness.fetchCount('p1')).toBe(2);
     expect(harness.fetchCount('p2')).toBe(2);
     expect(state._decodeErrors.size).toBe(0);
+    expect(state._fetchErrors.size).toBe(0);
     expect(state._imageDataCache.keys().sort()).toEqual(['p0', 'p1', 'p2']);
   });
 
