@@ -109,11 +109,12 @@ describe('the all-comics page in Chromium', () => {
     await library.open();
     await library.chooseFromMenu(garden, 'add_to_hidden_comics');
     await expect.poll(() => library.cardNames()).not.toContain('Garden Notes');
+    // With the lock off again the core shows the hidden list to anyone.
+    await core.callSync('setConfig', 'password_protection', 'false');
+    await core.callSync('setConfig', 'enable_hidden_tomo', 'false');
     expect((await core.call('getHiddenTomoList')).map((tomo) => tomo.name)).toEqual([
       'Garden Notes',
     ]);
-    await core.callSync('setConfig', 'password_protection', 'false');
-    await core.callSync('setConfig', 'enable_hidden_tomo', 'false');
     await page.close();
   });
 
