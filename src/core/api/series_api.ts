@@ -11,6 +11,7 @@ import {
   sortedTomosInSeries,
   tomoIdsInSeries,
 } from '../database/series_queries.js';
+import { nextTomoInSeries } from '../database/next_tomo_queries.js';
 import { inTransaction } from '../database/transaction.js';
 
 export const seriesHandlers: Pick<
@@ -25,6 +26,8 @@ export const seriesHandlers: Pick<
   | 'getTomosBySeriesId'
   | 'getSortedTomosBySeriesId'
   | 'getSeriesIdsByTomoId'
+  | 'getNextTomo'
+  | 'getUpNextTomos'
 > = {
   createSeries: (context, name) => inTransaction(context, (db) => insertSeries(db, name)),
   getAllSeries: (context) => inTransaction(context, allSeries),
@@ -44,4 +47,10 @@ export const seriesHandlers: Pick<
     inTransaction(context, (db) => sortedTomosInSeries(db, seriesId, sortKey)),
   getSeriesIdsByTomoId: (context, tomoId) =>
     inTransaction(context, (db) => seriesIdsOfTomo(db, tomoId)),
+  getNextTomo: (context, tomoId) =>
+    inTransaction(context, (db) => nextTomoInSeries(db, tomoId, 'next')),
+  getUpNextTomos: (context, tomoIds) =>
+    inTransaction(context, (db) =>
+      tomoIds.map((tomoId) => nextTomoInSeries(db, tomoId, 'next_unfinished')),
+    ),
 };
