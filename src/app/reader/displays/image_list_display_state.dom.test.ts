@@ -62,6 +62,10 @@ class Harness extends DisplayCallLog implements ScrollTarget {
     return false;
   }
 
+  atEnd(): boolean {
+    return this.scrollTop >= this.maxExtent;
+  }
+
   /** The user scrolled: a scroll event, then the new item positions, as the view sends them. */
   userScrollTo(offset: number): void {
     this.scrollToOffset(offset);

@@ -19,6 +19,8 @@ const ATTACH_RETRY_MS = 50;
 const EDGE_SLOP_PX = 10;
 // Scroll offsets may stop a fraction of a pixel short of the end.
 const END_SLOP_PX = 1;
+/** Keys that scroll the strip on; at its end they turn past it. */
+const FORWARD_KEYS: ReadonlySet<string> = new Set(['ArrowDown', 'PageDown', ' ', 'End']);
 
 /** Where the view scrolls: set by the view while the list is on screen. */
 export interface ScrollTarget {
@@ -26,6 +28,8 @@ export interface ScrollTarget {
   scrollToOffset(offset: number): ScrollExtent;
   /** Scrolls as the browser does for a scroll key; false for any other key. */
   scrollForKey(key: string): boolean;
+  /** The strip can scroll no further down. */
+  atEnd(): boolean;
 }
 
 /** A scroll offset and the largest one the strip allows, in CSS pixels; the smallest is 0. */
@@ -55,6 +59,10 @@ class ItemScrollController {
   /** Scrolls for a key as the browser would; false while no view is attached. */
   scrollForKey(key: string): boolean {
     return this._target?.scrollForKey(key) ?? false;
+  }
+
+  atEnd(): boolean {
+    return this._target?.atEnd() ?? false;
   }
 
   /** Scrolls the item to the top; null while no view is attached. */
@@ -328,7 +336,19 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
 
   /** A key from the reader: the scroll keys scroll the strip as when it has the focus. */
   handleKey(key: string): boolean {
-    return this._live && this._itemScrollController.scrollForKey(key);
+    if (!this._live) return false;
+    this._onScrollKey(key);
+    return this._itemScrollController.scrollForKey(key);
+  }
+
+  /** A scroll key on its way to the strip: at the end, a forward one turns past it. */
+  _onScrollKey(key: string): void {
+    if (FORWARD_KEYS.has(key) && this._itemScrollController.atEnd()) this._turnPastEnd();
+  }
+
+  /** A push past the end of the last chapter's strip: the reader says what follows. */
+  _turnPastEnd(): void {
+    if (this._live && !this.props.hasNextChapter) this.props.onEndReached?.();
   }
 
   protected override get _prefetchPaused(): boolean {

@@ -65,6 +65,8 @@ function ImageListFailure({ errorText }: { errorText: string }) {
 interface DragTrack {
   readonly pointerId: number;
   readonly startX: number;
+  /** The swipe began on the last page: forward, it turns past the end. */
+  readonly fromLastPage: boolean;
   lastX: number;
   dragging: boolean;
   samples: { x: number; time: number }[];
@@ -98,6 +100,7 @@ function PagerView({
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
+      fromLastPage: controller.targetPage >= state.pageCount - 1,
       lastX: event.clientX,
       dragging: false,
       samples: [sample],
@@ -131,6 +134,8 @@ function PagerView({
         ? 0
         : ((event.clientX - first.x) / elapsedMs) * 1000;
     controller.dragEnd(pixelsPerSecond * pagesPerPixel());
+    if (track.fromLastPage && (event.clientX - track.startX) * pagesPerPixel() > 0)
+      state._turnPastEnd();
   };
 
   const currentPage = state.pageOfImage(state._currentPageIndex);
