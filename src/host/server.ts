@@ -12,6 +12,7 @@ import { DeviceAccess, type Caller } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
+import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
 import type { ReaderAppLookup } from './opds/reader_app_auth.js';
@@ -185,7 +186,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else await handlePlatformRequest(platform, url, request, response);
       return;
     }
-    if (url.pathname === '/pair') {
+    if (url.pathname === '/pair' || url.pathname === PAIRING_SCRIPT_PATH) {
       await devices.handlePairing(url, request, response);
       return;
     }
