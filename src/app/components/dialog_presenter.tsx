@@ -11,7 +11,7 @@ interface DialogScope {
   /** The exit animation finished: the dialog leaves the page. */
   exited(): void;
   /** While held (the dialog is busy), Back leaves the dialog open. */
-  holdBack(held: boolean): void;
+  readonly holdBack: (held: boolean) => void;
 }
 
 interface OpenDialog {
