@@ -107,19 +107,25 @@ async function pairedPhone(): Promise<{ phone: BrowserContext; page: Page; compu
   return { phone, page, computer };
 }
 
+/** Opens a comic from All Comics with the finger, through the drawer. */
+async function openOnPhone(page: Page, name: string): Promise<ReaderPage> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+  await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
+  await page
+    .getByRole('button', { name: tomoCardName(name) })
+    .first()
+    .tap();
+  const reader = new ReaderPage(page);
+  await reader.indicator.waitFor();
+  return reader;
+}
+
 describe('a paired phone in Chromium', () => {
   it('pairs through the page, is listed on the computer, and turns pages by swiping', async () => {
     const { phone, page, computer } = await pairedPhone();
     await computer.getByText('Chrome on Android').waitFor();
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
-    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
-    await page
-      .getByRole('button', { name: tomoCardName('Night Train') })
-      .first()
-      .tap();
-    const reader = new ReaderPage(page);
-    await reader.indicator.waitFor();
+    const reader = await openOnPhone(page, 'Night Train');
     await reader.expectPosition(1, 11);
 
     const finger = await Finger.on(page);
@@ -156,14 +162,7 @@ describe('a paired phone in Chromium', () => {
     await back();
     await drawer.waitFor({ state: 'hidden' });
 
-    await menuButton.tap();
-    await drawer.getByRole('button', { name: en.sidebar_all_comics }).tap();
-    await page
-      .getByRole('button', { name: tomoCardName('Night Train') })
-      .first()
-      .tap();
-    const reader = new ReaderPage(page);
-    await reader.indicator.waitFor();
+    const reader = await openOnPhone(page, 'Night Train');
     await reader.button(en.reader_settings).tap();
     const settings = page.getByRole('dialog', { name: en.reader_settings });
     await settings.waitFor();

@@ -40,6 +40,11 @@ function markOf(state: unknown): Mark | null {
   return typeof session === 'string' && typeof depth === 'number' ? { session, depth } : null;
 }
 
+function isTextField(target: EventTarget | null): boolean {
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
 const INERT_ENTRY: BackEntry = { release: () => undefined, setAddress: () => undefined };
 
 export class BackStack {
@@ -172,9 +177,10 @@ export class BackStack {
   };
 
   // Alt+Left is the keyboard's Back; handled here too, where the browser leaves it to pages.
+  // In a text field it is left alone: there it moves the caret by a word on some systems.
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'ArrowLeft' || !event.altKey || event.defaultPrevented) return;
-    if (event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (event.ctrlKey || event.metaKey || event.shiftKey || isTextField(event.target)) return;
     event.preventDefault();
     this._window?.history.back();
   };
