@@ -1,16 +1,11 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
 import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { storeSetting } from './pages/core_client.js';
+import { centreOf, Finger } from './pages/finger.js';
 import { tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
@@ -42,42 +37,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
-
-/** A finger on the screen, through the browser's own touch input. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  }
-
-  async swipe(from: { x: number; y: number }, dx: number): Promise<void> {
-    await this.touch('touchStart', from.x, from.y);
-    for (let step = 1; step <= 8; step++)
-      await this.touch('touchMove', from.x + (dx * step) / 8, from.y);
-    await this.touch('touchEnd', from.x + dx, from.y);
-  }
-
-  /** Rests on a point until `until` resolves (the menu opened), then lifts. */
-  async longPress(at: { x: number; y: number }, until: () => Promise<unknown>): Promise<void> {
-    await this.touch('touchStart', at.x, at.y);
-    await until();
-    await this.touch('touchEnd', at.x, at.y);
-  }
-}
-
-async function centreOf(page: Page, locator: ReturnType<Page['getByRole']>) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** Reads the pairing code from the computer's own Settings, Other devices. */
 async function codeFromComputer(): Promise<{ computer: Page; code: string }> {

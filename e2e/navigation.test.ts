@@ -7,6 +7,7 @@ import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
+import { centreOf, Finger } from './pages/finger.js';
 import { MainScreen, text, tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
@@ -187,6 +188,46 @@ describe('from one issue to the next', () => {
     await back(page);
     await main.title('all_comics_title').waitFor();
     await page.close();
+  });
+
+  it('turns past the end with a finger too: a swipe on the last page, a push at the strip’s end', async () => {
+    await core.callSync('setConfig', 'reader_mode', 'page');
+    await core.call('updateCurrentImage', ids.get('Moon Beta')!, 0);
+    const phone = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await phone.newPage();
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
+    await page.getByRole('button', { name: `${text('series')}: Moon`, exact: true }).tap();
+    await seriesDialog(page)
+      .getByRole('button', { name: tomoCardName('Moon Beta') })
+      .tap();
+    const reader = new ReaderPage(page);
+    await reader.indicator.waitFor();
+    const finger = await Finger.on(page);
+    const middle = await centreOf(page, reader.body);
+    // Right to left: the next page lies to the left, so the finger moves right.
+    for (let at = 2; at <= PAGES; at++) {
+      await finger.swipe(middle, 150);
+      await reader.expectPosition(at, PAGES);
+    }
+    await finger.swipe(middle, 150);
+    await endPanel(page, 'Next: Moon Alpha').waitFor();
+    // A click: a tap this soon after a swipe only stops the browser's own fling.
+    await endPanel(page, 'Next: Moon Alpha').getByRole('button', { name: en.close }).click();
+    await endPanel(page, 'Next: Moon Alpha').waitFor({ state: 'detached' });
+
+    // The strip opens where the pages were, at its end.
+    await reader.useMode('scroll');
+    await reader.image(PAGES).waitFor();
+    await reader.expectPosition(PAGES, PAGES);
+    await finger.swipe(middle, 0, -200);
+    await endPanel(page, 'Next: Moon Alpha').waitFor();
+    await phone.close();
   });
 
   it('shows on Continue Reading the next issue of a finished one', async () => {

@@ -325,8 +325,9 @@ export class ReaderScreenState extends ReaderControlsState {
       void this._updateReadProgress(tomoId, index);
     }
     this._pendingStartImage = null;
+    // Another page shown: the panel past the end goes.
+    if (index !== this._currentPageIndex) this._endOfIssue.hide();
     this.setState(() => (this._currentPageIndex = index));
-    this._endOfIssue.hide();
     this._showPositionInAddress(index);
     if (this._openingReportPending) this._openingReportPending = false;
     else this._hideAppBarOnPageChange();
