@@ -210,7 +210,8 @@ export class TabBarController implements RegistryLifecycle {
     const tomoId = readerTomoId(tab);
     if (tomoId !== null) fireAndForget('endTomoReadingSession', endTomoReadingSession(tomoId));
     this.tabs.removeAt(index);
-    const opener = wasShown && layer ? this.tabs.findIndex((open) => open.id === layer.returnTo) : -1;
+    const opener =
+      wasShown && layer ? this.tabs.findIndex((open) => open.id === layer.returnTo) : -1;
     if (opener >= 0) this.currentIndex.value = opener;
     if (this.currentIndex.value >= this.tabs.length) this.currentIndex.value = this.tabs.length - 1;
     if (this.currentIndex.value < 0) this.currentIndex.value = 0;

@@ -68,7 +68,9 @@ export class EndOfIssue extends ChangeNotifier {
       ([next, series]) => {
         this._asking = false;
         this._answer =
-          next === null ? { kind: 'finished', inSeries: series.length > 0 } : { kind: 'next', tomo: next };
+          next === null
+            ? { kind: 'finished', inSeries: series.length > 0 }
+            : { kind: 'next', tomo: next };
         if (!this._disposed) this.notifyListeners();
       },
       (error: unknown) => {

@@ -48,9 +48,7 @@ function PanelContent({ view, panel }: { view: EndOfIssueView; panel: EndOfIssue
         />
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
-          {labelOf(view)}
-        </Typography>
+        <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{labelOf(view)}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {tr('up_next_hint')}
         </Typography>
