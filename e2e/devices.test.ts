@@ -4,8 +4,8 @@ import { en } from '../src/app/i18n/tables/en.js';
 import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
+import { Finger } from './harness/touch.js';
 import { storeSetting } from './pages/core_client.js';
-import { centreOf, Finger } from './pages/finger.js';
 import { tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
@@ -30,6 +30,7 @@ beforeAll(async () => {
   ]);
   await storeSetting(host, 'language', 'en');
   await storeSetting(host, 'reader_mode', 'page');
+  await storeSetting(host, 'reader_direction', 'right_to_left');
   await storeSetting(host, 'reader_auto_hide_appbar', 'false');
 });
 
@@ -37,6 +38,12 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
+
+async function centreOf(page: Page, locator: ReturnType<Page['getByRole']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
 
 /** Reads the pairing code from the computer's own Settings, Other devices. */
 async function codeFromComputer(): Promise<{ computer: Page; code: string }> {
@@ -89,7 +96,7 @@ describe('a paired phone in Chromium', () => {
 
     const finger = await Finger.on(page);
     const middle = await centreOf(page, reader.body);
-    // Right to left, the default: the next page lies to the left, so the finger moves right.
+    // Right to left: the next page lies to the left, so the finger moves right.
     await finger.swipe(middle, 150);
     await reader.expectPosition(2, 11);
     await finger.swipe(middle, -150);

@@ -7,7 +7,7 @@ import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
-import { centreOf, Finger } from './pages/finger.js';
+import { Finger } from './harness/touch.js';
 import { MainScreen, text, tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
@@ -209,7 +209,9 @@ describe('from one issue to the next', () => {
     const reader = new ReaderPage(page);
     await reader.indicator.waitFor();
     const finger = await Finger.on(page);
-    const middle = await centreOf(page, reader.body);
+    const box = await reader.body.boundingBox();
+    if (box === null) throw new Error('the reader has no body');
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     // Right to left: the next page lies to the left, so the finger moves right.
     for (let at = 2; at <= PAGES; at++) {
       await finger.swipe(middle, 150);

@@ -35,6 +35,7 @@ describe('AppTranslations', () => {
       'reader_page_of',
       'reader_loading_page',
       'up_next_title',
+      'keep_screen_on_refused',
       'network_address',
       'device_paired_at',
       'device_last_seen',

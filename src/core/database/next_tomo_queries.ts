@@ -1,7 +1,6 @@
 import type { Tomo } from '../../protocol/index.js';
 import type { Database } from './database.js';
 import { compareIssues } from './issue_order.js';
-import { seriesIdsOfTomo } from './series_queries.js';
 import { NOT_HIDDEN, TOMO_COLUMNS, rowToTomo, type TomoRow } from './tomo_rows.js';
 
 interface IssueRow extends TomoRow {
@@ -25,6 +24,14 @@ function issuesInOrder(db: Database, seriesId: number, tomoId: number): IssueRow
   return rows.sort(compareIssues);
 }
 
+/** The series that hold a comic, the one it joined first first (as its reading choices go). */
+function seriesJoined(db: Database, tomoId: number): number[] {
+  return db
+    .prepare('SELECT series_id FROM series_tomos WHERE tomo_id = ? ORDER BY added_at, series_id')
+    .pluck()
+    .all(tomoId) as number[];
+}
+
 /** Which comic after the one asked about counts as next. */
 export type NextChoice = 'next' | 'next_unfinished';
 
@@ -34,11 +41,11 @@ function isUnfinished(row: TomoRow): boolean {
 
 /**
  * The comic that follows `tomoId` in its series, in reading order: the very next one, or the
- * first after it not read to the end. For a comic in several series, the first series (by
- * name) that has one. Null when the comic is in no series or is the last of each.
+ * first after it not read to the end. For a comic in several series, the first series it
+ * joined that has one. Null when the comic is in no series or is the last of each.
  */
 export function nextTomoInSeries(db: Database, tomoId: number, choice: NextChoice): Tomo | null {
-  for (const seriesId of seriesIdsOfTomo(db, tomoId)) {
+  for (const seriesId of seriesJoined(db, tomoId)) {
     const issues = issuesInOrder(db, seriesId, tomoId);
     const place = issues.findIndex((row) => row.id === tomoId);
     if (place < 0) continue;
