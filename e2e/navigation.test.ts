@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
 import { buildCbz, comicInfoXml } from '../src/fixtures/index.js';
 import { makeTempDir } from '../src/testing/temp_dirs.js';
@@ -44,6 +44,8 @@ beforeAll(async () => {
   for (const [key, value] of [
     ['language', 'en'],
     ['reader_mode', 'page'],
+    // The keys, taps and swipes below go forward as right-to-left reading does.
+    ['reader_direction', 'right_to_left'],
     // The indicator the tests read sits in the app bar.
     ['reader_auto_hide_appbar', 'false'],
   ])
@@ -55,6 +57,9 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
+
+/** The series' own reading choices (a mode switched in a test) give way to the defaults again. */
+beforeEach(() => core.call('setReaderPreferences', ids.get('Moon Beta')!, null, null, null));
 
 async function openLibrary(): Promise<{ page: Page; main: MainScreen }> {
   // Portrait and wider than 600: single pages, and the app bar shows its title row.
@@ -181,6 +186,10 @@ describe('from one issue to the next', () => {
     await reader.display.focus();
     await page.keyboard.press('End');
     await reader.expectPosition(PAGES, PAGES);
+    // The key's scroll may still glide: the wheel must come once the strip rests at its end.
+    const atEnd = (strip: Element) =>
+      strip.scrollTop + strip.clientHeight >= strip.scrollHeight - 1;
+    await expect.poll(() => reader.display.evaluate(atEnd), POLL).toBe(true);
     await reader.wheel(300);
     await endPanel(page, en.series_finished).waitFor();
 
@@ -191,7 +200,6 @@ describe('from one issue to the next', () => {
   });
 
   it('turns past the end with a finger too: a swipe on the last page, a push at the strip’s end', async () => {
-    await core.callSync('setConfig', 'reader_mode', 'page');
     await core.call('updateCurrentImage', ids.get('Moon Beta')!, 0);
     const phone = await browser.newContext({
       viewport: { width: 390, height: 844 },

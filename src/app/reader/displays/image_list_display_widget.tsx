@@ -177,7 +177,12 @@ function StripView({ state }: { state: ImageListDisplayState }) {
           const start = touchAtEnd.current;
           // A second finger pinches: no push.
           if (event.touches.length !== 1) touchAtEnd.current = null;
-          if (event.touches.length !== 1 || start === null || start - event.touches[0].clientY < TOUCH_PAST_END_PX) return;
+          if (
+            event.touches.length !== 1 ||
+            start === null ||
+            start - event.touches[0].clientY < TOUCH_PAST_END_PX
+          )
+            return;
           touchAtEnd.current = null;
           state._turnPastEnd();
         }}

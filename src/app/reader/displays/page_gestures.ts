@@ -23,6 +23,8 @@ interface Gesture {
   last: Point;
   /** The page the pager rested on when a swipe began, to go back to if a pinch takes over. */
   swipeFrom: number;
+  /** The pager was on the last page, or turning to it, when the finger came down. */
+  readonly fromLastPage: boolean;
   samples: { x: number; time: number }[];
 }
 
@@ -32,7 +34,7 @@ export interface PageGestureOptions {
   readonly zoom: PageZoom;
   /** Pages per pixel of horizontal motion: negative left to right, the next page being right. */
   readonly pagesPerPixel: () => number;
-  /** A swipe forward that the pages could not follow: it began on the last page. */
+  /** A swipe forward begun on the last page (or while turning to it): past the end. */
   readonly onSwipePastEnd?: () => void;
 }
 
@@ -73,6 +75,7 @@ export function usePageGestures({
         start: point,
         last: point,
         swipeFrom: controller.page,
+        fromLastPage: controller.targetPage >= controller.lastPage,
         samples: [{ x: point.x, time: event.timeStamp }],
       };
       return;
@@ -139,7 +142,7 @@ export function usePageGestures({
           ? 0
           : ((local(event).x - first.x) / elapsedMs) * 1000;
       const forward = (local(event).x - current.start.x) * pagesPerPixel() > 0;
-      if (forward && controller.page === current.swipeFrom) onSwipePastEnd?.();
+      if (forward && current.fromLastPage) onSwipePastEnd?.();
       controller.dragEnd(pixelsPerSecond * pagesPerPixel());
     } else if (mode === 'pan') {
       zoom.endGesture();
