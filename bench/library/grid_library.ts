@@ -65,6 +65,8 @@ export async function writeCatalogue(
 
 export interface BenchHost {
   readonly url: string;
+  /** The host's process id, for memory figures. */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -87,8 +89,14 @@ export function startHost(dataDir: string): Promise<BenchHost> {
       child.stdout?.off('data', onData);
       resolve({
         url: match[1],
+        pid: child.pid ?? 0,
         stop: () =>
           new Promise<void>((done) => {
+            // A host that died already (killed for its memory, say) is stopped.
+            if (child.exitCode !== null || child.signalCode !== null) {
+              done();
+              return;
+            }
             child.once('exit', () => done());
             child.kill('SIGTERM');
           }),
