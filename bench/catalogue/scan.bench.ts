@@ -8,7 +8,7 @@ import { PIXEL_LIMIT } from '../../src/core/images/page_image.js';
 import type { ExternalProbe } from '../support/external_probe.js';
 import { describe, figureOf, floorVerdict, verdict } from '../support/figures.js';
 import { withPeakTreeRss } from '../support/memory.js';
-import { call, MiB, openCore, seconds } from './bench_library.js';
+import { call, MiB, openCore, servicesOf, seconds } from './bench_library.js';
 import { linkLibrary, scanTemplates } from './scan_library.js';
 
 const COMICS = 10_000;
@@ -35,7 +35,7 @@ export async function scanLibrary(
   const core = openCore(dataDir);
   try {
     // The browser runs that look at this library afterwards find their buttons in English.
-    core.context.config.set('language', 'en');
+    servicesOf(core).context.config.set('language', 'en');
     await call(core, 'addFolder', library, null);
     const { value: firstScanSeconds, peakBytes } = await withPeakTreeRss(() =>
       seconds(() => call(core, 'updateTomo')),

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildCbz, comicInfoXml } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
+import { coreClient } from '../../testing/core_calls.js';
+import { deviceCaller } from '../caller.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {
@@ -61,6 +63,20 @@ describe('the next comic of a series', () => {
     await h.call('hideTomo', idOf('two'));
     expect(await nextOf('one')).toBe('three');
     expect(await nextOf('two')).toBe('three');
+
+    // Behind the lock a hidden comic is, to a session that has not unlocked, no comic at all.
+    await h.call('setLockPassword', '2468');
+    for (const key of ['password_protection', 'enable_hidden_tomo'])
+      h.callSync('setConfig', key, 'true');
+    await h.restart();
+    const tablet = coreClient(h.core, deviceCaller(1));
+    expect(await tablet.call('getNextTomo', idOf('two'))).toBeNull();
+    expect(await tablet.call('getUpNextTomos', [idOf('two'), idOf('one')])).toMatchObject([
+      null,
+      { name: 'three' },
+    ]);
+    expect((await tablet.call('verifyLockPassword', '2468')).unlocked).toBe(true);
+    expect((await tablet.call('getNextTomo', idOf('two')))?.name).toBe('three');
   });
 
   it('offers as up next the first later comic not read to the end; none past the last or outside a series', async () => {

@@ -96,7 +96,7 @@ describe.skipIf(!tools)(
       // A scanned page is its own JPEG; a drawn page is rendered at the reader size.
       const scan = await sharp(await h.call('getOrigImgByPath', pages[1])).metadata();
       expect([scan.width, scan.height]).toEqual([300, 450]);
-      h.core.context.config.set('white_margin_tolerance', '40');
+      h.services.context.config.set('white_margin_tolerance', '40');
       const trimmed = await sharp(await h.call('getTrimmedImgByPath', pages[1])).metadata();
       expect(trimmed.height).toBeLessThan(450);
       await writeFile(join(lib, 'Drawn.pdf'), blankPdf(1, 300));
