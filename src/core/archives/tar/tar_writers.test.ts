@@ -166,7 +166,9 @@ describe.skipIf(!tools)('tars from GNU tar read as bsdtar reads them', () => {
     try {
       const found = archive.members.find((member) => member.name.startsWith('chapter'));
       expect(found?.unreadable).toBe('its long name holds a NUL byte');
-      await expect(archive.read(found?.name ?? '')).rejects.toThrow(/its long name holds a NUL byte/);
+      await expect(archive.read(found?.name ?? '')).rejects.toThrow(
+        /its long name holds a NUL byte/,
+      );
     } finally {
       await archive.close();
     }
