@@ -22,7 +22,9 @@ const ADAPTERS = {
   '@hyzyla/pdfium': 'src/core/archives/pdf/pdfium_pages.ts',
   'node-unrar-js': 'src/core/archives/rar/unrar_session.ts',
   'node-unrar-js/dist/js/unrar.singleton.js': 'src/core/archives/rar/unrar_session.ts',
-  '@napi-rs/lzma': 'src/core/archives/sevenzip/folder_decode.ts',
+  '@napi-rs/lzma': 'src/core/archives/codecs/lzma.ts',
+  'xz-decompress': 'src/core/archives/codecs/xz.ts',
+  fzstd: 'src/core/archives/codecs/zstd.ts',
 };
 const adaptersBut = (file) =>
   Object.entries(ADAPTERS)

@@ -39,6 +39,7 @@ describe('AppTranslations', () => {
       'reader_page_of',
       'reader_pages_of',
       'reader_loading_page',
+      'up_next_title',
       'keep_screen_on_refused',
       'network_address',
       'device_paired_at',

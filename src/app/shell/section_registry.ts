@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ReaderPosition } from './reader_address.js';
 
 /** What every section page receives from the home screen. */
 export interface SectionScreenProps {
@@ -11,6 +12,8 @@ export interface SectionScreenProps {
 /** What the reader receives: the comic id as decimal text. */
 export interface ReaderScreenProps {
   readonly id: string;
+  /** Where to open instead of the stored position (a reload, the next issue's start). */
+  readonly start?: ReaderPosition;
 }
 
 type SectionIcon = ComponentType<{ sx?: object }>;

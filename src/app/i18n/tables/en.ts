@@ -362,6 +362,12 @@ export const en: TranslationTable = {
   reader_pages_of: 'Pages {first}–{last} of {total}',
   reader_loading_pages: 'Loading pages',
   reader_loading_page: 'Loading page {current}',
+  up_next_title: 'Next: {name}',
+  up_next_read: 'Read now',
+  up_next_hint: 'Turn the page once more to open it',
+  series_finished: 'You have finished this series',
+  comic_finished: 'You have reached the end of this comic',
+  up_next: 'Up next',
   auto_toggle_double_page_is_on: "Auto Toggle Double Page is on: the window's shape chooses",
   auto_toggle_double_page_is_off: 'Auto Toggle Double Page is off',
   auto_toggle_double_page_turned_off:
