@@ -32,12 +32,14 @@ setInterval(sample, everyMs);
 `;
 
 /**
- * Samples the resident memory of this process and its children while `work` runs, from a
- * thread of its own; on other systems than Linux, this process's own once `work` is done.
+ * Samples the resident memory of process `root` (this one unless given) and its children
+ * while `work` runs, from a thread of its own; on other systems than Linux, this process's
+ * own once `work` is done.
  */
 export async function withPeakTreeRss<T>(
   work: () => Promise<T>,
   everyMs = 100,
+  root = process.pid,
 ): Promise<{ value: T; peakBytes: number }> {
   if (process.platform !== 'linux') {
     const value = await work();
@@ -46,7 +48,7 @@ export async function withPeakTreeRss<T>(
   const peak = new Float64Array(new SharedArrayBuffer(8));
   const sampler = new Worker(SAMPLER_SOURCE, {
     eval: true,
-    workerData: { root: process.pid, everyMs, peak },
+    workerData: { root, everyMs, peak },
   });
   try {
     const value = await work();
