@@ -11,7 +11,6 @@ import {
   floorVerdict,
   ratioVerdict,
   shareVerdict,
-  verdict,
 } from '../support/figures.js';
 import {
   firstScanThroughHost,
@@ -57,8 +56,9 @@ async function scanOnce(
  * each a file of its own, through a host as the interface asks for it: from the page cache
  * and from disk (the files dropped from the cache first), against an independent pool of
  * sharp processes, one per core, making the same covers; the host tree's CPU time per comic
- * against the pool's per cover; a rescan with nothing changed against `find` statting every
- * file, timed from a small process.
+ * against the pool's per cover; a rescan with nothing changed beside `find` statting every
+ * file, timed from a small process (the rescan's goal is the `rescan` case's, at 10,000 and
+ * 50,000 comics).
  */
 export async function runScanBench(probe: ExternalProbe): Promise<void> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-scan-bench-')));
@@ -117,7 +117,6 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
     );
     ratioVerdict('CPU per comic / CPU per bare cover', perComic, floor.cpuMsPerCover, 1.1);
     floorVerdict(`first scan with covers at ${COMICS} comics`, rate(warm), 600, 'comics/s');
-    verdict(`rescan at ${COMICS} comics vs find statting every file`, rescan, find, 1.5);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
