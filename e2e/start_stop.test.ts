@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -127,6 +128,22 @@ describe('npm start', () => {
     await ended(chain.server);
     expect(await portIsFree(chain.port)).toBe(true);
     if (signal !== 'SIGKILL') await ended(chain.npm.pid!);
+  });
+});
+
+describe('the command', () => {
+  const threads = (pid: number) => readdirSync(`/proc/${pid}/task`).length;
+
+  it('serves from the process it was started as, its thread pool sized to the cores', async () => {
+    // An empty size counts as none; 4 is libuv's own default.
+    const sized = await startTestHost({ env: { UV_THREADPOOL_SIZE: '' } });
+    const four = await startTestHost({ env: { UV_THREADPOOL_SIZE: '4' } });
+    hosts.push(sized, four);
+    expect(childrenOf(sized.pid)).toEqual([]);
+    // The same program in the same state: once both have started their helper threads, only
+    // the pool's differ (a size left at 4 never gets there).
+    const poolDifference = Math.max(4, availableParallelism()) - 4;
+    while (threads(sized.pid) - threads(four.pid) !== poolDifference) await delay(100);
   });
 });
 

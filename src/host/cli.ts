@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 import { join } from 'node:path';
 import { createCore } from '../core/core.js';
 import { errorText } from '../core/log.js';
@@ -9,7 +8,6 @@ import { parseCliOptions, USAGE, type CliOptions } from './options.js';
 import { findPackageRoot } from './package_root.js';
 import { hostLog, startHost } from './server.js';
 import { runReaderAppWork } from './reader_apps_cli.js';
-import { relaunchWithThreadPool } from './threadpool.js';
 
 function startFailure(error: unknown, options: CliOptions): string {
   const code = (error as NodeJS.ErrnoException).code;
@@ -85,8 +83,8 @@ const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /**
  * Resolves on the first stop signal. The listeners stay for good: while one is attached a
- * repeated signal (Ctrl-C reaches the whole process group, and the relaunching parent
- * forwards it too) is ignored instead of killing the process mid-shutdown.
+ * repeated signal (Ctrl-C reaches the whole process group) is ignored instead of killing the
+ * process mid-shutdown.
  */
 function stopRequest(): Promise<void> {
   return new Promise((resolve) => {
@@ -99,7 +97,7 @@ const PARENT_CHECK_MS = 500;
 /**
  * With --stop-with-parent, the end of the process that started this one is a stop request,
  * whatever ended it (a SIGKILL, a SIGHUP it does not pass on): the process is then re-parented,
- * and stops itself as on SIGTERM. Runs before the thread-pool relaunch, in both processes.
+ * and stops itself as on SIGTERM.
  */
 function stopWhenParentEnds(): void {
   const parent = process.ppid;
@@ -112,6 +110,5 @@ function stopWhenParentEnds(): void {
 }
 
 if (process.argv.includes('--stop-with-parent')) stopWhenParentEnds();
-const relaunched = relaunchWithThreadPool();
 // Exit explicitly: the core is shut down by now, and nothing left may keep the process alive.
-process.exit(await (relaunched ?? run(process.argv.slice(2))));
+process.exit(await run(process.argv.slice(2)));

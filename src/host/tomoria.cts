@@ -1,0 +1,12 @@
+#!/usr/bin/env node
+/**
+ * The `tomoria` command. Image work (sharp) and file reads run on libuv's thread pool, which
+ * reads UV_THREADPOOL_SIZE once, when it first runs. An ES module entry is itself read on
+ * that pool, so the entry is this CommonJS file, read before the pool exists: it sizes the
+ * pool to the cores (never below libuv's default of 4) unless the environment already sets
+ * it, then loads the program, which runs in this same process.
+ */
+import os = require('node:os');
+
+process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, os.availableParallelism()));
+void import('./cli.js');
