@@ -168,13 +168,19 @@ describe('opening the browser', () => {
     expect(host.output()).toMatch(new RegExp(`Tomoria is running at \\S+\\n${NO_BROWSER}\\n`));
   });
 
-  it('opens the printed address and says nothing more when the opener succeeds', async () => {
+  it('opens a one-time address without the token and says nothing more when the opener succeeds', async () => {
     const opener = openerPath(0);
     const host = await startTestHost({ open: true, env: { PATH: opener.path } });
     hosts.push(host);
     while (!readdirSync(opener.path).includes('opened')) await delay(100);
+    // Every local user sees the opener's arguments: the token is not among them.
+    const opened = readFileSync(opener.log, 'utf8').trim();
+    expect(opened).toMatch(new RegExp(`^${host.origin}/\\?code=[A-Za-z0-9_-]+$`));
+    expect(opened).not.toContain(host.token);
+    const visit = await fetch(opened, { redirect: 'manual' });
+    expect(visit.headers.get('set-cookie')).toContain(`=${host.token};`);
+    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
     expect(await host.stop()).toBe(0);
-    expect(readFileSync(opener.log, 'utf8').trim()).toBe(host.url);
     expect(host.output()).not.toContain(NO_BROWSER);
   });
 });

@@ -61,10 +61,11 @@ async function run(argv: readonly string[]): Promise<number> {
       staticDir: join(findPackageRoot(), 'dist', 'app'),
       core,
     });
-    // The one place the token is shown: the user needs it to get in.
+    // The one place the token is shown: the user needs it to get in. The browser opener,
+    // whose arguments every local user can see, gets a one-time address instead.
     console.log(`Tomoria is running at ${host.url}`);
     if (options.open) {
-      void openInBrowser(host.url).then((opened) => {
+      void openInBrowser(host.openUrl()).then((opened) => {
         if (!opened) console.log('No browser could be opened: open the address above');
       });
     }
