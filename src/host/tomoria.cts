@@ -6,6 +6,8 @@
  * pool to the cores (never below libuv's default of 4) unless the environment already sets
  * it, then loads the program, which runs in this same process.
  */
+// CommonJS on purpose (above): an ES import would make this file a module read on the pool.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 import os = require('node:os');
 
 process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, os.availableParallelism()));
