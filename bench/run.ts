@@ -8,6 +8,7 @@ import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runWatchBench } from './catalogue/watch.bench.js';
 import { runIdleMemoryBench } from './host/idle_memory.bench.js';
+import { runHostileBench } from './hostile/hostile.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
@@ -39,6 +40,7 @@ const cases: Record<string, Bench> = {
   watch: runWatchBench,
   opds: runPageStreamBench,
   'opds-shelf': () => runShelfBench(),
+  hostile: () => runHostileBench(),
   'idle-memory': () => runIdleMemoryBench(),
 };
 

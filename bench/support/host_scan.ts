@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BenchHost } from './bench_host.js';
 import type { BridgeClient } from './bridge_client.js';
-import { withPeakTreeRss } from './memory.js';
+import { withPeakRss } from './memory.js';
 import { treeCpuMs } from './process_tree.js';
 
 export interface HostScanFigures {
@@ -26,15 +26,14 @@ export async function firstScanThroughHost(
   library: string,
 ): Promise<HostScanFigures> {
   const cpuBefore = treeCpuMs(host.pid);
-  const { value: seconds, peakBytes } = await withPeakTreeRss(
+  const { value: seconds, treeBytes: peakBytes } = await withPeakRss(
     async () => {
       const start = performance.now();
       if (!(await client.call('addFolder', library, null))) throw new Error('addFolder failed');
       await client.call('updateTomo');
       return (performance.now() - start) / 1000;
     },
-    50,
-    host.pid,
+    { root: host.pid, everyMs: 50 },
   );
   const cpuMs = treeCpuMs(host.pid) - cpuBefore;
   const covers = (await readdir(join(dataDir, 'covers'))).length;

@@ -85,9 +85,16 @@ export class CoreContext {
     this.db = opened.db;
     this.recovery = opened.recovery;
     this.check = checkInBackground(join(this.configDir, DATABASE_FILE_NAME), this.log);
-    this.backup = backupIfDue(opened.db, this.configDir, this.clock(), this.log).catch(
-      (error: unknown) => this.log.warn(`Catalogue backup failed: ${errorText(error)}`),
-    );
+    this.backUpIfDue();
+  }
+
+  /** Makes a catalogue backup in the background when one is due; shutdown waits for it. */
+  backUpIfDue(): void {
+    const db = this.db;
+    if (!db || this.stopping) return;
+    this.backup = this.backup
+      .then(() => backupIfDue(db, this.configDir, this.clock(), this.log))
+      .catch((error: unknown) => this.log.warn(`Catalogue backup failed: ${errorText(error)}`));
   }
 
   /** What start-up had to repair, in the order it happened. */

@@ -13,9 +13,16 @@ export type BridgeClient = CoreClient<Promise<Uint8Array>> & { close(): void };
  * Speaks the bridge's own framing with the bearer token and no Origin: synchronous
  * operations over their POST, asynchronous ones over a WebSocket opened at the first call.
  */
-export function bridgeClient(origin: string, token: string): BridgeClient {
+export function bridgeClient(
+  origin: string,
+  token: string,
+  options: { maxPayload?: number } = {},
+): BridgeClient {
   const authorization = { Authorization: `Bearer ${token}` };
-  const waiting = new Map<number, (reply: Uint8Array) => void>();
+  const waiting = new Map<
+    number,
+    { resolve: (reply: Uint8Array) => void; reject: (error: Error) => void }
+  >();
   let lastPort = 0;
   let socket: Promise<WebSocket> | null = null;
 
@@ -23,13 +30,23 @@ export function bridgeClient(origin: string, token: string): BridgeClient {
     new Promise<WebSocket>((resolve, reject) => {
       const opened = new WebSocket(`${origin.replace(/^http/, 'ws')}/bridge/ws`, {
         headers: authorization,
+        ...(options.maxPayload === undefined ? {} : { maxPayload: options.maxPayload }),
       });
       opened.on('message', (data: RawData) => {
         const frame = data as Buffer;
         const port = frame.readUInt32LE(1);
         // A plain view, not a copy: the reply is decoded from it as a browser decodes its own.
-        waiting.get(port)?.(new Uint8Array(frame.buffer, frame.byteOffset + 5, frame.length - 5));
+        waiting
+          .get(port)
+          ?.resolve(new Uint8Array(frame.buffer, frame.byteOffset + 5, frame.length - 5));
         waiting.delete(port);
+      });
+      // Calls still waiting when the socket goes get no reply: they fail.
+      opened.on('close', (code: number) => {
+        for (const { reject: fail } of waiting.values()) {
+          fail(new Error(`the bridge socket closed (${code})`));
+        }
+        waiting.clear();
       });
       opened.once('open', () => resolve(opened));
       opened.once('error', reject);
@@ -44,7 +61,9 @@ export function bridgeClient(origin: string, token: string): BridgeClient {
       frame.writeUInt32LE(port, 1);
       frame.writeInt32LE(functionId, 5);
       frame.set(args, 9);
-      const reply = new Promise<Uint8Array>((resolve) => waiting.set(port, resolve));
+      const reply = new Promise<Uint8Array>((resolve, reject) =>
+        waiting.set(port, { resolve, reject }),
+      );
       open.send(frame);
       return reply;
     },

@@ -37,19 +37,19 @@ function cleanUpLeftovers(context: CoreContext): void {
 }
 
 /**
- * Opens the catalogue and clears leftovers; a catalogue rebuilt empty from a damaged file is
- * filled again by a scan of the sources it kept. A core that keeps its catalogue current
- * catches up otherwise with what changed in the sources while it was stopped.
+ * Opens the catalogue and clears leftovers; a catalogue repaired from a damaged file (restored
+ * from a backup, or rebuilt empty) is brought up to date by a scan of the sources it holds. A
+ * core that keeps its catalogue current catches up otherwise with what changed in the sources
+ * while it was stopped.
  */
 function initDatabase(context: CoreContext): void {
   if (context.hasDatabase) return;
   context.initDatabase();
   cleanUpLeftovers(context);
-  const recovery = context.catalogueRecovery;
-  if (recovery?.kind === 'rebuilt' && recovery.sourcesKept > 0) {
+  if (context.catalogueRecovery && listSources(context.database).length > 0) {
     updateCatalogue(context).catch((error: unknown) =>
       context.log.error(
-        `Rescanning the sources of the rebuilt catalogue failed: ${errorText(error)}`,
+        `Rescanning the sources of the repaired catalogue failed: ${errorText(error)}`,
       ),
     );
   } else if (context.options.sourceWatch) {

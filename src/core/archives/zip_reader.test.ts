@@ -218,6 +218,34 @@ describe('ZipArchive refuses hostile entries', () => {
     });
   });
 
+  it.each<[string, ZipWriterEntry[]]>([
+    [
+      'records pointing at one local header',
+      [
+        { name: 'page.txt', data: PAGE },
+        { name: 'again.txt', sharesDataWith: 0 },
+      ],
+    ],
+    [
+      "an entry's data holding the next entry's header",
+      [
+        {
+          name: 'outer.txt',
+          data: SMALL,
+          method: 'stored',
+          declaredCompressedSize: SMALL.length + 40,
+          declaredUncompressedSize: SMALL.length + 40,
+        },
+        { name: 'inner.txt', data: SMALL, method: 'stored' },
+      ],
+    ],
+  ])('refuses an archive whose entries overlap: %s', async (_label, entries) => {
+    const path = await zipFile(entries);
+    await expect(ZipArchive.open(path)).rejects.toThrow(
+      /entries ".*" and ".*" overlap: the archive reuses its data/,
+    );
+  });
+
   it('refuses an entry over the size limit, an unknown method and encryption', async () => {
     const bytes = await encodeZip([
       { name: 'big.txt', data: PAGE },

@@ -19,6 +19,7 @@ import {
 import { MAX_COMPRESSION_RATIO, MAX_PAGE_BYTES, RATIO_CHECKED_FROM_BYTES } from './limits.js';
 import { pageMemory } from './memory_budget.js';
 import { inflateExactly, inflatePrefix } from './zip_inflate.js';
+import { checkNoOverlap } from './zip_overlap.js';
 import { OpenFile } from './open_file.js';
 
 export type { ZipEntry } from './zip_central_directory.js';
@@ -481,7 +482,9 @@ async function readDirectory(
     }
   }
   const location = { ...declared, offset: declared.offset + shift };
-  return { location, records: parseCentralDirectory(directory, declared, shift, fail) };
+  const records = parseCentralDirectory(directory, declared, shift, fail);
+  checkNoOverlap(records, fail);
+  return { location, records };
 }
 
 function inflateFailure(error: unknown): string {

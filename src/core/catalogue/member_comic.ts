@@ -1,5 +1,9 @@
 import { ArchiveFormatError } from '../archives/index.js';
-import type { ArchiveMember, MemberArchive } from '../archives/member_archive.js';
+import {
+  checkReadable,
+  type ArchiveMember,
+  type MemberArchive,
+} from '../archives/member_archive.js';
 import { isPageName } from '../images/dimensions.js';
 import { MAX_COMIC_INFO_BYTES, parseComicInfo, pickComicInfo } from '../metadata/comic_info.js';
 import type { ComicMetadata } from '../metadata/comic_metadata.js';
@@ -10,7 +14,7 @@ import {
   type ComicLayout,
   type PageRef,
 } from './comic_kind.js';
-import type { SolidPageCache } from './solid_page_cache.js';
+import { SolidArchiveTooLargeError, type SolidPageCache } from './solid_page_cache.js';
 
 /** A member that is a page: a regular file named as an image, inside the archive. */
 export function isPageMember(found: ArchiveMember): boolean {
@@ -63,9 +67,16 @@ export class MemberComic implements ComicKind {
   async read(page: PageRef): Promise<Buffer> {
     const { archive } = this.lease;
     if (!archive.solid || !this.solidPages) return archive.read(page.entry);
+    // A page refused by its header is refused at once, with its reason, and costs no fill.
+    checkReadable(
+      archive.path,
+      page.entry,
+      archive.members.find((found) => found.name === page.entry),
+    );
     try {
       return await this.solidPages.read(archive, page.entry, isPageMember);
     } catch (error) {
+      if (error instanceof SolidArchiveTooLargeError) throw error;
       // The cache only saves time: a page it cannot give is decoded from the archive.
       this.onCacheFailure(error);
       return archive.read(page.entry);

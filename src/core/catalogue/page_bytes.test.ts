@@ -202,6 +202,20 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     });
   });
 
+  it('cache a page with nothing to cut as a mark, not a copy, and serve it as stored', async () => {
+    const lib = h.library();
+    const blank = await renderUniformPage({ width: 90, height: 120, format: 'png' });
+    await writeZip(join(lib, 'Blank.cbz'), [{ name: '1.png', data: blank }]);
+    await h.addSource(lib);
+    const id = await idOf('Blank');
+    const [page] = await h.call('getImages', id, 'Blank');
+    const cacheDir = join(h.dataDir, 'cache', 'trimmed', String(id));
+    expect(Buffer.from(await h.call('getTrimmedImgByPath', page)).equals(blank)).toBe(true);
+    const [mark] = readdirSync(cacheDir);
+    expect((await readFile(join(cacheDir, mark))).length).toBe(0);
+    expect(Buffer.from(await h.call('getTrimmedImgByPath', page)).equals(blank)).toBe(true);
+  });
+
   it('read the tolerance at every call and cache each result on disk', async () => {
     const lib = h.library();
     await writeZip(join(lib, 'Frames.cbz'), [{ name: 'f.png', data: await framedPage() }]);

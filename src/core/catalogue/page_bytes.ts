@@ -108,8 +108,9 @@ export function whiteMarginTolerance(context: CoreContext): number {
 /**
  * The page with its near-white borders cut away, from the disk cache when this page was
  * trimmed at this tolerance since the comic last changed (read into the buffer `allocate`
- * gives). The cache only saves time: when it cannot be read or written (a full disk), the
- * page is trimmed and served all the same.
+ * gives); a page with nothing to cut is cached as a mark only, and served as it is stored.
+ * The cache only saves time: when it cannot be read or written (a full disk), the page is
+ * trimmed and served all the same.
  */
 export async function readTrimmedPage(
   context: CoreContext,
@@ -125,13 +126,17 @@ export async function readTrimmedPage(
     return null;
   };
   const cached = await cache.get(key, allocate).catch(cacheFailed);
+  if (cached === 'unchanged') return pageMemory.run(0, () => readResolved(context, page, allocate));
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
+  let unchanged = false;
   const trimmed = await pageMemory.run(0, async () => {
     const bytes = await readResolved(context, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
-    return pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
+    const cut = await pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
+    unchanged = cut === bytes;
+    return cut;
   });
-  await cache.put(key, trimmed).catch(cacheFailed);
+  await cache.put(key, unchanged ? 'unchanged' : trimmed).catch(cacheFailed);
   return trimmed;
 }

@@ -51,6 +51,8 @@ export class CatalogueScans {
       } finally {
         this.running = null;
       }
+      // The first scan of a source is worth a backup at once, not a day later.
+      this.context.backUpIfDue();
     });
     scan.current = { done, sources: null, cancelled: false };
     this.queued = scan.current;

@@ -1,5 +1,7 @@
 import {
+  copyFileSync,
   existsSync,
+  mkdirSync,
   statSync,
   openSync,
   readdirSync,
@@ -9,9 +11,10 @@ import {
   writeSync,
   closeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { callCoreSync } from '../../testing/core_calls.js';
+import { buildCbz } from '../../fixtures/index.js';
+import { callCore, callCoreSync } from '../../testing/core_calls.js';
 import { createCore, type Core } from '../core.js';
 import { listBackups } from './catalogue_backup.js';
 import { checkFailedMarker, checkInBackground } from './catalogue_check.js';
@@ -26,14 +29,15 @@ beforeEach(() => {
   lines = [];
 });
 
+const quietLog = {
+  info: () => undefined,
+  warn: (m: string) => lines.push(m),
+  error: (m: string) => lines.push(m),
+};
+
 /** A core started at `atMs` on the data directory, its catalogue open. */
 function startAt(atMs: number): Core {
-  const log = {
-    info: () => undefined,
-    warn: (m: string) => lines.push(m),
-    error: (m: string) => lines.push(m),
-  };
-  const core = createCore({ log, clock: () => new Date(atMs) });
+  const core = createCore({ log: quietLog, clock: () => new Date(atMs) });
   core.context.setConfigDir(dir);
   core.context.initDatabase();
   return core;
@@ -78,7 +82,38 @@ describe('catalogue backups', () => {
     await startAt(T0 + 4 * 25 * HOUR + HOUR).shutdown();
     const times = listBackups(dir).map((backup) => backup.time.getTime());
     expect(times).toEqual([T0 + 100 * HOUR, T0 + 75 * HOUR, T0 + 50 * HOUR]);
-    expect(readdirSync(join(dir, 'backups')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    // Nothing else is left beside them: no copy in progress, no -wal or -shm of one.
+    expect(readdirSync(join(dir, 'backups')).sort()).toEqual(
+      listBackups(dir)
+        .map((backup) => basename(backup.path))
+        .sort(),
+    );
+  });
+
+  it('leave nothing beside a backup of the older kind, in WAL mode, when they read it', async () => {
+    await startAt(T0).shutdown();
+    // The catalogue file itself is in WAL mode, as backups were before they stood alone.
+    const legacy = join(dir, 'backups', 'tomoria-20260110T090000000Z.db');
+    copyFileSync(join(dir, 'tomoria.db'), legacy);
+    await startAt(T0 + 2 * HOUR).shutdown();
+    expect(readdirSync(join(dir, 'backups')).filter((name) => !name.endsWith('.db'))).toEqual([]);
+  });
+
+  it('are made after the first scan too, so a catalogue damaged that day keeps its comics', async () => {
+    const library = join(dir, 'library');
+    mkdirSync(library);
+    await buildCbz(join(library, 'First Day.cbz'), { pages: 1 });
+    const first = startAt(T0);
+    await callCore(first, 'addFolder', library, null);
+    await callCore(first, 'updateTomo');
+    await first.shutdown();
+    damageHeader();
+
+    const core = startAt(T0 + HOUR);
+    const db = core.context.database;
+    expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['First Day']);
+    expect(notices(core)).toEqual([`catalogue_restored ${new Date(T0).toISOString()}`]);
+    await core.shutdown();
   });
 });
 
@@ -115,9 +150,39 @@ describe('a damaged catalogue at start', () => {
     damageHeader();
 
     const core = startAt(T0 + HOUR);
-    expect(core.context.database.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
+    const db = core.context.database;
+    expect(db.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
+    // Only the header was overwritten: the sources are read past it, for a rescan to rebuild.
+    expect(db.prepare('SELECT path FROM folders').pluck().all()).toEqual(['/nowhere/shelf']);
     expect(notices(core)).toEqual(['catalogue_rebuilt']);
     expect(readdirSync(dir).some((name) => name.startsWith('tomoria.db.damaged-'))).toBe(true);
+    await core.shutdown();
+  });
+
+  it('restored from a backup, keeps the sources only the damaged file held and scans them', async () => {
+    const library = join(dir, 'library');
+    mkdirSync(library);
+    await buildCbz(join(library, 'Later.cbz'), { pages: 1 });
+    await startAt(T0).shutdown();
+    // A source registered after the first backup, and never scanned before the damage.
+    const second = startAt(T0 + HOUR);
+    second.context.database
+      .prepare('INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, 0)')
+      .run('library', library, library);
+    await second.shutdown();
+    // The backup that would hold it is damaged too; the good one is older than the source.
+    for (const backup of listBackups(dir).slice(0, -1)) writeFileSync(backup.path, 'damaged');
+    damageHeader();
+
+    const core = createCore({ log: quietLog, clock: () => new Date(T0 + 2 * HOUR) });
+    callCoreSync(core, 'setConfigDir', dir);
+    callCoreSync(core, 'initDatabase');
+    expect(notices(core)).toEqual([`catalogue_restored ${new Date(T0).toISOString()}`]);
+    // The start's own scan of the sources: updateTomo joins it.
+    await callCore(core, 'updateTomo');
+    const db = core.context.database;
+    expect(db.prepare('SELECT path FROM folders').pluck().all()).toEqual([library]);
+    expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['Later']);
     await core.shutdown();
   });
 

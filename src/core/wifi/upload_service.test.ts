@@ -76,7 +76,7 @@ describe('POST /upload', () => {
       { name: 'absolute.cbz', size: 1 },
       { name: 'nulbyte.cbz', size: 1 },
       { name: '_CON.cbz', size: 1 },
-      { name: 'upload', size: 1 },
+      { name: '', error: '文件名不可用' },
       { name: cut, size: 1 },
       { name: cutAgain, size: 1 },
     ]);
@@ -86,7 +86,6 @@ describe('POST /upload', () => {
         'absolute.cbz',
         'escape.cbz',
         'nulbyte.cbz',
-        'upload',
         'windows.cbz',
         cut,
         cutAgain,

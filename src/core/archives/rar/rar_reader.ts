@@ -3,8 +3,10 @@ import { errorText } from '../../log.js';
 import { archiveWorkers, runArchiveTask } from '../../workers/archive_workers.js';
 import { ArchiveFormatError } from '../archive_errors.js';
 import { pageMemory } from '../memory_budget.js';
+import { ratioRefusal } from '../limits.js';
 import {
-  MAX_MEMBER_BYTES,
+  checkReadable,
+  isReadableMember,
   member,
   type ArchiveMember,
   type MemberArchive,
@@ -46,21 +48,23 @@ export class RarArchive implements MemberArchive {
       { kind: 'rar-list', path, signature },
       { key: keyOf(path) },
     );
+    const solidRefusal = listing.solid ? streamRefusal(listing.entries) : null;
     const members = listing.entries.map((entry) =>
       member(entry.name, {
         size: entry.size,
         isFile: !entry.directory,
         encrypted: entry.encrypted,
+        // A file of a solid archive may match into the files before it, so the ratio cap
+        // holds for the one stream as a whole; a plain archive's files are each their own.
+        packedSize: listing.solid ? null : entry.packedSize,
+        refusal: solidRefusal,
       }),
     );
     return new RarArchive(path, signature, listing.solid, members);
   }
 
   async read(name: string): Promise<Buffer> {
-    const found = this.byName.get(name);
-    if (!found || !readable(found)) {
-      throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
-    }
+    const found = checkReadable(this.path, name, this.byName.get(name));
     let bytes: Buffer | null = null;
     await pageMemory.run(found.size, () =>
       this.readAll(
@@ -81,11 +85,7 @@ export class RarArchive implements MemberArchive {
   ): Promise<void> {
     const names: string[] = [];
     for (const [name, found] of this.byName) {
-      if (!readable(found) || !wanted(found)) continue;
-      if (found.size > MAX_MEMBER_BYTES) {
-        throw new ArchiveFormatError(this.path, `"${found.name}" is too large to read`);
-      }
-      names.push(name);
+      if (isReadableMember(found) && wanted(found)) names.push(name);
     }
     if (names.length === 0) return;
     const shared = new SharedArrayBuffer(8);
@@ -148,6 +148,15 @@ function keyOf(path: string): string {
   return `rar:${path}`;
 }
 
-function readable(found: ArchiveMember): boolean {
-  return found.isFile && !found.unsafe && !found.encrypted;
+/** Why a solid archive's files are refused: their claims add up past the ratio cap. */
+function streamRefusal(entries: RarListing['entries']): string | null {
+  let unpacked = 0;
+  let packed = 0;
+  for (const entry of entries) {
+    if (entry.directory) continue;
+    unpacked += entry.size;
+    packed += entry.packedSize;
+  }
+  const refused = ratioRefusal(unpacked, packed);
+  return refused === null ? null : `its solid stream is ${refused}`;
 }

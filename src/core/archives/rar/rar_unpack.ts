@@ -1,3 +1,4 @@
+import { tooManyEntries } from '../limits.js';
 import { MAX_MEMBER_BYTES, MAX_MEMBERS, member } from '../member_archive.js';
 import { KEYS_PER_WORKER } from '../../workers/worker_pool.js';
 import { Refusal } from '../../workers/refusal.js';
@@ -7,6 +8,8 @@ import { UnrarError, UnrarSession, type FileHeader } from './unrar_session.js';
 export interface RarEntry {
   readonly name: string;
   readonly size: number;
+  /** Its compressed size: in a solid archive, its part of the one stream. */
+  readonly packedSize: number;
   readonly directory: boolean;
   readonly encrypted: boolean;
 }
@@ -75,10 +78,13 @@ export async function listRar(path: string, signature: string): Promise<RarListi
     if (list.arcHeader.flags.headerEncrypted) throw new Refusal('the archive is encrypted');
     const entries: RarEntry[] = [];
     for (const header of list.fileHeaders) {
-      if (entries.length >= MAX_MEMBERS) throw new Refusal('the archive lists too many members');
+      if (entries.length >= MAX_MEMBERS) {
+        throw new Refusal(tooManyEntries(entries.length + 1, 'members'));
+      }
       entries.push({
         name: header.name,
         size: header.unpSize,
+        packedSize: header.packSize,
         directory: header.flags.directory,
         encrypted: header.flags.encrypted,
       });

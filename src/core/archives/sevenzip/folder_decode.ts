@@ -1,6 +1,8 @@
 import { lzma, lzma2 } from '@napi-rs/lzma';
 import { inflateRawSync } from 'node:zlib';
+import { boundedBuffer } from '../bounded_output.js';
 import { crc32 } from '../crc32.js';
+import { ratioRefusal } from '../limits.js';
 import { AES_METHOD as AES, type Folder } from './sevenzip_header.js';
 
 /** The 7z method ids this reader decodes, and the one that means a password. */
@@ -33,8 +35,19 @@ async function withinBudget<T>(bytes: number, work: () => Promise<T>): Promise<T
 }
 
 /**
- * Unpacks one folder from its packed bytes, checked against its size and checksum. Fails
- * with the reason as the message: an unsupported or encrypted method, damaged data.
+ * Why the folder is refused before it is decoded: it claims more than a folder may hold in
+ * memory, or more than the ratio cap allows for its packed bytes; null when it may be decoded.
+ */
+export function folderRefusal(folder: Folder): string | null {
+  if (folder.unpackSize > MAX_FOLDER_BYTES) return 'a solid block unpacks to more than 1 GiB';
+  const refused = ratioRefusal(folder.unpackSize, folder.packSize);
+  return refused === null ? null : `its solid block is ${refused}`;
+}
+
+/**
+ * Unpacks one folder from its packed bytes, checked against its size and checksum; the
+ * output passes the shared bounds whatever the method. Fails with the reason as the message:
+ * an unsupported or encrypted method, a size or ratio over the caps, damaged data.
  */
 export function decodeFolder(folder: Folder, readPacked: () => Promise<Buffer>): Promise<Buffer> {
   const { method } = folder.coder;
@@ -42,9 +55,8 @@ export function decodeFolder(folder: Folder, readPacked: () => Promise<Buffer>):
   if (![COPY, LZMA, LZMA2, DEFLATE].includes(method)) {
     return Promise.reject(new Error(`the compression method ${method} is not supported`));
   }
-  if (folder.unpackSize > MAX_FOLDER_BYTES) {
-    return Promise.reject(new Error('a solid block unpacks to more than 1 GiB'));
-  }
+  const refused = folderRefusal(folder);
+  if (refused !== null) return Promise.reject(new Error(refused));
   return withinBudget(folder.packSize + folder.unpackSize, async () => {
     const packed = await readPacked();
     if (packed.length < folder.packSize) throw new Error('the archive is truncated');
@@ -54,6 +66,7 @@ export function decodeFolder(folder: Folder, readPacked: () => Promise<Buffer>):
     } catch (error) {
       throw new Error(`the compressed data is damaged (${String(error)})`, { cause: error });
     }
+    boundedBuffer(unpacked, { maxBytes: folder.unpackSize, packedBytes: () => folder.packSize });
     if (unpacked.length !== folder.unpackSize) {
       throw new Error('a solid block does not unpack to its stated size');
     }
@@ -117,6 +130,7 @@ export async function decodeFolderStart(
       } catch (error) {
         throw new Error(`the compressed data is damaged (${String(error)})`, { cause: error });
       }
+      boundedBuffer(unpacked, { maxBytes: cut.unpacked });
       if (unpacked.length !== cut.unpacked) {
         throw new Error('a solid block does not unpack to its stated size');
       }

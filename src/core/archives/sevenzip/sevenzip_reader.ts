@@ -1,16 +1,18 @@
 import { errorText } from '../../log.js';
 import { ArchiveFormatError } from '../archive_errors.js';
 import { crc32 } from '../crc32.js';
+import { tooManyEntries } from '../limits.js';
 import {
-  MAX_MEMBER_BYTES,
   MAX_MEMBERS,
+  checkReadable,
+  isReadableMember,
   member,
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
 import { pageMemory } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
-import { AES, decodeFolder, decodeFolderStart } from './folder_decode.js';
+import { AES, decodeFolder, decodeFolderStart, folderRefusal } from './folder_decode.js';
 import { HeaderReader } from './header_reader.js';
 import {
   PROPERTY,
@@ -112,7 +114,7 @@ export class SevenZipArchive implements MemberArchive {
   ): Promise<void> {
     const byFolder = new Map<number, Placement[]>();
     for (const placement of this.byName.values()) {
-      if (!isReadable(placement.member) || !wanted(placement.member) || placement.folder < 0)
+      if (!isReadableMember(placement.member) || !wanted(placement.member) || placement.folder < 0)
         continue;
       const list = byFolder.get(placement.folder) ?? [];
       list.push(placement);
@@ -133,10 +135,8 @@ export class SevenZipArchive implements MemberArchive {
 
   private readable(name: string): Placement {
     const placement = this.byName.get(name);
-    if (!placement || !isReadable(placement.member)) {
-      throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
-    }
-    return placement;
+    checkReadable(this.path, name, placement?.member);
+    return placement as Placement;
   }
 
   private async unpack(index: number): Promise<Buffer> {
@@ -159,10 +159,6 @@ export class SevenZipArchive implements MemberArchive {
     }
     return Buffer.from(bytes);
   }
-}
-
-function isReadable(found: ArchiveMember): boolean {
-  return found.isFile && !found.unsafe && !found.encrypted && found.size <= MAX_MEMBER_BYTES;
 }
 
 async function readHeader(
@@ -213,7 +209,7 @@ async function readHeader(
       fail('the archive header is damaged');
     }
   }
-  if (files.length > MAX_MEMBERS) fail('the archive lists too many members');
+  if (files.length > MAX_MEMBERS) fail(tooManyEntries(files.length, 'members'));
   if (files.length === 0) fail('the archive is empty');
   for (const folder of folders) {
     if (folder.packOffset + folder.packSize > file.size) fail('the archive is truncated');
@@ -252,7 +248,12 @@ function place(
       throw new ArchiveFormatError(path, 'the archive header is damaged');
     const { size, crc } = folders[folder].streams[stream];
     const encrypted = folders[folder].coder.method === AES;
-    const found = member(entry.name, { size, isFile: !isLinkOrDevice, encrypted });
+    const found = member(entry.name, {
+      size,
+      isFile: !isLinkOrDevice,
+      encrypted,
+      refusal: folderRefusal(folders[folder]),
+    });
     const placement = { member: found, folder, offset, crc };
     stream++;
     offset += size;

@@ -2,7 +2,13 @@ import { createReadStream } from 'node:fs';
 import { createGunzip } from 'node:zlib';
 import { errorText } from '../../log.js';
 import { ArchiveFormatError } from '../archive_errors.js';
-import { MAX_MEMBER_BYTES, type ArchiveMember, type MemberArchive } from '../member_archive.js';
+import { BoundedOutput, OutputOverLimit } from '../bounded_output.js';
+import {
+  checkReadable,
+  isReadableMember,
+  type ArchiveMember,
+  type MemberArchive,
+} from '../member_archive.js';
 import { pageMemory } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
 import { FileBlocks, StreamBlocks, type BlockSource } from './block_source.js';
@@ -10,16 +16,6 @@ import { walkTar } from './tar_walk.js';
 
 /** A gzipped tar that unpacks to more than this is refused: a stream of zeros, not a comic. */
 const MAX_UNPACKED_BYTES = 8 * 1024 * 1024 * 1024;
-
-function readable(path: string, found: ArchiveMember | undefined): ArchiveMember {
-  if (!found || !found.isFile || found.unsafe) {
-    throw new ArchiveFormatError(path, `no readable member "${found?.name ?? ''}"`);
-  }
-  if (found.size > MAX_MEMBER_BYTES) {
-    throw new ArchiveFormatError(path, `"${found.name}" is too large to read`);
-  }
-  return found;
-}
 
 /**
  * A tar archive, plain or gzipped. A plain tar is indexed once by reading its header blocks
@@ -85,7 +81,7 @@ export class TarArchive implements MemberArchive {
 
   async read(name: string): Promise<Buffer> {
     const found = this.byName.get(name);
-    const wanted = readable(this.path, found?.member);
+    const wanted = checkReadable(this.path, name, found?.member);
     return pageMemory.run(wanted.size, async () => {
       if (!this.solid) return this.file.use(() => this.file.read(found?.offset ?? 0, wanted.size));
       let bytes: Buffer | null = null;
@@ -111,11 +107,10 @@ export class TarArchive implements MemberArchive {
       await this.file.use(() =>
         walkTar(this.path, source, async ({ member, data }) => {
           const known = this.byName.get(member.name)?.member;
-          if (!known || taken.has(member.name) || !known.isFile || known.unsafe || !wanted(known)) {
+          if (!known || taken.has(member.name) || !isReadableMember(known) || !wanted(known)) {
             return true;
           }
           taken.add(member.name);
-          readable(this.path, known);
           return take(known, await data());
         }),
       );
@@ -129,10 +124,17 @@ export class TarArchive implements MemberArchive {
   }
 }
 
-/** The decompressed stream of a gzipped tar, refused once it grows past any real archive. */
+/**
+ * The decompressed stream of a gzipped tar, refused once it grows past any real archive or
+ * past the ratio cap over the compressed bytes read so far.
+ */
 function gunzipped(path: string): BlockSource {
-  const stream = createReadStream(path).pipe(createGunzip());
-  let total = 0;
+  const input = createReadStream(path);
+  const stream = input.pipe(createGunzip());
+  const bound = new BoundedOutput({
+    maxBytes: MAX_UNPACKED_BYTES,
+    packedBytes: () => input.bytesRead,
+  });
   const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   return new StreamBlocks({
     next: async () => {
@@ -142,10 +144,12 @@ function gunzipped(path: string): BlockSource {
         });
       });
       if (!next.done) {
-        total += next.value.length;
-        if (total > MAX_UNPACKED_BYTES) {
+        try {
+          bound.add(next.value.length);
+        } catch (error) {
           stream.destroy();
-          throw new ArchiveFormatError(path, 'the archive unpacks to more than 8 GiB');
+          if (!(error instanceof OutputOverLimit)) throw error;
+          throw new ArchiveFormatError(path, error.message, { cause: error });
         }
       }
       return next;

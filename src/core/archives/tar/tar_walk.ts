@@ -1,4 +1,5 @@
 import { ArchiveFormatError } from '../archive_errors.js';
+import { tooManyEntries } from '../limits.js';
 import { MAX_MEMBERS, member, type ArchiveMember } from '../member_archive.js';
 import type { BlockSource } from './block_source.js';
 import { BLOCK, isZeroBlock, paddedSize, parseTarHeader, paxPath } from './tar_header.js';
@@ -48,8 +49,7 @@ export async function walkTar(
       await source.skip(paddedSize(header.size));
       continue;
     }
-    if (++count > MAX_MEMBERS)
-      throw new ArchiveFormatError(path, 'the archive lists too many members');
+    if (++count > MAX_MEMBERS) throw new ArchiveFormatError(path, tooManyEntries(count, 'members'));
     const isFile = header.type === '0' || header.type === '7';
     const found = member(longName ?? header.name, { size: header.size, isFile });
     longName = null;
