@@ -125,7 +125,10 @@ describe('the reader’s faults, in Chromium', () => {
     await reader.expectPosition(12, 12);
     await expect.poll(() => storedProgress('Harbour Lights'), POLL).toBe(100);
 
+    // Reloaded, the reader opens at the page its address names; opened anew, at the stored one.
     await page.reload();
+    await new ReaderPage(page).expectPosition(12, 12);
+    await page.evaluate(() => history.back());
     await page.getByRole('navigation').waitFor();
     const again = await ReaderPage.open(page, 'Harbour Lights');
     await again.expectPosition(12, 12);
@@ -172,9 +175,9 @@ describe('the reader’s faults, in Chromium', () => {
     // One page at a time from now on, also after a resize and a reload.
     await expect.poll(() => reader.imagesInView(), POLL).toBe(1);
     await page.setViewportSize({ width: 1500, height: 900 });
+    // The reload opens the reader again, where its address says.
     await page.reload();
-    await page.getByRole('navigation').waitFor();
-    const again = await ReaderPage.open(page, 'Night Train');
+    const again = new ReaderPage(page);
     await again.indicator.waitFor();
     await expect.poll(() => again.imagesInView(), POLL).toBe(1);
     await page.close();

@@ -6,6 +6,7 @@ import { measure, printFigure, ratioVerdict, verdict, type Case } from '../suppo
 import { CHAPTER_PAGES } from '../support/page_library.js';
 import { entryLocation, startPageServer } from '../support/page_server.js';
 import { serveLibrary } from '../support/served_library.js';
+import { COMPUTER } from '../../src/core/caller.js';
 
 const ROUNDS = 31;
 const MIDDLE = CHAPTER_PAGES / 2;
@@ -31,7 +32,7 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
     const middle = (images: Image[]) => images[MIDDLE];
     const inCore = (image: Image) => {
       const args = encodeArguments('getOrigImgByPath', [image]);
-      return () => core.dispatch(operations.getOrigImgByPath.id, args);
+      return () => core.dispatch(operations.getOrigImgByPath.id, args, COMPUTER);
     };
     const positionedRead = async (
       file: typeof deflatedFile,

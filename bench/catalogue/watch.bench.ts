@@ -8,7 +8,7 @@ import { startHost, type BenchHost } from '../support/bench_host.js';
 import { connectBridge, type BridgeClient } from '../support/bridge_client.js';
 import { boundVerdict } from '../support/figures.js';
 import { treeCpuMs } from '../support/process_tree.js';
-import { catalogueStubComics, call, median, openCore } from './bench_library.js';
+import { call, catalogueStubComics, median, openCore, servicesOf } from './bench_library.js';
 
 const COMICS = 10_000;
 const SAMPLES = 7;
@@ -45,7 +45,7 @@ async function untilListed(client: BridgeClient, name: string): Promise<void> {
 async function setWatching(dataDir: string, on: boolean): Promise<void> {
   const core = openCore(dataDir);
   try {
-    core.context.config.set(WATCH_SETTING, String(on));
+    servicesOf(core).context.config.set(WATCH_SETTING, String(on));
   } finally {
     await core.shutdown();
   }

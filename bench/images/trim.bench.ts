@@ -19,6 +19,7 @@ import { boundVerdict, measure, printFigure, verdict } from '../support/figures.
 import { CHAPTER_PAGES, PAGE_MARGIN } from '../support/page_library.js';
 import { entryLocation } from '../support/page_server.js';
 import { serveLibrary } from '../support/served_library.js';
+import { COMPUTER } from '../../src/core/caller.js';
 
 const TOLERANCE = 20;
 const ROUNDS = 15;
@@ -118,7 +119,7 @@ export async function runTrimBench(): Promise<void> {
         {
           label: 'uncached, in the core',
           prepare: emptyCache,
-          run: () => core.dispatch(operations.getTrimmedImgByPath.id, args),
+          run: () => core.dispatch(operations.getTrimmedImgByPath.id, args, COMPUTER),
         },
         { label: 'standard-tables page, the floor', run: standardFloor.run },
         {

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { naturalSortKey } from '../../src/core/database/natural_sort.js';
 import { encodeZip, renderPage, type ZipWriterEntry } from '../../src/fixtures/index.js';
-import { call, openCore } from '../catalogue/bench_library.js';
+import { call, openCore, servicesOf } from '../catalogue/bench_library.js';
 import { linkLibrary } from '../catalogue/scan_library.js';
 import { startHost, type BenchHost } from '../support/bench_host.js';
 import { connectBridge, type BridgeClient } from '../support/bridge_client.js';
@@ -26,14 +26,14 @@ export async function writeCatalogue(
   const coverBytes = await renderPage({ ...COVER, label: 'cover' });
   const core = openCore(dataDir);
   try {
-    core.context.config.set('language', 'en');
+    servicesOf(core).context.config.set('language', 'en');
     const paths: string[] = [];
     for (let i = 0; i < count; i++) {
       const path = join(covers, `cover-${i}.jpg`);
       await writeFile(path, coverBytes);
       paths.push(path);
     }
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     const insert = db.prepare(
       `INSERT INTO tomos (name, sort_key, path, cover, tomo_type, last_opened, last_opened_ms, read_progress)
        VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,

@@ -2,8 +2,9 @@ import { link, mkdir, mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness/browser.js';
+import { COMPUTER } from '../../src/core/caller.js';
 import { encodeArguments, operations, type Image } from '../../src/protocol/index.js';
-import { call, median, openCore } from '../catalogue/bench_library.js';
+import { call, median, openCore, servicesOf } from '../catalogue/bench_library.js';
 import { countTraffic, type TrafficCounter } from '../library/grid_traffic.js';
 import { startHost } from '../support/bench_host.js';
 import { boundVerdict, describe, figureOf, ratioVerdict } from '../support/figures.js';
@@ -50,9 +51,9 @@ async function prepareLibrary(): Promise<{ dataDir: string; middleStored: Stored
   for (const name of FIRST_READS) await link(deflated, join(firstReads, `${name}.cbz`));
   const core = openCore(dataDir);
   try {
-    core.context.config.set('language', 'en');
+    servicesOf(core).context.config.set('language', 'en');
     // The back button and the indicator stay reachable between the measurements.
-    core.context.config.set('reader_auto_hide_appbar', 'false');
+    servicesOf(core).context.config.set('reader_auto_hide_appbar', 'false');
     for (const folder of [libraryDir, firstReads]) {
       if (!(await call(core, 'addFolder', folder, null))) throw new Error('addFolder failed');
     }
@@ -67,6 +68,7 @@ async function prepareLibrary(): Promise<{ dataDir: string; middleStored: Stored
     const reply = await core.dispatch(
       operations.getOrigImgByPath.id,
       encodeArguments('getOrigImgByPath', [image]),
+      COMPUTER,
     );
     const bytes = await call(core, 'getOrigImgByPath', image);
     const replyOffset = reply.length - bytes.length;

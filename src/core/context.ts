@@ -1,19 +1,23 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ConfigStore } from './config/config_store.js';
 import { backupIfDue } from './database/catalogue_backup.js';
 import { checkInBackground, type BackgroundCheck } from './database/catalogue_check.js';
 import type { CatalogueRecovery } from './database/catalogue_recovery.js';
 import type { Database } from './database/database.js';
 import { DATABASE_FILE_NAME, openDatabase } from './database/open_catalogue.js';
-import { HandleTable } from './handles.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
-import type { SourceWatchOptions } from './watch/source_watching.js';
+import type { SourceWatchOptions } from './watch/watch_options.js';
 
 export interface CoreOptions {
   log: CoreLog;
   clock: Clock;
+  /**
+   * The data directory: configuration, catalogue and caches. Given by hosts, which open the
+   * catalogue before a page does; otherwise the first `setConfigDir` names it.
+   */
+  dataDir?: string;
   /** Address the Wi-Fi upload server binds; all interfaces unless set (tests use 127.0.0.1). */
   wifiBindAddress?: string;
   /** Preferred Wi-Fi upload port; a free one is taken when it is busy. */
@@ -26,18 +30,17 @@ export interface CoreOptions {
 }
 
 /**
- * The state one core instance carries: the configuration directory and store, the database,
- * the handle table and the services that areas create on first use.
+ * The state every service of one core shares: its options, the configuration store and the
+ * catalogue database, and the background work shutdown waits for. The services themselves
+ * are put together in `createCore`.
  */
 export class CoreContext {
-  readonly handles = new HandleTable();
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
   private recovery: CatalogueRecovery | null = null;
   private backup: Promise<unknown> = Promise.resolve();
   private check: BackgroundCheck | null = null;
-  private readonly services = new Map<symbol, unknown>();
-  private readonly shutdownSteps: (() => void | Promise<void>)[] = [];
+  private readonly backgroundWork = new Set<Promise<unknown>>();
   private stopping = false;
 
   constructor(readonly options: CoreOptions) {}
@@ -50,13 +53,23 @@ export class CoreContext {
     return this.options.clock;
   }
 
+  /**
+   * Opens the configuration in `directory`, once: the lock, the catalogue and the caches live
+   * there, so pointing a running core at another directory (a fresh configuration, the lock
+   * off) is refused. Naming the same directory again is harmless.
+   */
   setConfigDir(directory: string): void {
+    if (this.configStore) {
+      if (resolve(this.configStore.directory) === resolve(directory)) return;
+      throw new CoreError(
+        `The data directory is ${this.configStore.directory}: a running core keeps it`,
+      );
+    }
     try {
       mkdirSync(directory, { recursive: true });
     } catch (error) {
       throw new CoreError(`Cannot create the data folder ${directory}: ${errorText(error)}`);
     }
-    if (this.configStore?.directory === directory) return;
     this.configStore = new ConfigStore(directory, this.log);
   }
 
@@ -121,15 +134,15 @@ export class CoreContext {
     return this.db;
   }
 
-  /** A per-core service, created on first use. */
-  service<T>(key: symbol, create: (context: CoreContext) => T): T {
-    if (!this.services.has(key)) this.services.set(key, create(this));
-    return this.services.get(key) as T;
+  /** Work that runs on its own (a clean-up); shutdown waits for it before the database closes. */
+  inBackground(work: Promise<unknown>): void {
+    const tracked = work.catch(() => undefined).finally(() => this.backgroundWork.delete(tracked));
+    this.backgroundWork.add(tracked);
   }
 
-  /** Registers a step run at shutdown, before the database closes; latest first. */
-  onShutdown(step: () => void | Promise<void>): void {
-    this.shutdownSteps.unshift(step);
+  /** From now on long work (a scan) stops at its next step and new work is refused. */
+  beginShutdown(): void {
+    this.stopping = true;
   }
 
   /** Fails once shutdown has begun, so that long work (a scan) stops at its next step. */
@@ -137,15 +150,10 @@ export class CoreContext {
     if (this.stopping) throw new CoreError('The core is shutting down');
   }
 
-  async shutdown(): Promise<void> {
+  /** The last step of shutdown, once the services stopped: background work, then the files. */
+  async close(): Promise<void> {
     this.stopping = true;
-    for (const step of this.shutdownSteps.splice(0)) {
-      try {
-        await step();
-      } catch (error) {
-        this.log.error(`Shutdown step failed: ${String(error)}`);
-      }
-    }
+    await Promise.all(this.backgroundWork);
     await this.backup;
     await this.check?.stop();
     this.check = null;

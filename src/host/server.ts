@@ -4,16 +4,17 @@ import type { Duplex } from 'node:stream';
 import type { PackageInfo } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
-import { findReaderApp, findReaderAppBySyncKey } from '../core/database/reader_app_tokens.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { LaunchCodes } from './launch_codes.js';
 import { BridgeSocket } from './bridge_socket.js';
-import { DeviceAccess, type Caller } from './devices.js';
+import { DeviceAccess, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
+import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
+import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
 import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
@@ -115,10 +116,10 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
 }
 
 /** What the interface learns about its own access: the computer's pages or a paired device. */
-function accessOf(caller: Caller): { kind: Caller['kind']; deviceName: string | null } {
+function accessOf(requester: Requester): { kind: Requester['kind']; deviceName: string | null } {
   return {
-    kind: caller.kind,
-    deviceName: caller.kind === 'device' ? caller.device.name : null,
+    kind: requester.kind,
+    deviceName: requester.kind === 'device' ? requester.device.name : null,
   };
 }
 
@@ -127,7 +128,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? hostLog;
   const ownsCore = options.core === undefined;
   // A log given by the caller (a test) takes the core's lines too.
-  const core = options.core ?? createCore(options.log ? { log: options.log } : {});
+  const core =
+    options.core ??
+    createCore({ dataDir: options.dataDir, ...(options.log ? { log: options.log } : {}) });
   const token = options.token ?? createToken();
   let port = options.port;
   const policy = new AccessPolicy({
@@ -139,7 +142,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
   const devices: DeviceAccess = new DeviceAccess(
-    { core, dataDir: options.dataDir, lanHost: options.lanHost, log, now: options.now },
+    { core, lanHost: options.lanHost, log, now: options.now },
     policy,
     bridgeSocket,
     () => port,
@@ -147,19 +150,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const now = options.now ?? Date.now;
   const launchCodes = new LaunchCodes(now);
   const opds = new OpdsCatalogue({
-    core,
-    dataDir: options.dataDir,
+    catalogue: core.services.readerApps,
     readerApps:
       options.readerApps ??
-      ((userName, token) => findReaderApp(core.context.database, userName, token, now())),
+      ((userName, token) => core.services.devices.findReaderApp(userName, token, now())),
     readerAppsBySyncKey:
       options.readerAppsBySyncKey ??
-      ((userName, key) => findReaderAppBySyncKey(core.context.database, userName, key, now())),
+      ((userName, key) => core.services.devices.findReaderAppBySyncKey(userName, key, now())),
   });
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
     opener: options.opener === undefined ? findOpener() : options.opener,
+    mayShowCover: core.services.mayShowCover,
   };
 
   async function route(
@@ -191,20 +194,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const checked = devices.checkApiRequest(request);
       if ('refusal' in checked)
         throw new HttpError(checked.refusal.status, checked.refusal.message);
-      const { caller } = checked;
+      const { requester } = checked;
+      const peer = devices.peerOf(requester, viaLan);
       if (url.pathname.startsWith('/bridge/')) {
-        const peer = devices.peerOf(caller, viaLan);
         await handleBridgeRequest(core, url.pathname, request, response, peer);
         return;
       }
-      devices.refusePlatformRoute(caller, url.pathname);
-      if (url.pathname === '/platform/access') sendJson(response, 200, accessOf(caller));
+      const reach = platformRouteReach(url.pathname);
+      if (reach === null) throw new HttpError(404, `No platform service ${url.pathname}`);
+      requireReach(reach, peer.caller, url.pathname);
+      if (url.pathname === '/platform/access') sendJson(response, 200, accessOf(requester));
       else if (url.pathname.startsWith('/platform/devices'))
         await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
-      else await handlePlatformRequest(platform, url, request, response);
+      else await handlePlatformRequest(platform, url, request, response, peer.caller);
       return;
     }
-    if (url.pathname === '/pair') {
+    if (url.pathname === '/pair' || url.pathname === PAIRING_SCRIPT_PATH) {
       await devices.handlePairing(url, request, response);
       return;
     }
@@ -270,7 +275,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if ('refusal' in checked) refuseUpgrade(socket, checked.refusal);
       else if (path !== '/bridge/ws')
         refuseUpgrade(socket, { status: 404, message: 'No WebSocket at this path' });
-      else bridgeSocket.accept(request, socket, head, devices.peerOf(checked.caller, viaLan));
+      else bridgeSocket.accept(request, socket, head, devices.peerOf(checked.requester, viaLan));
     });
   }
   const listenOnLan = (listener: Server) => attachRoutes(listener, true);

@@ -18,6 +18,7 @@ import { readerPreferencesCodec } from './reader_preferences.js';
 import {
   folderCodec,
   imageCodec,
+  lockAnswerCodec,
   readingStatsCodec,
   scanProgressCodec,
   seriesCodec,
@@ -40,7 +41,8 @@ type Area =
   | 'image_api'
   | 'config_api'
   | 'database_api'
-  | 'wifi_transfer_api';
+  | 'wifi_transfer_api'
+  | 'lock_api';
 
 interface Operation<A extends readonly Codec<unknown>[], R, M extends Mode = Mode> {
   readonly name: string;
@@ -145,6 +147,10 @@ const table = {
   getTomoDetails: op('tomo_api', 81, 'async', [int64], optional(tomoDetailsCodec), 'text'),
   getSeriesFromMetadata: op('series_api', 82, 'async', [], seriesProposalList),
   createSeriesFromMetadata: op('series_api', 83, 'async', [list(int64)], int64, 'text'),
+  // The comic after this one in its series' reading order (issue number, volume, name), or none.
+  getNextTomo: op('series_api', 184, 'async', [int64], optional(tomoCodec)),
+  // For each comic, the first after it in its series not read to the end, or none.
+  getUpNextTomos: op('series_api', 185, 'async', [list(int64)], list(optional(tomoCodec))),
 
   // How the user reads a comic's series (or the comic, when it is in no series): reading
   // mode, direction and fit, each absent while the reader's default holds. Setting writes all
@@ -158,6 +164,13 @@ const table = {
     unit,
     'text',
   ),
+
+  // The app lock, kept by the core per reader session: the password is checked (and stored)
+  // here, never read out; an unlocked session locks again after idle minutes.
+  verifyLockPassword: op('lock_api', 180, 'async', [text], lockAnswerCodec),
+  setLockPassword: op('lock_api', 181, 'async', [text], unit, 'text'),
+  isSessionUnlocked: op('lock_api', 182, 'async', [], bool),
+  noteSessionActivity: op('lock_api', 183, 'async', [], unit),
 };
 
 type Table = typeof table;

@@ -1,5 +1,6 @@
 // The host's platform services over HTTP, as both the host and the page speak them: each
-// route's path and the JSON it takes and answers. Every route needs the launch token.
+// route's path, who may call it, and the JSON it takes and answers.
+import { COMPUTER_ONLY, PAGES, type Reach } from './reach.js';
 
 export const PLATFORM_ROUTES = {
   /** GET → `AppDataDirResponse`. */
@@ -15,6 +16,17 @@ export const PLATFORM_ROUTES = {
   /** GET or HEAD, `?path=` a file in the core's cover folder → the file. */
   cover: '/platform/cover',
 } as const;
+
+/** Who may call each route; a missing one is a type error. */
+export const PLATFORM_ROUTE_REACH: { readonly [K in keyof typeof PLATFORM_ROUTES]: Reach } = {
+  appDataDir: PAGES,
+  packageInfo: PAGES,
+  // The folder picker of new sources, and the computer's file manager.
+  listDir: COMPUTER_ONLY,
+  canOpenFolder: PAGES,
+  openFolder: COMPUTER_ONLY,
+  cover: PAGES,
+};
 
 /** The query parameter of `listDir` and `cover`. */
 export const PLATFORM_PATH_PARAM = 'path';

@@ -30,10 +30,14 @@ describe('AppTranslations', () => {
     );
     expect(withPlaceholders).toEqual([
       'page_number_range_error',
+      'password_retry_after',
+      'lock_idle_minutes_subtitle',
+      'minutes_count',
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
       'reader_page_of',
       'reader_loading_page',
+      'up_next_title',
       'keep_screen_on_refused',
       'network_address',
       'device_paired_at',

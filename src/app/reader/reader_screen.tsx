@@ -9,6 +9,7 @@ import type { ObservableValue } from '../kit/index.js';
 import { ImageListDisplayWidget } from './displays/image_list_display_widget.js';
 import { ImagePageDisplayWidget } from './displays/image_page_display_widget.js';
 import { ChapterPanel } from './controls/chapter_panel.js';
+import { EndOfIssuePanel } from './controls/end_of_issue_panel.js';
 import { READER_WIDE_MIN_WIDTH, ReaderAppBar } from './controls/reader_app_bar.js';
 import {
   PAGE_KEYS,
@@ -87,6 +88,7 @@ function ReaderBody({ state }: { state: ReaderScreenState }) {
               </Centered>
             )}
           </Box>
+          <EndOfIssuePanel panel={state._endOfIssue} />
           <ChapterPanel state={state} chapters={chapters} />
         </>
       ),

@@ -13,6 +13,7 @@ import {
 import { Sidebar } from './sidebar.js';
 import { sectionScreen } from './section_registry.js';
 import { UnderConstructionScreen } from './under_construction_screen.js';
+import { useBackLayer } from '../platform/back_stack.js';
 
 class _HomeScreenState extends ScreenState {
   /** The section shown; Continue Reading at first. */
@@ -55,6 +56,7 @@ export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState());
   const isWide = useIsWideScreen();
   const sidebarVisible = useObservable(state._sidebarController._isSidebarVisible);
+  useBackLayer(!isWide && state._isDrawerOpen, state._closeDrawer);
   return (
     <Box sx={{ display: 'flex', height: '100%', width: '100%' }}>
       {isWide && sidebarVisible && (

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ReaderPosition } from './reader_address.js';
 
 /** What every section page receives from the home screen. */
 export interface SectionScreenProps {
@@ -9,6 +10,8 @@ export interface SectionScreenProps {
 /** What the reader receives: the comic id as decimal text. */
 export interface ReaderScreenProps {
   readonly id: string;
+  /** Where to open instead of the stored position (a reload, the next issue's start). */
+  readonly start?: ReaderPosition;
 }
 
 type SectionIcon = ComponentType<{ sx?: object }>;
@@ -28,6 +31,8 @@ export interface SectionPage {
   readonly screen: ComponentType<SectionScreenProps>;
   /** Shown only while the lock allows hidden comics. */
   readonly requiresAuth?: boolean;
+  /** Shown only on the computer Tomoria runs on: a paired device may not use it. */
+  readonly computerOnly?: boolean;
   /** Placed at the foot of the sidebar. */
   readonly bottom?: boolean;
   readonly divider?: false;

@@ -11,6 +11,7 @@ import {
   sortedTomosInSeries,
   tomoIdsInSeries,
 } from '../database/series_queries.js';
+import { nextTomoInSeries } from '../database/next_tomo_queries.js';
 import { inTransaction } from '../database/transaction.js';
 
 export const seriesHandlers: Pick<
@@ -25,23 +26,37 @@ export const seriesHandlers: Pick<
   | 'getTomosBySeriesId'
   | 'getSortedTomosBySeriesId'
   | 'getSeriesIdsByTomoId'
+  | 'getNextTomo'
+  | 'getUpNextTomos'
 > = {
-  createSeries: (context, name) => inTransaction(context, (db) => insertSeries(db, name)),
-  getAllSeries: (context) => inTransaction(context, allSeries),
-  searchSeries: (context, term) => inTransaction(context, (db) => searchSeries(db, term)),
-  updateSeries: (context, seriesId, name) =>
+  createSeries: ({ context }, name) => inTransaction(context, (db) => insertSeries(db, name)),
+  getAllSeries: ({ context }) => inTransaction(context, allSeries),
+  searchSeries: ({ context }, term) => inTransaction(context, (db) => searchSeries(db, term)),
+  updateSeries: ({ context }, seriesId, name) =>
     inTransaction(context, (db) => renameSeries(db, seriesId, name)),
-  deleteSeries: (context, seriesId) => inTransaction(context, (db) => deleteSeries(db, seriesId)),
-  addTomoToSeries: (context, seriesId, tomoId) =>
+  deleteSeries: ({ context }, seriesId) =>
+    inTransaction(context, (db) => deleteSeries(db, seriesId)),
+  addTomoToSeries: ({ context }, seriesId, tomoId) =>
     inTransaction(context, (db) =>
       addTomoToSeries(db, seriesId, tomoId, context.clock().getTime()),
     ),
-  removeTomoFromSeries: (context, seriesId, tomoId) =>
+  removeTomoFromSeries: ({ context }, seriesId, tomoId) =>
     inTransaction(context, (db) => removeTomoFromSeries(db, seriesId, tomoId)),
-  getTomosBySeriesId: (context, seriesId) =>
+  getTomosBySeriesId: ({ context }, seriesId) =>
     inTransaction(context, (db) => tomoIdsInSeries(db, seriesId)),
-  getSortedTomosBySeriesId: (context, seriesId, sortKey) =>
+  getSortedTomosBySeriesId: ({ context }, seriesId, sortKey) =>
     inTransaction(context, (db) => sortedTomosInSeries(db, seriesId, sortKey)),
-  getSeriesIdsByTomoId: (context, tomoId) =>
+  getSeriesIdsByTomoId: ({ context }, tomoId) =>
     inTransaction(context, (db) => seriesIdsOfTomo(db, tomoId)),
+  // A comic hidden from the caller has no next one for it: to that caller it does not exist.
+  getNextTomo: ({ context, hidden }, tomoId) =>
+    inTransaction(context, (db) =>
+      hidden.mayReceive(db, tomoId) ? nextTomoInSeries(db, tomoId, 'next') : null,
+    ),
+  getUpNextTomos: ({ context, hidden }, tomoIds) =>
+    inTransaction(context, (db) =>
+      tomoIds.map((tomoId) =>
+        hidden.mayReceive(db, tomoId) ? nextTomoInSeries(db, tomoId, 'next_unfinished') : null,
+      ),
+    ),
 };

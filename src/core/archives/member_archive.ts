@@ -18,6 +18,8 @@ export interface ArchiveMember {
    * the page size cap, or claiming more than the ratio cap allows); null when it may.
    */
   readonly refusal: string | null;
+  /** Why the member cannot be read though it is a file (its compression method), if so. */
+  readonly unreadable: string | null;
 }
 
 /**
@@ -55,6 +57,8 @@ export interface MemberFields {
   readonly packedSize?: number | null;
   /** A refusal the archive decided for it (its solid block over the ratio cap, say). */
   readonly refusal?: string | null;
+  /** Why no reader here can decode it (its compression method), if so. */
+  readonly unreadable?: string | null;
 }
 
 /**
@@ -72,6 +76,7 @@ export function member(rawName: string, fields: MemberFields): ArchiveMember {
     refusal:
       fields.refusal ??
       (fields.isFile ? memberRefusal(fields.size, fields.packedSize ?? null) : null),
+    unreadable: fields.unreadable ?? null,
   };
 }
 
@@ -84,11 +89,18 @@ export function checkReadable(
   if (!found || !found.isFile || found.unsafe || found.encrypted) {
     throw new ArchiveFormatError(path, `no readable member "${name}"`);
   }
-  if (found.refusal !== null) throw new ArchiveFormatError(path, `"${name}": ${found.refusal}`);
+  const refusal = found.refusal ?? found.unreadable;
+  if (refusal !== null) throw new ArchiveFormatError(path, `"${name}": ${refusal}`);
   return found;
 }
 
-/** A member that a read may give: a file, safe, not encrypted and within the caps. */
+/** A member that a read may give: a file, safe, not encrypted, decodable and within the caps. */
 export function isReadableMember(found: ArchiveMember): boolean {
-  return found.isFile && !found.unsafe && !found.encrypted && found.refusal === null;
+  return (
+    found.isFile &&
+    !found.unsafe &&
+    !found.encrypted &&
+    found.refusal === null &&
+    found.unreadable === null
+  );
 }

@@ -14,7 +14,6 @@ import { catalogueRows, changeCount, type CatalogueRow } from '../database/catal
 import type { Database } from '../database/database.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
-import { archiveWorkers } from '../workers/archive_workers.js';
 import { CatalogueLock } from './exclusive.js';
 import type { ComicHandles } from './open_comic.js';
 import { READER_LONG_SIDE } from './pdf_comic.js';
@@ -22,7 +21,6 @@ import { RenderedPageCache } from './rendered_page_cache.js';
 import { SolidPageCache } from './solid_page_cache.js';
 import type { FoundComic } from './source_walk.js';
 
-const CATALOGUE_STATE = Symbol('catalogue');
 /** Open archives kept for page reads: a reader moves between a few comics at most. */
 const OPEN_ARCHIVES = 16;
 const OPEN_BOOKS = 4;
@@ -63,7 +61,14 @@ export class CatalogueState {
   private solidCache: SolidPageCache | null = null;
   private renderedCache: RenderedPageCache | null = null;
 
-  constructor(private readonly context: CoreContext) {}
+  /**
+   * `noticeChange` hands a path whose file turned out gone (or changed) to the scans of
+   * changed entries.
+   */
+  constructor(
+    readonly context: CoreContext,
+    readonly noticeChange: (path: string) => void,
+  ) {}
 
   /** Handles that stay open between page reads. */
   readonly handles: ComicHandles = {
@@ -151,15 +156,5 @@ export class CatalogueState {
     await this.books.closeAll();
     await this.memberArchives.closeAll();
     await this.pdfs.closeAll();
-    await archiveWorkers.endIdle();
   }
-}
-
-/** The catalogue state of this core, created on first use and closed at shutdown. */
-export function catalogueState(context: CoreContext): CatalogueState {
-  return context.service(CATALOGUE_STATE, (owner) => {
-    const state = new CatalogueState(owner);
-    owner.onShutdown(() => state.close());
-    return state;
-  });
 }

@@ -21,7 +21,7 @@ async function idOf(name: string): Promise<number> {
 }
 
 function count(sql: string, ...params: unknown[]): number {
-  return h.core.context.database
+  return h.services.context.database
     .prepare(sql)
     .pluck()
     .get(...params) as number;
@@ -37,7 +37,7 @@ describe('deleteTomoCompletely', () => {
     const cover = (await h.comicsByName()).get('Doomed')?.cover ?? '';
     const [page] = await h.call('getImages', id, 'Doomed/c1');
     await h.call('getTrimmedImgByPath', page);
-    const db = h.core.context.database;
+    const db = h.services.context.database;
     db.prepare('INSERT INTO favorites (tomo_id, favorited_at) VALUES (?, 0)').run(id);
     db.prepare('INSERT INTO hidden_tomos (tomo_id) VALUES (?)').run(id);
     db.prepare("INSERT INTO series (id, name, sort_key) VALUES (1, 'S', 's')").run();
@@ -157,9 +157,9 @@ describe('deleteTomoCompletely', () => {
         await rename(swapped, `${swapped}-moved`);
         await symlink(swapped.replace(lib, outside), swapped);
       };
-      await expect(deleteTomoCompletely(h.core.context, id, { [point]: swap })).rejects.toThrow(
-        /moved or replaced during the delete/,
-      );
+      await expect(
+        deleteTomoCompletely(h.services.catalogue, id, { [point]: swap }),
+      ).rejects.toThrow(/moved or replaced during the delete/);
       expect(swaps).toBe(1);
       // Nothing outside was removed, nor left behind there.
       expect(await readdir(target, { recursive: true })).toEqual(before);

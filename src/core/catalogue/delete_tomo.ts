@@ -9,7 +9,7 @@ import {
   type ComicRow,
 } from '../database/page_queries.js';
 import { CoreError, errorText } from '../log.js';
-import { catalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
 import { tomoTypeOf } from './chapter_pages.js';
 import { removeThroughHolding, type RemovalHooks } from './held_removal.js';
 import { isBelow, isPlainRelativePath, isWithin } from './paths.js';
@@ -23,11 +23,11 @@ import { checkedSourceRoot } from './source_root.js';
  * When the files cannot be deleted the records stay and the failure is the error text.
  */
 export function deleteTomoCompletely(
-  context: CoreContext,
+  state: CatalogueState,
   tomoId: number,
   hooks: RemovalHooks = {},
 ): Promise<void> {
-  const state = catalogueState(context);
+  const { context } = state;
   return state.lock.run(async () => {
     const comic = comicById(context.database, tomoId);
     if (!comic) throw new CoreError(`No comic with id ${tomoId}`);

@@ -8,9 +8,9 @@ import { fitForDisplay } from '../images/display_size.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
-import { catalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
+import { isHidden } from '../database/hidden_queries.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
-import { sourceWatching } from '../watch/source_watching.js';
 import { ArchiveChangedError } from './zip_comic.js';
 
 const TOLERANCE_KEY = 'white_margin_tolerance';
@@ -24,9 +24,10 @@ interface ResolvedPage {
 /**
  * Finds the catalogued page an `Image` names. Its url is the comic's path, "/" and the entry,
  * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
- * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue.
+ * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue,
+ * and a page of a hidden comic only `withHidden`.
  */
-function resolvePage(context: CoreContext, image: Image): ResolvedPage {
+function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
   const db = context.database;
   const url = image.url;
   const prefixes: string[] = [];
@@ -35,22 +36,22 @@ function resolvePage(context: CoreContext, image: Image): ResolvedPage {
   }
   for (const comic of comicsByPaths(db, prefixes)) {
     const entry = url.slice(comic.path.length + 1);
-    if (tomoTypeOf(comic) === image.type && pageByEntry(db, comic.id, entry)) {
-      return { comic, entry };
-    }
+    if (tomoTypeOf(comic) !== image.type || !pageByEntry(db, comic.id, entry)) continue;
+    if (!withHidden && isHidden(db, comic.id)) break;
+    return { comic, entry };
   }
   throw new CoreError(`${url} is not a page of a catalogued comic`);
 }
 
 async function readResolved(
-  context: CoreContext,
+  state: CatalogueState,
   page: ResolvedPage,
   allocate: Allocate,
 ): Promise<Buffer> {
   const ref = { chapter: '', entry: page.entry };
   try {
     for (let attempt = 1; ; attempt++) {
-      const kind = await openCatalogued(context, page.comic);
+      const kind = await openCatalogued(state, page.comic);
       try {
         return await kind.read(ref, allocate);
       } catch (error) {
@@ -61,7 +62,7 @@ async function readResolved(
       }
     }
   } catch (error) {
-    throw await readFailure(context, page.comic, error);
+    throw await readFailure(state, page.comic, error);
   }
 }
 
@@ -71,7 +72,7 @@ async function readResolved(
  * the list (its source kept, if the whole source is missing).
  */
 async function readFailure(
-  context: CoreContext,
+  state: CatalogueState,
   comic: ComicRow,
   error: unknown,
 ): Promise<unknown> {
@@ -80,7 +81,7 @@ async function readFailure(
     (failure: NodeJS.ErrnoException) => failure.code === 'ENOENT' || failure.code === 'ENOTDIR',
   );
   if (!gone) return error;
-  sourceWatching(context).changes.notice(comic.path);
+  state.noticeChange(comic.path);
   return new CoreError(`The file of this comic is no longer there: ${comic.path}`);
 }
 
@@ -90,12 +91,13 @@ async function readFailure(
  * the display limits instead, in a buffer of its own.
  */
 export function readOriginalPage(
-  context: CoreContext,
+  state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
+  withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(context, image);
-  return pageMemory.run(0, async () => fitForDisplay(await readResolved(context, page, allocate)));
+  const page = resolvePage(state.context, image, withHidden);
+  return pageMemory.run(0, async () => fitForDisplay(await readResolved(state, page, allocate)));
 }
 
 /** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
@@ -113,25 +115,27 @@ export function whiteMarginTolerance(context: CoreContext): number {
  * trimmed and served all the same.
  */
 export async function readTrimmedPage(
-  context: CoreContext,
+  state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
+  withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(context, image);
+  const { context } = state;
+  const page = resolvePage(context, image, withHidden);
   const tolerance = whiteMarginTolerance(context);
-  const cache = catalogueState(context).trimmed;
+  const cache = state.trimmed;
   const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
   const cacheFailed = (error: unknown): null => {
     context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
     return null;
   };
   const cached = await cache.get(key, allocate).catch(cacheFailed);
-  if (cached === 'unchanged') return pageMemory.run(0, () => readResolved(context, page, allocate));
+  if (cached === 'unchanged') return pageMemory.run(0, () => readResolved(state, page, allocate));
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
   let unchanged = false;
   const trimmed = await pageMemory.run(0, async () => {
-    const bytes = await readResolved(context, page, allocateOwn);
+    const bytes = await readResolved(state, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
     const cut = await pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
     unchanged = cut === bytes;

@@ -249,7 +249,11 @@ export async function removeComics(
   }
 }
 
-type Outcome = { readonly record: ComicRecord } | { readonly skip: SkipRecord } | null;
+/** A comic read (with a record of the pages it left out, if any), or a file skipped. */
+type Outcome =
+  | { readonly record: ComicRecord; readonly skip?: SkipRecord }
+  | { readonly skip: SkipRecord }
+  | null;
 
 async function readNewComics(
   context: CoreContext,
@@ -298,7 +302,7 @@ async function readNewComics(
         if (outcome === null) return;
         control.progress.doneOne();
         if ('record' in outcome) batch.push(outcome.record);
-        else skips.push(outcome.skip);
+        if (outcome.skip) skips.push(outcome.skip);
         const due = performance.now() - lastWrite >= WRITE_EVERY_MS;
         if (batch.length + skips.length >= WRITE_BATCH || due) flush();
       },
@@ -358,7 +362,16 @@ async function catalogueOne(
     metadata: read.metadata,
     documentHash,
   };
-  return { record };
+  if (!read.leftOut) return { record };
+  // Catalogued with the pages it can read; the others are named in its skip record.
+  context.log.warn(`Left out pages of ${comic.path}: ${read.leftOut.reason}`);
+  const skip: SkipRecord = {
+    folderId: comic.folderId,
+    path: comic.path,
+    reasonCode: 'unsupported_compression',
+    reason: read.leftOut.reason,
+  };
+  return { record, skip };
 }
 
 /**
@@ -366,9 +379,10 @@ async function catalogueOne(
  * the page is not a BMP (which the worker cannot decode) and the worker can check what it
  * reads; or else its bytes.
  */
-function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
+async function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
   const readable = WORKERS_READ_ARCHIVES && imageFormatFromName(page.entry) !== 'bmp';
-  return kind.pageInFile && readable ? kind.pageInFile(page) : kind.read(page);
+  const located = kind.pageInFile && readable ? await kind.pageInFile(page) : null;
+  return located ?? kind.read(page);
 }
 
 /**

@@ -15,10 +15,11 @@ import { basename, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildCbz } from '../../fixtures/index.js';
 import { callCore, callCoreSync } from '../../testing/core_calls.js';
-import { createCore, type Core } from '../core.js';
+import type { Core } from '../core.js';
 import { listBackups } from './catalogue_backup.js';
 import { checkFailedMarker, checkInBackground } from './catalogue_check.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
+import { servicesOf, testCore } from '../../testing/core_services.js';
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 0, 10, 8);
@@ -37,14 +38,14 @@ const quietLog = {
 
 /** A core started at `atMs` on the data directory, its catalogue open. */
 function startAt(atMs: number): Core {
-  const core = createCore({ log: quietLog, clock: () => new Date(atMs) });
-  core.context.setConfigDir(dir);
-  core.context.initDatabase();
+  const core = testCore({ log: quietLog, clock: () => new Date(atMs) });
+  servicesOf(core).context.setConfigDir(dir);
+  servicesOf(core).context.initDatabase();
   return core;
 }
 
 function fillCatalogue(core: Core): void {
-  core.context.database.exec(`
+  servicesOf(core).context.database.exec(`
     INSERT INTO folders (id, name, path, real_path, added_at) VALUES (1, 'Shelf', '/nowhere/shelf', '/nowhere/shelf', 0);
     INSERT INTO tomos (id, folder_id, name, sort_key, path, tomo_type) VALUES (7, 1, 'Kept', 'kept', '/nowhere/shelf/Kept.cbz', 1);
     INSERT INTO reading_stats (date, tomo_id, duration) VALUES ('2026-01-09', 7, 600);
@@ -110,7 +111,7 @@ describe('catalogue backups', () => {
     damageHeader();
 
     const core = startAt(T0 + HOUR);
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['First Day']);
     expect(notices(core)).toEqual([`catalogue_restored ${new Date(T0).toISOString()}`]);
     await core.shutdown();
@@ -129,7 +130,7 @@ describe('a damaged catalogue at start', () => {
     const damaged = damageHeader();
 
     const core = startAt(T0 + 60 * HOUR);
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['Kept']);
     expect(db.prepare('SELECT duration FROM reading_stats').pluck().get()).toBe(600);
     for (const table of ['series_tomos', 'favorites', 'hidden_tomos']) {
@@ -150,7 +151,7 @@ describe('a damaged catalogue at start', () => {
     damageHeader();
 
     const core = startAt(T0 + HOUR);
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     expect(db.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
     // Only the header was overwritten: the sources are read past it, for a rescan to rebuild.
     expect(db.prepare('SELECT path FROM folders').pluck().all()).toEqual(['/nowhere/shelf']);
@@ -166,21 +167,23 @@ describe('a damaged catalogue at start', () => {
     await startAt(T0).shutdown();
     // A source registered after the first backup, and never scanned before the damage.
     const second = startAt(T0 + HOUR);
-    second.context.database
-      .prepare('INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, 0)')
+    servicesOf(second)
+      .context.database.prepare(
+        'INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, 0)',
+      )
       .run('library', library, library);
     await second.shutdown();
     // The backup that would hold it is damaged too; the good one is older than the source.
     for (const backup of listBackups(dir).slice(0, -1)) writeFileSync(backup.path, 'damaged');
     damageHeader();
 
-    const core = createCore({ log: quietLog, clock: () => new Date(T0 + 2 * HOUR) });
+    const core = testCore({ log: quietLog, clock: () => new Date(T0 + 2 * HOUR) });
     callCoreSync(core, 'setConfigDir', dir);
     callCoreSync(core, 'initDatabase');
     expect(notices(core)).toEqual([`catalogue_restored ${new Date(T0).toISOString()}`]);
     // The start's own scan of the sources: updateTomo joins it.
     await callCore(core, 'updateTomo');
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     expect(db.prepare('SELECT path FROM folders').pluck().all()).toEqual([library]);
     expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['Later']);
     await core.shutdown();
@@ -189,7 +192,7 @@ describe('a damaged catalogue at start', () => {
   it('opens without its check when it last passed, is checked after start, and repaired next', async () => {
     const first = startAt(T0);
     fillCatalogue(first);
-    const insert = first.context.database.prepare(
+    const insert = servicesOf(first).context.database.prepare(
       'INSERT INTO reading_stats (date, tomo_id, duration) VALUES (?, 7, 60)',
     );
     for (let day = 0; day < 3000; day++) insert.run(`day ${day}`);

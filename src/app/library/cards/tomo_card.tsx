@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useScreenState } from '../../kit/index.js';
+import { tr } from '../../i18n/tr.js';
 import { ContextMenu } from '../../components/context_menu.js';
 import { FOCUS_KEY_ATTRIBUTE } from '../../components/focus_key.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
@@ -88,6 +89,7 @@ function TomoCardView(props: TomoCardProps) {
             }}
           >
             <TomoCover path={tomo.cover} fit="height" radius={8} brokenIconSize={40} />
+            {(props.upNextAfter?.length ?? 0) > 0 && <UpNextBadge />}
             <ProgressBadge readProgress={tomo.readProgress} />
           </Box>
         </Box>
@@ -102,6 +104,30 @@ function TomoCardView(props: TomoCardProps) {
       )}
       <DialogOutlet presenter={state._dialogs} />
     </>
+  );
+}
+
+/** "Up next" in the cover's top-left corner, where a series card says "Series". */
+function UpNextBadge() {
+  return (
+    <Typography
+      component="span"
+      sx={{
+        position: 'absolute',
+        left: 6,
+        top: 6,
+        px: '6px',
+        py: '2px',
+        borderRadius: '10px',
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        bgcolor: LIBRARY_CARD_COLORS.upNextBadge,
+        color: LIBRARY_CARD_COLORS.onBadge,
+      }}
+    >
+      {tr('up_next')}
+    </Typography>
   );
 }
 

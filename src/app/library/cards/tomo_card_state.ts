@@ -26,6 +26,11 @@ export interface TomoCardProps {
   readonly seriesId?: number | null;
   /** That series' name, shown in the remove-from-series confirmation. */
   readonly seriesName?: string | null;
+  /**
+   * On Continue Reading, the finished comics of its series this card stands for, as their
+   * next one: the card says "Up next", and leaving the list takes them out with it.
+   */
+  readonly upNextAfter?: readonly number[];
 }
 
 /** What the progress badge shows: nothing, the finished mark, or the percentage. */
@@ -81,12 +86,19 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
         onSelected: () => void this._toggleFavorite(),
       },
       MENU_SEPARATOR,
-      {
-        kind: 'item',
-        label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
-        onSelected: () => void this._toggleHidden(),
-      },
-      MENU_SEPARATOR,
+    ];
+    // Hiding and unhiding, for every reader at once, stay with the computer Tomoria runs on.
+    if (!isPairedDevice()) {
+      entries.push(
+        {
+          kind: 'item',
+          label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
+          onSelected: () => void this._toggleHidden(),
+        },
+        MENU_SEPARATOR,
+      );
+    }
+    entries.push(
       isInSeriesContext && seriesId !== null
         ? {
             kind: 'item',
@@ -99,8 +111,8 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
             onSelected: () => void this._showAddToSeries(),
           },
       MENU_SEPARATOR,
-    ];
-    if (this._tomo.lastOpened !== null) {
+    );
+    if (this._tomo.lastOpened !== null || (this.props.upNextAfter?.length ?? 0) > 0) {
       entries.push(
         {
           kind: 'item',
@@ -206,14 +218,20 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
     this.props.onUpdate();
   }
 
+  /** Clears the open time of the comic, and of the finished comics an "Up next" card stands for. */
   async _removeFromContinueReading(): Promise<void> {
-    const id = this._tomo.id;
-    if (id === null) return;
-    try {
-      await clearLastOpenedTime(id);
-    } catch (error) {
-      logger.error(`Clearing the open time of comic ${id} failed: ${String(error)}`);
-      return;
+    const { id, lastOpened } = this._tomo;
+    const ids = [
+      ...(id !== null && lastOpened !== null ? [id] : []),
+      ...(this.props.upNextAfter ?? []),
+    ];
+    for (const opened of ids) {
+      try {
+        await clearLastOpenedTime(opened);
+      } catch (error) {
+        logger.error(`Clearing the open time of comic ${opened} failed: ${String(error)}`);
+        return;
+      }
     }
     this.props.onUpdate();
   }

@@ -15,15 +15,18 @@ import { CoreLib } from '../../core_bridge/core_lib.js';
 import { favoriteTomo } from '../../core_bridge/favorite_tomo_api.js';
 import { hideTomo } from '../../core_bridge/hidden_tomo_api.js';
 import type { Tomo } from '../../core_bridge/records.js';
-import { updateLastOpenedTime } from '../../core_bridge/tomo_api.js';
+import { updateLastOpenedTime, updateReadProgress } from '../../core_bridge/tomo_api.js';
+import { addTomoToSeries, createSeries } from '../../core_bridge/series_api.js';
 import { Registry } from '../../kit/index.js';
-import { PasswordHash } from '../../settings/password/password_hash.js';
 import { _FavoriteTomoScreenState, FavoriteTomoScreen } from './favorite_tomo_screen.js';
 import { _HiddenTomoScreenState, HiddenTomoScreen } from './hidden_tomo_screen.js';
 import { _RecentTomoScreenState, RecentTomoScreen } from './recent_tomo_screen.js';
 import type { SectionScreenProps } from '../../shell/index.js';
 import type { TomoListScreenState } from './tomo_list_screen_state.js';
 import { WAIT_LIMIT } from '../../../testing/wait_limit.js';
+import { storeLockPassword } from '../../../testing/lock_fixtures.js';
+import { verifyLockPassword } from '../../core_bridge/lock_api.js';
+import { LockSession } from '../../core_bridge/lock_session.js';
 
 let library: TestLibrary | undefined;
 let unmount: (() => void) | undefined;
@@ -53,7 +56,7 @@ function shownTomo(state: TomoListScreenState, name: string): Tomo | undefined {
 }
 
 async function lock(password: string | null, protection: boolean, hiddenComics: boolean) {
-  if (password !== null) setConfig('password', await PasswordHash.hashPassword(password));
+  if (password !== null) await storeLockPassword(library!.services, password);
   setConfig('password_protection', String(protection));
   setConfig('enable_hidden_tomo', String(hiddenComics));
 }
@@ -166,6 +169,33 @@ describe('the three comic lists', () => {
   );
 });
 
+describe('Continue Reading', () => {
+  it('offers the next issue of a finished one as up next, and takes both out together', async () => {
+    library = await openTestLibrary(['Issue 1', 'Issue 2', 'Issue 3', 'Alone']);
+    const series = await createSeries('Saga');
+    for (const name of ['Issue 1', 'Issue 2', 'Issue 3'])
+      await addTomoToSeries(series, library.tomo(name).id);
+    // Issues 1 and 3 finished: 3 is the series' last, so it stays; the next after 1 is 2.
+    // A finished comic in no series stays too.
+    for (const name of ['Issue 1', 'Issue 3', 'Alone']) {
+      await updateLastOpenedTime(library.tomo(name).id);
+      await updateReadProgress(library.tomo(name).id, 100);
+    }
+    giveElementsASize();
+    render(<RecentTomoScreen {...props} />);
+    const upNext = await screen.findByRole('button', { name: /^Issue 2 Up next/ });
+    expect(screen.queryByRole('button', { name: /^Issue 1/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Issue 3 100%$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Alone 100%$/ })).toBeTruthy();
+
+    fireEvent.contextMenu(upNext, { clientX: 5, clientY: 5 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Continue Reading' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Issue 2/ })).toBeNull());
+    expect(screen.queryByRole('button', { name: /^Issue 1/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Issue 3/ })).toBeTruthy();
+  });
+});
+
 describe('the hidden comics behind the password', () => {
   const passwordField = () => screen.queryByLabelText('Password');
 
@@ -232,7 +262,8 @@ describe('the hidden comics behind the password', () => {
     act(() => state._updateData());
     expect(state._isPasswordVerified).toBe(false);
 
-    setConfig('password_protection', 'false');
+    // Switched off on another page, one that gave the password.
+    library.services.context.config.set('password_protection', 'false');
     act(() => state._updateData());
     expect(state._isPasswordVerified).toBe(true);
     expect(await shownNames(state)).toEqual(['Kite']);
@@ -244,6 +275,8 @@ describe('the hidden comics behind the password', () => {
     await lock('2468', true, true);
     const first = new _HiddenTomoScreenState(props);
     unmount = mountState(first);
+    // The password view unlocks the page's session in the core before it reports success.
+    expect((await verifyLockPassword('2468')).unlocked).toBe(true);
     act(() => first._onVerificationSuccess());
     expect(await shownNames(first)).toEqual(['Kite']);
     act(() => first._updateData());
@@ -255,5 +288,25 @@ describe('the hidden comics behind the password', () => {
     unmount = mountState(second);
     expect(second._isPasswordVerified).toBe(false);
     expect(second._listFuture.current).toEqual({ status: 'waiting' });
+  });
+
+  it('asks again once the page went unused or hidden for the idle minutes', async () => {
+    library = await openTestLibrary(['Kite']);
+    await hideTomo(library.tomo('Kite').id);
+    await lock('2468', true, true);
+    const page = { visibilityState: 'visible' as const, addEventListener: () => undefined };
+    const session = LockSession.start(() => 15, {
+      now: () => Date.now(),
+      document: page,
+      window: page,
+    });
+    const state = new _HiddenTomoScreenState(props);
+    unmount = mountState(state);
+    expect((await verifyLockPassword('2468')).unlocked).toBe(true);
+    act(() => state._onVerificationSuccess());
+    expect(await shownNames(state)).toEqual(['Kite']);
+
+    act(() => session.notifyListeners());
+    expect(state._isPasswordVerified).toBe(false);
   });
 });

@@ -13,6 +13,10 @@ import type { ReaderControlsState } from './reader_controls_state.js';
 const COMPACT_WIDTH = 80;
 const INPUT_WIDTH = 120;
 const INDICATOR_HEIGHT = 32;
+// A finger needs a field it can hit and text a phone does not zoom into: the box leaves the
+// bar's 38 pixels and floats over its end.
+const COARSE_POINTER = '@media (pointer: coarse)';
+const TOUCH_INPUT = { width: 176, height: 52, fieldHeight: 44, fontSize: 16 } as const;
 
 /** The page indicator: "3 / 20", and on a tap or hover an input that jumps to a page. */
 export function PageIndicator({ state }: { state: ReaderControlsState }) {
@@ -36,6 +40,17 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
         transition: 'width 200ms ease-in-out',
         display: 'flex',
         alignItems: 'center',
+        ...(inputMode && {
+          [COARSE_POINTER]: {
+            position: 'fixed',
+            top: 4,
+            right: 8,
+            width: TOUCH_INPUT.width,
+            height: TOUCH_INPUT.height,
+            zIndex: 'appBar',
+            boxShadow: 4,
+          },
+        }),
       }}
     >
       {inputMode ? (
@@ -60,9 +75,20 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
               inputMode: 'numeric',
               enterKeyHint: 'done',
               'aria-label': tr('page_number'),
-              style: { textAlign: 'center', padding: 0, fontSize: 12, fontWeight: 700 },
+              style: { textAlign: 'center', padding: 0, fontWeight: 700 },
             }}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              '& input': {
+                fontSize: 12,
+                [COARSE_POINTER]: {
+                  fontSize: TOUCH_INPUT.fontSize,
+                  height: TOUCH_INPUT.fieldHeight,
+                  boxSizing: 'border-box',
+                },
+              },
+            }}
           />
           <IconButton
             size="small"

@@ -65,6 +65,10 @@ class Harness extends DisplayCallLog implements ScrollTarget {
     return { scrollTop: this.scrollTop, scrollLeft: 0, width: WIDTH, height: VIEWPORT_HEIGHT };
   }
 
+  atEnd(): boolean {
+    return this.scrollTop >= this.maxExtent;
+  }
+
   /** The user scrolled: a scroll event, then the new item positions, as the view sends them. */
   userScrollTo(offset: number): void {
     this.scrollToOffset(offset);

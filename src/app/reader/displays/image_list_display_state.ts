@@ -21,6 +21,8 @@ const ATTACH_RETRY_MS = 50;
 const EDGE_SLOP_PX = 10;
 // Scroll offsets may stop a fraction of a pixel short of the end.
 const END_SLOP_PX = 1;
+/** Keys that scroll the strip on; at its end they turn past it. */
+const FORWARD_KEYS: ReadonlySet<string> = new Set(['ArrowDown', 'PageDown', ' ', 'End']);
 
 /** Where the view scrolls: set by the view while the list is on screen. */
 export interface ScrollTarget {
@@ -30,6 +32,8 @@ export interface ScrollTarget {
   scrollForKey(key: string): boolean;
   /** Where the strip is scrolled to and how large its viewport is. */
   viewport(): StripViewport;
+  /** The strip can scroll no further down. */
+  atEnd(): boolean;
 }
 
 /** The strip's viewport: its scroll offsets and inner size, in CSS pixels. */
@@ -76,6 +80,10 @@ class ItemScrollController {
   /** Scrolls for a key as the browser would; false while no view is attached. */
   scrollForKey(key: string): boolean {
     return this._target?.scrollForKey(key) ?? false;
+  }
+
+  atEnd(): boolean {
+    return this._target?.atEnd() ?? false;
   }
 
   /** Scrolls the item to the top; null while no view is attached. */
@@ -385,7 +393,10 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
    * `-` and `0` zoom in, out and back at the middle of the viewport.
    */
   handleKey(key: string): boolean {
-    return this._live && (this._handleZoomKey(key) || this._itemScrollController.scrollForKey(key));
+    if (!this._live) return false;
+    if (this._handleZoomKey(key)) return true;
+    this._onScrollKey(key);
+    return this._itemScrollController.scrollForKey(key);
   }
 
   /** The zoom keys; true when the key is one. */
@@ -398,6 +409,16 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     else if (key === '0') this.zoomAt(FIT_SCALE, centre);
     else return false;
     return true;
+  }
+
+  /** A scroll key on its way to the strip: at the end, a forward one turns past it. */
+  _onScrollKey(key: string): void {
+    if (FORWARD_KEYS.has(key) && this._itemScrollController.atEnd()) this._turnPastEnd();
+  }
+
+  /** A push past the end of the last chapter's strip: the reader says what follows. */
+  _turnPastEnd(): void {
+    if (this._live && !this.props.hasNextChapter) this.props.onEndReached?.();
   }
 
   protected override get _prefetchPaused(): boolean {

@@ -1,7 +1,11 @@
 import { stat } from 'node:fs/promises';
 import { errorText } from '../../log.js';
 import { archiveWorkers, runArchiveTask } from '../../workers/archive_workers.js';
-import { ArchiveFormatError } from '../archive_errors.js';
+import {
+  ArchiveFormatError,
+  EncryptedArchiveError,
+  UnsupportedArchiveError,
+} from '../archive_errors.js';
 import { pageMemory } from '../memory_budget.js';
 import { ratioRefusal } from '../limits.js';
 import {
@@ -11,7 +15,8 @@ import {
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
-import type { RarListing, RarPart } from './rar_unpack.js';
+import { rarLinkFlags } from './rar_links.js';
+import { RAR_ENCRYPTED, RAR_VOLUME, type RarListing, type RarPart } from './rar_unpack.js';
 
 /**
  * A RAR 4 or RAR 5 archive read through the unRAR library in the archive workers. Its file
@@ -43,16 +48,30 @@ export class RarArchive implements MemberArchive {
         cause: error,
       });
     }
-    const listing = await runArchiveTask<RarListing>(
-      path,
-      { kind: 'rar-list', path, signature },
-      { key: keyOf(path) },
-    );
+    let listing: RarListing;
+    try {
+      listing = await runArchiveTask<RarListing>(
+        path,
+        { kind: 'rar-list', path, signature },
+        { key: keyOf(path) },
+      );
+    } catch (error) {
+      if (error instanceof ArchiveFormatError && error.reason === RAR_ENCRYPTED) {
+        throw new EncryptedArchiveError(path, { cause: error });
+      }
+      if (error instanceof ArchiveFormatError && error.reason === RAR_VOLUME) {
+        throw new UnsupportedArchiveError(path, RAR_VOLUME, { cause: error });
+      }
+      throw error;
+    }
     const solidRefusal = listing.solid ? streamRefusal(listing.entries) : null;
-    const members = listing.entries.map((entry) =>
+    // Links are no pages: the library lists them as files it gives no bytes for.
+    const links = await rarLinkFlags(path);
+    const known = links?.length === listing.entries.length ? links : null;
+    const members = listing.entries.map((entry, i) =>
       member(entry.name, {
         size: entry.size,
-        isFile: !entry.directory,
+        isFile: !entry.directory && known?.[i] !== true,
         encrypted: entry.encrypted,
         // A file of a solid archive may match into the files before it, so the ratio cap
         // holds for the one stream as a whole; a plain archive's files are each their own.

@@ -1,5 +1,5 @@
 import { errorText } from '../../log.js';
-import { ArchiveFormatError } from '../archive_errors.js';
+import { ArchiveFormatError, EncryptedArchiveError } from '../archive_errors.js';
 import { crc32 } from '../crc32.js';
 import { tooManyEntries } from '../limits.js';
 import {
@@ -12,7 +12,13 @@ import {
 } from '../member_archive.js';
 import { pageMemory } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
-import { AES, decodeFolder, decodeFolderStart, folderRefusal } from './folder_decode.js';
+import {
+  AES,
+  decodeFolder,
+  decodeFolderStart,
+  folderProblem,
+  folderRefusal,
+} from './folder_decode.js';
 import { HeaderReader } from './header_reader.js';
 import {
   PROPERTY,
@@ -186,7 +192,9 @@ async function readHeader(
     const reader = new HeaderReader(header.subarray(1), fail);
     const { folders } = readStreamsInfo(reader, START_HEADER);
     if (folders.length === 0) fail('the archive header is damaged');
-    if (folders[0].coder.method === AES) fail('the archive is encrypted');
+    if (folders[0].coders.some((coder) => coder.method === AES)) {
+      throw new EncryptedArchiveError(path);
+    }
     if (folders[0].unpackSize > MAX_HEADER_BYTES) fail('the archive header is too large');
     header = await decodeFolder(folders[0], () =>
       file.read(folders[0].packOffset, folders[0].packSize),
@@ -226,6 +234,7 @@ function place(
   let folder = 0;
   let stream = 0;
   let offset = 0;
+  const problems = folders.map(folderProblem);
   return files.map((entry) => {
     const mode =
       entry.attributes !== null && entry.attributes & UNIX_EXTENSION
@@ -247,11 +256,13 @@ function place(
     if (folder >= folders.length)
       throw new ArchiveFormatError(path, 'the archive header is damaged');
     const { size, crc } = folders[folder].streams[stream];
-    const encrypted = folders[folder].coder.method === AES;
+    const problem = problems[folder];
+    const encrypted = folders[folder].coders.some((coder) => coder.method === AES);
     const found = member(entry.name, {
       size,
       isFile: !isLinkOrDevice,
       encrypted,
+      unreadable: encrypted ? null : problem,
       refusal: folderRefusal(folders[folder]),
     });
     const placement = { member: found, folder, offset, crc };
