@@ -6,6 +6,7 @@ import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
+import { LaunchCodes } from './launch_codes.js';
 import { BridgeSocket } from './bridge_socket.js';
 import { DeviceAccess, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
@@ -44,13 +45,18 @@ export interface HostOptions {
   lan?: boolean;
   /** The LAN address; the one the Wi-Fi upload page picks when absent. */
   lanHost?: string;
-  /** The clock of pairing codes and device last-seen times; injectable for tests. */
+  /** The clock of pairing codes, launch codes and device last-seen times; injectable for tests. */
   now?: () => number;
 }
 
 export interface RunningHost {
   /** The address to open, with the launch token. */
   readonly url: string;
+  /**
+   * An address for the browser opener, whose arguments other local users can see: it holds
+   * no token but a one-time code, traded for the token's cookie on the first visit.
+   */
+  openUrl(): string;
   readonly token: string;
   readonly port: number;
   readonly core: Core;
@@ -142,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     () => port,
   );
   const now = options.now ?? Date.now;
+  const launchCodes = new LaunchCodes(now);
   const opds = new OpdsCatalogue({
     catalogue: core.services.readerApps,
     readerApps:
@@ -204,6 +211,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (url.pathname === '/pair' || url.pathname === PAIRING_SCRIPT_PATH) {
       await devices.handlePairing(url, request, response);
+      return;
+    }
+    const code = url.searchParams.get('code');
+    if (url.pathname === '/' && code !== null) {
+      requireMethod(request, 'GET');
+      if (!launchCodes.redeem(code)) {
+        throw new HttpError(
+          403,
+          'This address was used already or has expired: open the address Tomoria printed at start',
+        );
+      }
+      response.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': tokenCookie(token, port),
+        'Cache-Control': 'no-store',
+      });
+      response.end();
       return;
     }
     const offered = url.searchParams.get('token');
@@ -288,6 +312,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     url: `http://${urlHost(options.host)}:${port}/?token=${token}`,
+    openUrl: () => `http://${urlHost(options.host)}:${port}/?code=${launchCodes.issue()}`,
     token,
     port,
     core,
