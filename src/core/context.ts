@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createPageMemory } from './archives/memory_budget.js';
 import { ConfigStore } from './config/config_store.js';
 import { backupIfDue } from './database/catalogue_backup.js';
 import { checkInBackground, type BackgroundCheck } from './database/catalogue_check.js';
@@ -10,6 +11,7 @@ import { HandleTable } from './handles.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
 import type { SourceWatchOptions } from './watch/source_watching.js';
+import { ArchiveWorkers, type ArchiveWorkerOptions } from './workers/archive_workers.js';
 
 export interface CoreOptions {
   log: CoreLog;
@@ -20,6 +22,8 @@ export interface CoreOptions {
   wifiPort?: number;
   /** Watch the registered sources for changes (hosts do; tests opt in with short intervals). */
   sourceWatch?: SourceWatchOptions;
+  /** The archive workers' size and pdf draw limit (tests make them small and short). */
+  archiveWorkers?: Omit<ArchiveWorkerOptions, 'log'>;
 }
 
 /**
@@ -28,6 +32,9 @@ export interface CoreOptions {
  */
 export class CoreContext {
   readonly handles = new HandleTable();
+  // Work off the main thread and the memory pages may hold: this core's own, closed with it.
+  readonly pageMemory = createPageMemory();
+  readonly archiveWorkers: ArchiveWorkers;
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
   private recovery: CatalogueRecovery | null = null;
@@ -37,7 +44,9 @@ export class CoreContext {
   private readonly shutdownSteps: (() => void | Promise<void>)[] = [];
   private stopping = false;
 
-  constructor(readonly options: CoreOptions) {}
+  constructor(readonly options: CoreOptions) {
+    this.archiveWorkers = new ArchiveWorkers({ log: options.log, ...options.archiveWorkers });
+  }
 
   get log(): CoreLog {
     return this.options.log;
@@ -132,6 +141,7 @@ export class CoreContext {
         this.log.error(`Shutdown step failed: ${String(error)}`);
       }
     }
+    await this.archiveWorkers.close();
     await this.backup;
     await this.check?.stop();
     this.check = null;

@@ -17,7 +17,7 @@ import {
   type ZipEntry,
 } from './zip_central_directory.js';
 import { MAX_COMPRESSION_RATIO, MAX_PAGE_BYTES, RATIO_CHECKED_FROM_BYTES } from './limits.js';
-import { pageMemory } from './memory_budget.js';
+import { createPageMemory, type MemoryBudget } from './memory_budget.js';
 import { inflateExactly, inflatePrefix } from './zip_inflate.js';
 import { OpenFile } from './open_file.js';
 
@@ -37,6 +37,8 @@ export interface ZipEntryData {
 export interface ZipOpenOptions {
   /** The largest entry `read` will inflate into memory; default `MAX_PAGE_BYTES` (64 MiB). */
   maxEntryBytes?: number;
+  /** The budget reads and inflates run under; a budget of the archive's own unless given. */
+  memory?: MemoryBudget;
 }
 
 const LOCAL_SIGNATURE = 0x04034b50;
@@ -75,6 +77,7 @@ export class ZipArchive {
     private readonly dataEnd: number,
     records: readonly CentralRecord[],
     private readonly maxEntryBytes: number,
+    private readonly memory: MemoryBudget,
   ) {
     this.entries = records.map((record) => record.entry);
     for (const { entry, headerGuess } of records) {
@@ -102,7 +105,8 @@ export class ZipArchive {
       };
       const { location, records } = await readDirectory(file, fail);
       const maxEntryBytes = options.maxEntryBytes ?? MAX_PAGE_BYTES;
-      return new ZipArchive(path, file, location.offset, records, maxEntryBytes);
+      const memory = options.memory ?? createPageMemory();
+      return new ZipArchive(path, file, location.offset, records, maxEntryBytes, memory);
     } catch (error) {
       await file.close();
       throw asZipError(path, error);
@@ -124,7 +128,7 @@ export class ZipArchive {
     const { compressedSize, uncompressedSize } = record;
     const cost = record.method === STORED ? compressedSize : compressedSize + uncompressedSize;
     // Inside `use`, so a close waits for reads queued for memory, as for those under way.
-    return this.file.use(() => pageMemory.run(cost, () => this.readWhole(record, allocate)));
+    return this.file.use(() => this.memory.run(cost, () => this.readWhole(record, allocate)));
   }
 
   private async readWhole(record: ZipEntry, allocate: Allocate): Promise<Buffer> {
@@ -166,7 +170,7 @@ export class ZipArchive {
     );
     let data: Buffer;
     try {
-      data = await inflateExactly(compressed, size, pageMemory.inFlight <= 1);
+      data = await inflateExactly(compressed, size, this.memory.inFlight <= 1);
     } catch (error) {
       throw this.error(record, inflateFailure(error));
     }

@@ -1,6 +1,5 @@
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
-import { pageMemory } from '../archives/memory_budget.js';
 import type { CoreContext } from '../context.js';
 import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
 import { fitForDisplay } from '../images/display_size.js';
@@ -70,7 +69,10 @@ export function readOriginalPage(
   allocate: Allocate = allocateOwn,
 ): Promise<Buffer> {
   const page = resolvePage(context, image);
-  return pageMemory.run(0, async () => fitForDisplay(await readResolved(context, page, allocate)));
+  const memory = context.pageMemory;
+  return memory.run(0, async () =>
+    fitForDisplay(await readResolved(context, page, allocate), memory),
+  );
 }
 
 /** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
@@ -102,10 +104,11 @@ export async function readTrimmedPage(
   const cached = await cache.get(key, allocate).catch(cacheFailed);
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
-  const trimmed = await pageMemory.run(0, async () => {
+  const memory = context.pageMemory;
+  const trimmed = await memory.run(0, async () => {
     const bytes = await readResolved(context, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
-    return pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
+    return memory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance, memory));
   });
   await cache.put(key, trimmed).catch(cacheFailed);
   return trimmed;

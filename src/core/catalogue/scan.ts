@@ -9,6 +9,7 @@ import {
   type CatalogueRow,
   type ComicRecord,
 } from '../database/catalogue_queries.js';
+import { PdfDrawError } from '../archives/pdf/pdf_document.js';
 import { listSources, type SourceRow } from '../database/folder_queries.js';
 import type { PageSize } from '../database/page_queries.js';
 import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/skipped_queries.js';
@@ -296,13 +297,16 @@ async function catalogueOne(
 ): Promise<Outcome> {
   context.refuseIfShuttingDown();
   let read;
-  try {
-    read = await readComic(comic);
-  } catch (error) {
+  const skip = (error: unknown): Outcome => {
     context.log.warn(`Skipped ${comic.path}: ${failureReason(error)}`);
     state.markBad(comic);
     const { code, reason } = skipReasonOf(error);
     return { skip: { folderId: comic.folderId, path: comic.path, reasonCode: code, reason } };
+  };
+  try {
+    read = await readComic(comic, context);
+  } catch (error) {
+    return skip(error);
   }
   let cover = coverFile(context, comic.path, comic.mtimeMs);
   let pageSizes: ReadonlyMap<string, PageSize> = new Map();
@@ -312,6 +316,8 @@ async function catalogueOne(
     const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
     await writeCover(await coverSource(read.kind, page), cover);
   } catch (error) {
+    // A pdf whose first page PDFium cannot draw (it stalls, or kills its worker) is no comic.
+    if (error instanceof PdfDrawError) return skip(error);
     context.log.warn(`No cover for ${comic.path}: ${failureReason(error)}`);
     cover = '';
   } finally {

@@ -75,7 +75,7 @@ export async function readStreamedPage(
   const bytes = trim
     ? await readTrimmedPage(context, page.image)
     : await readOriginalPage(context, page.image);
-  return options.maxWidth === null ? bytes : fitWidth(bytes, options.maxWidth);
+  return options.maxWidth === null ? bytes : fitWidth(bytes, options.maxWidth, context.pageMemory);
 }
 
 /** Stores the page as the comic's position and progress, as the reader does on a page turn. */

@@ -68,7 +68,7 @@ describe('the worker pool', () => {
     {
       ending: 'goes silent',
       task: { kind: 'hang' },
-      options: { stallMs: 300 },
+      options: { stallMs: 1500 },
       reason: /stopped answering/,
     },
     {
@@ -90,13 +90,13 @@ describe('the worker pool', () => {
   it('tells a refusal and a task over its time limit apart from a failed worker', async () => {
     const pool = open({ size: 1 });
     const refused = await pool.run({ kind: 'refuse' }).catch((error: unknown) => error);
-    expect(refused).toMatchObject({ message: 'no', refused: true, overTime: false });
+    expect(refused).toMatchObject({ message: 'no', kind: 'refused' });
     const first = await echo(pool, 'first');
     const over = await pool
       .run({ kind: 'hang' }, { timeLimit: { ms: 200, reason: 'over time' } })
       .catch((error: unknown) => error);
     expect(over).toBeInstanceOf(WorkerTaskError);
-    expect(over).toMatchObject({ refused: false, overTime: true });
+    expect(over).toMatchObject({ kind: 'over-time' });
     // The worker that ran over was replaced.
     expect((await echo(pool, 'after')).threadId).not.toBe(first.threadId);
   });

@@ -21,25 +21,31 @@ export interface WorkerRequest {
 }
 
 /**
- * A failure inside a worker, with the worker's own text. `refused`: the reason is the input's
- * own (the worker is fine); `overTime`: the task ran past its time limit and its worker was
- * replaced.
+ * How a task failed: its worker did (it died, trapped, went silent), the input was refused
+ * for a reason of its own (the worker is fine), the task ran past its time limit (its worker
+ * was replaced), or the pool closed.
  */
+export type WorkerFailure = 'failed' | 'refused' | 'over-time' | 'closed';
+
+/** A failure of a task in a worker, with the worker's own text. */
 export class WorkerTaskError extends Error {
   override name = 'WorkerTaskError';
 
   constructor(
     message: string,
-    readonly refused = false,
-    readonly overTime = false,
+    readonly kind: WorkerFailure = 'failed',
   ) {
     super(message);
   }
+
+  get refused(): boolean {
+    return this.kind === 'refused';
+  }
 }
 
-/** Whether `error` is a worker's failure (it died, trapped, went silent), not the input's. */
+/** Whether `error` is a worker's own failure, not the input's nor the pool's. */
 export function isWorkerFailure(error: unknown): boolean {
-  return error instanceof WorkerTaskError && !error.refused && !error.overTime;
+  return error instanceof WorkerTaskError && error.kind === 'failed';
 }
 
 export interface PoolOptions {
@@ -70,7 +76,7 @@ export interface TaskOptions {
   /** A queued task is dropped when this aborts; one running has its result refused. */
   readonly signal?: AbortSignal;
   /**
-   * The task fails with `reason` (an `overTime` error) once it has run this long, and its
+   * The task fails with `reason` (an `over-time` error) once it has run this long, and its
    * worker is replaced: for work that may loop on a hostile input.
    */
   readonly timeLimit?: { readonly ms: number; readonly reason: string };
@@ -152,7 +158,7 @@ export class WorkerPool {
 
   /** Runs `message` in a worker; resolves with the value the worker replies. */
   run<T>(message: unknown, options: TaskOptions = {}): Promise<T> {
-    if (this.closed) return Promise.reject(new WorkerTaskError('the pool is closed'));
+    if (this.closed) return Promise.reject(new WorkerTaskError('the pool is closed', 'closed'));
     if (options.signal?.aborted) return Promise.reject(abortReason(options.signal));
     return new Promise<T>((resolve, reject) => {
       const { signal } = options;
@@ -195,8 +201,10 @@ export class WorkerPool {
   /** Fails queued and running work, ends every worker and refuses further work. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const task of this.pending.splice(0)) task.reject(new WorkerTaskError('the pool closed'));
-    for (const slot of this.slots) this.replace(slot, 'the pool closed');
+    for (const task of this.pending.splice(0)) {
+      task.reject(new WorkerTaskError('the pool closed', 'closed'));
+    }
+    for (const slot of this.slots) this.replace(slot, 'the pool closed', 'closed');
     await this.settledWorkers();
   }
 
@@ -212,7 +220,7 @@ export class WorkerPool {
   }
 
   private schedule(): void {
-    for (let i = 0; i < this.pending.length; ) {
+    for (let i = 0; i < this.pending.length;) {
       const task = this.pending[i];
       const slot = this.slotFor(task);
       if (!slot) {
@@ -259,7 +267,7 @@ export class WorkerPool {
       running.timeLimit = setTimeout(() => {
         running.timeLimit = null;
         this.release(slot, id);
-        task.reject(new WorkerTaskError(limit.reason, false, true));
+        task.reject(new WorkerTaskError(limit.reason, 'over-time'));
         // Whatever the worker is doing can no longer be trusted to end.
         this.replace(slot, 'another task on it ran past its time limit');
         this.schedule();
@@ -323,8 +331,9 @@ export class WorkerPool {
     }
     this.release(slot, reply.id);
     if (reply.fatal) this.replace(slot, 'it stopped after a fatal error');
-    if (reply.error !== undefined) task.reject(new WorkerTaskError(reply.error, reply.refused));
-    else if (task.options.signal?.aborted) task.reject(abortReason(task.options.signal));
+    if (reply.error !== undefined) {
+      task.reject(new WorkerTaskError(reply.error, reply.refused ? 'refused' : 'failed'));
+    } else if (task.options.signal?.aborted) task.reject(abortReason(task.options.signal));
     else task.resolve(reply.value);
     this.schedule();
   }
@@ -347,10 +356,10 @@ export class WorkerPool {
   }
 
   /** Fails every task running on the slot's worker. */
-  private failAll(slot: Slot, why: string): void {
+  private failAll(slot: Slot, why: string, kind: WorkerFailure = 'failed'): void {
     for (const [id, { task }] of [...slot.running]) {
       this.release(slot, id);
-      task.reject(new WorkerTaskError(`The worker failed: ${why}`));
+      task.reject(new WorkerTaskError(`The worker failed: ${why}`, kind));
     }
   }
 
@@ -374,10 +383,10 @@ export class WorkerPool {
   }
 
   /** Ends the slot's worker; tasks still on it fail with `why`. */
-  private replace(slot: Slot, why = 'it was ended'): void {
+  private replace(slot: Slot, why = 'it was ended', kind: WorkerFailure = 'failed'): void {
     const channel = this.detach(slot);
     if (!channel) return;
-    this.failAll(slot, why);
+    this.failAll(slot, why, kind);
     channel.terminate();
   }
 }

@@ -3,7 +3,7 @@ import { createGunzip } from 'node:zlib';
 import { errorText } from '../../log.js';
 import { ArchiveFormatError } from '../archive_errors.js';
 import { MAX_MEMBER_BYTES, type ArchiveMember, type MemberArchive } from '../member_archive.js';
-import { pageMemory } from '../memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
 import { FileBlocks, StreamBlocks, type BlockSource } from './block_source.js';
 import { walkTar } from './tar_walk.js';
@@ -35,6 +35,7 @@ export class TarArchive implements MemberArchive {
     readonly solid: boolean,
     readonly members: readonly ArchiveMember[],
     offsets: readonly number[],
+    private readonly memory: MemoryBudget,
   ) {
     members.forEach((found, i) => {
       if (!this.byName.has(found.name))
@@ -42,7 +43,7 @@ export class TarArchive implements MemberArchive {
     });
   }
 
-  static async open(path: string): Promise<TarArchive> {
+  static async open(path: string, memory = createPageMemory()): Promise<TarArchive> {
     let file: OpenFile;
     try {
       file = await OpenFile.open(
@@ -73,7 +74,7 @@ export class TarArchive implements MemberArchive {
         await source.close();
       }
       if (members.length === 0) throw new ArchiveFormatError(path, 'the archive is empty');
-      return new TarArchive(path, file, gzipped, members, offsets);
+      return new TarArchive(path, file, gzipped, members, offsets, memory);
     } catch (error) {
       await file.close();
       if (error instanceof ArchiveFormatError) throw error;
@@ -86,7 +87,7 @@ export class TarArchive implements MemberArchive {
   async read(name: string): Promise<Buffer> {
     const found = this.byName.get(name);
     const wanted = readable(this.path, found?.member);
-    return pageMemory.run(wanted.size, async () => {
+    return this.memory.run(wanted.size, async () => {
       if (!this.solid) return this.file.use(() => this.file.read(found?.offset ?? 0, wanted.size));
       let bytes: Buffer | null = null;
       await this.readAll(
