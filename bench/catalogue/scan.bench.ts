@@ -2,9 +2,7 @@ import { mkdtemp, readdir, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { COMICS_IN_FLIGHT } from '../../src/core/catalogue/scan.js';
-import { CoverPool } from '../../src/core/images/cover_pool.js';
-import { COVER_HEIGHT, COVER_MAX_WIDTH } from '../../src/core/images/cover.js';
-import { PIXEL_LIMIT } from '../../src/core/images/page_image.js';
+import { CoverMaker } from '../../src/core/images/cover.js';
 import type { ExternalProbe } from '../support/external_probe.js';
 import { describe, figureOf, floorVerdict, verdict } from '../support/figures.js';
 import { withPeakTreeRss } from '../support/memory.js';
@@ -51,27 +49,26 @@ export async function scanLibrary(
 }
 
 /**
- * The cover floor: the same thumbnails made and written by the cover pool alone, as many in
+ * The cover floor: the same thumbnails made and written by the cover workers alone, as many in
  * flight as the scan has comics, into `folder`.
  */
 async function coversPerSecond(firstPages: readonly Buffer[], folder: string): Promise<number> {
-  const pool = new CoverPool({
-    width: COVER_MAX_WIDTH,
-    height: COVER_HEIGHT,
-    quality: 80,
-    pixelLimit: PIXEL_LIMIT,
-  });
-  const cover = (i: number) => join(folder, `${i}.jpg`);
-  await Promise.all(firstPages.map((page, i) => pool.writeThumbnail(page, cover(i))));
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    for (let i = next++; i < COVER_FLOOR_COUNT; i = next++)
-      await pool.writeThumbnail(firstPages[i % firstPages.length], cover(i));
-  };
-  const elapsed = await seconds(() =>
-    Promise.all(Array.from({ length: COMICS_IN_FLIGHT }, worker)),
-  );
-  return COVER_FLOOR_COUNT / elapsed;
+  const covers = new CoverMaker();
+  try {
+    const cover = (i: number) => join(folder, `${i}.jpg`);
+    await Promise.all(firstPages.map((page, i) => covers.write(page, cover(i))));
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      for (let i = next++; i < COVER_FLOOR_COUNT; i = next++)
+        await covers.write(firstPages[i % firstPages.length], cover(i));
+    };
+    const elapsed = await seconds(() =>
+      Promise.all(Array.from({ length: COMICS_IN_FLIGHT }, worker)),
+    );
+    return COVER_FLOOR_COUNT / elapsed;
+  } finally {
+    await covers.close();
+  }
 }
 
 /**

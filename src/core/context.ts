@@ -8,6 +8,7 @@ import type { CatalogueRecovery } from './database/catalogue_recovery.js';
 import type { Database } from './database/database.js';
 import { DATABASE_FILE_NAME, openDatabase } from './database/open_catalogue.js';
 import { HandleTable } from './handles.js';
+import { CoverMaker } from './images/cover.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
 import type { SourceWatchOptions } from './watch/source_watching.js';
@@ -35,6 +36,7 @@ export class CoreContext {
   // Work off the main thread and the memory pages may hold: this core's own, closed with it.
   readonly pageMemory = createPageMemory();
   readonly archiveWorkers: ArchiveWorkers;
+  readonly covers = new CoverMaker();
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
   private recovery: CatalogueRecovery | null = null;
@@ -141,7 +143,7 @@ export class CoreContext {
         this.log.error(`Shutdown step failed: ${String(error)}`);
       }
     }
-    await this.archiveWorkers.close();
+    await Promise.all([this.archiveWorkers.close(), this.covers.close()]);
     await this.backup;
     await this.check?.stop();
     this.check = null;

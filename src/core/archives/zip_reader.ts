@@ -230,6 +230,34 @@ export class ZipArchive {
   }
 
   /**
+   * The entry data `locate` gave, read, inflated and checked as `read` does, from a file of
+   * its own: for a reader in another process (a cover worker).
+   */
+  static async readLocated(data: ZipEntryData): Promise<Buffer> {
+    const fail = (reason: string) => new ZipFormatError(data.file, reason);
+    const file = await OpenFile.open(data.file, () => fail('the archive has been closed'));
+    let stored: Buffer;
+    try {
+      stored = await file.read(data.offset, data.compressedSize);
+    } finally {
+      await file.close();
+    }
+    if (stored.length < data.compressedSize) throw fail('entry data is cut short');
+    let page = stored;
+    if (data.deflated) {
+      try {
+        page = await inflateExactly(stored, data.uncompressedSize);
+      } catch (error) {
+        throw fail(inflateFailure(error));
+      }
+    }
+    if (page.length !== data.uncompressedSize || crc32(page) !== data.crc32) {
+      throw fail('CRC-32 mismatch (damaged data)');
+    }
+    return page;
+  }
+
+  /**
    * The heads of several entries, as `readHead` gives them one by one, with the entries that
    * lie close together in the file read in one go: the page sizes of a comic of small pages
    * cost a read or two instead of one per page. An entry that cannot be read is its error.

@@ -13,12 +13,10 @@ import { PdfDrawError } from '../archives/pdf/pdf_document.js';
 import { listSources, type SourceRow } from '../database/folder_queries.js';
 import type { PageSize } from '../database/page_queries.js';
 import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/skipped_queries.js';
-import { writeCover } from '../images/cover.js';
 import type { CatalogueState } from './catalogue_state.js';
 import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
-import { WORKERS_READ_ARCHIVES, type CoverSource } from '../images/cover_pool.js';
-import { imageFormatFromName } from '../images/dimensions.js';
+import type { CoverSource } from '../images/cover.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
@@ -314,7 +312,7 @@ async function catalogueOne(
     if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
     const first = read.layout.find((chapter) => chapter.entries.length > 0);
     const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
-    await writeCover(await coverSource(read.kind, page), cover);
+    await context.covers.write(await coverSource(read.kind, page), cover);
   } catch (error) {
     // A pdf whose first page PDFium cannot draw (it stalls, or kills its worker) is no comic.
     if (error instanceof PdfDrawError) return skip(error);
@@ -338,14 +336,9 @@ async function catalogueOne(
   return { record };
 }
 
-/**
- * The cover page for a cover worker: where it lies in the comic's file when the kind can say,
- * the page is not a BMP (which the worker cannot decode) and the worker can check what it
- * reads; or else its bytes.
- */
+/** The cover page for a cover worker: where it lies in the comic's file when the kind can say, or else its bytes. */
 function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
-  const readable = WORKERS_READ_ARCHIVES && imageFormatFromName(page.entry) !== 'bmp';
-  return kind.pageInFile && readable ? kind.pageInFile(page) : kind.read(page);
+  return kind.pageInFile ? kind.pageInFile(page) : kind.read(page);
 }
 
 /**
