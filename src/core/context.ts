@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPageMemory } from './archives/memory_budget.js';
+import { ScanFileSystem } from './catalogue/scan_fs.js';
 import { ConfigStore } from './config/config_store.js';
 import { backupIfDue } from './database/catalogue_backup.js';
 import { checkInBackground, type BackgroundCheck } from './database/catalogue_check.js';
@@ -37,6 +38,7 @@ export class CoreContext {
   readonly pageMemory = createPageMemory();
   readonly archiveWorkers: ArchiveWorkers;
   readonly covers = new CoverMaker();
+  readonly fileSystem = new ScanFileSystem();
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
   private recovery: CatalogueRecovery | null = null;
@@ -143,7 +145,7 @@ export class CoreContext {
         this.log.error(`Shutdown step failed: ${String(error)}`);
       }
     }
-    await Promise.all([this.archiveWorkers.close(), this.covers.close()]);
+    await Promise.all([this.archiveWorkers.close(), this.covers.close(), this.fileSystem.close()]);
     await this.backup;
     await this.check?.stop();
     this.check = null;

@@ -125,8 +125,8 @@ async function walkScope(
         try {
           const walk =
             branch === root
-              ? await walkSource(source.id, root, context.log, onFound)
-              : await walkBranch(source.id, branch, context.log, onFound);
+              ? await walkSource(context.fileSystem, source.id, root, context.log, onFound)
+              : await walkBranch(context.fileSystem, source.id, branch, context.log, onFound);
           return { branch, walk };
         } catch (error) {
           const what = branch === root ? `File source ${source.path}` : branch;

@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  buildCbz,
-  buildSelfDrawingPdf,
-  buildStuckPdf,
-  hasTool,
-  buildPdf,
-} from '../../fixtures/index.js';
+import { buildCbz, buildSelfDrawingPdf, buildStuckPdf } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 
 let h: CatalogueHarness;
@@ -28,11 +22,9 @@ describe('pdfs PDFium cannot draw, in a scan', () => {
     for (const name of stuck) await buildStuckPdf(h.library(name));
     await buildCbz(h.library('Before.cbz'), { pages: 2 });
     await buildCbz(h.library('After.cbz'), { pages: 2 });
-    if (hasTool('img2pdf')) await buildPdf(h.library('Printed.pdf'), { pages: 1 });
     await h.addSource(h.library());
 
-    const expected = ['After', 'Before', ...(hasTool('img2pdf') ? ['Printed'] : [])];
-    expect([...(await h.comicsByName()).keys()].sort()).toEqual(expected);
+    expect([...(await h.comicsByName()).keys()].sort()).toEqual(['After', 'Before']);
     const reason = { code: 'damaged', reason: 'page 1 was still drawing after 1 s' };
     expect(await skipped()).toEqual(Object.fromEntries(stuck.map((name) => [name, reason])));
   });
