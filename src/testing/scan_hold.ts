@@ -7,7 +7,7 @@ import { ScanFileSystem } from '../core/catalogue/scan_fs.js';
  * ends it.
  */
 export function holdScanDirectoryReads(): { release: () => void; reads: string[] } {
-  const original = ScanFileSystem.prototype.readdir;
+  const original = Reflect.get<ScanFileSystem, 'readdir'>(ScanFileSystem.prototype, 'readdir');
   const reads: string[] = [];
   let release = (): void => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
