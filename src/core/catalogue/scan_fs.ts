@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { WorkerPool } from '../workers/worker_pool.js';
+import { WorkerPool, workerScript } from '../workers/worker_pool.js';
 
 /** What the walk needs of a directory entry. */
 export type EntryKind = 'file' | 'directory' | 'other';
@@ -50,7 +50,7 @@ const IDLE_MS = 60_000;
  */
 export class ScanFileSystem {
   private readonly pool = new WorkerPool({
-    script: new URL('./scan_fs_worker.js', import.meta.url),
+    script: workerScript('./scan_fs_worker.js', import.meta.url),
     size: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4))),
     // Calls queue in the workers, so a worker never waits for its next one.
     tasksPerWorker: Number.POSITIVE_INFINITY,

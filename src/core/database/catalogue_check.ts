@@ -6,7 +6,7 @@
  */
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { errorText, type CoreLog } from '../log.js';
-import { WorkerPool } from '../workers/worker_pool.js';
+import { WorkerPool, workerScript } from '../workers/worker_pool.js';
 
 /** What the check worker is asked, and what it answers: SQLite's result, or why it failed. */
 export interface CheckTask {
@@ -44,7 +44,7 @@ export interface BackgroundCheck {
  */
 export function checkInBackground(file: string, log: CoreLog): BackgroundCheck {
   const pool = new WorkerPool({
-    script: new URL('./catalogue_check_worker.js', import.meta.url),
+    script: workerScript('./catalogue_check_worker.js', import.meta.url),
     size: 1,
     // The check reads the whole file: a large catalogue on a slow disk takes what it takes.
     stallMs: Number.POSITIVE_INFINITY,

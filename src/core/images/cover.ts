@@ -8,7 +8,7 @@
 import { availableParallelism } from 'node:os';
 import { MemoryBudget } from '../archives/memory_budget.js';
 import type { ZipEntryData } from '../archives/index.js';
-import { WorkerPool, WorkerTaskError } from '../workers/worker_pool.js';
+import { WorkerPool, WorkerTaskError, workerScript } from '../workers/worker_pool.js';
 import { ImageError } from './page_image.js';
 
 export { COVER_HEIGHT, COVER_MAX_WIDTH } from './cover_image.js';
@@ -53,7 +53,7 @@ export class CoverMaker {
   /** `size`: workers at most, default a third of the cores, 1 to 6. */
   constructor(size = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)))) {
     this.pool = new WorkerPool({
-      script: new URL('./cover_worker.js', import.meta.url),
+      script: workerScript('./cover_worker.js', import.meta.url),
       size,
       runtime: { kind: 'process', env: WORKER_ENVIRONMENT },
       // Each worker makes several covers at once on its own threads.

@@ -2,7 +2,13 @@ import { availableParallelism } from 'node:os';
 import { ArchiveFormatError } from '../archives/archive_errors.js';
 import { errorText, type CoreLog } from '../log.js';
 import type { ArchiveTask, ArchiveWorkerData } from './archive_tasks.js';
-import { isWorkerFailure, WorkerPool, WorkerTaskError, type TaskOptions } from './worker_pool.js';
+import {
+  isWorkerFailure,
+  WorkerPool,
+  WorkerTaskError,
+  workerScript,
+  type TaskOptions,
+} from './worker_pool.js';
 
 /** Each worker's WebAssembly memory stays under this: a 512 MiB pdf and its page. */
 const WASM_LIMIT_BYTES = 1024 * 1024 * 1024;
@@ -35,7 +41,7 @@ export class ArchiveWorkers {
     this.log = options.log;
     this.drawLimitMs = options.drawLimitMs ?? PDF_DRAW_LIMIT_MS;
     this.pool = new WorkerPool({
-      script: new URL('./archive_worker.js', import.meta.url),
+      script: workerScript('./archive_worker.js', import.meta.url),
       size: options.size ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
       runtime: {
         kind: 'thread',

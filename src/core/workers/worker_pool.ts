@@ -48,8 +48,17 @@ export function isWorkerFailure(error: unknown): boolean {
   return error instanceof WorkerTaskError && error.kind === 'failed';
 }
 
+/**
+ * The worker module `name` (its `.js` name) beside the module at `from`, the caller's
+ * `import.meta.url`. Written as `new URL('./x.js', import.meta.url)`, Vite would take it for an
+ * asset of the page in the interface's tests, which run this core too.
+ */
+export function workerScript(name: string, from: string): URL {
+  return new URL(name, from);
+}
+
 export interface PoolOptions {
-  /** The worker's entry module. */
+  /** The worker's entry module (see `workerScript`). */
   readonly script: URL;
   /** Workers at most, started as work comes in. */
   readonly size: number;
