@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { PackageInfo } from '../protocol/index.js';
+import { PLATFORM_ROUTES, type PackageInfo, type PageAccess } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { findReaderApp } from '../core/database/reader_app_tokens.js';
@@ -107,7 +107,7 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
 }
 
 /** What the interface learns about its own access: the computer's pages or a paired device. */
-function accessOf(caller: Caller): { kind: Caller['kind']; deviceName: string | null } {
+function accessOf(caller: Caller): PageAccess {
   return {
     kind: caller.kind,
     deviceName: caller.kind === 'device' ? caller.device.name : null,
@@ -179,8 +179,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return;
       }
       devices.refusePlatformRoute(caller, url.pathname);
-      if (url.pathname === '/platform/access') sendJson(response, 200, accessOf(caller));
-      else if (url.pathname.startsWith('/platform/devices'))
+      if (url.pathname === PLATFORM_ROUTES.access.path) {
+        requireMethod(request, PLATFORM_ROUTES.access.method);
+        sendJson(response, 200, accessOf(caller));
+      } else if (url.pathname.startsWith(PLATFORM_ROUTES.devices.path))
         await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
       else await handlePlatformRequest(platform, url, request, response);
       return;
