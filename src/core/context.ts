@@ -26,6 +26,11 @@ export interface CoreOptions {
   sourceWatch?: SourceWatchOptions;
   /** The archive workers' size and pdf draw limit (tests make them small and short). */
   archiveWorkers?: Omit<ArchiveWorkerOptions, 'log'>;
+  /**
+   * Cover workers owned by the caller, which closes them (tests share one set across the
+   * cores of a file); a core makes and closes its own otherwise.
+   */
+  covers?: CoverMaker;
 }
 
 /**
@@ -37,7 +42,7 @@ export class CoreContext {
   // Work off the main thread and the memory pages may hold: this core's own, closed with it.
   readonly pageMemory = createPageMemory();
   readonly archiveWorkers: ArchiveWorkers;
-  readonly covers = new CoverMaker();
+  readonly covers: CoverMaker;
   readonly fileSystem = new ScanFileSystem();
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
@@ -50,6 +55,7 @@ export class CoreContext {
 
   constructor(readonly options: CoreOptions) {
     this.archiveWorkers = new ArchiveWorkers({ log: options.log, ...options.archiveWorkers });
+    this.covers = options.covers ?? new CoverMaker();
   }
 
   get log(): CoreLog {
@@ -145,7 +151,12 @@ export class CoreContext {
         this.log.error(`Shutdown step failed: ${String(error)}`);
       }
     }
-    await Promise.all([this.archiveWorkers.close(), this.covers.close(), this.fileSystem.close()]);
+    await Promise.all([
+      this.archiveWorkers.close(),
+      // Cover workers given by the caller are the caller's to close.
+      this.options.covers ? undefined : this.covers.close(),
+      this.fileSystem.close(),
+    ]);
     await this.backup;
     await this.check?.stop();
     this.check = null;

@@ -11,6 +11,7 @@ import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
 import { callCore, callCoreSync, coreFailure } from './core_calls.js';
+import { sharedCovers } from './shared_covers.js';
 import { makeTempDir } from './temp_dirs.js';
 
 /**
@@ -52,7 +53,12 @@ export class CatalogueHarness {
       warn: (message) => this.warnings.push(message),
       error: (message) => this.warnings.push(message),
     };
-    const core = createCore({ log, clock: () => this.now ?? new Date(), ...this.options });
+    const core = createCore({
+      log,
+      clock: () => this.now ?? new Date(),
+      covers: sharedCovers(),
+      ...this.options,
+    });
     core.context.setConfigDir(this.dataDir);
     core.context.initDatabase();
     return core;

@@ -1,6 +1,7 @@
 import type { BridgeTransport } from '../app/core_bridge/transport.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
+import { sharedCovers } from './shared_covers.js';
 import { makeTempDir } from './temp_dirs.js';
 
 /**
@@ -37,7 +38,12 @@ export function createInProcessCore(
   options: Partial<CoreOptions> & { dir?: string } = {},
 ): InProcessCore {
   const dir = options.dir ?? makeTempDir('tomoria-test');
-  const core = createCore({ log: quietLog, wifiBindAddress: '127.0.0.1', ...options });
+  const core = createCore({
+    log: quietLog,
+    wifiBindAddress: '127.0.0.1',
+    covers: sharedCovers(),
+    ...options,
+  });
   return { core, transport: createInProcessTransport(core), dir };
 }
 
