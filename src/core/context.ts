@@ -24,7 +24,7 @@ export interface CoreOptions {
   wifiPort?: number;
   /** Watch the registered sources for changes (hosts do; tests opt in with short intervals). */
   sourceWatch?: SourceWatchOptions;
-  /** The archive workers' size and pdf draw limit (tests make them small and short). */
+  /** The archive workers' size and limits (tests make them small and short). */
   archiveWorkers?: Omit<ArchiveWorkerOptions, 'log'>;
   /**
    * Cover workers owned by the caller, which closes them (tests share one set across the

@@ -30,7 +30,8 @@ describe('pdfs PDFium cannot draw, in a scan', () => {
   });
 
   it('tries a pdf whose draw kills its worker once more in a fresh one, then skips it', async () => {
-    h = CatalogueHarness.open({ archiveWorkers: { size: 1 } });
+    // A small memory limit is reached at once.
+    h = CatalogueHarness.open({ archiveWorkers: { size: 1, wasmLimitBytes: 128 << 20 } });
     await buildSelfDrawingPdf(h.library('Recursive.pdf'));
     await buildCbz(h.library('Plain.cbz'), { pages: 1 });
     await h.addSource(h.library());

@@ -164,16 +164,24 @@ describe('pdf pages PDFium cannot draw', () => {
   });
 
   it('are tried once more in a fresh worker when their draw kills the worker', async () => {
-    const pdf = join(dir, 'recursive.pdf');
-    await buildSelfDrawingPdf(pdf);
-    const document = await PdfDocument.open(pdf, services);
-    const started = services.archiveWorkers.workersStarted;
-    await expect(document.render(0, 1200)).rejects.toThrow(
-      /page 1 cannot be drawn \(the page needs more memory than a reader may use\)/,
-    );
-    expect(services.archiveWorkers.workersStarted - started).toBe(1);
-    expect(services.warnings.at(-1)).toMatch(/trying once more in a fresh worker$/);
-    await document.close();
+    // A small memory limit is reached at once.
+    const tight = openArchiveServices({ size: 1, wasmLimitBytes: 128 << 20 });
+    try {
+      const pdf = join(dir, 'recursive.pdf');
+      await buildSelfDrawingPdf(pdf);
+      const document = await PdfDocument.open(pdf, tight);
+      await expect(document.render(0, 1200)).rejects.toThrow(
+        /page 1 cannot be drawn \(the page needs more memory than a reader may use\)/,
+      );
+      // The outline and the first draw in one worker, the second draw in a fresh one.
+      expect(tight.archiveWorkers.workersStarted).toBe(2);
+      expect(tight.warnings).toEqual([
+        expect.stringMatching(/recursive.pdf: .*memory.*; trying once more in a fresh worker$/),
+      ]);
+      await document.close();
+    } finally {
+      await tight.close();
+    }
   });
 });
 

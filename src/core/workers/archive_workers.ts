@@ -21,6 +21,8 @@ export interface ArchiveWorkerOptions {
   readonly size?: number;
   /** How long a pdf page may take to draw; default 15 s. */
   readonly drawLimitMs?: number;
+  /** How far each worker's WebAssembly memory may grow; default 1 GiB. */
+  readonly wasmLimitBytes?: number;
 }
 
 export interface ArchiveTaskOptions extends TaskOptions {
@@ -46,7 +48,9 @@ export class ArchiveWorkers {
       runtime: {
         kind: 'thread',
         resourceLimits: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 },
-        workerData: { wasmLimitBytes: WASM_LIMIT_BYTES } satisfies ArchiveWorkerData,
+        workerData: {
+          wasmLimitBytes: options.wasmLimitBytes ?? WASM_LIMIT_BYTES,
+        } satisfies ArchiveWorkerData,
       },
     });
   }
