@@ -22,6 +22,7 @@ const ADAPTERS = {
   '@hyzyla/pdfium': 'src/core/archives/pdf/pdfium_pages.ts',
   'node-unrar-js': 'src/core/archives/rar/unrar_session.ts',
   'node-unrar-js/dist/js/unrar.singleton.js': 'src/core/archives/rar/unrar_session.ts',
+  '@napi-rs/lzma': 'src/core/archives/sevenzip/folder_decode.ts',
 };
 const adaptersBut = (file) =>
   Object.entries(ADAPTERS)

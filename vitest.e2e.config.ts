@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
     setupFiles: ['src/testing/test_setup.ts'],
+    globalSetup: ['e2e/harness/print_chromium_version.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,

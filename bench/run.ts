@@ -11,6 +11,7 @@ import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
 import { runPageStreamBench } from './opds/page_stream.bench.js';
+import { runShelfBench } from './opds/shelf.bench.js';
 import { runReaderBench } from './reader/reader.bench.js';
 import { ExternalProbe } from './support/external_probe.js';
 import { removePageLibrary } from './support/page_library.js';
@@ -35,6 +36,7 @@ const cases: Record<string, Bench> = {
   rescan: runRescanBench,
   watch: runWatchBench,
   opds: runPageStreamBench,
+  'opds-shelf': () => runShelfBench(),
 };
 
 /** `--scale N`: the large-library run alone (not part of the usual corpus). */

@@ -111,7 +111,8 @@ describe('reading statistics in Chromium', () => {
     const year = new Date().getFullYear();
     const june = stats.monthLabel(text('heatmap_month_6'));
     const juneFirst = stats.heatmapDay(chineseDate(new Date(year, 5, 1)));
-    // From the year's start, so the moves below have room either way.
+    // From the year's start, so the moves below have room either way. Wheeling on past the
+    // row's start must not make the browser go back a page, which would leave the application.
     await wheelSideways(page, today, -10_000);
     await expect
       .poll(() => left(stats.heatmapDay(chineseDate(new Date(year, 0, 1)))))

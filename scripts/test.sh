@@ -17,9 +17,10 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command 
 fi
 
 # The archive and pdf tests make their fixtures with real tools and check them with bsdtar;
-# the catalogue feed tests read their cbz downloads back with unzip.
+# the catalogue feed tests read their cbz downloads back with unzip and validate the feeds with
+# jing (RELAX NG).
 missing=()
-for pair in 7zz:7zip bsdtar:libarchive-tools img2pdf:img2pdf pdftoppm:poppler-utils unzip:unzip; do
+for pair in 7zz:7zip bsdtar:libarchive-tools img2pdf:img2pdf pdftoppm:poppler-utils unzip:unzip jing:jing; do
   command -v "${pair%%:*}" >/dev/null || missing+=("${pair#*:}")
 done
 if [ "${#missing[@]}" -gt 0 ]; then

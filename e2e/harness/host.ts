@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { makeTempDir } from '../../src/testing/temp_dirs.js';
 
 export const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'cli.js');
+export const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'cli.js');
 
 const START_LINE = /^Tomoria is running at (http:\/\/\S+)$/m;
 const START_TIMEOUT_MS = 60_000;

@@ -1,4 +1,5 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,11 +11,20 @@ import { Registry } from './kit/index.js';
 import { main } from './main.js';
 import type { PermissionsPlatform } from './platform/permissions.js';
 
+// The roots these tests start, unmounted after each so that no transition timer outlives jsdom.
+const started: Root[] = [];
+
 afterEach(() => {
+  for (const root of started.splice(0)) act(() => root.unmount());
   document.body.replaceChildren();
   vi.restoreAllMocks();
   CoreLib.resetForTests();
 });
+
+async function start(options: Parameters<typeof main>[0]): Promise<void> {
+  const root = await main(options);
+  if (root) started.push(root);
+}
 
 function rootElement(): HTMLElement {
   const root = document.createElement('div');
@@ -39,7 +49,7 @@ describe('main', () => {
   it('starts in order: initApp, the data directory, the database, settings, then the root screen', async () => {
     const { transport, dir } = createInProcessCore();
     const phone = refusingPermissions();
-    await main({
+    await start({
       root: rootElement(),
       transport,
       platform: { appDataDir: () => Promise.resolve(dir), permissions: phone.permissions },
@@ -58,7 +68,7 @@ describe('main', () => {
   it('tells on the first screen what start-up repaired', async () => {
     const { transport, dir } = createInProcessCore();
     writeFileSync(join(dir, 'config.json'), '{"password_protection": "tr');
-    await main({
+    await start({
       root: rootElement(),
       transport,
       platform: {
@@ -73,16 +83,16 @@ describe('main', () => {
 
   it('shows a plain page naming the failure instead of a blank one', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { transport } = createInProcessCore();
+    const { transport, dir } = createInProcessCore();
     const stale: BridgeTransport = { ...transport, contentHash: () => Promise.resolve(0x1234) };
     const root = rootElement();
-    await main({ root, transport: stale });
+    await start({ root, transport: stale });
     expect(root.querySelector('h1')?.textContent).toBe('Tomoria could not start');
     expect(root.textContent).toMatch(/reload the page, or rebuild Tomoria/);
 
     CoreLib.resetForTests();
     const offline = rootElement();
-    await main({
+    await start({
       root: offline,
       transport,
       platform: {
@@ -95,5 +105,20 @@ describe('main', () => {
     expect(console.error).toHaveBeenCalledWith(
       expect.stringMatching(/\[ERROR\] Start-up failed: .*HTTP 401/),
     );
+
+    // A core failure of an operation without an error decoder: its text, not its bytes.
+    CoreLib.resetForTests();
+    const unusable = rootElement();
+    writeFileSync(join(dir, 'a file'), '');
+    await start({
+      root: unusable,
+      transport,
+      platform: {
+        appDataDir: () => Promise.resolve(join(dir, 'a file', 'data')),
+        permissions: refusingPermissions().permissions,
+      },
+    });
+    await waitFor(() => expect(unusable.textContent).toContain('Cannot create the data folder'));
+    expect(unusable.textContent).not.toMatch(/\[1, |error decoder/);
   });
 });

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.js';
 import { LanguageController } from './preferences/language_controller.js';
 import { ThemeController } from './preferences/theme_controller.js';
@@ -55,13 +55,14 @@ function _initializeControllers(): Promise<void> {
 /**
  * Starts the application, each step finishing before the next: the bridge, the core's data
  * directory and database, permissions, settings and controllers, then the root application.
- * A failure at any step, or in the first paint, replaces the page with its text.
+ * A failure at any step, or in the first paint, replaces the page with its text. Resolves
+ * with the React root once it renders (null after a start-up failure), for the page to unmount.
  */
 export async function main({
   root,
   transport,
   platform = browserPlatformServices,
-}: StartupOptions): Promise<void> {
+}: StartupOptions): Promise<Root | null> {
   let notices: StartupNotice[];
   try {
     await _ensureSingleInstance();
@@ -84,7 +85,7 @@ export async function main({
     // text is in the default language.
     if (refused) updateAppLocale(fallbackLocale);
     showStartupFailure(root, error, refused ? tr('host_restarted') : undefined);
-    return;
+    return null;
   }
   const reactRoot = createRoot(root, {
     // React unmounts everything on an uncaught error; say what happened instead of going blank.
@@ -95,4 +96,5 @@ export async function main({
   });
   reactRoot.render(<MyApp startupNotices={notices} />);
   registerServiceWorker();
+  return reactRoot;
 }

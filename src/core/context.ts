@@ -22,7 +22,10 @@ export interface CoreOptions {
   wifiBindAddress?: string;
   /** Preferred Wi-Fi upload port; a free one is taken when it is busy. */
   wifiPort?: number;
-  /** Watch the registered sources for changes (hosts do; tests opt in with short intervals). */
+  /**
+   * Watch the registered sources for changes, and catch up with them when the catalogue opens
+   * (hosts do; tests opt in with short intervals).
+   */
   sourceWatch?: SourceWatchOptions;
   /** The archive workers' size and limits (tests make them small and short). */
   archiveWorkers?: Omit<ArchiveWorkerOptions, 'log'>;
@@ -67,7 +70,11 @@ export class CoreContext {
   }
 
   setConfigDir(directory: string): void {
-    mkdirSync(directory, { recursive: true });
+    try {
+      mkdirSync(directory, { recursive: true });
+    } catch (error) {
+      throw new CoreError(`Cannot create the data folder ${directory}: ${errorText(error)}`);
+    }
     if (this.configStore?.directory === directory) return;
     this.configStore = new ConfigStore(directory, this.log);
   }

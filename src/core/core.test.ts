@@ -71,7 +71,9 @@ describe('configuration and database', () => {
   it('needs no configuration directory for initApp, and refuses config before setConfigDir', async () => {
     const core = createCore({ log: recordingLog() });
     expect((await core.dispatch(operations.initApp.id, new Uint8Array()))[0]).toBe(0);
-    expect(() => callCoreSync(core, 'getConfig', 'k')).toThrow(/without an error decoder/);
+    expect(() => callCoreSync(core, 'getConfig', 'k')).toThrow(
+      'The configuration directory is not set: call setConfigDir first',
+    );
   });
 
   it('persists settings across cores and opens the database repeatedly', async () => {

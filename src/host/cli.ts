@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCore } from '../core/core.js';
 import { errorText } from '../core/log.js';
+import { openDataFolder } from './data_folder.js';
 import { prepareDemoLibrary } from './demo.js';
 import { openInBrowser } from './opener.js';
 import { parseCliOptions, USAGE, type CliOptions } from './options.js';
@@ -33,7 +33,6 @@ async function run(argv: readonly string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  mkdirSync(options.dataDir, { recursive: true });
   // The host keeps the catalogue current: its sources are watched from the first open.
   const core = createCore({
     sourceWatch: {},
@@ -43,11 +42,16 @@ async function run(argv: readonly string[]): Promise<number> {
   if (options.readerApps) {
     try {
       return runReaderAppWork(core, options.dataDir, options.readerApps);
+    } catch (error) {
+      console.error(`Tomoria could not start: ${errorText(error)}`);
+      return 1;
     } finally {
       await core.shutdown();
     }
   }
   try {
+    // Before anything is shown: a data folder that cannot be used ends the start here.
+    openDataFolder(core, options.dataDir);
     if (options.demo) await prepareDemoLibrary(core, options.dataDir, hostLog);
     const host = await startHost({
       port: options.port,

@@ -1,32 +1,11 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  ACTION_ERROR,
-  ByteReader,
-  createCoreClient,
-  dispatchTransport,
-  type CoreClient,
-} from '../protocol/index.js';
+import { createCoreClient, dispatchTransport } from '../protocol/index.js';
 import type { Core } from '../core/core.js';
 import { errorText, type CoreLog } from '../core/log.js';
 import { buildDemoLibrary } from '../fixtures/demo_library.js';
 
 export const DEMO_FOLDER_NAME = 'demo-library';
-
-// The core's error replies always carry its text; the log shows it whatever the decoder.
-function failOnErrorReply(reply: Uint8Array): Uint8Array {
-  if (reply[0] === ACTION_ERROR) throw new Error(new ByteReader(reply.subarray(1)).text());
-  return reply;
-}
-
-/** The core as any bridge client reaches it, so the demo goes through the same operations. */
-function demoClient(core: Core): CoreClient {
-  const transport = dispatchTransport(core);
-  return createCoreClient({
-    call: async (id, args) => failOnErrorReply(await transport.call(id, args)),
-    callSync: (id, args) => failOnErrorReply(transport.callSync(id, args)),
-  });
-}
 
 /**
  * Generates the demo library under the data directory once, registers it as a file source
@@ -42,7 +21,8 @@ export async function prepareDemoLibrary(core: Core, dataDir: string, log: CoreL
     renameSync(partial, library);
     log.info(`Demo library generated in ${library}`);
   }
-  const client = demoClient(core);
+  // Through the same operations as any bridge client.
+  const client = createCoreClient(dispatchTransport(core));
   client.callSync('setConfigDir', dataDir);
   client.callSync('initDatabase');
   try {

@@ -11,6 +11,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the answer carries (a 405's `Allow`). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -80,11 +82,16 @@ export function sendFailure(response: ServerResponse, error: unknown): void {
   }
   // A refused body may still be arriving; close the connection rather than read it all.
   if (status === 413 || status === 401 || status === 403) closeAfterAnswer(response);
+  if (error instanceof HttpError) {
+    for (const [name, value] of Object.entries(error.headers)) response.setHeader(name, value);
+  }
   sendText(response, status, message);
 }
 
 export function requireMethod(request: IncomingMessage, ...methods: string[]): void {
   if (!methods.includes(request.method ?? '')) {
-    throw new HttpError(405, `${request.method} is not allowed here; use ${methods.join(' or ')}`);
+    throw new HttpError(405, `${request.method} is not allowed here; use ${methods.join(' or ')}`, {
+      Allow: methods.join(', '),
+    });
   }
 }

@@ -47,7 +47,8 @@ export const USAGE = `Usage: tomoria [options]
   --help           show this text
 
 Reader apps (OPDS), done instead of starting:
-  --add-reader-app NAME     add one; prints its user name and token, shown only this once
+  --add-reader-app NAME     add one; prints the user name and password it signs in
+                            with, the password shown only this once
   --list-reader-apps        list them
   --remove-reader-app ID    remove one; its token stops working at once`;
 

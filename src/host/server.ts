@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { PLATFORM_ROUTES, type PackageInfo, type PageAccess } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
-import { findReaderApp } from '../core/database/reader_app_tokens.js';
+import { findReaderApp, findReaderAppBySyncKey } from '../core/database/reader_app_tokens.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
@@ -37,6 +37,8 @@ export interface HostOptions {
   token?: string;
   /** Who may read the OPDS catalogue; by default the reader apps stored in the catalogue. */
   readerApps?: ReaderAppLookup;
+  /** Who may use the progress sync (user name and the token's MD5); by default the same apps. */
+  readerAppsBySyncKey?: ReaderAppLookup;
   /** Listen on the LAN address too from the start (paired devices only). */
   lan?: boolean;
   /** The LAN address; the one the Wi-Fi upload page picks when absent. */
@@ -136,13 +138,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bridgeSocket,
     () => port,
   );
+  const now = options.now ?? Date.now;
   const opds = new OpdsCatalogue({
     core,
     dataDir: options.dataDir,
     readerApps:
       options.readerApps ??
-      ((userName, token) =>
-        findReaderApp(core.context.database, userName, token, (options.now ?? Date.now)())),
+      ((userName, token) => findReaderApp(core.context.database, userName, token, now())),
+    readerAppsBySyncKey:
+      options.readerAppsBySyncKey ??
+      ((userName, key) => findReaderAppBySyncKey(core.context.database, userName, key, now())),
   });
   const platform = {
     dataDir: options.dataDir,
@@ -165,6 +170,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!policy.originAllowed(request))
         throw new HttpError(403, 'Requests from other sites are not accepted');
       await opds.handle(url, request, response);
+      return;
+    }
+    // KOReader's progress sync, signed in like the catalogue.
+    if (url.pathname === '/koreader' || url.pathname.startsWith('/koreader/')) {
+      if (!policy.originAllowed(request))
+        throw new HttpError(403, 'Requests from other sites are not accepted');
+      await opds.handleSync(url, request, response);
       return;
     }
     const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');

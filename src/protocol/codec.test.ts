@@ -91,9 +91,20 @@ describe('replies', () => {
     }
   });
 
-  it('raises a general exception with the raw bytes without an error decoder', () => {
-    expect(() => decodeReply(Uint8Array.of(1, 0, 0, 0, 0), unit, 'none')).toThrow(
-      'without an error decoder: [1, 0, 0, 0, 0]',
+  it('raises a general exception with the core text, never the bytes, without an error decoder', () => {
+    const failure = (reply: Uint8Array) => {
+      try {
+        decodeReply(reply, unit, 'none');
+      } catch (error) {
+        return error;
+      }
+      throw new Error('the reply was decoded');
+    };
+    const readable = failure(errorReply('Cannot open the catalogue database'));
+    expect(readable).toBeInstanceOf(Error);
+    expect((readable as Error).message).toBe('Cannot open the catalogue database');
+    expect((failure(Uint8Array.of(1, 9, 0)) as Error).message).toBe(
+      'The core sent an error reply without a readable text (2 bytes)',
     );
   });
 

@@ -39,7 +39,8 @@ export class StateError extends Error {
 
 /**
  * Turns a reply into the result, or throws. An error reply of an operation with the text
- * decoder throws the core's text itself (a plain string), as callers show it unchanged.
+ * decoder throws the core's text itself (a plain string), as callers show it unchanged; one
+ * without an error decoder throws an `Error` whose message is that text.
  */
 export function decodeReply<T>(reply: Uint8Array, result: Codec<T>, error: ErrorDecoder): T {
   const reader = new ByteReader(reply);
@@ -56,10 +57,7 @@ export function decodeReply<T>(reply: Uint8Array, result: Codec<T>, error: Error
         // eslint-disable-next-line @typescript-eslint/only-throw-error
         throw reader.text();
       }
-      throw new Error(
-        `An error reply arrived for an operation without an error decoder: [${Array.from(reply).join(', ')}]` +
-          readableTail(reader),
-      );
+      throw new Error(errorReplyText(reader));
     }
     case ACTION_STREAM_CLOSED:
       throw new StreamClosedFailure('The core closed the stream');
@@ -70,11 +68,15 @@ export function decodeReply<T>(reply: Uint8Array, result: Codec<T>, error: Error
   }
 }
 
-// The core's error payload is a text in practice; showing it keeps failures readable.
-function readableTail(reader: ByteReader): string {
+/**
+ * What an error reply of an operation without an error decoder says: the core's text, which
+ * every error reply of this core carries. A payload that is no text is described, not listed.
+ */
+function errorReplyText(reader: ByteReader): string {
+  const size = reader.remaining;
   try {
-    return ` (the core says: ${reader.text()})`;
+    return reader.text();
   } catch {
-    return '';
+    return `The core sent an error reply without a readable text (${size} bytes)`;
   }
 }

@@ -33,6 +33,7 @@ describe('AppTranslations', () => {
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
       'reader_page_of',
+      'reader_loading_page',
       'network_address',
       'device_paired_at',
       'device_last_seen',

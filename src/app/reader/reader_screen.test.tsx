@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildReaderComics,
@@ -13,6 +15,8 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { setConfig } from '../core_bridge/config_api.js';
+import { addFolder } from '../core_bridge/folders_api.js';
+import { getSortedTomo, updateTomo } from '../core_bridge/tomo_api.js';
 import { ReaderScreen } from './reader_screen.js';
 
 // How long a test waits for the reader to load: generous, as a busy machine needs.
@@ -233,5 +237,23 @@ describe('the reader and the keyboard', () => {
     expect(announcer?.textContent).toBe(first);
     fireEvent.keyDown(pages(), { key: 'ArrowLeft' });
     await waitFor(() => expect(announcer?.textContent).toBe(second), LOADED);
+  });
+});
+
+describe('a comic whose file is gone', () => {
+  // jsdom lays out no strip, so the scroll display's tiles are checked in Chromium.
+  it('says so on its pages', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const goneDir = await buildReaderComics([{ name: 'Gone', pages: 2 }]);
+    await addFolder(goneDir);
+    await updateTomo();
+    const gone = (await getSortedTomo('name')).find((tomo) => tomo.name === 'Gone');
+    await rm(join(goneDir, 'Gone.cbz'));
+    setConfig('reader_mode', 'page');
+    render(<ReaderScreen id={String(gone?.id)} />);
+    const tile = await screen.findAllByRole('alert', {}, LOADED);
+    expect(tile[0].textContent).toContain(
+      `The file of this comic is no longer there: ${join(goneDir, 'Gone.cbz')}`,
+    );
   });
 });

@@ -64,6 +64,9 @@ function buildTheme(colors: ThemeColors): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // A sideways swipe that runs past a scrolling row's end would otherwise make the
+          // browser go back a page and leave the application.
+          html: { overscrollBehaviorX: 'none' },
           body: { backgroundColor: colors.background },
           // Every element reached by keyboard, the toolkit's controls included (below).
           '*:focus-visible': focusOutline,

@@ -7,6 +7,7 @@ import type { Handlers } from '../dispatcher.js';
 import { errorText } from '../log.js';
 import { noticeText } from '../startup_notices.js';
 import { resyncWatching, WATCH_SETTING } from '../watch/source_watching.js';
+import { rescanAfterStart } from '../watch/startup_rescan.js';
 
 type StartHandlers = Pick<
   Handlers,
@@ -37,19 +38,22 @@ function cleanUpLeftovers(context: CoreContext): void {
 
 /**
  * Opens the catalogue and clears leftovers; a catalogue rebuilt empty from a damaged file is
- * filled again by a scan of the sources it kept.
+ * filled again by a scan of the sources it kept. A core that keeps its catalogue current
+ * catches up otherwise with what changed in the sources while it was stopped.
  */
 function initDatabase(context: CoreContext): void {
-  const first = !context.hasDatabase;
+  if (context.hasDatabase) return;
   context.initDatabase();
-  if (first) cleanUpLeftovers(context);
+  cleanUpLeftovers(context);
   const recovery = context.catalogueRecovery;
-  if (first && recovery?.kind === 'rebuilt' && recovery.sourcesKept > 0) {
+  if (recovery?.kind === 'rebuilt' && recovery.sourcesKept > 0) {
     updateCatalogue(context).catch((error: unknown) =>
       context.log.error(
         `Rescanning the sources of the rebuilt catalogue failed: ${errorText(error)}`,
       ),
     );
+  } else if (context.options.sourceWatch) {
+    void rescanAfterStart(context);
   }
 }
 

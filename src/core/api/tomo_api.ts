@@ -41,8 +41,9 @@ export const tomoHandlers: Pick<
   updateTomo: (context) => updateCatalogue(context),
   deleteTomoCompletely: (context, tomoId) => deleteTomoCompletely(context, tomoId),
   updateCurrentChapter: (context, tomoId, chapter) =>
-    setCurrentChapter(context.database, tomoId, chapter),
-  updateCurrentImage: (context, tomoId, image) => setCurrentImage(context.database, tomoId, image),
+    setCurrentChapter(context.database, tomoId, chapter, context.clock().getTime()),
+  updateCurrentImage: (context, tomoId, image) =>
+    setCurrentImage(context.database, tomoId, image, context.clock().getTime()),
   // A value that is no number at all would poison sorting and display; it is not stored.
   updateReadProgress: (context, tomoId, percent) => {
     if (Number.isFinite(percent)) setReadProgress(context.database, tomoId, percent);

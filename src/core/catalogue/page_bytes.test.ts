@@ -5,7 +5,9 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeResult, encodeArguments, operations, type Image } from '../../protocol/index.js';
 import {
+  buildCbz,
   buildImageFolder,
+  buildMobi,
   renderPage,
   renderUniformPage,
   writeZip,
@@ -13,6 +15,8 @@ import {
 } from '../../fixtures/index.js';
 import { fullScanBox } from '../../testing/full_scan_box.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
+import { ManualTimers } from '../../testing/manual_timers.js';
+import { DEFAULT_SETTLE_MS } from '../watch/change_batcher.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {
@@ -247,4 +251,42 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     expect(await h.call('getTrimmedImgByPath', after)).toEqual(narrow);
     expect(h.warnings.some((line) => line.startsWith('Trimmed-page cache unusable'))).toBe(true);
   });
+});
+
+describe('pages of a comic whose file is gone', () => {
+  const style = { pages: 2, width: 30, height: 45 };
+  it.each([
+    ['folder', 'Gone', (path: string) => buildImageFolder(path, style)],
+    ['cbz', 'Gone.cbz', (path: string) => buildCbz(path, style)],
+    ['mobi', 'Gone.mobi', (path: string) => buildMobi(path, style)],
+  ])(
+    'a %s answers that its file is no longer there, and leaves the list',
+    async (_, file, build) => {
+      const timers = new ManualTimers();
+      const watched = CatalogueHarness.open({ sourceWatch: { timers } });
+      try {
+        const path = watched.library(file);
+        await build(path);
+        await buildCbz(watched.library('Kept.cbz'), style);
+        await watched.addSource(watched.library());
+        const tomo = (await watched.comicsByName()).get('Gone');
+        const [chapter] = await watched.call('getChapters', tomo?.id ?? -1);
+        const [page] = await watched.call('getImages', tomo?.id ?? -1, chapter);
+        await rm(path, { recursive: true });
+
+        for (const operation of ['getOrigImgByPath', 'getTrimmedImgByPath'] as const) {
+          expect(await watched.failure(operation, page)).toBe(
+            `The file of this comic is no longer there: ${path}`,
+          );
+        }
+        timers.advance(DEFAULT_SETTLE_MS);
+        while ((await watched.comicsByName()).has('Gone')) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect([...(await watched.comicsByName()).keys()]).toEqual(['Kept']);
+      } finally {
+        await watched.close();
+      }
+    },
+  );
 });

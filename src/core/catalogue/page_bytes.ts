@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
 import type { CoreContext } from '../context.js';
@@ -8,6 +9,7 @@ import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
 import { catalogueState } from './catalogue_state.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
+import { sourceWatching } from '../watch/source_watching.js';
 import { ArchiveChangedError } from './zip_comic.js';
 
 const TOLERANCE_KEY = 'white_margin_tolerance';
@@ -45,17 +47,40 @@ async function readResolved(
   allocate: Allocate,
 ): Promise<Buffer> {
   const ref = { chapter: '', entry: page.entry };
-  for (let attempt = 1; ; attempt++) {
-    const kind = await openCatalogued(context, page.comic);
-    try {
-      return await kind.read(ref, allocate);
-    } catch (error) {
-      // A cached archive whose file changed is dropped by then: the next open reads it anew.
-      if (!(error instanceof ArchiveChangedError) || attempt > 1) throw error;
-    } finally {
-      await kind.close();
+  try {
+    for (let attempt = 1; ; attempt++) {
+      const kind = await openCatalogued(context, page.comic);
+      try {
+        return await kind.read(ref, allocate);
+      } catch (error) {
+        // A cached archive whose file changed is dropped by then: the next open reads it anew.
+        if (!(error instanceof ArchiveChangedError) || attempt > 1) throw error;
+      } finally {
+        await kind.close();
+      }
     }
+  } catch (error) {
+    throw await readFailure(context, page.comic, error);
   }
+}
+
+/**
+ * What a failed page read tells its caller. When the comic's file (or folder) itself is gone,
+ * that is the failure, and the comic goes to the scans of changed files, which take it off
+ * the list (its source kept, if the whole source is missing).
+ */
+async function readFailure(
+  context: CoreContext,
+  comic: ComicRow,
+  error: unknown,
+): Promise<unknown> {
+  const gone = await stat(comic.path).then(
+    () => false,
+    (failure: NodeJS.ErrnoException) => failure.code === 'ENOENT' || failure.code === 'ENOTDIR',
+  );
+  if (!gone) return error;
+  sourceWatching(context).changes.notice(comic.path);
+  return new CoreError(`The file of this comic is no longer there: ${comic.path}`);
 }
 
 /**

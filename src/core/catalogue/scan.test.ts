@@ -187,7 +187,9 @@ describe('updateTomo: bad comics are skipped, never fatal', () => {
     const liar = (await h.comicsByName()).get('Liar');
     expect(liar?.cover).toBe('');
     const [first] = await h.call('getImages', liar?.id ?? -1, 'Liar');
-    await expect(h.call('getOrigImgByPath', first)).rejects.toThrow(/error reply/);
+    await expect(h.call('getOrigImgByPath', first)).rejects.toThrow(
+      /entry "a.jpg": declared size 2000000000 is impossible/,
+    );
   });
 });
 

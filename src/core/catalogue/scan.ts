@@ -5,6 +5,7 @@ import {
   catalogueRowsWithin,
   deleteComics,
   reattachComics,
+  setDocumentHashes,
   writeComics,
   type CatalogueRow,
   type ComicRecord,
@@ -16,6 +17,7 @@ import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/s
 import type { CatalogueState } from './catalogue_state.js';
 import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
+import { partialMd5 } from './document_hash.js';
 import type { CoverSource } from '../images/cover.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
@@ -192,18 +194,41 @@ export async function scanCatalogue(
   updateSkippedFiles(db, [], vanished);
 
   const moves: { id: number; folderId: number }[] = [];
+  const unhashed: CatalogueRow[] = [];
   const toRead: FoundComic[] = [];
   for (const comic of walked.found.values()) {
     const row = byPath.get(comic.path);
     if (row && unchanged(row, comic)) {
       if (row.folder_id !== comic.folderId) moves.push({ id: row.id, folderId: comic.folderId });
+      if (row.document_hash === null && comic.type !== 'folder') unhashed.push(row);
     } else if (!state.isKnownBad(comic)) {
       toRead.push(comic);
     }
   }
   reattachComics(db, moves);
+  await hashUnchangedComics(context, unhashed);
   control.progress.counted(walked.found.size, walked.found.size - toRead.length);
   await readNewComics(context, state, toRead, byPath, control);
+}
+
+/**
+ * Reads the document hash of comics catalogued before hashes were kept, without reading the
+ * comics again. A file that cannot be read now keeps no hash.
+ */
+async function hashUnchangedComics(
+  context: CoreContext,
+  rows: readonly CatalogueRow[],
+): Promise<void> {
+  const hashes: { id: number; documentHash: string }[] = [];
+  await forEachBounded(
+    rows,
+    COMICS_IN_FLIGHT,
+    (row) => partialMd5(row.path).catch(() => null),
+    (documentHash, row) => {
+      if (documentHash !== null) hashes.push({ id: row.id, documentHash });
+    },
+  );
+  setDocumentHashes(context.database, hashes);
 }
 
 /** Removes comics from the catalogue with their covers and cached pages. */
@@ -307,6 +332,9 @@ async function catalogueOne(
     return skip(error);
   }
   let cover = coverFile(context, comic.path, comic.mtimeMs);
+  // A hash that cannot be read leaves the comic to be found by its file name.
+  const documentHash =
+    comic.type === 'folder' ? null : await partialMd5(comic.path).catch(() => null);
   let pageSizes: ReadonlyMap<string, PageSize> = new Map();
   try {
     if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
@@ -332,6 +360,7 @@ async function catalogueOne(
     chapters: read.layout,
     pageSizes,
     metadata: read.metadata,
+    documentHash,
   };
   return { record };
 }

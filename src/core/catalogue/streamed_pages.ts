@@ -13,6 +13,12 @@ import {
   setReadProgress,
 } from '../database/tomo_queries.js';
 import { inTransaction } from '../database/transaction.js';
+import {
+  HEADER_BYTES,
+  imageDimensions,
+  imageFormatFromName,
+  type ImageFormat,
+} from '../images/dimensions.js';
 import { fitWidth } from '../images/fit_width.js';
 import { pageUrl } from './chapter_pages.js';
 import { readOriginalPage, readTrimmedPage } from './page_bytes.js';
@@ -20,10 +26,26 @@ import { readOriginalPage, readTrimmedPage } from './page_bytes.js';
 /** The reader's own trimming switch; other apps get trimmed pages only when it is on. */
 const TRIM_SETTING_KEY = 'reader_trim_white_borders';
 
+/** Formats a streamed page may be declared in: those the page images can be written in. */
+const DECLARABLE: ReadonlySet<ImageFormat> = new Set(['jpeg', 'png', 'webp', 'avif', 'gif']);
+
+/**
+ * The format every streamed page of a comic is sent in, so an app can be told it beforehand:
+ * that of its first page by the page's name, else JPEG (rendered and book pages). A page in
+ * another format is converted when it is asked for.
+ */
+export function streamFormat(firstEntry: string | null | undefined): ImageFormat {
+  const format = firstEntry ? imageFormatFromName(firstEntry) : null;
+  return format !== null && DECLARABLE.has(format) ? format : 'jpeg';
+}
+
 /** A page picked by its number over the whole comic, counted from 0 in reading order. */
 export interface StreamedPage {
   readonly comic: VisibleComic;
   readonly image: Image;
+  /** The comic's page count, and the format its pages are sent in. */
+  readonly pageCount: number;
+  readonly format: ImageFormat;
   /** The chapter's index among all the comic's chapters, as the reader counts them. */
   readonly chapterIndex: number;
   readonly chapterCount: number;
@@ -52,6 +74,8 @@ export function streamedPage(
       id: page.position,
       aspectRatio: 0,
     },
+    pageCount: pages.length,
+    format: streamFormat(pages[0]?.entry),
     chapterIndex: page.chapter,
     chapterCount: chapterNames(db, tomoId).length,
     position: page.position,
@@ -75,11 +99,20 @@ export async function readStreamedPage(
   const bytes = trim
     ? await readTrimmedPage(context, page.image)
     : await readOriginalPage(context, page.image);
-  return options.maxWidth === null ? bytes : fitWidth(bytes, options.maxWidth, context.pageMemory);
+  const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
+  if (options.maxWidth === null && format === page.format) return bytes;
+  return fitWidth(bytes, options.maxWidth, page.format, context.pageMemory);
 }
 
-/** Stores the page as the comic's position and progress, as the reader does on a page turn. */
-export function recordStreamedRead(context: CoreContext, page: StreamedPage): void {
+/**
+ * Stores the page as the comic's position and progress, as the reader does on a page turn;
+ * `now` is when it was read.
+ */
+export function recordStreamedRead(
+  context: CoreContext,
+  page: StreamedPage,
+  now: Date = context.clock(),
+): void {
   const progress = computeReadProgress(
     page.chapterIndex,
     page.chapterCount,
@@ -89,9 +122,9 @@ export function recordStreamedRead(context: CoreContext, page: StreamedPage): vo
   inTransaction(context, (db) => {
     const tomoId = page.comic.id;
     // The chapter goes first: the image's remembered url is looked up in the current chapter.
-    setCurrentChapter(db, tomoId, page.chapterIndex);
-    setCurrentImage(db, tomoId, page.position);
+    setCurrentChapter(db, tomoId, page.chapterIndex, now.getTime());
+    setCurrentImage(db, tomoId, page.position, now.getTime());
     setReadProgress(db, tomoId, progress);
-    setLastOpened(db, tomoId, context.clock());
+    setLastOpened(db, tomoId, now);
   });
 }

@@ -13,9 +13,10 @@ export interface CatalogueRow {
   mtime_ms: number;
   tomo_type: number;
   cover: string;
+  document_hash: string | null;
 }
 
-const ROW_COLUMNS = 'id, folder_id, path, file_size, mtime_ms, tomo_type, cover';
+const ROW_COLUMNS = 'id, folder_id, path, file_size, mtime_ms, tomo_type, cover, document_hash';
 
 export function catalogueRows(db: Database): CatalogueRow[] {
   return db.prepare(`SELECT ${ROW_COLUMNS} FROM tomos`).all() as CatalogueRow[];
@@ -54,6 +55,8 @@ export interface ComicRecord {
   pageSizes?: ReadonlyMap<string, PageSize>;
   /** Replaces the stored metadata; absent or null clears it. */
   metadata?: ComicMetadata | null;
+  /** The file's partial MD5 (see `partialMd5`); null for a folder. */
+  documentHash?: string | null;
 }
 
 /**
@@ -63,12 +66,14 @@ export interface ComicRecord {
  */
 export function writeComics(db: Database, records: readonly ComicRecord[]): void {
   const upsert = db.prepare(
-    `INSERT INTO tomos (folder_id, name, sort_key, path, cover, tomo_type, file_size, mtime_ms)
+    `INSERT INTO tomos (folder_id, name, sort_key, path, cover, tomo_type, file_size, mtime_ms,
+       document_hash)
      VALUES ((SELECT id FROM folders WHERE id = @folderId), @name, @sortKey, @path, @cover,
-       @tomoType, @size, @mtimeMs)
+       @tomoType, @size, @mtimeMs, @documentHash)
      ON CONFLICT (path) DO UPDATE SET folder_id = excluded.folder_id, name = excluded.name,
        sort_key = excluded.sort_key, cover = excluded.cover, tomo_type = excluded.tomo_type,
-       file_size = excluded.file_size, mtime_ms = excluded.mtime_ms
+       file_size = excluded.file_size, mtime_ms = excluded.mtime_ms,
+       document_hash = excluded.document_hash
      RETURNING id`,
   );
   const clearChapters = db.prepare('DELETE FROM chapters WHERE tomo_id = ?');
@@ -91,6 +96,7 @@ export function writeComics(db: Database, records: readonly ComicRecord[]): void
         tomoType: record.tomoType,
         size: record.size,
         mtimeMs: record.mtimeMs,
+        documentHash: record.documentHash ?? null,
       }) as { id: number };
       writeMetadata(db, id, record.metadata ?? null);
       clearChapters.run(id);
@@ -104,6 +110,17 @@ export function writeComics(db: Database, records: readonly ComicRecord[]): void
         });
       });
     }
+  })();
+}
+
+/** Stores document hashes of comics catalogued before they were read at the scan. */
+export function setDocumentHashes(
+  db: Database,
+  hashes: readonly { id: number; documentHash: string }[],
+): void {
+  const update = db.prepare('UPDATE tomos SET document_hash = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const { id, documentHash } of hashes) update.run(documentHash, id);
   })();
 }
 

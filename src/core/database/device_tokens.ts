@@ -42,6 +42,14 @@ function tokenHash(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
+/**
+ * What KOReader's progress sync sends in place of the password: the MD5 of it, in lowercase
+ * hex. Only a hash of that is kept, as for the token itself.
+ */
+export function syncKeyOf(token: string): string {
+  return createHash('md5').update(token).digest('hex');
+}
+
 function cleanName(name: string): string {
   const cleaned = name.replace(/\s+/g, ' ').trim().slice(0, NAME_LIMIT);
   if (cleaned === '') throw new CoreError('A device needs a name');
@@ -56,12 +64,14 @@ export function createDeviceToken(
   now: number,
 ): { device: DeviceToken; token: string } {
   const token = randomBytes(32).toString('base64url');
+  // Only reader apps sign in to the progress sync.
+  const syncKeyHash = kind === 'opds' ? tokenHash(syncKeyOf(token)) : null;
   const row = db
     .prepare(
-      `INSERT INTO device_tokens (kind, name, token_hash, created_at, last_seen)
-       VALUES (?, ?, ?, ?, ?) RETURNING *`,
+      `INSERT INTO device_tokens (kind, name, token_hash, sync_key_hash, created_at, last_seen)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
     )
-    .get(kind, cleanName(name), tokenHash(token), now, now) as DeviceRow;
+    .get(kind, cleanName(name), tokenHash(token), syncKeyHash, now, now) as DeviceRow;
   return { device: rowToDevice(row), token };
 }
 
@@ -75,9 +85,29 @@ export function verifyDeviceToken(
   kind: DeviceKind,
   now: number,
 ): DeviceToken | null {
+  return seen(db, 'token_hash', tokenHash(token), kind, now);
+}
+
+/** The device whose token's MD5 (see `syncKeyOf`) this is, or null; notes the time it was seen. */
+export function verifyDeviceSyncKey(
+  db: Database,
+  key: string,
+  kind: DeviceKind,
+  now: number,
+): DeviceToken | null {
+  return seen(db, 'sync_key_hash', tokenHash(key), kind, now);
+}
+
+function seen(
+  db: Database,
+  column: 'token_hash' | 'sync_key_hash',
+  hash: Buffer,
+  kind: DeviceKind,
+  now: number,
+): DeviceToken | null {
   const row = db
-    .prepare('SELECT * FROM device_tokens WHERE token_hash = ? AND kind = ?')
-    .get(tokenHash(token), kind) as DeviceRow | undefined;
+    .prepare(`SELECT * FROM device_tokens WHERE ${column} = ? AND kind = ?`)
+    .get(hash, kind) as DeviceRow | undefined;
   if (!row) return null;
   if (now - row.last_seen >= LAST_SEEN_STEP_MS) {
     db.prepare('UPDATE device_tokens SET last_seen = ? WHERE id = ?').run(now, row.id);

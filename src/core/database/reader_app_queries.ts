@@ -7,10 +7,18 @@ export interface ComicFacts {
   readonly fileSize: number;
   readonly mtimeMs: number;
   readonly pageCount: number;
+  /** The name of the first page in reading order, which tells the pages' format. */
+  readonly firstEntry: string | null;
   /** What the comic says about itself, where it says it. */
   readonly title: string | null;
   readonly writer: string | null;
   readonly summary: string | null;
+  readonly series: string | null;
+  readonly number: string | null;
+  readonly volume: number | null;
+  readonly publisher: string | null;
+  readonly year: number | null;
+  readonly month: number | null;
 }
 
 /** The facts of the given comics, by id; ids not catalogued are left out. */
@@ -19,7 +27,9 @@ export function comicFacts(db: Database, ids: readonly number[]): Map<number, Co
     .prepare(
       `SELECT t.id, t.file_size AS fileSize, t.mtime_ms AS mtimeMs,
          (SELECT count(*) FROM pages p WHERE p.tomo_id = t.id) AS pageCount,
-         m.title, m.writer, m.summary
+         (SELECT p.entry FROM pages p WHERE p.tomo_id = t.id
+          ORDER BY p.chapter, p.position LIMIT 1) AS firstEntry,
+         m.title, m.writer, m.summary, m.series, m.number, m.volume, m.publisher, m.year, m.month
        FROM tomos t LEFT JOIN tomo_metadata m ON m.tomo_id = t.id
        WHERE t.id IN (SELECT value FROM json_each(?))`,
     )

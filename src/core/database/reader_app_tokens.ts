@@ -3,6 +3,7 @@ import {
   createDeviceToken,
   listDeviceTokens,
   revokeDeviceToken,
+  verifyDeviceSyncKey,
   verifyDeviceToken,
   type DeviceToken,
 } from './device_tokens.js';
@@ -48,6 +49,21 @@ export function findReaderApp(
   now: number,
 ): ReaderAppRecord | null {
   const device = verifyDeviceToken(db, token, 'opds', now);
+  return device && userNameOf(device.id) === userName ? toRecord(device) : null;
+}
+
+/**
+ * The reader app that KOReader's progress sync credentials belong to: the user name and the
+ * MD5 of the token, as KOReader sends them. Null when unknown, removed or mismatched, and for
+ * apps added before the sync existed (re-add them).
+ */
+export function findReaderAppBySyncKey(
+  db: Database,
+  userName: string,
+  key: string,
+  now: number,
+): ReaderAppRecord | null {
+  const device = verifyDeviceSyncKey(db, key, 'opds', now);
   return device && userNameOf(device.id) === userName ? toRecord(device) : null;
 }
 

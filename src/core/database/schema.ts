@@ -137,4 +137,36 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX skipped_files_folder ON skipped_files(folder_id);
   `,
+  // KOReader's progress sync. A comic file's partial MD5 (KOReader's document hash, read at the
+  // scan); when its position last moved; what KOReader last reported for it. Reader apps keep
+  // a hash of the MD5 of their token, which KOReader sends. The tokens' table is made anew
+  // with AUTOINCREMENT, so a removed reader app's id (and user name) is never given again.
+  `
+  ALTER TABLE tomos ADD COLUMN document_hash TEXT;
+  CREATE INDEX tomos_document_hash ON tomos(document_hash);
+  ALTER TABLE tomos ADD COLUMN position_at_ms INTEGER;
+
+  CREATE TABLE sync_positions (
+    tomo_id INTEGER PRIMARY KEY REFERENCES tomos(id) ON DELETE CASCADE,
+    progress TEXT NOT NULL,
+    percentage REAL NOT NULL,
+    device TEXT NOT NULL,
+    device_id TEXT,
+    at_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE device_tokens_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    token_hash BLOB NOT NULL UNIQUE,
+    sync_key_hash BLOB UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  INSERT INTO device_tokens_next (id, kind, name, token_hash, created_at, last_seen)
+    SELECT id, kind, name, token_hash, created_at, last_seen FROM device_tokens;
+  DROP TABLE device_tokens;
+  ALTER TABLE device_tokens_next RENAME TO device_tokens;
+  `,
 ];

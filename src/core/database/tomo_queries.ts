@@ -67,19 +67,29 @@ export function recentTomos(db: Database): Tomo[] {
   return rows.map(rowToTomo);
 }
 
-export function setCurrentChapter(db: Database, tomoId: number, chapter: number): void {
-  db.prepare('UPDATE tomos SET current_chapter = ? WHERE id = ?').run(chapter, tomoId);
+/** `now` (ms since 1970) is when the position moved, which the progress sync compares. */
+export function setCurrentChapter(
+  db: Database,
+  tomoId: number,
+  chapter: number,
+  now: number,
+): void {
+  db.prepare('UPDATE tomos SET current_chapter = ?, position_at_ms = ? WHERE id = ?').run(
+    chapter,
+    now,
+    tomoId,
+  );
 }
 
 /** Stores the page position and remembers the page's url as the last one shown. */
-export function setCurrentImage(db: Database, tomoId: number, image: number): void {
+export function setCurrentImage(db: Database, tomoId: number, image: number, now: number): void {
   db.prepare(
-    `UPDATE tomos SET current_image = @image, last_image_url = COALESCE(
+    `UPDATE tomos SET current_image = @image, position_at_ms = @now, last_image_url = COALESCE(
        (SELECT tomos.path || '/' || p.entry FROM pages p
         WHERE p.tomo_id = tomos.id AND p.chapter = tomos.current_chapter AND p.position = @image),
        last_image_url)
      WHERE id = @tomoId`,
-  ).run({ image, tomoId });
+  ).run({ image, tomoId, now });
 }
 
 export function setReadProgress(db: Database, tomoId: number, percent: number): void {

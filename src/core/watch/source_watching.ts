@@ -155,15 +155,28 @@ export class SourceWatching {
     this.rescanTimer = this.timers.setTimeout(() => {
       this.rescanTimer = null;
       const due = [...this.entries.values()].filter((entry) => entry.state !== 'watching');
-      const branches = new Map(due.map((entry) => [entry.source.id, new Set([entry.source.root])]));
-      catalogueScans(this.context)
-        .changes(branches)
+      rescanSources(
+        this.context,
+        due.map((entry) => entry.source),
+      )
         .catch((error: unknown) => {
           this.context.log.warn(`Rescanning unwatched sources failed: ${String(error)}`);
         })
         .finally(() => this.armRescan());
     }, this.rescanEveryMs);
   }
+}
+
+/**
+ * Rescans whole sources among the scans of changed entries: new and changed comics are read,
+ * gone ones leave, unchanged ones are only looked at.
+ */
+export function rescanSources(
+  context: CoreContext,
+  sources: readonly WatchedSource[],
+): Promise<void> {
+  const branches = new Map(sources.map((source) => [source.id, new Set([source.root])]));
+  return catalogueScans(context).changes(branches);
 }
 
 const SOURCE_WATCHING = Symbol('source watching');

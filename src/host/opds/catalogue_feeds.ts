@@ -1,10 +1,17 @@
 import type { Tomo } from '../../protocol/index.js';
+import { streamFormat } from '../../core/catalogue/streamed_pages.js';
 import type { ComicFacts } from '../../core/database/reader_app_queries.js';
+import { entryTitle, issuedDate } from './entry_text.js';
 import type { FeedTexts } from './feed_texts.js';
-import { downloadType } from './media_types.js';
+import { downloadName, downloadType, imageType } from './media_types.js';
 import { element, xmlDocument, type XmlElement } from './xml_writer.js';
 
 export const OPDS_ROOT = '/opds/v1.2';
+/** The OPDS authentication document, which apps may read before they sign in. */
+export const AUTH_PATH = '/opds/v2/auth';
+export const AUTH_TYPE = 'application/opds-authentication+json';
+export const AUTH_REL = 'http://opds-spec.org/auth/document';
+const FACET_REL = 'http://opds-spec.org/facet';
 export const NAVIGATION_TYPE = 'application/atom+xml;profile=opds-catalog;kind=navigation';
 export const ACQUISITION_TYPE = 'application/atom+xml;profile=opds-catalog;kind=acquisition';
 export const OPENSEARCH_TYPE = 'application/opensearchdescription+xml';
@@ -16,9 +23,28 @@ const NAMESPACES = {
   'xmlns:opds': 'http://opds-spec.org/2010/catalog',
   'xmlns:opensearch': 'http://a9.com/-/spec/opensearch/1.1/',
   'xmlns:pse': PSE_NAMESPACE,
+  'xmlns:dc': 'http://purl.org/dc/terms/',
+  'xmlns:thr': 'http://purl.org/syndication/thread/1.0',
 };
 
 export const comicPath = (id: number, rest: string) => `${OPDS_ROOT}/comics/${id}/${rest}`;
+
+/** Where a comic's file is fetched; the address ends in the file's name, suffix and all. */
+export function downloadPath(tomo: Tomo & { readonly id: number }): string {
+  const name = downloadName(tomo.tomoType, tomo.name, tomo.path);
+  return comicPath(tomo.id, `file/${encodeURIComponent(name)}`);
+}
+
+/** The type streamed pages of a comic are sent as, declared in its stream link. */
+export const streamType = (facts: ComicFacts) => imageType(streamFormat(facts.firstEntry));
+
+/** One choice of a facet group, leading to the same list filtered. */
+export interface Facet {
+  readonly group: string;
+  readonly title: string;
+  readonly href: string;
+  readonly active: boolean;
+}
 
 /** What every feed says about itself. */
 export interface FeedFrame {
@@ -27,6 +53,9 @@ export interface FeedFrame {
   readonly self: string;
   readonly kind: 'navigation' | 'acquisition';
   readonly now: Date;
+  readonly facets?: readonly Facet[];
+  /** The start feed points to the authentication document. */
+  readonly authLink?: boolean;
 }
 
 function link(
@@ -56,6 +85,14 @@ function feed(
       link('self', frame.self, type),
       link('start', `${OPDS_ROOT}/catalog`, NAVIGATION_TYPE),
       link('search', `${OPDS_ROOT}/opensearch.xml`, OPENSEARCH_TYPE),
+      frame.authLink && link(AUTH_REL, AUTH_PATH, AUTH_TYPE),
+      (frame.facets ?? []).map((facet) =>
+        link(FACET_REL, facet.href, ACQUISITION_TYPE, {
+          title: facet.title,
+          'opds:facetGroup': facet.group,
+          'opds:activeFacet': facet.active ? 'true' : undefined,
+        }),
+      ),
       links,
       extra,
       entries,
@@ -70,6 +107,9 @@ export interface NavigationItem {
   readonly summary: string;
   readonly href: string;
   readonly kind: 'navigation' | 'acquisition';
+  /** How many comics it leads to, and the comic whose cover stands for them. */
+  readonly count?: number;
+  readonly coverOf?: number;
 }
 
 export function navigationFeed(
@@ -89,7 +129,9 @@ export function navigationFeed(
         'subsection',
         item.href,
         item.kind === 'navigation' ? NAVIGATION_TYPE : ACQUISITION_TYPE,
+        { 'thr:count': item.count },
       ),
+      item.coverOf !== undefined && coverLinks(item.coverOf),
     ),
   );
   return paging
@@ -132,52 +174,53 @@ export interface ComicEntry {
   readonly lastRead: number | null;
 }
 
+function coverLinks(id: number): XmlElement[] {
+  return [
+    link('http://opds-spec.org/image', comicPath(id, 'cover'), 'image/jpeg'),
+    link('http://opds-spec.org/image/thumbnail', comicPath(id, 'cover'), 'image/jpeg'),
+  ];
+}
+
+/** `pse:lastRead` counts pages from 1, unlike `{pageNumber}`: the last page read, as a reader says it. */
+export const lastReadPage = (position: number) => position + 1;
+
 function comicEntry(entry: ComicEntry, texts: FeedTexts): XmlElement {
   const { tomo, facts } = entry;
   const updated = new Date(facts.mtimeMs).toISOString();
   // A folder's cbz is made when it is asked for, so its size is not known beforehand.
   const length = tomo.tomoType === 'folder' ? undefined : facts.fileSize;
-  const cover =
-    tomo.cover === ''
-      ? []
-      : [
-          link('http://opds-spec.org/image', comicPath(tomo.id, 'cover'), 'image/jpeg'),
-          link('http://opds-spec.org/image/thumbnail', comicPath(tomo.id, 'cover'), 'image/jpeg'),
-        ];
   const lastRead =
     entry.lastRead === null
       ? {}
-      : { 'pse:lastRead': entry.lastRead, 'pse:lastReadDate': tomo.lastOpened ?? undefined };
+      : {
+          'pse:lastRead': lastReadPage(entry.lastRead),
+          'pse:lastReadDate': tomo.lastOpened ?? undefined,
+        };
+  const description = facts.summary ?? texts.comicSummary(tomo.tomoType, facts.pageCount);
   return element(
     'entry',
     {},
     element('id', {}, `urn:tomoria:comic:${tomo.id}`),
-    element('title', {}, facts.title ?? tomo.name),
+    element('title', {}, entryTitle(facts, tomo.name)),
     element('updated', {}, updated),
     facts.writer !== null && element('author', {}, element('name', {}, facts.writer)),
-    element(
-      'summary',
-      { type: 'text' },
-      facts.summary ?? texts.comicSummary(tomo.tomoType, facts.pageCount),
-    ),
-    cover,
+    facts.publisher !== null && element('dc:publisher', {}, facts.publisher),
+    issuedDate(facts) !== null && element('dc:issued', {}, issuedDate(facts)),
+    element('summary', { type: 'text' }, texts.comicSummary(tomo.tomoType, facts.pageCount)),
+    element('content', { type: 'text' }, description),
+    tomo.cover !== '' && coverLinks(tomo.id),
     link(
       'http://opds-spec.org/acquisition',
-      comicPath(tomo.id, 'file'),
+      downloadPath(tomo),
       downloadType(tomo.tomoType, tomo.path),
-      {
-        length,
-      },
+      { length },
     ),
     facts.pageCount > 0 &&
       link(
         PSE_STREAM_REL,
         comicPath(tomo.id, 'pages/{pageNumber}?width={maxWidth}'),
-        'image/jpeg',
-        {
-          'pse:count': facts.pageCount,
-          ...lastRead,
-        },
+        streamType(facts),
+        { 'pse:count': facts.pageCount, ...lastRead },
       ),
   );
 }

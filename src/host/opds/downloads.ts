@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { TOMO_TYPES } from '../../protocol/index.js';
 import type { CoreContext } from '../../core/context.js';
@@ -10,12 +10,20 @@ import { readOriginalPage } from '../../core/catalogue/page_bytes.js';
 import { pagesInReadingOrder, type VisibleComic } from '../../core/database/reader_app_queries.js';
 import { HttpError } from '../http_util.js';
 import { cbzLength, fitsCbz, writeCbz, type CbzEntry } from './cbz_stream.js';
-import { downloadType } from './media_types.js';
+import { downloadName, downloadType } from './media_types.js';
 
-/** An attachment's file name, with a plain-ASCII stand-in for old clients. */
-function disposition(fileName: string): string {
+/**
+ * An attachment's file name: the whole name as `filename*` (RFC 8187, UTF-8, percent-encoded
+ * beyond its attr-chars, so also `'`, `(`, `)` and `*`), with a plain-ASCII stand-in for
+ * clients that read only `filename`.
+ */
+export function disposition(fileName: string): string {
   const plain = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
 async function folderEntries(context: CoreContext, comic: VisibleComic): Promise<CbzEntry[]> {
@@ -47,13 +55,14 @@ export async function sendComicFile(
 ): Promise<void> {
   const type = TOMO_TYPES[comic.tomoType];
   const headers = { 'Content-Type': downloadType(type, comic.path), 'Cache-Control': 'no-store' };
+  const fileName = downloadName(type, comic.name, comic.path);
   if (type === 'folder') {
     const entries = await folderEntries(context, comic);
     if (!fitsCbz(entries)) throw new HttpError(413, 'The comic is too large for a cbz download');
     response.writeHead(200, {
       ...headers,
       'Content-Length': cbzLength(entries),
-      'Content-Disposition': disposition(`${comic.name}.cbz`),
+      'Content-Disposition': disposition(fileName),
     });
     if (request.method === 'HEAD') response.end();
     else {
@@ -67,7 +76,7 @@ export async function sendComicFile(
   const common = {
     ...headers,
     'Accept-Ranges': 'bytes',
-    'Content-Disposition': disposition(basename(comic.path)),
+    'Content-Disposition': disposition(fileName),
   };
   if (range === 'unsatisfiable') {
     response.writeHead(416, { ...common, 'Content-Range': `bytes */${info.size}` });
@@ -87,7 +96,8 @@ export async function sendComicFile(
 
 /**
  * One byte range of a `Range` header, so an app can resume a broken download; null sends the
- * whole file (no header, or several ranges, which no reader app asks for).
+ * whole file: no header, several ranges (which no reader app asks for), or an invalid one
+ * (`bytes=5-2`), which HTTP says to ignore. Only a valid range past the end is unsatisfiable.
  */
 export function byteRange(
   header: string | undefined,
@@ -101,9 +111,9 @@ export function byteRange(
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
+  if (match[2] !== '' && Number(match[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
 }
 
 /** Sends the comic's cover picture, made when the library was scanned. */

@@ -5,8 +5,24 @@ export interface FeedTexts {
   readonly library: string;
   readonly allComics: string;
   readonly allComicsSummary: string;
+  readonly recentlyAdded: string;
+  readonly recentlyAddedSummary: string;
   readonly continueReading: string;
   readonly continueReadingSummary: string;
+  readonly upNext: string;
+  readonly upNextSummary: string;
+  readonly writers: string;
+  readonly writersSummary: string;
+  readonly publishers: string;
+  readonly publishersSummary: string;
+  /** The unread-only facet: its group, and its two choices. */
+  readonly facetGroup: string;
+  readonly everyComic: string;
+  readonly unreadOnly: string;
+  /** The labels of the sign-in an app shows. */
+  readonly signInLogin: string;
+  readonly signInPassword: string;
+  readonly signInDescription: string;
   readonly favourites: string;
   readonly favouritesSummary: string;
   readonly series: string;
@@ -32,8 +48,22 @@ const en: FeedTexts = {
   library: 'Tomoria library',
   allComics: 'All comics',
   allComicsSummary: 'Every comic, by name',
+  recentlyAdded: 'Recently added',
+  recentlyAddedSummary: 'Comics most recently added to the library first',
   continueReading: 'Continue reading',
-  continueReadingSummary: 'Comics you opened, most recent first',
+  continueReadingSummary: 'Comics you are reading, most recent first',
+  upNext: 'Up next',
+  upNextSummary: 'The next comic of each series you are reading',
+  writers: 'Writers',
+  writersSummary: 'Comics by writer',
+  publishers: 'Publishers',
+  publishersSummary: 'Comics by publisher',
+  facetGroup: 'Show',
+  everyComic: 'All',
+  unreadOnly: 'Unread only',
+  signInLogin: 'User name',
+  signInPassword: 'Token',
+  signInDescription: 'Sign in with the user name and token of a reader app added in Tomoria.',
   favourites: 'Favourites',
   favouritesSummary: 'Your favourite comics',
   series: 'Series',
@@ -48,8 +78,22 @@ const zhCn: FeedTexts = {
   library: 'Tomoria 书库',
   allComics: '全部漫画',
   allComicsSummary: '所有漫画，按名称排列',
+  recentlyAdded: '最近添加',
+  recentlyAddedSummary: '最近加入书库的漫画在前',
   continueReading: '继续阅读',
-  continueReadingSummary: '打开过的漫画，最近的在前',
+  continueReadingSummary: '正在读的漫画，最近的在前',
+  upNext: '接下来读',
+  upNextSummary: '正在读的每个系列的下一部',
+  writers: '作者',
+  writersSummary: '按作者分组的漫画',
+  publishers: '出版社',
+  publishersSummary: '按出版社分组的漫画',
+  facetGroup: '显示',
+  everyComic: '全部',
+  unreadOnly: '仅未读',
+  signInLogin: '用户名',
+  signInPassword: '令牌',
+  signInDescription: '用在 Tomoria 中添加的阅读应用的用户名和令牌登录。',
   favourites: '收藏',
   favouritesSummary: '收藏的漫画',
   series: '系列',
@@ -64,8 +108,22 @@ const zhTw: FeedTexts = {
   library: 'Tomoria 書庫',
   allComics: '全部漫畫',
   allComicsSummary: '所有漫畫，依名稱排列',
+  recentlyAdded: '最近新增',
+  recentlyAddedSummary: '最近加入書庫的漫畫在前',
   continueReading: '繼續閱讀',
-  continueReadingSummary: '開啟過的漫畫，最近的在前',
+  continueReadingSummary: '正在讀的漫畫，最近的在前',
+  upNext: '接下來讀',
+  upNextSummary: '正在讀的每個系列的下一部',
+  writers: '作者',
+  writersSummary: '依作者分組的漫畫',
+  publishers: '出版社',
+  publishersSummary: '依出版社分組的漫畫',
+  facetGroup: '顯示',
+  everyComic: '全部',
+  unreadOnly: '僅未讀',
+  signInLogin: '使用者名稱',
+  signInPassword: '權杖',
+  signInDescription: '以在 Tomoria 中新增的閱讀應用程式的使用者名稱和權杖登入。',
   favourites: '收藏',
   favouritesSummary: '收藏的漫畫',
   series: '系列',

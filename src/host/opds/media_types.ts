@@ -1,4 +1,4 @@
-import { extname } from 'node:path';
+import { basename, extname } from 'node:path';
 import type { TomoType } from '../../protocol/index.js';
 import type { ImageFormat } from '../../core/images/dimensions.js';
 
@@ -15,10 +15,11 @@ const BOOK_TYPES: Record<string, string> = {
   '.rar': 'application/vnd.comicbook-rar',
   '.cb7': 'application/x-cb7',
   '.7z': 'application/x-cb7',
-  '.cbt': 'application/x-cbt',
-  '.tar': 'application/x-cbt',
-  '.tgz': 'application/x-cbt',
-  '.gz': 'application/x-cbt',
+  '.cbt': 'application/vnd.comicbook+tar',
+  '.tar': 'application/vnd.comicbook+tar',
+  // A compressed tar is a gzip file first: a client that opens tars as they come could not.
+  '.tgz': 'application/gzip',
+  '.gz': 'application/gzip',
   '.pdf': 'application/pdf',
 };
 
@@ -26,6 +27,14 @@ const BOOK_TYPES: Record<string, string> = {
 export function downloadType(type: TomoType, path: string): string {
   if (type === 'folder') return CBZ_TYPE;
   return BOOK_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The name a download goes by, and the last segment of its address, so an app that looks
+ * at the address's suffix knows the kind: the file's own name; a folder's, as a cbz.
+ */
+export function downloadName(type: TomoType, name: string, path: string): string {
+  return type === 'folder' ? `${name}.cbz` : basename(path);
 }
 
 const IMAGE_TYPES: Record<ImageFormat, string> = {

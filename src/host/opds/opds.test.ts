@@ -23,9 +23,19 @@ import { startHost, type RunningHost } from '../server.js';
 import { addReaderApp, removeReaderApp } from '../../core/database/reader_app_tokens.js';
 
 const run = promisify(execFile);
+const ROOT_LISTS = [
+  'all',
+  'added',
+  'recent',
+  'next',
+  'favourites',
+  'series',
+  'writers',
+  'publishers',
+];
 const FILLERS = 203;
-// The fillers and the seven comics of every kind below but the hidden one.
-const VISIBLE = FILLERS + 7;
+// The fillers and the ten comics below but the hidden one.
+const VISIBLE = FILLERS + 10;
 let signIn = '';
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -52,6 +62,7 @@ interface Feed {
 }
 
 let harness: CatalogueHarness;
+let secretSeries = 0;
 let host: RunningHost;
 const ids = new Map<string, number>();
 
@@ -128,6 +139,15 @@ beforeAll(async () => {
   });
   await buildCbz(join(library, 'Tom & Jerry <"1">.cbz'), { width: 40, height: 60, pages: 1 });
   await buildCbz(join(library, 'Hidden One.cbz'), { width: 40, height: 60, pages: 2 });
+  await buildCbz(join(library, 'Drawn.cbz'), { width: 40, height: 60, pages: 2, format: 'png' });
+  // A PNG comic with one JPEG page among its PNGs: every page goes out as the PNG it declares.
+  const png = await renderPage({ width: 20, height: 30, format: 'png', label: 'p' });
+  const jpeg = await renderPage({ width: 20, height: 30, format: 'jpeg', label: 'j' });
+  await writeZip(join(library, 'Mixed.cbz'), [
+    { name: 'page 1.png', data: png, method: 'stored' },
+    { name: 'page 2.jpg', data: jpeg, method: 'stored' },
+  ]);
+  await buildCbz(join(library, "龍の漫画 第1巻 (it's).cbz"), { width: 40, height: 60, pages: 1 });
   const page = await renderPage({ width: 20, height: 30, format: 'jpeg', label: '1' });
   const fillers = join(library, 'fillers');
   mkdirSync(fillers);
@@ -144,6 +164,8 @@ beforeAll(async () => {
   await harness.call('addTomoToSeries', series, ids.get('Book')!);
   await harness.call('favoriteTomo', hidden);
   await harness.call('hideTomo', hidden);
+  secretSeries = await harness.call('createSeries', 'Secret Diary');
+  await harness.call('addTomoToSeries', secretSeries, hidden);
   const tablet = addReaderApp(harness.core.context.database, 'Tablet', Date.now());
   signIn = basic(tablet.app.userName, tablet.token);
   // Started here rather than with the per-test helper, which closes its hosts after each test.
@@ -169,12 +191,9 @@ describe('OPDS feeds', () => {
     expect(linkOf(feed.link, 'self')?.['@type']).toContain('kind=navigation');
     expect(linkOf(feed.link, 'start')?.['@href']).toBe('/opds/v1.2/catalog');
     expect(linkOf(feed.link, 'search')?.['@type']).toBe('application/opensearchdescription+xml');
-    expect(feed.entry!.map((entry) => linkOf(entry.link, 'subsection')?.['@href'])).toEqual([
-      '/opds/v1.2/all',
-      '/opds/v1.2/recent',
-      '/opds/v1.2/favourites',
-      '/opds/v1.2/series',
-    ]);
+    expect(feed.entry!.map((entry) => linkOf(entry.link, 'subsection')?.['@href'])).toEqual(
+      ROOT_LISTS.map((name) => `/opds/v1.2/${name}`),
+    );
 
     const description = await (await get('/opds/v1.2/opensearch.xml')).text();
     const url = (parser.parse(description) as { OpenSearchDescription: { Url: Link } })
@@ -215,19 +234,33 @@ describe('OPDS feeds', () => {
     expect(byId.get(urn('Book'))!.title).toBe('Fixture');
     expect(byId.get(urn('Book'))!.author).toEqual({ name: 'Ann Artist' });
 
-    const expected: [string, string, number | undefined, number][] = [
-      ['Two Chapters', 'application/vnd.comicbook+zip', ids.get('Two Chapters'), 5],
-      ['Book', 'application/epub+zip', ids.get('Book'), 2],
-      ['Pocket', 'application/x-mobipocket-ebook', ids.get('Pocket'), 2],
-      ['Folder Comic', 'application/vnd.comicbook+zip', ids.get('Folder Comic'), 3],
-      ['Tape', 'application/x-cbt', ids.get('Tape'), 2],
-      ['Rar Comic', 'application/vnd.comicbook-rar', ids.get('Rar Comic'), 2],
+    // Registered types, and addresses ending in the file's own name and suffix.
+    const expected: [string, string, number | undefined, number, string][] = [
+      [
+        'Two Chapters',
+        'application/vnd.comicbook+zip',
+        ids.get('Two Chapters'),
+        5,
+        'Two Chapters.cbz',
+      ],
+      ['Book', 'application/epub+zip', ids.get('Book'), 2, 'Book.epub'],
+      ['Pocket', 'application/x-mobipocket-ebook', ids.get('Pocket'), 2, 'Pocket.mobi'],
+      [
+        'Folder Comic',
+        'application/vnd.comicbook+zip',
+        ids.get('Folder Comic'),
+        3,
+        'Folder Comic.cbz',
+      ],
+      ['Tape', 'application/vnd.comicbook+tar', ids.get('Tape'), 2, 'Tape.cbt'],
+      ['Rar Comic', 'application/vnd.comicbook-rar', ids.get('Rar Comic'), 2, 'Rar Comic.cbr'],
     ];
-    for (const [title, type, id, count] of expected) {
+    for (const [title, type, id, count, file] of expected) {
       const links = byId.get(urn(title))!.link;
       const acquisition = linkOf(links, 'http://opds-spec.org/acquisition')!;
       expect(acquisition['@type'], title).toBe(type);
-      expect(acquisition['@href']).toBe(`/opds/v1.2/comics/${id}/file`);
+      expect(acquisition['@href']).toBe(`/opds/v1.2/comics/${id}/file/${encodeURIComponent(file)}`);
+      expect((await get(acquisition['@href'])).status, title).toBe(200);
       const stream = linkOf(links, 'http://vaemendis.net/opds-pse/stream')!;
       expect(stream['@href']).toBe(`/opds/v1.2/comics/${id}/pages/{pageNumber}?width={maxWidth}`);
       expect(Number(stream['@pse:count'])).toBe(count);
@@ -282,7 +315,7 @@ describe('OPDS 2.0 feeds', () => {
   it('list the same comics as the Atom feeds, paged and without hidden ones', async () => {
     const start = await jsonAt('/opds/v2/catalog');
     expect(start.navigation!.map((link) => link.href)).toEqual(
-      ['all', 'recent', 'favourites', 'series'].map((name) => `/opds/v2/${name}`),
+      ROOT_LISTS.map((name) => `/opds/v2/${name}`),
     );
     const identifiers: string[] = [];
     const links = new Map<string, JsonLink[]>();
@@ -305,8 +338,10 @@ describe('OPDS 2.0 feeds', () => {
     expect(
       book.find((link) => link.rel === 'http://vaemendis.net/opds-pse/stream')?.properties?.count,
     ).toBe(2);
+    // Nothing found is no list at all, which the feed schema accepts (it refuses an empty one).
     const search = await jsonAt('/opds/v2/search?q=hidden');
-    expect(search.publications).toEqual([]);
+    expect(search.publications).toBeUndefined();
+    expect(search.metadata.numberOfItems).toBe(0);
   });
 });
 
@@ -418,9 +453,21 @@ describe('OPDS page streaming', () => {
     const after = await harness.call('getTomoById', id);
     expect([after?.currentChapter, after?.currentImage, after?.readProgress]).toEqual([1, 0, 100]);
 
+    // Page 2 from 0 is the third page: pse:lastRead counts from 1, so resuming there fetches 2.
+    const found = await feedAt('/opds/v1.2/search?q=Folder%20Comic');
+    const entry = found.entry!.find((candidate) => candidate.id === urn('Folder Comic'))!;
+    const stream = linkOf(entry.link, 'http://vaemendis.net/opds-pse/stream')!;
+    expect(stream['@pse:lastRead']).toBe('3');
+    await bytesAt(`/opds/v1.2/comics/${id}/pages/${Number(stream['@pse:lastRead']) - 1}`);
+    const again = (await feedAt('/opds/v1.2/search?q=Folder%20Comic')).entry!.find(
+      (candidate) => candidate.id === urn('Folder Comic'),
+    )!;
+    expect(linkOf(again.link, 'http://vaemendis.net/opds-pse/stream')?.['@pse:lastRead']).toBe('3');
+    // Read to the end, it has left Continue reading.
     const recent = await feedAt('/opds/v1.2/recent');
-    const entry = recent.entry!.find((candidate) => candidate.id === urn('Folder Comic'))!;
-    expect(linkOf(entry.link, 'http://vaemendis.net/opds-pse/stream')?.['@pse:lastRead']).toBe('2');
+    expect((recent.entry ?? []).map((candidate) => candidate.id)).not.toContain(
+      urn('Folder Comic'),
+    );
   });
 });
 
@@ -478,5 +525,101 @@ describe('OPDS sign-in', () => {
     const locked = await wrong();
     expect(locked.status).toBe(429);
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('OPDS answers that reader apps rely on', () => {
+  it('leave a series whose comics are all hidden out of both versions, and answer 404', async () => {
+    const atom = await feedAt('/opds/v1.2/series');
+    expect(atom.entry!.map((entry) => entry.title)).toEqual(['Saga']);
+    // Its count and cover are the visible comics'.
+    const saga = atom.entry![0] as Entry & { content: { '#text': string } };
+    expect(saga.content['#text']).toBe('1 comic');
+    expect(linkOf(saga.link, 'http://opds-spec.org/image/thumbnail')?.['@href']).toBe(
+      `/opds/v1.2/comics/${ids.get('Book')}/cover`,
+    );
+    const json = (await (await get('/opds/v2/series')).json()) as {
+      navigation: { title: string }[];
+    };
+    expect(json.navigation.map((link) => link.title)).toEqual(['Saga']);
+    for (const root of ['/opds/v1.2', '/opds/v2']) {
+      expect((await get(`${root}/series/${secretSeries}`)).status, root).toBe(404);
+    }
+  });
+
+  it('search OPDS 2.0 by q or query; an empty term finds nothing', async () => {
+    const titles = async (query: string) => {
+      const feed = (await (await get(`/opds/v2/search?${query}`)).json()) as {
+        publications?: { metadata: { title: string } }[];
+      };
+      return (feed.publications ?? []).map((publication) => publication.metadata.title);
+    };
+    expect(await titles('q=tape')).toEqual(['Tape']);
+    expect(await titles('query=tape')).toEqual(['Tape']);
+    for (const empty of ['query=', 'q=%20', '']) expect(await titles(empty), empty).toEqual([]);
+    expect((await feedAt('/opds/v1.2/search?q=')).entry).toBeUndefined();
+  });
+
+  it('declare the type pages are streamed in, and send every page in it', async () => {
+    const feed = await feedAt('/opds/v1.2/search?q=drawn');
+    const stream = linkOf(feed.entry![0].link, 'http://vaemendis.net/opds-pse/stream')!;
+    expect(stream['@type']).toBe('image/png');
+    const mixed = ids.get('Mixed')!;
+    const mixedFeed = await feedAt('/opds/v1.2/search?q=mixed');
+    expect(linkOf(mixedFeed.entry![0].link, 'http://vaemendis.net/opds-pse/stream')!['@type']).toBe(
+      'image/png',
+    );
+    for (const page of [0, 1]) {
+      const response = await get(`/opds/v1.2/comics/${mixed}/pages/${page}`);
+      expect(response.headers.get('content-type'), `page ${page}`).toBe('image/png');
+      const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      expect(meta.format, `page ${page}`).toBe('png');
+    }
+    const small = await get(`/opds/v1.2/comics/${mixed}/pages/1?width=10`);
+    expect((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).format).toBe('png');
+  });
+
+  it('give searches an IRI for an id, and every entry a content', async () => {
+    const search = await feedAt(`/opds/v1.2/search?q=${encodeURIComponent('two chapters')}`);
+    expect(search.id).toBe('urn:tomoria:search:two%20chapters');
+    const entry = search.entry![0] as Entry & { content: { '#text': string } };
+    expect(entry.content['#text']).toBe('CBZ · 5 pages');
+  });
+
+  it('answer a wrong method with Allow, ignore an invalid range, and name files in UTF-8', async () => {
+    const post = await fetch(`http://127.0.0.1:${host.port}/opds/v1.2/catalog`, {
+      method: 'POST',
+      headers: { Authorization: signIn },
+    });
+    expect(post.status).toBe(405);
+    expect(post.headers.get('allow')).toBe('GET, HEAD');
+
+    const book = readFileSync(join(harness.library(), 'Book.epub'));
+    const whole = await fetch(
+      `http://127.0.0.1:${host.port}/opds/v1.2/comics/${ids.get('Book')}/file`,
+      {
+        headers: { Authorization: signIn, Range: 'bytes=5-2' },
+      },
+    );
+    expect(whole.status).toBe(200);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(book)).toBe(true);
+
+    const name = "龍の漫画 第1巻 (it's).cbz";
+    const response = await get(`/opds/v1.2/comics/${ids.get(name.slice(0, -4))}/file`);
+    const header = response.headers.get('content-disposition')!;
+    // RFC 8187: the value after UTF-8'' holds only attr-chars and percent-encoded octets.
+    const extended = /filename\*=UTF-8''([^;\s]+)/.exec(header)?.[1];
+    expect(extended).toMatch(/^(?:[A-Za-z0-9!#$&+\-.^_`|~]|%[0-9A-F]{2})+$/);
+    expect(decodeURIComponent(extended!)).toBe(name);
+    expect(header).toContain('filename="');
+  });
+
+  it("never give a removed reader app's user name to the next one", () => {
+    const db = harness.core.context.database;
+    const first = addReaderApp(db, 'First', Date.now());
+    removeReaderApp(db, first.app.id);
+    const next = addReaderApp(db, 'Next', Date.now());
+    expect(next.app.userName).not.toBe(first.app.userName);
+    removeReaderApp(db, next.app.id);
   });
 });

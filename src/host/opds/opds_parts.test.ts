@@ -70,7 +70,9 @@ describe('download ranges', () => {
     ['bytes=-500', { start: 0, end: 99 }],
     ['bytes=50-500', { start: 50, end: 99 }],
     ['bytes=100-', 'unsatisfiable'],
-    ['bytes=9-3', 'unsatisfiable'],
+    ['bytes=150-160', 'unsatisfiable'],
+    // An invalid range is ignored: the whole file.
+    ['bytes=9-3', null],
     ['bytes=-0', 'unsatisfiable'],
     ['bytes=0-1,5-6', null],
     ['items=0-1', null],

@@ -5,7 +5,6 @@ import {
   recordStreamedRead,
   streamedPage,
 } from '../../core/catalogue/streamed_pages.js';
-import { HEADER_BYTES, imageDimensions } from '../../core/images/dimensions.js';
 import { HttpError } from '../http_util.js';
 import { imageType } from './media_types.js';
 
@@ -36,9 +35,9 @@ export async function sendStreamedPage(
     trimmed: url.searchParams.get('trimmed') === '1',
   });
   if (request.method === 'GET') recordStreamedRead(context, page);
-  const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
   response.writeHead(200, {
-    'Content-Type': imageType(format),
+    // Every page of a comic is sent in the type its stream link declares.
+    'Content-Type': imageType(page.format),
     'Content-Length': bytes.length,
     // Each read must reach the server, or the position would stay behind.
     'Cache-Control': 'private, no-cache',

@@ -344,6 +344,8 @@ export const en: TranslationTable = {
   create_series_action: 'Create',
   reader_pages: 'Pages',
   reader_page_of: 'Page {current} of {total}',
+  reader_loading_pages: 'Loading pages',
+  reader_loading_page: 'Loading page {current}',
   auto_toggle_double_page_is_on: "Auto Toggle Double Page is on: the window's shape chooses",
   auto_toggle_double_page_is_off: 'Auto Toggle Double Page is off',
   auto_toggle_double_page_turned_off:

@@ -338,6 +338,8 @@ export const zh_CN = {
   create_series_action: '创建',
   reader_pages: '页面',
   reader_page_of: '第 {current} 页，共 {total} 页',
+  reader_loading_pages: '正在加载页面',
+  reader_loading_page: '正在加载第 {current} 页',
   auto_toggle_double_page_is_on: '自动切换双页已开启：由窗口形状决定',
   auto_toggle_double_page_is_off: '自动切换双页已关闭',
   auto_toggle_double_page_turned_off: '已关闭自动切换双页，可在设置中重新开启',

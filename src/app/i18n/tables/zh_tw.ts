@@ -337,6 +337,8 @@ export const zh_TW: TranslationTable = {
   create_series_action: '建立',
   reader_pages: '頁面',
   reader_page_of: '第 {current} 頁，共 {total} 頁',
+  reader_loading_pages: '正在載入頁面',
+  reader_loading_page: '正在載入第 {current} 頁',
   auto_toggle_double_page_is_on: '自動切換雙頁已開啟：由視窗形狀決定',
   auto_toggle_double_page_is_off: '自動切換雙頁已關閉',
   auto_toggle_double_page_turned_off: '已關閉自動切換雙頁，可在設定中重新開啟',

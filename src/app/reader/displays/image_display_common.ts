@@ -46,3 +46,8 @@ export function describeFailure(error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   return `${String(error)}\n${stack}`;
 }
+
+/** The text a failure shows the user: an error's message, or the core's text itself. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -83,10 +83,11 @@ export function ChapterButton({
   );
 }
 
+/** The chapter's image list is on its way. */
 export function CenteredSpinner() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={tr('reader_loading_pages')} />
     </Box>
   );
 }
@@ -137,11 +138,11 @@ export function useDisplayHandle(
 }
 
 /** No bytes yet: a spinner while they are fetched, else a grey search icon. */
-export function ImagePlaceholder({ loading }: { loading: boolean }) {
+export function ImagePlaceholder({ loading, index }: { loading: boolean; index: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
       {loading ? (
-        <CircularProgress />
+        <CircularProgress aria-label={tr('reader_loading_page', { current: String(index + 1) })} />
       ) : (
         <ImageSearch sx={{ fontSize: 50, color: IMAGE_DISPLAY_COLORS.secondaryText }} />
       )}
@@ -161,7 +162,7 @@ export const ALERT_COLUMN = {
   textAlign: 'center',
 } as const;
 
-/** A page whose bytes do not decode: broken-image icon, bold title and the error's text. */
+/** A page whose bytes failed to arrive or to decode: broken-image icon, bold title and the error's text. */
 export function ImageErrorTile({ title, errorText }: { title: string; errorText: string }) {
   return (
     <Box role="alert" sx={{ ...ALERT_COLUMN, bgcolor: IMAGE_DISPLAY_COLORS.tileBackground }}>
@@ -287,8 +288,9 @@ export function CachedImage({
 }
 
 /**
- * One image of a display in its frame: the error tile when its bytes did not decode, a
- * placeholder until they arrive, else the picture. Drawing never starts a fetch here.
+ * One image of a display in its frame: the error tile when its bytes did not decode, or did
+ * not arrive and are not being fetched again, a placeholder until they arrive, else the
+ * picture. Drawing never starts a fetch here.
  */
 export function PageTile({
   state,
@@ -308,16 +310,19 @@ export function PageTile({
 }) {
   const url = state._images?.[index]?.url ?? '';
   const cached = state._imageDataCache.peek(url);
-  if (decodeError !== undefined)
+  const loading = state._loadingUrls.has(url);
+  const failure =
+    decodeError ?? (cached === undefined && !loading ? state._fetchErrors.get(url) : undefined);
+  if (failure !== undefined)
     return (
       <Box sx={frame}>
-        <ImageErrorTile title={errorTitle} errorText={decodeError} />
+        <ImageErrorTile title={errorTitle} errorText={failure} />
       </Box>
     );
   if (cached === undefined)
     return (
       <Box sx={frame}>
-        <ImagePlaceholder loading={state._loadingUrls.has(url)} />
+        <ImagePlaceholder loading={loading} index={index} />
       </Box>
     );
   return (

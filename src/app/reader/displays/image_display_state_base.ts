@@ -52,6 +52,11 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
   readonly _decodeErrors = new Map<string, string>();
   /** Urls whose bytes are being fetched. */
   readonly _loadingUrls = new Set<string>();
+  /**
+   * Urls whose latest fetch failed, with the failure's text: their tiles say why (a comic
+   * whose file is gone) until a later fetch succeeds. Drawing does not fetch them again.
+   */
+  readonly _fetchErrors = new Map<string, string>();
 
   // Bumped on every new image list, so fetches and timers of an older list land nowhere.
   protected _generation = 0;
@@ -138,6 +143,7 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
       this._requestedImageIndex = null;
       this._imageDataCache.clear();
       this._loadingUrls.clear();
+      this._fetchErrors.clear();
       this._decodeErrors.clear();
       this._forgetImageList();
     });

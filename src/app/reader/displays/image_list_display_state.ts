@@ -1,7 +1,7 @@
 import { ObservableValue } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
 import { ReaderSettings } from '../reader_settings.js';
-import { describeFailure, type ImageDisplayProps } from './image_display_common.js';
+import { describeFailure, failureText, type ImageDisplayProps } from './image_display_common.js';
 import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
 import { ImageListLayout, listItems, type ItemPosition } from './image_list_layout.js';
 import { NO_PAIRING, clampIndex, pairPages } from './page_pairing.js';
@@ -344,9 +344,13 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this.setState(() => this._loadingUrls.add(url));
     try {
       const bytes = await this._fetchBytes(image, this.props.trimWhiteBorders);
-      if (this._live && generation === this._generation) this._imageDataCache.store(url, bytes);
+      if (this._live && generation === this._generation) {
+        this._imageDataCache.store(url, bytes);
+        this._fetchErrors.delete(url);
+      }
     } catch (error) {
       logger.error(`加载图片数据失败 ${url}: ${describeFailure(error)}`);
+      if (generation === this._generation) this._fetchErrors.set(url, failureText(error));
     }
     if (generation !== this._generation) return;
     this._loadingUrls.delete(url);

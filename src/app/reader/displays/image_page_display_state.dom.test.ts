@@ -254,7 +254,7 @@ describe('the page cache', () => {
     harness.failing.add('p2');
     await vi.advanceTimersByTimeAsync(PAINT_MS);
     const { state } = harness;
-    expect(state._failedUrls.has('p2')).toBe(true);
+    expect(state._fetchErrors.get('p2')).toBe('cannot read p2');
     expect(state._loadingUrls.size).toBe(0);
     state._requestFromDrawing(2);
     expect(harness.fetchCount('p2')).toBe(1);
@@ -275,6 +275,7 @@ describe('the page cache', () => {
     expect(harness.fetchCount('p1')).toBe(2);
     expect(harness.fetchCount('p2')).toBe(2);
     expect(state._decodeErrors.size).toBe(0);
+    expect(state._fetchErrors.size).toBe(0);
     expect(state._imageDataCache.keys().sort()).toEqual(['p0', 'p1', 'p2']);
   });
 

@@ -2,7 +2,7 @@ import type { Image } from '../../core_bridge/records.js';
 import type { Observable } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
 import { ReaderSettings } from '../reader_settings.js';
-import { describeFailure, type ImageDisplayProps } from './image_display_common.js';
+import { describeFailure, failureText, type ImageDisplayProps } from './image_display_common.js';
 import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
 import { PageController } from './image_page_controller.js';
 import {
@@ -24,8 +24,6 @@ const TAP_ZONE_FRACTION = 0.2;
 
 /** The page display's state: the chapter's images, the pager, the page cache and the input rules. */
 export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDisplayProps> {
-  // Fetches that failed since the last preload: drawing does not retry them.
-  readonly _failedUrls = new Set<string>();
   _currentPageIndex = 0;
   _pageController: PageController | null = null;
   _isDoublePageMode = false;
@@ -86,7 +84,6 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   protected override _forgetImageList(): void {
     this._pageController?.dispose();
     this._pageController = null;
-    this._failedUrls.clear();
     this._currentPageIndex = 0;
   }
 
@@ -217,7 +214,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   /** Drawing found no bytes: fetch, unless a fetch or decode just failed for this url. */
   _requestFromDrawing(imageIndex: number): void {
     const url = this._images?.[imageIndex]?.url;
-    if (url === undefined || this._failedUrls.has(url) || this._decodeErrors.has(url)) return;
+    if (url === undefined || this._fetchErrors.has(url) || this._decodeErrors.has(url)) return;
     void this._loadImageData(imageIndex);
   }
 
@@ -235,7 +232,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     } catch (error) {
       logger.error(`加载图片数据失败: ${describeFailure(error)}`);
       if (generation !== this._generation) return;
-      this._failedUrls.add(url);
+      this._fetchErrors.set(url, failureText(error));
       this._loadingUrls.delete(url);
       if (this.mounted) this.setState();
       return;
@@ -243,7 +240,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     if (!this.mounted || generation !== this._generation) return;
     this.setState(() => {
       this._imageDataCache.store(url, bytes);
-      this._failedUrls.delete(url);
+      this._fetchErrors.delete(url);
       this._decodeErrors.delete(url);
       this._loadingUrls.delete(url);
     });
