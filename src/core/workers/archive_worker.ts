@@ -30,7 +30,7 @@ function movable(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(bytes);
 }
 
-// This worker's open documents and archives; they go with the worker.
+// This worker's open documents and archives; they end with the worker.
 const pdfs = new PdfiumDocuments();
 const rars = new RarSessions();
 

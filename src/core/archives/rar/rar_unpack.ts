@@ -43,7 +43,7 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
-/** The archives open in one worker by path, least recently used first. */
+/** The archives open in one worker by path, least recently used first; they end with it. */
 export class RarSessions {
   private readonly sessions = new Map<string, { signature: string; session: UnrarSession }>();
 
@@ -65,10 +65,6 @@ export class RarSessions {
 
   forget(path: string): void {
     this.sessions.delete(path);
-  }
-
-  close(): void {
-    this.sessions.clear();
   }
 }
 
