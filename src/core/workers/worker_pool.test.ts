@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -129,6 +130,31 @@ describe('the worker pool', () => {
     await expect(queued).rejects.toThrow('the comic is gone');
     await Promise.all(busy);
   });
+
+  it.each(['thread', 'process'])(
+    'lets a program that awaits its closing end once its idle %s workers have',
+    async (kind) => {
+      // Idle workers do not hold the program; the closing must, until they are gone.
+      const program = join(makeTempDir('tomoria-pool-close-'), 'program.mjs');
+      const pool = JSON.stringify(new URL('./worker_pool.js', import.meta.url).href);
+      writeFileSync(
+        program,
+        `import { WorkerPool } from ${pool};
+         const pool = new WorkerPool({ script: new URL(${JSON.stringify(script.href)}), size: 2,
+           runtime: { kind: '${kind}' } });
+         await pool.run({ kind: 'echo', value: 1 });
+         await pool.close();
+         console.log('closed', pool.workerCount);`,
+      );
+      const loader = new URL('../../testing/source_workers.mjs', import.meta.url).href;
+      const output = await new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ['--import', loader, program], (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        ),
+      );
+      expect(output.trim()).toBe('closed 0');
+    },
+  );
 
   it('runs the same module as processes, several tasks each, and fresh when asked', async () => {
     const pool = open({ size: 2, runtime: { kind: 'process' }, tasksPerWorker: 4 });

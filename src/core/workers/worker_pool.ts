@@ -396,6 +396,8 @@ export class WorkerPool {
     const channel = this.detach(slot);
     if (!channel) return;
     this.failAll(slot, why, kind);
+    // Held until it has exited: a shutdown that awaits it must not see the process end first.
+    channel.hold(true);
     channel.terminate();
   }
 }
