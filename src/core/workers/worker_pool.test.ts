@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 import { WorkerPool, WorkerTaskError, type PoolOptions } from './worker_pool.js';
@@ -147,12 +148,8 @@ describe('the worker pool', () => {
          console.log('closed', pool.workerCount);`,
       );
       const loader = new URL('../../testing/source_workers.mjs', import.meta.url).href;
-      const output = await new Promise<string>((resolve, reject) =>
-        execFile(process.execPath, ['--import', loader, program], (error, stdout) =>
-          error ? reject(error) : resolve(stdout),
-        ),
-      );
-      expect(output.trim()).toBe('closed 0');
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', loader, program]);
+      expect(stdout.trim()).toBe('closed 0');
     },
   );
 
