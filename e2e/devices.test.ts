@@ -1,15 +1,10 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
 import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
+import { Finger } from './harness/touch.js';
 import { storeSetting } from './pages/core_client.js';
 import { tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
@@ -35,6 +30,7 @@ beforeAll(async () => {
   ]);
   await storeSetting(host, 'language', 'en');
   await storeSetting(host, 'reader_mode', 'page');
+  await storeSetting(host, 'reader_direction', 'right_to_left');
   await storeSetting(host, 'reader_auto_hide_appbar', 'false');
 });
 
@@ -42,36 +38,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
-
-/** A finger on the screen, through the browser's own touch input. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  }
-
-  async swipe(from: { x: number; y: number }, dx: number): Promise<void> {
-    await this.touch('touchStart', from.x, from.y);
-    for (let step = 1; step <= 8; step++)
-      await this.touch('touchMove', from.x + (dx * step) / 8, from.y);
-    await this.touch('touchEnd', from.x + dx, from.y);
-  }
-
-  /** Rests on a point until `until` resolves (the menu opened), then lifts. */
-  async longPress(at: { x: number; y: number }, until: () => Promise<unknown>): Promise<void> {
-    await this.touch('touchStart', at.x, at.y);
-    await until();
-    await this.touch('touchEnd', at.x, at.y);
-  }
-}
 
 async function centreOf(page: Page, locator: ReturnType<Page['getByRole']>) {
   const box = await locator.boundingBox();
@@ -124,7 +90,7 @@ describe('a paired phone in Chromium', () => {
 
     const finger = await Finger.on(page);
     const middle = await centreOf(page, reader.body);
-    // Right to left, the default: the next page lies to the left, so the finger moves right.
+    // Right to left: the next page lies to the left, so the finger moves right.
     await finger.swipe(middle, 150);
     await reader.expectPosition(2, 11);
     await finger.swipe(middle, -150);

@@ -11,6 +11,8 @@ let host: TestHost;
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost({ extraArgs: ['--demo'] })]);
   await storeSetting(host, 'language', 'en');
+  // Right to left: the left arrow goes on.
+  await storeSetting(host, 'reader_direction', 'right_to_left');
   // The indicator lives in the app bar, which would hide after the first turn.
   await storeSetting(host, 'reader_auto_hide_appbar', 'false');
 });
@@ -39,6 +41,8 @@ describe('the two displays in Chromium', () => {
     await storeSetting(host, 'reader_mode', 'page');
     await storeSetting(host, 'reader_display_mode', 'double');
     await storeSetting(host, 'reader_direction', 'right_to_left');
+    // Page 1 paired with page 2, as the order of a pair is what is looked at.
+    await storeSetting(host, 'reader_cover_alone', 'false');
     const [page, reader] = await openNightTrain(1400, 900);
     await reader.expectPosition(1, 11);
     await expect

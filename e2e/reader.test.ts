@@ -40,33 +40,29 @@ describe('the reader in Chromium', () => {
     await reader.button(en.switch_to_scroll_mode).waitFor();
     await reader.expectPosition(1, 11);
 
-    // Right to left, the default: the left arrow, the left strip and the wheel up go forward.
-    await reader.press('ArrowLeft');
-    await reader.expectPosition(2, 11);
+    // Left to right, the default: the right arrow, the right strip and the wheel down go on.
     await reader.press('ArrowRight');
-    await reader.expectPosition(1, 11);
-    await reader.tapAt(0.05);
     await reader.expectPosition(2, 11);
-    await reader.tapAt(0.95);
+    await reader.press('ArrowLeft');
     await reader.expectPosition(1, 11);
-    await reader.wheel(-120);
+    await reader.tapAt(0.95);
+    await reader.expectPosition(2, 11);
+    await reader.tapAt(0.05);
+    await reader.expectPosition(1, 11);
+    await reader.wheel(120);
     await reader.expectPosition(2, 11);
     await page.waitForTimeout(350);
-    await reader.wheel(120);
+    await reader.wheel(-120);
     await reader.expectPosition(1, 11);
 
-    // Left to right: the direction row shows only with double pages; switching those off keeps it.
-    await reader.toggleSettings(
-      en.double_page_display,
-      en.right_to_left_reading,
-      en.double_page_display,
-    );
+    // Right to left, chosen in single page mode: the left arrow and the left strip go on.
+    await reader.choose(en.right_to_left);
     await reader.expectPosition(1, 11);
-    await reader.press('ArrowRight');
+    await reader.press('ArrowLeft');
     await reader.expectPosition(2, 11);
-    await reader.tapAt(0.95);
-    await reader.expectPosition(3, 11);
     await reader.tapAt(0.05);
+    await reader.expectPosition(3, 11);
+    await reader.tapAt(0.95);
     await reader.expectPosition(2, 11);
 
     await reader.jumpTo(7);

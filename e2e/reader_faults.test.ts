@@ -137,6 +137,8 @@ describe('the reader’s faults, in Chromium', () => {
     await storeSetting(host, 'reader_display_mode', 'double');
     await storeSetting(host, 'auto_toggle_double_page', 'false');
     await storeSetting(host, 'reader_direction', 'left_to_right');
+    // Pairs from the first page: 11 and 12 make the last pair.
+    await storeSetting(host, 'reader_cover_alone', 'false');
     const [page, reader] = await openReader('Harbour Lights', { width: 1400, height: 900 });
     await reader.jumpTo(9);
     await reader.expectPosition(9, 12);

@@ -12,6 +12,8 @@ let host: TestHost;
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost({ extraArgs: ['--demo'] })]);
   await storeSetting(host, 'language', 'en');
+  // Right to left: the left arrow goes on.
+  await storeSetting(host, 'reader_direction', 'right_to_left');
   await storeSetting(host, 'reader_mode', 'page');
 });
 
@@ -95,8 +97,7 @@ describe('the reader with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: en.reader_settings });
     await dialog.waitFor();
-    await reader.tabTo(en.page_mode);
-    await page.keyboard.press('Tab');
+    await reader.tabTo(en.auto_hide_appbar);
     expect(await reader.focused()).toMatchObject({ name: en.auto_hide_appbar, visible: true });
     await page.keyboard.press('Tab');
     const trim = dialog.getByRole('switch', { name: en.trim_white_borders });

@@ -6,6 +6,7 @@ import { call, median, openCore } from '../catalogue/bench_library.js';
 import { startHost } from '../library/grid_library.js';
 import { boundVerdict, describe, figureOf } from '../support/figures.js';
 import { CHAPTER_PAGES, pageLibrary } from '../support/page_library.js';
+import { runZoomBench } from './zoom.bench.js';
 import {
   currentPageNumber,
   scrollThrough,
@@ -155,7 +156,7 @@ async function measureTurns(page: Page): Promise<void> {
     // Time for the preload around the current page to land, as between two pages read.
     await page.waitForTimeout(400);
     const next = (await currentPageNumber(page)) + 1;
-    turns.push(await timePageTurn(page, 'ArrowLeft', next));
+    turns.push(await timePageTurn(page, 'ArrowRight', next));
     bare.push(await timeBareAnimation(page, TURN_ANIMATION_MS));
   }
   console.log(
@@ -177,7 +178,7 @@ async function measureMemory(page: Page, cdp: CDPSession, mode: 'page' | 'scroll
     if (mode === 'page') {
       await page.getByLabel('pages').focus();
       for (let number = await currentPageNumber(page); number < target;) {
-        await page.keyboard.press('ArrowLeft');
+        await page.keyboard.press('ArrowRight');
         const before = number;
         while ((number = await currentPageNumber(page)) === before) await page.waitForTimeout(10);
       }
@@ -209,7 +210,7 @@ async function measureMemory(page: Page, cdp: CDPSession, mode: 'page' | 'scroll
 /**
  * The reader in Chromium against a real host: opening a comic to its first painted page, a
  * preloaded page turn to the next painted page, and the page's memory while 500 pages are
- * read in each mode.
+ * read in each mode; then zoom (see `runZoomBench`).
  */
 export async function runReaderBench(): Promise<void> {
   const browser = await launchBrowser();
@@ -229,6 +230,7 @@ export async function runReaderBench(): Promise<void> {
       await cdp.send('Performance.enable');
       await measureMemory(page, cdp, 'page');
       await measureMemory(page, cdp, 'scroll');
+      await runZoomBench(browser, host, pages);
     } finally {
       await page.close();
       await host.stop();

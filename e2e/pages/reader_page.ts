@@ -22,6 +22,24 @@ export class ReaderPage {
     return reader;
   }
 
+  /**
+   * Opens a comic from the Continue Reading section, where comics in a series have cards of
+   * their own (the core must have heard it was opened).
+   */
+  static async openRecent(page: Page, comicName: string): Promise<ReaderPage> {
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: en.sidebar_continue_reading })
+      .click();
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: tomoCardName(comicName) })
+      .click();
+    const reader = new ReaderPage(page);
+    await reader.indicator.waitFor();
+    return reader;
+  }
+
   /** The page indicator, "3 / 11". */
   get indicator(): Locator {
     return this.page.getByRole('button', { name: /^\d+ \/ \d+$/ });
@@ -65,15 +83,14 @@ export class ReaderPage {
   }
 
   /** Presses a key on the page display, as a reader with a keyboard does. */
-  async press(key: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
+  async press(key: string): Promise<void> {
     await this.display.focus();
     await this.page.keyboard.press(key);
   }
 
-  /** Whether the app bar is drawn open (it collapses to nothing when hidden). */
+  /** Whether the app bar is drawn open (it slides up out of view when hidden). */
   async isAppBarShown(): Promise<boolean> {
-    const bar = await this.page.getByRole('banner').locator('xpath=..').boundingBox();
-    return (bar?.height ?? 0) > 0;
+    return (await this.appBarState()) === 'shown';
   }
 
   /** The accessible name of the element that has the focus, and whether it shows a focus ring. */
@@ -117,14 +134,16 @@ export class ReaderPage {
 
   /** Whether the app bar rests shown or gone, or is moving between the two. */
   private async appBarState(): Promise<'shown' | 'gone' | 'moving'> {
-    const [bar, content] = await this.tab
-      .locator('div:has(> header)')
+    const [top, bottom, readerTop] = await this.tab
+      .locator('header')
       .first()
-      .evaluate((element) => [
-        element.getBoundingClientRect().height,
-        element.querySelector('header')!.getBoundingClientRect().height,
-      ]);
-    return bar === 0 ? 'gone' : bar >= content - 0.5 ? 'shown' : 'moving';
+      .evaluate((element) => {
+        const bar = element.getBoundingClientRect();
+        const reader = element.closest('[data-reader-root]')!.getBoundingClientRect();
+        return [bar.top, bar.bottom, reader.top];
+      });
+    if (bottom <= readerTop + 0.5) return 'gone';
+    return top >= readerTop - 0.5 ? 'shown' : 'moving';
   }
 
   /**
@@ -162,6 +181,41 @@ export class ReaderPage {
       }
     }
     await input.waitFor({ state: 'detached' });
+  }
+
+  /** The reader-settings dialog, once opened with `openSettings`. */
+  get settings(): Locator {
+    return this.page.getByRole('dialog', { name: en.reader_settings });
+  }
+
+  async openSettings(): Promise<Locator> {
+    await this.button(en.reader_settings).click();
+    await this.settings.waitFor();
+    return this.settings;
+  }
+
+  async closeSettings(): Promise<void> {
+    await this.settings.getByRole('button', { name: en.close }).click();
+    await this.settings.waitFor({ state: 'detached' });
+  }
+
+  /** Picks one of a row's choices in the reader settings ("Right to left", "Width"…). */
+  async choose(...choices: string[]): Promise<void> {
+    const dialog = await this.openSettings();
+    for (const choice of choices)
+      await dialog.getByRole('button', { name: choice, exact: true }).click();
+    await this.closeSettings();
+  }
+
+  /** The box of the picture of page `pageNumber`, as drawn now. */
+  async boxOf(
+    pageNumber: number,
+  ): Promise<{ x: number; y: number; width: number; height: number }> {
+    const image = this.image(pageNumber);
+    await image.waitFor();
+    const box = await image.boundingBox();
+    if (box === null) throw new Error(`page ${pageNumber} is not drawn`);
+    return box;
   }
 
   /** Toggles one row of the reader-settings dialog and closes it. */

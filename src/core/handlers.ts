@@ -5,6 +5,7 @@ import { hiddenTomoHandlers } from './api/hidden_tomo_api.js';
 import { imageHandlers } from './api/image_api.js';
 import { metadataHandlers } from './api/metadata_api.js';
 import { readingStatsHandlers } from './api/reading_stats_api.js';
+import { readerPreferencesHandlers } from './api/reader_preferences_api.js';
 import { seriesHandlers } from './api/series_api.js';
 import { startHandlers } from './api/start_api.js';
 import { tomoHandlers } from './api/tomo_api.js';
@@ -24,4 +25,5 @@ export const handlers: Handlers = {
   ...imageHandlers,
   ...wifiTransferHandlers,
   ...metadataHandlers,
+  ...readerPreferencesHandlers,
 };

@@ -14,6 +14,7 @@ import {
 } from './codec.js';
 import { handleRef, receivedHandle } from './handles.js';
 import { seriesProposalList, tomoDetailsCodec } from './metadata_records.js';
+import { readerPreferencesCodec } from './reader_preferences.js';
 import {
   folderCodec,
   imageCodec,
@@ -144,6 +145,19 @@ const table = {
   getTomoDetails: op('tomo_api', 81, 'async', [int64], optional(tomoDetailsCodec), 'text'),
   getSeriesFromMetadata: op('series_api', 82, 'async', [], seriesProposalList),
   createSeriesFromMetadata: op('series_api', 83, 'async', [list(int64)], int64, 'text'),
+
+  // How the user reads a comic's series (or the comic, when it is in no series): reading
+  // mode, direction and fit, each absent while the reader's default holds. Setting writes all
+  // three for the comic's series (or the comic); an unknown text is refused.
+  getReaderPreferences: op('tomo_api', 170, 'async', [int64], optional(readerPreferencesCodec)),
+  setReaderPreferences: op(
+    'tomo_api',
+    171,
+    'async',
+    [int64, optional(text), optional(text), optional(text)],
+    unit,
+    'text',
+  ),
 };
 
 type Table = typeof table;

@@ -17,7 +17,6 @@ export const DISPLAY_TEST_SETTINGS = {
   prefetchLimit: 8,
   hasNextChapter: true,
   hasPrevChapter: true,
-  isDoublePage: false,
   isRightToLeft: true,
   pageMargin: 0,
   trimWhiteBorders: false,

@@ -34,6 +34,7 @@ describe('AppTranslations', () => {
       'startup_notice_unknown',
       'reader_page_of',
       'reader_loading_page',
+      'keep_screen_on_refused',
       'network_address',
       'device_paired_at',
       'device_last_seen',

@@ -181,12 +181,12 @@ describe('the reader and the keyboard', () => {
 
     // An app-bar button has the focus (as after a click): the arrows still turn pages.
     act(() => settingsButton.focus());
-    fireEvent.keyDown(settingsButton, { key: 'ArrowLeft' });
+    fireEvent.keyDown(settingsButton, { key: 'ArrowRight' });
     await screen.findByRole('button', { name: '2 / 3' }, LOADED);
     expect(document.activeElement).toBe(pages());
     // With the focus lost (a panel or dialog gone), they do too.
     act(() => pages().blur());
-    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
     await screen.findByRole('button', { name: '1 / 3' }, LOADED);
   });
 
@@ -194,13 +194,14 @@ describe('the reader and the keyboard', () => {
     const tabs = Registry.put(new TabBarController());
     tabs.addReaderTab(String(library.tomo('Triple').id), 'Triple');
     await openInPageMode();
-    // The bar collapses to nothing: its box's height follows the animation.
-    const barHeight = () => getComputedStyle(screen.getByRole('banner').parentElement!).height;
-    expect(barHeight()).toBe('38px');
+    // The bar slides up out of view over the page: its box's shift follows the animation.
+    const barShift = () => getComputedStyle(screen.getByRole('banner').parentElement!).transform;
+    expect(barShift()).toBe('translateY(0%)');
     fireEvent.click(pages(), { clientX: 300 });
-    expect(barHeight()).toBe('0px');
+    // A single tap is known once no second one came.
+    await waitFor(() => expect(barShift()).toBe('translateY(-100%)'));
     fireEvent.keyDown(pages(), { key: 'Escape' });
-    expect(barHeight()).toBe('38px');
+    expect(barShift()).toBe('translateY(0%)');
     expect(tabs.tabs.value).toHaveLength(2);
     fireEvent.keyDown(pages(), { key: 'Escape' });
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home']);
@@ -235,7 +236,7 @@ describe('the reader and the keyboard', () => {
     expect(screen.getByLabelText(area)).toBe(pages());
     const announcer = document.querySelector('[aria-live="polite"]');
     expect(announcer?.textContent).toBe(first);
-    fireEvent.keyDown(pages(), { key: 'ArrowLeft' });
+    fireEvent.keyDown(pages(), { key: 'ArrowRight' });
     await waitFor(() => expect(announcer?.textContent).toBe(second), LOADED);
   });
 });

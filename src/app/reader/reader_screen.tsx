@@ -16,6 +16,7 @@ import {
   SCROLL_KEYS,
   readerKeyUse,
 } from './controls/reader_keyboard.js';
+import { ReaderBars } from './controls/reader_bars.js';
 import { useReaderTheme } from './reader_theme.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
 import { VISUALLY_HIDDEN } from '../components/visually_hidden.js';
@@ -33,6 +34,7 @@ function renderDisplay(display: ReaderDisplay, navigationControls: ObservableVal
         key={display.key}
         ref={display.ref}
         {...display.props}
+        {...display.page}
         navigationControlsNotifier={navigationControls}
       />
     );
@@ -107,12 +109,15 @@ function useReaderKeys(state: ReaderScreenState) {
       if (use === 'escape') {
         event.preventDefault();
         state._onEscape();
+      } else if (use === 'reader') {
+        event.preventDefault();
+        state._onReaderKey(event.key, event.shiftKey);
       } else if (use === 'display') {
         const display = state._liveDisplay();
         if (display === null) return;
         event.preventDefault();
         state._focusDisplay();
-        display.handleKey(event.key);
+        display.handleKey(event.key, event.shiftKey);
       }
     };
     window.addEventListener('keydown', onKeyDown);
@@ -154,20 +159,16 @@ function ReaderScaffold({ state }: { state: ReaderScreenState }) {
       sx={{
         position: 'absolute',
         inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
         bgcolor: background,
         color: 'text.primary',
         transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
       }}
     >
-      <ReaderAppBar state={state} wide={wide} />
-      <Box
-        component="main"
-        sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
-      >
+      {/* The page fills the reader; the bars lie over it, so they never move or resize it. */}
+      <Box component="main" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <ReaderBody state={state} />
       </Box>
+      <ReaderBars top={<ReaderAppBar state={state} wide={wide} />} />
       <PageAnnouncer state={state} />
       <DialogOutlet presenter={state._dialogs} />
     </Box>

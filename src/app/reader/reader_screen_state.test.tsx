@@ -12,6 +12,7 @@ import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { isFavorite } from '../core_bridge/favorite_tomo_api.js';
 import { getTomoById, updateCurrentChapter, updateCurrentImage } from '../core_bridge/tomo_api.js';
+import { getReaderPreferences } from '../core_bridge/reader_preferences_api.js';
 import { Locales } from '../i18n/locale.js';
 import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
@@ -244,6 +245,8 @@ describe('position reports', () => {
     ['single', 83.3],
   ])('count a pair as read to its second image (%s layout: %s)', async (mode, progress) => {
     setConfig('reader_display_mode', mode);
+    setConfig('reader_mode', 'page');
+    setConfig('reader_cover_alone', 'false');
     await updateCurrentChapter(library.tomo('Triple').id, 2);
     const state = await openReader('Triple');
     // Chapter 3 of 3 holds two portrait pages: one pair.
@@ -313,15 +316,37 @@ describe('settings while reading', () => {
     expect(state._currentPageIndex).toBe(0);
   });
 
-  it('the mode button rebuilds in the other mode and stores it', async () => {
+  it('the mode button rebuilds in the other mode and keeps it for the comic, not for all', async () => {
     const state = await openReader('Triple');
     report(state, 1);
     state._toggleReaderMode();
     expect(shownDisplay(state)).toMatchObject({ mode: 'page', props: { initialImageIndex: 1 } });
-    expect(getConfig('reader_mode')).toBe('page');
     expect(state._imagePageKey).toBe(shownDisplay(state).ref);
-    state._toggleReaderMode();
-    expect(shownDisplay(state).mode).toBe('scroll');
+    await callsAnswered();
+    expect(await getReaderPreferences(library.tomo('Triple').id)).toMatchObject({
+      readerMode: 'page',
+    });
+    expect(getConfig('reader_mode')).toBeNull();
+    // Another comic opens in the default mode; this one again in its own.
+    unmount?.();
+    expect(shownDisplay(await openReader('Single')).mode).toBe('scroll');
+    unmount?.();
+    const again = await openReader('Triple');
+    expect(shownDisplay(again).mode).toBe('page');
+    again._toggleReaderMode();
+    expect(shownDisplay(again).mode).toBe('scroll');
+  });
+
+  it('makes the comic’s mode, direction and fit the defaults on "Use for all"', async () => {
+    const state = await openReader('Single');
+    state._chooseDirection(true);
+    state._choosePageFit('height');
+    state._chooseReaderMode('page');
+    state._useChoicesForAll();
+    expect(
+      ['reader_mode', 'reader_direction', 'reader_page_fit'].map((key) => getConfig(key)),
+    ).toEqual(['page', 'right_to_left', 'height']);
+    expect(shownDisplay(state).props.isRightToLeft).toBe(true);
   });
 
   it('switches to double layout once when a tablet turns to landscape, and stores it', async () => {
@@ -334,7 +359,7 @@ describe('settings while reading', () => {
     screen.resize(1280, 800);
     expect(state._isDoublePage).toBe(true);
     expect(getConfig('reader_display_mode')).toBe('double');
-    expect(shownDisplay(state).props.isDoublePage).toBe(true);
+    expect(shownDisplay(state).page.isDoublePage).toBe(true);
     screen.resize(1280, 801);
     expect(callsOf('getImages') - builds).toBe(2);
     screen.resize(500, 400);

@@ -3,6 +3,11 @@ import { getChapters, getImages } from '../core_bridge/chapter_api.js';
 import { isFavorite } from '../core_bridge/favorite_tomo_api.js';
 import type { Image, Tomo } from '../core_bridge/records.js';
 import {
+  getReaderPreferences,
+  setReaderPreferences,
+} from '../core_bridge/reader_preferences_api.js';
+import type { ReaderPreferences } from '../../protocol/index.js';
+import {
   getTomoById,
   updateCurrentChapter,
   updateCurrentImage,
@@ -17,8 +22,11 @@ import {
   type AppLifecycleObserver,
 } from '../platform/lifecycle.js';
 import { readerOpenings } from './reader_openings.js';
-import { ReaderSettings, type ReaderMode } from './reader_settings.js';
+import { ReaderSettings, type PageFit, type ReaderMode } from './reader_settings.js';
+import { choicesFor, nextPageFit } from './reader_choices.js';
 import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_display_common.js';
+import type { PageLayoutProps } from './displays/image_page_display_state.js';
+import { screenWakeLock, type ScreenWakeLock } from './controls/screen_wake_lock.js';
 import {
   NO_PAIRING,
   clampIndex,
@@ -29,6 +37,7 @@ import {
 } from './displays/page_pairing.js';
 import { computeReadProgress, formatReal } from './controls/read_progress.js';
 import { ReaderControlsState } from './controls/reader_controls_state.js';
+import type { ReaderChoiceControls } from './reader_settings_dialog.js';
 import type { ReaderScreenProps } from '../shell/index.js';
 
 /** Images fetched ahead on each side of the current one. */
@@ -39,8 +48,13 @@ export const INITIALIZATION_GRACE_MS = 3000;
 export const READER_SETTINGS_WINDOW_MS = 500;
 /** How long the app bar stays put after a change of the application's settings. */
 export const APP_SETTINGS_WINDOW_MS = 300;
-/** Double layout needs a landscape screen wider than this. */
-const DOUBLE_PAGE_MIN_WIDTH = 600;
+/**
+ * Automatic double layout needs each of two pages, fitted to the window's height and side by
+ * side, to be at least this wide: a landscape phone shows one page across, a tablet two.
+ */
+const DOUBLE_PAGE_MIN_PAGE_WIDTH = 400;
+/** The shape assumed of a chapter's pages until its image list tells. */
+const USUAL_PAGE_ASPECT_RATIO = 2 / 3;
 
 export interface ScreenSize {
   readonly width: number;
@@ -69,6 +83,26 @@ export interface ReaderDisplay {
   /** Through this the reader calls the live display's `jumpToImageIndex`. */
   readonly ref: RefObject<ImageDisplayHandle | null>;
   readonly props: ImageDisplayProps;
+  /** What page mode adds; the strip never pairs pages. */
+  readonly page: PageLayoutProps;
+}
+
+/** The choices the core keeps for a comic, before any is made. */
+const NO_PREFERENCES: ReaderPreferences = {
+  seriesId: null,
+  readerMode: null,
+  direction: null,
+  fit: null,
+  manga: null,
+};
+
+/** The typical shape of a chapter's portrait pages: their median aspect ratio. */
+function usualPortraitRatio(images: readonly Image[]): number {
+  const ratios = images
+    .map((image) => image.aspectRatio)
+    .filter((ratio) => ratio > 0 && ratio <= 1)
+    .sort((a, b) => a - b);
+  return ratios.length === 0 ? USUAL_PAGE_ASPECT_RATIO : ratios[Math.floor(ratios.length / 2)];
 }
 
 // Position reports and their like: nothing waits for them and a failure changes nothing.
@@ -87,6 +121,12 @@ export class ReaderScreenState extends ReaderControlsState {
   _tomo: Tomo | null = null;
   _currentChapter: string | null = null;
   _readerMode: ReaderMode = 'scroll';
+  /** The comic's reading direction: its series' choice, its metadata's, or the default. */
+  _isRightToLeft = false;
+  /** How page mode fits pages; the page display follows it without being rebuilt. */
+  readonly _pageFitNotifier = new ObservableValue<PageFit>('screen');
+  /** What the core keeps for this comic's series (or the comic); none until the load. */
+  _storedPreferences: ReaderPreferences | null = null;
   _isDoublePage = false;
   _autoToggleDoublePage = false;
   _autoHideAppBar = true;
@@ -123,11 +163,15 @@ export class ReaderScreenState extends ReaderControlsState {
   _holdPositionReports = false;
   // Ends this reader's opening (see `readerOpenings`): its start page is in, or it failed.
   private _endOpening: () => void = () => undefined;
+  // The current chapter's usual page shape, for the automatic layout.
+  private _pageAspectRatio = USUAL_PAGE_ASPECT_RATIO;
+  private _holdsWakeLock = false;
 
   constructor(
     props: ReaderScreenProps,
     private readonly _environment: ReaderEnvironment = browserEnvironment,
     private readonly _lifecycle: AppLifecycle = appLifecycle,
+    private readonly _wakeLock: ScreenWakeLock = screenWakeLock,
   ) {
     super(props);
   }
@@ -159,9 +203,10 @@ export class ReaderScreenState extends ReaderControlsState {
     this._themeMode = this._appSettings.themeMode;
     this._themeModeNotifier.value = this._themeMode;
     this._autoToggleDoublePage = this._appSettings.autoToggleDoublePage;
-    this._readerMode = this._readerSettings.readerMode;
+    this._applyChoices();
     this._isDoublePage = this._readerSettings.isDoublePage;
     this._autoHideAppBar = this._readerSettings.autoHideAppBar;
+    this._followWakeLockSetting();
     this._schedule(INITIALIZATION_GRACE_MS, () =>
       this.setState(() => (this._isInitializationComplete = true)),
     );
@@ -181,7 +226,38 @@ export class ReaderScreenState extends ReaderControlsState {
     this._chaptersFuture.removeListener(this._repaint);
     this._chaptersFuture.dispose();
     this._endOpening();
+    if (this._holdsWakeLock) this._wakeLock.release();
+    this._holdsWakeLock = false;
     super.dispose();
+  }
+
+  /** Keeps the screen on while this reader is open, as long as the setting asks for it. */
+  private _followWakeLockSetting(): void {
+    const wanted = this._readerSettings.keepScreenOn;
+    if (wanted === this._holdsWakeLock) return;
+    this._holdsWakeLock = wanted;
+    if (wanted) this._wakeLock.hold();
+    else this._wakeLock.release();
+  }
+
+  /** Mode, direction and fit as they hold for this comic now. */
+  private _applyChoices(): void {
+    const choices = choicesFor(this._readerSettings, this._storedPreferences);
+    this._readerMode = choices.readerMode;
+    this._isRightToLeft = choices.isRightToLeft;
+    this._pageFitNotifier.value = choices.pageFit;
+  }
+
+  /** The choices kept for this comic's series (or the comic) change; the core is told. */
+  private _storeChoice(
+    change: Partial<Pick<ReaderPreferences, 'readerMode' | 'direction' | 'fit'>>,
+  ) {
+    const next = { ...(this._storedPreferences ?? NO_PREFERENCES), ...change };
+    this._storedPreferences = next;
+    setReaderPreferences(this._tomoId, next.readerMode, next.direction, next.fit).catch(
+      (failure: unknown) =>
+        logger.warning(`Storing the reading choices failed: ${String(failure)}`),
+    );
   }
 
   private readonly _repaint = (): void => this.setState();
@@ -195,15 +271,22 @@ export class ReaderScreenState extends ReaderControlsState {
   /** The three requests go out together; any failure fails the whole load. */
   private async _loadInitialData(): Promise<string[]> {
     const tomoId = this._tomoId;
-    const [chapters, tomo, favorite] = await Promise.all([
+    const [chapters, tomo, favorite, preferences] = await Promise.all([
       getChapters(tomoId),
       getTomoById(tomoId),
       isFavorite(tomoId),
+      // Without them the comic still reads, in the default way.
+      getReaderPreferences(tomoId).catch((failure: unknown) => {
+        logger.warning(`Reading the reading choices failed: ${String(failure)}`);
+        return null;
+      }),
     ]);
     if (!this.mounted) return chapters;
     this.setState(() => {
       if (tomo !== null) this._tomo = tomo;
       this._isFavorite = favorite;
+      this._storedPreferences = preferences;
+      this._applyChoices();
     });
     if (chapters.length > 0) {
       this._loadedChapters = chapters;
@@ -239,13 +322,19 @@ export class ReaderScreenState extends ReaderControlsState {
       if (images.length === 0) this._endOpening();
       if (!this.mounted || opening !== this._openingGeneration) return;
       this._pendingStartImage = null;
-      this._pairing = this._isDoublePage
-        ? pairPages(images.map((image) => image.aspectRatio))
+      this._pairing = this._pairsPages
+        ? pairPages(
+            images.map((image) => image.aspectRatio),
+            this._readerSettings.coverAlone,
+          )
         : NO_PAIRING;
+      this._pageAspectRatio = usualPortraitRatio(images);
       this.setState(() => {
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
       });
+      // The pages' shape may ask for the other layout than the one guessed before they came.
+      if (this._appSettings.autoToggleDoublePage) this._checkScreenSizeForDoublePage();
     }, this._endOpening);
     this._initialLoad?.then((chapters) => {
       if (!this.mounted) return;
@@ -275,13 +364,22 @@ export class ReaderScreenState extends ReaderControlsState {
         onNextChapter: this._onNextChapter,
         onPrevChapter: this._onPrevChapter,
         onTap: this._onImageTap,
-        isDoublePage: this._isDoublePage,
-        isRightToLeft: this._readerSettings.isRightToLeft,
+        isRightToLeft: this._isRightToLeft,
         pageMargin: this._appSettings.pageMargin,
         trimWhiteBorders: this._readerSettings.trimWhiteBorders,
         stripWidth: this._readerSettings.stripWidth,
       },
+      page: {
+        isDoublePage: this._isDoublePage,
+        coverAlone: this._readerSettings.coverAlone,
+        pageFitNotifier: this._pageFitNotifier,
+      },
     };
+  }
+
+  /** Pages are paired in double layout, and only in page mode: a strip never pairs. */
+  private get _pairsPages(): boolean {
+    return this._isDoublePage && this._readerMode === 'page';
   }
 
   /** Forgets the display and both keys, so the next opening builds afresh. */
@@ -400,20 +498,25 @@ export class ReaderScreenState extends ReaderControlsState {
     logger.info('读取器设置已更改，重新应用设置');
     this._openSettingsWindow(READER_SETTINGS_WINDOW_MS);
     this.setState(() => {
-      this._readerMode = this._readerSettings.readerMode;
+      this._applyChoices();
       this._autoHideAppBar = this._readerSettings.autoHideAppBar;
       this._isDoublePage = this._readerSettings.isDoublePage;
       this._clearDisplay();
     });
     this._reloadCurrentChapter();
+    this._followWakeLockSetting();
     if (!this._autoHideAppBar && !this._isAppBarVisible) this._showAppBar();
   };
 
-  /** Double layout on a landscape screen wider than 600, single otherwise, when asked for. */
+  /**
+   * Double layout on a landscape screen where two of the chapter's pages, fitted to its
+   * height side by side, are each at least 400 pixels wide; single otherwise; when asked for.
+   */
   _checkScreenSizeForDoublePage(): void {
     if (!this.mounted || !this._appSettings.autoToggleDoublePage) return;
     const { width, height } = this._environment.screenSize();
-    const wanted = width / height > 1.0 && width > DOUBLE_PAGE_MIN_WIDTH;
+    const pageWidth = Math.min(width / 2, height * this._pageAspectRatio);
+    const wanted = width > height && pageWidth >= DOUBLE_PAGE_MIN_PAGE_WIDTH;
     if (wanted === this._isDoublePage) return;
     logger.info(
       `自动切换到${wanted ? '双' : '单'}页模式，屏幕宽度: ${formatReal(width)}, 高度: ${formatReal(height)}, 宽高比: ${formatReal(width / height)}`,
@@ -460,14 +563,70 @@ export class ReaderScreenState extends ReaderControlsState {
     return key?.current ?? null;
   }
 
-  /** The mode button: the other mode, rebuilt at once and stored. */
-  readonly _toggleReaderMode = (): void => {
-    const mode: ReaderMode = this._readerMode === 'scroll' ? 'page' : 'scroll';
+  /** The mode button: the other mode. */
+  readonly _toggleReaderMode = (): void =>
+    this._chooseReaderMode(this._readerMode === 'scroll' ? 'page' : 'scroll');
+
+  /** A reading mode chosen for this comic's series: rebuilt at once and kept for the series. */
+  readonly _chooseReaderMode = (mode: ReaderMode): void => {
+    this._openSettingsWindow(READER_SETTINGS_WINDOW_MS);
     this.setState(() => {
       this._readerMode = mode;
       this._clearDisplay();
     });
     this._reloadCurrentChapter();
-    this._readerSettings.setReaderMode(mode);
+    this._storeChoice({ readerMode: mode });
+  };
+
+  /** A reading direction chosen for this comic's series: the pages are laid out anew. */
+  readonly _chooseDirection = (rightToLeft: boolean): void => {
+    this._openSettingsWindow(READER_SETTINGS_WINDOW_MS);
+    this.setState(() => {
+      this._isRightToLeft = rightToLeft;
+      this._clearDisplay();
+    });
+    this._reloadCurrentChapter();
+    this._storeChoice({ direction: rightToLeft ? 'right_to_left' : 'left_to_right' });
+  };
+
+  /** A fit chosen for this comic's series: the pages shown take it at once. */
+  readonly _choosePageFit = (fit: PageFit): void => {
+    this._pageFitNotifier.value = fit;
+    this._storeChoice({ fit });
+  };
+
+  /** The `f` key: the next fit, in page mode. */
+  readonly _cyclePageFit = (): void => {
+    if (this._readerMode === 'page') this._choosePageFit(nextPageFit(this._pageFitNotifier.value));
+  };
+
+  /** The reader's own keys: Shift+F fills the screen, `f` cycles the fit. */
+  _onReaderKey(key: string, shift: boolean): void {
+    if (shift && key.toLowerCase() === 'f') this._toggleFullscreen();
+    else if (key.toLowerCase() === 'f') this._cyclePageFit();
+  }
+
+  override _readerChoiceControls(): ReaderChoiceControls {
+    return {
+      choices: {
+        readerMode: this._readerMode,
+        isRightToLeft: this._isRightToLeft,
+        pageFit: this._pageFitNotifier.value,
+      },
+      keptForSeries: this._storedPreferences?.seriesId != null,
+      chooseReaderMode: this._chooseReaderMode,
+      chooseDirection: this._chooseDirection,
+      choosePageFit: this._choosePageFit,
+      useForAll: this._useChoicesForAll,
+    };
+  }
+
+  /** "Use for all": this comic's mode, direction and fit become every comic's default. */
+  readonly _useChoicesForAll = (): void => {
+    this._readerSettings.setDefaults({
+      readerMode: this._readerMode,
+      isRightToLeft: this._isRightToLeft,
+      pageFit: this._pageFitNotifier.value,
+    });
   };
 }

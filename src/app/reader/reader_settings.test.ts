@@ -37,26 +37,33 @@ const values = () => ({
   autoHideAppBar: settings.autoHideAppBar,
   trimWhiteBorders: settings.trimWhiteBorders,
   stripWidth: settings.stripWidth,
+  pageFit: settings.pageFit,
+  coverAlone: settings.coverAlone,
+  keepScreenOn: settings.keepScreenOn,
 });
 
 describe('ReaderSettings.loadSettings', () => {
   it('reads an empty store as the defaults', () => {
     expect(values()).toEqual({
       isDoublePage: false,
-      isRightToLeft: true,
+      isRightToLeft: false,
       readerMode: 'scroll',
       autoHideAppBar: true,
       trimWhiteBorders: false,
       stripWidth: null,
+      pageFit: 'screen',
+      coverAlone: true,
+      keepScreenOn: true,
     });
   });
 
   it.each([
     ['reader_display_mode', 'double', { isDoublePage: true }],
     ['reader_display_mode', 'Double', { isDoublePage: false }],
-    ['reader_direction', 'left_to_right', { isRightToLeft: false }],
-    ['reader_direction', 'ltr', { isRightToLeft: true }],
-    ['reader_direction', 'Left_To_Right', { isRightToLeft: true }],
+    // Left to right unless the store says exactly otherwise.
+    ['reader_direction', 'right_to_left', { isRightToLeft: true }],
+    ['reader_direction', 'rtl', { isRightToLeft: false }],
+    ['reader_direction', 'Right_To_Left', { isRightToLeft: false }],
     ['reader_mode', 'page', { readerMode: 'page' }],
     ['reader_mode', 'PAGE', { readerMode: 'scroll' }],
     ['reader_auto_hide_appbar', 'false', { autoHideAppBar: false }],
@@ -66,6 +73,11 @@ describe('ReaderSettings.loadSettings', () => {
     ['reader_strip_width', 'column', { stripWidth: 'column' }],
     ['reader_strip_width', 'window', { stripWidth: 'window' }],
     ['reader_strip_width', 'Column', { stripWidth: null }],
+    ['reader_page_fit', 'width', { pageFit: 'width' }],
+    ['reader_page_fit', 'fit', { pageFit: 'screen' }],
+    ['reader_cover_alone', 'false', { coverAlone: false }],
+    ['reader_cover_alone', 'no', { coverAlone: true }],
+    ['reader_keep_screen_on', 'false', { keepScreenOn: false }],
   ])('reads %s = "%s" only by its exact text', (key, stored, expected) => {
     setConfig(key, stored);
     settings.loadSettings();
@@ -89,28 +101,38 @@ describe('the setters', () => {
     expect(getConfig('reader_display_mode')).toBe('double');
     expect(heard).toEqual(['first', 'second', 'first', 'second']);
 
-    settings.setRightToLeft(false);
-    settings.setReaderMode('page');
+    heard.length = 0;
+    // "Use for all" writes the three defaults and tells once.
+    settings.setDefaults({ readerMode: 'page', isRightToLeft: true, pageFit: 'height' });
+    expect(heard).toEqual(['first', 'second']);
     settings.setAutoHideAppBar(false);
     settings.setTrimWhiteBorders(true);
     settings.setDoublePage(false);
     settings.setStripWidth('column');
+    settings.setCoverAlone(false);
+    settings.setKeepScreenOn(false);
     expect(Object.values(READER_SETTINGS_KEYS).map((key) => [key, getConfig(key)])).toEqual([
       ['reader_display_mode', 'single'],
-      ['reader_direction', 'left_to_right'],
+      ['reader_direction', 'right_to_left'],
       ['reader_mode', 'page'],
       ['reader_auto_hide_appbar', 'false'],
       ['reader_trim_white_borders', 'true'],
       ['reader_strip_width', 'column'],
+      ['reader_page_fit', 'height'],
+      ['reader_cover_alone', 'false'],
+      ['reader_keep_screen_on', 'false'],
     ]);
     settings.loadSettings();
     expect(values()).toEqual({
       isDoublePage: false,
-      isRightToLeft: false,
+      isRightToLeft: true,
       readerMode: 'page',
       autoHideAppBar: false,
       trimWhiteBorders: true,
       stripWidth: 'column',
+      pageFit: 'height',
+      coverAlone: false,
+      keepScreenOn: false,
     });
   });
 });

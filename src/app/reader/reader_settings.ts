@@ -1,10 +1,14 @@
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import type { Listenable, Listener } from '../kit/index.js';
+import { PAGE_FITS, type PageFitText, type ReaderModeText } from '../../protocol/index.js';
 
-export type ReaderMode = 'page' | 'scroll';
+export type ReaderMode = ReaderModeText;
 /** The scroll strip across the whole window, or in a readable column. */
 export type StripWidth = 'window' | 'column';
+/** How page mode fits a page: into the screen, to its width or height, or at its own size. */
+export type PageFit = PageFitText;
+export { PAGE_FITS };
 
 /** The configuration keys of the reader's options. */
 export const READER_SETTINGS_KEYS = {
@@ -14,6 +18,9 @@ export const READER_SETTINGS_KEYS = {
   autoHideAppBar: 'reader_auto_hide_appbar',
   trimWhiteBorders: 'reader_trim_white_borders',
   stripWidth: 'reader_strip_width',
+  pageFit: 'reader_page_fit',
+  coverAlone: 'reader_cover_alone',
+  keepScreenOn: 'reader_keep_screen_on',
 } as const;
 
 /** The options as one value. */
@@ -25,6 +32,18 @@ export interface ReaderSettingsValues {
   readonly trimWhiteBorders: boolean;
   /** Unset (null): a column on windows wider than tall, the whole width otherwise. */
   readonly stripWidth: StripWidth | null;
+  readonly pageFit: PageFit;
+  /** Double layout shows the first page alone, and pairs the pages after it. */
+  readonly coverAlone: boolean;
+  /** The screen stays on while a reader is open, where the browser allows it. */
+  readonly keepScreenOn: boolean;
+}
+
+/** The choices a comic's series may override: the defaults of every comic without its own. */
+export interface ReaderDefaults {
+  readonly readerMode: ReaderMode;
+  readonly isRightToLeft: boolean;
+  readonly pageFit: PageFit;
 }
 
 /** Thrown when the listener list changes while it is being walked. */
@@ -37,17 +56,26 @@ export class ConcurrentModificationError extends Error {
 
 /**
  * Reads the options from the configuration store. Every key has one exact text for its
- * non-default value; anything else, absent included, reads as the default.
+ * non-default value; anything else, absent included, reads as the default. Comics read left
+ * to right unless the user or the comic itself says otherwise.
  */
 export function readStoredReaderSettings(): ReaderSettingsValues {
   return {
     isDoublePage: getConfig(READER_SETTINGS_KEYS.displayMode) === 'double',
-    isRightToLeft: getConfig(READER_SETTINGS_KEYS.direction) !== 'left_to_right',
+    isRightToLeft: getConfig(READER_SETTINGS_KEYS.direction) === 'right_to_left',
     readerMode: getConfig(READER_SETTINGS_KEYS.readerMode) === 'page' ? 'page' : 'scroll',
     autoHideAppBar: getConfig(READER_SETTINGS_KEYS.autoHideAppBar) !== 'false',
     trimWhiteBorders: getConfig(READER_SETTINGS_KEYS.trimWhiteBorders) === 'true',
     stripWidth: readStripWidth(getConfig(READER_SETTINGS_KEYS.stripWidth)),
+    pageFit: readPageFit(getConfig(READER_SETTINGS_KEYS.pageFit)),
+    coverAlone: getConfig(READER_SETTINGS_KEYS.coverAlone) !== 'false',
+    keepScreenOn: getConfig(READER_SETTINGS_KEYS.keepScreenOn) !== 'false',
   };
+}
+
+/** A stored fit's text, or the screen fit for anything else. */
+export function readPageFit(text: string | null): PageFit {
+  return (PAGE_FITS as readonly (string | null)[]).includes(text) ? (text as PageFit) : 'screen';
 }
 
 function readStripWidth(text: string | null): StripWidth | null {
@@ -69,11 +97,14 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
 
   // Until the first load these are the values in effect.
   isDoublePage = false;
-  isRightToLeft = true;
+  isRightToLeft = false;
   readerMode: ReaderMode = 'scroll';
   autoHideAppBar = true;
   trimWhiteBorders = false;
   stripWidth: StripWidth | null = null;
+  pageFit: PageFit = 'screen';
+  coverAlone = true;
+  keepScreenOn = true;
   private readonly _listeners: Listener[] = [];
   // The bridge the values were read through; a new core's store is read again.
   private _loadedFrom: object | null = null;
@@ -95,7 +126,10 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
       stored.readerMode !== this.readerMode ||
       stored.autoHideAppBar !== this.autoHideAppBar ||
       stored.trimWhiteBorders !== this.trimWhiteBorders ||
-      stored.stripWidth !== this.stripWidth;
+      stored.stripWidth !== this.stripWidth ||
+      stored.pageFit !== this.pageFit ||
+      stored.coverAlone !== this.coverAlone ||
+      stored.keepScreenOn !== this.keepScreenOn;
     this.adoptWithoutNotifying(stored);
     if (changed) this.notifyListeners();
   }
@@ -117,13 +151,9 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     this.autoHideAppBar = values.autoHideAppBar;
     this.trimWhiteBorders = values.trimWhiteBorders;
     this.stripWidth = values.stripWidth;
-  }
-
-  /** Stores the mode text unchanged ("page" or "scroll"). */
-  setReaderMode(mode: ReaderMode): void {
-    this.readerMode = mode;
-    setConfig(READER_SETTINGS_KEYS.readerMode, mode);
-    this.notifyListeners();
+    this.pageFit = values.pageFit;
+    this.coverAlone = values.coverAlone;
+    this.keepScreenOn = values.keepScreenOn;
   }
 
   setDoublePage(value: boolean): void {
@@ -132,9 +162,29 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     this.notifyListeners();
   }
 
-  setRightToLeft(value: boolean): void {
-    this.isRightToLeft = value;
-    setConfig(READER_SETTINGS_KEYS.direction, value ? 'right_to_left' : 'left_to_right');
+  /** "Use for all": mode, direction and fit become the defaults at once, told once. */
+  setDefaults(defaults: ReaderDefaults): void {
+    this.readerMode = defaults.readerMode;
+    this.isRightToLeft = defaults.isRightToLeft;
+    this.pageFit = defaults.pageFit;
+    setConfig(READER_SETTINGS_KEYS.readerMode, defaults.readerMode);
+    setConfig(
+      READER_SETTINGS_KEYS.direction,
+      defaults.isRightToLeft ? 'right_to_left' : 'left_to_right',
+    );
+    setConfig(READER_SETTINGS_KEYS.pageFit, defaults.pageFit);
+    this.notifyListeners();
+  }
+
+  setCoverAlone(value: boolean): void {
+    this.coverAlone = value;
+    setConfig(READER_SETTINGS_KEYS.coverAlone, String(value));
+    this.notifyListeners();
+  }
+
+  setKeepScreenOn(value: boolean): void {
+    this.keepScreenOn = value;
+    setConfig(READER_SETTINGS_KEYS.keepScreenOn, String(value));
     this.notifyListeners();
   }
 

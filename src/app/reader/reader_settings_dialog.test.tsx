@@ -9,7 +9,7 @@ import { SnackbarUtils } from '../components/snackbar_utils.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { ReaderSettings } from './reader_settings.js';
 import { ChapterList } from './controls/chapter_list.js';
-import { ReaderSettingsDialog } from './reader_settings_dialog.js';
+import { ReaderSettingsDialog, type ReaderChoiceControls } from './reader_settings_dialog.js';
 import { DialogOutlet, DialogPresenter } from '../components/dialog_presenter.js';
 
 beforeEach(async () => {
@@ -25,12 +25,29 @@ afterEach(() => {
   updateAppLocale(null);
 });
 
-function openDialog(onSettingsChanged: () => void = () => undefined): DialogPresenter {
+/** The reader's side of the comic's own choices, recording what the dialog asks of it. */
+function choiceControls(): ReaderChoiceControls & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    choices: { readerMode: 'page', isRightToLeft: false, pageFit: 'screen' },
+    keptForSeries: true,
+    chooseReaderMode: (mode) => asked.push(`mode ${mode}`),
+    chooseDirection: (rightToLeft) => asked.push(`right to left ${rightToLeft}`),
+    choosePageFit: (fit) => asked.push(`fit ${fit}`),
+    useForAll: () => asked.push('use for all'),
+  };
+}
+
+function openDialog(
+  onSettingsChanged: () => void = () => undefined,
+  controls: ReaderChoiceControls = choiceControls(),
+): DialogPresenter {
   const presenter = new DialogPresenter();
   render(<DialogOutlet presenter={presenter} />);
   act(() => {
     void presenter.show(
-      () => <ReaderSettingsDialog onSettingsChanged={onSettingsChanged} />,
+      () => <ReaderSettingsDialog controls={controls} onSettingsChanged={onSettingsChanged} />,
       undefined,
     );
   });
@@ -39,28 +56,52 @@ function openDialog(onSettingsChanged: () => void = () => undefined): DialogPres
 
 const toggle = (name: string) => screen.getByRole<HTMLInputElement>('switch', { name });
 const isOn = (name: string) => toggle(name).checked;
-const direction = () =>
-  screen.queryByRole<HTMLInputElement>('switch', { name: 'Right to Left Reading' });
+const choice = (name: string) => screen.getByRole('button', { name });
+const pressed = (name: string) => choice(name).getAttribute('aria-pressed') === 'true';
 
 describe('ReaderSettingsDialog', () => {
-  it('shows the stored options and takes them into the settings without notifying', () => {
-    setConfig('reader_mode', 'page');
+  it('shows the comic’s choices and the stored options, taking those in without notifying', () => {
     setConfig('reader_display_mode', 'double');
-    setConfig('reader_direction', 'left_to_right');
     const heard = vi.fn();
     ReaderSettings.instance.addListener(heard);
     try {
       openDialog();
+      expect(
+        screen.getByText('Mode, direction and fit are remembered for this series'),
+      ).toBeTruthy();
       expect(isOn('Page Mode')).toBe(true);
+      expect([pressed('Left to right'), pressed('Right to left')]).toEqual([true, false]);
+      expect(pressed('Screen')).toBe(true);
       expect(isOn('Double Page Display')).toBe(true);
-      expect(direction()?.checked).toBe(false);
       expect(isOn('Auto Hide App Bar')).toBe(true);
       expect(isOn('Trim White Borders')).toBe(false);
-      expect(ReaderSettings.instance).toMatchObject({ readerMode: 'page', isDoublePage: true });
+      expect(isOn('Cover Alone')).toBe(true);
+      expect(ReaderSettings.instance).toMatchObject({ isDoublePage: true });
       expect(heard).not.toHaveBeenCalled();
     } finally {
       ReaderSettings.instance.removeListener(heard);
     }
+  });
+
+  it('hands the comic’s choices to the reader, and offers the fit in page mode only', () => {
+    const controls = choiceControls();
+    const changed = vi.fn();
+    openDialog(changed, controls);
+    fireEvent.click(choice('Right to left'));
+    fireEvent.click(choice('Width'));
+    expect([pressed('Right to left'), pressed('Width')]).toEqual([true, true]);
+    fireEvent.click(choice('Use for All'));
+    fireEvent.click(toggle('Page Mode'));
+    expect(screen.queryByRole('button', { name: 'Width' })).toBeNull();
+    expect(controls.asked).toEqual([
+      'right to left true',
+      'fit width',
+      'use for all',
+      'mode scroll',
+    ]);
+    expect(changed).toHaveBeenCalledTimes(3);
+    // None of them is a default: the store keeps its own.
+    expect([getConfig('reader_mode'), getConfig('reader_direction')]).toEqual([null, null]);
   });
 
   it('stores each toggle at once, notifies, and calls back after the store', () => {
@@ -71,13 +112,13 @@ describe('ReaderSettingsDialog', () => {
       openDialog(() => order.push('changed'));
       fireEvent.click(toggle('Trim White Borders'));
       expect(order).toEqual(['heard true', 'changed']);
-      fireEvent.click(toggle('Page Mode'));
+      fireEvent.click(toggle('Cover Alone'));
       fireEvent.click(toggle('Auto Hide App Bar'));
-      expect([getConfig('reader_mode'), getConfig('reader_auto_hide_appbar')]).toEqual([
-        'page',
+      expect([getConfig('reader_cover_alone'), getConfig('reader_auto_hide_appbar')]).toEqual([
+        'false',
         'false',
       ]);
-      expect(isOn('Page Mode')).toBe(true);
+      expect(isOn('Cover Alone')).toBe(false);
     } finally {
       ReaderSettings.instance.removeListener(listener);
     }
@@ -89,7 +130,7 @@ describe('ReaderSettingsDialog', () => {
     openDialog();
     const list = screen.getByRole('list');
     const switches = screen.getAllByRole<HTMLInputElement>('switch');
-    expect(switches).toHaveLength(5);
+    expect(switches).toHaveLength(7);
     for (const each of switches) {
       expect(each.closest('[role="button"], button')).toBeNull();
       expect(each.closest('li')?.parentElement).toBe(list);
@@ -106,20 +147,18 @@ describe('ReaderSettingsDialog', () => {
     expect(document.activeElement).toBe(double);
   });
 
-  it('offers the direction only while double page is on, and switching it off keeps the direction', () => {
-    setConfig('reader_direction', 'left_to_right');
-    const presenter = openDialog();
-    expect(direction()).toBeNull();
-    fireEvent.click(toggle('Double Page Display'));
-    expect(getConfig('reader_display_mode')).toBe('double');
-    fireEvent.click(direction()!);
-    expect(getConfig('reader_direction')).toBe('right_to_left');
-    fireEvent.click(toggle('Double Page Display'));
-    expect(direction()).toBeNull();
-    expect(getConfig('reader_direction')).toBe('right_to_left');
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(presenter.hasOpenDialog).toBe(false);
-    expect(getConfig('reader_display_mode')).toBe('single');
+  it('says when the address is not secure, where no browser keeps the screen on', () => {
+    vi.stubGlobal('isSecureContext', false);
+    try {
+      openDialog();
+      expect(
+        screen.getByText(
+          'This address is not secure (http): the browser does not let a page keep the screen on',
+        ),
+      ).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -169,4 +169,16 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE device_tokens;
   ALTER TABLE device_tokens_next RENAME TO device_tokens;
   `,
+  `
+  -- How the user reads a series, or a comic that is in no series, chosen in the reader; a
+  -- column left NULL follows the reader's default. Each row belongs to one series or one comic.
+  CREATE TABLE reader_preferences (
+    series_id INTEGER UNIQUE REFERENCES series(id) ON DELETE CASCADE,
+    tomo_id INTEGER UNIQUE REFERENCES tomos(id) ON DELETE CASCADE,
+    reader_mode TEXT,
+    direction TEXT,
+    fit TEXT,
+    CHECK ((series_id IS NULL) <> (tomo_id IS NULL))
+  );
+  `,
 ];

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useNotifier, useObservable } from '../../kit/index.js';
+import { TITLE_BAR_HEIGHT } from '../../theme/app_theme.js';
 import { CHAPTER_LIST_WIDTH, ChapterList } from './chapter_list.js';
 import { CHAPTER_PANEL_ATTRIBUTE, isShown } from './reader_keyboard.js';
 import type { ReaderControlsState } from './reader_controls_state.js';
@@ -60,8 +61,9 @@ function usePanelFocus(state: ReaderControlsState, shown: boolean) {
 }
 
 /**
- * The dimming mask and the chapter panel sliding in from the left over the display. The mask
- * takes taps only while `_maskInteractive`, which outlasts the slide-out.
+ * The dimming mask and the chapter panel sliding in from the left over the display, the panel
+ * below the app bar that lies over the display's top. The mask takes taps only while
+ * `_maskInteractive`, which outlasts the slide-out.
  */
 export function ChapterPanel({
   state,
@@ -101,7 +103,7 @@ export function ChapterPanel({
         sx={{
           position: 'absolute',
           left: 0,
-          top: 0,
+          top: TITLE_BAR_HEIGHT,
           bottom: 0,
           width: CHAPTER_LIST_WIDTH,
           m: 0,

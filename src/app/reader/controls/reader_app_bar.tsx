@@ -2,6 +2,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoStories from '@mui/icons-material/AutoStories';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Fullscreen from '@mui/icons-material/Fullscreen';
+import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Tune from '@mui/icons-material/Tune';
 import ViewDay from '@mui/icons-material/ViewDay';
@@ -16,6 +18,7 @@ import { tr } from '../../i18n/tr.js';
 import { useNotifier, useObservable } from '../../kit/index.js';
 import { TITLE_BAR_HEIGHT } from '../../theme/app_theme.js';
 import type { Tomo } from '../../core_bridge/records.js';
+import { fullscreenAvailable, useIsFullscreen } from './fullscreen.js';
 import { PageIndicator } from './page_indicator.js';
 import { chapterDisplayName } from './read_progress.js';
 import type { ReaderControlsState } from './reader_controls_state.js';
@@ -27,6 +30,7 @@ export const READER_WIDE_MIN_WIDTH = 600;
 interface ReaderAppBarState extends ReaderControlsState {
   readonly _tomo: Tomo | null;
   readonly _toggleReaderMode: () => void;
+  readonly _toggleFullscreen: () => void;
 }
 
 function ActionButton({
@@ -56,6 +60,19 @@ function ActionButton({
   );
 }
 
+/** Fills the screen or leaves it; not offered where the browser cannot (an iPhone). */
+function FullscreenButton({ state }: { state: ReaderAppBarState }) {
+  const fullscreen = useIsFullscreen();
+  if (!fullscreenAvailable()) return null;
+  return (
+    <ActionButton
+      label={tr(fullscreen ? 'exit_fullscreen' : 'fullscreen')}
+      Icon={fullscreen ? FullscreenExit : Fullscreen}
+      onPressed={state._toggleFullscreen}
+    />
+  );
+}
+
 function ControlButtons({ state }: { state: ReaderAppBarState }) {
   const pageMode = state._readerMode === 'page';
   const panelShown = useObservable(state._showChapterListNotifier);
@@ -82,14 +99,16 @@ function ControlButtons({ state }: { state: ReaderAppBarState }) {
         Icon={state._isFavorite ? Favorite : FavoriteBorder}
         onPressed={state._toggleFavorite}
       />
+      <FullscreenButton state={state} />
     </>
   );
 }
 
 /**
- * The reader's app bar, collapsing upwards as its animation runs back: one back button, the
- * controls, the comic and chapter names (cut with an ellipsis on narrow screens) and the page
- * indicator. Collapsed, its buttons stay reachable by Tab, and focus coming in brings it back.
+ * The reader's app bar, lying over the top of the page and sliding up out of view as its
+ * animation runs back: one back button, the controls, the comic and chapter names (cut with
+ * an ellipsis on narrow screens) and the page indicator. Hidden, its buttons stay reachable
+ * by Tab, and focus coming in brings it back.
  */
 export function ReaderAppBar({ state, wide }: { state: ReaderAppBarState; wide: boolean }) {
   const animation = state._appBarAnimController;
@@ -105,11 +124,10 @@ export function ReaderAppBar({ state, wide }: { state: ReaderAppBarState; wide: 
     <Box
       onFocus={state._revealAppBar}
       sx={{
-        height: TITLE_BAR_HEIGHT * animation.value,
+        height: TITLE_BAR_HEIGHT,
         flexShrink: 0,
-        // Clipped, not scrolled: focus landing in the collapsed bar must not shift its content.
-        overflow: 'clip',
-        transition: `height ${animation.durationMs}ms ease-in-out`,
+        transform: `translateY(${(animation.value - 1) * 100}%)`,
+        transition: `transform ${animation.durationMs}ms ease-in-out`,
       }}
     >
       <AppBar>

@@ -8,7 +8,8 @@ import { logger } from '../../kit/logger.js';
 import type { ReaderMode } from '../reader_settings.js';
 import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from '../displays/image_display_common.js';
-import { ReaderSettingsDialog } from '../reader_settings_dialog.js';
+import { ReaderSettingsDialog, type ReaderChoiceControls } from '../reader_settings_dialog.js';
+import { toggleFullscreen } from './fullscreen.js';
 import { DialogPresenter } from '../../components/dialog_presenter.js';
 import { AnimationController } from './animation_controller.js';
 import { FocusNode } from './focus_node.js';
@@ -63,6 +64,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   abstract get _tomoId(): number;
   abstract _loadChapterImages(chapter: string, startImage?: number): void;
   abstract _liveDisplay(): ImageDisplayHandle | null;
+  /** The comic's own choices, for the reader-settings dialog to show and change. */
+  abstract _readerChoiceControls(): ReaderChoiceControls;
 
   override initState(): void {
     this._pageInputFocusNode.addListener(this._onPageInputFocusChanged);
@@ -201,13 +204,24 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   };
 
   readonly _openReaderSettings = (): void => {
+    const controls = this._readerChoiceControls();
     void this._dialogs.show(
       () =>
         createElement(ReaderSettingsDialog, {
+          controls,
           onSettingsChanged: () => logger.info('读取器设置已更改'),
         }),
       undefined,
     );
+  };
+
+  /** The fullscreen button and Shift+F: the page fills the screen, or leaves it. */
+  readonly _toggleFullscreen = (): void => {
+    toggleFullscreen().catch((failure: unknown) => {
+      logger.warning(`Fullscreen was refused: ${String(failure)}`);
+      if (this.mounted)
+        SnackbarUtils.showSnackbar('failure', tr('fullscreen_unavailable'), tr('error'));
+    });
   };
 
   /** The indicator becomes an input holding the current page number, focused and selected. */

@@ -14,8 +14,22 @@ export const CHAPTER_PANEL_ATTRIBUTE = 'data-chapter-panel';
 // Popups over the reader keep their keys: dialogs, menus, lists of choices.
 const POPUP_SELECTOR = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]';
 
-/** Keys each display understands; the scroll display's are the browser's own scroll keys. */
-export const PAGE_KEYS: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowRight']);
+/** The zoom keys, which both displays understand: in, out, and back to fit. */
+const ZOOM_KEYS = ['+', '=', '-', '0'];
+/**
+ * Keys each display understands: the page display turns pages with these; the scroll
+ * display's are the browser's own scroll keys.
+ */
+export const PAGE_KEYS: ReadonlySet<string> = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  ' ',
+  'PageDown',
+  'PageUp',
+  'Home',
+  'End',
+  ...ZOOM_KEYS,
+]);
 export const SCROLL_KEYS: ReadonlySet<string> = new Set([
   'ArrowUp',
   'ArrowDown',
@@ -24,7 +38,10 @@ export const SCROLL_KEYS: ReadonlySet<string> = new Set([
   'Home',
   'End',
   ' ',
+  ...ZOOM_KEYS,
 ]);
+/** The reader's own keys, wherever its focus is: `f` cycles the fit, Shift+F fills the screen. */
+export const READER_KEYS: ReadonlySet<string> = new Set(['f', 'F']);
 
 /** A field that takes typing: its keys are never the reader's. */
 function isEditable(element: Element): boolean {
@@ -55,14 +72,17 @@ function readerOf(element: Element): Element | null {
   return element.closest(`[${READER_ROOT_ATTRIBUTE}]`);
 }
 
-/** What the reader does with a key that reached the window: nothing, Escape, or the display's. */
-type ReaderKeyUse = 'none' | 'escape' | 'display';
+/**
+ * What the reader does with a key that reached the window: nothing, Escape, one of its own
+ * keys, or the display's.
+ */
+type ReaderKeyUse = 'none' | 'escape' | 'reader' | 'display';
 
 /**
  * The reader `reader` (when shown) takes a key whose focus is lost or on one of its controls
  * that types nothing, outside popups and the open chapter panel (which answer their own
- * keys): Escape for itself, the display's keys for the display unless it has the focus
- * already. Space on a control presses it, so only a lost focus hands Space on.
+ * keys): Escape and its own keys for itself, the display's keys for the display unless it
+ * has the focus already. Space on a control presses it, so only a lost focus hands Space on.
  */
 export function readerKeyUse(
   key: string,
@@ -78,6 +98,7 @@ export function readerKeyUse(
     if (target.closest(`[${CHAPTER_PANEL_ATTRIBUTE}]`) !== null) return 'none';
   }
   if (key === 'Escape') return 'escape';
+  if (READER_KEYS.has(key)) return 'reader';
   if (!displayKeys.has(key) || (key === ' ' && !lost)) return 'none';
   if (!lost && target?.closest(`[${DISPLAY_FOCUS_ATTRIBUTE}]`) != null) return 'none';
   return 'display';

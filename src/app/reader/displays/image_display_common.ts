@@ -19,7 +19,6 @@ export interface ImageDisplayProps {
   readonly onPrevChapter: () => void;
   /** A tap that turns no page: the reader toggles its app bar. */
   readonly onTap: () => void;
-  readonly isDoublePage: boolean;
   readonly isRightToLeft: boolean;
   /** Margin around every image, in CSS pixels. */
   readonly pageMargin: number;
@@ -32,7 +31,7 @@ export interface ImageDisplayProps {
 export interface ImageDisplayHandle {
   jumpToImageIndex(imageIndex: number): void;
   /** A key the reader hands over while the focus is outside the display; true when used. */
-  handleKey(key: string): boolean;
+  handleKey(key: string, shift: boolean): boolean;
 }
 
 /** Fetches a page's encoded bytes; the core's unless a test brings another. */

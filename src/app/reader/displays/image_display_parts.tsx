@@ -16,6 +16,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { tr } from '../../i18n/tr.js';
+import { TITLE_BAR_HEIGHT } from '../../theme/app_theme.js';
 import { ImageSaveUtils } from '../image_save_utils.js';
 import {
   ContextMenu,
@@ -42,7 +43,10 @@ const stopPointer = {
   onContextMenu: (event: SyntheticEvent) => event.stopPropagation(),
 };
 
-/** The previous-chapter button 20 px below the top edge, or the next one 20 px above the bottom, centred. */
+/**
+ * The previous-chapter button 20 px below the app bar that lies over the page's top, or the
+ * next one 20 px above the bottom, centred.
+ */
 export function ChapterButton({
   edge,
   onPressed,
@@ -60,7 +64,7 @@ export function ChapterButton({
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
-        ...(isTop ? { top: 20 } : { bottom: 20 }),
+        ...(isTop ? { top: TITLE_BAR_HEIGHT + 20 } : { bottom: 20 }),
       }}
     >
       <Button
@@ -131,7 +135,7 @@ export function useDisplayHandle(
     ref,
     () => ({
       jumpToImageIndex: (index: number) => display.jumpToImageIndex(index),
-      handleKey: (key: string) => display.handleKey(key),
+      handleKey: (key: string, shift: boolean) => display.handleKey(key, shift),
     }),
     [display],
   );

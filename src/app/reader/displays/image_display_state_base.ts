@@ -177,7 +177,7 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
 
   abstract jumpToImageIndex(imageIndex: number): void;
 
-  abstract handleKey(key: string): boolean;
+  abstract handleKey(key: string, shift: boolean): boolean;
 
   /** The browser could not decode the bytes behind `objectUrl`, for the reason given. */
   abstract _onDecodeError(url: string, objectUrl: string, errorText: string): void;

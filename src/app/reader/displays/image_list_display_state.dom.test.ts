@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
-import { ReaderSettings } from '../reader_settings.js';
 import {
   DisplayCallLog,
   imagesWith,
@@ -60,6 +59,10 @@ class Harness extends DisplayCallLog implements ScrollTarget {
   // The keys the reader hands over are the view's business, tested in the browser.
   scrollForKey(): boolean {
     return false;
+  }
+
+  viewport() {
+    return { scrollTop: this.scrollTop, scrollLeft: 0, width: WIDTH, height: VIEWPORT_HEIGHT };
   }
 
   /** The user scrolled: a scroll event, then the new item positions, as the view sends them. */
@@ -123,19 +126,18 @@ describe('initial positioning', () => {
     expect(harness.reports).toEqual([7]);
   });
 
-  it('asks for the start pair before the strip is measured, tells when it is in, and asks for a jump’s pair at once', async () => {
+  it('asks for the start page before the strip is measured, tells when it is in, and asks for a jump’s page at once', async () => {
     const portraits = imagesWith(Array.from({ length: 10 }, () => 0.7));
     let startPageLoaded = 0;
     const harness = new Harness(Promise.resolve(portraits), {
       initialImageIndex: 5,
-      isDoublePage: true,
       onStartPageLoaded: () => startPageLoaded++,
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect(harness.fetched).toEqual(['p4', 'p5']);
+    expect(harness.fetched).toEqual(['p5']);
     expect(startPageLoaded).toBe(1);
     harness.state.jumpToImageIndex(8);
-    expect(harness.fetched).toEqual(['p4', 'p5', 'p8', 'p9']);
+    expect(harness.fetched).toEqual(['p5', 'p8']);
     await vi.advanceTimersByTimeAsync(0);
     expect(startPageLoaded).toBe(1);
   });
@@ -173,23 +175,37 @@ describe('initial positioning', () => {
   });
 });
 
-describe('double layout', () => {
-  it('pairs portraits into items and logs the item count', async () => {
-    const { state } = await Harness.open(imagesWith([0.7, 0.7, 1.5, 0.7]), { isDoublePage: true });
-    expect(state.items).toEqual([[0, 1], [2], [3]]);
-    expect(state._imageToPage.get(1)).toBe(0);
-    expect(state.layout!.heights).toEqual([500 / 0.7, 1000 / 1.5, 1000 / 0.7]);
-    expect(console.debug).toHaveBeenCalledWith(
-      expect.stringContaining('双页布局预计算完成，总页数: 3'),
-    );
+describe('zoom', () => {
+  it('widens the whole strip about the point zoomed at, and never pairs its pages', async () => {
+    const harness = await Harness.open(imagesWith([0.5, 0.5, 2, 0.5]));
+    const { state } = harness;
+    // Portrait pages and a spread alike: one page per item, the strip's full width.
+    expect(state.layout!.heights).toEqual([2000, 2000, 500, 2000]);
+    harness.userScrollTo(1000);
+    state.zoomAt(2, { x: 250, y: 400 });
+    expect(state.layout!.width).toBe(2000);
+    expect(state.layout!.heights).toEqual([4000, 4000, 1000, 4000]);
+    // The strip point under (250, 400) was (250, 1400); zoomed it lies at (500, 2800).
+    expect(state._takeAnchoredScroll()).toEqual({ top: 2400, left: 250 });
+    state.zoomAt(9, { x: 0, y: 0 });
+    expect(state._zoomScale).toBe(5);
+    state.zoomAt(0.1, { x: 0, y: 0 });
+    expect(state._zoomScale).toBe(1);
   });
 
-  it('a settings notice re-pairs only when the display is in double layout', async () => {
-    const { state } = await Harness.open(squares(2), { isDoublePage: false });
-    vi.mocked(console.debug).mockClear();
-    ReaderSettings.instance.notifyListeners();
-    expect(console.debug).not.toHaveBeenCalled();
-    expect(state.items).toEqual([[0], [1]]);
+  it('zooms in at a double tap and out at the next, and waits to know a single tap', async () => {
+    const harness = await Harness.open(squares(4));
+    const { state } = harness;
+    state._onTap({ x: 100, y: 100 });
+    state._onTap({ x: 110, y: 100 });
+    expect(state._zoomScale).toBe(2.5);
+    state._onTap({ x: 100, y: 100 });
+    await vi.advanceTimersByTimeAsync(200);
+    state._onTap({ x: 100, y: 100 });
+    expect([state._zoomScale, harness.taps]).toEqual([1, 0]);
+    state._onTap({ x: 100, y: 100 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(harness.taps).toBe(1);
   });
 });
 
@@ -308,7 +324,7 @@ describe('width changes', () => {
     state._setScreenWidth(0, 0);
     expect(state.layout!.width).toBe(WIDTH);
     expect(state.layout!.totalHeight).toBe(10_000);
-    expect(state._takeAnchoredOffset()).toBeNull();
+    expect(state._takeAnchoredScroll()).toBeNull();
   });
 
   it('keep the item under the top edge in place', async () => {
@@ -317,7 +333,7 @@ describe('width changes', () => {
     harness.userScrollTo(2500);
     state._setScreenWidth(500, 2500);
     expect(state.layout!.heights[0]).toBe(500);
-    expect(state._takeAnchoredOffset()).toBe(1250);
-    expect(state._takeAnchoredOffset()).toBeNull();
+    expect(state._takeAnchoredScroll()).toEqual({ top: 1250, left: 0 });
+    expect(state._takeAnchoredScroll()).toBeNull();
   });
 });

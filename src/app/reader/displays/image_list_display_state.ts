@@ -3,8 +3,10 @@ import { logger } from '../../kit/logger.js';
 import { ReaderSettings } from '../reader_settings.js';
 import { describeFailure, failureText, type ImageDisplayProps } from './image_display_common.js';
 import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
-import { ImageListLayout, listItems, type ItemPosition } from './image_list_layout.js';
-import { NO_PAIRING, clampIndex, pairPages } from './page_pairing.js';
+import { ImageListLayout, type ItemPosition } from './image_list_layout.js';
+import { clampIndex } from './page_pairing.js';
+import { DOUBLE_TAP_SCALE, FIT_SCALE, MAX_ZOOM_SCALE, ZOOM_STEP, type Point } from './page_zoom.js';
+import { TapDetector } from './tap_detector.js';
 
 export type ImageListDisplayProps = ImageDisplayProps;
 
@@ -26,7 +28,26 @@ export interface ScrollTarget {
   scrollToOffset(offset: number): ScrollExtent;
   /** Scrolls as the browser does for a scroll key; false for any other key. */
   scrollForKey(key: string): boolean;
+  /** Where the strip is scrolled to and how large its viewport is. */
+  viewport(): StripViewport;
 }
+
+/** The strip's viewport: its scroll offsets and inner size, in CSS pixels. */
+export interface StripViewport {
+  readonly scrollTop: number;
+  readonly scrollLeft: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Scroll offsets the view must take after its next drawing; `left` only when zoomed wide. */
+export interface StripScroll {
+  readonly top: number;
+  readonly left: number;
+}
+
+/** A wheel notch of 120 zooms by about a quarter; a touchpad's small steps zoom finely. */
+const WHEEL_ZOOM_DELTA_PER_DOUBLING = 360;
 
 /** A scroll offset and the largest one the strip allows, in CSS pixels; the smallest is 0. */
 interface ScrollExtent {
@@ -61,9 +82,16 @@ class ItemScrollController {
   jumpTo(item: number): ScrollExtent | null {
     return this._target?.scrollToOffset(this._offsetOf(item)) ?? null;
   }
+
+  viewport(): StripViewport | null {
+    return this._target?.viewport() ?? null;
+  }
 }
 
-/** The scroll display's state: the strip's items, the position reports and the fling rule. */
+/**
+ * The scroll display's state: the strip's items, the position reports, the fling rule and the
+ * zoom, which widens the whole strip (and scrolls it sideways) rather than one page.
+ */
 export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDisplayProps> {
   readonly _itemScrollController = new ItemScrollController((item) => this._offsetOf(item));
   /** The visible items with their edges; the view publishes them on every scroll. */
@@ -81,36 +109,85 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
   _isAtEnd = false;
   _screenWidth: number | null = null;
   _isDisposed = false;
+  /** The strip's zoom: 1 is its width as set, up to `MAX_ZOOM_SCALE` times wider. */
+  _zoomScale = FIT_SCALE;
 
-  private _lastDoublePage: boolean;
   private _layout: ImageListLayout | null = null;
-  // Where the view must scroll after a width change so the top item stays put.
-  private _anchoredOffset: number | null = null;
+  // Where the view must scroll after a width change (the top item stays put) or a zoom (the
+  // point zoomed at stays put).
+  private _anchoredScroll: StripScroll | null = null;
+  private readonly _taps = new TapDetector(
+    () => this.props.onTap(),
+    (point) => this.zoomAt(this._zoomScale > FIT_SCALE ? FIT_SCALE : DOUBLE_TAP_SCALE, point),
+  );
 
   constructor(props: ImageListDisplayProps, services: ImageDisplayServices = {}) {
     super(props, services, { size: 50, eviction: 'oldest-stored' });
-    this._lastDoublePage = props.isDoublePage;
   }
 
-  /** The items of the strip: the images in single layout, the pairs in double layout. */
-  get items(): readonly (readonly number[])[] {
-    return this.layout?.items ?? [];
-  }
-
-  /** The geometry for the current width; none before the width is known. */
+  /** The geometry for the current width and zoom; none before the width is known. */
   get layout(): ImageListLayout | null {
     const images = this._images;
     const width = this._screenWidth;
     if (images === null || width === null) return null;
+    const zoomed = width * this._zoomScale;
     const layout = this._layout;
-    if (layout?.width === width) return layout;
-    this._layout = new ImageListLayout(
-      listItems(this._pairing, images.length),
-      images,
-      width,
-      this.props.pageMargin,
-    );
+    if (layout?.width === zoomed) return layout;
+    this._layout = new ImageListLayout(images, zoomed, this.props.pageMargin * this._zoomScale);
     return this._layout;
+  }
+
+  /** The margin around each picture at the current zoom. */
+  get pageMargin(): number {
+    return this.props.pageMargin * this._zoomScale;
+  }
+
+  /** A tap or click on the strip: a double one zooms at its point, a single one calls `onTap`. */
+  _onTap(point: Point): void {
+    this._taps.tap(point);
+  }
+
+  /** Ctrl and the wheel (or a touchpad's pinch) zoom at the pointer. */
+  _handleZoomWheel(deltaY: number, point: Point): void {
+    this.zoomAt(this._zoomScale * 2 ** (-deltaY / WHEEL_ZOOM_DELTA_PER_DOUBLING), point);
+  }
+
+  /** Zooms the strip to `scale`, keeping the strip point under `focus` (viewport pixels) there. */
+  zoomAt(scale: number, focus: Point): void {
+    const anchor = this.contentPointAt(focus);
+    if (anchor !== null) void this.zoomAnchored(scale, anchor, focus);
+  }
+
+  /** The point of the unzoomed strip shown at `point` of the viewport; null while not shown. */
+  contentPointAt(point: Point): Point | null {
+    const viewport = this._itemScrollController.viewport();
+    const width = this._screenWidth;
+    if (viewport === null || width === null) return null;
+    const scale = this._zoomScale;
+    const left = stripLeft(viewport, width * scale);
+    return {
+      x: (point.x + viewport.scrollLeft - left) / scale,
+      y: (point.y + viewport.scrollTop) / scale,
+    };
+  }
+
+  /**
+   * Zooms the strip to `scale` (kept within 1 and `MAX_ZOOM_SCALE`) so that the strip point
+   * `anchor` (unzoomed pixels) shows at `at` of the viewport, as far as the strip's ends allow.
+   * False while the strip is not shown.
+   */
+  zoomAnchored(scale: number, anchor: Point, at: Point): boolean {
+    const viewport = this._itemScrollController.viewport();
+    const width = this._screenWidth;
+    if (viewport === null || width === null) return false;
+    const next = Math.min(Math.max(scale, FIT_SCALE), MAX_ZOOM_SCALE);
+    const left = stripLeft(viewport, width * next);
+    this._anchoredScroll = {
+      top: anchor.y * next - at.y,
+      left: Math.max(0, anchor.x * next + left - at.x),
+    };
+    this.setState(() => (this._zoomScale = next));
+    return true;
   }
 
   protected override get _live(): boolean {
@@ -125,22 +202,16 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
 
   override dispose(): void {
     this._isDisposed = true;
+    this._taps.dispose();
     ReaderSettings.instance.removeListener(this._onSettingsChanged);
     this._itemPositionsListener.removeListener(this._onItemPositionsChanged);
     if (this._scrollEndTimer !== null) clearTimeout(this._scrollEndTimer);
     this._imageDataCache.clear();
   }
 
-  /** The view calls this after every render: a new image list or layout takes effect. */
+  /** The view calls this after every render: a new image list takes effect. */
   _syncProps(): void {
-    const props = this.props;
-    if (props.imagesFuture !== this._currentFuture) {
-      this._lastDoublePage = props.isDoublePage;
-      this._reset(props.imagesFuture);
-    } else if (props.isDoublePage !== this._lastDoublePage) {
-      this._lastDoublePage = props.isDoublePage;
-      this.setState(() => this._precomputeDoublePageLayout());
-    }
+    if (this.props.imagesFuture !== this._currentFuture) this._reset(this.props.imagesFuture);
   }
 
   /**
@@ -157,25 +228,19 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     const after = this.layout;
     if (before === null || after === null || top === undefined) return;
     const scrolledOut = -top.itemLeadingEdge / before.heights[top.index];
-    this._anchoredOffset = after.offsets[top.index] + scrolledOut * after.heights[top.index];
+    const viewport = this._itemScrollController.viewport();
+    this._anchoredScroll = {
+      top: after.offsets[top.index] + scrolledOut * after.heights[top.index],
+      left: ((viewport?.scrollLeft ?? 0) * after.width) / before.width,
+    };
   }
 
-  /** The offset a width change asks the view to scroll to, once. */
-  _takeAnchoredOffset(): number | null {
-    const offset = this._anchoredOffset;
-    this._anchoredOffset = null;
-    if (offset !== null) this._lastScrollPosition = offset;
-    return offset;
-  }
-
-  /** The image an item shows first, or at all. */
-  imageOfItem(item: number): number {
-    return this.items[item]?.[0] ?? item;
-  }
-
-  private _itemOfImage(imageIndex: number): number {
-    if (this._pairing.pages.length === 0) return imageIndex;
-    return this._pairing.imageToPage.get(imageIndex) ?? 0;
+  /** The offsets a width change or a zoom asks the view to scroll to, once. */
+  _takeAnchoredScroll(): StripScroll | null {
+    const scroll = this._anchoredScroll;
+    this._anchoredScroll = null;
+    if (scroll !== null) this._lastScrollPosition = scroll.top;
+    return scroll;
   }
 
   private _offsetOf(item: number): number {
@@ -191,10 +256,11 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this._isScrollInitialized = false;
     this._isFastScrolling = false;
     this._isAtEnd = false;
+    this._zoomScale = FIT_SCALE;
   }
 
   protected override _takeImageList(): void {
-    this._precomputeDoublePageLayout();
+    this._layout = null;
   }
 
   // The start page is asked for at once; the strip scrolls to it once it is drawn.
@@ -205,17 +271,6 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
       if (!this._live || generation !== this._generation) return;
       this._attemptInitialScroll();
     });
-  }
-
-  _precomputeDoublePageLayout(): void {
-    this._layout = null;
-    const images = this._images;
-    if (!this.props.isDoublePage || images === null || images.length === 0) {
-      this._pairing = NO_PAIRING;
-      return;
-    }
-    this._pairing = pairPages(images.map((image) => image.aspectRatio));
-    logger.debug(`双页布局预计算完成，总页数: ${this._pairing.pages.length}`);
   }
 
   private _attemptInitialScroll(): void {
@@ -230,7 +285,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this._initialScrollAttempted = true;
     const target = clampIndex(this._startImageIndex(), this.imageCount);
     this._requestedImageIndex = null;
-    this._jumpListTo(this._itemOfImage(target));
+    this._jumpListTo(target);
     setTimeout(() => {
       if (!this._live || generation !== this._generation) return;
       this._isScrollInitialized = true;
@@ -265,8 +320,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     for (const position of positions)
       if (position.itemLeadingEdge <= topmost.itemLeadingEdge) topmost = position;
     // At the end a short last page never reaches the top: it is the one being read.
-    const item = this._isAtEnd && this.items.length > 0 ? this.items.length - 1 : topmost.index;
-    const imageIndex = this.imageOfItem(item);
+    const imageIndex = this._isAtEnd ? this.imageCount - 1 : topmost.index;
     if (imageIndex === this._currentVisibleImageIndex) return;
     this._currentVisibleImageIndex = imageIndex;
     this.props.onVisibilityChanged(imageIndex);
@@ -320,15 +374,30 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     }
     if (this.imageCount === 0 || !this._itemScrollController.isAttached) return;
     const index = clampIndex(imageIndex, this.imageCount);
-    this._jumpListTo(this._itemOfImage(index));
+    this._jumpListTo(index);
     this._currentVisibleImageIndex = index;
     this.props.onVisibilityChanged(index);
     this._prefetchAround(index);
   }
 
-  /** A key from the reader: the scroll keys scroll the strip as when it has the focus. */
+  /**
+   * A key from the reader: the scroll keys scroll the strip as when it has the focus; `+`,
+   * `-` and `0` zoom in, out and back at the middle of the viewport.
+   */
   handleKey(key: string): boolean {
-    return this._live && this._itemScrollController.scrollForKey(key);
+    return this._live && (this._handleZoomKey(key) || this._itemScrollController.scrollForKey(key));
+  }
+
+  /** The zoom keys; true when the key is one. */
+  _handleZoomKey(key: string): boolean {
+    const viewport = this._itemScrollController.viewport();
+    if (viewport === null) return false;
+    const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+    if (key === '+' || key === '=') this.zoomAt(this._zoomScale * ZOOM_STEP, centre);
+    else if (key === '-') this.zoomAt(this._zoomScale / ZOOM_STEP, centre);
+    else if (key === '0') this.zoomAt(FIT_SCALE, centre);
+    else return false;
+    return true;
   }
 
   protected override get _prefetchPaused(): boolean {
@@ -364,8 +433,10 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this.setState(() => this._decodeErrors.set(url, errorText));
   }
 
-  private readonly _onSettingsChanged = (): void => {
-    if (this.props.isDoublePage) this._precomputeDoublePageLayout();
-    this.setState();
-  };
+  private readonly _onSettingsChanged = (): void => this.setState();
+}
+
+/** Where the strip's left edge lies in its content: centred while narrower than the viewport. */
+export function stripLeft(viewport: StripViewport, stripWidth: number): number {
+  return Math.max(0, (viewport.width - stripWidth) / 2);
 }

@@ -51,7 +51,7 @@ describe('ImageListDisplayWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
     expect(calls).toMatchObject({ prev: 1, next: 1, taps: 0 });
     fireEvent.click(screen.getByLabelText('Pages'));
-    expect(calls.taps).toBe(1);
+    await waitFor(() => expect(calls.taps).toBe(1));
 
     act(() => ref.current?.jumpToImageIndex(99));
     expect(calls.reports).toEqual([0, 19]);

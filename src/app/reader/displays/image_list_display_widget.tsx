@@ -24,6 +24,7 @@ import {
   type ScrollTarget,
 } from './image_list_display_state.js';
 import { stripWidthIn, type ImageListLayout } from './image_list_layout.js';
+import { clearStripTransform, useStripZoomGestures } from './strip_zoom_gestures.js';
 
 export type ImageListDisplayWidgetProps = ImageListDisplayProps & DisplayWidgetOptions;
 
@@ -43,6 +44,7 @@ export function ImageListDisplayWidget(props: ImageListDisplayWidgetProps) {
 
 function StripView({ state }: { state: ImageListDisplayState }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
   // The programmatic scroll whose echo event must not count as the user's.
   const jumpEcho = useRef<number | null>(null);
   const size = useElementSize(scroller);
@@ -65,12 +67,15 @@ function StripView({ state }: { state: ImageListDisplayState }) {
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout]);
   useLayoutEffect(() => {
     const element = scroller.current;
-    const offset = state._takeAnchoredOffset();
-    if (element !== null && offset !== null) {
-      element.scrollTop = offset;
+    const scroll = state._takeAnchoredScroll();
+    if (element !== null && scroll !== null) {
+      element.scrollTop = scroll.top;
+      element.scrollLeft = scroll.left;
       jumpEcho.current = element.scrollTop;
+      clearStripTransform(strip.current);
     }
   });
+  useStripZoomGestures(scroller, strip, state);
   // A hidden tab's strip has no box to scroll: the initial jump waits until the tab shows.
   const hasBox = size.width > 0 && size.height > 0;
   useLayoutEffect(() => {
@@ -90,6 +95,12 @@ function StripView({ state }: { state: ImageListDisplayState }) {
         if (to !== null) element.scrollTo(to);
         return to !== null;
       },
+      viewport: () => ({
+        scrollTop: element.scrollTop,
+        scrollLeft: element.scrollLeft,
+        width: element.clientWidth,
+        height: element.clientHeight,
+      }),
     };
     state._itemScrollController.attach(target);
     return () => state._itemScrollController.detach(target);
@@ -118,7 +129,8 @@ function StripView({ state }: { state: ImageListDisplayState }) {
     state._itemPositionsListener.value = current.visibleItems(position, element.clientHeight);
   };
 
-  const { hasPrevChapter, hasNextChapter, onPrevChapter, onNextChapter, onTap } = state.props;
+  const { hasPrevChapter, hasNextChapter, onPrevChapter, onNextChapter } = state.props;
+  const zoomed = state._zoomScale > 1;
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       <Box
@@ -127,25 +139,36 @@ function StripView({ state }: { state: ImageListDisplayState }) {
         aria-label={tr('reader_pages')}
         {...{ [DISPLAY_FOCUS_ATTRIBUTE]: true }}
         onScroll={onScroll}
-        onClick={() => onTap()}
+        onClick={(event) => {
+          const box = event.currentTarget.getBoundingClientRect();
+          state._onTap({ x: event.clientX - box.left, y: event.clientY - box.top });
+        }}
+        onKeyDown={(event) => {
+          if (!event.ctrlKey && !event.metaKey && !event.altKey && state._handleZoomKey(event.key))
+            event.preventDefault();
+        }}
         sx={{
           width: '100%',
           height: '100%',
           overflowY: 'auto',
-          overflowX: 'hidden',
+          // Zoomed wider than the window, the strip scrolls sideways too.
+          overflowX: zoomed ? 'auto' : 'hidden',
           outline: 'none',
-          // The platform's own momentum on touch screens; the strip keeps its scroll to itself.
+          // The platform's own momentum on touch screens; the strip keeps its scroll to itself,
+          // and two fingers zoom the strip, not the whole page.
           WebkitOverflowScrolling: 'touch',
           overscrollBehavior: 'contain',
-          touchAction: 'pan-y',
+          touchAction: 'pan-x pan-y',
         }}
       >
         <Box
+          ref={strip}
           sx={{
             position: 'relative',
-            width: width > 0 ? width : '100%',
+            width: layout.width > 0 ? layout.width : '100%',
             mx: 'auto',
             height: virtualizer.getTotalSize(),
+            transformOrigin: '0 0',
           }}
         >
           {virtualizer.getVirtualItems().map((item) => (
@@ -160,12 +183,9 @@ function StripView({ state }: { state: ImageListDisplayState }) {
                 height: layout.heights[item.index],
                 transform: `translateY(${item.start}px)`,
                 display: 'flex',
-                flexDirection: state.props.isRightToLeft ? 'row-reverse' : 'row',
               }}
             >
-              {(layout.items[item.index] ?? []).map((imageIndex) => (
-                <StripImage key={imageIndex} state={state} index={imageIndex} />
-              ))}
+              <StripImage state={state} index={item.index} />
             </Box>
           ))}
         </Box>
@@ -180,7 +200,7 @@ function StripView({ state }: { state: ImageListDisplayState }) {
   );
 }
 
-/** One image across its share of the item's width; drawing never starts a fetch. */
+/** One image across the item's width; drawing never starts a fetch. */
 function StripImage({ state, index }: { state: ImageListDisplayState; index: number }) {
   const url = state._images?.[index]?.url;
   if (url === undefined) return null;
@@ -188,7 +208,7 @@ function StripImage({ state, index }: { state: ImageListDisplayState; index: num
     flex: '1 1 0',
     minWidth: 0,
     height: '100%',
-    p: `${state.props.pageMargin}px`,
+    p: `${state.pageMargin}px`,
     boxSizing: 'border-box',
   } as const;
   // The strip keeps a page's bytes after a decoding failure: its error shows while they stay.

@@ -4,38 +4,28 @@ import {
   EMPTY_ITEM_HEIGHT,
   ImageListLayout,
   itemHeight,
-  listItems,
   stripWidthIn,
 } from './image_list_layout.js';
-import { NO_PAIRING, pairPages } from './page_pairing.js';
 
 const imagesWith = (ratios: number[]): Image[] =>
   ratios.map((aspectRatio, i) => ({ type: 'zip', url: `p${i}`, id: 1, aspectRatio }));
 
 describe('item heights', () => {
-  it('double layout with W = 1000: a pair takes its taller half, a single the full width', () => {
-    const images = imagesWith([0.7, 0.7, 1.5, 0.7]);
-    const items = listItems(pairPages(images.map((image) => image.aspectRatio)), images.length);
-    expect(items).toEqual([[0, 1], [2], [3]]);
-    expect(new ImageListLayout(items, images, 1000, 0).heights).toEqual([
-      500 / 0.7,
-      1000 / 1.5,
+  it('makes every item the strip’s width: W ÷ ratio, twice the margin added, 300 without a ratio', () => {
+    const images = imagesWith([0.7, 1.5, 0.5, 0]);
+    expect(new ImageListLayout(images, 1000, 0).heights).toEqual([
       1000 / 0.7,
+      1000 / 1.5,
+      2000,
+      EMPTY_ITEM_HEIGHT,
     ]);
-  });
-
-  it('adds twice the margin, uses the taller of two different halves, and 300 without images', () => {
-    const images = imagesWith([0.5, 0.8, 0]);
-    expect(itemHeight([0], images, 1000, 8)).toBe(2000 + 16);
-    expect(itemHeight([0, 1], images, 1000, 0)).toBe(1000);
-    expect(itemHeight([], images, 1000, 8)).toBe(EMPTY_ITEM_HEIGHT);
-    expect(itemHeight([7], images, 1000, 0)).toBe(EMPTY_ITEM_HEIGHT);
-    expect(itemHeight([2], images, 1000, 0)).toBe(EMPTY_ITEM_HEIGHT);
+    expect(itemHeight(0.5, 1000, 8)).toBe(2000 + 16);
+    expect(itemHeight(undefined, 1000, 0)).toBe(EMPTY_ITEM_HEIGHT);
   });
 
   it('reports the visible items with their edges as fractions of the viewport', () => {
     const images = imagesWith([1, 1, 1, 1]);
-    const layout = new ImageListLayout(listItems(NO_PAIRING, 4), images, 100, 0);
+    const layout = new ImageListLayout(images, 100, 0);
     expect(layout.offsets).toEqual([0, 100, 200, 300]);
     expect(layout.totalHeight).toBe(400);
     expect(layout.visibleItems(150, 100)).toEqual([

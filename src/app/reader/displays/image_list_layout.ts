@@ -1,5 +1,4 @@
 import type { Image } from '../../core_bridge/records.js';
-import type { PagePairing } from './page_pairing.js';
 
 /** An item without images (or with an unusable aspect ratio) is this tall. */
 export const EMPTY_ITEM_HEIGHT = 300;
@@ -32,7 +31,8 @@ const usable = (aspectRatio: number | undefined): aspectRatio is number =>
 
 /**
  * The strip's geometry, from the aspect ratios alone: nothing is decoded, so any item can be
- * jumped to at once and nothing moves when the pictures arrive.
+ * jumped to at once and nothing moves when the pictures arrive. Every item is one image, the
+ * full width of the strip: pages are never paired in a strip, so all are alike wide.
  */
 export class ImageListLayout {
   /** Each item's top, from the strip's top, in CSS pixels. */
@@ -41,12 +41,11 @@ export class ImageListLayout {
   readonly totalHeight: number;
 
   constructor(
-    readonly items: readonly (readonly number[])[],
     images: readonly Image[],
     readonly width: number,
     margin: number,
   ) {
-    this.heights = items.map((item) => itemHeight(item, images, width, margin));
+    this.heights = images.map((image) => itemHeight(image.aspectRatio, width, margin));
     const offsets: number[] = [];
     let top = 0;
     for (const height of this.heights) {
@@ -58,7 +57,7 @@ export class ImageListLayout {
   }
 
   get itemCount(): number {
-    return this.items.length;
+    return this.heights.length;
   }
 
   /** The items that show in a viewport scrolled to `scrollTop`, with their edges. */
@@ -92,24 +91,7 @@ export class ImageListLayout {
   }
 }
 
-/**
- * One item's height for an effective width W and margin m: W ÷ ratio + 2m for one image;
- * the taller half, (W ÷ 2) ÷ ratio, + 2m for a pair; 300 for an item without images.
- */
-export function itemHeight(
-  item: readonly number[],
-  images: readonly Image[],
-  width: number,
-  margin: number,
-): number {
-  const ratios = item.map((index) => images[index]?.aspectRatio);
-  if (ratios.length === 0 || !ratios.every(usable)) return EMPTY_ITEM_HEIGHT;
-  const share = ratios.length === 1 ? width : width / 2;
-  return Math.max(...ratios.map((ratio) => share / ratio)) + 2 * margin;
-}
-
-/** The strip's items: one per image in single layout, the pairs in double layout. */
-export function listItems(pairing: PagePairing, imageCount: number): number[][] {
-  if (pairing.pages.length > 0) return pairing.pages.map((page) => [...page]);
-  return Array.from({ length: imageCount }, (_, index) => [index]);
+/** One item's height for an effective width W and margin m: W ÷ ratio + 2m; 300 without a ratio. */
+export function itemHeight(aspectRatio: number | undefined, width: number, margin: number): number {
+  return usable(aspectRatio) ? width / aspectRatio + 2 * margin : EMPTY_ITEM_HEIGHT;
 }

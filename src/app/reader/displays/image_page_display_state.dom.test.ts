@@ -2,7 +2,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
 import { ObservableValue } from '../../kit/index.js';
-import { ReaderSettings } from '../reader_settings.js';
+import { ReaderSettings, type PageFit } from '../reader_settings.js';
 import {
   DisplayCallLog,
   imagesWith,
@@ -30,6 +30,9 @@ class Harness extends DisplayCallLog {
     this.state = new ImagePageDisplayState(
       {
         ...this.props(images),
+        isDoublePage: false,
+        coverAlone: false,
+        pageFitNotifier: new ObservableValue<PageFit>('screen'),
         navigationControlsNotifier: new ObservableValue(true),
         ...props,
       },

@@ -1,10 +1,21 @@
 import type { Image } from '../../core_bridge/records.js';
 import type { Observable } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
-import { ReaderSettings } from '../reader_settings.js';
+import { ReaderSettings, type PageFit } from '../reader_settings.js';
 import { describeFailure, failureText, type ImageDisplayProps } from './image_display_common.js';
 import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
+import type { ElementSize } from './element_size.js';
 import { PageController } from './image_page_controller.js';
+import type { PageImageShape } from './page_geometry.js';
+import {
+  DOUBLE_TAP_SCALE,
+  FIT_SCALE,
+  PageZoom,
+  ZOOM_STEP,
+  type Point,
+  type StartSide,
+} from './page_zoom.js';
+import { TapDetector } from './tap_detector.js';
 import {
   NO_PAIRING,
   clampIndex,
@@ -14,13 +25,29 @@ import {
   pairPages,
 } from './page_pairing.js';
 
-export interface ImagePageDisplayProps extends ImageDisplayProps {
+/** How page mode lays its pages out, beside what both displays share. */
+export interface PageLayoutProps {
+  /** Portrait pages two by two. */
+  readonly isDoublePage: boolean;
+  /** In double layout, the first page alone. */
+  readonly coverAlone: boolean;
+  /** How a page is fitted; it can change while the display is shown. */
+  readonly pageFitNotifier: Observable<PageFit>;
+}
+
+export interface ImagePageDisplayProps extends ImageDisplayProps, PageLayoutProps {
   /** True while the reader's app bar shows: the chapter buttons show with it. */
   readonly navigationControlsNotifier: Observable<boolean>;
 }
 
 /** Each side strip turns pages; the rest of the width toggles the app bar. */
 const TAP_ZONE_FRACTION = 0.2;
+/** Space and Page Down move a page taller than the screen on by this share of the screen. */
+const PAGE_KEY_SCROLL_SHARE = 0.875;
+/** A wheel notch of 120 zooms by about a quarter; a touchpad's small steps zoom finely. */
+const WHEEL_ZOOM_DELTA_PER_DOUBLING = 360;
+/** A burst of wheel zooms counts as one gesture until the wheel rests this long. */
+const WHEEL_GESTURE_REST_MS = 150;
 
 /** The page display's state: the chapter's images, the pager, the page cache and the input rules. */
 export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDisplayProps> {
@@ -30,8 +57,17 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   _isRightToLeft = true;
   _lastScrollTime: number | null = null;
   readonly _scrollDebounceTime = 300;
+  /** The current page's zoom and position; every page turn starts the next one fitted. */
+  readonly _zoom = new PageZoom();
+  /** The decoded pictures' sizes by url: a trimmed page is not the shape the catalogue says. */
+  readonly _naturalSizes = new Map<string, ElementSize>();
 
   private _lastInitialImageIndex: number;
+  private readonly _taps = new TapDetector(
+    (point) => this._handleTapAt(point.x, this._zoom.viewport.width),
+    (point) => this._toggleZoomAt(point),
+  );
+  private _wheelGestureTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ImagePageDisplayProps, services: ImageDisplayServices = {}) {
     super(props, services, { size: 20, eviction: 'least-recently-used' });
@@ -60,6 +96,30 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     ReaderSettings.instance.removeListener(this._onSettingsChanged);
     this._pageController?.dispose();
     this._imageDataCache.clear();
+    this._taps.dispose();
+    if (this._wheelGestureTimer !== null) clearTimeout(this._wheelGestureTimer);
+  }
+
+  /** Where a page's start lies across: the side reading begins on. */
+  get startSide(): StartSide {
+    return this._isRightToLeft ? 'right' : 'left';
+  }
+
+  /** What the layout knows of an image: its decoded shape once drawn, else the catalogue's. */
+  shapeOf(imageIndex: number): PageImageShape {
+    const image = this._images?.[imageIndex];
+    const natural = image === undefined ? undefined : this._naturalSizes.get(image.url);
+    return natural === undefined
+      ? { aspectRatio: image?.aspectRatio ?? 1, naturalHeight: null }
+      : { aspectRatio: natural.width / natural.height, naturalHeight: natural.height };
+  }
+
+  /** A picture was decoded: its own size lays its page out from now on. */
+  _onImageLoaded(url: string, width: number, height: number): void {
+    if (width <= 0 || height <= 0) return;
+    const known = this._naturalSizes.get(url);
+    if (known?.width === width && known.height === height) return;
+    this.setState(() => this._naturalSizes.set(url, { width, height }));
   }
 
   /** The view calls this after every render: a new image list or start image takes effect. */
@@ -84,7 +144,9 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   protected override _forgetImageList(): void {
     this._pageController?.dispose();
     this._pageController = null;
+    this._naturalSizes.clear();
     this._currentPageIndex = 0;
+    this._zoom.reset();
   }
 
   protected override _takeImageList(images: readonly Image[]): void {
@@ -106,7 +168,10 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   private _computePages(): void {
     this._pairing =
       this._isDoublePageMode && this._images !== null
-        ? pairPages(this._images.map((image) => image.aspectRatio))
+        ? pairPages(
+            this._images.map((image) => image.aspectRatio),
+            this.props.coverAlone,
+          )
         : NO_PAIRING;
   }
 
@@ -123,6 +188,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
   private readonly _onPageChanged = (page: number): void => {
     const first = this.imagesOfPage(page)[0];
     if (first === undefined || !this.mounted) return;
+    this._zoom.reset();
     this.setState(() => (this._currentPageIndex = first));
     this.props.onVisibilityChanged(first);
     this._prefetchAround(first);
@@ -165,23 +231,100 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     }
   }
 
-  /** Arrow keys turn pages on key-down; a held key's repeats do nothing. True when handled. */
-  _handleKeyDown(key: string, repeat: boolean): boolean {
-    if (key !== 'ArrowLeft' && key !== 'ArrowRight') return false;
-    if (repeat) return true;
-    const forward = (key === 'ArrowLeft') === this._isRightToLeft;
-    if (forward) this._nextPage();
+  /**
+   * A key on the display; true when it is one of the display's. The arrows turn pages,
+   * Space and Page Down go on (down a tall page first), Shift+Space and Page Up back, Home and
+   * End to the first and last page; `+`, `-` and `0` zoom in, out and back to fit. A held
+   * key turns no further pages.
+   */
+  _handleKeyDown(key: string, repeat: boolean, shift = false): boolean {
+    switch (key) {
+      case 'ArrowLeft':
+      case 'ArrowRight':
+        if (!repeat) {
+          if ((key === 'ArrowLeft') === this._isRightToLeft) this._nextPage();
+          else this._previousPage();
+        }
+        return true;
+      case ' ':
+      case 'PageDown':
+      case 'PageUp':
+        if (!repeat) this._pageOn(key === 'PageDown' || (key === ' ' && !shift));
+        return true;
+      case 'Home':
+      case 'End':
+        if (!repeat && this.imageCount > 0)
+          this.jumpToImageIndex(key === 'Home' ? 0 : this.imageCount - 1);
+        return true;
+      case '+':
+      case '=':
+        this._zoom.zoomTo(this._zoom.scale * ZOOM_STEP, this._zoom.centre);
+        return true;
+      case '-':
+        this._zoom.zoomTo(this._zoom.scale / ZOOM_STEP, this._zoom.centre);
+        return true;
+      case '0':
+        this._zoom.zoomTo(FIT_SCALE, this._zoom.centre);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** A key from the reader: the display's keys work as when it has the focus. */
+  handleKey(key: string, shift: boolean): boolean {
+    return this._handleKeyDown(key, false, shift);
+  }
+
+  /** Down (or up) a page that runs beyond the screen, else to the next (previous) page. */
+  private _pageOn(forward: boolean): void {
+    const zoom = this._zoom;
+    if (!zoom.atEdge(forward ? 'bottom' : 'top')) {
+      const step = zoom.viewport.height * PAGE_KEY_SCROLL_SHARE;
+      zoom.panBy(0, forward ? -step : step);
+    } else if (forward) this._nextPage();
     else this._previousPage();
-    return true;
   }
 
-  /** A key from the reader: the arrows turn pages as when the display has the focus. */
-  handleKey(key: string): boolean {
-    return this._handleKeyDown(key, false);
+  /** A tap or click at a point of the display: a double one zooms, a single one acts later. */
+  _onTap(point: Point): void {
+    this._taps.tap(point);
   }
 
-  /** One wheel event; acted on at most once per `_scrollDebounceTime`. */
-  _handleWheel(deltaY: number): void {
+  /** Double tap: in to about two and a half times at the point, or back to the fitted page. */
+  _toggleZoomAt(point: Point): void {
+    const zoom = this._zoom;
+    zoom.zoomTo(zoom.isZoomed ? FIT_SCALE : DOUBLE_TAP_SCALE, point);
+  }
+
+  /**
+   * One wheel event. With Ctrl (a touchpad's pinch too) it zooms at the pointer. A page that
+   * runs beyond the screen moves with the wheel until its edge; otherwise, or past that edge,
+   * the wheel turns pages, at most once per `_scrollDebounceTime`.
+   */
+  _handleWheel(deltaY: number, deltaX = 0, zoomAt: Point | null = null): void {
+    const zoom = this._zoom;
+    if (zoomAt !== null) {
+      zoom.beginGesture();
+      zoom.zoomTo(zoom.scale * 2 ** (-deltaY / WHEEL_ZOOM_DELTA_PER_DOUBLING), zoomAt);
+      if (this._wheelGestureTimer !== null) clearTimeout(this._wheelGestureTimer);
+      this._wheelGestureTimer = setTimeout(() => {
+        this._wheelGestureTimer = null;
+        zoom.endGesture();
+      }, WHEEL_GESTURE_REST_MS);
+      return;
+    }
+    const moves =
+      (deltaY !== 0 && !zoom.atEdge(deltaY > 0 ? 'bottom' : 'top')) ||
+      (deltaX !== 0 && !zoom.atEdge(deltaX > 0 ? 'right' : 'left'));
+    if (moves) {
+      zoom.panBy(-deltaX, -deltaY);
+      return;
+    }
+    this._turnByWheel(deltaY);
+  }
+
+  private _turnByWheel(deltaY: number): void {
     const now = Date.now();
     if (this._lastScrollTime !== null && now - this._lastScrollTime < this._scrollDebounceTime)
       return;
@@ -204,6 +347,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     }
     if (images.length === 0) return;
     const index = clampIndex(imageIndex, images.length);
+    if (this.pageOfImage(index) !== this.pageOfImage(this._currentPageIndex)) this._zoom.reset();
     this.setState(() => (this._currentPageIndex = index));
     const controller = this._pageController;
     if (controller?.attached === true) controller.jumpToPage(this.pageOfImage(index));

@@ -14,6 +14,7 @@ import { addFolder } from '../../core_bridge/folders_api.js';
 import type { Image } from '../../core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../../core_bridge/tomo_api.js';
 import { ObservableValue } from '../../kit/index.js';
+import type { PageFit } from '../reader_settings.js';
 import { snackbarQueue } from '../../components/snackbar_utils.js';
 import type { ImageDisplayHandle } from './image_display_common.js';
 import {
@@ -40,6 +41,9 @@ function baseProps(overrides: Partial<ImagePageDisplayWidgetProps> = {}) {
   const props: ImagePageDisplayWidgetProps = {
     ...calls.props(Promise.resolve(imagesWith(4))),
     isRightToLeft: false,
+    isDoublePage: false,
+    coverAlone: false,
+    pageFitNotifier: new ObservableValue<PageFit>('screen'),
     navigationControlsNotifier: new ObservableValue(true),
     services: { fetchBytes: calls.fetchBytes },
     ...overrides,
@@ -86,8 +90,9 @@ describe('ImagePageDisplayWidget', () => {
     fireEvent.keyDown(pages, { key: 'ArrowRight' });
     await waitFor(() => expect(calls.reports).toEqual([0, 1]));
     // jsdom lays nothing out: the window's 1024 px stand in for the width.
+    // A tap counts once no second one followed: a double tap zooms instead.
     fireEvent.click(pages, { clientX: 512 });
-    expect(calls.taps).toBe(1);
+    await waitFor(() => expect(calls.taps).toBe(1));
     fireEvent.click(pages, { clientX: 10 });
     await waitFor(() => expect(calls.reports).toEqual([0, 1, 0]));
   });

@@ -6,11 +6,12 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { tr } from '../../i18n/tr.js';
 import { useObservable } from '../../kit/index.js';
+import type { PageFit } from '../reader_settings.js';
 import {
   DISPLAY_FOCUS_ATTRIBUTE,
   displayMayTakeFocus,
@@ -29,17 +30,19 @@ import {
 } from './image_display_parts.js';
 import type { PageController } from './image_page_controller.js';
 import { ImagePageDisplayState, type ImagePageDisplayProps } from './image_page_display_state.js';
+import { layoutPage, type PageLayout } from './page_geometry.js';
+import { usePageGestures } from './page_gestures.js';
+import type { PageZoom } from './page_zoom.js';
 
 export type ImagePageDisplayWidgetProps = ImagePageDisplayProps & DisplayWidgetOptions;
 
-// A pointer that moves less than this is tapping, not swiping.
-const DRAG_SLOP_PX = 6;
-// The swipe's speed is measured over its last stretch of this length.
-const VELOCITY_WINDOW_MS = 100;
 // Pages drawn on each side of the current one, so a swipe or turn finds its neighbour ready.
 const DRAWN_NEIGHBOURS = 2;
 
-/** One chapter page by page: swipes, tap zones, arrow keys and the wheel turn the pages. */
+/**
+ * One chapter page by page: swipes, tap zones, keys and the wheel turn the pages; pinches,
+ * double taps, Ctrl with the wheel and the `+` `-` `0` keys zoom them.
+ */
 export function ImagePageDisplayWidget(props: ImagePageDisplayWidgetProps) {
   const state = useDisplayState(props, ImagePageDisplayState);
 
@@ -62,14 +65,6 @@ function ImageListFailure({ errorText }: { errorText: string }) {
   );
 }
 
-interface DragTrack {
-  readonly pointerId: number;
-  readonly startX: number;
-  lastX: number;
-  dragging: boolean;
-  samples: { x: number; time: number }[];
-}
-
 function PagerView({
   state,
   controller,
@@ -81,57 +76,20 @@ function PagerView({
   const root = useRef<HTMLDivElement>(null);
   const size = useElementSize(root);
   const showControls = useObservable(state.props.navigationControlsNotifier);
-  const drag = useRef<DragTrack | null>(null);
-  const swallowClick = useRef(false);
+  const fit = useObservable(state.props.pageFitNotifier);
   const rightToLeft = state._isRightToLeft;
+  const { handlers, isGestureClick } = usePageGestures({
+    root,
+    controller,
+    zoom: state._zoom,
+    pagesPerPixel: () => (rightToLeft ? 1 : -1) / Math.max(size.width, 1),
+  });
 
   useEffect(() => {
     const element = root.current;
     if (element !== null && displayMayTakeFocus(element)) element.focus({ preventScroll: true });
   }, []);
-
-  const pagesPerPixel = () => (rightToLeft ? 1 : -1) / Math.max(size.width, 1);
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
-    root.current?.focus({ preventScroll: true });
-    const sample = { x: event.clientX, time: event.timeStamp };
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      lastX: event.clientX,
-      dragging: false,
-      samples: [sample],
-    };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const track = drag.current;
-    if (track === null || track.pointerId !== event.pointerId) return;
-    if (!track.dragging) {
-      if (Math.abs(event.clientX - track.startX) < DRAG_SLOP_PX) return;
-      track.dragging = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      controller.dragStart();
-    }
-    controller.dragBy((event.clientX - track.lastX) * pagesPerPixel());
-    track.lastX = event.clientX;
-    track.samples = [...track.samples, { x: event.clientX, time: event.timeStamp }].filter(
-      (sample) => event.timeStamp - sample.time <= VELOCITY_WINDOW_MS,
-    );
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const track = drag.current;
-    if (track === null || track.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!track.dragging) return;
-    swallowClick.current = true;
-    const first = track.samples[0];
-    const elapsedMs = event.timeStamp - (first?.time ?? event.timeStamp);
-    const pixelsPerSecond =
-      first === undefined || elapsedMs <= 0 || event.type === 'pointercancel'
-        ? 0
-        : ((event.clientX - first.x) / elapsedMs) * 1000;
-    controller.dragEnd(pixelsPerSecond * pagesPerPixel());
-  };
+  useWheel(root, state);
 
   const currentPage = state.pageOfImage(state._currentPageIndex);
   const drawn: number[] = [];
@@ -147,21 +105,14 @@ function PagerView({
       onKeyDown={(event) => {
         // A hidden tab's display may keep the focus until the browser next lays out; the keys
         // typed meanwhile are not for it.
-        if (!isShown(event.currentTarget)) return;
-        if (state._handleKeyDown(event.key, event.repeat)) event.preventDefault();
+        if (!isShown(event.currentTarget) || event.ctrlKey || event.metaKey || event.altKey) return;
+        if (state._handleKeyDown(event.key, event.repeat, event.shiftKey)) event.preventDefault();
       }}
-      onWheel={(event) => state._handleWheel(event.deltaY)}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...handlers}
       onClick={(event) => {
-        if (swallowClick.current) {
-          swallowClick.current = false;
-          return;
-        }
+        if (isGestureClick(event.timeStamp)) return;
         const rect = event.currentTarget.getBoundingClientRect();
-        state._handleTapAt(event.clientX - rect.left, rect.width || size.width);
+        state._onTap({ x: event.clientX - rect.left, y: event.clientY - rect.top });
       }}
       sx={{
         position: 'relative',
@@ -183,10 +134,17 @@ function PagerView({
               top: 0,
               width: '100%',
               height: '100%',
+              overflow: 'hidden',
               left: `${(rightToLeft ? -page : page) * 100}%`,
             }}
           >
-            <PageView state={state} page={page} size={size} />
+            <PageView
+              state={state}
+              page={page}
+              size={size}
+              fit={fit}
+              zoom={page === currentPage ? state._zoom : null}
+            />
           </Box>
         ))}
       </PagerTrack>
@@ -198,6 +156,31 @@ function PagerView({
       )}
     </Box>
   );
+}
+
+/**
+ * The wheel, heard where it can be refused to the browser: with Ctrl it zooms the page at
+ * the pointer (not the browser's own page zoom), else it moves or turns the pages.
+ */
+function useWheel(root: RefObject<HTMLDivElement | null>, state: ImagePageDisplayState) {
+  useEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey) {
+        event.preventDefault();
+        const box = element.getBoundingClientRect();
+        state._handleWheel(event.deltaY, event.deltaX, {
+          x: event.clientX - box.left,
+          y: event.clientY - box.top,
+        });
+      } else {
+        state._handleWheel(event.deltaY, event.deltaX);
+      }
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [root, state]);
 }
 
 /** The strip of pages, moved by the controller frame by frame without repainting React. */
@@ -232,82 +215,144 @@ function PagerTrack({
   );
 }
 
+/**
+ * One page: its images side by side, laid out for the fit. The current page follows its zoom:
+ * while fingers move, its drawing is only moved and scaled (cheap, every frame); at rest it is
+ * laid out at the zoomed size, so the browser draws it anew from the full picture, sharp.
+ */
 function PageView({
   state,
   page,
   size,
+  fit,
+  zoom,
 }: {
   state: ImagePageDisplayState;
   page: number;
   size: ElementSize;
+  fit: PageFit;
+  zoom: PageZoom | null;
 }) {
   const images = state.imagesOfPage(page);
-  const margin = state.props.pageMargin;
-  if (images.length < 2)
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        {images.map((index) => (
-          <PageImage key={index} state={state} index={index} maxBox={size} />
-        ))}
-      </Box>
-    );
-  const ordered = state._isRightToLeft ? [images[1], images[0]] : images;
-  const half = { width: Math.max(size.width - 2 * margin, 0) / 2, height: size.height };
+  const ordered = images.length === 2 && state._isRightToLeft ? [images[1], images[0]] : images;
+  const layout = layoutPage(
+    ordered.map((index) => state.shapeOf(index)),
+    size,
+    fit,
+    state.props.pageMargin,
+  );
+  const block = useRef<HTMLDivElement>(null);
+  // The zoom the page is laid out at, for the zoom it follows: a page that is current no more
+  // is drawn fitted again, and so it comes back.
+  const [laidOut, setLaidOut] = useState<{ zoom: PageZoom | null; scale: number }>({
+    zoom: null,
+    scale: 1,
+  });
+  const scale = zoom !== null && laidOut.zoom === zoom ? laidOut.scale : 1;
+  const startSide = state.startSide;
+
+  useLayoutEffect(() => {
+    zoom?.configure(size, layout, startSide);
+  });
+  useLayoutEffect(() => {
+    const element = block.current;
+    if (element === null) return;
+    if (zoom === null) {
+      const left = restingLeft(size, layout, startSide);
+      element.style.transform = `translate(${left}px, ${restingTop(size, layout)}px)`;
+      return;
+    }
+    const paint = () => {
+      const moving = zoom.inGesture;
+      element.style.willChange = moving ? 'transform' : '';
+      element.style.transform =
+        `translate(${zoom.x}px, ${zoom.y}px)` +
+        (zoom.scale === scale ? '' : ` scale(${zoom.scale / scale})`);
+      if (!moving && zoom.scale !== scale) setLaidOut({ zoom, scale: zoom.scale });
+    };
+    paint();
+    zoom.addListener(paint);
+    return () => zoom.removeListener(paint);
+  });
+
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      {ordered.map((index) => (
-        <PageImage key={index} state={state} index={index} maxBox={half} />
+    <Box
+      ref={block}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        display: 'flex',
+        transformOrigin: '0 0',
+        width: layout.width * scale,
+        height: layout.height * scale,
+      }}
+    >
+      {ordered.map((index, slot) => (
+        <PageImage
+          key={index}
+          state={state}
+          index={index}
+          frame={layout.frames[slot]}
+          margin={state.props.pageMargin * scale}
+          scale={scale}
+        />
       ))}
     </Box>
   );
 }
 
-/** The largest size of the given aspect ratio that fits the box. */
-function fitted(aspectRatio: number, box: ElementSize): ElementSize {
-  const ratio = aspectRatio > 0 && Number.isFinite(aspectRatio) ? aspectRatio : 1;
-  const width = Math.min(box.width, box.height * ratio);
-  return { width, height: width / ratio };
+/** Where an unzoomed page rests across: centred, or at its start when wider than the screen. */
+function restingLeft(size: ElementSize, layout: PageLayout, startSide: 'left' | 'right'): number {
+  const overflow = layout.width - size.width;
+  if (overflow <= 0) return -overflow / 2;
+  return startSide === 'right' ? -overflow : 0;
+}
+
+/** And down: centred, or from its top when taller. */
+function restingTop(size: ElementSize, layout: PageLayout): number {
+  return Math.max(0, (size.height - layout.height) / 2);
 }
 
 function PageImage({
   state,
   index,
-  maxBox,
+  frame,
+  margin,
+  scale,
 }: {
   state: ImagePageDisplayState;
   index: number;
-  maxBox: ElementSize;
+  frame: ElementSize;
+  margin: number;
+  scale: number;
 }) {
   const image = state._images?.[index];
   const url = image?.url ?? '';
   const cached = state._imageDataCache.peek(url);
   const decodeError = state._decodeErrors.get(url);
   const loading = state._loadingUrls.has(url);
-  // The decoded picture's own shape: a trimmed page is narrower or shorter than the catalogue says.
-  const [decodedRatio, setDecodedRatio] = useState<number | null>(null);
   useEffect(() => {
     if (image !== undefined && cached === undefined && !loading) state._requestFromDrawing(index);
   });
   if (image === undefined) return null;
-
-  const margin = state.props.pageMargin;
-  const content = fitted(decodedRatio ?? image.aspectRatio, {
-    width: Math.max(maxBox.width - 2 * margin, 0),
-    height: Math.max(maxBox.height - 2 * margin, 0),
-  });
-  const box = { width: content.width + 2 * margin, height: content.height + 2 * margin };
-  const frame = { width: box.width, height: box.height, p: `${margin}px`, boxSizing: 'border-box' };
-
+  const box = {
+    width: frame.width * scale,
+    height: frame.height * scale,
+    p: `${margin}px`,
+    boxSizing: 'border-box',
+    flexShrink: 0,
+  } as const;
   return (
     <PageTile
       state={state}
       index={index}
-      frame={frame}
+      frame={box}
       decodeError={decodeError}
       errorTitle={tr('cannot_load_image', { number: String(index + 1) })}
-      onLoad={({ naturalWidth, naturalHeight }) => {
-        if (naturalWidth > 0 && naturalHeight > 0) setDecodedRatio(naturalWidth / naturalHeight);
-      }}
+      onLoad={({ naturalWidth, naturalHeight }) =>
+        state._onImageLoaded(url, naturalWidth, naturalHeight)
+      }
     />
   );
 }

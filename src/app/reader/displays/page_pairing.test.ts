@@ -20,8 +20,12 @@ describe('pairPages', () => {
     { ratios: [1.0, 1.0], pages: [[0, 1]] },
     { ratios: [0.7], pages: [[0]] },
     { ratios: [], pages: [] },
-  ])('pairs $ratios as $pages', ({ ratios, pages }) => {
-    const pairing = pairPages(ratios);
+    // The cover alone shifts every pair by one; a spread still stands alone after it.
+    { ratios: [0.7, 0.7, 0.7, 0.7], coverAlone: true, pages: [[0], [1, 2], [3]] },
+    { ratios: [0.7, 0.7, 1.5, 0.7, 0.7], coverAlone: true, pages: [[0], [1], [2], [3, 4]] },
+    { ratios: [1.5, 0.7, 0.7], coverAlone: true, pages: [[0], [1, 2]] },
+  ])('pairs $ratios as $pages', ({ ratios, coverAlone, pages }) => {
+    const pairing = pairPages(ratios, coverAlone);
     expect(pairing.pages).toEqual(pages);
     const expectedMap = pages.flatMap((page, pageIndex) => page.map((image) => [image, pageIndex]));
     expect([...pairing.imageToPage]).toEqual(expectedMap);

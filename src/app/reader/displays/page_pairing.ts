@@ -11,17 +11,24 @@ export const NO_PAIRING: PagePairing = { pages: [], imageToPage: new Map() };
 const isWide = (aspectRatio: number) => aspectRatio > 1.0;
 
 /**
- * Pairs portrait images two by two from the first image on. A wide image stands alone, and so
- * does the image before it, so a spread in the middle of a chapter can shift the pairs by one.
+ * Pairs portrait images two by two. A wide image stands alone, and so does the image before
+ * it, so a spread in the middle of a chapter can shift the pairs by one. With `coverAlone`
+ * the first image is a page of its own too, and the pairs start at the second.
  */
-export function pairPages(aspectRatios: readonly number[]): PagePairing {
+export function pairPages(aspectRatios: readonly number[], coverAlone = false): PagePairing {
   const pages: number[][] = [];
   const imageToPage = new Map<number, number>();
   let index = 0;
   while (index < aspectRatios.length) {
     const page = pages.length;
     const next = index + 1;
-    if (next < aspectRatios.length && !isWide(aspectRatios[index]) && !isWide(aspectRatios[next])) {
+    const alone = coverAlone && index === 0;
+    if (
+      !alone &&
+      next < aspectRatios.length &&
+      !isWide(aspectRatios[index]) &&
+      !isWide(aspectRatios[next])
+    ) {
       pages.push([index, next]);
       imageToPage.set(index, page).set(next, page);
       index += 2;
