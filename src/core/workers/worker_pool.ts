@@ -114,6 +114,8 @@ class Slot {
   /** Most recently used last. */
   readonly keys: string[] = [];
   idleTimer: NodeJS.Timeout | null = null;
+  /** When the worker last ran out of tasks; null while it has some. */
+  idleSince: number | null = null;
   /** The worker runs its own code: its start-up does not count against its silence. */
   online = false;
   stallTimer: NodeJS.Timeout | null = null;
@@ -249,23 +251,25 @@ export class WorkerPool {
     const { key, spread } = task.options;
     // A fresh worker replaces the one in its slot: only an idle one may go.
     const room = task.options.fresh ? 1 : this.tasksPerWorker;
-    const free = this.slots.filter((slot) => slot.running.size < room);
-    const holding = free.find((slot) => slot.holds(key));
-    if (holding) return holding;
-    if (!spread && this.slots.some((slot) => slot.holds(key))) return null;
+    if (key !== undefined) {
+      const holding = this.slots.find((slot) => slot.running.size < room && slot.holds(key));
+      if (holding) return holding;
+      if (!spread && this.slots.some((slot) => slot.holds(key))) return null;
+    }
     const rank = (slot: Slot): number =>
       slot.running.size * 2 * (KEYS_PER_WORKER + 2) +
       (slot.channel ? slot.keys.length : KEYS_PER_WORKER + 1);
     let best: Slot | null = null;
-    for (const slot of free) if (!best || rank(slot) < rank(best)) best = slot;
+    for (const slot of this.slots) {
+      if (slot.running.size < room && (!best || rank(slot) < rank(best))) best = slot;
+    }
     return best;
   }
 
   private start(slot: Slot, task: Task): void {
     if (task.options.fresh) this.replace(slot);
     const channel = slot.channel ?? this.spawn(slot);
-    if (slot.idleTimer) clearTimeout(slot.idleTimer);
-    slot.idleTimer = null;
+    slot.idleSince = null;
     const id = this.nextId++;
     const running: Running = { task, timeLimit: null };
     slot.running.set(id, running);
@@ -359,8 +363,24 @@ export class WorkerPool {
     const channel = slot.channel;
     if (!channel) return;
     channel.hold(false);
-    if (slot.idleTimer) clearTimeout(slot.idleTimer);
-    slot.idleTimer = setTimeout(() => this.replace(slot), this.options.idleMs ?? 15_000);
+    slot.idleSince = performance.now();
+    this.endWhenIdle(slot, this.options.idleMs ?? 15_000);
+  }
+
+  /**
+   * Ends the slot's worker once it has been idle for the idle time. One timer serves a
+   * worker that goes idle and busy again many times a second (file-system calls).
+   */
+  private endWhenIdle(slot: Slot, wait: number): void {
+    if (slot.idleTimer) return;
+    slot.idleTimer = setTimeout(() => {
+      slot.idleTimer = null;
+      if (slot.idleSince === null) return;
+      const idleMs = this.options.idleMs ?? 15_000;
+      const left = slot.idleSince + idleMs - performance.now();
+      if (left > 0) this.endWhenIdle(slot, left);
+      else this.replace(slot);
+    }, wait);
     slot.idleTimer.unref();
   }
 
