@@ -22,7 +22,9 @@ const ADAPTERS = {
   '@hyzyla/pdfium': 'src/core/archives/pdf/pdfium_pages.ts',
   'node-unrar-js': 'src/core/archives/rar/unrar_session.ts',
   'node-unrar-js/dist/js/unrar.singleton.js': 'src/core/archives/rar/unrar_session.ts',
-  '@napi-rs/lzma': 'src/core/archives/sevenzip/folder_decode.ts',
+  '@napi-rs/lzma': 'src/core/archives/codecs/lzma.ts',
+  'xz-decompress': 'src/core/archives/codecs/xz.ts',
+  fzstd: 'src/core/archives/codecs/zstd.ts',
 };
 const adaptersBut = (file) =>
   Object.entries(ADAPTERS)
@@ -126,6 +128,24 @@ const CORE_LAYER = group(
   'core imports only protocol.',
 );
 const HOST_LAYER = group(['**/app/**', '**/testing/**'], 'host imports core and protocol only.');
+// The host reaches the core through what createCore hands out: the Core and its services.
+const CORE_INSIDES = group(
+  [
+    '**/core/context.js',
+    '**/core/services.js',
+    '**/core/startup.js',
+    '**/core/dispatcher.js',
+    '**/core/handlers.js',
+    '**/core/api/**',
+    '**/core/database/**',
+  ],
+  "the host uses the Core that createCore hands out, never the core's insides.",
+);
+const ASSEMBLED_CORE = {
+  group: ['**/core/core.js'],
+  importNames: ['assembleCore'],
+  message: 'the host uses createCore: the assembled services are for tests.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -168,7 +188,7 @@ export default tseslint.config(
     files: ['src/host/**/*.ts'],
     ignores: ['src/host/**/*.test.ts'],
     rules: restrict(
-      [HOST_LAYER],
+      [HOST_LAYER, CORE_INSIDES, ASSEMBLED_CORE],
       [...adaptersBut(null), ...startsWorkers('host'), ...NO_LOAD_BY_PATH_IMPORTS],
     ),
   },
@@ -177,7 +197,7 @@ export default tseslint.config(
     return {
       files: [adapter],
       rules: restrict(
-        [layer === 'core' ? CORE_LAYER : HOST_LAYER],
+        layer === 'core' ? [CORE_LAYER] : [HOST_LAYER, CORE_INSIDES, ASSEMBLED_CORE],
         [...adaptersBut(adapter), ...startsWorkers(layer), ...NO_LOAD_BY_PATH_IMPORTS],
       ),
     };

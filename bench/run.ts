@@ -7,6 +7,7 @@ import { runScaleBench } from './catalogue/scale.bench.js';
 import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runWatchBench } from './catalogue/watch.bench.js';
+import { runHostileBench } from './hostile/hostile.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
 import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
@@ -37,6 +38,7 @@ const cases: Record<string, Bench> = {
   watch: runWatchBench,
   opds: runPageStreamBench,
   'opds-shelf': () => runShelfBench(),
+  hostile: () => runHostileBench(),
 };
 
 /** `--scale N`: the large-library run alone (not part of the usual corpus). */

@@ -4,13 +4,15 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { createBrowserTransport } from '../src/app/core_bridge/browser_transport.js';
-import { createCore, type Core } from '../src/core/core.js';
+import type { Core } from '../src/core/core.js';
 import type * as protocolModule from '../src/protocol/index.js';
 import { CONTENT_HASH, operations } from '../src/protocol/index.js';
 import { startHost, type RunningHost } from '../src/host/server.js';
 import { launchBrowser } from './harness/browser.js';
 import { PACKAGE_ROOT } from './harness/host.js';
 import { makeTempDir } from '../src/testing/temp_dirs.js';
+import { COMPUTER } from '../src/core/caller.js';
+import { servicesOf, testCore } from '../src/testing/core_services.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -73,10 +75,10 @@ async function openPage(host: RunningHost): Promise<Page> {
 
 describe('the browser transport against a real host', () => {
   it('speaks every part of the bridge', async () => {
-    const core = createCore({ log: quiet });
+    const core = testCore({ log: quiet });
     const host = await startOn(0, core);
     const dataDir = makeTempDir('tomoria-transport-config');
-    const address = core.context.handles.add({ kind: 'upload record' }, 32);
+    const address = servicesOf(core).handles.add({ kind: 'upload record' }, 32, COMPUTER.session);
     try {
       const page = await openPage(host);
       const result = await page.evaluate(
@@ -142,21 +144,21 @@ describe('the browser transport against a real host', () => {
       );
       expect(result.hash).toBe(CONTENT_HASH);
       expect(result.stored).toBe(result.value);
-      expect(core.context.config.get('probe')).toBe(result.value);
+      expect(servicesOf(core).context.config.get('probe')).toBe(result.value);
       expect(result.errors).toEqual(result.ids.map((id) => `Unknown function id ${id}`));
       expect(result.initApp).toEqual([0]);
       expect(result.unknownHandle).toMatch(
         /^Error: Adding a handle reference failed: HTTP 409: .*unknown handle/i,
       );
       expect(result.tooLarge).toMatch(/HTTP 413/);
-      await expect.poll(() => core.context.handles.count(address)).toBe(2);
+      await expect.poll(() => servicesOf(core).handles.count(address)).toBe(2);
 
       // A fresh transport has no socket yet: the release goes as a synchronous POST.
       await page.evaluate((address) => {
         const g = globalThis as PageGlobals;
         g.createBrowserTransport().releaseHandle(BigInt(address));
       }, address.toString());
-      expect(core.context.handles.count(address)).toBe(1);
+      expect(servicesOf(core).handles.count(address)).toBe(1);
       await page.close();
     } finally {
       await host.close();
@@ -165,7 +167,7 @@ describe('the browser transport against a real host', () => {
   });
 
   it('fails calls in flight with a readable error when the host goes away, then reconnects', async () => {
-    const core = createCore({ log: quiet });
+    const core = testCore({ log: quiet });
     let arrived: () => void = () => undefined;
     const callArrived = new Promise<void>((resolve) => (arrived = resolve));
     const HELD = 9999;
@@ -173,7 +175,7 @@ describe('the browser transport against a real host', () => {
     const holding: Core = {
       ...core,
       dispatch: (id, args) => {
-        if (id !== HELD) return core.dispatch(id, args);
+        if (id !== HELD) return core.dispatch(id, args, COMPUTER);
         arrived();
         return new Promise<Uint8Array>(() => undefined);
       },

@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCbz } from '../src/fixtures/index.js';
-import { PasswordHash } from '../src/app/settings/password/password_hash.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { CoreClient } from './pages/core_client.js';
@@ -43,7 +42,7 @@ async function openLockedLibrary(password: string): Promise<Page> {
     await core.call('updateLastOpenedTime', tomo.id!);
   }
   await core.callSync('setConfig', 'language', 'en');
-  await core.callSync('setConfig', 'password', await PasswordHash.hashPassword(password));
+  await core.call('setLockPassword', password);
   await core.callSync('setConfig', 'password_protection', 'true');
   await core.callSync('setConfig', 'enable_hidden_tomo', 'true');
   await page.reload();
@@ -83,6 +82,15 @@ describe('hidden comics in the browser', () => {
     await main.openSection('sidebar_favorites');
     await main.openSection('sidebar_hidden_comics');
     await passwordView.waitFor();
+    expect(await main.tomoCard('Kite').count()).toBe(0);
+
+    // The view asks the core, which counts the wrong tries since the right one: five are free,
+    // the next is told to wait.
+    for (const typed of ['1111', '2222', '3333', '4444', '5555', '6666']) {
+      await page.getByLabel(text('password')).fill(typed);
+      await page.getByRole('button', { name: text('verify') }).click();
+    }
+    await page.getByText(text('password_retry_after').replace('{seconds}', '1')).waitFor();
     expect(await main.tomoCard('Kite').count()).toBe(0);
     await page.close();
   });

@@ -68,6 +68,18 @@ describe('settings in the browser', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'none'))
       .toBe('BUTTON');
+
+    // The core counts the wrong tries, whichever page makes them: after the free ones the
+    // view says how long to wait.
+    await page.reload();
+    await lock.heading.waitFor();
+    for (let i = 0; i < 5; i++) {
+      await lock.submit(`000${i}`);
+      await page.getByText(en.password_incorrect).waitFor();
+    }
+    await lock.submit('0005');
+    await page.getByText(en.password_retry_after.replace('{seconds}', '1')).waitFor();
+    expect(await page.getByRole('navigation').count()).toBe(0);
   });
 
   it('copies the data directory to the clipboard', async () => {

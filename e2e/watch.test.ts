@@ -71,10 +71,8 @@ describe('a watched source in the browser', () => {
 
     await reader.button(en.back).click();
     const library = new LibraryPage(page);
-    await library.grid
-      .getByRole('button', { name: 'Lost' })
-      .waitFor({ state: 'detached', timeout: 15_000 });
-    expect(await library.cardNames()).toEqual(['Kept']);
+    // The grid repaints as the comic leaves, so its card may be detached for a moment before.
+    await expect.poll(() => library.cardNames(), { timeout: 15_000 }).toEqual(['Kept']);
     await context.close();
   });
 });

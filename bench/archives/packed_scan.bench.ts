@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCore } from '../../src/core/core.js';
+import { assembleCore } from '../../src/core/core.js';
 import type { CoreLog } from '../../src/core/log.js';
 import { renderPage } from '../../src/fixtures/page_image.js';
 import { writeRar } from '../../src/fixtures/rar_writer.js';
@@ -80,9 +80,9 @@ export async function runPackedScanBench(): Promise<void> {
       const library = join(root, format);
       await writeComics(library, format, pages, root);
       const dataDir = join(root, `data-${format}`);
-      const core = createCore({ log: quiet });
-      core.context.setConfigDir(dataDir);
-      core.context.initDatabase();
+      const { core, services } = assembleCore({ log: quiet });
+      services.context.setConfigDir(dataDir);
+      services.context.initDatabase();
       try {
         await callCore(core, 'addFolder', library, null);
         const start = performance.now();

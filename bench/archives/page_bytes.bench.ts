@@ -7,6 +7,7 @@ import type { ExternalProbe } from '../support/external_probe.js';
 import { measure, printFigure, verdict, type Case } from '../support/figures.js';
 import { CHAPTER_PAGES } from '../support/page_library.js';
 import { serveLibrary } from '../support/served_library.js';
+import { COMPUTER } from '../../src/core/caller.js';
 
 const ROUNDS = 31;
 const MIDDLE = CHAPTER_PAGES / 2;
@@ -45,7 +46,7 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
     const middle = (images: Image[]) => images[MIDDLE];
     const inCore = (image: Image) => {
       const args = encodeArguments('getOrigImgByPath', [image]);
-      return () => core.dispatch(operations.getOrigImgByPath.id, args);
+      return () => core.dispatch(operations.getOrigImgByPath.id, args, COMPUTER);
     };
     const plain = join(served.dataDir, 'page.jpg');
     await writeFile(plain, library.pages[MIDDLE % library.pages.length]);

@@ -1,6 +1,8 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createCore, type Core } from '../../src/core/core.js';
+import type { Core } from '../../src/core/core.js';
+import type { CoreOptions } from '../../src/core/context.js';
+import { servicesOf, testCore } from '../../src/testing/core_services.js';
 import { writeComics, type ComicRecord } from '../../src/core/database/catalogue_queries.js';
 import { callCore } from '../../src/testing/core_calls.js';
 
@@ -13,11 +15,18 @@ export const quiet = {
   error: (m: string) => console.error(m),
 };
 
+/** A real core; `servicesOf` finds its services, for set-ups that write the catalogue directly. */
+export function benchCore(options: Partial<CoreOptions> = {}): Core {
+  return testCore({ log: quiet, ...options });
+}
+
+export { servicesOf };
+
 /** A real core over `dataDir`, with its database open. */
 export function openCore(dataDir: string): Core {
-  const core = createCore({ log: quiet });
-  core.context.setConfigDir(dataDir);
-  core.context.initDatabase();
+  const core = benchCore();
+  servicesOf(core).context.setConfigDir(dataDir);
+  servicesOf(core).context.initDatabase();
   return core;
 }
 
@@ -66,6 +75,6 @@ export async function catalogueStubComics(
   }
   await callCore(core, 'addFolder', library, null);
   for (let i = 0; i < records.length; i += 1000) {
-    writeComics(core.context.database, records.slice(i, i + 1000));
+    writeComics(servicesOf(core).context.database, records.slice(i, i + 1000));
   }
 }

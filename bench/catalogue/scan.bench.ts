@@ -6,7 +6,7 @@ import { CoverMaker } from '../../src/core/images/cover.js';
 import type { ExternalProbe } from '../support/external_probe.js';
 import { describe, figureOf, floorVerdict, verdict } from '../support/figures.js';
 import { withPeakTreeRss } from '../support/memory.js';
-import { call, MiB, openCore, seconds } from './bench_library.js';
+import { call, MiB, openCore, servicesOf, seconds } from './bench_library.js';
 import { linkLibrary, scanTemplates } from './scan_library.js';
 
 const COMICS = 10_000;
@@ -33,7 +33,7 @@ export async function scanLibrary(
   const core = openCore(dataDir);
   try {
     // The browser runs that look at this library afterwards find their buttons in English.
-    core.context.config.set('language', 'en');
+    servicesOf(core).context.config.set('language', 'en');
     await call(core, 'addFolder', library, null);
     const { value: firstScanSeconds, peakBytes } = await withPeakTreeRss(() =>
       seconds(() => call(core, 'updateTomo')),

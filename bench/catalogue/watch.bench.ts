@@ -1,10 +1,9 @@
 import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCore, type Core } from '../../src/core/core.js';
-import { sourceWatching } from '../../src/core/watch/source_watching.js';
+import type { Core } from '../../src/core/core.js';
 import { buildCbz } from '../../src/fixtures/index.js';
-import { catalogueStubComics, call, median, quiet } from './bench_library.js';
+import { benchCore, catalogueStubComics, call, median, servicesOf } from './bench_library.js';
 
 const COMICS = 10_000;
 const SAMPLES = 7;
@@ -43,15 +42,15 @@ async function untilListed(core: Core, name: string): Promise<void> {
  */
 export async function runWatchBench(): Promise<void> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-watch-bench-')));
-  const core = createCore({ log: quiet, sourceWatch: {} });
+  const core = benchCore({ sourceWatch: {} });
   try {
-    core.context.setConfigDir(join(root, 'data'));
-    core.context.initDatabase();
+    servicesOf(core).context.setConfigDir(join(root, 'data'));
+    servicesOf(core).context.initDatabase();
     const library = join(root, 'library');
     await catalogueStubComics(core, library, COMICS);
     await call(core, 'updateTomo');
     const unwatched = await idleCpu();
-    await sourceWatching(core.context).sync();
+    await servicesOf(core).watching.sync();
     const watched = await idleCpu();
 
     const template = join(root, 'template.cbz');

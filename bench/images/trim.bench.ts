@@ -13,6 +13,7 @@ import { encodeArguments, operations } from '../../src/protocol/index.js';
 import { measure, printFigure, verdict } from '../support/figures.js';
 import { CHAPTER_PAGES } from '../support/page_library.js';
 import { serveLibrary } from '../support/served_library.js';
+import { COMPUTER } from '../../src/core/caller.js';
 
 const TOLERANCE = 20;
 const ROUNDS = 15;
@@ -45,7 +46,7 @@ export async function runTrimBench(): Promise<void> {
         {
           label: 'uncached, in the core',
           prepare: emptyCache,
-          run: () => core.dispatch(operations.getTrimmedImgByPath.id, args),
+          run: () => core.dispatch(operations.getTrimmedImgByPath.id, args, COMPUTER),
         },
       ],
       ROUNDS,

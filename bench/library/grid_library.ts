@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { naturalSortKey } from '../../src/core/database/natural_sort.js';
 import { renderPage } from '../../src/fixtures/index.js';
 import { findPackageRoot } from '../../src/host/package_root.js';
-import { call, openCore } from '../catalogue/bench_library.js';
+import { call, openCore, servicesOf } from '../catalogue/bench_library.js';
 
 const COVER = { width: 240, height: 340, format: 'jpeg' } as const;
 const COMICS_PER_SERIES = 10;
@@ -24,14 +24,14 @@ export async function writeCatalogue(
   const coverBytes = await renderPage({ ...COVER, label: 'cover' });
   const core = openCore(dataDir);
   try {
-    core.context.config.set('language', 'en');
+    servicesOf(core).context.config.set('language', 'en');
     const paths: string[] = [];
     for (let i = 0; i < count; i++) {
       const path = join(covers, `cover-${i}.jpg`);
       await writeFile(path, coverBytes);
       paths.push(path);
     }
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     const insert = db.prepare(
       `INSERT INTO tomos (name, sort_key, path, cover, tomo_type, last_opened, last_opened_ms, read_progress)
        VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
@@ -65,6 +65,8 @@ export async function writeCatalogue(
 
 export interface BenchHost {
   readonly url: string;
+  /** The host's process id, for memory figures. */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -87,8 +89,14 @@ export function startHost(dataDir: string): Promise<BenchHost> {
       child.stdout?.off('data', onData);
       resolve({
         url: match[1],
+        pid: child.pid ?? 0,
         stop: () =>
           new Promise<void>((done) => {
+            // A host that died already (killed for its memory, say) is stopped.
+            if (child.exitCode !== null || child.signalCode !== null) {
+              done();
+              return;
+            }
             child.once('exit', () => done());
             child.kill('SIGTERM');
           }),

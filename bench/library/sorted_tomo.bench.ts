@@ -6,6 +6,7 @@ import { openCore } from '../catalogue/bench_library.js';
 import { connectBridge } from '../support/bridge_client.js';
 import { boundVerdict, measure, printFigure } from '../support/figures.js';
 import { startHost, writeCatalogue } from './grid_library.js';
+import { COMPUTER } from '../../src/core/caller.js';
 
 const COMICS = 10_000;
 const ROUNDS = 21;
@@ -27,15 +28,15 @@ export async function runSortedTomoBench(): Promise<void> {
       const byName = encodeArguments('getSortedTomo', ['name']);
       const search = encodeArguments('searchTomo', ['comic 12', 'name']);
       const write = encodeArguments('updateReadProgress', [7, 12.5]);
-      const sorted = () => core.dispatch(operations.getSortedTomo.id, byName);
-      const afterWrite = () => core.dispatch(operations.updateReadProgress.id, write);
+      const sorted = () => core.dispatch(operations.getSortedTomo.id, byName, COMPUTER);
+      const afterWrite = () => core.dispatch(operations.updateReadProgress.id, write, COMPUTER);
       const [cold, kept, searched, bridged] = await measure(
         [
           { label: `getSortedTomo after a write, in the core`, prepare: afterWrite, run: sorted },
           { label: `getSortedTomo, nothing written since`, prepare: sorted, run: sorted },
           {
             label: `searchTomo, in the core`,
-            run: () => core.dispatch(operations.searchTomo.id, search),
+            run: () => core.dispatch(operations.searchTomo.id, search, COMPUTER),
           },
           {
             label: `getSortedTomo kept, through the bridge`,

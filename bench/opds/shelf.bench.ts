@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeComics, type ComicRecord } from '../../src/core/database/catalogue_queries.js';
 import { startHost } from '../../src/host/server.js';
-import { call, median, openCore, quiet } from '../catalogue/bench_library.js';
+import { call, median, openCore, quiet, servicesOf } from '../catalogue/bench_library.js';
 
 const COMICS = 10_000;
 /** Comics per series: 1,000 series. */
@@ -56,7 +56,7 @@ async function catalogueSeriesLibrary(
   }
   await call(core, 'addFolder', library, null);
   for (let i = 0; i < records.length; i += 1000) {
-    writeComics(core.context.database, records.slice(i, i + 1000));
+    writeComics(servicesOf(core).context.database, records.slice(i, i + 1000));
   }
 }
 

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness/browser.js';
-import { call, median, openCore } from '../catalogue/bench_library.js';
+import { call, median, openCore, servicesOf } from '../catalogue/bench_library.js';
 import { startHost } from '../library/grid_library.js';
 import { boundVerdict, describe, figureOf } from '../support/figures.js';
 import { CHAPTER_PAGES, pageLibrary } from '../support/page_library.js';
@@ -37,9 +37,9 @@ async function prepareLibrary(): Promise<string> {
   const dataDir = await mkdtemp(join(root, 'reader-data-'));
   const core = openCore(dataDir);
   try {
-    core.context.config.set('language', 'en');
+    servicesOf(core).context.config.set('language', 'en');
     // The back button and the indicator stay reachable between the measurements.
-    core.context.config.set('reader_auto_hide_appbar', 'false');
+    servicesOf(core).context.config.set('reader_auto_hide_appbar', 'false');
     if (!(await call(core, 'addFolder', libraryDir, null))) throw new Error('addFolder failed');
     await call(core, 'updateTomo');
   } finally {

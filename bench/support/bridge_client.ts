@@ -7,9 +7,13 @@ export type { BridgeClient };
  * one, with the core started up as the interface does: the configuration folder, then the
  * catalogue.
  */
-export async function connectBridge(url: string, dataDir: string): Promise<BridgeClient> {
+export async function connectBridge(
+  url: string,
+  dataDir: string,
+  options: { maxPayload?: number } = {},
+): Promise<BridgeClient> {
   const address = new URL(url);
-  const client = bridgeClient(address.origin, address.searchParams.get('token') ?? '');
+  const client = bridgeClient(address.origin, address.searchParams.get('token') ?? '', options);
   await client.callSync('setConfigDir', dataDir);
   await client.callSync('initDatabase');
   return client;

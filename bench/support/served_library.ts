@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Core } from '../../src/core/core.js';
 import type { Image } from '../../src/protocol/index.js';
-import { call, openCore } from '../catalogue/bench_library.js';
+import { call, openCore, servicesOf } from '../catalogue/bench_library.js';
 import { startHost, type BenchHost } from '../library/grid_library.js';
 import { connectBridge, type BridgeClient } from './bridge_client.js';
 import { pageLibrary, type PageLibrary } from './page_library.js';
@@ -28,7 +28,7 @@ export async function serveLibrary(tolerance: number): Promise<ServedLibrary> {
   const library = await pageLibrary();
   const dataDir = await mkdtemp(join(library.root, 'data-'));
   const core = openCore(dataDir);
-  core.context.config.set('white_margin_tolerance', String(tolerance));
+  servicesOf(core).context.config.set('white_margin_tolerance', String(tolerance));
   await call(core, 'addFolder', library.folder, null);
   await call(core, 'updateTomo');
   const chapterOf = async (name: string): Promise<Image[]> => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { createCoreClient, dispatchTransport } from '../../src/protocol/index.js';
 import { createCore, type Core } from '../../src/core/core.js';
+import { COMPUTER } from '../../src/core/caller.js';
 
 const MiB = 1024 * 1024;
 const REFERENCE_BYTES = 20 * MiB;
@@ -83,7 +84,7 @@ async function measure(url: string, size: number, chunk: Buffer): Promise<Upload
 async function startService(core: Core, root: string): Promise<string> {
   const source = join(root, 'Uploads');
   await mkdir(source);
-  const client = createCoreClient(dispatchTransport(core));
+  const client = createCoreClient(dispatchTransport(core, COMPUTER));
   client.callSync('setConfigDir', join(root, 'config'));
   client.callSync('initDatabase');
   if (!(await client.call('addFolder', source, null))) throw new Error(`${source} was refused`);

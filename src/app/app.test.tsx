@@ -11,10 +11,13 @@ import { updateAppLocale } from './i18n/tr.js';
 import { Registry } from './kit/index.js';
 import { registerSections } from './shell/index.js';
 import { AppSettings } from './preferences/app_settings.js';
-import { PASSWORD_CONFIG_KEY, PasswordHash } from './settings/password/password_hash.js';
+import { storeLockPassword, type CoreServices } from '../testing/lock_fixtures.js';
+
+let services: CoreServices;
 
 beforeEach(async () => {
-  const { transport, dir } = createInProcessCore();
+  const { transport, dir, services: made } = createInProcessCore();
+  services = made;
   await CoreLib.init(transport);
   setConfigDir(dir);
   setConfig('language', 'en');
@@ -49,7 +52,7 @@ describe('InitialScreen', () => {
   });
 
   it('asks for the password first when both lock settings are on, then shows the main screen', async () => {
-    setConfig(PASSWORD_CONFIG_KEY, await PasswordHash.hashPassword('2468'));
+    await storeLockPassword(services, '2468');
     start({ password_protection: 'true', require_password_on_startup: 'true' });
     expect(screen.getByText('Welcome')).toBeTruthy();
     expect(screen.getByText('Please enter password to continue')).toBeTruthy();

@@ -27,6 +27,7 @@ import { logger } from './kit/logger.js';
 import { fallbackLocale } from './i18n/locale.js';
 import { tr, updateAppLocale } from './i18n/tr.js';
 import { loadPageAccess } from './platform/page_access.js';
+import { LockSession } from './core_bridge/lock_session.js';
 import { registerServiceWorker } from './platform/web_app.js';
 import { ReadingPauseSetting } from './preferences/reading_pause_setting.js';
 
@@ -72,6 +73,11 @@ export async function main({
     await initializeApp(platform);
     await loadPageAccess();
     await _initializeControllers();
+    LockSession.start(() => AppSettings.instance.lockIdleMinutes, {
+      now: () => Date.now(),
+      document,
+      window,
+    });
     // Read once the language is known, to be told on the first screen.
     notices = getStartupNotices().map(parseStartupNotice);
     registerSections(SECTIONS);

@@ -35,7 +35,13 @@ export const SECTIONS: readonly SectionEntry[] = [
   { title: 'sidebar_favorites', icon: FavoriteBorderIcon, screen: FavoriteTomoScreen },
   { title: 'sidebar_file_sources', icon: FolderOutlinedIcon, screen: FoldersScreen },
   { title: 'sidebar_toolbox', divider: true },
-  { title: 'sidebar_wifi_transfer', icon: WifiIcon, screen: WifiTransferScreen },
+  // The upload server listens on the computer and writes into its folders.
+  {
+    title: 'sidebar_wifi_transfer',
+    icon: WifiIcon,
+    screen: WifiTransferScreen,
+    computerOnly: true,
+  },
   { title: 'sidebar_reading_statistics', icon: BarChartIcon, screen: ReadingStatsScreen },
   {
     title: 'sidebar_settings',

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createPageMemory } from './archives/memory_budget.js';
 import { ScanFileSystem } from './catalogue/scan_fs.js';
 import { ConfigStore } from './config/config_store.js';
@@ -8,16 +8,20 @@ import { checkInBackground, type BackgroundCheck } from './database/catalogue_ch
 import type { CatalogueRecovery } from './database/catalogue_recovery.js';
 import type { Database } from './database/database.js';
 import { DATABASE_FILE_NAME, openDatabase } from './database/open_catalogue.js';
-import { HandleTable } from './handles.js';
 import { CoverMaker } from './images/cover.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
-import type { SourceWatchOptions } from './watch/source_watching.js';
+import type { SourceWatchOptions } from './watch/watch_options.js';
 import { ArchiveWorkers, type ArchiveWorkerOptions } from './workers/archive_workers.js';
 
 export interface CoreOptions {
   log: CoreLog;
   clock: Clock;
+  /**
+   * The data directory: configuration, catalogue and caches. Given by hosts, which open the
+   * catalogue before a page does; otherwise the first `setConfigDir` names it.
+   */
+  dataDir?: string;
   /** Address the Wi-Fi upload server binds; all interfaces unless set (tests use 127.0.0.1). */
   wifiBindAddress?: string;
   /** Preferred Wi-Fi upload port; a free one is taken when it is busy. */
@@ -37,12 +41,13 @@ export interface CoreOptions {
 }
 
 /**
- * The state one core instance carries: the configuration directory and store, the database,
- * the handle table and the services that areas create on first use.
+ * The state every service of one core shares: its options, the configuration store and the
+ * catalogue database, and the background work shutdown waits for. The services themselves
+ * are put together in `createCore`.
  */
 export class CoreContext {
-  readonly handles = new HandleTable();
-  // Work off the main thread and the memory pages may hold: this core's own, closed with it.
+  // Work off the main thread and the memory pages may hold, which the catalogue, the scans
+  // and watching share: this core's own, ended by `closeWorkers`.
   readonly pageMemory = createPageMemory();
   readonly archiveWorkers: ArchiveWorkers;
   readonly covers: CoverMaker;
@@ -52,8 +57,7 @@ export class CoreContext {
   private recovery: CatalogueRecovery | null = null;
   private backup: Promise<unknown> = Promise.resolve();
   private check: BackgroundCheck | null = null;
-  private readonly services = new Map<symbol, unknown>();
-  private readonly shutdownSteps: (() => void | Promise<void>)[] = [];
+  private readonly backgroundWork = new Set<Promise<unknown>>();
   private stopping = false;
 
   constructor(readonly options: CoreOptions) {
@@ -69,13 +73,23 @@ export class CoreContext {
     return this.options.clock;
   }
 
+  /**
+   * Opens the configuration in `directory`, once: the lock, the catalogue and the caches live
+   * there, so pointing a running core at another directory (a fresh configuration, the lock
+   * off) is refused. Naming the same directory again is harmless.
+   */
   setConfigDir(directory: string): void {
+    if (this.configStore) {
+      if (resolve(this.configStore.directory) === resolve(directory)) return;
+      throw new CoreError(
+        `The data directory is ${this.configStore.directory}: a running core keeps it`,
+      );
+    }
     try {
       mkdirSync(directory, { recursive: true });
     } catch (error) {
       throw new CoreError(`Cannot create the data folder ${directory}: ${errorText(error)}`);
     }
-    if (this.configStore?.directory === directory) return;
     this.configStore = new ConfigStore(directory, this.log);
   }
 
@@ -104,9 +118,16 @@ export class CoreContext {
     this.db = opened.db;
     this.recovery = opened.recovery;
     this.check = checkInBackground(join(this.configDir, DATABASE_FILE_NAME), this.log);
-    this.backup = backupIfDue(opened.db, this.configDir, this.clock(), this.log).catch(
-      (error: unknown) => this.log.warn(`Catalogue backup failed: ${errorText(error)}`),
-    );
+    this.backUpIfDue();
+  }
+
+  /** Makes a catalogue backup in the background when one is due; shutdown waits for it. */
+  backUpIfDue(): void {
+    const db = this.db;
+    if (!db || this.stopping) return;
+    this.backup = this.backup
+      .then(() => backupIfDue(db, this.configDir, this.clock(), this.log))
+      .catch((error: unknown) => this.log.warn(`Catalogue backup failed: ${errorText(error)}`));
   }
 
   /** What start-up had to repair, in the order it happened. */
@@ -133,15 +154,15 @@ export class CoreContext {
     return this.db;
   }
 
-  /** A per-core service, created on first use. */
-  service<T>(key: symbol, create: (context: CoreContext) => T): T {
-    if (!this.services.has(key)) this.services.set(key, create(this));
-    return this.services.get(key) as T;
+  /** Work that runs on its own (a clean-up); shutdown waits for it before the database closes. */
+  inBackground(work: Promise<unknown>): void {
+    const tracked = work.catch(() => undefined).finally(() => this.backgroundWork.delete(tracked));
+    this.backgroundWork.add(tracked);
   }
 
-  /** Registers a step run at shutdown, before the database closes; latest first. */
-  onShutdown(step: () => void | Promise<void>): void {
-    this.shutdownSteps.unshift(step);
+  /** From now on long work (a scan) stops at its next step and new work is refused. */
+  beginShutdown(): void {
+    this.stopping = true;
   }
 
   /** Fails once shutdown has begun, so that long work (a scan) stops at its next step. */
@@ -149,21 +170,22 @@ export class CoreContext {
     if (this.stopping) throw new CoreError('The core is shutting down');
   }
 
-  async shutdown(): Promise<void> {
-    this.stopping = true;
-    for (const step of this.shutdownSteps.splice(0)) {
-      try {
-        await step();
-      } catch (error) {
-        this.log.error(`Shutdown step failed: ${String(error)}`);
-      }
-    }
+  /**
+   * Ends the core's workers, once the services that use them stopped: work still in them
+   * fails. Cover workers given in the options are their giver's to close.
+   */
+  async closeWorkers(): Promise<void> {
     await Promise.all([
       this.archiveWorkers.close(),
-      // Cover workers given by the caller are the caller's to close.
       this.options.covers ? undefined : this.covers.close(),
       this.fileSystem.close(),
     ]);
+  }
+
+  /** The last step of shutdown, once the services stopped: background work, then the files. */
+  async close(): Promise<void> {
+    this.stopping = true;
+    await Promise.all(this.backgroundWork);
     await this.backup;
     await this.check?.stop();
     this.check = null;

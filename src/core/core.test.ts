@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ByteReader, operationNames, operations } from '../protocol/index.js';
 import { callCoreSync } from '../testing/core_calls.js';
-import { createCore } from './core.js';
+import { assembleCore, createCore } from './core.js';
 import type { CoreLog } from './log.js';
 import { makeTempDir } from '../testing/temp_dirs.js';
+import { COMPUTER } from './caller.js';
 
 function recordingLog(): CoreLog & { lines: string[] } {
   const lines: string[] = [];
@@ -23,12 +24,12 @@ const tempDir = () => makeTempDir('tomoria-core');
 describe('dispatcher', () => {
   it('answers ids outside the table and undecodable arguments with readable error replies', async () => {
     const core = createCore({ log: recordingLog() });
-    const unknown = new ByteReader(await core.dispatch(9999, new Uint8Array()));
+    const unknown = new ByteReader(await core.dispatch(9999, new Uint8Array(), COMPUTER));
     expect(unknown.u8()).toBe(1);
     expect(unknown.text()).toBe('Unknown function id 9999');
 
     const truncated = new ByteReader(
-      core.dispatchSync(operations.getConfig.id, Uint8Array.of(9, 0, 0, 0, 1)),
+      core.dispatchSync(operations.getConfig.id, Uint8Array.of(9, 0, 0, 0, 1), COMPUTER),
     );
     expect(truncated.u8()).toBe(1);
     expect(truncated.text()).toMatch(/out of range|premature end/);
@@ -40,24 +41,24 @@ describe('dispatcher', () => {
       const operation = operations[name];
       const reply =
         operation.mode === 'sync'
-          ? core.dispatchSync(operation.id, new Uint8Array())
-          : await core.dispatch(operation.id, new Uint8Array());
+          ? core.dispatchSync(operation.id, new Uint8Array(), COMPUTER)
+          : await core.dispatch(operation.id, new Uint8Array(), COMPUTER);
       expect([0, 1]).toContain(reply[0]);
     }
   });
 
   it('survives random and truncated buffers with error replies only', async () => {
-    const core = createCore({ log: recordingLog() });
-    core.context.setConfigDir(tempDir());
-    core.context.initDatabase();
+    const { core, services } = assembleCore({ log: recordingLog() });
+    services.context.setConfigDir(tempDir());
+    services.context.initDatabase();
     const ids = operationNames.map((name) => operations[name].id);
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(fc.constantFrom(...ids), fc.integer({ min: -5, max: 200 })),
         fc.uint8Array({ maxLength: 64 }),
         async (id, bytes) => {
-          const reply = await core.dispatch(id, bytes);
-          const syncReply = core.dispatchSync(id, bytes);
+          const reply = await core.dispatch(id, bytes, COMPUTER);
+          const syncReply = core.dispatchSync(id, bytes, COMPUTER);
           for (const message of [reply, syncReply]) expect([0, 1]).toContain(message[0]);
         },
       ),
@@ -70,7 +71,7 @@ describe('dispatcher', () => {
 describe('configuration and database', () => {
   it('needs no configuration directory for initApp, and refuses config before setConfigDir', async () => {
     const core = createCore({ log: recordingLog() });
-    expect((await core.dispatch(operations.initApp.id, new Uint8Array()))[0]).toBe(0);
+    expect((await core.dispatch(operations.initApp.id, new Uint8Array(), COMPUTER))[0]).toBe(0);
     expect(() => callCoreSync(core, 'getConfig', 'k')).toThrow(
       'The configuration directory is not set: call setConfigDir first',
     );
@@ -86,12 +87,14 @@ describe('configuration and database', () => {
     callCoreSync(first, 'initDatabase');
     await first.shutdown();
 
-    const second = createCore({ log: recordingLog() });
+    const { core: second, services: secondServices } = assembleCore({ log: recordingLog() });
     callCoreSync(second, 'setConfigDir', dir);
     expect(callCoreSync(second, 'getConfig', 'theme_mode')).toBe('dark');
     callCoreSync(second, 'initDatabase');
-    expect(second.context.database.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(second.context.database.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+    expect(secondServices.context.database.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(
+      secondServices.context.database.pragma('user_version', { simple: true }),
+    ).toBeGreaterThan(0);
     await second.shutdown();
     expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
@@ -124,13 +127,13 @@ describe('configuration and database', () => {
 
 describe('handles', () => {
   it('releases an object when its strong count reaches zero', () => {
-    const core = createCore({ log: recordingLog() });
-    const address = core.context.handles.add({ any: 1 }, 64);
-    core.incrementHandle(address);
-    core.decrementHandle(address);
-    expect(core.context.handles.count(address)).toBe(1);
-    core.decrementHandle(address);
-    expect(core.context.handles.count(address)).toBe(0);
-    expect(core.context.handles.size).toBe(0);
+    const { core, services } = assembleCore({ log: recordingLog() });
+    const address = services.handles.add({ any: 1 }, 64, COMPUTER.session);
+    core.incrementHandle(address, COMPUTER);
+    core.decrementHandle(address, COMPUTER);
+    expect(services.handles.count(address)).toBe(1);
+    core.decrementHandle(address, COMPUTER);
+    expect(services.handles.count(address)).toBe(0);
+    expect(services.handles.size).toBe(0);
   });
 });

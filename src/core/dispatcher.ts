@@ -3,17 +3,22 @@ import {
   ByteReader,
   byteList,
   errorReply,
+  OPERATION_REACH,
   operationById,
+  reachOfCall,
+  reachRefusal,
   successReply,
   type AnyOperation,
   type ArgsOf,
+  type CallerKind,
   type Codec,
   type OperationName,
   type ResultOf,
 } from '../protocol/index.js';
-import type { CoreContext } from './context.js';
+import { runAsCaller, type Caller } from './caller.js';
 import { EncodedResult, ReplyBytes } from './encoded_result.js';
 import { errorText } from './log.js';
+import type { CoreServices } from './services.js';
 
 type Result<N extends OperationName> =
   ResultOf<N> | EncodedResult<ResultOf<N>> | (ResultOf<N> extends Uint8Array ? ReplyBytes : never);
@@ -22,7 +27,7 @@ type Result<N extends OperationName> =
 const BYTES_HEAD = 5;
 
 type Handler<N extends OperationName> = (
-  context: CoreContext,
+  services: CoreServices,
   ...args: ArgsOf<N>
 ) => Result<N> | Promise<Result<N>>;
 
@@ -40,24 +45,57 @@ function describe(id: number, operation: AnyOperation | undefined): string {
   return operation ? `${operation.name} (${id})` : `function ${id}`;
 }
 
-type Invoke = (context: CoreContext, ...args: unknown[]) => unknown;
+type Invoke = (services: CoreServices, ...args: unknown[]) => unknown;
+
+/** Why a caller of `kind` may not make this call (its arguments decoded), or null. */
+function refusalOf(operation: AnyOperation, args: unknown[], kind: CallerKind): string | null {
+  const reach = reachOfCall(operation.name, args as ArgsOf<typeof operation.name>);
+  // A reach that depends on an argument (a configuration key) names it in the refusal.
+  const what =
+    typeof OPERATION_REACH[operation.name] === 'function'
+      ? `${operation.name}(${JSON.stringify(args[0])})`
+      : operation.name;
+  return reachRefusal(reach, kind, what);
+}
+
+/**
+ * Why a caller of `kind` may not make the call `functionId` with these argument bytes, or null
+ * when it may (or when the call is malformed: the dispatcher answers that itself).
+ */
+export function callRefusal(
+  functionId: number,
+  bytes: Uint8Array,
+  kind: CallerKind,
+): string | null {
+  const operation = operationById(functionId);
+  if (!operation) return null;
+  let args: unknown[];
+  try {
+    args = decodeArgs(operation, bytes);
+  } catch {
+    return null;
+  }
+  return refusalOf(operation, args, kind);
+}
 
 /** Decodes, runs and encodes one call. Every failure becomes an error reply with its text. */
 export class Dispatcher {
   constructor(
-    private readonly context: CoreContext,
+    private readonly services: CoreServices,
     private readonly handlers: Handlers,
   ) {}
 
-  private prepare(id: number, bytes: Uint8Array, mode: 'sync' | 'async') {
+  private prepare(id: number, bytes: Uint8Array, mode: 'sync' | 'async', caller: Caller) {
     const operation = operationById(id);
     if (!operation) throw new Error(`Unknown function id ${id}`);
     if (operation.mode !== mode) {
       throw new Error(`${describe(id, operation)} is ${operation.mode}, called ${mode}`);
     }
     const args = decodeArgs(operation, bytes);
+    const refusal = refusalOf(operation, args, caller.kind);
+    if (refusal !== null) throw new Error(refusal);
     const handler = this.handlers[operation.name] as unknown as Invoke;
-    return { operation, run: () => handler(this.context, ...args) };
+    return { operation, run: () => runAsCaller(caller, () => handler(this.services, ...args)) };
   }
 
   private encode(operation: AnyOperation, value: unknown, headroom = 0): Uint8Array {
@@ -79,15 +117,15 @@ export class Dispatcher {
   ): Uint8Array {
     const message = errorText(error);
     if (!(error instanceof Error) || error.name !== 'CoreError') {
-      this.context.log.warn(`${describe(id, operation)} failed: ${message}`);
+      this.services.context.log.warn(`${describe(id, operation)} failed: ${message}`);
     }
     return errorReply(message, headroom);
   }
 
-  dispatchSync(id: number, bytes: Uint8Array): Uint8Array {
+  dispatchSync(id: number, bytes: Uint8Array, caller: Caller): Uint8Array {
     let operation: AnyOperation | undefined;
     try {
-      const prepared = this.prepare(id, bytes, 'sync');
+      const prepared = this.prepare(id, bytes, 'sync', caller);
       operation = prepared.operation;
       const value = prepared.run();
       if (value instanceof Promise) throw new Error(`${operation.name} must not be asynchronous`);
@@ -98,10 +136,10 @@ export class Dispatcher {
   }
 
   /** The reply after `headroom` free bytes (default 0), for the transport's frame header. */
-  async dispatch(id: number, bytes: Uint8Array, headroom = 0): Promise<Uint8Array> {
+  async dispatch(id: number, bytes: Uint8Array, caller: Caller, headroom = 0): Promise<Uint8Array> {
     let operation: AnyOperation | undefined;
     try {
-      const prepared = this.prepare(id, bytes, 'async');
+      const prepared = this.prepare(id, bytes, 'async', caller);
       operation = prepared.operation;
       const value = await prepared.run();
       if (value instanceof ReplyBytes) return await this.produce(operation, value, headroom);

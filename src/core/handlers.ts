@@ -3,6 +3,7 @@ import { favoriteTomoHandlers } from './api/favorite_tomo_api.js';
 import { foldersHandlers } from './api/folders_api.js';
 import { hiddenTomoHandlers } from './api/hidden_tomo_api.js';
 import { imageHandlers } from './api/image_api.js';
+import { lockHandlers } from './api/lock_api.js';
 import { metadataHandlers } from './api/metadata_api.js';
 import { readingStatsHandlers } from './api/reading_stats_api.js';
 import { readerPreferencesHandlers } from './api/reader_preferences_api.js';
@@ -25,5 +26,6 @@ export const handlers: Handlers = {
   ...imageHandlers,
   ...wifiTransferHandlers,
   ...metadataHandlers,
+  ...lockHandlers,
   ...readerPreferencesHandlers,
 };

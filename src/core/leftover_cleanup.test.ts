@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, realpathSync, utimesSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callCoreSync } from '../testing/core_calls.js';
-import { createCore } from './core.js';
 import { makeTempDir } from '../testing/temp_dirs.js';
+import { servicesOf, testCore } from '../testing/core_services.js';
 
 let root: string;
 beforeEach(() => {
@@ -15,12 +15,14 @@ beforeEach(() => {
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 async function startAndStop(data: string, source?: string): Promise<void> {
-  const core = createCore({ log: quiet });
+  const core = testCore({ log: quiet });
   callCoreSync(core, 'setConfigDir', data);
   callCoreSync(core, 'initDatabase');
   if (source) {
-    core.context.database
-      .prepare("INSERT INTO folders (name, path, real_path, added_at) VALUES ('S', ?, ?, 0)")
+    servicesOf(core)
+      .context.database.prepare(
+        "INSERT INTO folders (name, path, real_path, added_at) VALUES ('S', ?, ?, 0)",
+      )
       .run(source, source);
   }
   await core.shutdown();
@@ -49,6 +51,8 @@ describe('leftover temporary files at start', () => {
       touch(join(data, `config.last-good.json.${dead}.tmp`)),
       touch(join(data, 'cache', 'trimmed', '12', `${hex}.${dead}.0123456789ab.tmp`)),
       touch(join(data, 'covers', `abc-1f.jpg.${dead}.0123456789ab.tmp`)),
+      touch(join(data, 'backups', `tomoria-20260101T000000000Z.db.${dead}.tmp-shm`)),
+      touch(join(data, 'backups', `tomoria-20260101T000000000Z.db.${dead}.tmp-wal`)),
       touch(join(source, `.tomoria-upload-${randomUUID()}.part`), day),
     ];
     const kept = [

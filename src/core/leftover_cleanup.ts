@@ -8,8 +8,10 @@ import { TEMPORARY_PREFIX, TEMPORARY_SUFFIX } from './wifi/store_upload.js';
  * (no id in its name) only when it is older than this process.
  */
 const WITH_PID: readonly { folder: readonly string[]; name: RegExp }[] = [
-  { folder: [], name: /^(?:config\.json|config\.last-good\.json|tomoria\.db)\.(\d+)\.tmp$/ },
-  { folder: ['backups'], name: /^tomoria-\d{8}T\d{9}Z\.db\.(\d+)\.tmp$/ },
+  { folder: [], name: /^(?:config\.json|config\.last-good\.json)\.(\d+)\.tmp$/ },
+  // A catalogue copy may have SQLite's -wal and -shm files beside it.
+  { folder: [], name: /^tomoria\.db\.(\d+)\.tmp(?:-wal|-shm)?$/ },
+  { folder: ['backups'], name: /^tomoria-\d{8}T\d{9}Z\.db\.(\d+)\.tmp(?:-wal|-shm)?$/ },
   { folder: ['covers'], name: /^[^/]+\.jpg\.(\d+)\.[0-9a-f]{12}\.tmp$/ },
 ];
 const TRIMMED = ['cache', 'trimmed'];

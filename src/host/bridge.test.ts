@@ -1,6 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { ByteReader, ByteWriter, CONTENT_HASH, operations } from '../protocol/index.js';
-import { createCore } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import {
   bearer,
@@ -12,6 +11,8 @@ import {
   syncCall,
   tempDir,
 } from '../testing/test_host.js';
+import { COMPUTER } from '../core/caller.js';
+import { servicesOf, testCore } from '../testing/core_services.js';
 
 describe('the bridge', () => {
   it('answers hello with the content hash as a uint32', async () => {
@@ -84,8 +85,10 @@ describe('the bridge', () => {
   });
 
   it('counts handle references over HTTP and releases them over the socket', async () => {
-    const host = await start();
-    const address = host.core.context.handles.add({ name: 'upload' }, 64);
+    const core = testCore({ log: quietLog });
+    onTestFinished(() => core.shutdown());
+    const host = await start({ core });
+    const address = servicesOf(host.core).handles.add({ name: 'upload' }, 64, COMPUTER.session);
     const body = new Uint8Array(8);
     new DataView(body.buffer).setBigUint64(0, address, true);
     const post = (path: string, payload: Uint8Array<ArrayBuffer>) =>
@@ -96,9 +99,9 @@ describe('the bridge', () => {
       });
 
     expect((await post('increment', body)).status).toBe(204);
-    expect(host.core.context.handles.count(address)).toBe(2);
+    expect(servicesOf(host.core).handles.count(address)).toBe(2);
     expect((await post('decrement', body)).status).toBe(204);
-    expect(host.core.context.handles.count(address)).toBe(1);
+    expect(servicesOf(host.core).handles.count(address)).toBe(1);
     expect((await post('increment', new Uint8Array(7))).status).toBe(400);
     const unknown = new Uint8Array(8).fill(0x7f);
     const refused = await post('increment', unknown);
@@ -110,7 +113,7 @@ describe('the bridge', () => {
     release.writeUInt8(2, 0);
     release.writeBigUInt64LE(address, 1);
     socket.send(release);
-    await expect.poll(() => host.core.context.handles.count(address)).toBe(0);
+    await expect.poll(() => servicesOf(host.core).handles.count(address)).toBe(0);
     socket.close();
   });
 
@@ -156,21 +159,26 @@ describe('reading sessions when the last page goes', () => {
   it('ends every open session once no bridge socket is left', async () => {
     let now = new Date(2026, 5, 1, 12, 0, 0);
     const dataDir = tempDir();
-    const core = createCore({ log: quietLog, clock: () => now });
-    core.context.setConfigDir(dataDir);
-    core.context.initDatabase();
-    core.context.database
-      .prepare(
+    const core = testCore({ log: quietLog, clock: () => now });
+    servicesOf(core).context.setConfigDir(dataDir);
+    servicesOf(core).context.initDatabase();
+    servicesOf(core)
+      .context.database.prepare(
         "INSERT INTO tomos (id, name, sort_key, path, tomo_type) VALUES (1, 'a', 'a', '/a', 1)",
       )
       .run();
     const host = await start({ dataDir, core });
     const first = await openSocket(host);
     const second = await openSocket(host);
-    await core.dispatch(operations.trackReadingActivity.id, new ByteWriter().i64(1).finish());
+    await core.dispatch(
+      operations.trackReadingActivity.id,
+      new ByteWriter().i64(1).finish(),
+      COMPUTER,
+    );
     now = new Date(2026, 5, 1, 12, 0, 42);
 
-    const stats = () => core.context.database.prepare('SELECT duration FROM reading_stats').all();
+    const stats = () =>
+      servicesOf(core).context.database.prepare('SELECT duration FROM reading_stats').all();
     first.close();
     await new Promise((resolve) => first.once('close', resolve));
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -49,19 +49,19 @@ export async function handleBridgeRequest(
   } else if (path.startsWith(SYNC_PREFIX)) {
     const id = parseFunctionId(path.slice(SYNC_PREFIX.length));
     const args = await readBody(request);
-    const refusal = peer.refusal(id, args);
+    const refusal = core.refusal(id, args, peer.caller);
     if (refusal !== null) throw new HttpError(403, refusal);
-    sendBytes(response, core.dispatchSync(id, args));
+    sendBytes(response, core.dispatchSync(id, args, peer.caller));
   } else if (path === '/bridge/handle/increment') {
     const address = readAddress(await readBody(request));
     try {
-      core.incrementHandle(address);
+      core.incrementHandle(address, peer.caller);
     } catch (error) {
       throw new HttpError(409, errorText(error));
     }
     noContent(response);
   } else if (path === '/bridge/handle/decrement') {
-    core.decrementHandle(readAddress(await readBody(request)));
+    core.decrementHandle(readAddress(await readBody(request)), peer.caller);
     noContent(response);
   } else {
     throw new HttpError(404, `No bridge route ${path}`);

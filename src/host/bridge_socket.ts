@@ -9,9 +9,9 @@ import {
   operations,
   REPLY_HEADER_BYTES,
 } from '../protocol/index.js';
+import { COMPUTER, type Caller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
-import { LOCAL_READER } from '../core/stats/reader_scope.js';
 import { BODY_LIMIT_BYTES } from './http_util.js';
 
 function toBytes(data: RawData): Uint8Array {
@@ -21,23 +21,16 @@ function toBytes(data: RawData): Uint8Array {
 
 /** Who is on the other end of a socket, as the access checks found. */
 export interface BridgePeer {
-  /** The reader whose reading sessions this socket's calls open and end. */
-  readonly reader: string;
+  /** Whom the core runs this socket's calls for: their reach, lock and reading sessions. */
+  readonly caller: Caller;
   /** The paired device, or null for the computer's own pages. */
   readonly deviceId: number | null;
   /** Whether it came in through the LAN listener. */
   readonly viaLan: boolean;
-  /** Why this peer may not make a call (answered as an error reply), or null. */
-  refusal(functionId: number, args: Uint8Array): string | null;
 }
 
-/** The computer's own pages: every call, the default reader. */
-export const computerPeer: BridgePeer = {
-  reader: LOCAL_READER,
-  deviceId: null,
-  viaLan: false,
-  refusal: () => null,
-};
+/** The computer's own pages. */
+export const computerPeer: BridgePeer = { caller: COMPUTER, deviceId: null, viaLan: false };
 
 /**
  * The bridge's asynchronous half: one WebSocket per page, call frames answered on their port
@@ -73,7 +66,7 @@ export class BridgeSocket {
     socket.on('error', (error) => this.log.warn(`Bridge socket error: ${error.message}`));
     socket.on('close', () => {
       this.peers.delete(socket);
-      this.endSessionsWhenNoPageIsLeft(peer.reader);
+      this.endSessionsWhenNoPageIsLeft(peer.caller);
     });
     socket.on('message', (data, isBinary) => {
       if (!isBinary) {
@@ -86,9 +79,9 @@ export class BridgeSocket {
 
   // A page that closes may not get its last message out; once none of a reader's pages is
   // connected, that reader is not reading, so its open sessions end here instead of counting on.
-  private endSessionsWhenNoPageIsLeft(reader: string): void {
-    if ([...this.peers.values()].some((peer) => peer.reader === reader)) return;
-    void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), 0, reader);
+  private endSessionsWhenNoPageIsLeft(caller: Caller): void {
+    if ([...this.peers.values()].some((peer) => peer.caller.session === caller.session)) return;
+    void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), caller);
   }
 
   private receive(socket: WebSocket, peer: BridgePeer, bytes: Uint8Array): void {
@@ -98,14 +91,10 @@ export class BridgeSocket {
         const { port, functionId } = frame;
         // Copied, so the core may keep the arguments past this frame's buffer.
         const args = frame.args.slice();
-        const refusal = peer.refusal(functionId, args);
-        if (refusal !== null) {
-          this.send(socket, port, errorReply(refusal, REPLY_HEADER_BYTES));
-          return;
-        }
-        // The reply is encoded behind room for the frame header: a page is copied only once.
+        // The reply is encoded behind room for the frame header: a page is copied only once. A
+        // call outside the caller's reach is answered by the core with an error reply.
         void this.core
-          .dispatch(functionId, args, REPLY_HEADER_BYTES, peer.reader)
+          .dispatch(functionId, args, peer.caller, REPLY_HEADER_BYTES)
           .catch((error: unknown) =>
             errorReply(`The call failed in the host: ${String(error)}`, REPLY_HEADER_BYTES),
           )
@@ -123,7 +112,7 @@ export class BridgeSocket {
         );
         return;
       case 'release':
-        this.core.decrementHandle(frame.address);
+        this.core.decrementHandle(frame.address, peer.caller);
         return;
       case 'unreadable':
         this.log.warn(

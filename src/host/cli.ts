@@ -35,13 +35,14 @@ async function run(argv: readonly string[]): Promise<number> {
   }
   // The host keeps the catalogue current: its sources are watched from the first open.
   const core = createCore({
+    dataDir: options.dataDir,
     sourceWatch: {},
     ...(options.wifiHost === undefined ? {} : { wifiBindAddress: options.wifiHost }),
     ...(options.wifiPort === undefined ? {} : { wifiPort: options.wifiPort }),
   });
   if (options.readerApps) {
     try {
-      return runReaderAppWork(core, options.dataDir, options.readerApps);
+      return runReaderAppWork(core, options.readerApps);
     } catch (error) {
       console.error(`Tomoria could not start: ${errorText(error)}`);
       return 1;
@@ -51,7 +52,7 @@ async function run(argv: readonly string[]): Promise<number> {
   }
   try {
     // Before anything is shown: a data folder that cannot be used ends the start here.
-    openDataFolder(core, options.dataDir);
+    openDataFolder(core);
     if (options.demo) await prepareDemoLibrary(core, options.dataDir, hostLog);
     const host = await startHost({
       port: options.port,

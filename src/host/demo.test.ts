@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createCore } from '../core/core.js';
 import { listFolders } from '../core/database/folder_queries.js';
 import { DEMO_FOLDER_NAME, prepareDemoLibrary } from './demo.js';
 import { tempDir } from '../testing/test_host.js';
+import { servicesOf, testCore } from '../testing/core_services.js';
 
 describe('the demo library', () => {
   it('is generated once, registered once and scanned', async () => {
@@ -15,15 +15,17 @@ describe('the demo library', () => {
       warn: (m: string) => warnings.push(m),
       error: (m: string) => warnings.push(m),
     };
-    const core = createCore({ log });
+    const core = testCore({ log });
     try {
       await prepareDemoLibrary(core, dataDir, log);
       await prepareDemoLibrary(core, dataDir, log);
       expect(warnings).toEqual([]);
       expect(readdirSync(dataDir).filter((name) => name.includes('partial'))).toEqual([]);
-      const folders = listFolders(core.context.database);
+      const folders = listFolders(servicesOf(core).context.database);
       expect(folders.map((folder) => folder.path)).toEqual([join(dataDir, DEMO_FOLDER_NAME)]);
-      const comics = core.context.database.prepare('SELECT COUNT(*) AS count FROM tomos').get();
+      const comics = servicesOf(core)
+        .context.database.prepare('SELECT COUNT(*) AS count FROM tomos')
+        .get();
       expect(comics).toEqual({ count: 4 });
     } finally {
       await core.shutdown();

@@ -4,6 +4,7 @@ import { createCoreClient, dispatchTransport } from '../protocol/index.js';
 import type { Core } from '../core/core.js';
 import { errorText, type CoreLog } from '../core/log.js';
 import { buildDemoLibrary } from '../fixtures/demo_library.js';
+import { COMPUTER } from '../core/caller.js';
 
 export const DEMO_FOLDER_NAME = 'demo-library';
 
@@ -22,7 +23,7 @@ export async function prepareDemoLibrary(core: Core, dataDir: string, log: CoreL
     log.info(`Demo library generated in ${library}`);
   }
   // Through the same operations as any bridge client.
-  const client = createCoreClient(dispatchTransport(core));
+  const client = createCoreClient(dispatchTransport(core, COMPUTER));
   client.callSync('setConfigDir', dataDir);
   client.callSync('initDatabase');
   try {

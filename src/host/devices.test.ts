@@ -1,124 +1,38 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { decodeReply, operations } from '../protocol/index.js';
+import { operations } from '../protocol/index.js';
 import { ManualClock, TestCore } from '../testing/test_core.js';
 import type { RunningHost } from './server.js';
 import {
   bearer,
   callFrame,
   encode,
+  issueCode,
+  LAN,
+  lanPort,
   openSocket,
   origin,
+  pair,
   replies,
+  section,
+  send,
   start,
   tempDir,
+  tryCode,
 } from '../testing/test_host.js';
 
-const LAN = '127.0.0.2';
 const MINUTE = 60_000;
 
 /** A clock the test moves by hand. */
 function manualClock(start = Date.UTC(2026, 0, 5, 10)) {
   let now = start;
   return { now: () => now, advance: (ms: number) => (now += ms) };
-}
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** A request to any loopback address and port, with headers fetch would not let us set. */
-function send(
-  address: string,
-  port: number,
-  path: string,
-  {
-    method = 'GET',
-    headers = {},
-    body,
-  }: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: address,
-        port,
-        path,
-        method,
-        headers: { Host: `${address}:${port}`, ...headers },
-        setHost: false,
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-function lanPort(host: RunningHost): number {
-  const url = host.lanUrl();
-  if (url === null) throw new Error('access from the network is off');
-  return Number(new URL(url).port);
-}
-
-async function section(host: RunningHost, path = '', body?: unknown) {
-  const response = await fetch(`${origin(host)}/platform/devices${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: bearer(host),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as {
-    lan: { enabled: boolean; url: string | null };
-    pairing: { code: string; url: string; qrSvg: string; expiresAt: number } | null;
-    devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
-    readerApps: { id: number; name: string; userName: string }[];
-  };
-}
-
-async function issueCode(host: RunningHost): Promise<string> {
-  const state = await section(host, '/pairing-code', {});
-  if (!state.pairing) throw new Error('no pairing code');
-  return state.pairing.code;
-}
-
-const IPAD_SAFARI =
-  'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-
-function tryCode(host: RunningHost, code: string): Promise<Answer> {
-  const port = lanPort(host);
-  return send(LAN, port, '/pair', {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      Origin: `http://${LAN}:${port}`,
-      'User-Agent': IPAD_SAFARI,
-      'Accept-Language': 'en',
-    },
-    body: `code=${code}`,
-  });
-}
-
-/** Pairs a device and returns its cookie ("name=value"). */
-async function pair(host: RunningHost): Promise<string> {
-  const answer = await tryCode(host, await issueCode(host));
-  expect(answer.status).toBe(303);
-  const cookie = String(answer.headers['set-cookie']);
-  return cookie.split(';')[0];
 }
 
 async function lanHost(now = manualClock().now): Promise<RunningHost> {
@@ -217,68 +131,6 @@ describe('pairing', () => {
 });
 
 describe("a paired device's reach", () => {
-  it('may do what the launch token may, except sources, deleting from disk, the lock and the section', async () => {
-    const dataDir = tempDir();
-    const host = await start({ lan: true, lanHost: LAN, dataDir });
-    const port = lanPort(host);
-    const cookie = await pair(host);
-    const headers = { Cookie: cookie, Origin: `http://${LAN}:${port}` };
-    const sync = (body: Uint8Array, id: number) =>
-      send(LAN, port, `/bridge/sync/${id}`, { method: 'POST', headers, body });
-
-    const cases: [string, Promise<Answer>, number][] = [
-      ['hello', send(LAN, port, '/bridge/hello', { method: 'POST', headers }), 200],
-      ['data dir', sync(encode('setConfigDir', dataDir), operations.setConfigDir.id), 200],
-      ['other dir', sync(encode('setConfigDir', tempDir()), operations.setConfigDir.id), 403],
-      ['theme', sync(encode('setConfig', 'theme_mode', 'dark'), operations.setConfig.id), 200],
-      ['lock', sync(encode('setConfig', 'password', 'x'), operations.setConfig.id), 403],
-      [
-        'lock switch',
-        sync(encode('setConfig', 'password_protection', 'false'), operations.setConfig.id),
-        403,
-      ],
-      ['read lock', sync(encode('getConfig', 'password'), operations.getConfig.id), 200],
-      ['access', send(LAN, port, '/platform/access', { headers }), 200],
-      ['data dir path', send(LAN, port, '/platform/app-data-dir', { headers }), 200],
-      ['section', send(LAN, port, '/platform/devices', { headers }), 403],
-      [
-        'revoke',
-        send(LAN, port, '/platform/devices/revoke', { method: 'POST', headers, body: '{"id":1}' }),
-        403,
-      ],
-      [
-        'reader app',
-        send(LAN, port, '/platform/devices/reader-app', {
-          method: 'POST',
-          headers,
-          body: '{"name":"KOReader"}',
-        }),
-        403,
-      ],
-      ['folder picker', send(LAN, port, '/platform/list-dir', { headers }), 403],
-    ];
-    for (const [name, answer, status] of cases) {
-      expect([name, (await answer).status]).toEqual([name, status]);
-    }
-    const access = await send(LAN, port, '/platform/access', { headers });
-    expect(JSON.parse(access.body)).toEqual({ kind: 'device', deviceName: 'Safari on iPad' });
-
-    // Over the socket, a refused call is answered with its reason and runs nothing.
-    const socket = await openLanSocket(port, headers);
-    const frames = replies(socket);
-    socket.send(callFrame(1, operations.addFolder.id, encode('addFolder', dataDir, null)));
-    socket.send(
-      callFrame(2, operations.deleteTomoCompletely.id, encode('deleteTomoCompletely', 1)),
-    );
-    socket.send(callFrame(3, operations.getFolders.id));
-    const refused = decodeError(await frames.next(1));
-    expect(refused).toContain('addFolder is only allowed from the computer');
-    expect(decodeError(await frames.next(2))).toContain('deleteTomoCompletely');
-    const folders = decodeReply(await frames.next(3), operations.getFolders.result, 'none');
-    expect(folders).toEqual([]);
-    socket.close();
-  });
-
   it('closes a revoked device’s open socket at once, and refuses it from then on', async () => {
     const host = await lanHost();
     const port = lanPort(host);
@@ -441,15 +293,6 @@ describe('the LAN listener', () => {
 
 function openLanSocket(port: number, headers: Record<string, string>): Promise<WebSocket> {
   return openSocket({ port, token: '' }, { Host: `${LAN}:${port}`, ...headers }, LAN);
-}
-
-function decodeError(reply: Uint8Array): string {
-  try {
-    decodeReply(reply, operations.addFolder.result, 'text');
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('the call was not refused');
 }
 
 describe('reading sessions per device', () => {

@@ -1,17 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { renderSVG } from 'uqr';
+import { deviceCaller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
-import type { Database } from '../core/database/database.js';
-import {
-  createDeviceToken,
-  listDeviceTokens,
-  renameDeviceToken,
-  revokeDeviceToken,
-  verifyDeviceToken,
-  type DeviceToken,
-} from '../core/database/device_tokens.js';
-import { addReaderApp, listReaderApps } from '../core/database/reader_app_tokens.js';
+import type { DeviceToken, ReaderAppRecord } from '../core/devices/device_registry.js';
 import { errorText, type CoreLog } from '../core/log.js';
 import {
   PLATFORM_ROUTES,
@@ -22,18 +14,16 @@ import { lanAddress } from '../core/wifi/page_address.js';
 import { choosePageLanguage } from '../core/wifi/page_texts.js';
 import { cookieValue, parseAuthority, type AccessPolicy, type Refusal } from './auth.js';
 import { computerPeer, type BridgePeer, type BridgeSocket } from './bridge_socket.js';
-import { deviceCallRefusal } from './device_reach.js';
 import { deviceNameFromUserAgent } from './device_names.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { PairingCodes } from './pairing_codes.js';
 import { pairingPage, type PairingOutcome } from './pairing_page.js';
 
 /** Who made a request: the computer's own pages (launch token) or a paired device. */
-export type Caller = { kind: 'computer' } | { kind: 'device'; device: DeviceToken };
+export type Requester = { kind: 'computer' } | { kind: 'device'; device: DeviceToken };
 
 export interface DeviceAccessOptions {
   core: Core;
-  dataDir: string;
   /** The LAN address to listen on; the one the Wi-Fi upload page picks when absent. */
   lanHost?: string;
   log: CoreLog;
@@ -41,11 +31,9 @@ export interface DeviceAccessOptions {
   now?: () => number;
 }
 
-const DEVICE_KIND = 'browser';
 // Browsers keep a cookie at most 400 days.
 const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 const SMALL_BODY_LIMIT = 4096;
-const COMPUTER_ONLY_PLATFORM = [PLATFORM_ROUTES.devices.path, PLATFORM_ROUTES.listDir.path];
 // The browser fetches the web app manifest and its icons without cookies; they hold only the
 // app's name and picture, so an unpaired device may have them too.
 const WEB_APP_FILES = ['/manifest.webmanifest', '/icons/'];
@@ -84,12 +72,8 @@ export class DeviceAccess {
     return `tomoria_device_${this.mainPort()}`;
   }
 
-  // The computer's pages usually opened the catalogue already; a device may come first.
-  private database(): Database {
-    const context = this.options.core.context;
-    if (!context.hasConfigDir) context.setConfigDir(this.options.dataDir);
-    context.initDatabase();
-    return context.database;
+  private get registry() {
+    return this.options.core.services.devices;
   }
 
   /** Whether an authority names the LAN listener (address and port) while it is on. */
@@ -107,17 +91,17 @@ export class DeviceAccess {
   deviceOf(request: IncomingMessage): DeviceToken | null {
     const token = cookieValue(request.headers.cookie, this.cookieName);
     if (token === undefined || token === '') return null;
-    return verifyDeviceToken(this.database(), token, DEVICE_KIND, this.now());
+    return this.registry.browserOf(token, this.now());
   }
 
   /** The caller of a bridge or platform request, or why it is refused. */
   checkApiRequest(
     request: IncomingMessage,
-  ): { caller: Caller } | { refusal: NonNullable<Refusal> } {
+  ): { requester: Requester } | { refusal: NonNullable<Refusal> } {
     const refusal = this.policy.checkApiRequest(request);
-    if (refusal === null) return { caller: { kind: 'computer' } };
+    if (refusal === null) return { requester: { kind: 'computer' } };
     const device = refusal.status === 401 ? this.deviceOf(request) : null;
-    return device ? { caller: { kind: 'device', device } } : { refusal };
+    return device ? { requester: { kind: 'device', device } } : { refusal };
   }
 
   /** Whether a request may see the interface: always on loopback, paired on the LAN. */
@@ -132,26 +116,11 @@ export class DeviceAccess {
     );
   }
 
-  /** What a caller's bridge calls may do. */
-  peerOf(caller: Caller, viaLan: boolean): BridgePeer {
-    if (caller.kind === 'computer') return { ...computerPeer, viaLan };
-    const { id } = caller.device;
-    return {
-      reader: `device:${id}`,
-      deviceId: id,
-      viaLan,
-      refusal: (functionId, args) => deviceCallRefusal(functionId, args, this.options.dataDir),
-    };
-  }
-
-  /** A platform route a device may not use answers 403. */
-  refusePlatformRoute(caller: Caller, path: string): void {
-    if (caller.kind === 'device' && COMPUTER_ONLY_PLATFORM.some((p) => path.startsWith(p))) {
-      throw new HttpError(
-        403,
-        'This is only available on the computer Tomoria runs on, not on a paired device',
-      );
-    }
+  /** Whom the core runs a requester's calls for, and where its socket came in. */
+  peerOf(requester: Requester, viaLan: boolean): BridgePeer {
+    if (requester.kind === 'computer') return { ...computerPeer, viaLan };
+    const { id } = requester.device;
+    return { caller: deviceCaller(id), deviceId: id, viaLan };
   }
 
   /** The LAN address and port, when the listener is on. */
@@ -220,7 +189,7 @@ export class DeviceAccess {
       return;
     }
     const name = deviceNameFromUserAgent(request.headers['user-agent']);
-    const { device, token } = createDeviceToken(this.database(), DEVICE_KIND, name, this.now());
+    const { device, token } = this.registry.pairBrowser(name, this.now());
     this.options.log.info(`Paired a new device: ${device.name}`);
     response.writeHead(303, {
       Location: '/',
@@ -257,7 +226,7 @@ export class DeviceAccess {
         throw new HttpError(400, 'A rename needs a numeric "id" and a text "name"');
       let renamed: boolean;
       try {
-        renamed = renameDeviceToken(this.database(), id, name);
+        renamed = this.registry.renameBrowser(id, name);
       } catch (error) {
         throw new HttpError(400, errorText(error));
       }
@@ -266,9 +235,9 @@ export class DeviceAccess {
       requireMethod(request, routes.devicesReaderApp.method);
       const { name } = await this.readJson(request);
       if (typeof name !== 'string') throw new HttpError(400, 'A reader app needs a text "name"');
-      let added: ReturnType<typeof addReaderApp>;
+      let added: { app: ReaderAppRecord; token: string };
       try {
-        added = addReaderApp(this.database(), name, this.now());
+        added = this.registry.addReaderApp(name, this.now());
       } catch (error) {
         throw new HttpError(400, errorText(error));
       }
@@ -292,7 +261,7 @@ export class DeviceAccess {
 
   /** Forgets a device and closes its open sockets at once. */
   revoke(id: number): void {
-    if (!revokeDeviceToken(this.database(), id)) throw new HttpError(404, `No paired device ${id}`);
+    if (!this.registry.revoke(id)) throw new HttpError(404, `No paired device ${id}`);
     this.bridgeSocket.closeWhere((peer) => peer.deviceId === id);
   }
 
@@ -313,23 +282,19 @@ export class DeviceAccess {
             }
           : null,
       lockedUntil: this.pairing.lockedUntil(),
-      devices: this.options.core.context.hasConfigDir
-        ? listDeviceTokens(this.database(), DEVICE_KIND).map((device) => ({
-            id: device.id,
-            name: device.name,
-            pairedAt: device.createdAt,
-            lastSeen: device.lastSeen,
-          }))
-        : [],
-      readerApps: this.options.core.context.hasConfigDir
-        ? listReaderApps(this.database()).map((app) => ({
-            id: app.id,
-            name: app.name,
-            userName: app.userName,
-            addedAt: app.createdAt,
-            lastSeen: app.lastSeen,
-          }))
-        : [],
+      devices: this.registry.browsers().map((device) => ({
+        id: device.id,
+        name: device.name,
+        pairedAt: device.createdAt,
+        lastSeen: device.lastSeen,
+      })),
+      readerApps: this.registry.readerApps().map((app) => ({
+        id: app.id,
+        name: app.name,
+        userName: app.userName,
+        addedAt: app.createdAt,
+        lastSeen: app.lastSeen,
+      })),
       catalogUrl: lanUrl ? `${lanUrl}opds/v1.2/catalog` : null,
     };
   }
@@ -341,8 +306,7 @@ export class DeviceAccess {
     outcome: PairingOutcome,
     prefilled: string,
   ): void {
-    const context = this.options.core.context;
-    const stored = context.hasConfigDir ? context.config.get('language') : null;
+    const stored = this.options.core.services.interfaceLanguage();
     const language = choosePageLanguage(stored, request.headers['accept-language']);
     response.writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',

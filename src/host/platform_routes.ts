@@ -2,9 +2,10 @@ import { constants, type Dirent } from 'node:fs';
 import { access, readdir, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import {
   PLATFORM_PATH_PARAM,
+  PLATFORM_ROUTE_REACH,
   PLATFORM_ROUTES,
   type AppDataDirResponse,
   type CanOpenFolderResponse,
@@ -13,6 +14,7 @@ import {
   type OpenFolderResponse,
   type PackageInfo,
 } from '../protocol/index.js';
+import type { Caller } from '../core/caller.js';
 import { isBelow } from '../core/catalogue/paths.js';
 import { sendFile } from './file_response.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
@@ -23,6 +25,8 @@ interface PlatformOptions {
   packageInfo: PackageInfo;
   /** The program that opens folders in the file manager; null when there is none. */
   opener: string | null;
+  /** Whether a cover (its file name) may go to a caller: not one of a comic hidden from it. */
+  mayShowCover(caller: Caller, fileName: string): boolean;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -114,12 +118,16 @@ async function coverFile(coversDir: string, requested: string): Promise<string> 
   return real;
 }
 
-/** The platform services the user interface needs from the machine it runs on. */
+/**
+ * The platform services the user interface needs from the machine it runs on, for a caller
+ * whose reach of the route was checked.
+ */
 export async function handlePlatformRequest(
   options: PlatformOptions,
   url: URL,
   request: IncomingMessage,
   response: ServerResponse,
+  caller: Caller,
 ): Promise<void> {
   switch (url.pathname) {
     case PLATFORM_ROUTES.appDataDir.path:
@@ -138,7 +146,10 @@ export async function handlePlatformRequest(
     }
     case PLATFORM_ROUTES.canOpenFolder.path:
       requireMethod(request, PLATFORM_ROUTES.canOpenFolder.method);
-      sendJson(response, 200, { canOpen: options.opener !== null } satisfies CanOpenFolderResponse);
+      // A caller that may not open folders here has no file manager to open them with.
+      sendJson(response, 200, {
+        canOpen: options.opener !== null && PLATFORM_ROUTE_REACH.openFolder.includes(caller.kind),
+      } satisfies CanOpenFolderResponse);
       return;
     case PLATFORM_ROUTES.openFolder.path: {
       requireMethod(request, PLATFORM_ROUTES.openFolder.method);
@@ -159,7 +170,9 @@ export async function handlePlatformRequest(
         throw new HttpError(400, 'The cover path is missing');
       const cover = await coverFile(join(options.dataDir, 'covers'), requested);
       const stats = await stat(cover);
-      if (!stats.isFile()) throw new HttpError(404, 'No such cover');
+      // A hidden comic's cover answers, to a caller that may not see it, as a missing one.
+      if (!stats.isFile() || !options.mayShowCover(caller, basename(cover)))
+        throw new HttpError(404, 'No such cover');
       sendFile(request, response, cover, stats, 'no-cache');
       return;
     }

@@ -1,22 +1,11 @@
 import type { Core } from '../core/core.js';
-import {
-  addReaderApp,
-  listReaderApps,
-  removeReaderApp,
-} from '../core/database/reader_app_tokens.js';
 import type { CliOptions } from './options.js';
 
-/** Adds, lists or removes reader apps in the catalogue of `dataDir`; the exit status. */
-export function runReaderAppWork(
-  core: Core,
-  dataDir: string,
-  work: NonNullable<CliOptions['readerApps']>,
-): number {
-  core.context.setConfigDir(dataDir);
-  core.context.initDatabase();
-  const db = core.context.database;
+/** Adds, lists or removes reader apps in the catalogue of the core's data directory; the exit status. */
+export function runReaderAppWork(core: Core, work: NonNullable<CliOptions['readerApps']>): number {
+  const { devices } = core.services;
   if ('add' in work) {
-    const { app, token } = addReaderApp(db, work.add, Date.now());
+    const { app, token } = devices.addReaderApp(work.add, Date.now());
     // The one time the token is shown: only its hash is kept.
     console.log(
       `Reader app ${app.id} "${app.name}" added. Sign in from the app at /opds/v1.2/catalog with`,
@@ -26,7 +15,7 @@ export function runReaderAppWork(
     return 0;
   }
   if ('list' in work) {
-    const apps = listReaderApps(db);
+    const apps = devices.readerApps();
     if (apps.length === 0) console.log('No reader apps');
     for (const app of apps) {
       console.log(
@@ -35,7 +24,7 @@ export function runReaderAppWork(
     }
     return 0;
   }
-  if (removeReaderApp(db, work.remove)) {
+  if (devices.removeReaderApp(work.remove)) {
     console.log(`Reader app ${work.remove} removed`);
     return 0;
   }

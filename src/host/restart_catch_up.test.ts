@@ -13,8 +13,8 @@ const style = { pages: 2, width: 30, height: 45 };
 
 /** A host as the command starts one: a watching core with its data folder opened first. */
 async function startAsTheCommand(dataDir: string) {
-  const core = createCore({ log: quiet, sourceWatch: {} });
-  openDataFolder(core, dataDir);
+  const core = createCore({ log: quiet, sourceWatch: {}, dataDir });
+  openDataFolder(core);
   const host = await start({ core, dataDir });
   const client = bridgeClient(origin(host), host.token);
   const names = async () =>

@@ -4,15 +4,15 @@ import type { Duplex } from 'node:stream';
 import { PLATFORM_ROUTES, type PackageInfo, type PageAccess } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
-import { findReaderApp, findReaderAppBySyncKey } from '../core/database/reader_app_tokens.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
 import { BridgeSocket } from './bridge_socket.js';
-import { DeviceAccess, type Caller } from './devices.js';
+import { DeviceAccess, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
 import { handlePlatformRequest } from './platform_routes.js';
+import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
 import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
@@ -109,10 +109,10 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
 }
 
 /** What the interface learns about its own access: the computer's pages or a paired device. */
-function accessOf(caller: Caller): PageAccess {
+function accessOf(requester: Requester): PageAccess {
   return {
-    kind: caller.kind,
-    deviceName: caller.kind === 'device' ? caller.device.name : null,
+    kind: requester.kind,
+    deviceName: requester.kind === 'device' ? requester.device.name : null,
   };
 }
 
@@ -121,7 +121,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? hostLog;
   const ownsCore = options.core === undefined;
   // A log given by the caller (a test) takes the core's lines too.
-  const core = options.core ?? createCore(options.log ? { log: options.log } : {});
+  const core =
+    options.core ??
+    createCore({ dataDir: options.dataDir, ...(options.log ? { log: options.log } : {}) });
   const token = options.token ?? createToken();
   let port = options.port;
   const policy = new AccessPolicy({
@@ -133,26 +135,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
   const devices: DeviceAccess = new DeviceAccess(
-    { core, dataDir: options.dataDir, lanHost: options.lanHost, log, now: options.now },
+    { core, lanHost: options.lanHost, log, now: options.now },
     policy,
     bridgeSocket,
     () => port,
   );
   const now = options.now ?? Date.now;
   const opds = new OpdsCatalogue({
-    core,
-    dataDir: options.dataDir,
+    catalogue: core.services.readerApps,
     readerApps:
       options.readerApps ??
-      ((userName, token) => findReaderApp(core.context.database, userName, token, now())),
+      ((userName, token) => core.services.devices.findReaderApp(userName, token, now())),
     readerAppsBySyncKey:
       options.readerAppsBySyncKey ??
-      ((userName, key) => findReaderAppBySyncKey(core.context.database, userName, key, now())),
+      ((userName, key) => core.services.devices.findReaderAppBySyncKey(userName, key, now())),
   });
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
     opener: options.opener === undefined ? findOpener() : options.opener,
+    mayShowCover: core.services.mayShowCover,
   };
 
   async function route(
@@ -184,19 +186,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const checked = devices.checkApiRequest(request);
       if ('refusal' in checked)
         throw new HttpError(checked.refusal.status, checked.refusal.message);
-      const { caller } = checked;
+      const { requester } = checked;
+      const peer = devices.peerOf(requester, viaLan);
       if (url.pathname.startsWith('/bridge/')) {
-        const peer = devices.peerOf(caller, viaLan);
         await handleBridgeRequest(core, url.pathname, request, response, peer);
         return;
       }
-      devices.refusePlatformRoute(caller, url.pathname);
+      const reach = platformRouteReach(url.pathname);
+      if (reach === null) throw new HttpError(404, `No platform service ${url.pathname}`);
+      requireReach(reach, peer.caller, url.pathname);
       if (url.pathname === PLATFORM_ROUTES.access.path) {
         requireMethod(request, PLATFORM_ROUTES.access.method);
-        sendJson(response, 200, accessOf(caller));
+        sendJson(response, 200, accessOf(requester));
       } else if (url.pathname.startsWith(PLATFORM_ROUTES.devices.path))
         await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
-      else await handlePlatformRequest(platform, url, request, response);
+      else await handlePlatformRequest(platform, url, request, response, peer.caller);
       return;
     }
     if (url.pathname === '/pair') {
@@ -248,7 +252,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if ('refusal' in checked) refuseUpgrade(socket, checked.refusal);
       else if (path !== '/bridge/ws')
         refuseUpgrade(socket, { status: 404, message: 'No WebSocket at this path' });
-      else bridgeSocket.accept(request, socket, head, devices.peerOf(checked.caller, viaLan));
+      else bridgeSocket.accept(request, socket, head, devices.peerOf(checked.requester, viaLan));
     });
   }
   const listenOnLan = (listener: Server) => attachRoutes(listener, true);

@@ -69,15 +69,18 @@ export function createCoreClient<SyncReply extends Uint8Array | Promise<Uint8Arr
 }
 
 /** The core's own two entry points, as any process holding a core has them. */
-interface CoreDispatch {
-  dispatch(functionId: number, args: Uint8Array): Promise<Uint8Array>;
-  dispatchSync(functionId: number, args: Uint8Array): Uint8Array;
+interface CoreDispatch<Caller> {
+  dispatch(functionId: number, args: Uint8Array, caller: Caller): Promise<Uint8Array>;
+  dispatchSync(functionId: number, args: Uint8Array, caller: Caller): Uint8Array;
 }
 
-/** A transport that hands calls straight to a core in this process. */
-export function dispatchTransport(core: CoreDispatch): CoreTransport {
+/** A transport that hands calls straight to a core in this process, all as `caller`. */
+export function dispatchTransport<Caller>(
+  core: CoreDispatch<Caller>,
+  caller: Caller,
+): CoreTransport {
   return {
-    call: (id, args) => core.dispatch(id, args),
-    callSync: (id, args) => core.dispatchSync(id, args),
+    call: (id, args) => core.dispatch(id, args, caller),
+    callSync: (id, args) => core.dispatchSync(id, args, caller),
   };
 }

@@ -10,4 +10,5 @@ export * from './records.js';
 export * from './reply.js';
 export * from './metadata_records.js';
 export * from './read_progress.js';
+export * from './reach.js';
 export * from './reader_preferences.js';

@@ -18,6 +18,7 @@ import { readerPreferencesCodec } from './reader_preferences.js';
 import {
   folderCodec,
   imageCodec,
+  lockAnswerCodec,
   readingStatsCodec,
   scanProgressCodec,
   seriesCodec,
@@ -40,7 +41,8 @@ type Area =
   | 'image_api'
   | 'config_api'
   | 'database_api'
-  | 'wifi_transfer_api';
+  | 'wifi_transfer_api'
+  | 'lock_api';
 
 interface Operation<A extends readonly Codec<unknown>[], R, M extends Mode = Mode> {
   readonly name: string;
@@ -158,6 +160,13 @@ const table = {
     unit,
     'text',
   ),
+
+  // The app lock, kept by the core per reader session: the password is checked (and stored)
+  // here, never read out; an unlocked session locks again after idle minutes.
+  verifyLockPassword: op('lock_api', 180, 'async', [text], lockAnswerCodec),
+  setLockPassword: op('lock_api', 181, 'async', [text], unit, 'text'),
+  isSessionUnlocked: op('lock_api', 182, 'async', [], bool),
+  noteSessionActivity: op('lock_api', 183, 'async', [], unit),
 };
 
 type Table = typeof table;

@@ -1,6 +1,7 @@
 // The host's platform services over HTTP, as both the host and the page speak them: each
-// route's path and method, and the JSON it takes and answers. Every route needs the launch
-// token (or a paired device's cookie, where a device may use it).
+// route's path and method, who may call it, and the JSON it takes and answers. Every route
+// needs the launch token (or a paired device's cookie, where a device may use it).
+import { COMPUTER_ONLY, PAGES, type Reach } from './reach.js';
 
 /** One platform route. A GET that serves a file answers HEAD too. */
 export interface PlatformRoute {
@@ -36,6 +37,25 @@ export const PLATFORM_ROUTES = {
   /** `AddReaderAppRequest` → `AddReaderAppResponse`. */
   devicesReaderApp: { path: '/platform/devices/reader-app', method: 'POST' },
 } as const satisfies Readonly<Record<string, PlatformRoute>>;
+
+/** Who may call each route; a missing one is a type error. */
+export const PLATFORM_ROUTE_REACH: { readonly [K in keyof typeof PLATFORM_ROUTES]: Reach } = {
+  appDataDir: PAGES,
+  packageInfo: PAGES,
+  // The folder picker of new sources, and the computer's file manager.
+  listDir: COMPUTER_ONLY,
+  canOpenFolder: PAGES,
+  openFolder: COMPUTER_ONLY,
+  cover: PAGES,
+  access: PAGES,
+  // The "Other devices" section: pairing, devices and reader apps are the computer's to manage.
+  devices: COMPUTER_ONLY,
+  devicesLan: COMPUTER_ONLY,
+  devicesPairingCode: COMPUTER_ONLY,
+  devicesRename: COMPUTER_ONLY,
+  devicesRevoke: COMPUTER_ONLY,
+  devicesReaderApp: COMPUTER_ONLY,
+};
 
 /** The query parameter of `listDir` and `cover`. */
 export const PLATFORM_PATH_PARAM = 'path';

@@ -106,3 +106,13 @@ export const sourceWatchCodec = record('SourceWatch', {
   state: text,
 });
 export type SourceWatch = ValueOf<typeof sourceWatchCodec>;
+
+/**
+ * The answer to a password typed at the app lock: unlocked, or wrong with the seconds to wait
+ * before the next try is looked at (0 while the free tries last).
+ */
+export const lockAnswerCodec = record('LockAnswer', {
+  unlocked: bool,
+  retryAfterSeconds: int64,
+});
+export type LockAnswer = ValueOf<typeof lockAnswerCodec>;

@@ -15,9 +15,16 @@ export type BridgeClient = CoreClient<Promise<Uint8Array>> & { close(): void };
  * Speaks the bridge's own framing with the bearer token and no Origin: synchronous
  * operations over their POST, asynchronous ones over a WebSocket opened at the first call.
  */
-export function bridgeClient(origin: string, token: string): BridgeClient {
+export function bridgeClient(
+  origin: string,
+  token: string,
+  options: { maxPayload?: number } = {},
+): BridgeClient {
   const authorization = { Authorization: `Bearer ${token}` };
-  const waiting = new Map<number, (reply: Uint8Array) => void>();
+  const waiting = new Map<
+    number,
+    { resolve: (reply: Uint8Array) => void; reject: (error: Error) => void }
+  >();
   let lastPort = 0;
   let socket: Promise<WebSocket> | null = null;
 
@@ -25,13 +32,21 @@ export function bridgeClient(origin: string, token: string): BridgeClient {
     new Promise<WebSocket>((resolve, reject) => {
       const opened = new WebSocket(`${origin.replace(/^http/, 'ws')}/bridge/ws`, {
         headers: authorization,
+        ...(options.maxPayload === undefined ? {} : { maxPayload: options.maxPayload }),
       });
       opened.on('message', (data: RawData) => {
         // A plain view, not a copy: the reply is decoded from it as a browser decodes its own.
         const frame = decodeReplyFrame(data as Buffer);
         if (!frame) return;
-        waiting.get(frame.port)?.(frame.reply);
+        waiting.get(frame.port)?.resolve(frame.reply);
         waiting.delete(frame.port);
+      });
+      // Calls still waiting when the socket goes get no reply: they fail.
+      opened.on('close', (code: number) => {
+        for (const { reject: fail } of waiting.values()) {
+          fail(new Error(`the bridge socket closed (${code})`));
+        }
+        waiting.clear();
       });
       opened.once('open', () => resolve(opened));
       opened.once('error', reject);
@@ -42,7 +57,9 @@ export function bridgeClient(origin: string, token: string): BridgeClient {
       const open = await (socket ??= openSocket());
       const port = ++lastPort;
       const frame = encodeCallFrame(port, functionId, args);
-      const reply = new Promise<Uint8Array>((resolve) => waiting.set(port, resolve));
+      const reply = new Promise<Uint8Array>((resolve, reject) =>
+        waiting.set(port, { resolve, reject }),
+      );
       open.send(frame);
       return reply;
     },

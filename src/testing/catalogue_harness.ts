@@ -7,9 +7,10 @@ import type {
   ResultOf,
   SyncOperationName,
 } from '../protocol/index.js';
-import { createCore, type Core } from '../core/core.js';
+import { assembleCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
+import type { CoreServices } from '../core/services.js';
 import { callCore, callCoreSync, coreFailure } from './core_calls.js';
 import { sharedCovers } from './shared_covers.js';
 import { makeTempDir } from './temp_dirs.js';
@@ -23,12 +24,14 @@ export class CatalogueHarness {
   /** The core's clock; the real time while unset. */
   now: Date | null = null;
   core: Core;
+  /** The services behind the calls, for tests that look inside. */
+  services: CoreServices;
 
   private constructor(
     readonly root: string,
     private readonly options: Partial<CoreOptions>,
   ) {
-    this.core = this.start();
+    ({ core: this.core, services: this.services } = this.start());
   }
 
   /** `options` go to the core (say, source watching with the test's timers). */
@@ -47,21 +50,21 @@ export class CatalogueHarness {
     return join(this.root, 'library', ...parts);
   }
 
-  private start(): Core {
+  private start(): { core: Core; services: CoreServices } {
     const log: CoreLog = {
       info: () => undefined,
       warn: (message) => this.warnings.push(message),
       error: (message) => this.warnings.push(message),
     };
-    const core = createCore({
+    const assembled = assembleCore({
       log,
       clock: () => this.now ?? new Date(),
       covers: sharedCovers(),
       ...this.options,
     });
-    core.context.setConfigDir(this.dataDir);
-    core.context.initDatabase();
-    return core;
+    assembled.services.context.setConfigDir(this.dataDir);
+    assembled.services.context.initDatabase();
+    return assembled;
   }
 
   call<N extends AsyncOperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
@@ -92,7 +95,7 @@ export class CatalogueHarness {
 
   async restart(): Promise<void> {
     await this.core.shutdown();
-    this.core = this.start();
+    ({ core: this.core, services: this.services } = this.start());
   }
 
   async close(): Promise<void> {

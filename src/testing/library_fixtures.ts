@@ -15,6 +15,7 @@ import { useScreenState, type ScreenState } from '../app/kit/index.js';
 import { DialogOutlet, DialogPresenter } from '../app/components/dialog_presenter.js';
 import { buildCbz } from '../fixtures/index.js';
 import { sendFailure } from '../host/http_util.js';
+import { COMPUTER } from '../core/caller.js';
 import { handlePlatformRequest } from '../host/platform_routes.js';
 import { createInProcessCore, type InProcessCore } from './in_process_transport.js';
 
@@ -93,13 +94,14 @@ export async function startPlatformServices(options: {
     dataDir: options.home,
     packageInfo: { version: '0.0.0', buildNumber: '' },
     opener: options.opener,
+    mayShowCover: () => true,
   };
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/platform/list-dir' && !url.searchParams.has('path')) {
       url.searchParams.set('path', options.home);
     }
-    handlePlatformRequest(platform, url, request, response).catch((error: unknown) =>
+    handlePlatformRequest(platform, url, request, response, COMPUTER).catch((error: unknown) =>
       sendFailure(response, error),
     );
   });

@@ -1,7 +1,8 @@
 import type { ArgsOf, AsyncOperationName, OperationName, ResultOf } from '../protocol/index.js';
-import { createCore, type Core } from '../core/core.js';
+import { assembleCore, type Core } from '../core/core.js';
 import { naturalSortKey } from '../core/database/natural_sort.js';
 import type { CoreLog } from '../core/log.js';
+import type { CoreServices } from '../core/services.js';
 import { callCore, coreFailure } from './core_calls.js';
 import { makeTempDir } from './temp_dirs.js';
 
@@ -26,15 +27,17 @@ const quietLog: CoreLog = { info: () => undefined, warn: () => undefined, error:
 export class TestCore {
   private constructor(
     readonly core: Core,
+    /** The services behind the calls, for tests that look inside. */
+    readonly services: CoreServices,
     readonly directory: string,
     readonly clock: ManualClock,
   ) {}
 
   static open(clock: ManualClock, directory = makeTempDir('tomoria-core')) {
-    const core = createCore({ clock: clock.now, log: quietLog });
-    core.context.setConfigDir(directory);
-    core.context.initDatabase();
-    return new TestCore(core, directory, clock);
+    const { core, services } = assembleCore({ clock: clock.now, log: quietLog });
+    services.context.setConfigDir(directory);
+    services.context.initDatabase();
+    return new TestCore(core, services, directory, clock);
   }
 
   /** Encodes the arguments in wire order, dispatches, and decodes the reply as a client does. */
@@ -50,7 +53,7 @@ export class TestCore {
   /** Catalogues a comic row directly; `lastOpenedMs` also sets its last-opened text. */
   insertComic(name: string, lastOpenedMs?: number): number {
     const lastOpened = lastOpenedMs === undefined ? null : new Date(lastOpenedMs).toISOString();
-    const result = this.core.context.database
+    const result = this.services.context.database
       .prepare(
         `INSERT INTO tomos (name, sort_key, path, tomo_type, last_opened, last_opened_ms)
          VALUES (?, ?, ?, 1, ?, ?)`,
@@ -60,7 +63,7 @@ export class TestCore {
   }
 
   deleteComic(tomoId: number): void {
-    this.core.context.database.prepare('DELETE FROM tomos WHERE id = ?').run(tomoId);
+    this.services.context.database.prepare('DELETE FROM tomos WHERE id = ?').run(tomoId);
   }
 
   /** Shuts this core down and opens a new one on the same directory. */

@@ -137,3 +137,105 @@ export function callFrame(
 ): Uint8Array<ArrayBuffer> {
   return encodeCallFrame(port, functionId, args);
 }
+
+/** The address that stands for the computer's LAN address in tests. */
+export const LAN = '127.0.0.2';
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  bytes: Uint8Array;
+}
+
+/** A request to any loopback address and port, with headers fetch would not let us set. */
+export function send(
+  address: string,
+  port: number,
+  path: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: address,
+        port,
+        path,
+        method,
+        headers: { Host: `${address}:${port}`, ...headers },
+        setHost: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: bytes.toString(),
+            bytes: new Uint8Array(bytes),
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+export function lanPort(host: RunningHost): number {
+  const url = host.lanUrl();
+  if (url === null) throw new Error('access from the network is off');
+  return Number(new URL(url).port);
+}
+
+export async function section(host: RunningHost, path = '', body?: unknown) {
+  const response = await fetch(`${origin(host)}/platform/devices${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: bearer(host),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as {
+    lan: { enabled: boolean; url: string | null };
+    pairing: { code: string; url: string; qrSvg: string; expiresAt: number } | null;
+    devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
+    readerApps: { id: number; name: string; userName: string }[];
+  };
+}
+
+export async function issueCode(host: RunningHost): Promise<string> {
+  const state = await section(host, '/pairing-code', {});
+  if (!state.pairing) throw new Error('no pairing code');
+  return state.pairing.code;
+}
+
+const IPAD_SAFARI =
+  'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+export function tryCode(host: RunningHost, code: string): Promise<Answer> {
+  const port = lanPort(host);
+  return send(LAN, port, '/pair', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Origin: `http://${LAN}:${port}`,
+      'User-Agent': IPAD_SAFARI,
+      'Accept-Language': 'en',
+    },
+    body: `code=${code}`,
+  });
+}
+
+/** Pairs a device and returns its cookie ("name=value"). */
+export async function pair(host: RunningHost): Promise<string> {
+  const answer = await tryCode(host, await issueCode(host));
+  expect(answer.status).toBe(303);
+  const cookie = String(answer.headers['set-cookie']);
+  return cookie.split(';')[0];
+}

@@ -1,6 +1,6 @@
 // Loaded before every test file (vitest `setupFiles`).
 import { afterAll, afterEach, beforeEach } from 'vitest';
-import { setDefaultScryptCost } from '../app/settings/password/password_hash.js';
+import { setDefaultScryptCost } from '../core/lock/password_hash.js';
 import { closeSharedCovers } from './shared_covers.js';
 import { markTestStart, removeAllTempDirs, removeTestTempDirs } from './temp_dirs.js';
 

@@ -3,15 +3,18 @@
 import { mkdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CoreClient } from '../protocol/index.js';
-import { createCore, type Core } from '../core/core.js';
+import { assembleCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import { insertFolder } from '../core/database/folder_queries.js';
 import type { CoreLog } from '../core/log.js';
+import type { CoreServices } from '../core/services.js';
 import { coreClient } from './core_calls.js';
 import { makeTempDir } from './temp_dirs.js';
 
 export interface WifiHarness extends CoreClient {
   readonly core: Core;
+  /** The services behind the calls, for tests that look inside. */
+  readonly services: CoreServices;
   readonly root: string;
   /** A registered file source. */
   readonly source: string;
@@ -30,16 +33,22 @@ export async function createWifiHarness(options: Partial<CoreOptions> = {}): Pro
     warn: (message) => logs.push(`WARNING ${message}`),
     error: (message) => logs.push(`ERROR ${message}`),
   };
-  const core = createCore({ wifiBindAddress: '127.0.0.1', wifiPort: 0, log, ...options });
+  const { core, services } = assembleCore({
+    wifiBindAddress: '127.0.0.1',
+    wifiPort: 0,
+    log,
+    ...options,
+  });
   const harness: WifiHarness = {
     core,
+    services,
     root,
     source,
     logs,
     ...coreClient(core),
     async registerFolder(path, name) {
       const folder = { name, path, realPath: await realpath(path), bookmarkData: null };
-      insertFolder(core.context.database, folder, Date.now());
+      insertFolder(services.context.database, folder, Date.now());
     },
     async close() {
       await core.shutdown();

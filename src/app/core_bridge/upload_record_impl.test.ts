@@ -32,7 +32,7 @@ describe('UploadRecordImpl', () => {
     expect(answer.ok).toBe(true);
 
     const [record] = await getUploadHistory();
-    const handles = running.core.context.handles;
+    const handles = running.services.handles;
     const owned = handles.count(record.address);
     for (let round = 0; round < 3; round++) {
       expect(record.filename).toBe('volume 1.cbz');

@@ -30,6 +30,9 @@ describe('AppTranslations', () => {
     );
     expect(withPlaceholders).toEqual([
       'page_number_range_error',
+      'password_retry_after',
+      'lock_idle_minutes_subtitle',
+      'minutes_count',
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
       'reader_page_of',

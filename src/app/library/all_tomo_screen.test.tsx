@@ -75,7 +75,7 @@ it('shows the empty view when there is nothing to show', async () => {
 
 it('shows the failure and its text when the load fails', async () => {
   library = await openTestLibrary(['Alder']);
-  library.core.context.database.exec('DROP TABLE series_tomos');
+  library.services.context.database.exec('DROP TABLE series_tomos');
   await createSeries('Trees');
   renderScreen();
   expect(await screen.findByText(/^Loading Failed: /)).toBeTruthy();

@@ -262,7 +262,7 @@ describe('actions', () => {
 
   it('reports a failing creation and passes the failure on, so the dialog stays open', async () => {
     library = await openTestLibrary([]);
-    library.core.context.database.exec(
+    library.services.context.database.exec(
       `CREATE TRIGGER refuse_series BEFORE INSERT ON series
        BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`,
     );

@@ -3,6 +3,11 @@ import { CoreLib } from '../core_bridge/core_lib.js';
 import { ChangeNotifier } from '../kit/index.js';
 import { Color } from '../theme/color.js';
 
+/** The idle minutes after which an unlocked session locks again, before any is chosen. */
+export const DEFAULT_LOCK_IDLE_MINUTES = 15;
+/** The idle minutes the security section offers. */
+export const LOCK_IDLE_CHOICES: readonly number[] = [1, 5, 15, 30, 60];
+
 /** The reader background before any is chosen: opaque #F1F1EF. */
 const DEFAULT_BACKGROUND_COLOR = Color.fromARGB32(0xfff1f1ef);
 
@@ -53,6 +58,7 @@ export class AppSettings extends ChangeNotifier {
   private _passwordProtection = false;
   private _requirePasswordOnStartup = false;
   private _enableHiddenTomo = false;
+  private _lockIdleMinutes = DEFAULT_LOCK_IDLE_MINUTES;
   private _windowWidth = 1024;
   private _windowHeight = 768;
   // The bridge the values were read through; a new core's store is read again.
@@ -125,6 +131,10 @@ export class AppSettings extends ChangeNotifier {
   get enableHiddenTomo(): boolean {
     return this._enableHiddenTomo;
   }
+  /** Minutes without use after which an unlocked page is locked again ("lock_idle_minutes"). */
+  get lockIdleMinutes(): number {
+    return this._lockIdleMinutes;
+  }
   get windowWidth(): number {
     return this._windowWidth;
   }
@@ -145,6 +155,7 @@ export class AppSettings extends ChangeNotifier {
       this._passwordProtection,
       this._requirePasswordOnStartup,
       this._enableHiddenTomo,
+      this._lockIdleMinutes,
       this._windowWidth,
       this._windowHeight,
       this._watchFileSources,
@@ -166,6 +177,8 @@ export class AppSettings extends ChangeNotifier {
     this._passwordProtection = getConfig('password_protection') === 'true';
     this._requirePasswordOnStartup = getConfig('require_password_on_startup') === 'true';
     this._enableHiddenTomo = getConfig('enable_hidden_tomo') === 'true';
+    const idle = parseInteger(getConfig('lock_idle_minutes'), DEFAULT_LOCK_IDLE_MINUTES);
+    this._lockIdleMinutes = idle >= 1 ? idle : DEFAULT_LOCK_IDLE_MINUTES;
     this._windowWidth = parseReal(getConfig('window_width'), 800);
     this._windowHeight = parseReal(getConfig('window_height'), 600);
     this._watchFileSources = getConfig('watch_file_sources') !== 'false';
@@ -238,8 +251,9 @@ export class AppSettings extends ChangeNotifier {
 
   /** Turning protection off also turns the start-up password off; one notification either way. */
   setPasswordProtection(value: boolean): void {
-    this._passwordProtection = value;
+    // The core refuses loosening the lock from a page that has not unlocked: nothing changes then.
     setConfig('password_protection', String(value));
+    this._passwordProtection = value;
     if (!value && this._requirePasswordOnStartup) {
       this._requirePasswordOnStartup = false;
       setConfig('require_password_on_startup', 'false');
@@ -248,14 +262,20 @@ export class AppSettings extends ChangeNotifier {
   }
 
   setRequirePasswordOnStartup(value: boolean): void {
-    this._requirePasswordOnStartup = value;
     setConfig('require_password_on_startup', String(value));
+    this._requirePasswordOnStartup = value;
     this.notifyListeners();
   }
 
   setEnableHiddenTomo(value: boolean): void {
-    this._enableHiddenTomo = value;
     setConfig('enable_hidden_tomo', String(value));
+    this._enableHiddenTomo = value;
+    this.notifyListeners();
+  }
+
+  setLockIdleMinutes(minutes: number): void {
+    setConfig('lock_idle_minutes', String(minutes));
+    this._lockIdleMinutes = minutes;
     this.notifyListeners();
   }
 }

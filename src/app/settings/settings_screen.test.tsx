@@ -13,10 +13,17 @@ import { updateAppLocale } from '../i18n/tr.js';
 import { Registry } from '../kit/index.js';
 import { createHostClient, type PackageInfo } from '../platform/host_client.js';
 import { AppSettings } from '../preferences/app_settings.js';
-import { PasswordHash } from './password/password_hash.js';
 import { snackbarQueue } from '../components/snackbar_utils.js';
 import { SettingsScreen } from './settings_screen.js';
 import { createDevicesClient } from './devices/devices_client.js';
+import {
+  lockPasswordIs,
+  storeLockPassword,
+  storedLockHash,
+  type CoreServices,
+} from '../../testing/lock_fixtures.js';
+
+let services: CoreServices;
 
 // A real HTTP server standing in for the host's platform services.
 let packageInfo: PackageInfo | null = { version: '1.2.0', buildNumber: '5' };
@@ -54,7 +61,8 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(async () => {
   packageInfo = { version: '1.2.0', buildNumber: '5' };
   dataDirFailures = 0;
-  const { transport, dir } = createInProcessCore();
+  const { transport, dir, services: made } = createInProcessCore();
+  services = made;
   await CoreLib.init(transport);
   setConfigDir(dir);
   initDatabase();
@@ -137,7 +145,7 @@ describe('security settings', () => {
     fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
     await closed('Set Password');
     expect(switchNamed('Password Protection').checked).toBe(false);
-    expect(getConfig('password')).toBeNull();
+    expect(storedLockHash(services)).toBeNull();
     expect(getConfig('password_protection')).toBeNull();
   });
 
@@ -145,7 +153,7 @@ describe('security settings', () => {
     showSettings();
     const dialog = await setPassword('123');
     expect(await dialog.findByText('Password length must be at least 4 digits')).toBeTruthy();
-    expect(getConfig('password')).toBeNull();
+    expect(storedLockHash(services)).toBeNull();
     expect(AppSettings.instance.passwordProtection).toBe(false);
 
     type(dialog, 'Enter Password', '1234');
@@ -154,7 +162,7 @@ describe('security settings', () => {
     await closed('Set Password');
     expect(switchNamed('Password Protection').checked).toBe(true);
     expect(switchNamed('Enable Hidden Comics').disabled).toBe(false);
-    expect(await PasswordHash.verifyPassword('1234', getConfig('password') ?? '')).toBe(true);
+    expect(await lockPasswordIs(services, '1234')).toBe(true);
   });
 
   it('turns the start-up check off with the lock, keeps the hash, and asks for a new password to turn it on again', async () => {
@@ -174,22 +182,22 @@ describe('security settings', () => {
     await closed('Please enter password');
     expect(switchNamed('Password Protection').checked).toBe(true);
 
-    const firstHash = getConfig('password');
+    const firstHash = storedLockHash(services);
     await verify('Please enter password', switchNamed('Password Protection'), '1234');
     await closed('Please enter password');
     expect(switchNamed('Password Protection').checked).toBe(false);
     expect(switchNamed('Require Password on Startup').checked).toBe(false);
     expect(getConfig('require_password_on_startup')).toBe('false');
-    expect(getConfig('password')).toBe(firstHash);
+    expect(storedLockHash(services)).toBe(firstHash);
 
     const again = await setPassword('5678');
     expect(again.queryByLabelText('Old Password')).toBeNull();
     await closed('Set Password');
-    expect(await PasswordHash.verifyPassword('5678', getConfig('password') ?? '')).toBe(true);
+    expect(await lockPasswordIs(services, '5678')).toBe(true);
   });
 
   it('asks for the password before the start-up check goes off; cancelling keeps it on', async () => {
-    setConfig('password', await PasswordHash.hashPassword('4321'));
+    await storeLockPassword(services, '4321');
     setConfig('password_protection', 'true');
     setConfig('require_password_on_startup', 'true');
     showSettings();
@@ -209,7 +217,7 @@ describe('security settings', () => {
   });
 
   it('tests the old password first when changing it', async () => {
-    setConfig('password', await PasswordHash.hashPassword('4321'));
+    await storeLockPassword(services, '4321');
     setConfig('password_protection', 'true');
     showSettings();
     const dialog = await openDialog(screen.getByText('Modify app access password'), 'Set Password');
@@ -218,7 +226,35 @@ describe('security settings', () => {
     type(dialog, 'Confirm Password', '12');
     fireEvent.click(dialog.getByRole('button', { name: 'Confirm' }));
     expect(await dialog.findByText('Old password is incorrect')).toBeTruthy();
-    expect(await PasswordHash.verifyPassword('4321', getConfig('password') ?? '')).toBe(true);
+    expect(await lockPasswordIs(services, '4321')).toBe(true);
+  });
+
+  it('asks for the password before hidden comics go off or the lock waits longer, not before it tightens', async () => {
+    await storeLockPassword(services, '4321');
+    for (const key of ['password_protection', 'enable_hidden_tomo']) setConfig(key, 'true');
+    showSettings();
+    expect(
+      screen.getByText('Ask for the password again after 15 minutes without use'),
+    ).toBeTruthy();
+
+    // A shorter time is stored at once.
+    let choices = await openDialog(screen.getByText('Lock Again When Idle'), 'Lock Again After');
+    fireEvent.click(choices.getByText('5 minutes'));
+    await closed('Lock Again After');
+    expect(getConfig('lock_idle_minutes')).toBe('5');
+
+    // A longer one, and hidden comics off, only after the password.
+    choices = await openDialog(screen.getByText('Lock Again When Idle'), 'Lock Again After');
+    fireEvent.click(choices.getByText('60 minutes'));
+    const refused = await screen.findByRole('dialog', { name: 'Please enter password' });
+    fireEvent.click(within(refused).getByRole('button', { name: 'Cancel' }));
+    await closed('Please enter password');
+    expect(getConfig('lock_idle_minutes')).toBe('5');
+
+    await verify('Please enter password', switchNamed('Enable Hidden Comics'), '4321');
+    await closed('Please enter password');
+    expect(getConfig('enable_hidden_tomo')).toBe('false');
+    expect(switchNamed('Enable Hidden Comics').checked).toBe(false);
   });
 });
 

@@ -28,6 +28,8 @@ export interface SectionPage {
   readonly screen: ComponentType<SectionScreenProps>;
   /** Shown only while the lock allows hidden comics. */
   readonly requiresAuth?: boolean;
+  /** Shown only on the computer Tomoria runs on: a paired device may not use it. */
+  readonly computerOnly?: boolean;
   /** Placed at the foot of the sidebar. */
   readonly bottom?: boolean;
   readonly divider?: false;

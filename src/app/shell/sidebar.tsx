@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { tr } from '../i18n/tr.js';
 import { useIsWideScreen, useNotifier } from '../kit/index.js';
+import { isPairedDevice } from '../platform/page_access.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import {
   registeredSections,
@@ -73,7 +74,8 @@ export function Sidebar({ selectedIndex, onItemSelected, forceShow = false }: Si
   const allowHidden = settings.passwordProtection && settings.enableHiddenTomo;
   const shown = registeredSections()
     .map((item, index) => ({ item, index }))
-    .filter(({ item }) => item.divider || !item.requiresAuth || allowHidden);
+    .filter(({ item }) => item.divider || !item.requiresAuth || allowHidden)
+    .filter(({ item }) => item.divider || !item.computerOnly || !isPairedDevice());
   const atFoot = (item: SectionEntry) => !item.divider && item.bottom === true;
   const renderItem = ({ item, index }: { item: SectionEntry; index: number }) => (
     <Box component="li" key={item.title} sx={{ listStyle: 'none', px: 0.75 }}>

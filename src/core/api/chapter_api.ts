@@ -2,6 +2,12 @@ import { getChapters, getImages } from '../catalogue/chapter_pages.js';
 import type { Handlers } from '../dispatcher.js';
 
 export const chapterHandlers: Pick<Handlers, 'getChapters' | 'getImages'> = {
-  getChapters: (context, tomoId) => getChapters(context, tomoId),
-  getImages: (context, tomoId, chapter) => getImages(context, tomoId, chapter),
+  getChapters: ({ context, hidden }, tomoId) => {
+    hidden.requireVisible(context.database, tomoId);
+    return getChapters(context, tomoId);
+  },
+  getImages: ({ catalogue, context, hidden }, tomoId, chapter) => {
+    hidden.requireVisible(context.database, tomoId);
+    return getImages(catalogue, tomoId, chapter);
+  },
 };

@@ -11,9 +11,11 @@ export const favoriteTomoHandlers: Pick<
   Handlers,
   'favoriteTomo' | 'unfavoriteTomo' | 'isFavorite' | 'getAllFavoriteTomos'
 > = {
-  favoriteTomo: (context, tomoId) =>
+  favoriteTomo: ({ context }, tomoId) =>
     inTransaction(context, (db) => addFavorite(db, tomoId, context.clock().getTime())),
-  unfavoriteTomo: (context, tomoId) => inTransaction(context, (db) => removeFavorite(db, tomoId)),
-  isFavorite: (context, tomoId) => inTransaction(context, (db) => isFavorite(db, tomoId)),
-  getAllFavoriteTomos: (context) => inTransaction(context, listFavoriteTomos),
+  unfavoriteTomo: ({ context }, tomoId) =>
+    inTransaction(context, (db) => removeFavorite(db, tomoId)),
+  isFavorite: ({ context, hidden }, tomoId) =>
+    inTransaction(context, (db) => hidden.mayReceive(db, tomoId) && isFavorite(db, tomoId)),
+  getAllFavoriteTomos: ({ context }) => inTransaction(context, listFavoriteTomos),
 };

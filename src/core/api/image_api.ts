@@ -4,8 +4,12 @@ import { ReplyBytes } from '../encoded_result.js';
 
 // Page bytes are read straight into the reply frame where the comic allows.
 export const imageHandlers: Pick<Handlers, 'getOrigImgByPath' | 'getTrimmedImgByPath'> = {
-  getOrigImgByPath: (context, image) =>
-    new ReplyBytes((allocate) => readOriginalPage(context, image, allocate)),
-  getTrimmedImgByPath: (context, image) =>
-    new ReplyBytes((allocate) => readTrimmedPage(context, image, allocate)),
+  getOrigImgByPath: ({ catalogue, hidden }, image) => {
+    const withHidden = hidden.seesHidden();
+    return new ReplyBytes((allocate) => readOriginalPage(catalogue, image, allocate, withHidden));
+  },
+  getTrimmedImgByPath: ({ catalogue, hidden }, image) => {
+    const withHidden = hidden.seesHidden();
+    return new ReplyBytes((allocate) => readTrimmedPage(catalogue, image, allocate, withHidden));
+  },
 };

@@ -50,8 +50,9 @@ export const metadataHandlers: Pick<
   Handlers,
   'getTomoDetails' | 'getSeriesFromMetadata' | 'createSeriesFromMetadata'
 > = {
-  getTomoDetails: (context, tomoId) => tomoDetails(context, tomoId),
-  getSeriesFromMetadata: (context) => inTransaction(context, seriesProposals),
-  createSeriesFromMetadata: (context, tomoIds) =>
+  getTomoDetails: ({ context, hidden }, tomoId) =>
+    hidden.mayReceive(context.database, tomoId) ? tomoDetails(context, tomoId) : null,
+  getSeriesFromMetadata: ({ context }) => inTransaction(context, seriesProposals),
+  createSeriesFromMetadata: ({ context }, tomoIds) =>
     inTransaction(context, (db) => groupBySeries(db, tomoIds, context.clock().getTime())),
 };

@@ -28,7 +28,7 @@ it('keeps a comic’s own choices while it is in no series, and forgets them wit
   await t.call('setReaderPreferences', comic, null, null, 'width');
   t.deleteComic(comic);
   expect(await t.call('getReaderPreferences', comic)).toBeNull();
-  expect(t.core.context.database.prepare('SELECT * FROM reader_preferences').all()).toEqual([]);
+  expect(t.services.context.database.prepare('SELECT * FROM reader_preferences').all()).toEqual([]);
 });
 
 it('shares the choices of a series among its comics, the first series joined counting', async () => {
@@ -63,7 +63,7 @@ it('shares the choices of a series among its comics, the first series joined cou
 
 it('tells what the comic’s metadata says of manga', async () => {
   const comic = t.insertComic('Manga');
-  t.core.context.database
+  t.services.context.database
     .prepare("INSERT INTO tomo_metadata (tomo_id, manga) VALUES (?, 'YesAndRightToLeft')")
     .run(comic);
   expect(await t.call('getReaderPreferences', comic)).toEqual({

@@ -9,10 +9,13 @@ export const readerPreferencesHandlers: Pick<
   Handlers,
   'getReaderPreferences' | 'setReaderPreferences'
 > = {
-  getReaderPreferences: (context, tomoId) =>
-    inTransaction(context, (db) => readerPreferencesOf(db, tomoId)),
-  setReaderPreferences: (context, tomoId, readerMode, direction, fit) =>
+  getReaderPreferences: ({ context, hidden }, tomoId) =>
     inTransaction(context, (db) =>
-      storeReaderPreferences(db, tomoId, { readerMode, direction, fit }),
+      hidden.mayReceive(db, tomoId) ? readerPreferencesOf(db, tomoId) : null,
     ),
+  setReaderPreferences: ({ context, hidden }, tomoId, readerMode, direction, fit) =>
+    inTransaction(context, (db) => {
+      hidden.requireVisible(db, tomoId);
+      storeReaderPreferences(db, tomoId, { readerMode, direction, fit });
+    }),
 };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { encodeArguments, operations } from '../../protocol/index.js';
 import { ManualClock, TestCore } from '../../testing/test_core.js';
+import { deviceCaller, type Caller } from '../caller.js';
 
 let t: TestCore;
 let clock: ManualClock;
@@ -119,10 +120,10 @@ it('keeps a session per reader: two devices at once count twice, each device onc
   const comic = t.insertComic('Comic');
   const other = t.insertComic('Other');
   const asReader =
-    (reader: string, name: 'trackReadingActivity' | 'endTomoReadingSession') => (tomoId: number) =>
-      t.core.dispatch(operations[name].id, encodeArguments(name, [tomoId]), 0, reader);
-  const tabletTrack = asReader('device:1', 'trackReadingActivity');
-  const phoneTrack = asReader('device:2', 'trackReadingActivity');
+    (reader: Caller, name: 'trackReadingActivity' | 'endTomoReadingSession') => (tomoId: number) =>
+      t.core.dispatch(operations[name].id, encodeArguments(name, [tomoId]), reader);
+  const tabletTrack = asReader(deviceCaller(1), 'trackReadingActivity');
+  const phoneTrack = asReader(deviceCaller(2), 'trackReadingActivity');
   await tabletTrack(comic);
   await phoneTrack(comic);
   // The same device tracking again keeps its one session.
@@ -133,9 +134,9 @@ it('keeps a session per reader: two devices at once count twice, each device onc
   await phoneTrack(other);
   clock.advance(10 * SECOND);
   // One reader's clean-up leaves the other's session open.
-  await t.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), 0, 'device:2');
+  await t.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), deviceCaller(2));
   clock.advance(20 * SECOND);
-  await asReader('device:1', 'endTomoReadingSession')(comic);
+  await asReader(deviceCaller(1), 'endTomoReadingSession')(comic);
   expect(await stats()).toEqual([
     { date: '2024-03-07', tomoId: comic, duration: 60 + 90 },
     { date: '2024-03-07', tomoId: other, duration: 10 },

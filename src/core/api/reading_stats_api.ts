@@ -1,7 +1,7 @@
 import type { Handlers } from '../dispatcher.js';
+import { hiddenTomoIds } from '../database/hidden_queries.js';
 import { listReadingStats } from '../database/stats_queries.js';
-import { readingSessions } from '../stats/reading_sessions.js';
-import { currentReader } from '../stats/reader_scope.js';
+import { currentCaller } from '../caller.js';
 import { inTransaction } from '../database/transaction.js';
 
 export const readingStatsHandlers: Pick<
@@ -11,10 +11,19 @@ export const readingStatsHandlers: Pick<
   | 'cleanupAllReadingSessions'
   | 'getAllReadingStats'
 > = {
-  trackReadingActivity: (context, tomoId) =>
-    readingSessions(context).track(currentReader(), tomoId),
-  endTomoReadingSession: (context, tomoId) => readingSessions(context).end(currentReader(), tomoId),
+  trackReadingActivity: ({ readingSessions }, tomoId) =>
+    readingSessions.track(currentCaller().session, tomoId),
+  endTomoReadingSession: ({ readingSessions }, tomoId) =>
+    readingSessions.end(currentCaller().session, tomoId),
   // A page's own clean-up ends its reader's sessions only, never another device's.
-  cleanupAllReadingSessions: (context) => readingSessions(context).endAll(currentReader()),
-  getAllReadingStats: (context) => inTransaction(context, listReadingStats),
+  cleanupAllReadingSessions: ({ readingSessions }) =>
+    readingSessions.endAll(currentCaller().session),
+  // The reading time of hidden comics is theirs too: out for a caller that may not see them.
+  getAllReadingStats: ({ context, hidden }) =>
+    inTransaction(context, (db) => {
+      const stats = listReadingStats(db);
+      if (hidden.seesHidden()) return stats;
+      const hiddenIds = hiddenTomoIds(db);
+      return stats.filter((row) => !hiddenIds.has(row.tomoId));
+    }),
 };

@@ -142,7 +142,7 @@ describe('series membership', () => {
     expect(names(await t.call('getAllSeries'))).toEqual(['B']);
     expect(await t.call('getSeriesIdsByTomoId', two)).toEqual([b]);
     expect(await t.call('getTomosBySeriesId', b)).toEqual([two]);
-    const comics = t.core.context.database.prepare('SELECT id FROM tomos').pluck().all();
+    const comics = t.services.context.database.prepare('SELECT id FROM tomos').pluck().all();
     expect(comics).toEqual([two]);
   });
 

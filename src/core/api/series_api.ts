@@ -26,22 +26,23 @@ export const seriesHandlers: Pick<
   | 'getSortedTomosBySeriesId'
   | 'getSeriesIdsByTomoId'
 > = {
-  createSeries: (context, name) => inTransaction(context, (db) => insertSeries(db, name)),
-  getAllSeries: (context) => inTransaction(context, allSeries),
-  searchSeries: (context, term) => inTransaction(context, (db) => searchSeries(db, term)),
-  updateSeries: (context, seriesId, name) =>
+  createSeries: ({ context }, name) => inTransaction(context, (db) => insertSeries(db, name)),
+  getAllSeries: ({ context }) => inTransaction(context, allSeries),
+  searchSeries: ({ context }, term) => inTransaction(context, (db) => searchSeries(db, term)),
+  updateSeries: ({ context }, seriesId, name) =>
     inTransaction(context, (db) => renameSeries(db, seriesId, name)),
-  deleteSeries: (context, seriesId) => inTransaction(context, (db) => deleteSeries(db, seriesId)),
-  addTomoToSeries: (context, seriesId, tomoId) =>
+  deleteSeries: ({ context }, seriesId) =>
+    inTransaction(context, (db) => deleteSeries(db, seriesId)),
+  addTomoToSeries: ({ context }, seriesId, tomoId) =>
     inTransaction(context, (db) =>
       addTomoToSeries(db, seriesId, tomoId, context.clock().getTime()),
     ),
-  removeTomoFromSeries: (context, seriesId, tomoId) =>
+  removeTomoFromSeries: ({ context }, seriesId, tomoId) =>
     inTransaction(context, (db) => removeTomoFromSeries(db, seriesId, tomoId)),
-  getTomosBySeriesId: (context, seriesId) =>
+  getTomosBySeriesId: ({ context }, seriesId) =>
     inTransaction(context, (db) => tomoIdsInSeries(db, seriesId)),
-  getSortedTomosBySeriesId: (context, seriesId, sortKey) =>
+  getSortedTomosBySeriesId: ({ context }, seriesId, sortKey) =>
     inTransaction(context, (db) => sortedTomosInSeries(db, seriesId, sortKey)),
-  getSeriesIdsByTomoId: (context, tomoId) =>
+  getSeriesIdsByTomoId: ({ context }, tomoId) =>
     inTransaction(context, (db) => seriesIdsOfTomo(db, tomoId)),
 };

@@ -25,3 +25,17 @@ export class EpubFormatError extends ArchiveFormatError {
 export class MobiFormatError extends ArchiveFormatError {
   override name = 'MobiFormatError';
 }
+
+/** A file whose pages (or whose listing) need a password. */
+export class EncryptedArchiveError extends ArchiveFormatError {
+  override name = 'EncryptedArchiveError';
+
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(path, 'the archive is encrypted', options);
+  }
+}
+
+/** An archive of a shape that is not read at all (one part of a multi-volume set). */
+export class UnsupportedArchiveError extends ArchiveFormatError {
+  override name = 'UnsupportedArchiveError';
+}

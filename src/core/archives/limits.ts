@@ -19,3 +19,30 @@ export const MAX_COMPRESSION_RATIO = 200;
 export function tooManyEntries(count: number, what: string): string {
   return `it lists ${count} ${what}, more than the ${MAX_COMIC_ENTRIES} a comic may have`;
 }
+
+/** Why a member of `size` unpacked bytes may not be held in memory, or null when it may. */
+export function sizeRefusal(size: number): string | null {
+  return size > MAX_PAGE_BYTES
+    ? `declared size ${size} is over the ${MAX_PAGE_BYTES}-byte limit`
+    : null;
+}
+
+/** Whether `unpacked` bytes decoded from `packed` stay within the compression ratio cap. */
+export function withinRatio(unpacked: number, packed: number): boolean {
+  return unpacked <= RATIO_CHECKED_FROM_BYTES || unpacked <= packed * MAX_COMPRESSION_RATIO;
+}
+
+/** Why `unpacked` bytes claimed from `packed` compressed ones are refused, or null. */
+export function ratioRefusal(unpacked: number, packed: number): string | null {
+  return withinRatio(unpacked, packed)
+    ? null
+    : `refused: ${packed} compressed bytes would inflate more than ${MAX_COMPRESSION_RATIO} times, to ${unpacked}`;
+}
+
+/**
+ * Why a member whose header claims `size` unpacked bytes (from `packed` compressed ones, when
+ * the header tells) is refused before any of it is decoded, or null when it may be read.
+ */
+export function memberRefusal(size: number, packed: number | null): string | null {
+  return sizeRefusal(size) ?? (packed === null ? null : ratioRefusal(size, packed));
+}

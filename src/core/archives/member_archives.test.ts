@@ -4,7 +4,7 @@ import { mkdir, open, readFile, symlink, truncate, writeFile } from 'node:fs/pro
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeRar } from '../../fixtures/rar_writer.js';
-import { ArchiveFormatError } from './archive_errors.js';
+import { ArchiveFormatError, EncryptedArchiveError } from './archive_errors.js';
 import type { MemberArchive } from './member_archive.js';
 import { RarArchive } from './rar/rar_reader.js';
 import { SevenZipArchive } from './sevenzip/sevenzip_reader.js';
@@ -257,10 +257,35 @@ describe('hostile archives', () => {
     });
   });
 
+  it.each([4, 5] as const)(
+    'RAR %i: links are not files, a volume set is refused',
+    async (version) => {
+      const file = join(dir, `links${version}.rar`);
+      await writeRar(
+        file,
+        [
+          { name: 'page.png', data: Buffer.from('page') },
+          { name: 'link.png', linkTo: 'page.png' },
+        ],
+        { version },
+      );
+      await withArchive(openRar(file), async (archive) => {
+        expect(archive.members.map((found) => [found.name, found.isFile])).toEqual([
+          ['page.png', true],
+          ['link.png', false],
+        ]);
+        await expect(archive.read('link.png')).rejects.toThrow(/no readable member/);
+      });
+      const part = join(dir, `volume${version}.part1.rar`);
+      await writeRar(part, rarEntries, { version, volume: true });
+      await expect(openRar(part)).rejects.toThrow(/multi-volume archives are not read/);
+    },
+  );
+
   it.skipIf(!has7zz)('marks a password-protected 7z as encrypted', async () => {
     const file = join(dir, 'secret.7z');
     run('7zz', ['a', '-psecret', '-mhe=on', file, '.']);
-    await expect(open7z(file)).rejects.toThrow(/encrypted/);
+    await expect(open7z(file)).rejects.toThrow(EncryptedArchiveError);
     const names = join(dir, 'secret-names.7z');
     run('7zz', ['a', '-psecret', names, '.']);
     await withArchive(open7z(names), (archive) => {

@@ -1,5 +1,5 @@
 import { MAX_COMIC_ENTRIES, tooManyEntries } from './limits.js';
-import { decodeEntryName, isUnsafeEntryName } from './zip_names.js';
+import { decodeEntryNames, isUnsafeEntryName, type RawEntryName } from './zip_names.js';
 
 /** One file or directory of a zip archive, as its central directory describes it. */
 export interface ZipEntry {
@@ -95,26 +95,34 @@ function parseEndRecord(tail: Buffer, at: number, tailStart: number): EndRecord 
   };
 }
 
-/** Where the zip64 end record lives, when a locator sits right before the classic record. */
+/**
+ * Where the zip64 end record lives, when a locator sits right before the classic record: as
+ * recorded, and where it usually lies (just before the locator), for bytes prepended to the
+ * archive move it from where the locator says.
+ */
 export function findZip64Locator(
   tail: Buffer,
   fileSize: number,
   end: EndRecord,
   fail: Fail,
-): number | null {
+): { recorded: number; usual: number } | null {
   const at = end.position - ZIP64_LOCATOR_SIZE - (fileSize - tail.length);
   if (at < 0 || tail.readUInt32LE(at) !== ZIP64_LOCATOR_SIGNATURE) return null;
   if (tail.readUInt32LE(at + 16) > 1) fail('multi-part zip archives are not supported');
-  const recordOffset = readSize(tail, at + 8, fail);
-  if (recordOffset + ZIP64_EOCD_SIZE > end.position - ZIP64_LOCATOR_SIZE) {
-    fail('zip64 end of central directory lies outside the file');
-  }
-  return recordOffset;
+  const recorded = readSize(tail, at + 8, fail);
+  const usual = end.position - ZIP64_LOCATOR_SIZE - ZIP64_EOCD_SIZE;
+  if (recorded > usual || usual < 0) fail('zip64 end of central directory lies outside the file');
+  return { recorded, usual };
+}
+
+/** True when `record` starts with the zip64 end record's signature. */
+export function isZip64EndRecord(record: Buffer): boolean {
+  return record.length >= ZIP64_EOCD_SIZE && record.readUInt32LE(0) === ZIP64_EOCD_SIGNATURE;
 }
 
 /** Reads the zip64 end record (at `position`, already read into `record`). */
 export function parseZip64EndRecord(record: Buffer, position: number, fail: Fail): EndRecord {
-  if (record.length < ZIP64_EOCD_SIZE || record.readUInt32LE(0) !== ZIP64_EOCD_SIGNATURE) {
+  if (!isZip64EndRecord(record)) {
     fail('zip64 end of central directory record is missing or damaged');
   }
   return {
@@ -130,11 +138,8 @@ export function parseZip64EndRecord(record: Buffer, position: number, fail: Fail
 /** Checks the end record's claims against the file before anything is read on their word. */
 export function locateCentralDirectory(end: EndRecord, fail: Fail): CentralDirectoryLocation {
   if (end.disk !== 0 || end.directoryDisk !== 0) fail('multi-part zip archives are not supported');
-  if (end.directoryOffset + end.directorySize > end.position) {
+  if (end.directoryOffset > end.position) {
     fail('central directory lies outside the file (truncated archive?)');
-  }
-  if (end.entryCount > end.directorySize / CENTRAL_HEADER_SIZE) {
-    fail(`central directory is too small for its ${end.entryCount} entries`);
   }
   // Refused before the directory is read: a huge listing costs seconds and memory to parse.
   if (end.entryCount > MAX_COMIC_ENTRIES) fail(tooManyEntries(end.entryCount, 'entries'));
@@ -164,9 +169,14 @@ export function parseCentralDirectory(
   shift: number,
   fail: Fail,
 ): CentralRecord[] {
-  const records: CentralRecord[] = [];
+  const records: RawRecord[] = [];
   let at = 0;
   while (at < directory.length) {
+    // What follows the last header (a signature record, or the end records when the
+    // directory's size was misstated) is not part of the listing.
+    if (at + 4 <= directory.length && directory.readUInt32LE(at) !== CENTRAL_SIGNATURE) {
+      if (records.length >= location.entryCount && records.length > 0) break;
+    }
     if (
       at + CENTRAL_HEADER_SIZE > directory.length ||
       directory.readUInt32LE(at) !== CENTRAL_SIGNATURE
@@ -187,7 +197,25 @@ export function parseCentralDirectory(
       `central directory holds ${records.length} entries, its end record says ${location.entryCount}`,
     );
   }
-  return records;
+  // One archive's names are decoded together: undeclared ones share one guessed encoding.
+  const names = decodeEntryNames(records.map((record) => record.rawName));
+  return records.map(({ fields, headerGuess }, i) => {
+    const name = names[i];
+    const entry: ZipEntry = {
+      ...fields,
+      name,
+      isDirectory: name.endsWith('/'),
+      unsafe: isUnsafeEntryName(name),
+    };
+    return { entry, headerGuess };
+  });
+}
+
+/** A central header read, its name still bytes. */
+interface RawRecord {
+  readonly rawName: RawEntryName;
+  readonly fields: Omit<ZipEntry, 'name' | 'isDirectory' | 'unsafe'>;
+  readonly headerGuess: number;
 }
 
 /** How many central headers the directory holds, counting on from `at` without decoding. */
@@ -212,7 +240,7 @@ function parseCentralHeader(
   at: number,
   shift: number,
   fail: Fail,
-): { record: CentralRecord; next: number } {
+): { record: RawRecord; next: number } {
   const madeBy = directory.readUInt16LE(at + 4);
   const flags = directory.readUInt16LE(at + 8);
   const method = directory.readUInt16LE(at + 10);
@@ -248,21 +276,24 @@ function parseCentralHeader(
   // An entry pointing past the data is refused when read, not here: the rest stay readable.
   localHeaderOffset += shift;
 
-  const name = decodeEntryName(rawName, flags, extra);
-  const entry: ZipEntry = {
-    name,
-    isDirectory: name.endsWith('/'),
+  const fields = {
     method,
     compressedSize,
     uncompressedSize,
     crc32,
     localHeaderOffset,
-    unsafe: isUnsafeEntryName(name),
     encrypted: (flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION)) !== 0,
     isSymlink:
       madeBy >> 8 === HOST_UNIX && ((externalAttributes >>> 16) & UNIX_FILE_TYPE) === UNIX_SYMLINK,
   };
-  return { record: { entry, headerGuess: LOCAL_HEADER_SIZE + nameLength + extraLength }, next };
+  return {
+    record: {
+      rawName: { bytes: rawName, flags, extra },
+      fields,
+      headerGuess: LOCAL_HEADER_SIZE + nameLength + extraLength,
+    },
+    next,
+  };
 }
 
 function findExtraField(extra: Buffer, wanted: number): Buffer | null {

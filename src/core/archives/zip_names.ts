@@ -1,26 +1,35 @@
-import { decodeCp437 } from './cp437.js';
 import { crc32 } from './crc32.js';
+import { decodeUndeclaredNames } from './name_encoding.js';
 
 const UTF8_NAME_FLAG = 0x0800;
 const UNICODE_PATH_EXTRA = 0x7075;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** An entry name as its central header holds it. */
+export interface RawEntryName {
+  readonly bytes: Uint8Array;
+  readonly flags: number;
+  readonly extra: Uint8Array;
+}
+
 /**
- * The text of an entry name. With the UTF-8 flag the bytes are UTF-8; without it the
- * Info-ZIP Unicode Path field wins when its checksum matches the raw name, then bytes that are
- * valid UTF-8 are read as UTF-8 (many tools write UTF-8 and forget the flag; CP437 text with
- * high bytes is almost never valid UTF-8), and everything else is CP437.
+ * The texts of one archive's entry names. With the UTF-8 flag a name is UTF-8; without it the
+ * Info-ZIP Unicode Path field wins when its checksum matches the raw name; the names left
+ * share one encoding: UTF-8 when all of them are valid UTF-8 (many tools write UTF-8 and
+ * forget the flag), else the legacy code page that reads them all best. Only then are
+ * backslashes, which DOS and Windows tools write as separators, read as "/": in the bytes a
+ * 0x5C may be the second half of a Shift_JIS or GBK character.
  */
-export function decodeEntryName(raw: Uint8Array, flags: number, extra: Uint8Array): string {
-  if (flags & UTF8_NAME_FLAG) return new TextDecoder('utf-8').decode(raw);
-  const unicodePath = findUnicodePath(raw, extra);
-  if (unicodePath !== null) return unicodePath;
-  if (raw.every((byte) => byte < 0x80)) return decodeCp437(raw);
-  try {
-    return strictUtf8.decode(raw);
-  } catch {
-    return decodeCp437(raw);
-  }
+export function decodeEntryNames(names: readonly RawEntryName[]): string[] {
+  const texts = names.map((name) =>
+    name.flags & UTF8_NAME_FLAG
+      ? new TextDecoder('utf-8').decode(name.bytes)
+      : findUnicodePath(name.bytes, name.extra),
+  );
+  const undeclared = names.filter((_, i) => texts[i] === null).map((name) => name.bytes);
+  const decoded = decodeUndeclaredNames(undeclared);
+  let next = 0;
+  return texts.map((text) => (text ?? decoded[next++]).replaceAll('\\', '/'));
 }
 
 function findUnicodePath(raw: Uint8Array, extra: Uint8Array): string | null {

@@ -102,12 +102,18 @@ describe('ZipArchive reads well-formed archives', () => {
         data: SMALL,
         utf8Flag: false,
       },
-      { name: Buffer.from('café.txt', 'utf8'), data: SMALL, utf8Flag: false },
     ]);
     const zip = await ZipArchive.open(path);
-    expect(zip.entries.map((e) => e.name)).toEqual(['第1話/页 1.jpg', 'über.txt', 'café.txt']);
+    expect(zip.entries.map((e) => e.name)).toEqual(['第1話/页 1.jpg', 'über.txt']);
     expect(zip.getEntry('über.txt')).toBe(zip.entries[1]);
     await zip.close();
+    const unflagged = await zipFile([
+      { name: Buffer.from('café.txt', 'utf8'), data: SMALL, utf8Flag: false },
+    ]);
+    await withArchive(unflagged, (archive) => {
+      expect(archive.entries[0].name).toBe('café.txt');
+      return Promise.resolve();
+    });
   });
 
   it('reads a head that needs more compressed bytes than the first guess', async () => {
@@ -145,13 +151,33 @@ describe('ZipArchive reads well-formed archives', () => {
   });
 });
 
+describe('ZipArchive reads end records that misstate the directory', () => {
+  it.each([10, 0x7fffffff])(
+    'a directory size of %i, going by the headers as Go and unzip do',
+    async (size) => {
+      const bytes = Buffer.from(
+        await encodeZip([
+          { name: 'a.txt', data: SMALL },
+          { name: 'b.txt', data: PAGE },
+        ]),
+      );
+      bytes.writeUInt32LE(size, bytes.length - 22 + 12);
+      await withArchive(await bytesFile(bytes), async (zip) => {
+        expect(zip.entries.map((entry) => entry.name)).toEqual(['a.txt', 'b.txt']);
+        expect((await zip.read(zip.entries[1])).equals(PAGE)).toBe(true);
+      });
+    },
+  );
+});
+
 describe('ZipArchive refuses hostile entries', () => {
   it.each([
     ['../escape.jpg', true],
     ['chapter/../../escape.jpg', true],
     ['/etc/passwd', true],
     ['C:/Windows/win.ini', true],
-    ['chapter\\page.jpg', true],
+    ['..\\escape.jpg', true],
+    ['chapter\\page.jpg', false],
     ['chapter/./page..1.jpg', false],
     ['..page.jpg', false],
   ])('%s is unsafe: %s', async (name, unsafe) => {
@@ -218,6 +244,34 @@ describe('ZipArchive refuses hostile entries', () => {
     });
   });
 
+  it.each<[string, ZipWriterEntry[]]>([
+    [
+      'records pointing at one local header',
+      [
+        { name: 'page.txt', data: PAGE },
+        { name: 'again.txt', sharesDataWith: 0 },
+      ],
+    ],
+    [
+      "an entry's data holding the next entry's header",
+      [
+        {
+          name: 'outer.txt',
+          data: SMALL,
+          method: 'stored',
+          declaredCompressedSize: SMALL.length + 40,
+          declaredUncompressedSize: SMALL.length + 40,
+        },
+        { name: 'inner.txt', data: SMALL, method: 'stored' },
+      ],
+    ],
+  ])('refuses an archive whose entries overlap: %s', async (_label, entries) => {
+    const path = await zipFile(entries);
+    await expect(ZipArchive.open(path)).rejects.toThrow(
+      /entries ".*" and ".*" overlap: the archive reuses its data/,
+    );
+  });
+
   it('refuses an entry over the size limit, an unknown method and encryption', async () => {
     const bytes = await encodeZip([
       { name: 'big.txt', data: PAGE },
@@ -229,7 +283,7 @@ describe('ZipArchive refuses hostile entries', () => {
     for (let at = bytes.indexOf(signature); at >= 0; at = bytes.indexOf(signature, at + 1)) {
       centralHeaders.push(at);
     }
-    bytes.writeUInt16LE(12, centralHeaders[1] + 10); // bzip2
+    bytes.writeUInt16LE(98, centralHeaders[1] + 10); // PPMd
     bytes.writeUInt16LE(1, centralHeaders[2] + 8); // the encrypted flag
     const path = await bytesFile(bytes);
     const zip = await ZipArchive.open(path, { maxEntryBytes: 10_000 });
@@ -237,7 +291,7 @@ describe('ZipArchive refuses hostile entries', () => {
       const [big, odd, secret] = zip.entries;
       await expect(zip.read(big)).rejects.toThrow(/over the 10000-byte limit/);
       expect((await zip.readHead(big, 100)).equals(PAGE.subarray(0, 100))).toBe(true);
-      await expect(zip.read(odd)).rejects.toThrow(/compression method 12 is not supported/);
+      await expect(zip.read(odd)).rejects.toThrow(/compression method 98 is not supported/);
       expect(secret.encrypted).toBe(true);
       await expect(zip.read(secret)).rejects.toThrow(/encrypted entries are not supported/);
     } finally {

@@ -7,6 +7,7 @@ import {
   LOCAL_HEADER_SIZE,
   findEndRecord,
   findZip64Locator,
+  isZip64EndRecord,
   locateCentralDirectory,
   looksLikeCentralDirectory,
   parseCentralDirectory,
@@ -19,6 +20,8 @@ import {
 import { MAX_COMPRESSION_RATIO, MAX_PAGE_BYTES, RATIO_CHECKED_FROM_BYTES } from './limits.js';
 import { createPageMemory, type MemoryBudget } from './memory_budget.js';
 import { inflateExactly, inflatePrefix } from './zip_inflate.js';
+import { checkNoOverlap } from './zip_overlap.js';
+import { decodeExactly, type Codec } from './codecs/decode.js';
 import { OpenFile } from './open_file.js';
 
 export type { ZipEntry } from './zip_central_directory.js';
@@ -44,11 +47,29 @@ export interface ZipOpenOptions {
 const LOCAL_SIGNATURE = 0x04034b50;
 const STORED = 0;
 const DEFLATE = 8;
+const LZMA = 14;
+/**
+ * The methods besides stored and deflate that are decoded whole in memory: Deflate64, BZip2,
+ * LZMA, Zstandard and xz, as 7-Zip, WinZip and others write them.
+ */
+const WHOLE_CODECS: ReadonlyMap<number, Codec> = new Map([
+  [9, 'deflate64'],
+  [12, 'bzip2'],
+  [LZMA, 'lzma'],
+  [93, 'zstd'],
+  [95, 'xz'],
+]);
+
+/** True when the reader can decode entries of this compression method. */
+export function isReadableMethod(method: number): boolean {
+  return method === STORED || method === DEFLATE || WHOLE_CODECS.has(method);
+}
 /** Deflate cannot exceed about 1032:1; anything claiming more is lying about its size. */
 const MAX_DEFLATE_RATIO = 1100;
 const RATIO_SLACK = 64 * 1024;
 /** Read this much of the file's end at once: usually enough for the central directory too. */
 const TAIL_READ = 256 * 1024;
+const ZIP64_END_SIZE = 56;
 /** Local headers may carry a longer extra field than the central one; allow for it. */
 const LOCAL_EXTRA_ALLOWANCE = 256;
 
@@ -126,7 +147,9 @@ export class ZipArchive {
   async read(entry: ZipEntry, allocate: Allocate = allocateOwn): Promise<Buffer> {
     const record = this.readable(entry, true);
     const { compressedSize, uncompressedSize } = record;
-    const cost = record.method === STORED ? compressedSize : compressedSize + uncompressedSize;
+    // The other methods decode into a buffer of their own, then copy into the reply.
+    const copies = record.method === STORED ? 0 : record.method === DEFLATE ? 1 : 2;
+    const cost = compressedSize + copies * uncompressedSize;
     // Inside `use`, so a close waits for reads queued for memory, as for those under way.
     return this.file.use(() => this.memory.run(cost, () => this.readWhole(record, allocate)));
   }
@@ -134,7 +157,8 @@ export class ZipArchive {
   private async readWhole(record: ZipEntry, allocate: Allocate): Promise<Buffer> {
     const data = allocate(record.uncompressedSize);
     if (record.method === STORED) await this.readStored(record, data);
-    else await this.inflateInto(record, data);
+    else if (record.method === DEFLATE) await this.inflateInto(record, data);
+    else (await this.decodeWhole(record)).copy(data);
     if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
     return data;
   }
@@ -180,6 +204,26 @@ export class ZipArchive {
     data.copy(into);
   }
 
+  /** Decodes an entry of one of the other methods whole, before its CRC is checked. */
+  private async decodeWhole(record: ZipEntry): Promise<Buffer> {
+    const codec = WHOLE_CODECS.get(record.method) as Codec;
+    let packed = await this.readData(record, record.compressedSize);
+    let properties: Uint8Array = new Uint8Array(0);
+    if (record.method === LZMA) {
+      // A version, the properties' size, then the properties before the stream.
+      if (packed.length < 4) throw this.error(record, 'compressed data ends early (truncated?)');
+      const end = 4 + packed.readUInt16LE(2);
+      properties = packed.subarray(4, end);
+      if (properties.length < 5) throw this.error(record, 'the LZMA properties are damaged');
+      packed = packed.subarray(end);
+    }
+    try {
+      return await decodeExactly(codec, packed, record.uncompressedSize, properties);
+    } catch (error) {
+      throw this.error(record, `compressed data is damaged (${errorText(error)})`);
+    }
+  }
+
   /**
    * The first up to `maxBytes` of the entry's uncompressed data, inflating only as much of it
    * as that needs; no CRC check, since the whole entry is not seen. Meant for sniffing image
@@ -187,9 +231,16 @@ export class ZipArchive {
    */
   readHead(entry: ZipEntry, maxBytes: number): Promise<Buffer> {
     return this.file.use(async () => {
-      const record = this.readable(entry, false);
+      const record = this.readable(entry, WHOLE_CODECS.has(entry.method));
       const wanted = Math.min(maxBytes, record.uncompressedSize);
       if (record.method === STORED) return this.readData(record, wanted);
+      if (record.method !== DEFLATE) {
+        // These streams cannot be cut short cheaply: the entry is decoded whole.
+        const whole = await this.memory.run(record.compressedSize + record.uncompressedSize, () =>
+          this.decodeWhole(record),
+        );
+        return whole.subarray(0, wanted);
+      }
       // A short prefix is simply read again, twice as long.
       let prefix = headPrefix(record, wanted);
       for (;;) {
@@ -213,6 +264,9 @@ export class ZipArchive {
   locate(entry: ZipEntry): Promise<ZipEntryData> {
     return this.file.use(async () => {
       const record = this.readable(entry, true);
+      if (record.method !== STORED && record.method !== DEFLATE) {
+        throw this.error(record, 'only stored and deflated entries can be read where they lie');
+      }
       const start = record.localHeaderOffset;
       // Known when the entry's head was read, as the scan does before it makes a cover.
       const dataStart =
@@ -266,7 +320,12 @@ export class ZipArchive {
     return this.file.use(async () => {
       const spans: HeadSpan[] = [];
       const heads = new Array<Buffer | Error>(entries.length);
+      const alone: { index: number; entry: ZipEntry }[] = [];
       entries.forEach((entry, index) => {
+        if (WHOLE_CODECS.has(entry.method)) {
+          alone.push({ index, entry });
+          return;
+        }
         try {
           const record = this.readable(entry, false);
           const wanted = Math.min(maxBytes, record.uncompressedSize);
@@ -295,6 +354,11 @@ export class ZipArchive {
       };
       // Runs far apart (the large pages of a long comic) are read a few at a time.
       await Promise.all(Array.from({ length: HEAD_READS_AT_ONCE }, readGroups));
+      for (const { index, entry } of alone) {
+        heads[index] = await this.readHead(entry, maxBytes).catch(
+          (error: unknown) => error as Error,
+        );
+      }
       return heads;
     });
   }
@@ -334,14 +398,17 @@ export class ZipArchive {
     const record = this.ownRecord(entry);
     if (record.unsafe) throw this.error(record, 'refused: the name points outside the archive');
     if (record.encrypted) throw this.error(record, 'encrypted entries are not supported');
-    if (record.method !== STORED && record.method !== DEFLATE) {
+    if (!isReadableMethod(record.method)) {
       throw this.error(record, `compression method ${record.method} is not supported`);
     }
     const { compressedSize, uncompressedSize } = record;
     if (record.method === STORED && compressedSize !== uncompressedSize) {
       throw this.error(record, 'stored entry with different compressed and uncompressed sizes');
     }
-    if (uncompressedSize > compressedSize * MAX_DEFLATE_RATIO + RATIO_SLACK) {
+    if (
+      record.method === DEFLATE &&
+      uncompressedSize > compressedSize * MAX_DEFLATE_RATIO + RATIO_SLACK
+    ) {
       throw this.error(
         record,
         `declared size ${uncompressedSize} is impossible for ${compressedSize} compressed bytes`,
@@ -481,6 +548,9 @@ function groupSpans(
   return groups;
 }
 
+/** The longest span read as a central directory whose declared size is wrong. */
+const MAX_UNDECLARED_DIRECTORY = 64 * 1024 * 1024;
+
 async function readDirectory(
   file: OpenFile,
   fail: Fail,
@@ -490,30 +560,50 @@ async function readDirectory(
   const tailStart = Math.max(0, size - Math.max(TAIL_READ, END_SEARCH_SPAN));
   const tail = await file.read(tailStart, size - tailStart);
   const end = findEndRecord(tail, size, fail);
-  const zip64Offset = findZip64Locator(tail, size, end, fail);
-  const finalEnd =
-    zip64Offset === null
-      ? end
-      : parseZip64EndRecord(await file.read(zip64Offset, 56), zip64Offset, fail);
+  const zip64 = findZip64Locator(tail, size, end, fail);
+  let finalEnd = end;
+  if (zip64 !== null) {
+    let at = zip64.recorded;
+    let record = await file.read(at, ZIP64_END_SIZE);
+    if (!isZip64EndRecord(record) && zip64.usual !== at) {
+      // A self-extractor's stub before the archive: the record lies later than recorded.
+      at = zip64.usual;
+      record = await file.read(at, ZIP64_END_SIZE);
+    }
+    finalEnd = parseZip64EndRecord(record, at, fail);
+  }
   const declared = locateCentralDirectory(finalEnd, fail);
 
-  const readRange = async (offset: number): Promise<Buffer> =>
+  const readRange = async (offset: number, length: number): Promise<Buffer> =>
     offset >= tailStart
-      ? tail.subarray(offset - tailStart, offset - tailStart + declared.size)
-      : file.read(offset, declared.size);
+      ? tail.subarray(offset - tailStart, offset - tailStart + length)
+      : file.read(offset, length);
+  // The directory runs up to the end records. Its declared size is trusted only as far as it
+  // agrees: some writers misstate it, and readers go by the headers themselves.
+  const spanFrom = (offset: number): number => {
+    const span = declared.end - offset;
+    if (declared.size === span) return span;
+    if (span > MAX_UNDECLARED_DIRECTORY) fail('central directory size is damaged');
+    return span;
+  };
 
-  let directory = await readRange(declared.offset);
+  const startsDirectory = async (offset: number): Promise<boolean> =>
+    looksLikeCentralDirectory(
+      offset === declared.end ? Buffer.alloc(0) : await readRange(offset, 4),
+    );
   let shift = 0;
-  if (!looksLikeCentralDirectory(directory)) {
+  if (!(await startsDirectory(declared.offset))) {
     // Bytes prepended to the archive (a self-extractor stub) move everything by their length.
     shift = declared.end - declared.size - declared.offset;
-    directory = shift > 0 ? await readRange(declared.offset + shift) : directory;
-    if (shift <= 0 || !looksLikeCentralDirectory(directory)) {
+    if (shift <= 0 || !(await startsDirectory(declared.offset + shift))) {
       fail('central directory not found at its declared offset');
     }
   }
-  const location = { ...declared, offset: declared.offset + shift };
-  return { location, records: parseCentralDirectory(directory, declared, shift, fail) };
+  const directory = await readRange(declared.offset + shift, spanFrom(declared.offset + shift));
+  const location = { ...declared, offset: declared.offset + shift, size: directory.length };
+  const records = parseCentralDirectory(directory, declared, shift, fail);
+  checkNoOverlap(records, fail);
+  return { location, records };
 }
 
 function inflateFailure(error: unknown): string {

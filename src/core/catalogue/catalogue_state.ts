@@ -21,7 +21,6 @@ import { RenderedPageCache } from './rendered_page_cache.js';
 import { SolidPageCache } from './solid_page_cache.js';
 import type { FoundComic } from './source_walk.js';
 
-const CATALOGUE_STATE = Symbol('catalogue');
 /** Open archives kept for page reads: a reader moves between a few comics at most. */
 const OPEN_ARCHIVES = 16;
 const OPEN_BOOKS = 4;
@@ -65,7 +64,14 @@ export class CatalogueState {
   /** Handles that stay open between page reads. */
   readonly handles: ComicHandles;
 
-  constructor(private readonly context: CoreContext) {
+  /**
+   * `noticeChange` hands a path whose file turned out gone (or changed) to the scans of
+   * changed entries.
+   */
+  constructor(
+    readonly context: CoreContext,
+    readonly noticeChange: (path: string) => void,
+  ) {
     this.archives = new ZipArchiveCache(OPEN_ARCHIVES, { memory: context.pageMemory });
     this.handles = {
       zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
@@ -155,13 +161,4 @@ export class CatalogueState {
     await this.memberArchives.closeAll();
     await this.pdfs.closeAll();
   }
-}
-
-/** The catalogue state of this core, created on first use and closed at shutdown. */
-export function catalogueState(context: CoreContext): CatalogueState {
-  return context.service(CATALOGUE_STATE, (owner) => {
-    const state = new CatalogueState(owner);
-    owner.onShutdown(() => state.close());
-    return state;
-  });
 }

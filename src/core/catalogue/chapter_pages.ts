@@ -11,7 +11,7 @@ import {
   type PageSize,
 } from '../database/page_queries.js';
 import { CoreError, errorText } from '../log.js';
-import { catalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
 import type { ComicKind } from './comic_kind.js';
 import { openComic } from './open_comic.js';
 import { measurePage, UNKNOWN_ASPECT_RATIO } from './page_size.js';
@@ -35,8 +35,8 @@ function requireComic(context: CoreContext, tomoId: number): ComicRow {
 }
 
 /** Opens a catalogued comic for page reads, on the handles kept open between reads. */
-export function openCatalogued(context: CoreContext, comic: ComicRow): Promise<ComicKind> {
-  return openComic(tomoTypeOf(comic), comic.path, '', catalogueState(context).handles);
+export function openCatalogued(state: CatalogueState, comic: ComicRow): Promise<ComicKind> {
+  return openComic(tomoTypeOf(comic), comic.path, '', state.handles);
 }
 
 export function getChapters(context: CoreContext, tomoId: number): string[] {
@@ -49,16 +49,17 @@ export function getChapters(context: CoreContext, tomoId: number): string[] {
  * catalogue afterwards, so a second call is one query.
  */
 export async function getImages(
-  context: CoreContext,
+  state: CatalogueState,
   tomoId: number,
   chapter: string,
 ): Promise<Image[]> {
+  const { context } = state;
   const comic = requireComic(context, tomoId);
   const position = chapterPosition(context.database, tomoId, chapter);
   if (position === null) throw new CoreError(`No chapter "${chapter}" in comic ${tomoId}`);
   let pages = chapterPages(context.database, tomoId, position);
   if (pages.some((page) => page.aspect_ratio === null)) {
-    await measurePages(context, comic, pages);
+    await measurePages(state, comic, pages);
     pages = chapterPages(context.database, tomoId, position);
   }
   const type = tomoTypeOf(comic);
@@ -73,11 +74,12 @@ export async function getImages(
 }
 
 async function measurePages(
-  context: CoreContext,
+  state: CatalogueState,
   comic: ComicRow,
   pages: readonly PageRow[],
 ): Promise<void> {
-  const kind = await openCatalogued(context, comic);
+  const { context } = state;
+  const kind = await openCatalogued(state, comic);
   const sizes: PageSize[] = [];
   try {
     const unmeasured = pages.filter((page) => page.aspect_ratio === null);

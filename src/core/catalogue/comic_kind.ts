@@ -46,14 +46,40 @@ export interface ComicKind {
   /** The heads of many pages at once, for kinds that read them cheaper together; per page
    * its head or why it cannot be read. */
   readHeads?(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]>;
-  /** Where the page's data lies in the comic's file, for kinds that keep it in one piece. */
-  pageInFile?(page: PageRef): Promise<ZipEntryData>;
+  /**
+   * Where the page's data lies in the comic's file, for kinds that keep it in one piece
+   * (stored or deflated); null when it must be read through `read`.
+   */
+  pageInFile?(page: PageRef): Promise<ZipEntryData | null>;
+  /**
+   * Pages the comic holds but cannot read (a compression method without a decoder), with
+   * why: the comic is catalogued without them, and the scan records them. Known once the
+   * chapters are.
+   */
+  leftOut?(): LeftOutPages | null;
   /** The page's size without decoding it, for kinds that know it (a pdf's page box). */
   pageSize?(page: PageRef): Promise<{ width: number; height: number } | null>;
   /** What the comic says about itself (ComicInfo.xml, Dublin Core, EXTH); null for nothing. */
   metadata?(): Promise<ComicMetadata | null>;
   /** Releases what the kind holds open; a shared archive handle stays open. */
   close(): Promise<void>;
+}
+
+/** Pages left out of a comic, and the reason, which names them. */
+export interface LeftOutPages {
+  readonly entries: readonly string[];
+  readonly reason: string;
+}
+
+/** The reason for pages left out: how many, which ones (the first few) and why. */
+export function leftOutPages(entries: readonly string[], why: string): LeftOutPages {
+  const named = entries
+    .slice(0, 5)
+    .map((entry) => `"${entry}"`)
+    .join(', ');
+  const more = entries.length > 5 ? ` and ${entries.length - 5} more` : '';
+  const pages = entries.length === 1 ? 'page' : 'pages';
+  return { entries, reason: `${entries.length} ${pages} left out (${named}${more}): ${why}` };
 }
 
 /** A comic's chapters with their page entries, in reading order. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildCbz, buildImageFolder } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
+import { deleteTomoCompletely } from './delete_tomo.js';
 
 let h: CatalogueHarness;
 beforeEach(() => {
@@ -20,7 +21,7 @@ async function idOf(name: string): Promise<number> {
 }
 
 function count(sql: string, ...params: unknown[]): number {
-  return h.core.context.database
+  return h.services.context.database
     .prepare(sql)
     .pluck()
     .get(...params) as number;
@@ -36,7 +37,7 @@ describe('deleteTomoCompletely', () => {
     const cover = (await h.comicsByName()).get('Doomed')?.cover ?? '';
     const [page] = await h.call('getImages', id, 'Doomed/c1');
     await h.call('getTrimmedImgByPath', page);
-    const db = h.core.context.database;
+    const db = h.services.context.database;
     db.prepare('INSERT INTO favorites (tomo_id, favorited_at) VALUES (?, 0)').run(id);
     db.prepare('INSERT INTO hidden_tomos (tomo_id) VALUES (?)').run(id);
     db.prepare("INSERT INTO series (id, name, sort_key) VALUES (1, 'S', 's')").run();
@@ -125,4 +126,44 @@ describe('deleteTomoCompletely', () => {
     );
     expect(existsSync(join(lib, 'Big', 'inner'))).toBe(true);
   });
+
+  it.each([
+    ['the check and the delete', 'afterCheck', ['Series', 'Comic.cbz']],
+    ['the holding folder and the move into it', 'beforeMove', ['Series', 'Comic.cbz']],
+    ["a folder comic's chapter and its pages' move", 'beforeMove', ['Host', 'ch1']],
+  ] as const)(
+    'never acts outside its source when a folder is swapped for a link between %s',
+    async (_label, point, [folder, item]) => {
+      const lib = h.library('shelf');
+      const outside = h.library('outside');
+      // The same comics outside the source, where the link will lead: they must stay whole.
+      for (const root of [lib, outside]) {
+        await mkdir(join(root, 'Series'), { recursive: true });
+        await buildCbz(join(root, 'Series', 'Comic.cbz'), { pages: 1, ...style });
+        await buildImageFolder(join(root, 'Host'), {
+          chapters: [{ name: 'ch1', pages: 2 }],
+          ...style,
+        });
+        await buildCbz(join(root, 'Host', 'Guest.cbz'), { pages: 1, ...style });
+      }
+      await h.addSource(lib);
+      const id = await idOf(folder === 'Host' ? 'Host' : 'Comic');
+      const target = join(outside, folder);
+      const before = await readdir(target, { recursive: true });
+      let swaps = 0;
+      const swap = async () => {
+        if (swaps++ > 0) return;
+        const swapped = join(lib, folder, ...(folder === 'Host' ? [item] : []));
+        await rename(swapped, `${swapped}-moved`);
+        await symlink(swapped.replace(lib, outside), swapped);
+      };
+      await expect(
+        deleteTomoCompletely(h.services.catalogue, id, { [point]: swap }),
+      ).rejects.toThrow(/moved or replaced during the delete/);
+      expect(swaps).toBe(1);
+      // Nothing outside was removed, nor left behind there.
+      expect(await readdir(target, { recursive: true })).toEqual(before);
+      expect(await h.call('getTomoById', id)).not.toBeNull();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { lstat, readdir, realpath, rm, rmdir } from 'node:fs/promises';
+import { lstat, readdir, realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { CoreContext } from '../context.js';
 import { listSources } from '../database/folder_queries.js';
@@ -9,8 +9,9 @@ import {
   type ComicRow,
 } from '../database/page_queries.js';
 import { CoreError, errorText } from '../log.js';
-import { catalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
 import { tomoTypeOf } from './chapter_pages.js';
+import { removeThroughHolding, type RemovalHooks } from './held_removal.js';
 import { isBelow, isPlainRelativePath, isWithin } from './paths.js';
 import { removeComics } from './scan.js';
 import { checkedSourceRoot } from './source_root.js';
@@ -21,14 +22,19 @@ import { checkedSourceRoot } from './source_root.js';
  * comic strictly inside a registered source is deleted from disk, never the source itself.
  * When the files cannot be deleted the records stay and the failure is the error text.
  */
-export function deleteTomoCompletely(context: CoreContext, tomoId: number): Promise<void> {
-  const state = catalogueState(context);
+export function deleteTomoCompletely(
+  state: CatalogueState,
+  tomoId: number,
+  hooks: RemovalHooks = {},
+): Promise<void> {
+  const { context } = state;
   return state.lock.run(async () => {
     const comic = comicById(context.database, tomoId);
     if (!comic) throw new CoreError(`No comic with id ${tomoId}`);
     const resolved = await resolveInsideSource(context, comic.path);
+    await hooks.afterCheck?.();
     try {
-      await removeFromDisk(context, comic, resolved);
+      await removeFromDisk(context, comic, resolved, hooks);
     } catch (error) {
       throw new CoreError(`Cannot delete ${comic.path}: ${errorText(error)}`);
     }
@@ -63,10 +69,16 @@ async function resolveInsideSource(context: CoreContext, path: string): Promise<
   throw new CoreError(`Refused to delete ${path}: it is not inside a registered file source`);
 }
 
+/**
+ * Deletes the comic at `resolved` (its parent's real path joined with its name): the whole
+ * file or folder, through a holding folder beside it, so nothing outside the source is ever
+ * reached even when a folder on the way turns into a link meanwhile.
+ */
 async function removeFromDisk(
   context: CoreContext,
   comic: ComicRow,
   resolved: string,
+  hooks: RemovalHooks,
 ): Promise<void> {
   const info = await lstat(resolved).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return null;
@@ -74,30 +86,45 @@ async function removeFromDisk(
   });
   if (info === null) return;
   const isFolderComic = tomoTypeOf(comic) === 'folder';
-  if (info.isSymbolicLink()) return rm(resolved);
+  const whole = () =>
+    removeThroughHolding(dirname(resolved), dirname(resolved), [basename(resolved)], { hooks });
+  if (info.isSymbolicLink()) return whole();
   if (info.isDirectory() !== isFolderComic) {
     throw new Error('it changed on disk since the last scan; scan again first');
   }
-  if (!isFolderComic || !hasComicsInside(context.database, comic.id, comic.path)) {
-    return rm(resolved, { recursive: true });
-  }
-  await removeOwnPages(context, comic, resolved);
+  if (!isFolderComic || !hasComicsInside(context.database, comic.id, comic.path)) return whole();
+  await removeOwnPages(context, comic, resolved, hooks);
 }
 
-/** Deletes only this comic's page files, then the folders that this left empty. */
-async function removeOwnPages(context: CoreContext, comic: ComicRow, root: string): Promise<void> {
-  const entries = pageEntries(context.database, comic.id);
+/**
+ * Deletes only this comic's page files, folder by folder, then the folders that this left
+ * empty; `root` is a real path, so each folder below it must resolve to itself.
+ */
+async function removeOwnPages(
+  context: CoreContext,
+  comic: ComicRow,
+  root: string,
+  hooks: RemovalHooks,
+): Promise<void> {
+  const byFolder = new Map<string, string[]>();
   const folders = new Set<string>([root]);
-  for (const entry of entries) {
+  for (const entry of pageEntries(context.database, comic.id)) {
     if (!isPlainRelativePath(entry)) continue;
     const file = join(root, ...entry.split('/'));
-    await rm(file, { force: true });
+    byFolder.set(dirname(file), [...(byFolder.get(dirname(file)) ?? []), basename(file)]);
     for (let folder = dirname(file); isBelow(root, folder); folder = dirname(folder)) {
       folders.add(folder);
     }
   }
+  for (const [folder, names] of byFolder) {
+    await removeThroughHolding(folder, folder, names, { hooks });
+  }
   const deepestFirst = [...folders].sort((a, b) => b.length - a.length);
   for (const folder of deepestFirst) {
-    if ((await readdir(folder).catch(() => ['?'])).length === 0) await rmdir(folder);
+    if ((await readdir(folder).catch(() => ['?'])).length > 0) continue;
+    await removeThroughHolding(dirname(folder), dirname(folder), [basename(folder)], {
+      emptyFolders: true,
+      hooks,
+    });
   }
 }

@@ -1,20 +1,30 @@
-import { ArchiveFormatError } from '../archives/index.js';
-import type { ArchiveMember, MemberArchive } from '../archives/member_archive.js';
+import {
+  checkReadable,
+  type ArchiveMember,
+  type MemberArchive,
+} from '../archives/member_archive.js';
 import { isPageName } from '../images/dimensions.js';
 import { MAX_COMIC_INFO_BYTES, parseComicInfo, pickComicInfo } from '../metadata/comic_info.js';
 import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import {
   LayoutIndex,
   layoutByDirectory,
+  leftOutPages,
   type ComicKind,
   type ComicLayout,
+  type LeftOutPages,
   type PageRef,
 } from './comic_kind.js';
-import type { SolidPageCache } from './solid_page_cache.js';
+import { UnreadableComicError } from './skip_reason.js';
+import { SolidArchiveTooLargeError, type SolidPageCache } from './solid_page_cache.js';
 
 /** A member that is a page: a regular file named as an image, inside the archive. */
 export function isPageMember(found: ArchiveMember): boolean {
-  return found.isFile && !found.unsafe && !found.encrypted && isPageName(found.name);
+  return isNamedPage(found) && !found.encrypted && found.unreadable === null;
+}
+
+function isNamedPage(found: ArchiveMember): boolean {
+  return found.isFile && !found.unsafe && isPageName(found.name);
 }
 
 /** A rar, 7z or tar archive and whether the comic must close it (a cached one stays open). */
@@ -30,6 +40,7 @@ export interface MemberLease {
  */
 export class MemberComic implements ComicKind {
   private readonly index: LayoutIndex;
+  private unreadable: readonly ArchiveMember[] = [];
 
   constructor(
     private readonly lease: MemberLease,
@@ -40,16 +51,34 @@ export class MemberComic implements ComicKind {
     this.index = new LayoutIndex(() => Promise.resolve(this.layout()));
   }
 
+  /**
+   * The archive's directories holding pages. Encrypted pages make the comic one to skip as
+   * encrypted; pages packed with a method without a decoder are left out, and when they are
+   * all there is, the comic is skipped with that reason.
+   */
   private layout(): ComicLayout {
-    const { archive } = this.lease;
     const names = new Set<string>();
-    for (const found of archive.members) {
-      if (found.encrypted && isPageName(found.name)) {
-        throw new ArchiveFormatError(archive.path, 'the archive is encrypted');
-      }
-      if (isPageMember(found)) names.add(found.name);
+    const unreadable: ArchiveMember[] = [];
+    for (const found of this.lease.archive.members) {
+      if (!isNamedPage(found)) continue;
+      if (found.encrypted) throw new UnreadableComicError('encrypted', 'the archive is encrypted');
+      if (found.unreadable !== null) unreadable.push(found);
+      else names.add(found.name);
     }
+    if (names.size === 0 && unreadable.length > 0) {
+      throw new UnreadableComicError('unsupported_compression', unreadable[0].unreadable ?? '');
+    }
+    this.unreadable = unreadable;
     return layoutByDirectory(this.name, names);
+  }
+
+  leftOut(): LeftOutPages | null {
+    if (this.unreadable.length === 0) return null;
+    const reasons = [...new Set(this.unreadable.map((found) => found.unreadable))].join('; ');
+    return leftOutPages(
+      this.unreadable.map((found) => found.name),
+      reasons,
+    );
   }
 
   chapters(): Promise<string[]> {
@@ -63,9 +92,16 @@ export class MemberComic implements ComicKind {
   async read(page: PageRef): Promise<Buffer> {
     const { archive } = this.lease;
     if (!archive.solid || !this.solidPages) return archive.read(page.entry);
+    // A page refused by its header is refused at once, with its reason, and costs no fill.
+    checkReadable(
+      archive.path,
+      page.entry,
+      archive.members.find((found) => found.name === page.entry),
+    );
     try {
       return await this.solidPages.read(archive, page.entry, isPageMember);
     } catch (error) {
+      if (error instanceof SolidArchiveTooLargeError) throw error;
       // The cache only saves time: a page it cannot give is decoded from the archive.
       this.onCacheFailure(error);
       return archive.read(page.entry);

@@ -29,13 +29,23 @@ const KIND_BY_EXTENSION: Readonly<Record<string, TomoType>> = {
   '.tar': 'tar',
   '.cbt': 'tar',
   '.tgz': 'tar',
+  '.tbz': 'tar',
+  '.tbz2': 'tar',
+  '.txz': 'tar',
   '.pdf': 'pdf',
 };
+
+/** Tar extensions of two parts, kept whole when a comic is named after its file. */
+const COMPRESSED_TAR = ['.tar.gz', '.tar.bz2', '.tar.xz'];
+
+function compressedTarExtension(lower: string): string | undefined {
+  return COMPRESSED_TAR.find((extension) => lower.endsWith(extension));
+}
 
 /** The comic kind a file's name claims by its extension (case-insensitive), or null. */
 export function comicTypeOfFile(name: string): TomoType | null {
   const lower = name.toLowerCase();
-  if (lower.endsWith('.tar.gz')) return 'tar';
+  if (compressedTarExtension(lower)) return 'tar';
   return KIND_BY_EXTENSION[extname(lower)] ?? null;
 }
 
@@ -43,7 +53,7 @@ export function comicTypeOfFile(name: string): TomoType | null {
 export function comicName(path: string, type: TomoType): string {
   const base = basename(path);
   if (type === 'folder') return base;
-  const extension = base.toLowerCase().endsWith('.tar.gz') ? '.tar.gz' : extname(base);
+  const extension = compressedTarExtension(base.toLowerCase()) ?? extname(base);
   const stem = base.slice(0, base.length - extension.length);
   return stem === '' ? base : stem;
 }

@@ -96,7 +96,7 @@ describe.skipIf(!tools)(
       // A scanned page is its own JPEG; a drawn page is rendered at the reader size.
       const scan = await sharp(await h.call('getOrigImgByPath', pages[1])).metadata();
       expect([scan.width, scan.height]).toEqual([300, 450]);
-      h.core.context.config.set('white_margin_tolerance', '40');
+      h.services.context.config.set('white_margin_tolerance', '40');
       const trimmed = await sharp(await h.call('getTrimmedImgByPath', pages[1])).metadata();
       expect(trimmed.height).toBeLessThan(450);
       await writeFile(join(lib, 'Drawn.pdf'), blankPdf(1, 300));
@@ -161,6 +161,20 @@ describe.skipIf(!tools)(
       expect(skipped('Noise.pdf')).toMatch(/damaged/);
       expect(skipped('Huge.pdf')).toMatch(/1000000 × 1000000 points is too large/);
       expect(skipped('Endless.pdf')).toMatch(/100000 pages, more than 10000/);
+    });
+
+    it('reads damaged pdfs PDFium repairs: a wrong cross-reference offset, no header', async () => {
+      const lib = h.library();
+      const pdf = blankPdf(2, 600).toString('latin1');
+      await writeFile(join(lib, 'Wrong Xref.pdf'), pdf.replace(/startxref\n\d+/, 'startxref\n17'));
+      await writeFile(join(lib, 'Headless.pdf'), pdf.replace('%PDF-1.4\n', ''));
+      await h.addSource(lib);
+      for (const name of ['Wrong Xref', 'Headless']) {
+        const pages = await images(name);
+        expect(pages).toHaveLength(2);
+        const drawn = await h.call('getOrigImgByPath', pages[1]);
+        expect((await sharp(drawn).metadata()).width).toBe(2400);
+      }
     });
   },
 );

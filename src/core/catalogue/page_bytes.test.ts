@@ -15,6 +15,7 @@ import {
 } from '../../fixtures/index.js';
 import { fullScanBox } from '../../testing/full_scan_box.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
+import { COMPUTER } from '../caller.js';
 import { ManualTimers } from '../../testing/manual_timers.js';
 import { DEFAULT_SETTLE_MS } from '../watch/change_batcher.js';
 
@@ -158,7 +159,7 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     // As the bridge asks: the reply after 5 free bytes for its frame header.
     const served = async (image: Image) => {
       const args = encodeArguments('getOrigImgByPath', [image]);
-      const frame = await h.core.dispatch(operations.getOrigImgByPath.id, args, 5);
+      const frame = await h.core.dispatch(operations.getOrigImgByPath.id, args, COMPUTER, 5);
       return Buffer.from(decodeResult('getOrigImgByPath', frame.subarray(5)));
     };
     for (const page of pages) expect((await served(page)).equals(one)).toBe(true);
@@ -202,6 +203,20 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     });
   });
 
+  it('cache a page with nothing to cut as a mark, not a copy, and serve it as stored', async () => {
+    const lib = h.library();
+    const blank = await renderUniformPage({ width: 90, height: 120, format: 'png' });
+    await writeZip(join(lib, 'Blank.cbz'), [{ name: '1.png', data: blank }]);
+    await h.addSource(lib);
+    const id = await idOf('Blank');
+    const [page] = await h.call('getImages', id, 'Blank');
+    const cacheDir = join(h.dataDir, 'cache', 'trimmed', String(id));
+    expect(Buffer.from(await h.call('getTrimmedImgByPath', page)).equals(blank)).toBe(true);
+    const [mark] = readdirSync(cacheDir);
+    expect((await readFile(join(cacheDir, mark))).length).toBe(0);
+    expect(Buffer.from(await h.call('getTrimmedImgByPath', page)).equals(blank)).toBe(true);
+  });
+
   it('read the tolerance at every call and cache each result on disk', async () => {
     const lib = h.library();
     await writeZip(join(lib, 'Frames.cbz'), [{ name: 'f.png', data: await framedPage() }]);
@@ -212,7 +227,7 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
     const strict = await h.call('getTrimmedImgByPath', page);
     expect(await contentOf(strict, 0)).toMatchObject({ width: 100, height: 140 });
     expect((await contentOf(strict, 0)).white).toBeLessThanOrEqual(SLACK);
-    h.core.context.config.set('white_margin_tolerance', '40');
+    h.services.context.config.set('white_margin_tolerance', '40');
     const loose = await h.call('getTrimmedImgByPath', page);
     expect(await contentOf(loose, 40)).toMatchObject({ width: 80, height: 120 });
     expect((await contentOf(loose, 40)).white).toBeLessThanOrEqual(SLACK);

@@ -7,9 +7,9 @@ import { fitForDisplay } from '../images/display_size.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
-import { catalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
+import { isHidden } from '../database/hidden_queries.js';
 import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
-import { sourceWatching } from '../watch/source_watching.js';
 import { ArchiveChangedError } from './zip_comic.js';
 
 const TOLERANCE_KEY = 'white_margin_tolerance';
@@ -23,9 +23,10 @@ interface ResolvedPage {
 /**
  * Finds the catalogued page an `Image` names. Its url is the comic's path, "/" and the entry,
  * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
- * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue.
+ * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue,
+ * and a page of a hidden comic only `withHidden`.
  */
-function resolvePage(context: CoreContext, image: Image): ResolvedPage {
+function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
   const db = context.database;
   const url = image.url;
   const prefixes: string[] = [];
@@ -34,22 +35,22 @@ function resolvePage(context: CoreContext, image: Image): ResolvedPage {
   }
   for (const comic of comicsByPaths(db, prefixes)) {
     const entry = url.slice(comic.path.length + 1);
-    if (tomoTypeOf(comic) === image.type && pageByEntry(db, comic.id, entry)) {
-      return { comic, entry };
-    }
+    if (tomoTypeOf(comic) !== image.type || !pageByEntry(db, comic.id, entry)) continue;
+    if (!withHidden && isHidden(db, comic.id)) break;
+    return { comic, entry };
   }
   throw new CoreError(`${url} is not a page of a catalogued comic`);
 }
 
 async function readResolved(
-  context: CoreContext,
+  state: CatalogueState,
   page: ResolvedPage,
   allocate: Allocate,
 ): Promise<Buffer> {
   const ref = { chapter: '', entry: page.entry };
   try {
     for (let attempt = 1; ; attempt++) {
-      const kind = await openCatalogued(context, page.comic);
+      const kind = await openCatalogued(state, page.comic);
       try {
         return await kind.read(ref, allocate);
       } catch (error) {
@@ -60,7 +61,7 @@ async function readResolved(
       }
     }
   } catch (error) {
-    throw await readFailure(context, page.comic, error);
+    throw await readFailure(state, page.comic, error);
   }
 }
 
@@ -70,7 +71,7 @@ async function readResolved(
  * the list (its source kept, if the whole source is missing).
  */
 async function readFailure(
-  context: CoreContext,
+  state: CatalogueState,
   comic: ComicRow,
   error: unknown,
 ): Promise<unknown> {
@@ -79,7 +80,7 @@ async function readFailure(
     (failure: NodeJS.ErrnoException) => failure.code === 'ENOENT' || failure.code === 'ENOTDIR',
   );
   if (!gone) return error;
-  sourceWatching(context).changes.notice(comic.path);
+  state.noticeChange(comic.path);
   return new CoreError(`The file of this comic is no longer there: ${comic.path}`);
 }
 
@@ -89,14 +90,15 @@ async function readFailure(
  * the display limits instead, in a buffer of its own.
  */
 export function readOriginalPage(
-  context: CoreContext,
+  state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
+  withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(context, image);
-  const memory = context.pageMemory;
+  const page = resolvePage(state.context, image, withHidden);
+  const memory = state.context.pageMemory;
   return memory.run(0, async () =>
-    fitForDisplay(await readResolved(context, page, allocate), memory),
+    fitForDisplay(await readResolved(state, page, allocate), memory),
   );
 }
 
@@ -110,31 +112,38 @@ export function whiteMarginTolerance(context: CoreContext): number {
 /**
  * The page with its near-white borders cut away, from the disk cache when this page was
  * trimmed at this tolerance since the comic last changed (read into the buffer `allocate`
- * gives). The cache only saves time: when it cannot be read or written (a full disk), the
- * page is trimmed and served all the same.
+ * gives); a page with nothing to cut is cached as a mark only, and served as it is stored.
+ * The cache only saves time: when it cannot be read or written (a full disk), the page is
+ * trimmed and served all the same.
  */
 export async function readTrimmedPage(
-  context: CoreContext,
+  state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
+  withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(context, image);
+  const { context } = state;
+  const page = resolvePage(context, image, withHidden);
   const tolerance = whiteMarginTolerance(context);
-  const cache = catalogueState(context).trimmed;
+  const cache = state.trimmed;
   const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
   const cacheFailed = (error: unknown): null => {
     context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
     return null;
   };
+  const memory = context.pageMemory;
   const cached = await cache.get(key, allocate).catch(cacheFailed);
+  if (cached === 'unchanged') return memory.run(0, () => readResolved(state, page, allocate));
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
-  const memory = context.pageMemory;
+  let unchanged = false;
   const trimmed = await memory.run(0, async () => {
-    const bytes = await readResolved(context, page, allocateOwn);
+    const bytes = await readResolved(state, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
-    return memory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance, memory));
+    const cut = await memory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance, memory));
+    unchanged = cut === bytes;
+    return cut;
   });
-  await cache.put(key, trimmed).catch(cacheFailed);
+  await cache.put(key, unchanged ? 'unchanged' : trimmed).catch(cacheFailed);
   return trimmed;
 }

@@ -1,7 +1,7 @@
 import type { ArchiveServices } from '../archives/archive_services.js';
 import { MAX_COMIC_ENTRIES, tooManyEntries } from '../archives/limits.js';
 import type { ComicMetadata } from '../metadata/comic_metadata.js';
-import type { ComicLayout, ComicKind } from './comic_kind.js';
+import type { ComicLayout, ComicKind, LeftOutPages } from './comic_kind.js';
 import { openComic, ownHandles } from './open_comic.js';
 import { UnreadableComicError } from './skip_reason.js';
 import type { FoundComic } from './source_walk.js';
@@ -12,6 +12,8 @@ interface ReadComic {
   readonly kind: ComicKind;
   /** What the comic says about itself; a damaged metadata file counts as none. */
   readonly metadata: ComicMetadata | null;
+  /** Pages it holds but cannot read, catalogued without them. */
+  readonly leftOut: LeftOutPages | null;
 }
 
 /**
@@ -34,7 +36,7 @@ export async function readComic(found: FoundComic, services: ArchiveServices): P
       throw new UnreadableComicError('no_pages', 'it holds no pages');
     }
     const metadata = kind.metadata ? await kind.metadata().catch(() => null) : null;
-    return { layout, kind, metadata };
+    return { layout, kind, metadata, leftOut: kind.leftOut?.() ?? null };
   } catch (error) {
     await kind.close();
     throw error;

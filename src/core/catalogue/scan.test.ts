@@ -206,7 +206,7 @@ describe('updateTomo: ids and state survive rescans', () => {
     await h.call('updateCurrentImage', keep, 2);
     await h.call('updateReadProgress', keep, 66.7);
     await h.call('updateLastOpenedTime', keep);
-    const db = h.core.context.database;
+    const db = h.services.context.database;
     db.prepare('INSERT INTO favorites (tomo_id, favorited_at) VALUES (?, 0)').run(keep);
     db.prepare('INSERT INTO hidden_tomos (tomo_id) VALUES (?)').run(hide);
     db.prepare("INSERT INTO series (id, name, sort_key) VALUES (1, 'S', 's')").run();
@@ -227,7 +227,7 @@ describe('updateTomo: ids and state survive rescans', () => {
       lastImageUrl: `${join(lib, 'Keep.cbz')}/page 3.jpg`,
     });
     expect(after.get('Hide')?.id).toBe(hide);
-    const kept = h.core.context.database;
+    const kept = h.services.context.database;
     expect(kept.prepare('SELECT COUNT(*) FROM favorites WHERE tomo_id = ?').pluck().get(keep)).toBe(
       1,
     );
@@ -316,7 +316,7 @@ describe('updateTomo: ids and state survive rescans', () => {
     expect((await h.comicsByName()).size).toBe(3);
 
     // What a scan writes after its source was removed: kept without a folder, not refused.
-    const db = h.core.context.database;
+    const db = h.services.context.database;
     writeComics(db, [
       {
         folderId: 999,

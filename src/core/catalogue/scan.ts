@@ -248,7 +248,11 @@ export async function removeComics(
   }
 }
 
-type Outcome = { readonly record: ComicRecord } | { readonly skip: SkipRecord } | null;
+/** A comic read (with a record of the pages it left out, if any), or a file skipped. */
+type Outcome =
+  | { readonly record: ComicRecord; readonly skip?: SkipRecord }
+  | { readonly skip: SkipRecord }
+  | null;
 
 async function readNewComics(
   context: CoreContext,
@@ -297,7 +301,7 @@ async function readNewComics(
         if (outcome === null) return;
         control.progress.doneOne();
         if ('record' in outcome) batch.push(outcome.record);
-        else skips.push(outcome.skip);
+        if (outcome.skip) skips.push(outcome.skip);
         const due = performance.now() - lastWrite >= WRITE_EVERY_MS;
         if (batch.length + skips.length >= WRITE_BATCH || due) flush();
       },
@@ -320,7 +324,7 @@ async function catalogueOne(
 ): Promise<Outcome> {
   context.refuseIfShuttingDown();
   let read;
-  const skip = (error: unknown): Outcome => {
+  const skipped = (error: unknown): Outcome => {
     context.log.warn(`Skipped ${comic.path}: ${failureReason(error)}`);
     state.markBad(comic);
     const { code, reason } = skipReasonOf(error);
@@ -329,7 +333,7 @@ async function catalogueOne(
   try {
     read = await readComic(comic, context);
   } catch (error) {
-    return skip(error);
+    return skipped(error);
   }
   let cover = coverFile(context, comic.path, comic.mtimeMs);
   // A hash that cannot be read leaves the comic to be found by its file name.
@@ -343,7 +347,7 @@ async function catalogueOne(
     await context.covers.write(await coverSource(read.kind, page), cover);
   } catch (error) {
     // A pdf whose first page PDFium cannot draw (it stalls, or kills its worker) is no comic.
-    if (error instanceof PdfDrawError) return skip(error);
+    if (error instanceof PdfDrawError) return skipped(error);
     context.log.warn(`No cover for ${comic.path}: ${failureReason(error)}`);
     cover = '';
   } finally {
@@ -362,12 +366,25 @@ async function catalogueOne(
     metadata: read.metadata,
     documentHash,
   };
-  return { record };
+  if (!read.leftOut) return { record };
+  // Catalogued with the pages it can read; the others are named in its skip record.
+  context.log.warn(`Left out pages of ${comic.path}: ${read.leftOut.reason}`);
+  const skip: SkipRecord = {
+    folderId: comic.folderId,
+    path: comic.path,
+    reasonCode: 'unsupported_compression',
+    reason: read.leftOut.reason,
+  };
+  return { record, skip };
 }
 
-/** The cover page for a cover worker: where it lies in the comic's file when the kind can say, or else its bytes. */
-function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
-  return kind.pageInFile ? kind.pageInFile(page) : kind.read(page);
+/**
+ * The cover page for a cover worker: where it lies in the comic's file when the kind can say
+ * (and the worker can read it there), or else its bytes.
+ */
+async function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
+  const located = kind.pageInFile ? await kind.pageInFile(page) : null;
+  return located ?? kind.read(page);
 }
 
 /**

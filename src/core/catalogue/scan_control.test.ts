@@ -123,7 +123,7 @@ describe('updateTomo: one scan, seen and steered by every caller', () => {
     const lib = h.library();
     await buildCbz(join(lib, 'Sized.cbz'), { pages: 2, width: 30, height: 60 });
     await h.addSource(lib);
-    const stored = h.core.context.database
+    const stored = h.services.context.database
       .prepare('SELECT COUNT(*) FROM pages WHERE width = 30 AND height = 60 AND aspect_ratio = 0.5')
       .pluck()
       .get();

@@ -38,7 +38,7 @@ const settled = (promise: Promise<unknown>) => {
 describe('updateTomo: a scan that cannot finish', () => {
   it('ends with the text of a write that fails midway, and nothing of it goes on', async () => {
     await manyComics(150);
-    h.core.context.database.exec(
+    h.services.context.database.exec(
       "CREATE TRIGGER full BEFORE INSERT ON tomos BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
     );
     expect(await h.failure('updateTomo')).toBe('disk is full');
@@ -48,7 +48,7 @@ describe('updateTomo: a scan that cannot finish', () => {
     expect(covers.length).toBeLessThan(150);
     expect(unhandled).toEqual([]);
 
-    h.core.context.database.exec('DROP TRIGGER full');
+    h.services.context.database.exec('DROP TRIGGER full');
     await h.call('updateTomo');
     expect((await h.call('getSortedTomo', 'name')).length).toBe(150);
   });

@@ -1,4 +1,8 @@
-import { ArchiveFormatError } from '../archives/index.js';
+import {
+  ArchiveFormatError,
+  EncryptedArchiveError,
+  UnsupportedArchiveError,
+} from '../archives/archive_errors.js';
 import { errorText } from '../log.js';
 
 /**
@@ -29,6 +33,8 @@ export function failureReason(error: unknown): string {
 export function skipReasonOf(error: unknown): { code: SkipCode | ''; reason: string } {
   const reason = failureReason(error);
   if (error instanceof UnreadableComicError) return { code: error.code, reason };
+  if (error instanceof EncryptedArchiveError) return { code: 'encrypted', reason };
+  if (error instanceof UnsupportedArchiveError) return { code: '', reason };
   if (error instanceof ArchiveFormatError) return { code: 'damaged', reason };
   return { code: '', reason };
 }

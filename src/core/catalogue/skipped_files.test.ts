@@ -27,15 +27,15 @@ describe('updateTomo: files that cannot be read are recorded with their reason',
     await buildCbz(join(lib, 'Good.cbz'), { pages: 1 });
     await writeFile(join(lib, 'Empty.cbz'), Buffer.alloc(0));
     await writeZip(join(lib, 'Text Only.zip'), [{ name: 'readme.txt', data: Buffer.from('hi') }]);
-    // Pages compressed with LZMA (method 14) or encrypted cannot be opened: no page is left.
-    await writeZip(join(lib, 'Lzma.cbz'), [
-      { name: 'p1.jpg', data: page, methodId: 14 },
-      { name: 'p2.jpg', data: page, methodId: 14 },
+    // Pages compressed with PPMd (method 98) or encrypted cannot be opened: no page is left.
+    await writeZip(join(lib, 'Ppmd.cbz'), [
+      { name: 'p1.jpg', data: page, methodId: 98 },
+      { name: 'p2.jpg', data: page, methodId: 98 },
     ]);
     await writeZip(join(lib, 'Locked.cbz'), [{ name: 'p1.jpg', data: page, encryptedFlag: true }]);
-    // One readable page among LZMA ones: catalogued with that page alone.
+    // One readable page among PPMd ones: catalogued with that page alone, the other named.
     await writeZip(join(lib, 'Mixed.cbz'), [
-      { name: 'p1.jpg', data: page, methodId: 14 },
+      { name: 'p1.jpg', data: page, methodId: 98 },
       { name: 'p2.jpg', data: page },
     ]);
     await h.addSource(lib);
@@ -50,24 +50,32 @@ describe('updateTomo: files that cannot be read are recorded with their reason',
     expect(Object.fromEntries([...records].map(([name, { code }]) => [name, code]))).toEqual({
       'Empty.cbz': 'damaged',
       'Text Only.zip': 'no_pages',
-      'Lzma.cbz': 'unsupported_compression',
+      'Ppmd.cbz': 'unsupported_compression',
       'Locked.cbz': 'encrypted',
+      'Mixed.cbz': 'unsupported_compression',
     });
-    expect(records.get('Lzma.cbz')?.reason).toMatch(/compression method .*14/);
+    expect(records.get('Ppmd.cbz')?.reason).toMatch(/compression method .*98/);
+    expect(records.get('Mixed.cbz')?.reason).toBe(
+      '1 page left out ("p1.jpg"): compression method 98 is not supported',
+    );
     const [folder] = await h.call('getFolders');
     expect((await h.call('getSkippedFiles')).every((file) => file.folderId === folder.id)).toBe(
       true,
     );
-    expect((await h.call('getScanProgress')).skippedFiles).toBe(4);
+    expect((await h.call('getScanProgress')).skippedFiles).toBe(5);
 
     // An unchanged bad file stays recorded without being read again.
     await h.call('updateTomo');
-    expect((await skipped()).size).toBe(4);
+    expect((await skipped()).size).toBe(5);
 
     await buildCbz(join(lib, 'Empty.cbz'), { pages: 1 });
     await rm(join(lib, 'Locked.cbz'));
     await h.call('updateTomo');
-    expect([...(await skipped()).keys()].sort()).toEqual(['Lzma.cbz', 'Text Only.zip']);
+    expect([...(await skipped()).keys()].sort()).toEqual([
+      'Mixed.cbz',
+      'Ppmd.cbz',
+      'Text Only.zip',
+    ]);
     expect((await h.comicsByName()).has('Empty')).toBe(true);
 
     await h.call('deleteFolder', folder.id);

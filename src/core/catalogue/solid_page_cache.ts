@@ -32,6 +32,22 @@ interface Fill {
   readonly done: Promise<void>;
   finished: boolean;
   cancelled: boolean;
+  /** The bytes its pages hold on disk so far, counted before each one is written. */
+  bytes: number;
+}
+
+/**
+ * An archive whose pages unpack to more than the whole cache may hold: it is refused rather
+ * than decoded from its start for every page.
+ */
+export class SolidArchiveTooLargeError extends Error {
+  override name = 'SolidArchiveTooLargeError';
+
+  constructor(archivePath: string, maxBytes: number) {
+    super(
+      `${archivePath}: its pages unpack to more than the ${maxBytes} bytes the page cache holds`,
+    );
+  }
 }
 
 function folderName(archivePath: string): string {
@@ -49,12 +65,15 @@ function signatureOf(path: string): string {
  * Pages of solid archives, unpacked once into `<directory>/<hash of the archive path>/`, so
  * a page read costs a file read instead of a decode from the archive's start. The first read
  * unpacks every page in one pass and answers as soon as its own page is out. A changed
- * archive is unpacked anew; the least recently used archives leave when the whole exceeds
- * `maxBytes`.
+ * archive is unpacked anew. Every page is counted before it is written, so the whole never
+ * exceeds `maxBytes`: the least recently used archives leave to make room, a fill that finds
+ * none (other fills hold it) stops, and an archive whose pages alone exceed it is refused.
  */
 export class SolidPageCache {
   private readonly manifests = new Map<string, LoadedManifest>();
   private readonly fills = new Map<string, Fill>();
+  /** Archives refused as too large, by folder name, with the signature they were refused at. */
+  private readonly refused = new Map<string, string>();
   /** Folder name → last use; filled from the manifests on disk at first use. */
   private readonly lastUsed = new Map<string, { time: number; bytes: number }>();
   private loaded: Promise<void> | null = null;
@@ -81,6 +100,9 @@ export class SolidPageCache {
       this.touch(key, manifest.bytes);
       return readFile(join(this.directory, key, `${index}.page`));
     }
+    if (this.refused.get(key) === signature) {
+      throw new SolidArchiveTooLargeError(archive.path, this.maxBytes);
+    }
     let fill = this.fills.get(key);
     if (fill?.signature !== signature) fill = this.startFill(archive, key, signature, isPage);
     return this.waitFor(fill, key, name);
@@ -96,6 +118,7 @@ export class SolidPageCache {
     }
     this.manifests.delete(key);
     this.lastUsed.delete(key);
+    this.refused.delete(key);
     await rm(join(this.directory, key), { recursive: true, force: true });
   }
 
@@ -131,28 +154,40 @@ export class SolidPageCache {
       done: Promise.resolve(),
       finished: false,
       cancelled: false,
+      bytes: 0,
     };
     const work = async (): Promise<void> => {
       this.manifests.delete(key);
+      this.lastUsed.delete(key);
       await rm(folder, { recursive: true, force: true });
       await mkdir(folder, { recursive: true });
       const entries: string[] = [];
-      let bytes = 0;
+      let stopped: 'too large' | 'no room' | null = null;
       await archive.readAll(isPage, async (found, data) => {
         if (fill.cancelled) return false;
+        if (fill.bytes + data.length > this.maxBytes) stopped = 'too large';
+        else if (!(await this.makeRoom(fill, data.length))) stopped = 'no room';
+        if (stopped !== null) return false;
         await writeFile(join(folder, `${entries.length}.page`), data);
         written.set(found.name, entries.length);
         entries.push(found.name);
-        bytes += data.length;
         wake();
         return true;
       });
       if (fill.cancelled) return;
-      const manifest: Manifest = { signature, entries, bytes };
+      if (stopped !== null) {
+        await rm(folder, { recursive: true, force: true });
+        if (stopped === 'no room')
+          throw new Error('the page cache is full of archives being unpacked');
+        this.refused.set(key, signature);
+        throw new SolidArchiveTooLargeError(archive.path, this.maxBytes);
+      }
+      const manifest: Manifest = { signature, entries, bytes: fill.bytes };
       await writeFileAtomically(join(folder, MANIFEST), Buffer.from(JSON.stringify(manifest)));
       this.manifests.set(key, loaded(manifest));
-      this.touch(key, bytes);
-      await this.evict(key);
+      this.touch(key, fill.bytes);
+      // Now counted as cached, no longer as a fill.
+      fill.bytes = 0;
     };
     const done = work().finally(() => {
       fill.finished = true;
@@ -198,16 +233,33 @@ export class SolidPageCache {
     for (const { key, bytes } of found.sort((a, b) => a.mtime - b.mtime)) this.touch(key, bytes);
   }
 
-  private async evict(keep: string): Promise<void> {
-    let total = [...this.lastUsed.values()].reduce((sum, used) => sum + used.bytes, 0);
+  /**
+   * Counts `bytes` more for the fill, once the least recently used archives not being filled
+   * have left to make room; false when fills in progress hold too much for it to fit. The
+   * choice and the count are made together, before any wait, so fills side by side cannot
+   * both take the same room.
+   */
+  private async makeRoom(fill: Fill, bytes: number): Promise<boolean> {
+    let total = bytes;
+    for (const used of this.lastUsed.values()) total += used.bytes;
+    for (const other of this.fills.values()) total += other.bytes;
+    const leaving: string[] = [];
     const oldestFirst = [...this.lastUsed.entries()].sort((a, b) => a[1].time - b[1].time);
     for (const [key, used] of oldestFirst) {
       if (total <= this.maxBytes) break;
-      if (key === keep || this.fills.has(key)) continue;
+      if (this.fills.has(key)) continue;
+      leaving.push(key);
       total -= used.bytes;
+    }
+    if (total > this.maxBytes) return false;
+    fill.bytes += bytes;
+    for (const key of leaving) {
       this.lastUsed.delete(key);
       this.manifests.delete(key);
+    }
+    for (const key of leaving) {
       await rm(join(this.directory, key), { recursive: true, force: true });
     }
+    return true;
   }
 }

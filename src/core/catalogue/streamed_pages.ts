@@ -1,5 +1,6 @@
 import { computeReadProgress, TOMO_TYPES, type Image } from '../../protocol/index.js';
 import type { CoreContext } from '../context.js';
+import type { CatalogueState } from './catalogue_state.js';
 import { chapterNames } from '../database/page_queries.js';
 import {
   pagesInReadingOrder,
@@ -91,17 +92,17 @@ export interface StreamOptions {
 }
 
 export async function readStreamedPage(
-  context: CoreContext,
+  state: CatalogueState,
   page: StreamedPage,
   options: StreamOptions,
 ): Promise<Buffer> {
-  const trim = options.trimmed && context.config.get(TRIM_SETTING_KEY) === 'true';
+  const trim = options.trimmed && state.context.config.get(TRIM_SETTING_KEY) === 'true';
   const bytes = trim
-    ? await readTrimmedPage(context, page.image)
-    : await readOriginalPage(context, page.image);
+    ? await readTrimmedPage(state, page.image)
+    : await readOriginalPage(state, page.image);
   const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
   if (options.maxWidth === null && format === page.format) return bytes;
-  return fitWidth(bytes, options.maxWidth, page.format, context.pageMemory);
+  return fitWidth(bytes, options.maxWidth, page.format, state.context.pageMemory);
 }
 
 /**

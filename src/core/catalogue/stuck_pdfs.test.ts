@@ -44,6 +44,6 @@ describe('pdfs PDFium cannot draw, in a scan', () => {
     const retries = h.warnings.filter((line) => line.includes('once more in a fresh worker'));
     expect(retries).toHaveLength(1);
     // The outline and the first draw in one worker, the second draw in a fresh one.
-    expect(h.core.context.archiveWorkers.workersStarted).toBe(2);
+    expect(h.services.context.archiveWorkers.workersStarted).toBe(2);
   });
 });

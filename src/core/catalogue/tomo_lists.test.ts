@@ -66,7 +66,9 @@ describe('comic lists', () => {
     const ids = await library(['Seen', 'Secret']);
     const secret = ids.get('Secret') ?? -1;
     await h.call('updateLastOpenedTime', secret);
-    h.core.context.database.prepare('INSERT INTO hidden_tomos (tomo_id) VALUES (?)').run(secret);
+    h.services.context.database
+      .prepare('INSERT INTO hidden_tomos (tomo_id) VALUES (?)')
+      .run(secret);
     expect(names(await h.call('getSortedTomo', 'name'))).toEqual(['Seen']);
     expect(names(await h.call('searchTomo', 'Se', 'last_opened'))).toEqual(['Seen']);
     expect(await h.call('getRecentTomo')).toEqual([]);

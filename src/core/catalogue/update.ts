@@ -3,7 +3,7 @@ import type { ScanProgress } from '../../protocol/index.js';
 import type { CoreContext } from '../context.js';
 import { listSources } from '../database/folder_queries.js';
 import { countSkippedFiles } from '../database/skipped_queries.js';
-import { catalogueState, type CatalogueState } from './catalogue_state.js';
+import type { CatalogueState } from './catalogue_state.js';
 import { coversDirectory } from './covers.js';
 import { scanCatalogue, type ScanScope } from './scan.js';
 import { ScanProgressBoard } from './scan_progress.js';
@@ -51,6 +51,8 @@ export class CatalogueScans {
       } finally {
         this.running = null;
       }
+      // The first scan of a source is worth a backup at once, not a day later.
+      this.context.backUpIfDue();
     });
     scan.current = { done, sources: null, cancelled: false };
     this.queued = scan.current;
@@ -108,19 +110,4 @@ export class CatalogueScans {
     }
     if (stop()) this.context.log.info('Scan cancelled; what it catalogued stays');
   }
-}
-
-const CATALOGUE_SCANS = Symbol('catalogue scans');
-
-/** The catalogue scans of this core, created on first use. */
-export function catalogueScans(context: CoreContext): CatalogueScans {
-  return context.service(
-    CATALOGUE_SCANS,
-    (owner) => new CatalogueScans(owner, catalogueState(owner)),
-  );
-}
-
-/** Brings the catalogue in line with the files of every registered folder. */
-export function updateCatalogue(context: CoreContext): Promise<void> {
-  return catalogueScans(context).full();
 }

@@ -1,5 +1,6 @@
 import type { Allocate } from '../allocate.js';
 import type { ZipArchive, ZipEntry } from '../archives/index.js';
+import { isReadableMethod } from '../archives/zip_reader.js';
 import type { ZipEntryData } from '../archives/index.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
@@ -9,8 +10,10 @@ import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import {
   LayoutIndex,
   layoutByDirectory,
+  leftOutPages,
   type ComicKind,
   type ComicLayout,
+  type LeftOutPages,
   type PageRef,
 } from './comic_kind.js';
 
@@ -34,18 +37,24 @@ export class ArchiveChangedError extends Error {
   }
 }
 
-const READABLE_METHODS: ReadonlySet<number> = new Set([0, 8]);
-
 /** A page entry: a readable file whose name is a page; links and names that climb out never are. */
 export function isPageEntry(entry: ZipEntry): boolean {
-  return (
-    !entry.isDirectory &&
-    !entry.isSymlink &&
-    !entry.unsafe &&
-    !entry.encrypted &&
-    READABLE_METHODS.has(entry.method) &&
-    isPageName(entry.name)
+  return isNamedPage(entry) && !entry.encrypted && isReadableMethod(entry.method);
+}
+
+/** An entry that would be a page if it could be read. */
+function isNamedPage(entry: ZipEntry): boolean {
+  return !entry.isDirectory && !entry.isSymlink && !entry.unsafe && isPageName(entry.name);
+}
+
+/** The page entries whose compression method has no decoder, and which methods those are. */
+function unreadableMethods(entries: readonly ZipEntry[]): { names: string[]; why: string } {
+  const unreadable = entries.filter(
+    (entry) => isNamedPage(entry) && !entry.encrypted && !isReadableMethod(entry.method),
   );
+  const methods = [...new Set(unreadable.map((entry) => entry.method))];
+  const why = `compression method ${methods.join(', ')} is not supported`;
+  return { names: unreadable.map((entry) => entry.name), why };
 }
 
 /**
@@ -53,15 +62,13 @@ export function isPageEntry(entry: ZipEntry): boolean {
  * or compressed in a way the reader cannot undo; null when it simply holds no pages.
  */
 export function unreadablePagesError(entries: readonly ZipEntry[]): UnreadableComicError | null {
-  const named = entries.filter(
-    (entry) => !entry.isDirectory && !entry.isSymlink && !entry.unsafe && isPageName(entry.name),
-  );
+  const named = entries.filter(isNamedPage);
   if (named.length === 0) return null;
   if (named.every((entry) => entry.encrypted)) {
     return new UnreadableComicError('encrypted', 'its pages are encrypted');
   }
   const methods = [...new Set(named.map((entry) => entry.method))].filter(
-    (method) => !READABLE_METHODS.has(method),
+    (method) => !isReadableMethod(method),
   );
   return new UnreadableComicError(
     'unsupported_compression',
@@ -98,8 +105,10 @@ export abstract class ArchiveComic implements ComicKind {
     return this.checked(this.lease.archive.readHead(this.entry(page), maxBytes));
   }
 
-  pageInFile(page: PageRef): Promise<ZipEntryData> {
-    return this.lease.archive.locate(this.entry(page));
+  pageInFile(page: PageRef): Promise<ZipEntryData | null> {
+    const entry = this.entry(page);
+    if (entry.method !== 0 && entry.method !== 8) return Promise.resolve(null);
+    return this.lease.archive.locate(entry);
   }
 
   async readHeads(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]> {
@@ -156,6 +165,12 @@ export class ZipComic extends ArchiveComic {
     );
     if (!entry || entry.uncompressedSize > MAX_COMIC_INFO_BYTES) return null;
     return parseComicInfo(await archive.read(entry));
+  }
+
+  /** Page entries of methods without a decoder, beside readable pages. */
+  leftOut(): LeftOutPages | null {
+    const { names, why } = unreadableMethods(this.lease.archive.entries);
+    return names.length === 0 ? null : leftOutPages(names, why);
   }
 
   protected layout(): Promise<ComicLayout> {

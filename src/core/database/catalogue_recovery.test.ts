@@ -1,5 +1,7 @@
 import {
+  copyFileSync,
   existsSync,
+  mkdirSync,
   statSync,
   openSync,
   readdirSync,
@@ -9,13 +11,15 @@ import {
   writeSync,
   closeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { callCoreSync } from '../../testing/core_calls.js';
-import { createCore, type Core } from '../core.js';
+import { buildCbz } from '../../fixtures/index.js';
+import { callCore, callCoreSync } from '../../testing/core_calls.js';
+import type { Core } from '../core.js';
 import { listBackups } from './catalogue_backup.js';
 import { checkFailedMarker, checkInBackground } from './catalogue_check.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
+import { servicesOf, testCore } from '../../testing/core_services.js';
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 0, 10, 8);
@@ -26,21 +30,22 @@ beforeEach(() => {
   lines = [];
 });
 
+const quietLog = {
+  info: () => undefined,
+  warn: (m: string) => lines.push(m),
+  error: (m: string) => lines.push(m),
+};
+
 /** A core started at `atMs` on the data directory, its catalogue open. */
 function startAt(atMs: number): Core {
-  const log = {
-    info: () => undefined,
-    warn: (m: string) => lines.push(m),
-    error: (m: string) => lines.push(m),
-  };
-  const core = createCore({ log, clock: () => new Date(atMs) });
-  core.context.setConfigDir(dir);
-  core.context.initDatabase();
+  const core = testCore({ log: quietLog, clock: () => new Date(atMs) });
+  servicesOf(core).context.setConfigDir(dir);
+  servicesOf(core).context.initDatabase();
   return core;
 }
 
 function fillCatalogue(core: Core): void {
-  core.context.database.exec(`
+  servicesOf(core).context.database.exec(`
     INSERT INTO folders (id, name, path, real_path, added_at) VALUES (1, 'Shelf', '/nowhere/shelf', '/nowhere/shelf', 0);
     INSERT INTO tomos (id, folder_id, name, sort_key, path, tomo_type) VALUES (7, 1, 'Kept', 'kept', '/nowhere/shelf/Kept.cbz', 1);
     INSERT INTO reading_stats (date, tomo_id, duration) VALUES ('2026-01-09', 7, 600);
@@ -78,7 +83,38 @@ describe('catalogue backups', () => {
     await startAt(T0 + 4 * 25 * HOUR + HOUR).shutdown();
     const times = listBackups(dir).map((backup) => backup.time.getTime());
     expect(times).toEqual([T0 + 100 * HOUR, T0 + 75 * HOUR, T0 + 50 * HOUR]);
-    expect(readdirSync(join(dir, 'backups')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    // Nothing else is left beside them: no copy in progress, no -wal or -shm of one.
+    expect(readdirSync(join(dir, 'backups')).sort()).toEqual(
+      listBackups(dir)
+        .map((backup) => basename(backup.path))
+        .sort(),
+    );
+  });
+
+  it('leave nothing beside a backup of the older kind, in WAL mode, when they read it', async () => {
+    await startAt(T0).shutdown();
+    // The catalogue file itself is in WAL mode, as backups were before they stood alone.
+    const legacy = join(dir, 'backups', 'tomoria-20260110T090000000Z.db');
+    copyFileSync(join(dir, 'tomoria.db'), legacy);
+    await startAt(T0 + 2 * HOUR).shutdown();
+    expect(readdirSync(join(dir, 'backups')).filter((name) => !name.endsWith('.db'))).toEqual([]);
+  });
+
+  it('are made after the first scan too, so a catalogue damaged that day keeps its comics', async () => {
+    const library = join(dir, 'library');
+    mkdirSync(library);
+    await buildCbz(join(library, 'First Day.cbz'), { pages: 1 });
+    const first = startAt(T0);
+    await callCore(first, 'addFolder', library, null);
+    await callCore(first, 'updateTomo');
+    await first.shutdown();
+    damageHeader();
+
+    const core = startAt(T0 + HOUR);
+    const db = servicesOf(core).context.database;
+    expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['First Day']);
+    expect(notices(core)).toEqual([`catalogue_restored ${new Date(T0).toISOString()}`]);
+    await core.shutdown();
   });
 });
 
@@ -94,7 +130,7 @@ describe('a damaged catalogue at start', () => {
     const damaged = damageHeader();
 
     const core = startAt(T0 + 60 * HOUR);
-    const db = core.context.database;
+    const db = servicesOf(core).context.database;
     expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['Kept']);
     expect(db.prepare('SELECT duration FROM reading_stats').pluck().get()).toBe(600);
     for (const table of ['series_tomos', 'favorites', 'hidden_tomos']) {
@@ -115,16 +151,48 @@ describe('a damaged catalogue at start', () => {
     damageHeader();
 
     const core = startAt(T0 + HOUR);
-    expect(core.context.database.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
+    const db = servicesOf(core).context.database;
+    expect(db.prepare('SELECT COUNT(*) FROM tomos').pluck().get()).toBe(0);
+    // Only the header was overwritten: the sources are read past it, for a rescan to rebuild.
+    expect(db.prepare('SELECT path FROM folders').pluck().all()).toEqual(['/nowhere/shelf']);
     expect(notices(core)).toEqual(['catalogue_rebuilt']);
     expect(readdirSync(dir).some((name) => name.startsWith('tomoria.db.damaged-'))).toBe(true);
+    await core.shutdown();
+  });
+
+  it('restored from a backup, keeps the sources only the damaged file held and scans them', async () => {
+    const library = join(dir, 'library');
+    mkdirSync(library);
+    await buildCbz(join(library, 'Later.cbz'), { pages: 1 });
+    await startAt(T0).shutdown();
+    // A source registered after the first backup, and never scanned before the damage.
+    const second = startAt(T0 + HOUR);
+    servicesOf(second)
+      .context.database.prepare(
+        'INSERT INTO folders (name, path, real_path, added_at) VALUES (?, ?, ?, 0)',
+      )
+      .run('library', library, library);
+    await second.shutdown();
+    // The backup that would hold it is damaged too; the good one is older than the source.
+    for (const backup of listBackups(dir).slice(0, -1)) writeFileSync(backup.path, 'damaged');
+    damageHeader();
+
+    const core = testCore({ log: quietLog, clock: () => new Date(T0 + 2 * HOUR) });
+    callCoreSync(core, 'setConfigDir', dir);
+    callCoreSync(core, 'initDatabase');
+    expect(notices(core)).toEqual([`catalogue_restored ${new Date(T0).toISOString()}`]);
+    // The start's own scan of the sources: updateTomo joins it.
+    await callCore(core, 'updateTomo');
+    const db = servicesOf(core).context.database;
+    expect(db.prepare('SELECT path FROM folders').pluck().all()).toEqual([library]);
+    expect(db.prepare('SELECT name FROM tomos').pluck().all()).toEqual(['Later']);
     await core.shutdown();
   });
 
   it('opens without its check when it last passed, is checked after start, and repaired next', async () => {
     const first = startAt(T0);
     fillCatalogue(first);
-    const insert = first.context.database.prepare(
+    const insert = servicesOf(first).context.database.prepare(
       'INSERT INTO reading_stats (date, tomo_id, duration) VALUES (?, 7, 60)',
     );
     for (let day = 0; day < 3000; day++) insert.run(`day ${day}`);

@@ -2,10 +2,17 @@ import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { errorText, type CoreLog } from '../log.js';
 import { listBackups, passesIntegrityCheck } from './catalogue_backup.js';
 import { openReadOnly, type Database } from './database.js';
+import { readPastDamagedHeader } from './header_repair.js';
 
 /** What happened to a damaged catalogue at start, for the user's first screen. */
 export type CatalogueRecovery =
-  | { readonly kind: 'restored'; readonly backupTime: Date; readonly asidePath: string }
+  | {
+      readonly kind: 'restored';
+      readonly backupTime: Date;
+      readonly asidePath: string;
+      /** Sources the damaged file held that the backup did not. */
+      readonly sourcesSalvaged: number;
+    }
   | { readonly kind: 'rebuilt'; readonly asidePath: string; readonly sourcesKept: number };
 
 /** Errors by which SQLite says the file itself is damaged, not merely unreachable. */
@@ -46,27 +53,42 @@ interface SourceRow {
   added_at: number;
 }
 
-/** The registered sources a damaged file still yields, if any: they let a rescan rebuild. */
-export function salvageSources(aside: string): SourceRow[] {
+const selectSources = (db: Database): SourceRow[] =>
+  db
+    .prepare('SELECT name, path, real_path, bookmark_data, added_at FROM folders')
+    .all() as SourceRow[];
+
+/**
+ * The registered sources a damaged file still yields, if any: they let a rescan rebuild. A
+ * file whose header was overwritten is read through a copy with a header written anew
+ * (`scratch` names the copy, removed afterwards).
+ */
+export function salvageSources(aside: string, scratch: string): SourceRow[] {
   let db: Database | null = null;
   try {
     db = openReadOnly(aside);
-    return db
-      .prepare('SELECT name, path, real_path, bookmark_data, added_at FROM folders')
-      .all() as SourceRow[];
+    return selectSources(db);
   } catch {
-    return [];
+    // Unreadable as it stands: perhaps only its header is lost.
   } finally {
     db?.close();
   }
+  try {
+    return readPastDamagedHeader(aside, scratch, selectSources) ?? [];
+  } catch {
+    return [];
+  }
 }
 
-export function insertSalvagedSources(db: Database, sources: readonly SourceRow[]): void {
+/** Adds the salvaged sources that the catalogue does not hold yet; returns how many. */
+export function insertSalvagedSources(db: Database, sources: readonly SourceRow[]): number {
   const insert = db.prepare(
     `INSERT INTO folders (name, path, real_path, bookmark_data, added_at)
      VALUES (@name, @path, @real_path, @bookmark_data, @added_at) ON CONFLICT DO NOTHING`,
   );
-  db.transaction(() => sources.forEach((source) => insert.run(source)))();
+  return db.transaction(() =>
+    sources.reduce((added, source) => added + insert.run(source).changes, 0),
+  )();
 }
 
 /**

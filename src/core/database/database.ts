@@ -22,3 +22,16 @@ export function openConnection(file: string): Database {
 export function openReadOnly(file: string): Database {
   return new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 }
+
+/**
+ * Turns a copy of a catalogue into a file that stands alone: a rollback journal instead of
+ * WAL, so that opening it later (to check or restore it) leaves no -wal or -shm beside it.
+ */
+export function useRollbackJournal(file: string): void {
+  const db = new BetterSqlite3(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+}

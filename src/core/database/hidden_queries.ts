@@ -26,3 +26,19 @@ export function listHiddenTomos(db: Database): Tomo[] {
     .all() as TomoRow[];
   return rows.map(rowToTomo);
 }
+
+/** The ids of every hidden comic. */
+export function hiddenTomoIds(db: Database): Set<number> {
+  return new Set(db.prepare('SELECT tomo_id FROM hidden_tomos').pluck().all() as number[]);
+}
+
+/** The file names of the hidden comics' covers. */
+export function hiddenCoverNames(db: Database): Set<string> {
+  const covers = db
+    .prepare(
+      `SELECT t.cover FROM hidden_tomos h JOIN tomos t ON t.id = h.tomo_id WHERE t.cover <> ''`,
+    )
+    .pluck()
+    .all() as string[];
+  return new Set(covers.map((cover) => cover.slice(cover.lastIndexOf('/') + 1)));
+}

@@ -72,15 +72,18 @@ function recover(
   clearFailedCheck(file);
   log.error(`The catalogue database ${file} is damaged (${reason}); kept as ${asidePath}`);
   const backupTime = restoreNewestBackup(file, directory, log);
-  if (backupTime) {
-    log.warn(`Catalogue restored from the backup of ${backupTime.toISOString()}`);
-    return { db: openChecked(file, true), recovery: { kind: 'restored', backupTime, asidePath } };
-  }
   const db = openChecked(file, true);
-  const sources = salvageSources(asidePath);
-  insertSalvagedSources(db, sources);
-  log.warn(`No good catalogue backup: starting empty with ${sources.length} sources kept`);
-  return { db, recovery: { kind: 'rebuilt', asidePath, sourcesKept: sources.length } };
+  // A backup may be older than sources added since: what the damaged file yields is kept too.
+  const sources = salvageSources(asidePath, `${file}.${process.pid}.tmp`);
+  const added = insertSalvagedSources(db, sources);
+  if (backupTime) {
+    log.warn(
+      `Catalogue restored from the backup of ${backupTime.toISOString()}, with ${added} more sources from the damaged file`,
+    );
+    return { db, recovery: { kind: 'restored', backupTime, asidePath, sourcesSalvaged: added } };
+  }
+  log.warn(`No good catalogue backup: starting empty with ${added} sources kept`);
+  return { db, recovery: { kind: 'rebuilt', asidePath, sourcesKept: added } };
 }
 
 function migrate(db: Database): void {

@@ -16,7 +16,7 @@ describe('sortedTomoBytes', () => {
   afterEach(() => h.close());
 
   it('writes the same bytes as the records encoded one by one, in both orders', () => {
-    const db = h.core.context.database;
+    const db = h.services.context.database;
     const insert = db.prepare(
       `INSERT INTO tomos (id, name, sort_key, path, cover, tomo_type, current_chapter,
          current_image, last_opened, last_opened_ms, last_image_url, read_progress)

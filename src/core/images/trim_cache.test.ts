@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TrimmedPageCache, trimCacheKey } from './trim_cache.js';
@@ -56,5 +56,32 @@ describe('TrimmedPageCache', () => {
       await expect(cache.get(key)).rejects.toThrow(RangeError);
       await expect(cache.put(key, Buffer.from('x'))).rejects.toThrow(RangeError);
     }
+  });
+
+  it('keeps the least recently used entries out once the whole passes its cap, across runs', async () => {
+    const block = Buffer.alloc(4096, 1);
+    const keys = [1, 2, 3, 4].map((page) => trimCacheKey(7, `${page}.jpg`, 0, 1));
+    const cache = new TrimmedPageCache(directory, 3 * 4096);
+    for (const key of keys.slice(0, 3)) await cache.put(key, block);
+    // Reading the first makes the second the least recently used, so it leaves first.
+    expect(await cache.get(keys[0])).toEqual(block);
+    await cache.put(keys[3], block);
+    const kept = async (store: TrimmedPageCache) =>
+      Promise.all(keys.map(async (key) => (await store.get(key)) !== null));
+    expect(await kept(cache)).toEqual([true, false, true, true]);
+    expect(await readdir(join(directory, '7'))).toHaveLength(3);
+    // A new run counts what the last one left before it adds more.
+    const next = new TrimmedPageCache(directory, 3 * 4096);
+    await next.put(trimCacheKey(8, 'a.jpg', 0, 1), block);
+    expect((await kept(next)).filter(Boolean)).toHaveLength(2);
+  });
+
+  it('stores a page that trimming leaves unchanged as an empty mark', async () => {
+    const cache = new TrimmedPageCache(directory);
+    const key = trimCacheKey(5, 'blank.png', 0, 1);
+    await cache.put(key, 'unchanged');
+    expect(await cache.get(key)).toBe('unchanged');
+    const [name] = await readdir(join(directory, '5'));
+    expect((await stat(join(directory, '5', name))).size).toBe(0);
   });
 });

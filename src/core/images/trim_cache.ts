@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { open, rm, type FileHandle } from 'node:fs/promises';
-import { join } from 'node:path';
+import { open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { allocateOwn, type Allocate } from '../allocate.js';
 import { writeFileAtomically } from './atomic_write.js';
 
 // "<comic id>/<sha-256 hex>": the comic's folder keeps its entries together for deletion.
 const KEY_PATTERN = /^(-?\d+)\/([0-9a-f]{64})$/;
+const ENTRY_NAME = /^[0-9a-f]{64}$/;
 
 /**
  * The cache key of one trimmed page. A change of tolerance or of the comic's modification
@@ -41,35 +42,113 @@ function checkComicId(comicId: number): void {
     throw new RangeError(`A comic id must be an integer, not ${comicId}`);
 }
 
-/** Trimmed pages on disk, one folder per comic under `directory`. */
-export class TrimmedPageCache {
-  constructor(readonly directory: string) {}
+/** Trimmed pages together stay under this much disk by default: 1 GiB. */
+export const DEFAULT_TRIMMED_CACHE_BYTES = 1024 * 1024 * 1024;
+/** An entry costs at least one block of disk, even the empty mark of an unchanged page. */
+const DISK_BLOCK = 4096;
 
-  /** The cached bytes in the buffer `allocate` gives (a fresh one by default), or null. */
-  async get(key: string, allocate: Allocate = allocateOwn): Promise<Buffer | null> {
+function diskCost(size: number): number {
+  return Math.max(1, Math.ceil(size / DISK_BLOCK)) * DISK_BLOCK;
+}
+
+/** What the cache knows of a page: its trimmed bytes, or that trimming leaves it unchanged. */
+export type CachedTrim = Buffer | 'unchanged';
+
+/**
+ * Trimmed pages on disk, one folder per comic under `directory`. A page that trimming leaves
+ * as it is gets an empty entry, a mark that costs no copy of it. The least recently used
+ * entries leave when the whole exceeds `maxBytes`.
+ */
+export class TrimmedPageCache {
+  /** Entry file → disk cost, least recently used first; filled from disk at first use. */
+  private readonly used = new Map<string, number>();
+  private total = 0;
+  private loaded: Promise<void> | null = null;
+
+  constructor(
+    readonly directory: string,
+    private readonly maxBytes = DEFAULT_TRIMMED_CACHE_BYTES,
+  ) {}
+
+  /**
+   * The cached trim in the buffer `allocate` gives (a fresh one by default), 'unchanged' for a
+   * page trimming leaves as it is, or null when the page was not trimmed yet.
+   */
+  async get(key: string, allocate: Allocate = allocateOwn): Promise<CachedTrim | null> {
+    const file = this.fileOf(key);
+    await (this.loaded ??= this.load());
     let handle: FileHandle;
     try {
-      handle = await open(this.fileOf(key), 'r');
+      handle = await open(file, 'r');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.forget(file);
+      return null;
     }
     try {
-      return await readWhole(handle, allocate);
+      const bytes = await readWhole(handle, allocate);
+      this.touch(file, diskCost(bytes.length));
+      return bytes.length === 0 ? 'unchanged' : bytes;
     } finally {
       await handle.close();
     }
   }
 
-  /** Stores the bytes under the key; readers never see a partly written entry. */
-  async put(key: string, bytes: Uint8Array): Promise<void> {
-    await writeFileAtomically(this.fileOf(key), bytes);
+  /** Stores the trimmed bytes under the key, or the mark of an unchanged page. */
+  async put(key: string, trim: CachedTrim): Promise<void> {
+    const file = this.fileOf(key);
+    await (this.loaded ??= this.load());
+    const bytes = trim === 'unchanged' ? new Uint8Array(0) : trim;
+    await writeFileAtomically(file, bytes);
+    this.touch(file, diskCost(bytes.length));
+    for (const oldest of this.used.keys()) {
+      if (this.total <= this.maxBytes || oldest === file) break;
+      this.forget(oldest);
+      await rm(oldest, { force: true });
+    }
   }
 
   /** Removes every entry of one comic. */
   async deleteForComic(comicId: number): Promise<void> {
     checkComicId(comicId);
-    await rm(join(this.directory, String(comicId)), { recursive: true, force: true });
+    const folder = join(this.directory, String(comicId));
+    for (const file of this.used.keys()) {
+      if (dirname(file) === folder) this.forget(file);
+    }
+    await rm(folder, { recursive: true, force: true });
+  }
+
+  private touch(file: string, cost: number): void {
+    this.forget(file);
+    this.used.set(file, cost);
+    this.total += cost;
+  }
+
+  private forget(file: string): void {
+    this.total -= this.used.get(file) ?? 0;
+    this.used.delete(file);
+  }
+
+  /** Counts what earlier runs left, oldest first, so the bound holds across runs. */
+  private async load(): Promise<void> {
+    const found: { file: string; cost: number; mtime: number }[] = [];
+    for (const comic of await readdir(this.directory).catch(() => [])) {
+      const folder = join(this.directory, comic);
+      for (const name of await readdir(folder).catch(() => [])) {
+        if (!ENTRY_NAME.test(name)) continue;
+        const info = await stat(join(folder, name)).catch(() => null);
+        if (info?.isFile()) {
+          found.push({ file: join(folder, name), cost: diskCost(info.size), mtime: info.mtimeMs });
+        }
+      }
+    }
+    for (const { file, cost } of found.sort((a, b) => a.mtime - b.mtime)) {
+      // An entry used since the load began is newer than anything found on disk.
+      if (!this.used.has(file)) {
+        this.used.set(file, cost);
+        this.total += cost;
+      }
+    }
   }
 
   private fileOf(key: string): string {

@@ -9,7 +9,7 @@ import { splitByLocalDay } from './local_days.js';
  * pages), comic id to start time (ms, from the core's clock). They live in memory only: a
  * session is a span of this process's life, and its time reaches the database when it ends.
  */
-class ReadingSessions {
+export class ReadingSessions {
   private readonly readers = new Map<string, Map<number, number>>();
 
   constructor(private readonly context: CoreContext) {}
@@ -65,15 +65,4 @@ class ReadingSessions {
       addReadingTime(db, share.date, tomoId, share.seconds);
     }
   }
-}
-
-const READING_SESSIONS = Symbol('readingSessions');
-
-/** The core's reading sessions; created on first use, and all ended when the core shuts down. */
-export function readingSessions(context: CoreContext): ReadingSessions {
-  return context.service(READING_SESSIONS, (owner) => {
-    const sessions = new ReadingSessions(owner);
-    owner.onShutdown(() => sessions.endAll());
-    return sessions;
-  });
 }

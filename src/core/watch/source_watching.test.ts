@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCbz, buildImageFolder } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 import { ManualTimers } from '../../testing/manual_timers.js';
-import { catalogueScans } from '../catalogue/update.js';
 import { DEFAULT_SETTLE_MS } from './change_batcher.js';
-import { sourceWatching, WATCH_SETTING } from './source_watching.js';
+import { WATCH_SETTING } from './source_watching.js';
 
 let h: CatalogueHarness;
 let timers: ManualTimers;
@@ -19,7 +18,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const watching = () => sourceWatching(h.core.context);
+const watching = () => h.services.watching;
 
 /** Resolves once the condition holds, checked after each turn of the event loop. */
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
@@ -96,7 +95,7 @@ describe('watched sources', () => {
 
   it('gathers a burst of a thousand new files into one scan of those files', async () => {
     const lib = await watchLibrary();
-    const scans = vi.spyOn(catalogueScans(h.core.context), 'changes');
+    const scans = vi.spyOn(h.services.scans, 'changes');
     const one = h.library('..', 'one.cbz');
     await buildCbz(one, { pages: 1, width: 16, height: 24 });
     await Promise.all(
@@ -104,7 +103,7 @@ describe('watched sources', () => {
     );
     await until(() => watching().changes.waiting === 1000);
     timers.advance(DEFAULT_SETTLE_MS);
-    const count = h.core.context.database.prepare('SELECT COUNT(*) FROM tomos').pluck();
+    const count = h.services.context.database.prepare('SELECT COUNT(*) FROM tomos').pluck();
     await until(() => count.get() === 1000);
     expect(scans).toHaveBeenCalledTimes(1);
     expect([...(scans.mock.calls[0][0].values().next().value ?? [])]).toHaveLength(1000);

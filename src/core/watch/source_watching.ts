@@ -1,23 +1,17 @@
 import type { SourceWatch } from '../../protocol/index.js';
-import { catalogueScans } from '../catalogue/update.js';
+import type { CatalogueScans } from '../catalogue/update.js';
 import { sourceRoot } from '../catalogue/scan.js';
 import type { CoreContext } from '../context.js';
 import { listSources } from '../database/folder_queries.js';
 import { ChangeBatcher, DEFAULT_SETTLE_MS, type WatchedSource } from './change_batcher.js';
 import { DirectoryTreeWatcher } from './directory_tree_watcher.js';
 import { systemTimers, type WatchTimers } from './timers.js';
+import type { SourceWatchOptions } from './watch_options.js';
 
 /** The reading setting that switches watching off ("false"); on when absent. */
 export const WATCH_SETTING = 'watch_file_sources';
 /** How often a source that is not watched is rescanned (stats only, nothing unchanged read). */
 export const DEFAULT_RESCAN_EVERY_MS = 10 * 60_000;
-
-/** How a core keeps its sources current; hosts turn it on, tests set the intervals. */
-export interface SourceWatchOptions {
-  readonly settleMs?: number;
-  readonly rescanEveryMs?: number;
-  readonly timers?: WatchTimers;
-}
 
 export type WatchState = 'watching' | 'unwatchable' | 'off';
 
@@ -42,19 +36,32 @@ export class SourceWatching {
   private active = false;
   private syncing: Promise<void> = Promise.resolve();
 
+  /**
+   * With `options` null the core watches nothing itself (tests that do not ask), but changes
+   * noticed through it (uploads) are still scanned.
+   */
   constructor(
     private readonly context: CoreContext,
-    options: SourceWatchOptions,
+    private readonly scans: CatalogueScans,
+    private readonly options: SourceWatchOptions | null,
   ) {
-    this.timers = options.timers ?? systemTimers;
-    this.rescanEveryMs = options.rescanEveryMs ?? DEFAULT_RESCAN_EVERY_MS;
+    this.timers = options?.timers ?? systemTimers;
+    this.rescanEveryMs = options?.rescanEveryMs ?? DEFAULT_RESCAN_EVERY_MS;
     this.changes = new ChangeBatcher(
       () => this.watchedSources(),
-      (branches) => catalogueScans(context).changes(branches),
+      (branches) => scans.changes(branches),
       context.log,
       context.fileSystem,
       this.timers,
-      options.settleMs ?? DEFAULT_SETTLE_MS,
+      options?.settleMs ?? DEFAULT_SETTLE_MS,
+    );
+  }
+
+  /** Brings watching in line after the sources or the setting changed, when the core watches. */
+  resync(): void {
+    if (this.options === null) return;
+    this.sync().catch((error: unknown) =>
+      this.context.log.warn(`Cannot watch the file sources: ${String(error)}`),
     );
   }
 
@@ -143,6 +150,15 @@ export class SourceWatching {
     this.armRescan();
   }
 
+  /**
+   * Rescans whole sources among the scans of changed entries: new and changed comics are read,
+   * gone ones leave, unchanged ones are only looked at.
+   */
+  rescanSources(sources: readonly WatchedSource[]): Promise<void> {
+    const branches = new Map(sources.map((source) => [source.id, new Set([source.root])]));
+    return this.scans.changes(branches);
+  }
+
   /** Rescans the sources that are not watched, every so often while there are any. */
   private armRescan(): void {
     const unwatched = [...this.entries.values()].filter((entry) => entry.state !== 'watching');
@@ -155,48 +171,11 @@ export class SourceWatching {
     this.rescanTimer = this.timers.setTimeout(() => {
       this.rescanTimer = null;
       const due = [...this.entries.values()].filter((entry) => entry.state !== 'watching');
-      rescanSources(
-        this.context,
-        due.map((entry) => entry.source),
-      )
+      this.rescanSources(due.map((entry) => entry.source))
         .catch((error: unknown) => {
           this.context.log.warn(`Rescanning unwatched sources failed: ${String(error)}`);
         })
         .finally(() => this.armRescan());
     }, this.rescanEveryMs);
   }
-}
-
-/**
- * Rescans whole sources among the scans of changed entries: new and changed comics are read,
- * gone ones leave, unchanged ones are only looked at.
- */
-export function rescanSources(
-  context: CoreContext,
-  sources: readonly WatchedSource[],
-): Promise<void> {
-  const branches = new Map(sources.map((source) => [source.id, new Set([source.root])]));
-  return catalogueScans(context).changes(branches);
-}
-
-const SOURCE_WATCHING = Symbol('source watching');
-
-/**
- * The source watching of this core, created on first use and stopped at shutdown. Changes
- * noticed through it (uploads) are scanned even when the core watches nothing itself.
- */
-export function sourceWatching(context: CoreContext): SourceWatching {
-  return context.service(SOURCE_WATCHING, (owner) => {
-    const watching = new SourceWatching(owner, owner.options.sourceWatch ?? {});
-    owner.onShutdown(() => watching.stop());
-    return watching;
-  });
-}
-
-/** Brings watching in line after the sources or the setting changed, when the core watches. */
-export function resyncWatching(context: CoreContext): void {
-  if (!context.options.sourceWatch) return;
-  sourceWatching(context)
-    .sync()
-    .catch((error: unknown) => context.log.warn(`Cannot watch the file sources: ${String(error)}`));
 }

@@ -12,6 +12,8 @@ export type FailureReason =
   | 'folderReplaced'
   | 'interrupted'
   | 'noFreeName'
+  | 'badName'
+  | 'tooManyFiles'
   | 'notSaved';
 
 /** Texts the upload page shows; `{name}`-style parameters are filled in by its script. */
@@ -35,6 +37,7 @@ export interface ServerTexts {
   readonly reasons: Readonly<Record<FailureReason, string>>;
   readonly notMultipart: string;
   readonly malformed: string;
+  readonly tooManyParts: string;
   readonly foreignRequest: string;
 }
 
@@ -69,10 +72,13 @@ const en: Texts = {
       folderReplaced: 'The target folder was moved or replaced',
       interrupted: 'The upload was interrupted',
       noFreeName: 'No free file name was found',
+      badName: 'The file name is not usable',
+      tooManyFiles: 'One upload takes at most {max} files',
       notSaved: 'The file could not be saved: {detail}',
     },
     notMultipart: 'The request is not a multipart/form-data upload',
     malformed: 'The upload form is malformed: {detail}',
+    tooManyParts: 'The upload has more than {max} parts; the ones after were not read',
     foreignRequest: 'Open the upload page at the address shown in Tomoria',
   },
 };
@@ -103,10 +109,13 @@ const zhCN: Texts = {
       folderReplaced: '目标文件夹已被移动或替换',
       interrupted: '上传已中断',
       noFreeName: '找不到可用的文件名',
+      badName: '文件名不可用',
+      tooManyFiles: '一次上传最多接收 {max} 个文件',
       notSaved: '无法保存文件：{detail}',
     },
     notMultipart: '请求不是 multipart/form-data 上传',
     malformed: '上传表单格式错误：{detail}',
+    tooManyParts: '上传内容超过 {max} 个部分，其后的部分未被读取',
     foreignRequest: '请通过 Tomoria 显示的地址打开上传页面',
   },
 };
@@ -137,10 +146,13 @@ const zhTW: Texts = {
       folderReplaced: '目標資料夾已被移動或取代',
       interrupted: '上傳已中斷',
       noFreeName: '找不到可用的檔案名稱',
+      badName: '檔案名稱無法使用',
+      tooManyFiles: '一次上傳最多接收 {max} 個檔案',
       notSaved: '無法儲存檔案：{detail}',
     },
     notMultipart: '請求不是 multipart/form-data 上傳',
     malformed: '上傳表單格式錯誤：{detail}',
+    tooManyParts: '上傳內容超過 {max} 個部分，其後的部分未被讀取',
     foreignRequest: '請透過 Tomoria 顯示的位址開啟上傳頁面',
   },
 };

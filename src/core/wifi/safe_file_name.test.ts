@@ -3,6 +3,9 @@ import { MAX_NAME_BYTES, nameKey, safeBaseName } from './safe_file_name.js';
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
+/** The safe name, for a sent name that leaves one. */
+const named = (sent: string): string => safeBaseName(sent) ?? 'no name left';
+
 describe('safeBaseName', () => {
   it.each([
     ['plain name', 'One Piece 01.cbz', 'One Piece 01.cbz'],
@@ -10,9 +13,12 @@ describe('safeBaseName', () => {
     ['backslash parents', '..\\..\\Windows\\evil.cbz', 'evil.cbz'],
     ['absolute POSIX path', '/home/someone/comic.zip', 'comic.zip'],
     ['absolute Windows path', 'C:\\Users\\someone\\comic.zip', 'comic.zip'],
-    ['only dots', '..', 'upload'],
-    ['empty', '', 'upload'],
-    ['trailing separator', 'comics/', 'upload'],
+    ['the parent folder', '..', null],
+    ['the folder itself', '.', null],
+    ['a path to a parent', 'a/..', null],
+    ['empty', '', null],
+    ['trailing separator', 'comics/', null],
+    ['nothing but invisible characters', '\u200B\uFEFF', null],
     ['NUL inside', 'evil.cbz\u0000.exe', 'evil.cbz.exe'],
     ['control characters', 'a\u0001b\u001fc\u007f\u0085.cbz', 'abc.cbz'],
     ['bidi override disguising the extension', 'photo\u202Ezbc.exe', 'photozbc.exe'],
@@ -31,16 +37,16 @@ describe('safeBaseName', () => {
   });
 
   it('cuts an overlong name on a character boundary and keeps the extension', () => {
-    const name = safeBaseName(`${'漫'.repeat(200)}.cbz`);
+    const name = named(`${'漫'.repeat(200)}.cbz`);
     expect(bytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
     expect(name).toBe(`${'漫'.repeat(83)}.cbz`);
   });
 
   it('never splits a grapheme (a letter with its accent, a flag)', () => {
     // x with an acute accent has no composed form, so it stays two code points.
-    const accented = safeBaseName(`${'x\u0301'.repeat(100)}.cbz`);
+    const accented = named(`${'x\u0301'.repeat(100)}.cbz`);
     expect(accented).toBe(`${'x\u0301'.repeat(83)}.cbz`);
-    const flags = safeBaseName(`a${'🇯🇵'.repeat(40)}.cbz`);
+    const flags = named(`a${'🇯🇵'.repeat(40)}.cbz`);
     expect(flags).toBe(`a${'🇯🇵'.repeat(31)}.cbz`);
     expect(bytes(flags)).toBeLessThanOrEqual(MAX_NAME_BYTES);
   });
@@ -50,7 +56,7 @@ describe('safeBaseName', () => {
   });
 
   it('treats a long tail after the last dot as part of the name', () => {
-    const name = safeBaseName(`title.${'x'.repeat(300)}`);
+    const name = named(`title.${'x'.repeat(300)}`);
     expect(bytes(name)).toBe(MAX_NAME_BYTES);
     expect(name.startsWith('title.')).toBe(true);
   });

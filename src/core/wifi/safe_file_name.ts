@@ -1,7 +1,7 @@
 /** Longest file name, in UTF-8 bytes, that common file systems (ext4, APFS, NTFS) accept. */
 export const MAX_NAME_BYTES = 255;
 
-/** The name given to an upload whose sent name leaves nothing usable. */
+/** The stem left when cutting a name to length leaves none (one oversized grapheme). */
 const FALLBACK_NAME = 'upload';
 
 // An extension longer than this is more likely part of the title than a real extension.
@@ -30,15 +30,16 @@ function byteLength(text: string): number {
  * segment of either separator kind, NFC, without invisible or non-portable characters,
  * leading dots (a hidden file would never be catalogued), trailing dots and spaces, with
  * reserved device names prefixed by "_", and at most MAX_NAME_BYTES with its extension kept.
+ * Null when nothing is left to name a file by (".", "..", "a/..", an empty name).
  */
-export function safeBaseName(sent: string): string {
+export function safeBaseName(sent: string): string | null {
   const segments = sent.normalize('NFC').split(SEPARATORS);
   let name = (segments[segments.length - 1] ?? '')
     .replace(INVISIBLE, '')
     .replace(NOT_PORTABLE, '_')
     .replace(LEADING_DOTS_AND_SPACES, '')
     .replace(TRAILING_DOTS_AND_SPACES, '');
-  if (name === '') name = FALLBACK_NAME;
+  if (name === '') return null;
   const device = name.split('.')[0].trimEnd();
   if (RESERVED_DEVICE.test(device)) name = `_${name}`;
   const { stem, extension } = splitExtension(name);

@@ -6,7 +6,7 @@ import { ManualTimers } from '../../testing/manual_timers.js';
 import { uploadParts } from '../../testing/wifi_test_client.js';
 import { createWifiHarness, type WifiHarness } from '../../testing/wifi_test_core.js';
 import { DEFAULT_SETTLE_MS } from '../watch/change_batcher.js';
-import { sourceWatching, WATCH_SETTING } from '../watch/source_watching.js';
+import { WATCH_SETTING } from '../watch/source_watching.js';
 
 let harness: WifiHarness;
 let timers: ManualTimers;
@@ -23,7 +23,7 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 describe('uploads reach the catalogue', () => {
   it('through the changed-files path, also while the source is not watched', async () => {
     harness.callSync('setConfig', WATCH_SETTING, 'false');
-    const watching = sourceWatching(harness.core.context);
+    const watching = harness.services.watching;
     await watching.sync();
     const url = await harness.call('startWifiTransfer', harness.source);
     const file = join(harness.root, 'sent.cbz');

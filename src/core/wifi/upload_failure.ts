@@ -21,7 +21,8 @@ const BY_ERRNO: Readonly<Record<string, FailureReason>> = {
   ENOTDIR: 'folderMissing',
 };
 
-function reasonOf(error: unknown): FailureReason {
+/** Why a file was not stored, as the server names it. */
+export function failureReason(error: unknown): FailureReason {
   if (error instanceof UploadFailure) return error.reason;
   if (error instanceof NoFreeNameError) return 'noFreeName';
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -34,5 +35,5 @@ function reasonOf(error: unknown): FailureReason {
 
 /** The readable reason for a file that was not stored, in the texts' language. */
 export function failureText(error: unknown, texts: ServerTexts): string {
-  return fill(texts.reasons[reasonOf(error)], { detail: errorText(error) });
+  return fill(texts.reasons[failureReason(error)], { detail: errorText(error) });
 }

@@ -3,16 +3,22 @@ import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { errorText } from '../log.js';
-import { fill, type ServerTexts } from './page_texts.js';
+import { fill, type FailureReason, type ServerTexts } from './page_texts.js';
 import { receivePart } from './receive_part.js';
 import { safeBaseName } from './safe_file_name.js';
 import { checkStillOurs } from './target_folder.js';
 import { ClientIdleTimer, type ServerWork } from './client_idle.js';
 import { publishFile } from './store_upload.js';
-import { failureText, UploadFailure } from './upload_failure.js';
+import { failureReason, failureText, UploadFailure } from './upload_failure.js';
 
 /** One entry of the answer: the stored name and size, or the sent name and the reason. */
 type UploadEntry = { name: string; size: number } | { name: string; error: string };
+
+/** A file part's entry, with why it was not stored (null when it was). */
+interface PartOutcome {
+  readonly entry: UploadEntry;
+  readonly reason: FailureReason | null;
+}
 
 interface UploadTarget {
   readonly directory: string;
@@ -20,6 +26,8 @@ interface UploadTarget {
   readonly idleTimeoutMs: number;
   /** Parts longer than this are refused. */
   readonly maxFileBytes: number;
+  /** Files stored from one request; those after are refused, each with its entry. */
+  readonly maxFiles: number;
   readonly texts: ServerTexts;
   /** Told of every file stored, after it has its final name. */
   onStored(name: string, size: number): void;
@@ -27,7 +35,12 @@ interface UploadTarget {
 
 // Parsing chunks of this size keeps the per-chunk overhead low; memory stays a few of them.
 const CHUNK_BYTES = 256 * 1024;
-const FIELD_LIMITS = { fields: 32, fieldSize: 64 * 1024, parts: 10_000 };
+const FIELD_LIMITS = { fields: 32, fieldSize: 64 * 1024 };
+
+/** Parts of any kind read from one request (refused files and fields too); none after. */
+function maxParts(target: UploadTarget): number {
+  return 2 * target.maxFiles;
+}
 
 type Part = Readable & { truncated?: boolean };
 
@@ -36,17 +49,22 @@ async function storePart(
   info: FileInfo,
   target: UploadTarget,
   work: ServerWork,
-): Promise<UploadEntry> {
+): Promise<PartOutcome> {
   const sentName = info.filename ?? '';
   try {
+    const safeName = safeBaseName(sentName);
+    if (safeName === null) {
+      part.resume();
+      throw new UploadFailure('badName');
+    }
     const received = await receivePart(part, target.directory, work);
     try {
       if (part.truncated) throw new UploadFailure('tooLarge');
       return await work.during(async () => {
         await checkStillOurs(target.directory, received.path, received.identity);
-        const name = await publishFile(target.directory, received.path, safeBaseName(sentName));
+        const name = await publishFile(target.directory, received.path, safeName);
         target.onStored(name, received.size);
-        return { name, size: received.size };
+        return { entry: { name, size: received.size }, reason: null };
       });
     } catch (error) {
       // The first failure is the reason to report; a .part that cannot go (a folder made
@@ -55,7 +73,10 @@ async function storePart(
       throw error;
     }
   } catch (error) {
-    return { name: sentName, error: failureText(error, target.texts) };
+    return {
+      entry: { name: sentName, error: failureText(error, target.texts) },
+      reason: failureReason(error),
+    };
   }
 }
 
@@ -120,7 +141,8 @@ export async function handleUpload(
       highWaterMark: CHUNK_BYTES,
       fileHwm: CHUNK_BYTES,
       // One byte more than allowed, so that a part of exactly the limit is not truncated.
-      limits: { ...FIELD_LIMITS, fileSize: target.maxFileBytes + 1 },
+      // One part more than allowed too, so that the parser's limit event says one is unread.
+      limits: { ...FIELD_LIMITS, fileSize: target.maxFileBytes + 1, parts: maxParts(target) + 1 },
     });
   } catch {
     request.resume();
@@ -146,10 +168,12 @@ async function readAndAnswer(
   target: UploadTarget,
   idle: ClientIdleTimer,
 ): Promise<void> {
-  const entries: Promise<UploadEntry>[] = [];
+  const outcomes: Promise<PartOutcome>[] = [];
   // One file after the other: a failed file's temporary file is gone before the next one
   // starts, so a full disk fails only the file that filled it.
   let previous: Promise<unknown> = Promise.resolve();
+  let partsLeftUnread = false;
+  parser.on('partsLimit', () => (partsLeftUnread = true));
   parser.on('file', (field: string, part: Part, info: FileInfo) => {
     if (field !== 'file') {
       part.resume();
@@ -158,15 +182,24 @@ async function readAndAnswer(
     // Until it is read, a part may be failed by the parser (a client that went away); the
     // read sees that failure, this keeps it from being an unhandled 'error' event meanwhile.
     part.on('error', () => undefined);
-    const entry = previous.then(() => storePart(part, info, target, idle));
-    entries.push(entry);
-    previous = entry;
+    if (outcomes.length >= target.maxFiles) {
+      part.resume();
+      const error = fill(target.texts.reasons.tooManyFiles, { max: String(target.maxFiles) });
+      outcomes.push(
+        Promise.resolve({ entry: { name: info.filename ?? '', error }, reason: 'tooManyFiles' }),
+      );
+      return;
+    }
+    const outcome = previous.then(() => storePart(part, info, target, idle));
+    outcomes.push(outcome);
+    previous = outcome;
   });
   const failure = await readForm(request, parser, idle);
   // The client has sent everything and waits for the answer: the rest is the server's time.
-  const results = await idle.during(() => Promise.all(entries));
+  const done = await idle.during(() => Promise.all(outcomes));
+  const results = done.map((outcome) => outcome.entry);
   if (failure === null) {
-    answer(response, 200, results);
+    answerRead(response, target, done, partsLeftUnread);
   } else if (!(failure instanceof UploadFailure)) {
     answer(response, 400, {
       error: fill(target.texts.malformed, { detail: errorText(failure) }),
@@ -174,4 +207,31 @@ async function readAndAnswer(
     });
   }
   // An interrupted request has no one left to answer.
+}
+
+/**
+ * The answer to a form read to its end: 200 with an entry per file, unless the request
+ * failed as a whole. A request of one file that is too large gets 413, one whose file name
+ * is unusable 400; a request with parts left unread 413, with what was read.
+ */
+function answerRead(
+  response: ServerResponse,
+  target: UploadTarget,
+  done: readonly PartOutcome[],
+  partsLeftUnread: boolean,
+): void {
+  const results = done.map((outcome) => outcome.entry);
+  const only = done.length === 1 ? done[0] : null;
+  if (partsLeftUnread) {
+    const error = fill(target.texts.tooManyParts, { max: String(maxParts(target)) });
+    answer(response, 413, { error, results });
+  } else if (
+    only &&
+    'error' in only.entry &&
+    (only.reason === 'tooLarge' || only.reason === 'badName')
+  ) {
+    answer(response, only.reason === 'tooLarge' ? 413 : 400, { error: only.entry.error, results });
+  } else {
+    answer(response, 200, results);
+  }
 }

@@ -9,7 +9,9 @@ import {
   BOUNDARY,
   eventually,
   listing,
+  multipartBody,
   partHeader,
+  send,
   uploadParts,
 } from '../../testing/wifi_test_client.js';
 import { UploadServer, type UploadServerOptions } from './upload_server.js';
@@ -113,6 +115,58 @@ describe('UploadServer', () => {
       { name: 'exact.cbz', size: 1000 },
     ]);
     expect(await listing(directory)).toEqual(['exact.cbz']);
+  });
+
+  it.each([
+    ['.', ''],
+    ['..', ''],
+    ['a/..', ''],
+    ['', ''],
+    ['\u200B.', '\u200B.'],
+  ])('refuses a lone file named %j with 400 and stores nothing', async (filename, echoed) => {
+    const url = await startServer();
+    const body = multipartBody([{ filename, content: Buffer.from('x') }]);
+    const answer = await send(url, 'POST', '/upload', body);
+    expect(answer.status).toBe(400);
+    const error = 'The file name is not usable';
+    expect(JSON.parse(answer.body)).toEqual({ error, results: [{ name: echoed, error }] });
+    expect(await listing(directory)).toEqual([]);
+  });
+
+  it('refuses a lone file above the size limit with 413', async () => {
+    const url = await startServer({ maxFileBytes: 1000 });
+    const body = multipartBody([{ filename: 'big.cbz', content: Buffer.alloc(1001) }]);
+    const answer = await send(url, 'POST', '/upload', body);
+    expect(answer.status).toBe(413);
+    const error = 'The file is too large';
+    expect(JSON.parse(answer.body)).toEqual({ error, results: [{ name: 'big.cbz', error }] });
+  });
+
+  it('names each file past the limit of one request, and says when parts went unread', async () => {
+    const url = await startServer({ maxFiles: 3 });
+    const files = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        filename: `${i}.cbz`,
+        content: Buffer.from('x'),
+      }));
+    const refused = (name: string) => ({ name, error: 'One upload takes at most 3 files' });
+    expect(await uploadParts(url, files(5))).toEqual([
+      { name: '0.cbz', size: 1 },
+      { name: '1.cbz', size: 1 },
+      { name: '2.cbz', size: 1 },
+      refused('3.cbz'),
+      refused('4.cbz'),
+    ]);
+    // Past twice the file limit, the parser stops reading parts: the answer says so.
+    const answer = await send(url, 'POST', '/upload', multipartBody(files(9)));
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({
+      error: 'The upload has more than 6 parts; the ones after were not read',
+    });
+    const { results } = JSON.parse(answer.body) as { results: { name: string }[] };
+    expect(results.map((entry) => entry.name)).toEqual(
+      ['0', '1', '2', '3', '4', '5', '6'].map((i) => `${i}${i < '3' ? ' (1)' : ''}.cbz`),
+    );
   });
 
   it('names a target folder that went away as the reason', async () => {

@@ -13,6 +13,7 @@ import { handleUpload } from './upload_request.js';
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 /** Larger files are refused; far above any comic, it only bounds a runaway client. */
 const DEFAULT_MAX_FILE_BYTES = 64 * 1024 ** 3;
+const DEFAULT_MAX_FILES = 10_000;
 
 export interface UploadServerOptions {
   /** The real path of the folder that receives the files. */
@@ -24,6 +25,8 @@ export interface UploadServerOptions {
   readonly port: number;
   readonly idleTimeoutMs?: number;
   readonly maxFileBytes?: number;
+  /** Files stored from one request (default 10,000); those after are refused by name. */
+  readonly maxFiles?: number;
   readonly log: CoreLog;
   /** The page's language for a request, from its Accept-Language header. */
   language(acceptLanguage: string | undefined): PageLanguage;
@@ -152,6 +155,7 @@ export class UploadServer {
         directory: this.options.directory,
         idleTimeoutMs: this.options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
         maxFileBytes: this.options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
+        maxFiles: this.options.maxFiles ?? DEFAULT_MAX_FILES,
         texts: texts.server,
         onStored: (name, size) => this.options.onStored(name, size),
       });

@@ -15,6 +15,7 @@ import {
   uploadParts,
 } from '../../testing/wifi_test_client.js';
 import { createWifiHarness, type WifiHarness } from '../../testing/wifi_test_core.js';
+import { COMPUTER } from '../caller.js';
 
 let harness: WifiHarness;
 let url: string;
@@ -50,7 +51,7 @@ describe('POST /upload', () => {
 
     const history = await harness.call('getUploadHistory');
     const names = history.map(({ address }) => {
-      harness.core.incrementHandle(address);
+      harness.core.incrementHandle(address, COMPUTER);
       return harness.callSync('uploadRecordFilename', address);
     });
     expect(names).toEqual(['海贼王 第1卷.cbz', 'two.zip', 'empty.epub']);
@@ -76,7 +77,7 @@ describe('POST /upload', () => {
       { name: 'absolute.cbz', size: 1 },
       { name: 'nulbyte.cbz', size: 1 },
       { name: '_CON.cbz', size: 1 },
-      { name: 'upload', size: 1 },
+      { name: '', error: '文件名不可用' },
       { name: cut, size: 1 },
       { name: cutAgain, size: 1 },
     ]);
@@ -86,7 +87,6 @@ describe('POST /upload', () => {
         'absolute.cbz',
         'escape.cbz',
         'nulbyte.cbz',
-        'upload',
         'windows.cbz',
         cut,
         cutAgain,

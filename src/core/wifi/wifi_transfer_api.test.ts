@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listing, uploadParts } from '../../testing/wifi_test_client.js';
 import { createWifiHarness, type WifiHarness } from '../../testing/wifi_test_core.js';
+import { COMPUTER } from '../caller.js';
 
 const UPLOAD_TIME = new Date(2026, 11, 19, 14, 3, 5);
 let harness: WifiHarness;
@@ -80,11 +81,11 @@ describe('starting and stopping', () => {
   });
 
   it('shutting the core down stops the server, and refuses a start asked for meanwhile', async () => {
-    // A later shutdown step (a last write, say) keeps the database open until the late start
-    // has had its chance.
+    // Background work (a last write, say) keeps the database open until the late start has
+    // had its chance.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    harness.core.context.onShutdown(() => held);
+    harness.services.context.inBackground(held);
     const url = await harness.call('startWifiTransfer', harness.source);
     const stopped = harness.core.shutdown();
     const late = harness.call('startWifiTransfer', harness.source);
@@ -106,30 +107,30 @@ describe('upload history behind handles', () => {
     expect(handles).toHaveLength(2);
     const { core } = harness;
     const [first, second] = handles;
-    expect(core.context.handles.count(first.address)).toBe(1);
+    expect(harness.services.handles.count(first.address)).toBe(1);
     expect(first.sizeHint).toBeGreaterThan(0);
 
     // As the interface does: one increment before each call that sends the handle.
     const read = () => {
-      core.incrementHandle(first.address);
+      core.incrementHandle(first.address, COMPUTER);
       const filename = harness.callSync('uploadRecordFilename', first.address);
-      core.incrementHandle(first.address);
+      core.incrementHandle(first.address, COMPUTER);
       const fileSize = harness.callSync('uploadRecordFileSize', first.address);
-      core.incrementHandle(first.address);
+      core.incrementHandle(first.address, COMPUTER);
       const uploadTime = harness.callSync('uploadRecordUploadTime', first.address);
       return { filename, fileSize, uploadTime };
     };
     const expected = { filename: 'first.cbz', fileSize: 1536n, uploadTime: '2026-12-19 14:03:05' };
     for (let round = 0; round < 3; round++) expect(read()).toEqual(expected);
-    expect(core.context.handles.count(first.address)).toBe(1);
+    expect(harness.services.handles.count(first.address)).toBe(1);
 
-    core.incrementHandle(second.address);
+    core.incrementHandle(second.address, COMPUTER);
     expect(harness.callSync('uploadRecordFilename', second.address)).toBe('second.zip');
 
     // The interface's finaliser releases its own reference.
-    core.decrementHandle(first.address);
-    core.decrementHandle(second.address);
-    expect(core.context.handles.count(first.address)).toBe(0);
+    core.decrementHandle(first.address, COMPUTER);
+    core.decrementHandle(second.address, COMPUTER);
+    expect(harness.services.handles.count(first.address)).toBe(0);
     expect(() => harness.callSync('uploadRecordFilename', first.address)).toThrow(/No live object/);
   });
 
@@ -140,7 +141,7 @@ describe('upload history behind handles', () => {
 
     await harness.call('clearUploadHistory');
     expect(await harness.call('getUploadHistory')).toEqual([]);
-    harness.core.incrementHandle(held.address);
+    harness.core.incrementHandle(held.address, COMPUTER);
     expect(harness.callSync('uploadRecordFilename', held.address)).toBe('kept.cbz');
     expect(await readFile(join(harness.source, 'kept.cbz'), 'utf8')).toBe('x');
   });

@@ -3,7 +3,6 @@ import { isAbsolute, join } from 'node:path';
 import type { CoreContext } from '../context.js';
 import { listSources } from '../database/folder_queries.js';
 import { CoreError, errorText } from '../log.js';
-import { sourceWatching } from '../watch/source_watching.js';
 import { pageUrl } from './page_address.js';
 import { choosePageLanguage, type PageLanguage } from './page_texts.js';
 import { formatUploadTime, UploadHistory, UploadRecord } from './upload_history.js';
@@ -48,15 +47,19 @@ async function registeredSource(
 
 /**
  * The Wi-Fi upload service of one core: at most one server at a time, writing into one
- * registered file source, and the history of what it received.
+ * registered file source, and the history of what it received. `noticeChange` hands each
+ * stored file to the catalogue, as a file copied into the source would reach it.
  */
-class WifiTransferService {
+export class WifiTransferService {
   readonly history = new UploadHistory();
   private running: Running | null = null;
   // Start and stop run one after the other, so two quick starts never leave two servers.
   private transitions: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly context: CoreContext) {}
+  constructor(
+    private readonly context: CoreContext,
+    private readonly noticeChange: (path: string) => void,
+  ) {}
 
   get url(): string | null {
     return this.running?.url ?? null;
@@ -124,7 +127,7 @@ class WifiTransferService {
   private recordUpload(directory: string, name: string, size: number): void {
     this.history.add(new UploadRecord(name, BigInt(size), formatUploadTime(this.context.clock())));
     this.context.log.info(`Wi-Fi transfer received ${name} (${size} bytes)`);
-    sourceWatching(this.context).changes.notice(join(directory, name));
+    this.noticeChange(join(directory, name));
   }
 
   // Read per request, so a language changed in the interface applies at once. The
@@ -132,15 +135,4 @@ class WifiTransferService {
   private pageLanguage(acceptLanguage: string | undefined): PageLanguage {
     return choosePageLanguage(this.context.config.get('language'), acceptLanguage);
   }
-}
-
-const WIFI_TRANSFER = Symbol('wifi transfer');
-
-/** The core's Wi-Fi upload service, created on first use and stopped at shutdown. */
-export function wifiTransferService(context: CoreContext): WifiTransferService {
-  return context.service(WIFI_TRANSFER, (owner) => {
-    const service = new WifiTransferService(owner);
-    owner.onShutdown(() => service.shutdown());
-    return service;
-  });
 }

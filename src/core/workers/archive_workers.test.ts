@@ -216,10 +216,10 @@ describe.skipIf(!hasTool('img2pdf'))('a core at shutdown', () => {
         const [page] = await h.call('getImages', tomo.id ?? -1, chapter);
         expect((await h.call('getOrigImgByPath', page)).length).toBeGreaterThan(0);
       }
-      expect(h.core.context.archiveWorkers.workerCount).toBeGreaterThan(0);
+      expect(h.services.context.archiveWorkers.workerCount).toBeGreaterThan(0);
     } finally {
       await h.close();
     }
-    expect(h.core.context.archiveWorkers.workerCount).toBe(0);
+    expect(h.services.context.archiveWorkers.workerCount).toBe(0);
   });
 });

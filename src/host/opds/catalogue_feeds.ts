@@ -1,6 +1,5 @@
 import type { Tomo } from '../../protocol/index.js';
-import { streamFormat } from '../../core/catalogue/streamed_pages.js';
-import type { ComicFacts } from '../../core/database/reader_app_queries.js';
+import { streamFormat, type ComicFacts } from '../../core/catalogue/reader_app_catalogue.js';
 import { entryTitle, issuedDate } from './entry_text.js';
 import type { FeedTexts } from './feed_texts.js';
 import { downloadName, downloadType, imageType } from './media_types.js';

@@ -1,5 +1,9 @@
 import type { Tomo } from '../../protocol/index.js';
-import type { CreatorRole, ShelfComic, ShelfSeries } from '../../core/database/shelf_queries.js';
+import type {
+  CreatorRole,
+  ShelfComic,
+  ShelfSeries,
+} from '../../core/catalogue/reader_app_catalogue.js';
 import { HttpError } from '../http_util.js';
 import type { CatalogueData } from './catalogue_data.js';
 import type { ComicEntry, NavigationItem } from './catalogue_feeds.js';

@@ -4,10 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { TOMO_TYPES } from '../../protocol/index.js';
-import type { CoreContext } from '../../core/context.js';
 import { pageUrl } from '../../core/catalogue/chapter_pages.js';
-import { readOriginalPage } from '../../core/catalogue/page_bytes.js';
-import { pagesInReadingOrder, type VisibleComic } from '../../core/database/reader_app_queries.js';
+import type {
+  ReaderAppCatalogue,
+  VisibleComic,
+} from '../../core/catalogue/reader_app_catalogue.js';
 import { HttpError } from '../http_util.js';
 import { cbzLength, fitsCbz, writeCbz, type CbzEntry } from './cbz_stream.js';
 import { downloadName, downloadType } from './media_types.js';
@@ -26,9 +27,12 @@ export function disposition(fileName: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
-async function folderEntries(context: CoreContext, comic: VisibleComic): Promise<CbzEntry[]> {
+async function folderEntries(
+  catalogue: ReaderAppCatalogue,
+  comic: VisibleComic,
+): Promise<CbzEntry[]> {
   return Promise.all(
-    pagesInReadingOrder(context.database, comic.id).map(async ({ entry }) => {
+    catalogue.pagesInReadingOrder(comic.id).map(async ({ entry }) => {
       const info = await stat(join(comic.path, entry));
       const image = {
         type: 'folder' as const,
@@ -40,7 +44,7 @@ async function folderEntries(context: CoreContext, comic: VisibleComic): Promise
         name: entry,
         size: info.size,
         modified: info.mtime,
-        read: () => readOriginalPage(context, image),
+        read: () => catalogue.readPage(image),
       };
     }),
   );
@@ -48,7 +52,7 @@ async function folderEntries(context: CoreContext, comic: VisibleComic): Promise
 
 /** Sends the comic's file as it is on disk; a folder comic goes out as a cbz made on the fly. */
 export async function sendComicFile(
-  context: CoreContext,
+  catalogue: ReaderAppCatalogue,
   comic: VisibleComic,
   request: IncomingMessage,
   response: ServerResponse,
@@ -57,7 +61,7 @@ export async function sendComicFile(
   const headers = { 'Content-Type': downloadType(type, comic.path), 'Cache-Control': 'no-store' };
   const fileName = downloadName(type, comic.name, comic.path);
   if (type === 'folder') {
-    const entries = await folderEntries(context, comic);
+    const entries = await folderEntries(catalogue, comic);
     if (!fitsCbz(entries)) throw new HttpError(413, 'The comic is too large for a cbz download');
     response.writeHead(200, {
       ...headers,

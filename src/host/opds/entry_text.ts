@@ -1,4 +1,4 @@
-import type { ComicFacts } from '../../core/database/reader_app_queries.js';
+import type { ComicFacts } from '../../core/catalogue/reader_app_catalogue.js';
 
 /**
  * An entry's title: series and number where the metadata has them, then the comic's own

@@ -166,7 +166,7 @@ beforeAll(async () => {
   await harness.call('hideTomo', hidden);
   secretSeries = await harness.call('createSeries', 'Secret Diary');
   await harness.call('addTomoToSeries', secretSeries, hidden);
-  const tablet = addReaderApp(harness.core.context.database, 'Tablet', Date.now());
+  const tablet = addReaderApp(harness.services.context.database, 'Tablet', Date.now());
   signIn = basic(tablet.app.userName, tablet.token);
   // Started here rather than with the per-test helper, which closes its hosts after each test.
   host = await startHost({
@@ -433,11 +433,11 @@ describe('OPDS page streaming', () => {
     const original = Buffer.from(await harness.call('getOrigImgByPath', image));
     const trimmed = Buffer.from(await harness.call('getTrimmedImgByPath', image));
     expect(trimmed.equals(original)).toBe(false);
-    harness.core.context.config.set('reader_trim_white_borders', 'false');
+    harness.services.context.config.set('reader_trim_white_borders', 'false');
     expect((await bytesAt(`/opds/v1.2/comics/${id}/pages/0?trimmed=1`)).equals(original)).toBe(
       true,
     );
-    harness.core.context.config.set('reader_trim_white_borders', 'true');
+    harness.services.context.config.set('reader_trim_white_borders', 'true');
     expect((await bytesAt(`/opds/v1.2/comics/${id}/pages/0?trimmed=1`)).equals(trimmed)).toBe(true);
     expect((await bytesAt(`/opds/v1.2/comics/${id}/pages/0`)).equals(original)).toBe(true);
   });
@@ -479,7 +479,7 @@ describe('OPDS sign-in', () => {
     expect(bare.headers.get('www-authenticate')).toMatch(/^Basic realm="Tomoria"/);
     expect((await get('/opds/v1.2/catalog', `Bearer ${host.token}`)).status).toBe(401);
 
-    const phone = addReaderApp(harness.core.context.database, 'Phone', Date.now());
+    const phone = addReaderApp(harness.services.context.database, 'Phone', Date.now());
     const phoneSignIn = basic(phone.app.userName, phone.token);
     expect((await get('/opds/v1.2/catalog', phoneSignIn)).status).toBe(200);
     // Another app's token, or the right token under another app's user name, is no sign-in.
@@ -487,9 +487,9 @@ describe('OPDS sign-in', () => {
       (await get('/opds/v1.2/catalog', basic(phone.app.userName, 'x' + phone.token))).status,
     ).toBe(401);
     expect((await get('/opds/v1.2/catalog', basic('reader-999', phone.token))).status).toBe(401);
-    const stored = harness.core.context.database.prepare('SELECT * FROM device_tokens').all();
+    const stored = harness.services.context.database.prepare('SELECT * FROM device_tokens').all();
     expect(JSON.stringify(stored)).not.toContain(phone.token);
-    removeReaderApp(harness.core.context.database, phone.app.id);
+    removeReaderApp(harness.services.context.database, phone.app.id);
     expect((await get(path, phoneSignIn)).status).toBe(401);
     expect((await get(path)).status).toBe(200);
   });
@@ -615,7 +615,7 @@ describe('OPDS answers that reader apps rely on', () => {
   });
 
   it("never give a removed reader app's user name to the next one", () => {
-    const db = harness.core.context.database;
+    const db = harness.services.context.database;
     const first = addReaderApp(db, 'First', Date.now());
     removeReaderApp(db, first.app.id);
     const next = addReaderApp(db, 'Next', Date.now());

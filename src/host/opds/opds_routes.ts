@@ -1,16 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Core } from '../../core/core.js';
-import { applySyncedProgress } from '../../core/catalogue/synced_progress.js';
 import { fileNameHash } from '../../core/catalogue/document_hash.js';
-import {
-  comicsByDocumentHash,
-  syncCandidates,
-  syncedPosition,
-  syncRecord,
-} from '../../core/database/sync_queries.js';
-import { TOMO_TYPES } from '../../protocol/index.js';
+import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalogue.js';
+import { READER_APPS, TOMO_TYPES } from '../../protocol/index.js';
+import { readerAppCaller } from '../../core/caller.js';
 import { HttpError, requireMethod } from '../http_util.js';
-import { catalogueData, type CatalogueData } from './catalogue_data.js';
+import { requireReach } from '../route_reach.js';
 import {
   ACQUISITION_TYPE,
   acquisitionFeed,
@@ -59,9 +53,8 @@ const FEED_PAGE_SIZE = 100;
 const MAX_PAGE_SIZE = 500;
 
 export interface OpdsOptions {
-  readonly core: Core;
-  /** The data directory, where the catalogue lives even before the interface has opened it. */
-  readonly dataDir: string;
+  /** The library as the core hands it to reader apps. */
+  readonly catalogue: ReaderAppCatalogue;
   readonly readerApps: ReaderAppLookup;
   /** The same, for KOReader's progress sync: the user name and the MD5 of the token. */
   readonly readerAppsBySyncKey: ReaderAppLookup;
@@ -145,42 +138,34 @@ const originOf = (request: IncomingMessage) => `http://${request.headers.host ??
  */
 export class OpdsCatalogue {
   private readonly throttle: FailedLoginThrottle;
-  private catalogueOpen = false;
-  private readonly data: CatalogueData;
   private readonly sync: SyncData;
 
   constructor(private readonly options: OpdsOptions) {
     this.throttle = new FailedLoginThrottle(options.now);
-    const db = () => this.context.database;
-    this.data = catalogueData(db);
+    const catalogue = options.catalogue;
     this.sync = {
       comicOf: (document) => {
-        const [byHash] = comicsByDocumentHash(db(), document);
+        const [byHash] = catalogue.comicsByDocumentHash(document);
         if (byHash) return byHash;
         return (
-          syncCandidates(db()).find(
-            (comic) =>
-              fileNameHash(downloadName(TOMO_TYPES[comic.tomoType], comic.name, comic.path)) ===
-              document,
-          ) ?? null
+          catalogue
+            .syncCandidates()
+            .find(
+              (comic) =>
+                fileNameHash(downloadName(TOMO_TYPES[comic.tomoType], comic.name, comic.path)) ===
+                document,
+            ) ?? null
         );
       },
-      position: (tomoId) => syncedPosition(db(), tomoId),
-      record: (tomoId) => syncRecord(db(), tomoId),
-      apply: (tomoId, page, record) => applySyncedProgress(this.context, tomoId, page, record),
+      position: (tomoId) => catalogue.syncedPosition(tomoId),
+      record: (tomoId) => catalogue.syncRecord(tomoId),
+      apply: (tomoId, page, record) => catalogue.applySyncedProgress(tomoId, page, record),
     };
   }
 
-  private get context() {
-    return this.options.core.context;
-  }
-
-  private openCatalogue(): void {
-    if (this.catalogueOpen) return;
-    // The same directory the interface hands the core at its start; a repeat call is harmless.
-    this.context.setConfigDir(this.options.dataDir);
-    this.context.initDatabase();
-    this.catalogueOpen = true;
+  /** What the feeds read: the core's reader-app catalogue, never a hidden comic. */
+  private get data(): ReaderAppCatalogue {
+    return this.options.catalogue;
   }
 
   /**
@@ -234,14 +219,18 @@ export class OpdsCatalogue {
 
   async handle(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
     requireMethod(request, 'GET', 'HEAD');
-    this.openCatalogue();
     const texts = feedTexts(request.headers['accept-language']);
     const path = url.pathname.replace(/\/+$/, '');
     if (path === AUTH_PATH) {
       return send(request, response, AUTH_TYPE, authenticationDocument(originOf(request), texts));
     }
     try {
-      this.authenticate(request, texts, path === OPDS2_ROOT || path.startsWith(`${OPDS2_ROOT}/`));
+      const app = this.authenticate(
+        request,
+        texts,
+        path === OPDS2_ROOT || path.startsWith(`${OPDS2_ROOT}/`),
+      );
+      requireReach(READER_APPS, readerAppCaller(app.id), 'The catalogue');
     } catch (error) {
       if (!(error instanceof AuthenticationRequired)) throw error;
       response.writeHead(401, { ...error.headers, 'Content-Type': `${AUTH_TYPE};charset=utf-8` });
@@ -274,7 +263,6 @@ export class OpdsCatalogue {
   /** KOReader's progress sync, under `/koreader`, in the protocol's JSON answers. */
   async handleSync(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
-      this.openCatalogue();
       const path = url.pathname.slice(SYNC_ROOT.length).replace(/\/+$/, '');
       const route = syncRoute(path);
       if (!route) throw new SyncError(404, 404, 'No progress sync address here');
@@ -298,19 +286,24 @@ export class OpdsCatalogue {
         typeof user === 'string' && typeof key === 'string' && user !== '' && key !== ''
           ? { userName: user, password: key }
           : null;
-      this.signIn(request, credentials, this.options.readerAppsBySyncKey, (why, wait) =>
-        why === 'locked'
-          ? new SyncError(
-              429,
-              2001,
-              'Too many wrong sign-ins from this address: try again in a minute',
-              {
-                'Retry-After': String(wait),
-              },
-            )
-          : UNAUTHORIZED(),
+      const app = this.signIn(
+        request,
+        credentials,
+        this.options.readerAppsBySyncKey,
+        (why, wait) =>
+          why === 'locked'
+            ? new SyncError(
+                429,
+                2001,
+                'Too many wrong sign-ins from this address: try again in a minute',
+                {
+                  'Retry-After': String(wait),
+                },
+              )
+            : UNAUTHORIZED(),
       );
-      const now = this.context.clock().getTime();
+      requireReach(READER_APPS, readerAppCaller(app.id), 'The progress sync');
+      const now = this.data.now().getTime();
       if (route.name === 'auth') sendSyncJson(response, 200, { authorized: 'OK' });
       else if (route.name === 'put')
         sendSyncJson(response, 200, await putProgress(request, this.sync, now));
@@ -332,7 +325,7 @@ export class OpdsCatalogue {
       id: listing.id,
       title: listing.title,
       self: url.pathname + url.search,
-      now: this.context.clock(),
+      now: this.data.now(),
     };
     if (listing.kind === 'navigation') {
       const navigation = { ...frame, kind: 'navigation' as const, authLink: !listing.paged };
@@ -375,9 +368,9 @@ export class OpdsCatalogue {
     const comic = this.data.visibleComic(id);
     // A hidden comic answers exactly as one that does not exist.
     if (!comic) throw new HttpError(404, 'No such comic');
-    if (what.startsWith('file')) return sendComicFile(this.context, comic, request, response);
+    if (what.startsWith('file')) return sendComicFile(this.data, comic, request, response);
     if (what === 'cover') return sendCover(comic, request, response);
-    return sendStreamedPage(this.context, id, Number(pageNumber), url, request, response);
+    return sendStreamedPage(this.data, id, Number(pageNumber), url, request, response);
   }
 }
 

@@ -109,7 +109,7 @@ beforeAll(async () => {
   await harness.call('updateReadProgress', byName.get('harbor-1')!.id!, 100);
   await harness.call('updateLastOpenedTime', byName.get('Loose Leaf')!.id!);
   await harness.call('updateReadProgress', byName.get('Loose Leaf')!.id!, 50);
-  const app = addReaderApp(harness.core.context.database, 'Walker', Date.now());
+  const app = addReaderApp(harness.services.context.database, 'Walker', Date.now());
   signIn = `Basic ${Buffer.from(`${app.app.userName}:${app.token}`).toString('base64')}`;
   host = await startHost({
     port: 0,

@@ -1,10 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CoreContext } from '../../core/context.js';
-import {
-  readStreamedPage,
-  recordStreamedRead,
-  streamedPage,
-} from '../../core/catalogue/streamed_pages.js';
+import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalogue.js';
 import { HttpError } from '../http_util.js';
 import { imageType } from './media_types.js';
 
@@ -21,20 +16,20 @@ function maxWidthOf(url: URL): number | null {
  * as turning to it in the reader does, so the next app (or the interface) resumes from it.
  */
 export async function sendStreamedPage(
-  context: CoreContext,
+  catalogue: ReaderAppCatalogue,
   tomoId: number,
   pageNumber: number,
   url: URL,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const page = streamedPage(context, tomoId, pageNumber);
+  const page = catalogue.streamedPage(tomoId, pageNumber);
   if (!page) throw new HttpError(404, `No page ${pageNumber} in this comic`);
-  const bytes = await readStreamedPage(context, page, {
+  const bytes = await catalogue.readStreamedPage(page, {
     maxWidth: maxWidthOf(url),
     trimmed: url.searchParams.get('trimmed') === '1',
   });
-  if (request.method === 'GET') recordStreamedRead(context, page);
+  if (request.method === 'GET') catalogue.recordStreamedRead(page);
   response.writeHead(200, {
     // Every page of a comic is sent in the type its stream link declares.
     'Content-Type': imageType(page.format),

@@ -93,7 +93,7 @@ beforeAll(async () => {
     core: harness.core,
     dataDir: harness.dataDir,
   });
-  const added = addReaderApp(harness.core.context.database, 'E-reader', Date.now());
+  const added = addReaderApp(harness.services.context.database, 'E-reader', Date.now());
   appId = added.app.id;
   koreader = new KoreaderClient(
     `http://127.0.0.1:${host.port}/koreader`,
@@ -194,9 +194,9 @@ describe('KOReader progress sync', () => {
       body: { code: 2001, message: 'Unauthorized' },
     });
     // The catalogue's token itself is no sync key: KOReader sends its MD5.
-    const stored = harness.core.context.database.prepare('SELECT * FROM device_tokens').all();
+    const stored = harness.services.context.database.prepare('SELECT * FROM device_tokens').all();
     expect(JSON.stringify(stored)).not.toMatch(/[0-9a-f]{32}/);
-    removeReaderApp(harness.core.context.database, appId);
+    removeReaderApp(harness.services.context.database, appId);
     expect((await koreader.authorize()).status).toBe(401);
     expect((await koreader.push(hashes.get('Ten Pages.cbz')!, '1', 0.1)).status).toBe(401);
   });

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TOMO_TYPES } from '../../protocol/index.js';
-import type { SyncedPosition, SyncRecord } from '../../core/database/sync_queries.js';
+import type { SyncedPosition, SyncRecord } from '../../core/catalogue/reader_app_catalogue.js';
 import { readBody } from '../http_util.js';
 
 /** Where KOReader's "Progress sync" (custom sync server) is pointed: `http://HOST:PORT/koreader`. */

@@ -268,6 +268,11 @@ export const en: TranslationTable = {
   passwords_do_not_match: 'Passwords do not match',
   // Texts of this system beyond the original key set
   no_update_source: 'No update source in this build: install new versions by hand',
+  password_retry_after: 'Too many wrong passwords: try again in {seconds} s',
+  lock_idle_minutes: 'Lock Again When Idle',
+  lock_idle_minutes_subtitle: 'Ask for the password again after {minutes} minutes without use',
+  select_lock_idle_minutes: 'Lock Again After',
+  minutes_count: '{minutes} minutes',
   hue: 'Hue',
   saturation: 'Saturation',
   lightness: 'Lightness',

@@ -264,6 +264,11 @@ export const zh_CN = {
   passwords_do_not_match: '两次输入的密码不一致',
   // Texts of this system beyond the original key set
   no_update_source: '此版本没有更新来源，请手动安装新版本',
+  password_retry_after: '密码错误次数过多，请在 {seconds} 秒后重试',
+  lock_idle_minutes: '闲置后重新锁定',
+  lock_idle_minutes_subtitle: '闲置 {minutes} 分钟后再次要求输入密码',
+  select_lock_idle_minutes: '重新锁定时间',
+  minutes_count: '{minutes} 分钟',
   hue: '色相',
   saturation: '饱和度',
   lightness: '亮度',

@@ -263,6 +263,11 @@ export const zh_TW: TranslationTable = {
   passwords_do_not_match: '兩次輸入的密碼不一致',
   // Texts of this system beyond the original key set
   no_update_source: '此版本沒有更新來源，請手動安裝新版本',
+  password_retry_after: '密碼錯誤次數過多，請在 {seconds} 秒後重試',
+  lock_idle_minutes: '閒置後重新鎖定',
+  lock_idle_minutes_subtitle: '閒置 {minutes} 分鐘後再次要求輸入密碼',
+  select_lock_idle_minutes: '重新鎖定時間',
+  minutes_count: '{minutes} 分鐘',
   hue: '色相',
   saturation: '飽和度',
   lightness: '亮度',

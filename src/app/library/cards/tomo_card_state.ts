@@ -81,12 +81,19 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
         onSelected: () => void this._toggleFavorite(),
       },
       MENU_SEPARATOR,
-      {
-        kind: 'item',
-        label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
-        onSelected: () => void this._toggleHidden(),
-      },
-      MENU_SEPARATOR,
+    ];
+    // Hiding and unhiding, for every reader at once, stay with the computer Tomoria runs on.
+    if (!isPairedDevice()) {
+      entries.push(
+        {
+          kind: 'item',
+          label: this._isHidden ? tr('remove_from_hidden_comics') : tr('add_to_hidden_comics'),
+          onSelected: () => void this._toggleHidden(),
+        },
+        MENU_SEPARATOR,
+      );
+    }
+    entries.push(
       isInSeriesContext && seriesId !== null
         ? {
             kind: 'item',
@@ -99,7 +106,7 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
             onSelected: () => void this._showAddToSeries(),
           },
       MENU_SEPARATOR,
-    ];
+    );
     if (this._tomo.lastOpened !== null) {
       entries.push(
         {

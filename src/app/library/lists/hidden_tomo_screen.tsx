@@ -1,4 +1,6 @@
 import type { Tomo } from '../../core_bridge/records.js';
+import { isSessionUnlocked } from '../../core_bridge/lock_api.js';
+import { LockSession } from '../../core_bridge/lock_session.js';
 import { getHiddenTomoList } from '../../core_bridge/tomo_api.js';
 import { tr } from '../../i18n/tr.js';
 import { useScreenState, type PendingResult } from '../../kit/index.js';
@@ -11,7 +13,9 @@ import { TomoListScreenState } from './tomo_list_screen_state.js';
 
 /**
  * The hidden comics, behind the password while the lock is on and hidden comics are enabled.
- * An unlock lasts as long as this page is shown; the page is created anew each time.
+ * An unlock lasts as long as this page is shown, and until the page has gone unused or hidden
+ * for the lock's idle minutes (when the core locks its session again too); the page is
+ * created anew each time.
  */
 export class _HiddenTomoScreenState extends TomoListScreenState {
   _isVerifying = true;
@@ -22,13 +26,34 @@ export class _HiddenTomoScreenState extends TomoListScreenState {
     return this._listFuture;
   }
 
-  protected override _fetchTomos(): Promise<Tomo[]> {
+  protected override async _fetchTomos(): Promise<Tomo[]> {
+    // The core answers a locked session with no hidden comic: the password is asked again.
+    if (this._protected() && !(await isSessionUnlocked())) {
+      this._lockAgain();
+      return [];
+    }
     return getHiddenTomoList();
   }
 
   override initState(): void {
+    LockSession.instance?.addListener(this._lockAgain);
     this._checkPasswordProtection();
   }
+
+  override dispose(): void {
+    LockSession.instance?.removeListener(this._lockAgain);
+    super.dispose();
+  }
+
+  private _protected(): boolean {
+    return this._appSettings.passwordProtection && this._appSettings.enableHiddenTomo;
+  }
+
+  /** The session locked again: the list gives way to the password view. */
+  readonly _lockAgain = (): void => {
+    if (this._isPasswordVerified && this._protected())
+      this.setState(() => (this._isPasswordVerified = false));
+  };
 
   /** Reads the lock flags from the store afresh, then asks for the password or shows the list. */
   _checkPasswordProtection(): void {
@@ -38,7 +63,7 @@ export class _HiddenTomoScreenState extends TomoListScreenState {
       // The flags then stay as this process last knew them, which still decides the lock.
       logger.error(`Reading the settings for the hidden comics failed: ${String(error)}`);
     }
-    const locked = this._appSettings.passwordProtection && this._appSettings.enableHiddenTomo;
+    const locked = this._protected();
     this.setState(() => {
       this._isPasswordVerified = !locked;
       this._isVerifying = false;

@@ -17,13 +17,15 @@ import { hideTomo } from '../../core_bridge/hidden_tomo_api.js';
 import type { Tomo } from '../../core_bridge/records.js';
 import { updateLastOpenedTime } from '../../core_bridge/tomo_api.js';
 import { Registry } from '../../kit/index.js';
-import { PasswordHash } from '../../settings/password/password_hash.js';
 import { _FavoriteTomoScreenState, FavoriteTomoScreen } from './favorite_tomo_screen.js';
 import { _HiddenTomoScreenState, HiddenTomoScreen } from './hidden_tomo_screen.js';
 import { _RecentTomoScreenState, RecentTomoScreen } from './recent_tomo_screen.js';
 import type { SectionScreenProps } from '../../shell/index.js';
 import type { TomoListScreenState } from './tomo_list_screen_state.js';
 import { WAIT_LIMIT } from '../../../testing/wait_limit.js';
+import { storeLockPassword } from '../../../testing/lock_fixtures.js';
+import { verifyLockPassword } from '../../core_bridge/lock_api.js';
+import { LockSession } from '../../core_bridge/lock_session.js';
 
 let library: TestLibrary | undefined;
 let unmount: (() => void) | undefined;
@@ -53,7 +55,7 @@ function shownTomo(state: TomoListScreenState, name: string): Tomo | undefined {
 }
 
 async function lock(password: string | null, protection: boolean, hiddenComics: boolean) {
-  if (password !== null) setConfig('password', await PasswordHash.hashPassword(password));
+  if (password !== null) await storeLockPassword(library!.services, password);
   setConfig('password_protection', String(protection));
   setConfig('enable_hidden_tomo', String(hiddenComics));
 }
@@ -232,7 +234,8 @@ describe('the hidden comics behind the password', () => {
     act(() => state._updateData());
     expect(state._isPasswordVerified).toBe(false);
 
-    setConfig('password_protection', 'false');
+    // Switched off on another page, one that gave the password.
+    library.services.context.config.set('password_protection', 'false');
     act(() => state._updateData());
     expect(state._isPasswordVerified).toBe(true);
     expect(await shownNames(state)).toEqual(['Kite']);
@@ -244,6 +247,8 @@ describe('the hidden comics behind the password', () => {
     await lock('2468', true, true);
     const first = new _HiddenTomoScreenState(props);
     unmount = mountState(first);
+    // The password view unlocks the page's session in the core before it reports success.
+    expect((await verifyLockPassword('2468')).unlocked).toBe(true);
     act(() => first._onVerificationSuccess());
     expect(await shownNames(first)).toEqual(['Kite']);
     act(() => first._updateData());
@@ -255,5 +260,25 @@ describe('the hidden comics behind the password', () => {
     unmount = mountState(second);
     expect(second._isPasswordVerified).toBe(false);
     expect(second._listFuture.current).toEqual({ status: 'waiting' });
+  });
+
+  it('asks again once the page went unused or hidden for the idle minutes', async () => {
+    library = await openTestLibrary(['Kite']);
+    await hideTomo(library.tomo('Kite').id);
+    await lock('2468', true, true);
+    const page = { visibilityState: 'visible' as const, addEventListener: () => undefined };
+    const session = LockSession.start(() => 15, {
+      now: () => Date.now(),
+      document: page,
+      window: page,
+    });
+    const state = new _HiddenTomoScreenState(props);
+    unmount = mountState(state);
+    expect((await verifyLockPassword('2468')).unlocked).toBe(true);
+    act(() => state._onVerificationSuccess());
+    expect(await shownNames(state)).toEqual(['Kite']);
+
+    act(() => session.notifyListeners());
+    expect(state._isPasswordVerified).toBe(false);
   });
 });

@@ -1,11 +1,21 @@
-import { getConfig } from '../../core_bridge/config_api.js';
+import type { LockAnswer } from '../../../protocol/index.js';
+import { verifyLockPassword } from '../../core_bridge/lock_api.js';
 import { tr } from '../../i18n/tr.js';
 import { ObservableValue, ScreenState } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
-import { PASSWORD_CONFIG_KEY, PasswordHash } from './password_hash.js';
 
 /** The pause before each check's answer, so that guessing by hand stays slow. */
 const VERIFICATION_PAUSE_MS = 300;
+
+/** What a refused password shows: wrong, and how long to wait once the free tries are used. */
+export function wrongPasswordText(
+  answer: LockAnswer,
+  wrong: string = tr('password_incorrect'),
+): string {
+  return answer.retryAfterSeconds > 0
+    ? tr('password_retry_after', { seconds: answer.retryAfterSeconds })
+    : wrong;
+}
 
 interface PasswordEntryProps {
   /** Runs once the typed password matched the stored one. */
@@ -26,9 +36,11 @@ export class PasswordEntryState extends ScreenState<PasswordEntryProps> {
   }
 
   /**
-   * Checks the typed text against the stored hash after the pause. A wrong password, an empty
-   * field and no stored hash all show `password_incorrect` and keep the typed text. A submit
-   * while a check runs is ignored. Views that succeed stay verifying: their caller replaces them.
+   * Asks the core whether the typed text is the password, after the pause; a right one
+   * unlocks this page's session there. A wrong password, an empty field and no password set
+   * all show `password_incorrect` (or, once the free tries are used, how long to wait) and
+   * keep the typed text. A submit while a check runs is ignored. Views that succeed stay
+   * verifying: their caller replaces them.
    */
   async _verifyPassword(): Promise<void> {
     if (this._isVerifying) return;
@@ -36,12 +48,11 @@ export class PasswordEntryState extends ScreenState<PasswordEntryProps> {
       this._isVerifying = true;
       this._errorText = null;
     });
-    let verified: boolean;
+    let answer: LockAnswer;
     try {
       const typed = this._passwordController.value;
-      const stored = getConfig(PASSWORD_CONFIG_KEY);
       await new Promise((resolve) => setTimeout(resolve, VERIFICATION_PAUSE_MS));
-      verified = await PasswordHash.verifyStoredPassword(typed, stored);
+      answer = await verifyLockPassword(typed);
     } catch (failure) {
       // The store could not be read or written: say so, and let the user try again.
       logger.error(`Password check failed: ${String(failure)}`);
@@ -49,8 +60,8 @@ export class PasswordEntryState extends ScreenState<PasswordEntryProps> {
       return;
     }
     if (!this.mounted) return;
-    if (verified) this.props.onVerificationSuccess();
-    else this._finish(tr('password_incorrect'));
+    if (answer.unlocked) this.props.onVerificationSuccess();
+    else this._finish(wrongPasswordText(answer));
   }
 
   private _finish(errorText: string): void {

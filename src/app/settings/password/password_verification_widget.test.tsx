@@ -2,20 +2,29 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessCore } from '../../../testing/in_process_transport.js';
-import { getConfig, setConfig, setConfigDir } from '../../core_bridge/config_api.js';
+import { setConfigDir } from '../../core_bridge/config_api.js';
 import { CoreLib } from '../../core_bridge/core_lib.js';
 import { initDatabase } from '../../core_bridge/database_api.js';
 import { Locales } from '../../i18n/locale.js';
 import { updateAppLocale } from '../../i18n/tr.js';
-import { PasswordHash } from './password_hash.js';
 import { DialogOutlet, DialogPresenter } from '../../components/dialog_presenter.js';
 import { PasswordVerificationWidget } from './password_verification_widget.js';
 import { PasswordVerifier } from './password_verifier.js';
 import { StartupPasswordVerificationWidget } from './startup_password_verification_widget.js';
 import { WAIT_LIMIT } from '../../../testing/wait_limit.js';
+import {
+  lockPasswordIs,
+  storeLockHash,
+  storeLockPassword,
+  storedLockHash,
+  type CoreServices,
+} from '../../../testing/lock_fixtures.js';
+
+let services: CoreServices;
 
 beforeEach(async () => {
-  const { transport, dir } = createInProcessCore();
+  const { transport, dir, services: made } = createInProcessCore();
+  services = made;
   await CoreLib.init(transport);
   setConfigDir(dir);
   initDatabase();
@@ -36,7 +45,7 @@ function typeAndVerify(password: string) {
 
 describe('the start-up view', () => {
   it('looks its texts up, refuses a wrong and a trailing-space password, then lets the right one in', async () => {
-    setConfig('password', await PasswordHash.hashPassword('2468'));
+    await storeLockPassword(services, '2468');
     const onVerified = vi.fn();
     render(
       <StartupPasswordVerificationWidget
@@ -71,7 +80,7 @@ describe('the start-up view', () => {
   });
 
   it('answers only after the pause', async () => {
-    setConfig('password', await PasswordHash.hashPassword('2468'));
+    await storeLockPassword(services, '2468');
     vi.useFakeTimers();
     const onVerified = vi.fn();
     render(
@@ -101,7 +110,7 @@ describe('the start-up view', () => {
   });
 
   it("lets a password stored in the first releases' form in and stores it in the current form", async () => {
-    setConfig('password', createHash('sha256').update('0000brisk_ogamet').digest('base64'));
+    storeLockHash(services, createHash('sha256').update('0000brisk_ogamet').digest('base64'));
     const onVerified = vi.fn();
     render(
       <StartupPasswordVerificationWidget
@@ -112,9 +121,9 @@ describe('the start-up view', () => {
     );
     typeAndVerify('0000');
     await waitFor(() => expect(onVerified).toHaveBeenCalled());
-    const migrated = getConfig('password') ?? '';
+    const migrated = storedLockHash(services) ?? '';
     expect(migrated).toMatch(/^scrypt\$v1\$/);
-    expect(await PasswordHash.verifyPassword('0000', migrated)).toBe(true);
+    expect(await lockPasswordIs(services, '0000')).toBe(true);
   });
 });
 
@@ -143,7 +152,7 @@ describe('PasswordVerifier.showVerificationDialog', () => {
     return { presenter, onSuccess, result, dialog };
   }
 
-  beforeEach(async () => setConfig('password', await PasswordHash.hashPassword('1234')));
+  beforeEach(async () => await storeLockPassword(services, '1234'));
 
   it('settles with false on Cancel and on Escape, never calling onSuccess', async () => {
     const cancelled = await showDialog();

@@ -5,6 +5,7 @@ import PaddingOutlined from '@mui/icons-material/PaddingOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { tr } from '../../i18n/tr.js';
+import { isPairedDevice } from '../../platform/page_access.js';
 import { ScreenState, useScreenState } from '../../kit/index.js';
 import type { AppSettings } from '../../preferences/app_settings.js';
 import type { DialogPresenter } from '../../components/dialog_presenter.js';
@@ -143,13 +144,16 @@ export function ReadingSettings(props: SectionProps) {
         leading={<TimerOutlined />}
         onTap={() => void state._showReadingPauseDialog()}
       />
-      <SwitchSettingsTile
-        title={tr('watch_file_sources')}
-        subtitle={tr('watch_file_sources_description')}
-        leading={<VisibilityOutlined />}
-        value={appSettings.watchFileSources}
-        onChanged={(value) => state._setWatchFileSources(value)}
-      />
+      {/* Watching the computer's folders is the computer's to switch. */}
+      {!isPairedDevice() && (
+        <SwitchSettingsTile
+          title={tr('watch_file_sources')}
+          subtitle={tr('watch_file_sources_description')}
+          leading={<VisibilityOutlined />}
+          value={appSettings.watchFileSources}
+          onChanged={(value) => state._setWatchFileSources(value)}
+        />
+      )}
     </>
   );
 }

@@ -2,13 +2,16 @@ import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PasswordOutlined from '@mui/icons-material/PasswordOutlined';
 import SecurityOutlined from '@mui/icons-material/SecurityOutlined';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import { LOCK_IDLE_CHOICES } from '../../preferences/app_settings.js';
 import { tr } from '../../i18n/tr.js';
 import { ScreenState, useScreenState } from '../../kit/index.js';
 import { PasswordVerifier } from '../password/password_verifier.js';
 import { SettingsSection } from '../parts/settings_section.js';
 import { SettingsTile, SwitchSettingsTile } from '../parts/settings_tile.js';
 import type { SectionProps } from './reading_settings.js';
+import { OptionsDialog } from './appearance_settings.js';
 import { SetPasswordDialog } from './set_password_dialog.js';
 
 class _SecuritySettingsState extends ScreenState<SectionProps> {
@@ -32,8 +35,50 @@ class _SecuritySettingsState extends ScreenState<SectionProps> {
     }
   }
 
-  _setEnableHiddenTomo(value: boolean): void {
-    this.setState(() => this.props.appSettings.setEnableHiddenTomo(value));
+  /**
+   * Hidden comics on needs no password; off, like every change that loosens the lock, only
+   * after the password (the core refuses it from a page that has not unlocked).
+   */
+  async _setEnableHiddenTomo(value: boolean): Promise<void> {
+    const { appSettings, dialogs } = this.props;
+    if (value) {
+      this.setState(() => appSettings.setEnableHiddenTomo(true));
+      return;
+    }
+    await PasswordVerifier.showVerificationDialog(
+      dialogs,
+      () => this.setState(() => appSettings.setEnableHiddenTomo(false)),
+      tr('please_enter_password'),
+    );
+  }
+
+  /** A shorter time needs no password; a longer one loosens the lock and asks for it. */
+  async _showLockIdleDialog(): Promise<void> {
+    const { appSettings, dialogs } = this.props;
+    const chosen = await dialogs.show<number | null>(
+      (close) => (
+        <OptionsDialog
+          title={tr('select_lock_idle_minutes')}
+          options={LOCK_IDLE_CHOICES.map((minutes) => ({
+            key: String(minutes),
+            label: tr('minutes_count', { minutes }),
+            current: appSettings.lockIdleMinutes === minutes,
+            onSelect: () => close(minutes),
+          }))}
+        />
+      ),
+      null,
+    );
+    if (chosen === null || chosen === appSettings.lockIdleMinutes) return;
+    if (chosen < appSettings.lockIdleMinutes) {
+      this.setState(() => appSettings.setLockIdleMinutes(chosen));
+      return;
+    }
+    await PasswordVerifier.showVerificationDialog(
+      dialogs,
+      () => this.setState(() => appSettings.setLockIdleMinutes(chosen)),
+      tr('please_enter_password'),
+    );
   }
 
   /** Turning the start-up check on needs no password; turning it off does. */
@@ -87,7 +132,7 @@ export function SecuritySettings(props: SectionProps) {
         leading={<VisibilityOffOutlined />}
         value={appSettings.enableHiddenTomo}
         enabled={locked}
-        onChanged={(value) => state._setEnableHiddenTomo(value)}
+        onChanged={(value) => void state._setEnableHiddenTomo(value)}
       />
       <SwitchSettingsTile
         title={tr('require_password_on_startup')}
@@ -96,6 +141,13 @@ export function SecuritySettings(props: SectionProps) {
         value={appSettings.requirePasswordOnStartup}
         enabled={locked}
         onChanged={(value) => void state._handleRequirePasswordOnStartupChange(value)}
+      />
+      <SettingsTile
+        title={tr('lock_idle_minutes')}
+        subtitle={tr('lock_idle_minutes_subtitle', { minutes: appSettings.lockIdleMinutes })}
+        leading={<TimerOutlined />}
+        enabled={locked}
+        onTap={() => void state._showLockIdleDialog()}
       />
       <SettingsTile
         title={tr('set_password')}

@@ -1,16 +1,25 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessCore } from '../../../testing/in_process_transport.js';
-import { getConfig, setConfig, setConfigDir } from '../../core_bridge/config_api.js';
+import { setConfigDir } from '../../core_bridge/config_api.js';
 import { CoreLib } from '../../core_bridge/core_lib.js';
 import { initDatabase } from '../../core_bridge/database_api.js';
 import { Locales } from '../../i18n/locale.js';
 import { updateAppLocale } from '../../i18n/tr.js';
-import { PasswordHash } from '../password/password_hash.js';
 import { SetPasswordDialogState } from './set_password_dialog.js';
+import {
+  lockPasswordIs,
+  storeLockHash,
+  storeLockPassword,
+  storedLockHash,
+  type CoreServices,
+} from '../../../testing/lock_fixtures.js';
+
+let services: CoreServices;
 
 beforeEach(async () => {
-  const { transport, dir } = createInProcessCore();
+  const { transport, dir, services: made } = createInProcessCore();
+  services = made;
   await CoreLib.init(transport);
   setConfigDir(dir);
   initDatabase();
@@ -43,7 +52,7 @@ describe('SetPasswordDialogState._confirm', () => {
       expect(await state._confirm()).toBe(false);
       expect(state._message).toBe(message);
       expect(state._isSaving).toBe(false);
-      expect(getConfig('password')).toBeNull();
+      expect(storedLockHash(services)).toBeNull();
       expect([state._passwordController.value, state._confirmPasswordController.value]).toEqual([
         password,
         confirmation,
@@ -55,19 +64,19 @@ describe('SetPasswordDialogState._confirm', () => {
     const state = dialog(false, '', 'abcd', 'abcd');
     expect(await state._confirm()).toBe(true);
     expect(state._message).toBeNull();
-    const stored = getConfig('password') ?? '';
+    const stored = storedLockHash(services) ?? '';
     expect(stored).toMatch(/^scrypt\$v1\$/);
-    expect(await PasswordHash.verifyPassword('abcd', stored)).toBe(true);
+    expect(await lockPasswordIs(services, 'abcd')).toBe(true);
   });
 
   describe('while the lock is on', () => {
-    beforeEach(async () => setConfig('password', await PasswordHash.hashPassword('1111')));
+    beforeEach(async () => await storeLockPassword(services, '1111'));
 
     it('tests the old password first, even when the new one is too short', async () => {
       const state = dialog(true, '1112', '12', '34');
       expect(await state._confirm()).toBe(false);
       expect(state._message).toBe('Old password is incorrect');
-      expect(await PasswordHash.verifyPassword('1111', getConfig('password') ?? '')).toBe(true);
+      expect(await lockPasswordIs(services, '1111')).toBe(true);
     });
 
     it('goes on to the new password once the old one is right', async () => {
@@ -77,15 +86,14 @@ describe('SetPasswordDialogState._confirm', () => {
 
       const changed = dialog(true, '1111', '2222', '2222');
       expect(await changed._confirm()).toBe(true);
-      const stored = getConfig('password') ?? '';
-      expect(await PasswordHash.verifyPassword('2222', stored)).toBe(true);
-      expect(await PasswordHash.verifyPassword('1111', stored)).toBe(false);
+      expect(await lockPasswordIs(services, '2222')).toBe(true);
+      expect(await lockPasswordIs(services, '1111')).toBe(false);
     });
 
     it("accepts the old password in the first releases' form", async () => {
-      setConfig('password', createHash('sha256').update('1111brisk_ogamet').digest('base64'));
+      storeLockHash(services, createHash('sha256').update('1111brisk_ogamet').digest('base64'));
       expect(await dialog(true, '1111', '3333', '3333')._confirm()).toBe(true);
-      expect(await PasswordHash.verifyPassword('3333', getConfig('password') ?? '')).toBe(true);
+      expect(await lockPasswordIs(services, '3333')).toBe(true);
     });
   });
 
@@ -93,6 +101,6 @@ describe('SetPasswordDialogState._confirm', () => {
     const state = dialog(true, '', '1234', '1234');
     expect(await state._confirm()).toBe(false);
     expect(state._message).toBe('Old password is incorrect');
-    expect(getConfig('password')).toBeNull();
+    expect(storedLockHash(services)).toBeNull();
   });
 });

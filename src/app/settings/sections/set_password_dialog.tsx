@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { getConfig, setConfig } from '../../core_bridge/config_api.js';
+import { setLockPassword, verifyLockPassword } from '../../core_bridge/lock_api.js';
 import { tr } from '../../i18n/tr.js';
 import { ObservableValue, ScreenState, useObservable, useScreenState } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
-import { PASSWORD_CONFIG_KEY, PasswordHash } from '../password/password_hash.js';
+import { wrongPasswordText } from '../password/password_entry_state.js';
 import { CancelButton, ConfirmButton } from '../../components/dialog_buttons.js';
 import { SettingsDialog } from '../../components/settings_dialog.js';
 
@@ -31,9 +31,10 @@ export class SetPasswordDialogState extends ScreenState<SetPasswordDialogProps> 
   }
 
   /**
-   * Checks, in order: the old password (when asked for), the new one's length, the
-   * confirmation. The first failure becomes the message and keeps every typed text. When all
-   * pass, stores the new hash under `password` and returns true.
+   * Checks, in order: the old password (when asked for, by the core, which unlocks this
+   * page's session with it), the new one's length, the confirmation. The first failure becomes
+   * the message and keeps every typed text. When all pass, the core stores the new password's
+   * hash and the dialog returns true.
    */
   async _confirm(): Promise<boolean> {
     if (this._isSaving) return false;
@@ -43,12 +44,7 @@ export class SetPasswordDialogState extends ScreenState<SetPasswordDialogProps> 
     });
     try {
       const message = await this._firstFailure();
-      if (message === null) {
-        setConfig(
-          PASSWORD_CONFIG_KEY,
-          await PasswordHash.hashPassword(this._passwordController.value),
-        );
-      }
+      if (message === null) await setLockPassword(this._passwordController.value);
       this._finish(message);
       return message === null;
     } catch (failure) {
@@ -60,10 +56,8 @@ export class SetPasswordDialogState extends ScreenState<SetPasswordDialogProps> 
 
   private async _firstFailure(): Promise<string | null> {
     if (this.props.askOldPassword) {
-      const stored = getConfig(PASSWORD_CONFIG_KEY) ?? '';
-      if (!(await PasswordHash.verifyPassword(this._oldPasswordController.value, stored))) {
-        return tr('old_password_incorrect');
-      }
+      const answer = await verifyLockPassword(this._oldPasswordController.value);
+      if (!answer.unlocked) return wrongPasswordText(answer, tr('old_password_incorrect'));
     }
     const password = this._passwordController.value;
     if (password.length < MIN_PASSWORD_LENGTH) return tr('password_length_at_least_4');

@@ -108,23 +108,38 @@ const LOAD_ERRORS: Readonly<Record<number, string>> = {
   5: 'an unsupported security handler',
 };
 
+/** A header for a pdf that lacks one: PDFium's own repair then rebuilds the rest. */
+const PDF_HEADER = Buffer.from('%PDF-1.7\n');
+const HEADER_SPAN = 1024;
+const FORMAT_ERROR = 3;
+
 /**
  * Reads the file straight into the renderer's memory, so the pdf is held once, not also as a
- * buffer here, and loads it there.
+ * buffer here, and loads it there. PDFium repairs a damaged cross-reference table itself; a
+ * file it refuses for want of the "%PDF-" header in its first kilobyte is tried once more
+ * with one in front, as other readers take such a file.
  */
 function load(module: Renderer, path: string): LoadedPdf {
   const fd = openSync(path, 'r');
   let bytes = 0;
   try {
     const size = fstatSync(fd).size;
-    bytes = module.wasmExports.malloc(Math.max(1, size));
+    // Room for a header in front, should it be missing.
+    const room = size + PDF_HEADER.length;
+    bytes = module.wasmExports.malloc(Math.max(1, room));
     if (!bytes) throw new Error('no memory for the pdf');
+    const start = bytes + PDF_HEADER.length;
     for (let done = 0; done < size;) {
-      const read = readSync(fd, module.HEAPU8, bytes + done, size - done, done);
+      const read = readSync(fd, module.HEAPU8, start + done, size - done, done);
       if (read === 0) throw new Refusal('the pdf changed while it was read');
       done += read;
     }
-    const documentIdx = module._FPDF_LoadMemDocument(bytes, size, 0);
+    let documentIdx = module._FPDF_LoadMemDocument(start, size, 0);
+    const head = module.HEAPU8.subarray(start, start + Math.min(size, HEADER_SPAN));
+    if (!documentIdx && module._FPDF_GetLastError() === FORMAT_ERROR && !hasHeader(head)) {
+      module.HEAPU8.set(PDF_HEADER, bytes);
+      documentIdx = module._FPDF_LoadMemDocument(bytes, room, 0);
+    }
     if (!documentIdx) {
       const code = module._FPDF_GetLastError();
       throw new Refusal(
@@ -133,13 +148,17 @@ function load(module: Renderer, path: string): LoadedPdf {
           : `the pdf is damaged (${LOAD_ERRORS[code] ?? `error ${code}`})`,
       );
     }
-    return new LoadedPdf(module, documentIdx, bytes, size);
+    return new LoadedPdf(module, documentIdx, bytes, room);
   } catch (error) {
     if (bytes) module.wasmExports.free(bytes);
     throw error;
   } finally {
     closeSync(fd);
   }
+}
+
+function hasHeader(head: Uint8Array): boolean {
+  return Buffer.from(head.buffer, head.byteOffset, head.byteLength).includes('%PDF-');
 }
 
 /**

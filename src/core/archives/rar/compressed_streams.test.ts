@@ -2,23 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeRar, hasTool } from '../../../fixtures/index.js';
+import { encodeRar, hasTool, noise } from '../../../fixtures/index.js';
 import { openArchiveServices } from '../../../testing/archive_services.js';
 import { makeTempDir } from '../../../testing/temp_dirs.js';
 import { openMemberArchive } from '../open_member_archive.js';
-
-/** Deterministic bytes without repeats worth a match. */
-function noise(length: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(length);
-  let state = seed;
-  for (let i = 0; i < length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 0xff;
-  }
-  return bytes;
-}
 
 /**
  * Byte k (below 24) appears fib(k) times, each after a noise byte (from 128 up) that keeps

@@ -1,14 +1,21 @@
 import { stat } from 'node:fs/promises';
 import { errorText } from '../../log.js';
-import { ArchiveFormatError } from '../archive_errors.js';
-import type { ArchiveServices } from '../archive_services.js';
 import {
-  MAX_MEMBER_BYTES,
+  ArchiveFormatError,
+  EncryptedArchiveError,
+  UnsupportedArchiveError,
+} from '../archive_errors.js';
+import type { ArchiveServices } from '../archive_services.js';
+import { ratioRefusal } from '../limits.js';
+import {
+  checkReadable,
+  isReadableMember,
   member,
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
-import type { RarListing, RarPart } from './rar_unpack.js';
+import { rarLinkFlags } from './rar_links.js';
+import { RAR_ENCRYPTED, RAR_VOLUME, type RarListing, type RarPart } from './rar_unpack.js';
 
 /**
  * A RAR 4 or RAR 5 archive read through the unRAR library in the archive workers. Its file
@@ -41,26 +48,42 @@ export class RarArchive implements MemberArchive {
         cause: error,
       });
     }
-    const listing = await services.archiveWorkers.run<RarListing>(
-      path,
-      { kind: 'rar-list', path, signature },
-      { key: keyOf(path) },
-    );
-    const members = listing.entries.map((entry) =>
+    let listing: RarListing;
+    try {
+      listing = await services.archiveWorkers.run<RarListing>(
+        path,
+        { kind: 'rar-list', path, signature },
+        { key: keyOf(path) },
+      );
+    } catch (error) {
+      if (error instanceof ArchiveFormatError && error.reason === RAR_ENCRYPTED) {
+        throw new EncryptedArchiveError(path, { cause: error });
+      }
+      if (error instanceof ArchiveFormatError && error.reason === RAR_VOLUME) {
+        throw new UnsupportedArchiveError(path, RAR_VOLUME, { cause: error });
+      }
+      throw error;
+    }
+    const solidRefusal = listing.solid ? streamRefusal(listing.entries) : null;
+    // Links are no pages: the library lists them as files it gives no bytes for.
+    const links = await rarLinkFlags(path);
+    const known = links?.length === listing.entries.length ? links : null;
+    const members = listing.entries.map((entry, i) =>
       member(entry.name, {
         size: entry.size,
-        isFile: !entry.directory,
+        isFile: !entry.directory && known?.[i] !== true,
         encrypted: entry.encrypted,
+        // A file of a solid archive may match into the files before it, so the ratio cap
+        // holds for the one stream as a whole; a plain archive's files are each their own.
+        packedSize: listing.solid ? null : entry.packedSize,
+        refusal: solidRefusal,
       }),
     );
     return new RarArchive(path, signature, listing.solid, members, services);
   }
 
   async read(name: string): Promise<Buffer> {
-    const found = this.byName.get(name);
-    if (!found || !readable(found)) {
-      throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
-    }
+    const found = checkReadable(this.path, name, this.byName.get(name));
     let bytes: Buffer | null = null;
     await this.services.pageMemory.run(found.size, () =>
       this.readAll(
@@ -81,11 +104,7 @@ export class RarArchive implements MemberArchive {
   ): Promise<void> {
     const names: string[] = [];
     for (const [name, found] of this.byName) {
-      if (!readable(found) || !wanted(found)) continue;
-      if (found.size > MAX_MEMBER_BYTES) {
-        throw new ArchiveFormatError(this.path, `"${found.name}" is too large to read`);
-      }
-      names.push(name);
+      if (isReadableMember(found) && wanted(found)) names.push(name);
     }
     if (names.length === 0) return;
     const shared = new SharedArrayBuffer(8);
@@ -151,6 +170,15 @@ function keyOf(path: string): string {
   return `rar:${path}`;
 }
 
-function readable(found: ArchiveMember): boolean {
-  return found.isFile && !found.unsafe && !found.encrypted;
+/** Why a solid archive's files are refused: their claims add up past the ratio cap. */
+function streamRefusal(entries: RarListing['entries']): string | null {
+  let unpacked = 0;
+  let packed = 0;
+  for (const entry of entries) {
+    if (entry.directory) continue;
+    unpacked += entry.size;
+    packed += entry.packedSize;
+  }
+  const refused = ratioRefusal(unpacked, packed);
+  return refused === null ? null : `its solid stream is ${refused}`;
 }

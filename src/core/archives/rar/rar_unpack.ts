@@ -1,3 +1,4 @@
+import { tooManyEntries } from '../limits.js';
 import { MAX_MEMBER_BYTES, MAX_MEMBERS, member } from '../member_archive.js';
 import { KEYS_PER_WORKER } from '../../workers/worker_pool.js';
 import { Refusal } from '../../workers/refusal.js';
@@ -7,6 +8,8 @@ import { UnrarError, UnrarSession, type FileHeader } from './unrar_session.js';
 export interface RarEntry {
   readonly name: string;
   readonly size: number;
+  /** Its compressed size: in a solid archive, its part of the one stream. */
+  readonly packedSize: number;
   readonly directory: boolean;
   readonly encrypted: boolean;
 }
@@ -28,11 +31,15 @@ export interface RarPart {
  */
 export const PARTS_AHEAD = 2;
 
+/** The reasons a RAR is refused for that the scan gives codes of their own. */
+export const RAR_ENCRYPTED = 'the archive is encrypted';
+export const RAR_VOLUME = 'multi-volume archives are not read';
+
 function reasonOf(error: unknown): string {
   if (error instanceof Refusal) return error.message;
   if (error instanceof UnrarError) {
     if (error.reason === 'ERAR_MISSING_PASSWORD' || error.reason === 'ERAR_BAD_PASSWORD') {
-      return 'the archive is encrypted';
+      return RAR_ENCRYPTED;
     }
     if (error.reason === 'ERAR_EWRITE') return 'a file unpacks to more than its header claims';
     if (error.reason === 'ERAR_BAD_ARCHIVE' || error.reason === 'ERAR_UNKNOWN_FORMAT') {
@@ -78,13 +85,18 @@ export async function listRar(
   try {
     session.activate();
     const list = session.getFileList();
-    if (list.arcHeader.flags.headerEncrypted) throw new Refusal('the archive is encrypted');
+    if (list.arcHeader.flags.headerEncrypted) throw new Refusal(RAR_ENCRYPTED);
+    // One part of a set: its files run on into parts that are never opened.
+    if (list.arcHeader.flags.volume) throw new Refusal(RAR_VOLUME);
     const entries: RarEntry[] = [];
     for (const header of list.fileHeaders) {
-      if (entries.length >= MAX_MEMBERS) throw new Refusal('the archive lists too many members');
+      if (entries.length >= MAX_MEMBERS) {
+        throw new Refusal(tooManyEntries(entries.length + 1, 'members'));
+      }
       entries.push({
         name: header.name,
         size: header.unpSize,
+        packedSize: header.packSize,
         directory: header.flags.directory,
         encrypted: header.flags.encrypted,
       });

@@ -1,6 +1,7 @@
 import { Extractor, UnrarError, type FileHeader, type SeekMethod } from 'node-unrar-js';
 import { getUnrar } from 'node-unrar-js/dist/js/unrar.singleton.js';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { BoundedOutput } from '../bounded_output.js';
 
 /**
  * The one library instance: its own loader starts a new instance for every call made before
@@ -8,17 +9,23 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
  */
 let library: ReturnType<typeof getUnrar> | null = null;
 
-/** One file's decoded bytes, refused past a limit so a lying header cannot grow it. */
+/** One file's decoded bytes, refused past its header's claim so a lying header cannot grow it. */
 class Output {
   private readonly chunks: Buffer[] = [];
-  size = 0;
+  private readonly bound: BoundedOutput;
 
-  constructor(readonly limit: number) {}
+  constructor(limit: number) {
+    this.bound = new BoundedOutput({ maxBytes: limit });
+  }
+
+  get size(): number {
+    return this.bound.bytes;
+  }
 
   push(bytes: Uint8Array): boolean {
-    if (this.size + bytes.length > this.limit) return false;
+    if (this.bound.refusal(bytes.length) !== null) return false;
+    this.bound.add(bytes.length);
     this.chunks.push(Buffer.from(bytes));
-    this.size += bytes.length;
     return true;
   }
 

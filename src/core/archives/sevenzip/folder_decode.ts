@@ -1,14 +1,50 @@
-import { lzma, lzma2 } from '@napi-rs/lzma';
-import { inflateRawSync } from 'node:zlib';
+import { undoBranchFilter, undoDelta, type BranchFilter } from '../codecs/branch_filters.js';
+import { decodeExactly, type Codec } from '../codecs/decode.js';
+import { unlzma2 } from '../codecs/lzma.js';
+import { boundedBuffer } from '../bounded_output.js';
 import { crc32 } from '../crc32.js';
-import { AES_METHOD as AES, type Folder } from './sevenzip_header.js';
+import { ratioRefusal } from '../limits.js';
+import { AES_METHOD as AES, type ChainStep, type Folder } from './sevenzip_header.js';
 
-/** The 7z method ids this reader decodes, and the one that means a password. */
-const COPY = '00';
-const LZMA = '030101';
-const LZMA2 = '21';
-const DEFLATE = '040108';
 export { AES_METHOD as AES } from './sevenzip_header.js';
+
+const COPY = '00';
+const LZMA2 = '21';
+const DELTA = '03';
+
+/** The 7z methods that compress, by id, with the codec that undoes each. */
+const CODECS: Readonly<Record<string, Codec>> = {
+  '030101': 'lzma',
+  '21': 'lzma2',
+  '040108': 'deflate',
+  '040109': 'deflate64',
+  '040202': 'bzip2',
+};
+
+/** The branch filters 7-Zip writes before compressing executables. */
+const FILTERS: Readonly<Record<string, BranchFilter>> = {
+  '03030103': 'x86',
+  '03030205': 'ppc',
+  '03030401': 'ia64',
+  '03030501': 'arm',
+  '03030701': 'armt',
+  '03030805': 'sparc',
+  '0a': 'arm64',
+  '0b': 'riscv',
+};
+
+/** Names for the methods that cannot be read, so a reason says which one it is. */
+const METHOD_NAMES: Readonly<Record<string, string>> = {
+  '030401': 'PPMd',
+  '0303011b': 'BCJ2',
+  '04f71101': 'Zstandard',
+  '04f71102': 'Brotli',
+  '04f71104': 'LZ4',
+  '04f71105': 'LZ5',
+  '04f71106': 'Lizard',
+  '020302': 'Swap2',
+  '020304': 'Swap4',
+};
 
 /** A folder is decoded whole in memory; one larger than this is refused. */
 export const MAX_FOLDER_BYTES = 1024 * 1024 * 1024;
@@ -33,27 +69,61 @@ async function withinBudget<T>(bytes: number, work: () => Promise<T>): Promise<T
 }
 
 /**
+ * Why the folder cannot be unpacked here, or null when it can: a method without a decoder
+ * (PPMd, BCJ2, Zstandard) or a password. Checked when the archive is opened, so a comic of
+ * such folders is skipped with the reason rather than listed with pages that never read.
+ */
+export function folderProblem(folder: Folder): string | null {
+  if (folder.coders.some((coder) => coder.method === AES)) return 'the archive is encrypted';
+  const unknown = folder.coders.find(
+    (coder) =>
+      !(coder.method in CODECS) &&
+      !(coder.method in FILTERS) &&
+      coder.method !== COPY &&
+      coder.method !== DELTA,
+  );
+  if (unknown) return `the compression method ${methodName(unknown.method)} is not supported`;
+  if (!folder.chain) {
+    const names = folder.coders.map((coder) => methodName(coder.method)).join('+');
+    return `the coder layout ${names} is not supported`;
+  }
+  if (folder.unpackSize > MAX_FOLDER_BYTES) return 'a solid block unpacks to more than 1 GiB';
+  return null;
+}
+
+/**
+ * Why the folder is refused before it is decoded though it could be: it claims more than the
+ * ratio cap allows for its packed bytes; null when it may be decoded.
+ */
+export function folderRefusal(folder: Folder): string | null {
+  const refused = ratioRefusal(folder.unpackSize, folder.packSize);
+  return refused === null ? null : `its solid block is ${refused}`;
+}
+
+function methodName(method: string): string {
+  return METHOD_NAMES[method] ?? method;
+}
+
+/**
  * Unpacks one folder from its packed bytes, checked against its size and checksum. Fails
  * with the reason as the message: an unsupported or encrypted method, damaged data.
  */
 export function decodeFolder(folder: Folder, readPacked: () => Promise<Buffer>): Promise<Buffer> {
-  const { method } = folder.coder;
-  if (method === AES) return Promise.reject(new Error('the archive is encrypted'));
-  if (![COPY, LZMA, LZMA2, DEFLATE].includes(method)) {
-    return Promise.reject(new Error(`the compression method ${method} is not supported`));
-  }
-  if (folder.unpackSize > MAX_FOLDER_BYTES) {
-    return Promise.reject(new Error('a solid block unpacks to more than 1 GiB'));
-  }
+  const problem = folderProblem(folder) ?? folderRefusal(folder);
+  if (problem !== null) return Promise.reject(new Error(problem));
+  const chain = folder.chain ?? [];
   return withinBudget(folder.packSize + folder.unpackSize, async () => {
     const packed = await readPacked();
     if (packed.length < folder.packSize) throw new Error('the archive is truncated');
-    let unpacked: Buffer;
-    try {
-      unpacked = await unpack(method, folder, packed);
-    } catch (error) {
-      throw new Error(`the compressed data is damaged (${String(error)})`, { cause: error });
+    let unpacked: Buffer = packed;
+    for (const step of chain) {
+      try {
+        unpacked = await runStep(step, unpacked);
+      } catch (error) {
+        throw new Error(`the compressed data is damaged (${String(error)})`, { cause: error });
+      }
     }
+    boundedBuffer(unpacked, { maxBytes: folder.unpackSize, packedBytes: () => folder.packSize });
     if (unpacked.length !== folder.unpackSize) {
       throw new Error('a solid block does not unpack to its stated size');
     }
@@ -64,26 +134,19 @@ export function decodeFolder(folder: Folder, readPacked: () => Promise<Buffer>):
   });
 }
 
-function unpack(method: string, folder: Folder, packed: Buffer): Promise<Buffer> {
-  switch (method) {
-    case COPY:
-      return Promise.resolve(packed);
-    case LZMA: {
-      // The raw stream's five property bytes plus its size make the classic .lzma header.
-      const size = Buffer.alloc(8);
-      size.writeBigUInt64LE(BigInt(folder.unpackSize));
-      return lzma.decompress(Buffer.concat([folder.coder.properties.subarray(0, 5), size, packed]));
-    }
-    case LZMA2:
-      if (lzma2UnpackedSize(packed) !== folder.unpackSize) {
-        return Promise.reject(new Error('the stream does not match its stated size'));
-      }
-      return lzma2.decompress(packed);
-    default:
-      return Promise.resolve(
-        inflateRawSync(packed, { maxOutputLength: Math.max(1, folder.unpackSize) }),
-      );
+/** One coder's work on what the one before gave; filters work in place. */
+async function runStep(step: ChainStep, input: Buffer): Promise<Buffer> {
+  const { method, properties } = step.coder;
+  const codec = CODECS[method] as Codec | undefined;
+  if (codec) return decodeExactly(codec, input, step.unpackSize, properties);
+  if (input.length < step.unpackSize) throw new Error('the data ends early');
+  const data = input.subarray(0, step.unpackSize);
+  if (method === DELTA) undoDelta(data, (properties[0] ?? 0) + 1);
+  else if (method !== COPY) {
+    const start = properties.length >= 4 ? properties.readUInt32LE(0) : 0;
+    undoBranchFilter(FILTERS[method], data, start);
   }
+  return data;
 }
 
 /** Packed bytes read first when only the start of a folder is wanted; more are read as needed. */
@@ -100,7 +163,8 @@ export async function decodeFolderStart(
   needed: number,
   readPacked: (length: number) => Promise<Buffer>,
 ): Promise<Buffer | null> {
-  if (folder.coder.method !== LZMA2 || needed >= folder.unpackSize / 2) return null;
+  const only = folder.chain?.length === 1 ? folder.chain[0] : null;
+  if (only?.coder.method !== LZMA2 || needed >= folder.unpackSize / 2) return null;
   for (let length = Math.min(folder.packSize, PREFIX_READ_BYTES); ; length *= 4) {
     const packed = await readPacked(Math.min(folder.packSize, length));
     const cut = lzma2Cut(packed, needed);
@@ -111,12 +175,11 @@ export async function decodeFolderStart(
     return withinBudget(cut.packed + cut.unpacked, async () => {
       let unpacked: Buffer;
       try {
-        unpacked = await lzma2.decompress(
-          Buffer.concat([packed.subarray(0, cut.packed), Buffer.from([0])]),
-        );
+        unpacked = await unlzma2(Buffer.concat([packed.subarray(0, cut.packed), Buffer.from([0])]));
       } catch (error) {
         throw new Error(`the compressed data is damaged (${String(error)})`, { cause: error });
       }
+      boundedBuffer(unpacked, { maxBytes: cut.unpacked });
       if (unpacked.length !== cut.unpacked) {
         throw new Error('a solid block does not unpack to its stated size');
       }
@@ -151,29 +214,4 @@ function lzma2Cut(packed: Buffer, needed: number): { packed: number; unpacked: n
     at = next;
   }
   return null;
-}
-
-/**
- * The unpacked size an LZMA2 stream's chunk headers add up to, read before decoding so a
- * stream cannot unpack to more than its folder claims; -1 when the chunks run past the end.
- */
-export function lzma2UnpackedSize(packed: Buffer): number {
-  let total = 0;
-  for (let at = 0; at < packed.length;) {
-    const control = packed[at];
-    if (control === 0x00) return total;
-    if (control === 0x01 || control === 0x02) {
-      if (at + 3 > packed.length) return -1;
-      const size = packed.readUInt16BE(at + 1) + 1;
-      total += size;
-      at += 3 + size;
-    } else if (control >= 0x80) {
-      if (at + 5 > packed.length) return -1;
-      total += (control & 0x1f) * 65536 + packed.readUInt16BE(at + 1) + 1;
-      at += 5 + (control >= 0xc0 ? 1 : 0) + packed.readUInt16BE(at + 3) + 1;
-    } else {
-      return -1;
-    }
-  }
-  return -1;
 }

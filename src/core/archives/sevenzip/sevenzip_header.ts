@@ -9,9 +9,21 @@ export interface Coder {
   readonly properties: Buffer;
 }
 
-/** A folder: one packed stream decoded by one coder into the unpacked bytes of its files. */
-export interface Folder {
+/** One step from a folder's packed stream to its bytes: a coder and what it unpacks to. */
+export interface ChainStep {
   readonly coder: Coder;
+  readonly unpackSize: number;
+}
+
+/** A folder: one packed stream decoded by its coders into the unpacked bytes of its files. */
+export interface Folder {
+  /** Every coder of the folder; the one named AES when any is. */
+  readonly coders: readonly Coder[];
+  /**
+   * The coders in decoding order, each reading what the one before gave (the first the
+   * packed stream); null for a folder that is no such chain (BCJ2 reads several streams).
+   */
+  readonly chain: readonly ChainStep[] | null;
   /** Where its packed stream starts, from the file's start, and how long it is. */
   readonly packOffset: number;
   readonly packSize: number;
@@ -62,8 +74,9 @@ function digests(reader: HeaderReader, length: number): (number | null)[] {
 }
 
 interface FolderShape {
-  /** The coder, or for a chain of coders a stand-in naming them all (AES when one is). */
-  readonly coder: Coder;
+  readonly coders: readonly Coder[];
+  /** Coder indexes from the packed stream to the result, or null for no simple chain. */
+  readonly order: readonly number[] | null;
   readonly outputs: number;
   readonly packedStreams: number;
   /** The output stream that is the folder's result: the one no other coder reads. */
@@ -76,44 +89,65 @@ function readFolder(reader: HeaderReader): FolderShape {
   const coders: Coder[] = [];
   let inputs = 0;
   let outputs = 0;
+  let simple = true;
   for (let i = 0; i < count; i++) {
     const flags = reader.byte();
     if (flags & 0x80) reader.fail('the archive header is damaged');
     const method = reader.take(flags & 0x0f).toString('hex');
     const complex = (flags & 0x10) !== 0;
-    inputs += complex ? reader.count() : 1;
-    outputs += complex ? reader.count() : 1;
+    const coderInputs = complex ? reader.count() : 1;
+    const coderOutputs = complex ? reader.count() : 1;
+    if (coderInputs !== 1 || coderOutputs !== 1) simple = false;
+    inputs += coderInputs;
+    outputs += coderOutputs;
     const properties = flags & 0x20 ? Buffer.from(reader.take(reader.count())) : Buffer.alloc(0);
     coders.push({ method, properties });
   }
-  const bound = new Set<number>();
+  // Which coder output feeds which coder input.
+  const feeds = new Map<number, number>();
   for (let i = 0; i < outputs - 1; i++) {
-    reader.number();
-    bound.add(reader.number());
+    const input = reader.number();
+    feeds.set(input, reader.number());
   }
   const packedStreams = inputs - (outputs - 1);
   if (packedStreams < 1) reader.fail('the archive header is damaged');
   if (packedStreams > 1) for (let i = 0; i < packedStreams; i++) reader.number();
+  const bound = new Set(feeds.values());
   let mainOutput = 0;
   while (bound.has(mainOutput)) mainOutput++;
-  const methods = coders.map((coder) => coder.method);
-  const coder =
-    coders.length === 1
-      ? coders[0]
-      : {
-          method: methods.includes(AES_METHOD) ? AES_METHOD : methods.join('+'),
-          properties: Buffer.alloc(0),
-        };
-  return { coder, outputs, packedStreams, mainOutput };
+  return {
+    coders,
+    order: simple ? chainOrder(mainOutput, feeds, count) : null,
+    outputs,
+    packedStreams,
+    mainOutput,
+  };
+}
+
+/**
+ * With one input and one output each, coder i reads input i and writes output i: the chain
+ * runs back from the coder of the main output through what feeds each coder's input.
+ */
+function chainOrder(
+  mainOutput: number,
+  feeds: ReadonlyMap<number, number>,
+  count: number,
+): number[] | null {
+  const order: number[] = [];
+  for (let coder: number | undefined = mainOutput; coder !== undefined; coder = feeds.get(coder)) {
+    if (order.includes(coder) || coder >= count) return null;
+    order.unshift(coder);
+  }
+  return order.length === count ? order : null;
 }
 
 /** The streams part of a header: where the packed streams are and how they unpack. */
 export function readStreamsInfo(reader: HeaderReader, packBase: number): StreamsInfo {
   let packPos = 0;
   let packSizes: number[] = [];
-  let coders: Coder[] = [];
   let shapes: FolderShape[] = [];
   let unpackSizes: number[] = [];
+  let outputSizes: number[][] = [];
   let folderCrcs: (number | null)[] = [];
   let streamCounts: number[] | null = null;
   let streamSizes: number[][] | null = null;
@@ -132,20 +166,19 @@ export function readStreamsInfo(reader: HeaderReader, packBase: number): Streams
       const count = reader.count();
       if (reader.byte() !== 0) reader.fail('external headers are not supported');
       shapes = Array.from({ length: count }, () => readFolder(reader));
-      coders = shapes.map((shape) => shape.coder);
       if (reader.byte() !== K.unpackSize) reader.fail('the archive header is damaged');
-      unpackSizes = shapes.map((shape) => {
-        const sizes = Array.from({ length: shape.outputs }, () => reader.number());
-        return sizes[shape.mainOutput] ?? 0;
-      });
-      folderCrcs = coders.map(() => null);
+      outputSizes = shapes.map((shape) =>
+        Array.from({ length: shape.outputs }, () => reader.number()),
+      );
+      unpackSizes = shapes.map((shape, i) => outputSizes[i][shape.mainOutput] ?? 0);
+      folderCrcs = shapes.map(() => null);
       for (let sub = reader.byte(); sub !== K.end; sub = reader.byte()) {
-        if (sub === K.crc) folderCrcs = digests(reader, coders.length);
+        if (sub === K.crc) folderCrcs = digests(reader, shapes.length);
         else reader.fail('the archive header is damaged');
       }
     } else if (id === K.subStreams) {
       let sub = reader.byte();
-      const counts = coders.map(() => 1);
+      const counts = shapes.map(() => 1);
       if (sub === K.numUnpackStream) {
         for (let i = 0; i < counts.length; i++) counts[i] = reader.count();
         sub = reader.byte();
@@ -181,7 +214,7 @@ export function readStreamsInfo(reader: HeaderReader, packBase: number): Streams
   let offset = packBase + packPos;
   let packIndex = 0;
   let crcAt = 0;
-  const folders = coders.map((coder, i): Folder => {
+  const folders = shapes.map((shape, i): Folder => {
     const count = streamCounts?.[i] ?? 1;
     const sizes = streamSizes?.[i] ?? [unpackSizes[i]];
     const streams = sizes.map((size) => {
@@ -191,7 +224,12 @@ export function readStreamsInfo(reader: HeaderReader, packBase: number): Streams
     const ownPacks = packSizes.slice(packIndex, packIndex + shapes[i].packedStreams);
     packIndex += shapes[i].packedStreams;
     const folder = {
-      coder,
+      coders: shape.coders,
+      chain:
+        shape.order?.map((index) => ({
+          coder: shape.coders[index],
+          unpackSize: outputSizes[i][index] ?? 0,
+        })) ?? null,
       packOffset: offset,
       packSize: ownPacks[0],
       unpackSize: unpackSizes[i],

@@ -1,16 +1,24 @@
 import { errorText } from '../../log.js';
-import { ArchiveFormatError } from '../archive_errors.js';
+import { ArchiveFormatError, EncryptedArchiveError } from '../archive_errors.js';
 import { crc32 } from '../crc32.js';
+import { tooManyEntries } from '../limits.js';
 import {
-  MAX_MEMBER_BYTES,
   MAX_MEMBERS,
+  checkReadable,
+  isReadableMember,
   member,
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
 import { createPageMemory, type MemoryBudget } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
-import { AES, decodeFolder, decodeFolderStart } from './folder_decode.js';
+import {
+  AES,
+  decodeFolder,
+  decodeFolderStart,
+  folderProblem,
+  folderRefusal,
+} from './folder_decode.js';
 import { HeaderReader } from './header_reader.js';
 import {
   PROPERTY,
@@ -113,7 +121,7 @@ export class SevenZipArchive implements MemberArchive {
   ): Promise<void> {
     const byFolder = new Map<number, Placement[]>();
     for (const placement of this.byName.values()) {
-      if (!isReadable(placement.member) || !wanted(placement.member) || placement.folder < 0)
+      if (!isReadableMember(placement.member) || !wanted(placement.member) || placement.folder < 0)
         continue;
       const list = byFolder.get(placement.folder) ?? [];
       list.push(placement);
@@ -134,10 +142,8 @@ export class SevenZipArchive implements MemberArchive {
 
   private readable(name: string): Placement {
     const placement = this.byName.get(name);
-    if (!placement || !isReadable(placement.member)) {
-      throw new ArchiveFormatError(this.path, `no readable member "${name}"`);
-    }
-    return placement;
+    checkReadable(this.path, name, placement?.member);
+    return placement as Placement;
   }
 
   private async unpack(index: number): Promise<Buffer> {
@@ -160,10 +166,6 @@ export class SevenZipArchive implements MemberArchive {
     }
     return Buffer.from(bytes);
   }
-}
-
-function isReadable(found: ArchiveMember): boolean {
-  return found.isFile && !found.unsafe && !found.encrypted && found.size <= MAX_MEMBER_BYTES;
 }
 
 async function readHeader(
@@ -191,7 +193,9 @@ async function readHeader(
     const reader = new HeaderReader(header.subarray(1), fail);
     const { folders } = readStreamsInfo(reader, START_HEADER);
     if (folders.length === 0) fail('the archive header is damaged');
-    if (folders[0].coder.method === AES) fail('the archive is encrypted');
+    if (folders[0].coders.some((coder) => coder.method === AES)) {
+      throw new EncryptedArchiveError(path);
+    }
     if (folders[0].unpackSize > MAX_HEADER_BYTES) fail('the archive header is too large');
     header = await decodeFolder(folders[0], () =>
       file.read(folders[0].packOffset, folders[0].packSize),
@@ -214,7 +218,7 @@ async function readHeader(
       fail('the archive header is damaged');
     }
   }
-  if (files.length > MAX_MEMBERS) fail('the archive lists too many members');
+  if (files.length > MAX_MEMBERS) fail(tooManyEntries(files.length, 'members'));
   if (files.length === 0) fail('the archive is empty');
   for (const folder of folders) {
     if (folder.packOffset + folder.packSize > file.size) fail('the archive is truncated');
@@ -231,6 +235,7 @@ function place(
   let folder = 0;
   let stream = 0;
   let offset = 0;
+  const problems = folders.map(folderProblem);
   return files.map((entry) => {
     const mode =
       entry.attributes !== null && entry.attributes & UNIX_EXTENSION
@@ -252,8 +257,15 @@ function place(
     if (folder >= folders.length)
       throw new ArchiveFormatError(path, 'the archive header is damaged');
     const { size, crc } = folders[folder].streams[stream];
-    const encrypted = folders[folder].coder.method === AES;
-    const found = member(entry.name, { size, isFile: !isLinkOrDevice, encrypted });
+    const problem = problems[folder];
+    const encrypted = folders[folder].coders.some((coder) => coder.method === AES);
+    const found = member(entry.name, {
+      size,
+      isFile: !isLinkOrDevice,
+      encrypted,
+      unreadable: encrypted ? null : problem,
+      refusal: folderRefusal(folders[folder]),
+    });
     const placement = { member: found, folder, offset, crc };
     stream++;
     offset += size;

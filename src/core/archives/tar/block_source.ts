@@ -41,15 +41,29 @@ export class StreamBlocks implements BlockSource {
 
   constructor(private readonly chunks: AsyncIterator<Buffer>) {}
 
+  /** A decoding failure met after data came out, raised once that data does not suffice. */
+  private failure: Error | null = null;
+
   private async fill(length: number): Promise<void> {
     while (this.pendingBytes < length && !this.ended) {
-      const next = await this.chunks.next();
+      let next: IteratorResult<Buffer>;
+      try {
+        next = await this.chunks.next();
+      } catch (error) {
+        // Junk after the last compressed member fails the decoder though the tar inside is
+        // whole; it is an error only when the tar needs bytes past it.
+        if (this.position + this.pendingBytes === 0) throw error;
+        this.failure = error instanceof Error ? error : new Error(String(error));
+        this.ended = true;
+        break;
+      }
       if (next.done) this.ended = true;
       else {
         this.pending.push(next.value);
         this.pendingBytes += next.value.length;
       }
     }
+    if (this.pendingBytes < length && this.failure !== null) throw this.failure;
   }
 
   private take(length: number): Buffer {

@@ -1,28 +1,41 @@
+/** A piece of a sparse file: `size` bytes of data at `offset`; between pieces are zeros. */
+export interface SparseChunk {
+  readonly offset: number;
+  readonly size: number;
+}
+
 /** What one 512-byte tar header block says, before long names and pax records apply. */
 export interface TarHeader {
-  readonly name: string;
+  /** The name's bytes as stored (the ustar prefix joined on): their encoding is not said. */
+  readonly name: Buffer;
+  readonly linkName: Buffer;
   readonly size: number;
-  /** The type flag: "0" (or NUL) and "7" are files, "5" a directory, "L" and "x" carry names. */
+  /**
+   * The type flag: "0" (or NUL) and "7" are files, "1" a hard link, "2" a symbolic link, "5"
+   * a directory, "S" a GNU sparse file; "L", "K", "x" and "g" carry names and records.
+   */
   readonly type: string;
+  /** An old GNU sparse file's map, its real size and whether extension blocks follow. */
+  readonly sparse: { chunks: SparseChunk[]; realSize: number; extended: boolean } | null;
 }
 
 export const BLOCK = 512;
 
-function text(block: Buffer, start: number, length: number): string {
-  const field = block.subarray(start, start + length);
-  const end = field.indexOf(0);
-  return field.subarray(0, end < 0 ? field.length : end).toString('utf8');
+function field(block: Buffer, start: number, length: number): Buffer {
+  const bytes = block.subarray(start, start + length);
+  const end = bytes.indexOf(0);
+  return bytes.subarray(0, end < 0 ? bytes.length : end);
 }
 
 /** An octal number field, or the base-256 form GNU tar writes for large sizes. */
-function number(block: Buffer, start: number, length: number): number | null {
-  const field = block.subarray(start, start + length);
-  if (field[0] & 0x80) {
-    let value = field[0] & 0x7f;
-    for (let i = 1; i < field.length; i++) value = value * 256 + field[i];
+export function tarNumber(block: Buffer, start: number, length: number): number | null {
+  const bytes = block.subarray(start, start + length);
+  if (bytes[0] & 0x80) {
+    let value = bytes[0] & 0x7f;
+    for (let i = 1; i < bytes.length; i++) value = value * 256 + bytes[i];
     return Number.isSafeInteger(value) ? value : null;
   }
-  const digits = text(block, start, length).trim();
+  const digits = field(block, start, length).toString('latin1').trim();
   if (digits === '') return 0;
   return /^[0-7]+$/.test(digits) ? parseInt(digits, 8) : null;
 }
@@ -31,34 +44,77 @@ export function isZeroBlock(block: Buffer): boolean {
   return block.every((byte) => byte === 0);
 }
 
-/** Parses a header block; null when its checksum or number fields are not a tar header's. */
+const POSIX_MAGIC = Buffer.from('ustar\0');
+const GNU_MAGIC = Buffer.from('ustar  \0');
+
+/**
+ * Parses a header block; null when its checksum or number fields are not a tar header's.
+ * Only a POSIX ustar header has a name prefix: in the old GNU header the same bytes hold the
+ * access and change times (incremental dumps) and a sparse file's map.
+ */
 export function parseTarHeader(block: Buffer): TarHeader | null {
-  const stored = number(block, 148, 8);
+  const stored = tarNumber(block, 148, 8);
   let sum = 0;
   for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : block[i];
-  const size = number(block, 124, 12);
+  const size = tarNumber(block, 124, 12);
   if (stored !== sum || size === null) return null;
   const type = String.fromCharCode(block[156] || 0x30);
-  const magic = text(block, 257, 6);
-  const prefix = magic.startsWith('ustar') ? text(block, 345, 155) : '';
-  const base = text(block, 0, 100);
-  return { name: prefix === '' ? base : `${prefix}/${base}`, size, type };
+  const base = field(block, 0, 100);
+  const posix = block.subarray(257, 263).equals(POSIX_MAGIC);
+  const prefix = posix ? field(block, 345, 155) : Buffer.alloc(0);
+  const name = prefix.length === 0 ? base : Buffer.concat([prefix, Buffer.from('/'), base]);
+  const gnu = block.subarray(257, 265).equals(GNU_MAGIC);
+  return {
+    name,
+    linkName: field(block, 157, 100),
+    size,
+    type,
+    sparse: gnu && type === 'S' ? gnuSparseMap(block) : null,
+  };
 }
 
-/** The "path" of a pax extended header ("LEN key=value\n" records), when it has one. */
-export function paxPath(records: Buffer): string | null {
-  let path: string | null = null;
+/** The sparse map of an old GNU header: four pieces, the extended flag, the real size. */
+function gnuSparseMap(block: Buffer): TarHeader['sparse'] {
+  return {
+    chunks: sparseChunks(block, 386, 4),
+    extended: block[482] !== 0,
+    realSize: tarNumber(block, 483, 12) ?? 0,
+  };
+}
+
+/** Up to `count` pieces of 24 bytes each from `start`; an empty one ends the list. */
+export function sparseChunks(block: Buffer, start: number, count: number): SparseChunk[] {
+  const chunks: SparseChunk[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = start + i * 24;
+    if (block[at] === 0) break;
+    const offset = tarNumber(block, at, 12);
+    const size = tarNumber(block, at + 12, 12);
+    if (offset === null || size === null) break;
+    chunks.push({ offset, size });
+  }
+  return chunks;
+}
+
+/** The records of a pax extended header ("LEN key=value\n"), in order, values as bytes. */
+export function paxRecords(records: Buffer): [string, Buffer][] {
+  const found: [string, Buffer][] = [];
   for (let at = 0; at < records.length;) {
     const space = records.indexOf(0x20, at);
     if (space < 0) break;
     const length = Number(records.subarray(at, space).toString('latin1'));
     if (!Number.isSafeInteger(length) || length <= 0 || at + length > records.length) break;
-    const record = records.subarray(space + 1, at + length - 1).toString('utf8');
-    const equals = record.indexOf('=');
-    if (equals > 0 && record.slice(0, equals) === 'path') path = record.slice(equals + 1);
+    const record = records.subarray(space + 1, at + length - 1);
+    const equals = record.indexOf(0x3d);
+    if (equals > 0) {
+      found.push([
+        record.subarray(0, equals).toString('utf8'),
+        Buffer.from(record.subarray(equals + 1)),
+      ]);
+    }
     at += length;
   }
-  return path;
+  return found;
 }
 
 export function paddedSize(size: number): number {

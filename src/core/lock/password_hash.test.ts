@@ -1,10 +1,6 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoreLib } from '../../core_bridge/core_lib.js';
-import { getConfig, setConfig, setConfigDir } from '../../core_bridge/config_api.js';
-import { initDatabase } from '../../core_bridge/database_api.js';
-import { createInProcessCore } from '../../../testing/in_process_transport.js';
-import { PASSWORD_CONFIG_KEY, PasswordHash, SCRYPT_PARAMS } from './password_hash.js';
+import { describe, expect, it } from 'vitest';
+import { PasswordHash, SCRYPT_PARAMS } from './password_hash.js';
 
 /** The value the first releases stored: Base64 SHA-256 of password + fixed salt. */
 function legacyHash(password: string): string {
@@ -64,50 +60,24 @@ describe('PasswordHash', () => {
     }
   });
 
+  it('derives standard scrypt, so the values the interface stored before still verify', async () => {
+    // The second test vector of RFC 7914 ("pleaseletmein", "SodiumChloride", N 16384, r 8, p 1).
+    const salt = Buffer.from('SodiumChloride').toString('base64');
+    const key = Buffer.from(
+      '7023bdcb3afd7348461c06cd81fd38ebfda8fbba904f8e3ea9b543f6545da1f2' +
+        'd5432955613f0fcf62d49705242a9af9e61e85dc0d651e40dfcf017b45575887',
+      'hex',
+    ).toString('base64');
+    const stored = `scrypt$v1$16384$8$1$${salt}$${key}`;
+    expect(await PasswordHash.verifyPassword('pleaseletmein', stored)).toBe(true);
+    expect(await PasswordHash.verifyPassword('pleaseletmeout', stored)).toBe(false);
+  });
+
   it('still verifies a hash of another cost and marks it for rehashing', async () => {
     const [scheme, version, N, ...rest] = (await PasswordHash.hashPassword('1234')).split('$');
     const other = [scheme, version, Number(N) * 2, ...rest].join('$');
     // Same salt and key but another cost: a different derivation, so it no longer matches.
     expect(await PasswordHash.verifyPassword('1234', other)).toBe(false);
     expect(PasswordHash.needsRehash(other)).toBe(true);
-  });
-});
-
-describe('PasswordHash.verifyStoredPassword against the config store', () => {
-  beforeEach(async () => {
-    const { transport, dir } = createInProcessCore();
-    await CoreLib.init(transport);
-    setConfigDir(dir);
-    initDatabase();
-  });
-  afterEach(() => CoreLib.resetForTests());
-
-  it('accepts nothing while no hash is stored', async () => {
-    expect(await PasswordHash.verifyStoredPassword('', getConfig(PASSWORD_CONFIG_KEY))).toBe(false);
-    expect(await PasswordHash.verifyStoredPassword('1234', null)).toBe(false);
-  });
-
-  it('replaces a legacy value with the product form after a correct password only', async () => {
-    const legacy = legacyHash('4321');
-    setConfig(PASSWORD_CONFIG_KEY, legacy);
-
-    expect(await PasswordHash.verifyStoredPassword('4321 ', legacy, SCRYPT_PARAMS)).toBe(false);
-    expect(getConfig(PASSWORD_CONFIG_KEY)).toBe(legacy);
-
-    expect(await PasswordHash.verifyStoredPassword('4321', legacy, SCRYPT_PARAMS)).toBe(true);
-    const migrated = getConfig(PASSWORD_CONFIG_KEY);
-    expect(migrated).toMatch(SCRYPT_FORM);
-    expect(await PasswordHash.verifyStoredPassword('4321', migrated, SCRYPT_PARAMS)).toBe(true);
-    expect(getConfig(PASSWORD_CONFIG_KEY)).toBe(migrated);
-  });
-
-  it('does not overwrite a password that was changed while the check ran', async () => {
-    const legacy = legacyHash('4321');
-    setConfig(PASSWORD_CONFIG_KEY, legacy);
-    const changed = await PasswordHash.hashPassword('9999');
-    const check = PasswordHash.verifyStoredPassword('4321', legacy);
-    setConfig(PASSWORD_CONFIG_KEY, changed);
-    expect(await check).toBe(true);
-    expect(getConfig(PASSWORD_CONFIG_KEY)).toBe(changed);
   });
 });
