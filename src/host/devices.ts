@@ -17,7 +17,12 @@ import { computerPeer, type BridgePeer, type BridgeSocket } from './bridge_socke
 import { deviceNameFromUserAgent } from './device_names.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { PairingCodes } from './pairing_codes.js';
-import { pairingPage, type PairingOutcome } from './pairing_page.js';
+import {
+  PAIRING_SCRIPT,
+  PAIRING_SCRIPT_PATH,
+  pairingPage,
+  type PairingOutcome,
+} from './pairing_page.js';
 
 /** Who made a request: the computer's own pages (launch token) or a paired device. */
 export type Requester = { kind: 'computer' } | { kind: 'device'; device: DeviceToken };
@@ -171,9 +176,27 @@ export class DeviceAccess {
     await stopped;
   }
 
-  /** `GET /pair` shows the code form; `POST /pair` redeems a code and sets the device cookie. */
+  /**
+   * `GET /pair` shows the code form (a paired device goes on to the library), `GET /pair.js`
+   * is its script, `POST /pair` redeems a code and sets the device cookie.
+   */
   async handlePairing(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (url.pathname === PAIRING_SCRIPT_PATH) {
+      requireMethod(request, 'GET', 'HEAD');
+      response.writeHead(200, {
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
+      response.end(request.method === 'HEAD' ? undefined : PAIRING_SCRIPT);
+      return;
+    }
     requireMethod(request, 'GET', 'HEAD', 'POST');
+    if (request.method !== 'POST' && this.deviceOf(request) !== null) {
+      // A paired device has nothing to do here (it came Back, or scanned the code again).
+      response.writeHead(303, { Location: '/', 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
     if (request.method !== 'POST') {
       this.sendPairingPage(request, response, 200, 'ask', url.searchParams.get('code') ?? '');
       return;

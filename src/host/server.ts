@@ -11,6 +11,7 @@ import { DeviceAccess, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
+import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
@@ -203,7 +204,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else await handlePlatformRequest(platform, url, request, response, peer.caller);
       return;
     }
-    if (url.pathname === '/pair') {
+    if (url.pathname === '/pair' || url.pathname === PAIRING_SCRIPT_PATH) {
       await devices.handlePairing(url, request, response);
       return;
     }

@@ -14,7 +14,10 @@ export const PLATFORM_ROUTES = {
   appDataDir: { path: '/platform/app-data-dir', method: 'GET' },
   /** → `PackageInfo`. */
   packageInfo: { path: '/platform/package-info', method: 'GET' },
-  /** `?path=` an absolute directory (the home directory without it) → `DirectoryListing`. */
+  /**
+   * `?path=` an absolute directory or one under `~` (the home directory without it) →
+   * `DirectoryListing`; 404 when no directory is there, 400 for a relative path.
+   */
   listDir: { path: '/platform/list-dir', method: 'GET' },
   /** → `CanOpenFolderResponse`. */
   canOpenFolder: { path: '/platform/can-open-folder', method: 'GET' },
