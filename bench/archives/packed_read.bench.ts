@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openArchiveServices } from '../../src/core/archives/archive_services.js';
 import type { MemberArchive } from '../../src/core/archives/member_archive.js';
+import { consoleLog } from '../../src/core/log.js';
 import { RarArchive } from '../../src/core/archives/rar/rar_reader.js';
 import { SevenZipArchive } from '../../src/core/archives/sevenzip/sevenzip_reader.js';
 import { isPageMember } from '../../src/core/catalogue/member_comic.js';
@@ -24,6 +26,7 @@ const MIDDLE = `page ${PAGES / 2}.jpg`;
  */
 export async function runPackedReadBench(rounds = 31): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tomoria-bench-packed-'));
+  const services = openArchiveServices({ log: consoleLog });
   try {
     const pages = await scanLikePages(PAGES);
     const entries = pages.map((data, i) => ({ name: `page ${i + 1}.jpg`, data }));
@@ -36,7 +39,7 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
 
     const cbr = join(dir, 'plain.cbr');
     await writeRar(cbr, entries, { version: 5 });
-    const rar = await RarArchive.open(cbr);
+    const rar = await RarArchive.open(cbr, services);
     // A stored member's bytes lie in the archive as they are: the floor reads them in place.
     const at = (await readFile(cbr)).indexOf(middle);
     const handle = await open(cbr, 'r');
@@ -72,8 +75,8 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
     execFileSync('7zz', ['a', '-mx=1', cb7, '.'], { cwd: folder, stdio: 'ignore' });
 
     for (const [label, archive] of [
-      ['cbr, solid', await RarArchive.open(solidCbr)],
-      ['cb7, solid LZMA2', await SevenZipArchive.open(cb7)],
+      ['cbr, solid', await RarArchive.open(solidCbr, services)],
+      ['cb7, solid LZMA2', await SevenZipArchive.open(cb7, services.pageMemory)],
     ] as [string, MemberArchive][]) {
       try {
         const firstCache = new SolidPageCache(join(dir, `first-${label.replace(/\W+/g, '-')}`));
@@ -118,6 +121,7 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
     }
     await runPackedMemoryBench(dir, entries);
   } finally {
+    await services.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -17,7 +17,6 @@ import { CoreStartup } from './startup.js';
 import { ReadingSessions } from './stats/reading_sessions.js';
 import { SourceWatching } from './watch/source_watching.js';
 import { WifiTransferService } from './wifi/wifi_transfer_service.js';
-import { archiveWorkers } from './workers/archive_workers.js';
 
 /** The core as its hosts see it: numbered calls in, reply messages out, and its services. */
 export interface Core {
@@ -84,7 +83,6 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
   const hidden = new HiddenGuard(lock);
   // The worker pools (archive readers, covers) are still one per process; they are ended
   // here, with the last core's other services.
-  const workers = archiveWorkers;
   const services: CoreServices = {
     context,
     startup,
@@ -108,7 +106,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       () => watching.stop(),
       // Waits for the running scan or deletion (a scan stops at its next step).
       () => catalogue.close(),
-      () => workers.endIdle(),
+      () => context.closeWorkers(),
     ]);
     await context.close();
   };

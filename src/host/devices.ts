@@ -5,6 +5,11 @@ import { deviceCaller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import type { DeviceToken, ReaderAppRecord } from '../core/devices/device_registry.js';
 import { errorText, type CoreLog } from '../core/log.js';
+import {
+  PLATFORM_ROUTES,
+  type AddReaderAppResponse,
+  type DevicesState,
+} from '../protocol/index.js';
 import { lanAddress } from '../core/wifi/page_address.js';
 import { choosePageLanguage } from '../core/wifi/page_texts.js';
 import { cookieValue, parseAuthority, type AccessPolicy, type Refusal } from './auth.js';
@@ -224,20 +229,21 @@ export class DeviceAccess {
     response: ServerResponse,
     attach: (server: Server) => void,
   ): Promise<void> {
-    if (path === '/platform/devices') {
-      requireMethod(request, 'GET');
-    } else if (path === '/platform/devices/lan') {
-      requireMethod(request, 'POST');
+    const routes = PLATFORM_ROUTES;
+    if (path === routes.devices.path) {
+      requireMethod(request, routes.devices.method);
+    } else if (path === routes.devicesLan.path) {
+      requireMethod(request, routes.devicesLan.method);
       const { enabled } = await this.readJson(request);
       if (typeof enabled !== 'boolean') throw new HttpError(400, '"enabled" must be true or false');
       if (enabled) await this.startLan(attach);
       else await this.stopLan();
-    } else if (path === '/platform/devices/pairing-code') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesPairingCode.path) {
+      requireMethod(request, routes.devicesPairingCode.method);
       if (!this.lan) throw new HttpError(409, 'Turn on access from the network first');
       this.pairing.issue();
-    } else if (path === '/platform/devices/rename') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesRename.path) {
+      requireMethod(request, routes.devicesRename.method);
       const { id, name } = await this.readJson(request);
       if (typeof id !== 'number' || typeof name !== 'string')
         throw new HttpError(400, 'A rename needs a numeric "id" and a text "name"');
@@ -248,8 +254,8 @@ export class DeviceAccess {
         throw new HttpError(400, errorText(error));
       }
       if (!renamed) throw new HttpError(404, `No paired device ${id}`);
-    } else if (path === '/platform/devices/reader-app') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesReaderApp.path) {
+      requireMethod(request, routes.devicesReaderApp.method);
       const { name } = await this.readJson(request);
       if (typeof name !== 'string') throw new HttpError(400, 'A reader app needs a text "name"');
       let added: { app: ReaderAppRecord; token: string };
@@ -263,10 +269,10 @@ export class DeviceAccess {
       sendJson(response, 200, {
         ...this.sectionState(),
         added: { userName: added.app.userName, token: added.token },
-      });
+      } satisfies AddReaderAppResponse);
       return;
-    } else if (path === '/platform/devices/revoke') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesRevoke.path) {
+      requireMethod(request, routes.devicesRevoke.method);
       const { id } = await this.readJson(request);
       if (typeof id !== 'number') throw new HttpError(400, 'A revocation needs a numeric "id"');
       this.revoke(id);
@@ -283,7 +289,7 @@ export class DeviceAccess {
   }
 
   /** What the "Other devices" section shows. */
-  sectionState(): SectionState {
+  sectionState(): DevicesState {
     const lanUrl = this.lanUrl();
     const code = lanUrl ? this.pairing.current() : null;
     const pairingUrl = code && lanUrl ? `${lanUrl}pair?code=${code.code}` : null;
@@ -344,14 +350,4 @@ export class DeviceAccess {
     }
     throw new HttpError(400, 'The body must be a JSON object');
   }
-}
-
-export interface SectionState {
-  lan: { enabled: boolean; url: string | null };
-  pairing: { code: string; expiresAt: number; url: string; qrSvg: string } | null;
-  lockedUntil: number | null;
-  devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
-  readerApps: { id: number; name: string; userName: string; addedAt: number; lastSeen: number }[];
-  /** Where a reader app finds the catalogue, while the LAN listener is on. */
-  catalogUrl: string | null;
 }

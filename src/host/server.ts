@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { PackageInfo } from '../protocol/index.js';
+import { PLATFORM_ROUTES, type PackageInfo, type PageAccess } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
@@ -116,7 +116,7 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
 }
 
 /** What the interface learns about its own access: the computer's pages or a paired device. */
-function accessOf(requester: Requester): { kind: Requester['kind']; deviceName: string | null } {
+function accessOf(requester: Requester): PageAccess {
   return {
     kind: requester.kind,
     deviceName: requester.kind === 'device' ? requester.device.name : null,
@@ -203,8 +203,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const reach = platformRouteReach(url.pathname);
       if (reach === null) throw new HttpError(404, `No platform service ${url.pathname}`);
       requireReach(reach, peer.caller, url.pathname);
-      if (url.pathname === '/platform/access') sendJson(response, 200, accessOf(requester));
-      else if (url.pathname.startsWith('/platform/devices'))
+      if (url.pathname === PLATFORM_ROUTES.access.path) {
+        requireMethod(request, PLATFORM_ROUTES.access.method);
+        sendJson(response, 200, accessOf(requester));
+      } else if (url.pathname.startsWith(PLATFORM_ROUTES.devices.path))
         await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
       else await handlePlatformRequest(platform, url, request, response, peer.caller);
       return;

@@ -1,6 +1,7 @@
 export * from './bytes.js';
 export * from './client.js';
 export * from './codec.js';
+export * from './frames.js';
 export * from './handles.js';
 export * from './operations.js';
 export * from './platform.js';

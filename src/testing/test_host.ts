@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import {
+  decodeReplyFrame,
   encodeArguments,
+  encodeCallFrame,
   type ArgsOf,
   type OperationName,
   type ResultOf,
@@ -113,9 +115,10 @@ export function replies(
   const received = new Map<number, Uint8Array>();
   const waiting = new Map<number, (reply: Uint8Array) => void>();
   socket.on('message', (data: Buffer) => {
-    expect(data[0]).toBe(0);
-    const port = data.readUInt32LE(1);
-    const reply = new Uint8Array(data.subarray(5));
+    const frame = decodeReplyFrame(data);
+    expect(frame).not.toBeNull();
+    const { port } = frame!;
+    const reply = new Uint8Array(frame!.reply);
     received.set(port, reply);
     waiting.get(port)?.(reply);
   });
@@ -131,13 +134,8 @@ export function callFrame(
   port: number,
   functionId: number,
   args: Uint8Array = new Uint8Array(),
-): Buffer {
-  const frame = Buffer.alloc(9 + args.byteLength);
-  frame.writeUInt8(0, 0);
-  frame.writeUInt32LE(port, 1);
-  frame.writeInt32LE(functionId, 5);
-  frame.set(args, 9);
-  return frame;
+): Uint8Array<ArrayBuffer> {
+  return encodeCallFrame(port, functionId, args);
 }
 
 /** The address that stands for the computer's LAN address in tests. */

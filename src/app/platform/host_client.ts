@@ -7,6 +7,7 @@ import {
   type OpenFolderRequest,
   type OpenFolderResponse,
   type PackageInfo,
+  type PlatformRoute,
 } from '../../protocol/index.js';
 
 export type { DirectoryEntry, DirectoryListing, PackageInfo } from '../../protocol/index.js';
@@ -58,33 +59,31 @@ export function createHostClient(baseUrl = ''): HostClient {
   const get = async <T>(what: string, path: string): Promise<T> =>
     readJson<T>(what, await fetch(`${baseUrl}${path}`, { credentials: 'same-origin' }));
 
-  const withPath = (route: string, path: string) =>
-    `${route}?${PLATFORM_PATH_PARAM}=${encodeURIComponent(path)}`;
+  const withPath = (route: PlatformRoute, path: string) =>
+    `${route.path}?${PLATFORM_PATH_PARAM}=${encodeURIComponent(path)}`;
 
+  const { appDataDir, packageInfo, listDir, canOpenFolder, openFolder, cover } = PLATFORM_ROUTES;
   return {
     appDataDir: async () =>
-      (await get<AppDataDirResponse>('Asking for the data directory', PLATFORM_ROUTES.appDataDir))
-        .path,
-    packageInfo: () =>
-      get<PackageInfo>('Asking for the package version', PLATFORM_ROUTES.packageInfo),
+      (await get<AppDataDirResponse>('Asking for the data directory', appDataDir.path)).path,
+    packageInfo: () => get<PackageInfo>('Asking for the package version', packageInfo.path),
     listDir: (path) =>
       get<DirectoryListing>(
         'Listing a folder',
-        path === undefined ? PLATFORM_ROUTES.listDir : withPath(PLATFORM_ROUTES.listDir, path),
+        path === undefined ? listDir.path : withPath(listDir, path),
       ),
     canOpenFolder: async () =>
-      (await get<CanOpenFolderResponse>('Asking for a file manager', PLATFORM_ROUTES.canOpenFolder))
-        .canOpen,
+      (await get<CanOpenFolderResponse>('Asking for a file manager', canOpenFolder.path)).canOpen,
     openFolder: async (path) => {
-      const response = await fetch(`${baseUrl}${PLATFORM_ROUTES.openFolder}`, {
-        method: 'POST',
+      const response = await fetch(`${baseUrl}${openFolder.path}`, {
+        method: openFolder.method,
         credentials: 'same-origin',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ path } satisfies OpenFolderRequest),
       });
       return (await readJson<OpenFolderResponse>('Opening a folder', response)).opened;
     },
-    coverUrl: (path) => `${baseUrl}${withPath(PLATFORM_ROUTES.cover, path)}`,
+    coverUrl: (path) => `${baseUrl}${withPath(cover, path)}`,
   };
 }
 

@@ -3,7 +3,7 @@
  * the formats a page may have, and failures turned into readable texts.
  */
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
-import { BitmapError, decodeBitmap } from './bmp.js';
+import { BitmapError, decodeBitmap, isBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
 import { usesStandardHuffmanTables } from './jpeg_huffman.js';
 import { jpegQuality } from './jpeg_quality.js';
@@ -37,6 +37,15 @@ export function openForDownscale(bytes: Buffer): Sharp {
     limitInputPixels: DOWNSCALE_INPUT_PIXEL_LIMIT,
     sequentialRead: true,
   });
+}
+
+/**
+ * A pipeline straight over an encoded page that is not a BMP, without reading its header
+ * first: for work that only scales it, which then decodes a JPEG or WebP at a fraction of
+ * its size.
+ */
+export function openEncoded(bytes: Buffer): Sharp {
+  return sharp(bytes, INPUT_OPTIONS);
 }
 
 export class ImageError extends Error {
@@ -76,7 +85,7 @@ const PLAIN: SavedAs = {
 
 /** Reads a page's header and checks it can be processed; fails with an `ImageError`. */
 export async function readPageImage(bytes: Buffer): Promise<PageImage> {
-  if (bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d) return readBitmap(bytes);
+  if (isBitmap(bytes)) return readBitmap(bytes);
   // sharp refuses an image over the pixel cap here already, from its header.
   const metadata = await imageStep('read the image', () => sharp(bytes, INPUT_OPTIONS).metadata());
   const format = pageFormat(metadata.format, metadata.compression);

@@ -4,7 +4,7 @@
  * was, so the trimmed page costs one decode and one smaller encode (a quick one for a JPEG
  * written with the standard Huffman tables).
  */
-import { pageMemory } from '../archives/memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../archives/memory_budget.js';
 import { findContentBox } from './content_box.js';
 import {
   decodePixels,
@@ -25,10 +25,14 @@ export type { ContentBox } from './content_box.js';
  * format where sharp can write it, else as PNG. A page with nothing to cut, an all-white or a
  * uniform one included, comes back as the very same bytes.
  */
-export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promise<Buffer> {
+export async function trimWhiteBorders(
+  bytes: Buffer,
+  tolerance: number,
+  memory: MemoryBudget = createPageMemory(),
+): Promise<Buffer> {
   const page = await readPageImage(bytes);
   // The raw pixels (at most 4 bytes each) are held from the decode until the crop is encoded.
-  return pageMemory.run(page.width * page.height * 4, () => trimDecoded(page, bytes, tolerance));
+  return memory.run(page.width * page.height * 4, () => trimDecoded(page, bytes, tolerance));
 }
 
 async function trimDecoded(page: PageImage, bytes: Buffer, tolerance: number): Promise<Buffer> {
