@@ -3,6 +3,7 @@ import type { Caller } from './caller.js';
 import { CatalogueState } from './catalogue/catalogue_state.js';
 import { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import { CatalogueScans } from './catalogue/update.js';
+import { CallerSettings } from './config/caller_settings.js';
 import { CoreContext, type CoreOptions } from './context.js';
 import { DeviceRegistry } from './devices/device_registry.js';
 import { callRefusal, Dispatcher } from './dispatcher.js';
@@ -78,7 +79,8 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
   const database = () => startup.database();
   const wifi = new WifiTransferService(context, (path) => watching.changes.notice(path));
   const readingSessions = new ReadingSessions(context);
-  const devices = new DeviceRegistry(database);
+  const settings = new CallerSettings(context, database);
+  const devices = new DeviceRegistry(database, settings);
   const readerApps = new ReaderAppCatalogue(database, catalogue);
   const lock = new AppLock(context);
   const hidden = new HiddenGuard(lock);
@@ -87,6 +89,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
   const workers = archiveWorkers;
   const services: CoreServices = {
     context,
+    settings,
     startup,
     handles,
     catalogue,
