@@ -9,7 +9,7 @@ import { lanAddress } from '../core/wifi/page_address.js';
 import { choosePageLanguage } from '../core/wifi/page_texts.js';
 import { cookieValue, parseAuthority, type AccessPolicy, type Refusal } from './auth.js';
 import { computerPeer, type BridgePeer, type BridgeSocket } from './bridge_socket.js';
-import { deviceNameFromUserAgent } from './device_names.js';
+import { deviceNameFromRequest, distinctDeviceName, MODEL_HINT } from './device_names.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { PairingCodes } from './pairing_codes.js';
 import { pairingPage, type PairingOutcome } from './pairing_page.js';
@@ -183,7 +183,10 @@ export class DeviceAccess {
       this.sendPairingPage(request, response, result === 'locked' ? 429 : 403, result, '');
       return;
     }
-    const name = deviceNameFromUserAgent(request.headers['user-agent']);
+    const name = distinctDeviceName(
+      deviceNameFromRequest(request.headers),
+      this.registry.browsers().map((device) => device.name),
+    );
     const { device, token } = this.registry.pairBrowser(name, this.now());
     this.options.log.info(`Paired a new device: ${device.name}`);
     response.writeHead(303, {
@@ -307,6 +310,8 @@ export class DeviceAccess {
       'Cache-Control': 'no-store',
       // Under "no-referrer" a form's POST carries "Origin: null", which the check refuses.
       'Referrer-Policy': 'same-origin',
+      // The code's POST then names the model (over HTTPS), which tells two phones apart.
+      'Accept-CH': MODEL_HINT,
     });
     response.end(pairingPage(language, outcome, prefilled));
   }
