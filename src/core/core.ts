@@ -1,4 +1,4 @@
-import { CONTENT_HASH } from '../protocol/index.js';
+import { CONTENT_HASH, LAN_CERTIFICATE_KEYS } from '../protocol/index.js';
 import type { Caller } from './caller.js';
 import { CatalogueState } from './catalogue/catalogue_state.js';
 import { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
@@ -116,6 +116,12 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
     await context.close();
   };
 
+  // The host's settings live in the data directory it gave, open before any page came.
+  const hostConfig = () => {
+    startup.database();
+    return context.config;
+  };
+
   const dispatcher = new Dispatcher(services, handlers);
   let stopped: Promise<void> | null = null;
   const core: Core = {
@@ -130,6 +136,17 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       readerApps,
       openCatalogue: () => void startup.database(),
       interfaceLanguage: () => (context.hasConfigDir ? context.config.get('language') : null),
+      lanCertificateFiles: () => {
+        const config = hostConfig();
+        const certFile = config.get(LAN_CERTIFICATE_KEYS.certFile) ?? '';
+        const keyFile = config.get(LAN_CERTIFICATE_KEYS.keyFile) ?? '';
+        return certFile !== '' && keyFile !== '' ? { certFile, keyFile } : null;
+      },
+      setLanCertificateFiles: (files) => {
+        const config = hostConfig();
+        config.set(LAN_CERTIFICATE_KEYS.certFile, files?.certFile ?? '');
+        config.set(LAN_CERTIFICATE_KEYS.keyFile, files?.keyFile ?? '');
+      },
       mayShowCover: (caller, fileName) =>
         lock.seesHidden(caller) || !hiddenCoverNames(database()).has(fileName),
     },

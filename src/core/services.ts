@@ -48,6 +48,10 @@ export interface HostServices {
   openCatalogue(): void;
   /** The interface's language setting, for the pages the host serves itself. */
   interfaceLanguage(): string | null;
+  /** The LAN listener's certificate and key files chosen in the settings, or null. */
+  lanCertificateFiles(): { certFile: string; keyFile: string } | null;
+  /** Stores the files the LAN listener serves HTTPS with; null goes back to plain HTTP. */
+  setLanCertificateFiles(files: { certFile: string; keyFile: string } | null): void;
   /** Whether a cover file (by name) may go to `caller`: not one of a comic hidden from it. */
   readonly mayShowCover: (caller: Caller, fileName: string) => boolean;
 }

@@ -54,6 +54,8 @@ interface AccessPolicyOptions {
   port: () => number;
   /** Another listener's authority this server answers to (the LAN address while it is on). */
   alsoNames?: (authority: string) => boolean;
+  /** The authorities served over HTTPS, whose pages' origins are https (the LAN one with a certificate). */
+  secureNames?: (authority: string) => boolean;
 }
 
 export type Refusal = { status: number; message: string } | null;
@@ -88,7 +90,10 @@ export class AccessPolicy {
     return this.namesThisServer(request.headers.host);
   }
 
-  /** No Origin (a client that is not a browser) passes; a browser's must be this server's. */
+  /**
+   * No Origin (a client that is not a browser) passes; a browser's must be this server's, with
+   * the scheme that listener speaks.
+   */
   originAllowed(request: IncomingMessage): boolean {
     const origin = request.headers.origin;
     if (origin === undefined) return true;
@@ -98,11 +103,13 @@ export class AccessPolicy {
     } catch {
       return false;
     }
-    return (
-      url.protocol === 'http:' &&
-      url.origin === origin &&
-      this.namesThisServer(url.host || undefined)
-    );
+    if (url.origin !== origin || url.hostname === '') return false;
+    const secure = url.protocol === 'https:';
+    if (!secure && url.protocol !== 'http:') return false;
+    // The URL leaves a scheme's default port out; the authority check wants it.
+    const authority = `${url.hostname}:${url.port || (secure ? 443 : 80)}`;
+    const speaksHttps = this.options.secureNames?.(authority) ?? false;
+    return secure === speaksHttps && this.namesThisServer(authority);
   }
 
   /** The token as the cookie or as `Authorization: Bearer`, compared in constant time. */

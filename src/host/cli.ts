@@ -60,6 +60,7 @@ async function run(argv: readonly string[]): Promise<number> {
       names: options.names,
       lan: options.lan,
       ...(options.lanHost === undefined ? {} : { lanHost: options.lanHost }),
+      ...(options.tls === undefined ? {} : { tls: options.tls }),
       dataDir: options.dataDir,
       staticDir: join(findPackageRoot(), 'dist', 'app'),
       core,
