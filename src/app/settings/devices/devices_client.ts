@@ -21,9 +21,22 @@ export interface ReaderAppSignIn {
   readonly token: string;
 }
 
+/** The certificate and key files the LAN listener serves HTTPS with. */
+export interface LanCertificateFiles {
+  readonly certFile: string;
+  readonly keyFile: string;
+}
+
 /** What the "Other devices" section shows, as the host reports it. */
 export interface DevicesState {
-  readonly lan: { readonly enabled: boolean; readonly url: string | null };
+  readonly lan: {
+    readonly enabled: boolean;
+    readonly url: string | null;
+    /** The listener is on and serves HTTPS. */
+    readonly secure: boolean;
+  };
+  /** The certificate in use, and whether the command line gave it; null for plain HTTP. */
+  readonly tls: (LanCertificateFiles & { readonly fromCommandLine: boolean }) | null;
   readonly pairing: {
     readonly code: string;
     readonly expiresAt: number;
@@ -47,13 +60,26 @@ export interface DevicesClient {
   rename(id: number, name: string): Promise<DevicesState>;
   revoke(id: number): Promise<DevicesState>;
   addReaderApp(name: string): Promise<DevicesState & { readonly added: ReaderAppSignIn }>;
+  /** Serves the LAN address over HTTPS with these files, or plain HTTP with null. */
+  setCertificate(files: LanCertificateFiles | null): Promise<DevicesState>;
+}
+
+/** A refusal of the host's, with the reason it gave. */
+export class DevicesRequestError extends Error {
+  constructor(
+    what: string,
+    readonly status: number,
+    /** The host's own text, empty when it gave none. */
+    readonly reason: string,
+  ) {
+    super(`${what} failed: HTTP ${status}${reason ? `: ${reason}` : ''}`);
+    this.name = 'DevicesRequestError';
+  }
 }
 
 async function answer<T>(what: string, response: Response): Promise<T> {
-  if (!response.ok) {
-    const text = (await response.text()).trim();
-    throw new Error(`${what} failed: HTTP ${response.status}${text ? `: ${text}` : ''}`);
-  }
+  if (!response.ok)
+    throw new DevicesRequestError(what, response.status, (await response.text()).trim());
   return (await response.json()) as T;
 }
 
@@ -82,6 +108,8 @@ export function createDevicesClient(baseUrl = ''): DevicesClient {
       post<DevicesState & { added: ReaderAppSignIn }>('Adding a reader app', '/reader-app', {
         name,
       }),
+    setCertificate: (files) =>
+      post('Choosing the certificate', '/tls', files ?? { certFile: null, keyFile: null }),
   };
 }
 
