@@ -54,8 +54,6 @@ interface AccessPolicyOptions {
   port: () => number;
   /** Another listener's authority this server answers to (the LAN address while it is on). */
   alsoNames?: (authority: string) => boolean;
-  /** The authorities served over HTTPS, whose pages' origins are https (the LAN one with a certificate). */
-  secureNames?: (authority: string) => boolean;
 }
 
 export type Refusal = { status: number; message: string } | null;
@@ -104,12 +102,12 @@ export class AccessPolicy {
       return false;
     }
     if (url.origin !== origin || url.hostname === '') return false;
-    const secure = url.protocol === 'https:';
-    if (!secure && url.protocol !== 'http:') return false;
+    // A page's origin has the scheme of the listener that served it (HTTPS: the LAN one with
+    // a certificate).
+    const secure = 'encrypted' in request.socket && request.socket.encrypted === true;
+    if (url.protocol !== (secure ? 'https:' : 'http:')) return false;
     // The URL leaves a scheme's default port out; the authority check wants it.
-    const authority = `${url.hostname}:${url.port || (secure ? 443 : 80)}`;
-    const speaksHttps = this.options.secureNames?.(authority) ?? false;
-    return secure === speaksHttps && this.namesThisServer(authority);
+    return this.namesThisServer(`${url.hostname}:${url.port || (secure ? 443 : 80)}`);
   }
 
   /** The token as the cookie or as `Authorization: Bearer`, compared in constant time. */

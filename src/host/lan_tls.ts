@@ -74,7 +74,9 @@ export function certificateWarnings(
   const warnings: string[] = [];
   const named = isIP(address) === 0 ? certificate.checkHost(address) : certificate.checkIP(address);
   if (named === undefined)
-    warnings.push(`The certificate does not name ${address}: browsers will refuse it there`);
+    warnings.push(
+      `The certificate does not name ${address}: browsers will refuse it there (give --lan-host the name it holds)`,
+    );
   if (Date.parse(certificate.validTo) < now)
     warnings.push(`The certificate expired on ${certificate.validTo}: browsers will refuse it`);
   return warnings;

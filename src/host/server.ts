@@ -139,7 +139,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     names: [...(options.names ?? []), options.host],
     port: () => port,
     alsoNames: (authority) => devices.namesLanListener(authority),
-    secureNames: (authority) => devices.lanIsSecure && devices.namesLanListener(authority),
   });
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
