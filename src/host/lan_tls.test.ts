@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeTestCertificates, type TestCertificates } from '../testing/lan_certificates.js';
 import { bearer, LAN, lanPort, origin, pair, section, send, start } from '../testing/test_host.js';
-import { loadLanCertificate } from './lan_tls.js';
+import { certificateWarnings, loadLanCertificate } from './lan_tls.js';
 
 let certs: TestCertificates;
 beforeAll(() => {
@@ -13,8 +13,16 @@ beforeAll(() => {
 const tlsOf = (c: TestCertificates) => ({ certFile: c.certFile, keyFile: c.keyFile });
 
 describe('the certificate and key', () => {
-  it('are read and checked to belong together', () => {
-    expect(loadLanCertificate(tlsOf(certs)).certificate.subject).toContain(LAN);
+  it('are read and checked to belong together; what browsers will refuse is told', () => {
+    const { certificate } = loadLanCertificate(tlsOf(certs));
+    const now = Date.now();
+    expect(certificateWarnings(certificate, LAN, now)).toEqual([]);
+    expect(certificateWarnings(certificate, '127.0.0.3', now)).toEqual([
+      expect.stringMatching(/^The certificate does not name 127\.0\.0\.3/),
+    ]);
+    expect(certificateWarnings(certificate, LAN, now + 3 * 24 * 3600_000)).toEqual([
+      expect.stringMatching(/^The certificate expired on /),
+    ]);
   });
 
   it.each([
