@@ -125,19 +125,25 @@ async function chooseInSettings(page: Page, tile: string, dialog: string, option
   await page.getByRole('dialog', { name: dialog }).waitFor({ state: 'detached' });
 }
 
+/** Opens a comic from All Comics with the finger, through the drawer. */
+async function openOnPhone(page: Page, name: string): Promise<ReaderPage> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+  await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
+  await page
+    .getByRole('button', { name: tomoCardName(name) })
+    .first()
+    .tap();
+  const reader = new ReaderPage(page);
+  await reader.indicator.waitFor();
+  return reader;
+}
+
 describe('a paired phone in Chromium', () => {
   it('pairs through the page, is listed on the computer, and turns pages by swiping', async () => {
     const { phone, page, computer } = await pairedPhone();
     await computer.getByText('Chrome on Android', { exact: true }).waitFor();
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
-    await page.getByRole('navigation').getByRole('button', { name: en.sidebar_all_comics }).tap();
-    await page
-      .getByRole('button', { name: tomoCardName('Night Train') })
-      .first()
-      .tap();
-    const reader = new ReaderPage(page);
-    await reader.indicator.waitFor();
+    const reader = await openOnPhone(page, 'Night Train');
     await reader.expectPosition(1, 11);
 
     const finger = await Finger.on(page);
@@ -160,6 +166,41 @@ describe('a paired phone in Chromium', () => {
     await list.waitFor({ state: 'hidden' });
     await finger.swipe(middle, 150);
     await reader.expectPosition(2, 11);
+    await phone.close();
+    await computer.close();
+  });
+
+  it('goes Back through what it opened, to the library and never to the pairing page', async () => {
+    const { phone, page, computer } = await pairedPhone();
+    const menuButton = page.getByRole('button', { name: 'Open navigation menu' });
+    const back = () => page.evaluate(() => history.back());
+    await menuButton.tap();
+    const drawer = page.getByRole('navigation');
+    await drawer.waitFor();
+    await back();
+    await drawer.waitFor({ state: 'hidden' });
+
+    const reader = await openOnPhone(page, 'Night Train');
+    await reader.button(en.reader_settings).tap();
+    const settings = page.getByRole('dialog', { name: en.reader_settings });
+    await settings.waitFor();
+    await back();
+    await settings.waitFor({ state: 'detached' });
+
+    // A finger gets a jump field it can hit, with text the phone does not zoom into.
+    await reader.indicator.tap();
+    const field = page.getByRole('textbox', { name: en.page_number });
+    await field.waitFor();
+    expect((await field.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    expect(await field.evaluate((input) => getComputedStyle(input).fontSize)).toBe('16px');
+    await page.getByRole('button', { name: en.close, exact: true }).tap();
+    await field.waitFor({ state: 'detached' });
+
+    await back();
+    await page.getByRole('heading', { name: en.all_comics_title }).waitFor();
+    // The pairing page went from the history when the library took its place: Back leaves.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
     await phone.close();
     await computer.close();
   });

@@ -18,7 +18,7 @@ import {
 } from '../../src/fixtures/hostile_comics.js';
 import type { Image } from '../../src/protocol/index.js';
 import { MiB } from '../catalogue/bench_library.js';
-import { startHost } from '../library/grid_library.js';
+import { startHost } from '../support/bench_host.js';
 import { connectBridge, type BridgeClient } from '../support/bridge_client.js';
 import { loadAverage } from '../support/machine_load.js';
 import { withPeakRss } from '../support/memory.js';

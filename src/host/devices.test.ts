@@ -78,6 +78,18 @@ describe('pairing', () => {
     );
     const paired = await send(LAN, port, '/', { headers: { Cookie: cookie.split(';')[0] } });
     expect(paired.status).toBe(200);
+    // Back to the pairing page (or its code scanned again) leads a paired device on.
+    const again = await send(LAN, port, `/pair?code=${code}`, {
+      headers: { Cookie: cookie.split(';')[0] },
+    });
+    expect([again.status, again.headers.location]).toEqual([303, '/']);
+    // The page's script, which pairs without leaving the page in the history, is served to all.
+    const script = await send(LAN, port, '/pair.js');
+    expect([script.status, script.headers['content-type']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
+    expect(script.body).toContain('location.replace');
 
     const reused = await tryCode(host, code);
     expect(reused.status).toBe(403);

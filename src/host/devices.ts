@@ -20,7 +20,12 @@ import { deviceNameFromRequest, distinctDeviceName, MODEL_HINT } from './device_
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
 import { certificateWarnings, loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
 import { PairingCodes } from './pairing_codes.js';
-import { pairingPage, type PairingOutcome } from './pairing_page.js';
+import {
+  PAIRING_SCRIPT,
+  PAIRING_SCRIPT_PATH,
+  pairingPage,
+  type PairingOutcome,
+} from './pairing_page.js';
 
 /** The loopback listener, or the LAN one over HTTP or HTTPS. */
 export type Listener = HttpServer | HttpsServer;
@@ -252,9 +257,27 @@ export class DeviceAccess {
     await stopped;
   }
 
-  /** `GET /pair` shows the code form; `POST /pair` redeems a code and sets the device cookie. */
+  /**
+   * `GET /pair` shows the code form (a paired device goes on to the library), `GET /pair.js`
+   * is its script, `POST /pair` redeems a code and sets the device cookie.
+   */
   async handlePairing(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (url.pathname === PAIRING_SCRIPT_PATH) {
+      requireMethod(request, 'GET', 'HEAD');
+      response.writeHead(200, {
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
+      response.end(request.method === 'HEAD' ? undefined : PAIRING_SCRIPT);
+      return;
+    }
     requireMethod(request, 'GET', 'HEAD', 'POST');
+    if (request.method !== 'POST' && this.deviceOf(request) !== null) {
+      // A paired device has nothing to do here (it came Back, or scanned the code again).
+      response.writeHead(303, { Location: '/', 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
     if (request.method !== 'POST') {
       this.sendPairingPage(request, response, 200, 'ask', url.searchParams.get('code') ?? '');
       return;

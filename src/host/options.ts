@@ -77,7 +77,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       'tls-key': { type: 'string' },
       demo: { type: 'boolean' },
       'no-open': { type: 'boolean' },
-      // Acted on before the options are parsed (cli.ts), in the relaunching process too.
+      // Acted on before the options are parsed (cli.ts).
       'stop-with-parent': { type: 'boolean' },
       help: { type: 'boolean' },
       'add-reader-app': { type: 'string' },

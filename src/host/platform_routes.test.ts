@@ -67,8 +67,15 @@ describe('platform services', () => {
     expect(
       (await get(host, `/platform/list-dir?path=${encodeURIComponent(join(root, 'notes.txt'))}`))
         .status,
-    ).toBe(400);
+    ).toBe(404);
     expect((await get(host, '/platform/list-dir?path=relative/dir')).status).toBe(400);
+    expect((await get(host, '/platform/list-dir?path=~user')).status).toBe(400);
+    for (const typed of ['~', '~/']) {
+      const listed = (await (
+        await get(host, `/platform/list-dir?path=${encodeURIComponent(typed)}`)
+      ).json()) as DirectoryListing;
+      expect(listed.path, typed).toBe(homedir());
+    }
   });
 
   it.skipIf(process.getuid?.() === 0)(

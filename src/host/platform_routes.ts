@@ -53,13 +53,16 @@ async function isDirectoryEntry(parent: string, entry: Dirent): Promise<boolean>
   return entry.isSymbolicLink() && isDirectory(join(parent, entry.name));
 }
 
+/** An absolute path, or one that starts at the home directory ("~", "~/Comics"). */
 function absolutePathParam(url: URL, name: string): string | null {
   const value = url.searchParams.get(name);
   if (value === null || value === '') return null;
-  if (!isAbsolute(value) || value.includes('\0')) {
+  const underHome = /^~(?=$|[\\/])/.test(value);
+  const path = underHome ? join(homedir(), value.slice(1)) : value;
+  if (!isAbsolute(path) || path.includes('\0')) {
     throw new HttpError(400, `The ${name} must be an absolute path`);
   }
-  return resolve(value);
+  return resolve(path);
 }
 
 /** The sub-directories of one directory, for the folder picker; files are left out. */
@@ -70,7 +73,8 @@ async function listDirectory(path: string): Promise<DirectoryListing> {
   } catch {
     throw new HttpError(404, `No such directory: ${path}`);
   }
-  if (!stats.isDirectory()) throw new HttpError(400, `Not a directory: ${path}`);
+  // A file where a folder was asked for is no folder either: the picker says so alike.
+  if (!stats.isDirectory()) throw new HttpError(404, `Not a directory: ${path}`);
   const parent = dirname(path) === path ? null : dirname(path);
   let dirents: Dirent[];
   try {

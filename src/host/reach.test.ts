@@ -66,6 +66,8 @@ const OPERATIONS: { [N in OperationName]: readonly [Who, ArgsOf<N>] } = {
   getSeriesIdsByTomoId: ['pages', [1]],
   getSeriesFromMetadata: ['pages', []],
   createSeriesFromMetadata: ['pages', [[]]],
+  getNextTomo: ['pages', [1]],
+  getUpNextTomos: ['pages', [[1]]],
   getFolders: ['pages', []],
   addFolder: ['computer', [nowhere, null]],
   deleteFolder: ['computer', [999]],

@@ -6,12 +6,14 @@ import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
+import { LaunchCodes } from './launch_codes.js';
 import { BridgeSocket } from './bridge_socket.js';
 import { DeviceAccess, type Listener, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
+import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
@@ -49,13 +51,18 @@ export interface HostOptions {
    * settings); checked at start, which fails when they cannot be used.
    */
   tls?: LanCertificateFiles;
-  /** The clock of pairing codes and device last-seen times; injectable for tests. */
+  /** The clock of pairing codes, launch codes and device last-seen times; injectable for tests. */
   now?: () => number;
 }
 
 export interface RunningHost {
   /** The address to open, with the launch token. */
   readonly url: string;
+  /**
+   * An address for the browser opener, whose arguments other local users can see: it holds
+   * no token but a one-time code, traded for the token's cookie on the first visit.
+   */
+  openUrl(): string;
   readonly token: string;
   readonly port: number;
   readonly core: Core;
@@ -149,6 +156,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     () => port,
   );
   const now = options.now ?? Date.now;
+  const launchCodes = new LaunchCodes(now);
   const opds = new OpdsCatalogue({
     catalogue: core.services.readerApps,
     readerApps:
@@ -209,8 +217,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else await handlePlatformRequest(platform, url, request, response, peer.caller);
       return;
     }
-    if (url.pathname === '/pair') {
+    if (url.pathname === '/pair' || url.pathname === PAIRING_SCRIPT_PATH) {
       await devices.handlePairing(url, request, response);
+      return;
+    }
+    const code = url.searchParams.get('code');
+    if (url.pathname === '/' && code !== null) {
+      requireMethod(request, 'GET');
+      if (!launchCodes.redeem(code)) {
+        throw new HttpError(
+          403,
+          'This address was used already or has expired: open the address Tomoria printed at start',
+        );
+      }
+      response.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': tokenCookie(token, port),
+        'Cache-Control': 'no-store',
+      });
+      response.end();
       return;
     }
     const offered = url.searchParams.get('token');
@@ -295,6 +320,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     url: `http://${urlHost(options.host)}:${port}/?token=${token}`,
+    openUrl: () => `http://${urlHost(options.host)}:${port}/?code=${launchCodes.issue()}`,
     token,
     port,
     core,

@@ -7,7 +7,10 @@ export const PLATFORM_ROUTES = {
   appDataDir: '/platform/app-data-dir',
   /** GET → `PackageInfo`. */
   packageInfo: '/platform/package-info',
-  /** GET, `?path=` an absolute directory (the home directory without it) → `DirectoryListing`. */
+  /**
+   * GET, `?path=` an absolute directory or one under `~` (the home directory without it) →
+   * `DirectoryListing`; 404 when no directory is there, 400 for a relative path.
+   */
   listDir: '/platform/list-dir',
   /** GET → `CanOpenFolderResponse`. */
   canOpenFolder: '/platform/can-open-folder',

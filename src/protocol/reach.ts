@@ -101,6 +101,8 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach<N>
   getSeriesIdsByTomoId: PAGES,
   getSeriesFromMetadata: PAGES,
   createSeriesFromMetadata: PAGES,
+  getNextTomo: PAGES,
+  getUpNextTomos: PAGES,
 
   getFolders: PAGES,
   addFolder: COMPUTER_ONLY,

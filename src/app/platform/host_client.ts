@@ -19,7 +19,10 @@ export interface HostClient {
   /** The application-support directory, handed to the core's setConfigDir at start-up. */
   appDataDir(): Promise<string>;
   packageInfo(): Promise<PackageInfo>;
-  /** Lists `path`, or the user's home directory when no path is given. */
+  /**
+   * Lists `path` (absolute, or under "~"), or the user's home directory when no path is given.
+   * Fails with status 404 when no directory is there, 400 for a relative path.
+   */
   listDir(path?: string): Promise<DirectoryListing>;
   /** Whether this machine has a program that opens folders in the file manager. */
   canOpenFolder(): Promise<boolean>;
@@ -29,10 +32,24 @@ export interface HostClient {
   coverUrl(path: string): string;
 }
 
+/** A request the host answered with an error status. */
+export class HostRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HostRequestError';
+  }
+}
+
 async function readJson<T>(what: string, response: Response): Promise<T> {
   if (!response.ok) {
     const text = (await response.text()).trim();
-    throw new Error(`${what} failed: HTTP ${response.status}${text ? `: ${text}` : ''}`);
+    throw new HostRequestError(
+      `${what} failed: HTTP ${response.status}${text ? `: ${text}` : ''}`,
+      response.status,
+    );
   }
   return (await response.json()) as T;
 }

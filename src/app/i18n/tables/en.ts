@@ -127,6 +127,11 @@ export const en: TranslationTable = {
 
   // Favourites, hidden and recent lists
   no_recent_reading_records: 'No recent reading records',
+  continue_reading_empty_hint: 'Comics you open show here, so you can pick up where you left off.',
+  continue_reading_library_empty_hint:
+    'There are no comics yet: add a folder that holds comics in File Sources.',
+  browse_all_comics: 'Browse All Comics',
+  open_file_sources: 'Open File Sources',
   no_favorite_comics: 'No favorite comics available',
   hidden_comics_title: 'Hidden Comics',
   no_hidden_comics: 'No hidden comics available',
@@ -186,7 +191,8 @@ export const en: TranslationTable = {
   wifi_transfer_title: 'WiFi File Transfer',
   wifi_transfer_description: 'Transfer files from computer to this device via WiFi network',
   wifi_transfer_address: 'Transfer Address',
-  wifi_transfer_not_available: 'WiFi transfer service is temporarily unavailable',
+  wifi_transfer_service_off:
+    'WiFi transfer is off. Choose a target folder above, then press Start Service.',
   wifi_transfer_instructions: 'Instructions',
   wifi_transfer_step1: 'Open the above address in your computer browser',
   wifi_transfer_step2: 'Select files to upload',
@@ -282,6 +288,12 @@ export const en: TranslationTable = {
   folder_picker_choose: 'Choose This Folder',
   folder_picker_unreadable: 'This folder cannot be read',
   folder_picker_empty: 'No sub-folders',
+  folder_picker_path: 'Folder Path',
+  folder_picker_go: 'Go to This Path',
+  folder_picker_no_such_folder: 'There is no folder at {path}',
+  folder_picker_full_path_needed:
+    "Type the folder's full path, or one that starts with ~ (your home folder)",
+  folder_picker_show_hidden: 'Show Hidden Folders',
   add_folder: 'Add Folder',
   startup_notice_title: 'Tomoria repaired damaged data',
   startup_notice_catalogue_restored:
@@ -347,8 +359,15 @@ export const en: TranslationTable = {
   create_series_action: 'Create',
   reader_pages: 'Pages',
   reader_page_of: 'Page {current} of {total}',
+  reader_pages_of: 'Pages {first}–{last} of {total}',
   reader_loading_pages: 'Loading pages',
   reader_loading_page: 'Loading page {current}',
+  up_next_title: 'Next: {name}',
+  up_next_read: 'Read now',
+  up_next_hint: 'Turn the page once more to open it',
+  series_finished: 'You have finished this series',
+  comic_finished: 'You have reached the end of this comic',
+  up_next: 'Up next',
   auto_toggle_double_page_is_on: "Auto Toggle Double Page is on: the window's shape chooses",
   auto_toggle_double_page_is_off: 'Auto Toggle Double Page is off',
   auto_toggle_double_page_turned_off:
