@@ -295,8 +295,7 @@ describe('a paired phone in Chromium', () => {
       await laptop.context.close();
       // And the phone's choices outlive a reload.
       await page.reload();
-      await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
-      expect(await schemeOf(page)).toBe('dark');
+      await expect.poll(() => schemeOf(page), POLL).toBe('dark');
     } finally {
       await storeSetting(host, 'reader_mode', 'page');
       await phone.close();
