@@ -6,21 +6,13 @@ import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { Finger } from './harness/touch.js';
+import { PHONE } from './harness/phone.js';
 import { storeSetting } from './pages/core_client.js';
 import { tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
 // Another loopback address stands for the computer's address on the local network.
 const LAN = '127.0.0.2';
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  // Chrome's reduced user agent, which names no model: every such phone is "Chrome on Android".
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-};
 const LAPTOP = {
   viewport: { width: 1280, height: 800 },
   userAgent:

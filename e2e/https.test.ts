@@ -4,20 +4,13 @@ import { en } from '../src/app/i18n/tables/en.js';
 import { makeTestCertificates, type TestCertificates } from '../src/testing/lan_certificates.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
+import { PHONE } from './harness/phone.js';
 import { storeSetting } from './pages/core_client.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 import { tomoCardName } from './pages/library_pages.js';
 
 // Another loopback address stands for the computer's address on the local network.
 const LAN = '127.0.0.2';
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-};
 
 let certs: TestCertificates;
 let browser: Browser;
