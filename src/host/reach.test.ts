@@ -114,6 +114,8 @@ const CONFIG_KEYS: readonly [string, Who, Who][] = [
   ['enable_hidden_tomo', 'pages', 'computer'],
   ['lock_idle_minutes', 'pages', 'computer'],
   ['watch_file_sources', 'pages', 'computer'],
+  ['lan_tls_cert_file', 'pages', 'computer'],
+  ['lan_tls_key_file', 'pages', 'computer'],
   ['language', 'pages', 'pages'],
 ];
 
