@@ -3,6 +3,7 @@ import { createCore } from '../core/core.js';
 import { errorText } from '../core/log.js';
 import { openDataFolder } from './data_folder.js';
 import { prepareDemoLibrary } from './demo.js';
+import { loadLanCertificate } from './lan_tls.js';
 import { openInBrowser } from './opener.js';
 import { parseCliOptions, USAGE, type CliOptions } from './options.js';
 import { findPackageRoot } from './package_root.js';
@@ -31,6 +32,15 @@ async function run(argv: readonly string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  if (options.tls) {
+    // Before anything starts: a certificate that cannot be used ends the start with its reason.
+    try {
+      loadLanCertificate(options.tls);
+    } catch (error) {
+      console.error(`Tomoria could not start: ${errorText(error)}`);
+      return 1;
+    }
+  }
   // The host keeps the catalogue current: its sources are watched from the first open.
   const core = createCore({
     dataDir: options.dataDir,
@@ -58,6 +68,7 @@ async function run(argv: readonly string[]): Promise<number> {
       names: options.names,
       lan: options.lan,
       ...(options.lanHost === undefined ? {} : { lanHost: options.lanHost }),
+      ...(options.tls === undefined ? {} : { tls: options.tls }),
       dataDir: options.dataDir,
       staticDir: join(findPackageRoot(), 'dist', 'app'),
       core,

@@ -114,6 +114,8 @@ const CONFIG_KEYS: readonly [string, Who, Who][] = [
   ['enable_hidden_tomo', 'pages', 'computer'],
   ['lock_idle_minutes', 'pages', 'computer'],
   ['watch_file_sources', 'pages', 'computer'],
+  ['lan_tls_cert_file', 'pages', 'computer'],
+  ['lan_tls_key_file', 'pages', 'computer'],
   ['language', 'pages', 'pages'],
 ];
 
@@ -132,6 +134,7 @@ const PLATFORM: { [K in keyof typeof PLATFORM_ROUTES]: readonly [Who, string, st
   devicesRename: ['computer', PLATFORM_ROUTES.devicesRename.path, '{}'],
   devicesRevoke: ['computer', PLATFORM_ROUTES.devicesRevoke.path, '{}'],
   devicesReaderApp: ['computer', PLATFORM_ROUTES.devicesReaderApp.path, '{}'],
+  devicesTls: ['computer', PLATFORM_ROUTES.devicesTls.path, '{}'],
 };
 
 /** "refused" when the core or the host said the caller may not; "ran" for anything else. */

@@ -8,8 +8,9 @@ import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js'
 import { handleBridgeRequest } from './bridge_routes.js';
 import { LaunchCodes } from './launch_codes.js';
 import { BridgeSocket } from './bridge_socket.js';
-import { DeviceAccess, type Requester } from './devices.js';
+import { DeviceAccess, type Listener, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
+import { loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
 import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
@@ -45,6 +46,11 @@ export interface HostOptions {
   lan?: boolean;
   /** The LAN address; the one the Wi-Fi upload page picks when absent. */
   lanHost?: string;
+  /**
+   * The certificate and key the LAN listener serves HTTPS with (over the one chosen in the
+   * settings); checked at start, which fails when they cannot be used.
+   */
+  tls?: LanCertificateFiles;
   /** The clock of pairing codes, launch codes and device last-seen times; injectable for tests. */
   now?: () => number;
 }
@@ -75,7 +81,7 @@ function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 
-function securityHeaders(response: ServerResponse, host: string): void {
+function securityHeaders(response: ServerResponse, host: string, secure: boolean): void {
   response.setHeader('X-Content-Type-Options', 'nosniff');
   response.setHeader('Referrer-Policy', 'no-referrer');
   response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
@@ -89,7 +95,7 @@ function securityHeaders(response: ServerResponse, host: string): void {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' blob: data:",
       "font-src 'self' data:",
-      `connect-src 'self' ws://${host}`,
+      `connect-src 'self' ${secure ? 'wss' : 'ws'}://${host}`,
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'self'",
@@ -126,6 +132,8 @@ function accessOf(requester: Requester): PageAccess {
 /** Starts the host: the UI, the bridge and the platform services on one HTTP server. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? hostLog;
+  // A certificate that cannot be used ends the start here, with its reason.
+  if (options.tls) loadLanCertificate(options.tls);
   const ownsCore = options.core === undefined;
   // A log given by the caller (a test) takes the core's lines too.
   const core =
@@ -142,7 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
   const devices: DeviceAccess = new DeviceAccess(
-    { core, lanHost: options.lanHost, log, now: options.now },
+    { core, lanHost: options.lanHost, log, now: options.now, tls: options.tls },
     policy,
     bridgeSocket,
     () => port,
@@ -173,7 +181,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Checked before anything else, so a rebound DNS name never reaches the core or the UI.
     if (!policy.hostAllowed(request))
       throw new HttpError(403, 'The Host header does not name this server');
-    securityHeaders(response, request.headers.host ?? '');
+    securityHeaders(response, request.headers.host ?? '', viaLan && devices.lanIsSecure);
     const url = requestUrl(request);
     if (url.pathname === '/opds' || url.pathname.startsWith('/opds/')) {
       // Reader apps are no browsers; a page of another site must not use their stored sign-in.
@@ -260,7 +268,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   /** Gives a listener (the loopback one, or the LAN one) the routes and the bridge socket. */
-  function attachRoutes(listener: Server, viaLan: boolean): void {
+  function attachRoutes(listener: Listener, viaLan: boolean): void {
     listener.on('request', (request: IncomingMessage, response: ServerResponse) => {
       route(request, response, viaLan).catch((error: unknown) => {
         if (!(error instanceof HttpError))
@@ -280,7 +288,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else bridgeSocket.accept(request, socket, head, devices.peerOf(checked.requester, viaLan));
     });
   }
-  const listenOnLan = (listener: Server) => attachRoutes(listener, true);
+  const listenOnLan = (listener: Listener) => attachRoutes(listener, true);
 
   const server: Server = createServer();
   attachRoutes(server, false);

@@ -39,6 +39,8 @@ export const PLATFORM_ROUTES = {
   devicesRevoke: { path: '/platform/devices/revoke', method: 'POST' },
   /** `AddReaderAppRequest` → `AddReaderAppResponse`. */
   devicesReaderApp: { path: '/platform/devices/reader-app', method: 'POST' },
+  /** `LanCertificateRequest` → `DevicesState`: the LAN listener serves HTTPS with these files. */
+  devicesTls: { path: '/platform/devices/tls', method: 'POST' },
 } as const satisfies Readonly<Record<string, PlatformRoute>>;
 
 /** Who may call each route; a missing one is a type error. */
@@ -58,6 +60,7 @@ export const PLATFORM_ROUTE_REACH: { readonly [K in keyof typeof PLATFORM_ROUTES
   devicesRename: COMPUTER_ONLY,
   devicesRevoke: COMPUTER_ONLY,
   devicesReaderApp: COMPUTER_ONLY,
+  devicesTls: COMPUTER_ONLY,
 };
 
 /** The query parameter of `listDir` and `cover`. */
@@ -134,9 +137,25 @@ export interface ReaderAppSignIn {
   readonly token: string;
 }
 
+/** The certificate and key files the LAN listener serves HTTPS with. */
+export interface LanCertificateFiles {
+  readonly certFile: string;
+  readonly keyFile: string;
+}
+
+/** Files to serve the LAN address over HTTPS with; nulls for plain HTTP. */
+export type LanCertificateRequest = LanCertificateFiles | { certFile: null; keyFile: null };
+
 /** What the "Other devices" section shows, as the host reports it. */
 export interface DevicesState {
-  readonly lan: { readonly enabled: boolean; readonly url: string | null };
+  readonly lan: {
+    readonly enabled: boolean;
+    readonly url: string | null;
+    /** The listener is on and serves HTTPS. */
+    readonly secure: boolean;
+  };
+  /** The certificate in use, and whether the command line gave it; null for plain HTTP. */
+  readonly tls: (LanCertificateFiles & { readonly fromCommandLine: boolean }) | null;
   readonly pairing: {
     readonly code: string;
     readonly expiresAt: number;

@@ -42,6 +42,8 @@ describe('AppTranslations', () => {
       'up_next_title',
       'keep_screen_on_refused',
       'network_address',
+      'lan_certificate_in_use',
+      'lan_certificate_from_command_line',
       'device_paired_at',
       'device_last_seen',
       'revoke_device_message',

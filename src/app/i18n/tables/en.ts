@@ -408,6 +408,20 @@ export const en: TranslationTable = {
   plain_http_warning:
     'Other devices talk to Tomoria over plain HTTP: anyone on the same network can see the traffic. Pair only on a network you trust.',
   network_address: 'Address: {url}',
+  lan_certificate: 'HTTPS Certificate',
+  lan_certificate_none: 'None: other devices use plain HTTP',
+  lan_certificate_in_use: 'Other devices use HTTPS with {file}',
+  lan_certificate_from_command_line:
+    'Other devices use HTTPS with {file} (given with --tls-cert at start)',
+  lan_certificate_desc:
+    "With a certificate for this computer's network address, phones and tablets reach Tomoria over HTTPS: they can install it as an app and keep the screen on while reading. Give the PEM files of the certificate and of its private key.",
+  lan_certificate_file: 'Certificate File',
+  lan_certificate_key_file: 'Private Key File',
+  lan_certificate_path_hint: 'Full path, such as /home/me/certs/tomoria.pem',
+  lan_certificate_use: 'Use',
+  lan_certificate_remove: 'Use Plain HTTP',
+  lan_certificate_trust_hint:
+    'Each phone or tablet must trust the authority that signed this certificate, once; until then its browser refuses the address.',
   pairing_qr_code: 'QR code for pairing',
   pairing_code: 'Pairing code',
   pairing_code_hint:

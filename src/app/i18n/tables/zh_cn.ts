@@ -395,6 +395,20 @@ export const zh_CN = {
   plain_http_warning:
     '其他设备通过未加密的 HTTP 与 Tomoria 通信：同一网络中的任何人都能看到这些流量。请只在你信任的网络中配对。',
   network_address: '地址：{url}',
+  lan_certificate: 'HTTPS 证书',
+  lan_certificate_none: '无：其他设备使用未加密的 HTTP',
+  lan_certificate_in_use: '其他设备通过 HTTPS 连接，证书：{file}',
+  lan_certificate_from_command_line:
+    '其他设备通过 HTTPS 连接，证书：{file}（启动时由 --tls-cert 指定）',
+  lan_certificate_desc:
+    '有了本机网络地址的证书，手机和平板即可通过 HTTPS 访问 Tomoria：可以将它安装为应用，并在阅读时保持屏幕常亮。请填写证书及其私钥的 PEM 文件。',
+  lan_certificate_file: '证书文件',
+  lan_certificate_key_file: '私钥文件',
+  lan_certificate_path_hint: '完整路径，例如 /home/me/certs/tomoria.pem',
+  lan_certificate_use: '使用',
+  lan_certificate_remove: '改用 HTTP',
+  lan_certificate_trust_hint:
+    '每台手机或平板都需要信任签发此证书的机构一次；在此之前，其浏览器会拒绝该地址。',
   pairing_qr_code: '配对二维码',
   pairing_code: '配对码',
   pairing_code_hint:

@@ -394,6 +394,20 @@ export const zh_TW: TranslationTable = {
   plain_http_warning:
     '其他裝置透過未加密的 HTTP 與 Tomoria 通訊：同一網路中的任何人都能看到這些流量。請只在你信任的網路中配對。',
   network_address: '位址：{url}',
+  lan_certificate: 'HTTPS 憑證',
+  lan_certificate_none: '無：其他裝置使用未加密的 HTTP',
+  lan_certificate_in_use: '其他裝置透過 HTTPS 連線，憑證：{file}',
+  lan_certificate_from_command_line:
+    '其他裝置透過 HTTPS 連線，憑證：{file}（啟動時由 --tls-cert 指定）',
+  lan_certificate_desc:
+    '有了本機網路位址的憑證，手機和平板即可透過 HTTPS 存取 Tomoria：可以將它安裝為應用程式，並在閱讀時保持螢幕常亮。請填寫憑證及其私密金鑰的 PEM 檔案。',
+  lan_certificate_file: '憑證檔案',
+  lan_certificate_key_file: '私密金鑰檔案',
+  lan_certificate_path_hint: '完整路徑，例如 /home/me/certs/tomoria.pem',
+  lan_certificate_use: '使用',
+  lan_certificate_remove: '改用 HTTP',
+  lan_certificate_trust_hint:
+    '每台手機或平板都需要信任簽發此憑證的機構一次；在此之前，其瀏覽器會拒絕該位址。',
   pairing_qr_code: '配對 QR 碼',
   pairing_code: '配對碼',
   pairing_code_hint:

@@ -3,6 +3,8 @@ import {
   type AddReaderAppRequest,
   type AddReaderAppResponse,
   type DevicesState,
+  type LanCertificateFiles,
+  type LanCertificateRequest,
   type NetworkAccessRequest,
   type PlatformRoute,
   type RenameDeviceRequest,
@@ -12,6 +14,7 @@ import {
 export type {
   AddReaderAppResponse,
   DevicesState,
+  LanCertificateFiles,
   PairedDevice,
   ReaderApp,
   ReaderAppSignIn,
@@ -25,13 +28,26 @@ export interface DevicesClient {
   rename(id: number, name: string): Promise<DevicesState>;
   revoke(id: number): Promise<DevicesState>;
   addReaderApp(name: string): Promise<AddReaderAppResponse>;
+  /** Serves the LAN address over HTTPS with these files, or plain HTTP with null. */
+  setCertificate(files: LanCertificateFiles | null): Promise<DevicesState>;
+}
+
+/** A refusal of the host's, with the reason it gave. */
+export class DevicesRequestError extends Error {
+  constructor(
+    what: string,
+    readonly status: number,
+    /** The host's own text, empty when it gave none. */
+    readonly reason: string,
+  ) {
+    super(`${what} failed: HTTP ${status}${reason ? `: ${reason}` : ''}`);
+    this.name = 'DevicesRequestError';
+  }
 }
 
 async function answer<T>(what: string, response: Response): Promise<T> {
-  if (!response.ok) {
-    const text = (await response.text()).trim();
-    throw new Error(`${what} failed: HTTP ${response.status}${text ? `: ${text}` : ''}`);
-  }
+  if (!response.ok)
+    throw new DevicesRequestError(what, response.status, (await response.text()).trim());
   return (await response.json()) as T;
 }
 
@@ -66,6 +82,15 @@ export function createDevicesClient(baseUrl = ''): DevicesClient {
       post<AddReaderAppResponse>('Adding a reader app', routes.devicesReaderApp, {
         name,
       } satisfies AddReaderAppRequest),
+    setCertificate: (files) =>
+      post(
+        'Choosing the certificate',
+        routes.devicesTls,
+        (files ?? {
+          certFile: null,
+          keyFile: null,
+        }) satisfies LanCertificateRequest,
+      ),
   };
 }
 
