@@ -79,6 +79,18 @@ describe('pairing', () => {
     );
     const paired = await send(LAN, port, '/', { headers: { Cookie: cookie.split(';')[0] } });
     expect(paired.status).toBe(200);
+    // Back to the pairing page (or its code scanned again) leads a paired device on.
+    const again = await send(LAN, port, `/pair?code=${code}`, {
+      headers: { Cookie: cookie.split(';')[0] },
+    });
+    expect([again.status, again.headers.location]).toEqual([303, '/']);
+    // The page's script, which pairs without leaving the page in the history, is served to all.
+    const script = await send(LAN, port, '/pair.js');
+    expect([script.status, script.headers['content-type']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
+    expect(script.body).toContain('location.replace');
 
     const reused = await tryCode(host, code);
     expect(reused.status).toBe(403);
@@ -119,11 +131,12 @@ describe('pairing', () => {
     const code = await issueCode(host);
     const wrong = code === '000000' ? '000001' : '000000';
     const guesser = '127.0.0.3';
-    for (let i = 0; i < 4; i++) expect((await tryCode(host, wrong, guesser)).status).toBe(403);
-    expect((await tryCode(host, wrong, guesser)).status).toBe(429);
-    expect((await tryCode(host, code, guesser)).status).toBe(429);
+    for (let i = 0; i < 4; i++)
+      expect((await tryCode(host, wrong, { from: guesser })).status).toBe(403);
+    expect((await tryCode(host, wrong, { from: guesser })).status).toBe(429);
+    expect((await tryCode(host, code, { from: guesser })).status).toBe(429);
     expect((await section(host)).lockedUntil).toBeNull();
-    expect((await tryCode(host, code, '127.0.0.4')).status).toBe(303);
+    expect((await tryCode(host, code, { from: '127.0.0.4' })).status).toBe(303);
   });
 
   it('after ten wrong codes from everyone gives each address one try for a minute, and the code shown still pairs', async () => {
@@ -132,18 +145,18 @@ describe('pairing', () => {
     const code = await issueCode(host);
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 10; i++) {
-      expect((await tryCode(host, wrong, `127.0.0.${10 + i}`)).status).toBe(403);
+      expect((await tryCode(host, wrong, { from: `127.0.0.${10 + i}` })).status).toBe(403);
     }
     const locked = await section(host);
     expect(locked.lockedUntil).toBe(clock.now() + MINUTE);
     expect(locked.pairing?.code).toBe(code);
     // One wrong try, then that address waits for the lock's end, the right code or not.
-    expect((await tryCode(host, wrong, '127.0.0.30')).status).toBe(403);
-    expect((await tryCode(host, code, '127.0.0.30')).status).toBe(429);
-    expect((await tryCode(host, code, '127.0.0.31')).status).toBe(303);
+    expect((await tryCode(host, wrong, { from: '127.0.0.30' })).status).toBe(403);
+    expect((await tryCode(host, code, { from: '127.0.0.30' })).status).toBe(429);
+    expect((await tryCode(host, code, { from: '127.0.0.31' })).status).toBe(303);
     clock.advance(MINUTE);
     const next = await issueCode(host);
-    expect((await tryCode(host, next, '127.0.0.30')).status).toBe(303);
+    expect((await tryCode(host, next, { from: '127.0.0.30' })).status).toBe(303);
   });
 
   it.each([
@@ -194,6 +207,16 @@ describe("a paired device's reach", () => {
     expect((await send(LAN, port, '/bridge/hello', { method: 'POST', headers })).status).toBe(401);
     expect((await send(LAN, port, '/', { headers })).status).toBe(303);
     otherSocket.close();
+  });
+
+  it('names a second device of the same kind apart from the first', async () => {
+    const host = await lanHost();
+    await pair(host);
+    await pair(host);
+    expect((await section(host)).devices.map((device) => device.name)).toEqual([
+      'Safari on iPad 2',
+      'Safari on iPad',
+    ]);
   });
 
   it('renames a device, refusing an empty name', async () => {
@@ -313,7 +336,7 @@ describe('the LAN listener', () => {
   it('is off by default, and is switched on and off from the section', async () => {
     const host = await start({ lanHost: LAN });
     expect(host.lanUrl()).toBeNull();
-    expect((await section(host)).lan).toEqual({ enabled: false, url: null });
+    expect((await section(host)).lan).toEqual({ enabled: false, url: null, secure: false });
     const refusedCode = await fetch(`${origin(host)}/platform/devices/pairing-code`, {
       method: 'POST',
       headers: bearer(host),

@@ -1,8 +1,7 @@
 import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryBudget, pageMemory } from '../core/archives/memory_budget.js';
+import { MemoryBudget } from '../core/archives/memory_budget.js';
 import { addReaderApp } from '../core/database/reader_app_tokens.js';
 import type { CoreLog } from '../core/log.js';
 import { renderPage, writeZip } from '../fixtures/index.js';
@@ -139,7 +138,7 @@ describe('page bytes on their way out of a host', () => {
     const [, answers] = /of (\d+) answers unsent/.exec(closed) ?? [];
     expect(Number(answers)).toBeGreaterThan(0);
     expect(Number(answers)).toBeLessThanOrEqual(4);
-    expect(pageMemory.usedBytes).toBe(0);
+    expect(harness.services.context.pageMemory.usedBytes).toBe(0);
     socket.terminate();
   });
 

@@ -13,7 +13,7 @@ import {
   updateCurrentImage,
   updateReadProgress,
 } from '../core_bridge/tomo_api.js';
-import { ObservableValue, PendingResult } from '../kit/index.js';
+import { ObservableValue, PendingResult, Registry } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { logger } from '../kit/logger.js';
 import {
@@ -38,7 +38,7 @@ import {
 import { computeReadProgress, formatReal } from './controls/read_progress.js';
 import { ReaderControlsState } from './controls/reader_controls_state.js';
 import type { ReaderChoiceControls } from './reader_settings_dialog.js';
-import type { ReaderScreenProps } from '../shell/index.js';
+import { TabBarController, type ReaderScreenProps } from '../shell/index.js';
 
 /** Images fetched ahead on each side of the current one. */
 const READER_PREFETCH_LIMIT = 8;
@@ -290,8 +290,10 @@ export class ReaderScreenState extends ReaderControlsState {
     });
     if (chapters.length > 0) {
       this._loadedChapters = chapters;
-      const index = clampIndex(this._tomo?.currentChapter ?? 0, chapters.length);
-      this._loadChapterImages(chapters[index]);
+      // A reload, or the next issue's start, names the place; else the stored one counts.
+      const start = this.props.start;
+      const index = clampIndex(start?.chapter ?? this._tomo?.currentChapter ?? 0, chapters.length);
+      this._loadChapterImages(chapters[index], start?.image);
     }
     return chapters;
   }
@@ -361,6 +363,7 @@ export class ReaderScreenState extends ReaderControlsState {
         hasPrevChapter: this._hasPrevChapter,
         onVisibilityChanged: this._onVisibilityChanged,
         onStartPageLoaded: () => this._endOpening(),
+        onEndReached: this._endOfIssue.turnPastEnd,
         onNextChapter: this._onNextChapter,
         onPrevChapter: this._onPrevChapter,
         onTap: this._onImageTap,
@@ -420,15 +423,31 @@ export class ReaderScreenState extends ReaderControlsState {
       void this._updateReadProgress(tomoId, index);
     }
     this._pendingStartImage = null;
+    // Another page shown: the panel past the end goes.
+    if (index !== this._currentPageIndex) this._endOfIssue.hide();
     this.setState(() => (this._currentPageIndex = index));
+    this._showPositionInAddress(index);
     if (this._openingReportPending) this._openingReportPending = false;
     else this._hideAppBarOnPageChange();
   };
 
+  /** The images on the page that shows `imageIndex`: the image alone in single layout. */
+  _imagesShownWith(imageIndex: number): readonly number[] {
+    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
+    const images = imagesOfPage(this._pairing, this._totalPages, page);
+    return images.includes(imageIndex) ? images : [imageIndex];
+  }
+
+  /** The address names the page shown, so a reload opens there. */
+  private _showPositionInAddress(image: number): void {
+    const chapter = this._currentChapterIndex;
+    if (chapter < 0 || !Registry.isRegistered(TabBarController)) return;
+    TabBarController.to.showReaderPosition(this.props.id, { chapter, image });
+  }
+
   /** The last image on the page that shows `imageIndex`: the image itself in single layout. */
   private _lastImageShown(imageIndex: number): number {
-    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
-    return imagesOfPage(this._pairing, this._totalPages, page).at(-1) ?? imageIndex;
+    return this._imagesShownWith(imageIndex).at(-1) ?? imageIndex;
   }
 
   async _updateReadProgress(tomoId: number, imageIndex: number): Promise<void> {

@@ -17,6 +17,11 @@ export abstract class TomoListScreenState extends ScreenState<SectionScreenProps
   /** The core call that fills the page. */
   protected abstract _fetchTomos(): Promise<Tomo[]>;
 
+  /** The finished comics a card stands for as their "Up next"; only Continue Reading has them. */
+  _upNextAfter(_tomo: Tomo): readonly number[] | undefined {
+    return undefined;
+  }
+
   private _stopWatchingReturns: () => void = () => {};
 
   override initState(): void {
