@@ -24,9 +24,14 @@ export class PageAnswers {
     this.slots = new CallerSlots(sending.maxAnswersPerCaller);
   }
 
-  /** Makes and sends one answer in a slot of its caller: the page read waits for it too. */
-  forCaller<T>(caller: Caller, answer: () => Promise<T>): Promise<T> {
-    return this.slots.run(caller.session, answer);
+  /**
+   * Makes and sends one answer in a slot of its caller: the page read waits for it too. An
+   * answer whose connection closed while it waited is not made.
+   */
+  forCaller(caller: Caller, response: ServerResponse, answer: () => Promise<void>): Promise<void> {
+    return this.slots.run(caller.session, () =>
+      response.destroyed ? Promise.resolve() : answer(),
+    );
   }
 
   /** Writes bytes into the body, its headers sent already; resolves once flushed. */

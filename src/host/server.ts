@@ -18,6 +18,7 @@ import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
+import { PageAnswers } from './page_answers.js';
 import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
 
@@ -154,6 +155,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const pageMemory = core.services.pageMemory;
   const bridgeSocket = new BridgeSocket(core, log, pageMemory, limits);
+  // Every HTTP route that sends page bytes answers through this one.
+  const pageAnswers = new PageAnswers({ budget: pageMemory, ...limits, log });
   const devices: DeviceAccess = new DeviceAccess(
     { core, lanHost: options.lanHost, log, now: options.now, tls: options.tls },
     policy,
@@ -164,7 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const launchCodes = new LaunchCodes(now);
   const opds = new OpdsCatalogue({
     catalogue: core.services.readerApps,
-    sending: { budget: pageMemory, ...limits, log },
+    pageAnswers,
     readerApps:
       options.readerApps ??
       ((userName, token) => core.services.devices.findReaderApp(userName, token, now())),

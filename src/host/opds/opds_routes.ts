@@ -4,7 +4,7 @@ import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalog
 import { READER_APPS, TOMO_TYPES } from '../../protocol/index.js';
 import { readerAppCaller, type Caller } from '../../core/caller.js';
 import { HttpError, requireMethod } from '../http_util.js';
-import { PageAnswers, type PageSending } from '../page_answers.js';
+import type { PageAnswers } from '../page_answers.js';
 import { requireReach } from '../route_reach.js';
 import {
   ACQUISITION_TYPE,
@@ -59,8 +59,8 @@ export interface OpdsOptions {
   readonly readerApps: ReaderAppLookup;
   /** The same, for KOReader's progress sync: the user name and the MD5 of the token. */
   readonly readerAppsBySyncKey: ReaderAppLookup;
-  /** How pages and folder downloads are sent: the page budget, the caps, the stall time. */
-  readonly sending: PageSending;
+  /** How pages and folder downloads are sent: in a slot of their app, within the budget. */
+  readonly pageAnswers: PageAnswers;
   /** ms since 1970; the throttle's clock. */
   readonly now?: () => number;
 }
@@ -142,11 +142,9 @@ const originOf = (request: IncomingMessage) => `http://${request.headers.host ??
 export class OpdsCatalogue {
   private readonly throttle: FailedLoginThrottle;
   private readonly sync: SyncData;
-  private readonly pageAnswers: PageAnswers;
 
   constructor(private readonly options: OpdsOptions) {
     this.throttle = new FailedLoginThrottle(options.now);
-    this.pageAnswers = new PageAnswers(options.sending);
     const catalogue = options.catalogue;
     this.sync = {
       comicOf: (document) => {
@@ -382,10 +380,10 @@ export class OpdsCatalogue {
     if (what === 'cover') return sendCover(comic, request, response);
     // A file is read from disk a little at a time, as the app takes it; a page, or a folder's
     // pages, whole: those answers wait for a slot of the app.
-    const answers = this.pageAnswers;
+    const answers = this.options.pageAnswers;
     if (what.startsWith('file') && TOMO_TYPES[comic.tomoType] !== 'folder')
       return sendComicFile(this.data, comic, request, response, answers);
-    return answers.forCaller(caller, () =>
+    return answers.forCaller(caller, response, () =>
       what.startsWith('file')
         ? sendComicFile(this.data, comic, request, response, answers)
         : sendStreamedPage(this.data, id, Number(pageNumber), url, request, response, answers),
