@@ -1,6 +1,7 @@
 import { CONTENT_HASH } from '../protocol/index.js';
 import type { Caller } from './caller.js';
 import { CatalogueState } from './catalogue/catalogue_state.js';
+import { PageAddresses } from './catalogue/page_addresses.js';
 import { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import { CatalogueScans } from './catalogue/update.js';
 import { CoreContext, type CoreOptions } from './context.js';
@@ -82,6 +83,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
   const readerApps = new ReaderAppCatalogue(database, catalogue);
   const lock = new AppLock(context);
   const hidden = new HiddenGuard(lock);
+  const pages = new PageAddresses(catalogue, lock);
   // The worker pools (archive readers, covers) are still one per process; they are ended
   // here, with the last core's other services.
   const workers = archiveWorkers;
@@ -98,6 +100,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
     readerApps,
     lock,
     hidden,
+    pages,
   };
 
   const stop = async () => {
@@ -129,6 +132,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       interfaceLanguage: () => (context.hasConfigDir ? context.config.get('language') : null),
       mayShowCover: (caller, fileName) =>
         lock.seesHidden(caller) || !hiddenCoverNames(database()).has(fileName),
+      openPage: (caller, address) => pages.open(caller, address),
     },
     shutdown: () => (stopped ??= stop()),
   };

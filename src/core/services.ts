@@ -1,5 +1,7 @@
+import type { PageAddress } from '../protocol/index.js';
 import type { Caller } from './caller.js';
 import type { CatalogueState } from './catalogue/catalogue_state.js';
+import type { PageAddresses, ServedPage } from './catalogue/page_addresses.js';
 import type { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import type { CatalogueScans } from './catalogue/update.js';
 import type { CoreContext } from './context.js';
@@ -35,6 +37,8 @@ export interface CoreServices {
   /** The app lock, per reader session, and what it lets the current caller see. */
   readonly lock: AppLock;
   readonly hidden: HiddenGuard;
+  /** The page addresses of every reader session. */
+  readonly pages: PageAddresses;
 }
 
 /** What a host reaches besides the operations: the devices, the reader apps' catalogue. */
@@ -47,4 +51,6 @@ export interface HostServices {
   interfaceLanguage(): string | null;
   /** Whether a cover file (by name) may go to `caller`: not one of a comic hidden from it. */
   readonly mayShowCover: (caller: Caller, fileName: string) => boolean;
+  /** The page a page address names for `caller`; a `CoreError` with the reason when none. */
+  readonly openPage: (caller: Caller, address: PageAddress) => ServedPage;
 }

@@ -99,6 +99,9 @@ const OPERATIONS: { [N in OperationName]: readonly [Who, ArgsOf<N>] } = {
   setLockPassword: ['computer', ['x']],
   isSessionUnlocked: ['pages', []],
   noteSessionActivity: ['pages', []],
+  getReaderOpening: ['pages', [1]],
+  getLibraryGrid: ['pages', [null, null, 10]],
+  storeConfig: ['pages', ['theme_mode', 'dark']],
 };
 
 /** Configuration keys whose reach is not the pages' (the operations' lines cover the rest). */
@@ -126,6 +129,7 @@ const PLATFORM: { [K in keyof typeof PLATFORM_ROUTES]: readonly [Who, string, st
 const HOST_ROUTES: readonly [Who, string][] = [
   ['pages', '/platform/access'],
   ['computer', '/platform/devices'],
+  ['pages', '/pages/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/original/1/0/0'],
 ];
 
 /** "refused" when the core or the host said the caller may not; "ran" for anything else. */
@@ -156,6 +160,8 @@ async function walk(caller: HostCaller, dataDir: string) {
     const value = key === 'lock_idle_minutes' ? '15' : key === 'password' ? 'x' : 'false';
     seen.push([`set ${key}`, outcome(await caller.answer('setConfig', key, value))]);
     want.push([`set ${key}`, expected(write, caller.kind)]);
+    seen.push([`store ${key}`, outcome(await caller.answer('storeConfig', key, value))]);
+    want.push([`store ${key}`, expected(write, caller.kind)]);
   }
   const routes = [...Object.values(PLATFORM), ...HOST_ROUTES] as (readonly [
     Who,

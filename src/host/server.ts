@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { PackageInfo } from '../protocol/index.js';
+import { PAGE_ADDRESS_PREFIX, PAGE_ADDRESS_REACH, type PackageInfo } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
@@ -10,6 +10,7 @@ import { BridgeSocket } from './bridge_socket.js';
 import { DeviceAccess, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { findOpener } from './opener.js';
+import { handlePageRequest } from './page_routes.js';
 import { readPackageInfo } from './package_root.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { platformRouteReach, requireReach } from './route_reach.js';
@@ -181,13 +182,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await opds.handleSync(url, request, response);
       return;
     }
-    const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');
+    const api =
+      url.pathname.startsWith('/bridge/') ||
+      url.pathname.startsWith('/platform/') ||
+      url.pathname.startsWith(PAGE_ADDRESS_PREFIX);
     if (api) {
       const checked = devices.checkApiRequest(request);
       if ('refusal' in checked)
         throw new HttpError(checked.refusal.status, checked.refusal.message);
       const { requester } = checked;
       const peer = devices.peerOf(requester, viaLan);
+      if (url.pathname.startsWith(PAGE_ADDRESS_PREFIX)) {
+        requireReach(PAGE_ADDRESS_REACH, peer.caller, 'A page address');
+        await handlePageRequest(core, url.pathname, request, response, peer.caller);
+        return;
+      }
       if (url.pathname.startsWith('/bridge/')) {
         await handleBridgeRequest(core, url.pathname, request, response, peer);
         return;

@@ -11,3 +11,6 @@ export * from './metadata_records.js';
 export * from './read_progress.js';
 export * from './reach.js';
 export * from './reader_preferences.js';
+export * from './library_grid.js';
+export * from './page_address.js';
+export * from './reader_opening.js';

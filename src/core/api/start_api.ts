@@ -1,23 +1,26 @@
-import { currentCaller } from '../caller.js';
 import type { Handlers } from '../dispatcher.js';
 import { noticeText } from '../startup_notices.js';
-import { WATCH_SETTING } from '../watch/source_watching.js';
+import { callerSetting, storeCallerSetting } from './caller_settings.js';
 
 type StartHandlers = Pick<
   Handlers,
-  'initApp' | 'setConfigDir' | 'getConfig' | 'setConfig' | 'initDatabase' | 'getStartupNotices'
+  | 'initApp'
+  | 'setConfigDir'
+  | 'getConfig'
+  | 'setConfig'
+  | 'storeConfig'
+  | 'initDatabase'
+  | 'getStartupNotices'
 >;
 
 export const startHandlers: StartHandlers = {
   // Runs before setConfigDir, so it must not touch the configuration directory.
   initApp: () => undefined,
   setConfigDir: ({ startup }, directory) => startup.setConfigDir(directory),
-  getConfig: ({ context }, key) => context.config.get(key),
-  setConfig: ({ context, lock, watching }, key, value) => {
-    lock.checkSettingChange(currentCaller().session, key, value);
-    context.config.set(key, value);
-    if (key === WATCH_SETTING) watching.resync();
-  },
+  getConfig: (services, key) => callerSetting(services, key),
+  setConfig: (services, key, value) => storeCallerSetting(services, key, value),
+  // The same write, answered later: a page that must not wait for it (a reader opening).
+  storeConfig: (services, key, value) => storeCallerSetting(services, key, value),
   initDatabase: ({ startup }) => startup.initDatabase(),
   getStartupNotices: ({ context }) => context.startupNotices.map(noticeText),
 };
