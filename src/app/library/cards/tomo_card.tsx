@@ -2,6 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useLayoutEffect } from 'react';
 import { useScreenState } from '../../kit/index.js';
 import { ContextMenu } from '../../components/context_menu.js';
 import { FOCUS_KEY_ATTRIBUTE } from '../../components/focus_key.js';
@@ -33,6 +34,7 @@ export function TomoCard(props: TomoCardProps) {
 
 function TomoCardView(props: TomoCardProps) {
   const state = useScreenState(() => new TomoCardState(props), props);
+  useLayoutEffect(() => state._takeListFlags(), [state, props.isFavorite, props.isHidden]);
   const press = useLibraryCardPress({
     onTap: props.onTap,
     onHover: state._setHovered,

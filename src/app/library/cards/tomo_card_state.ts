@@ -26,6 +26,12 @@ export interface TomoCardProps {
   readonly seriesId?: number | null;
   /** That series' name, shown in the remove-from-series confirmation. */
   readonly seriesName?: string | null;
+  /**
+   * The flags when the list knows them (its answer brought them, or it holds only such
+   * comics); the card asks the core only for a flag not given.
+   */
+  readonly isFavorite?: boolean;
+  readonly isHidden?: boolean;
 }
 
 /** What the progress badge shows: nothing, the finished mark, or the percentage. */
@@ -53,7 +59,14 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
   override initState(): void {
     const id = this._tomo.id;
     if (id === null) return;
-    // Both run at once; each flag is set when its answer arrives and stays false on failure.
+    this._takeListFlags();
+    // Those the list did not give are asked for at once; each is set when its answer arrives
+    // and stays false on failure.
+    if (this.props.isHidden === undefined) this._askHidden(id);
+    if (this.props.isFavorite === undefined) this._askFavorite(id);
+  }
+
+  private _askHidden(id: number): void {
     isHidden(id).then(
       (hidden) => {
         // Most comics are neither, so an answer that changes nothing repaints nothing.
@@ -62,6 +75,9 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
       },
       (error: unknown) => logger.error(`isHidden(${id}) failed: ${String(error)}`),
     );
+  }
+
+  private _askFavorite(id: number): void {
     isFavorite(id).then(
       (favorite) => {
         if (this.mounted && favorite !== this._isFavorite)
@@ -69,6 +85,21 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
       },
       (error: unknown) => logger.error(`isFavorite(${id}) failed: ${String(error)}`),
     );
+  }
+
+  /**
+   * Takes the flags the list gives, at creation and whenever they change (a reload after a
+   * change made elsewhere); one toggled here stands until the list's reload agrees with it.
+   */
+  _takeListFlags(): void {
+    const { isFavorite: favorite, isHidden: hidden } = this.props;
+    const favoriteChanged = favorite !== undefined && favorite !== this._isFavorite;
+    const hiddenChanged = hidden !== undefined && hidden !== this._isHidden;
+    if (!favoriteChanged && !hiddenChanged) return;
+    this.setState(() => {
+      if (favorite !== undefined) this._isFavorite = favorite;
+      if (hidden !== undefined) this._isHidden = hidden;
+    });
   }
 
   /** The menu's entries for the current flags, in their groups. */

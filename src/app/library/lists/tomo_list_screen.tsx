@@ -94,6 +94,7 @@ export function TomoListBody({ state, title, emptyText, failureText }: TomoListB
               onTap={() => state._showTomoDetail(tomo)}
               onUpdate={state._updateData}
               isInSeriesContext={false}
+              {...state._listFlags}
             />
           )}
         />
