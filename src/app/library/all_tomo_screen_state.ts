@@ -27,6 +27,7 @@ import type { SectionScreenProps } from '../shell/index.js';
 import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
 import { readerOpenings } from '../reader/index.js';
 import { tilesInView } from './cards/tomo_grid.js';
+import { afterFirstScreen } from './first_screen.js';
 
 /** Where the screen's sort method is stored, as "name" or "last_opened". */
 export const ALL_TOMO_SORT_PREFERENCE = LIBRARY_SORT_KEY;
@@ -64,14 +65,6 @@ export interface DisplayData {
 interface LoadQuery {
   readonly sortBy: string;
   readonly term: string | null;
-}
-
-/** Resolves once the next frame is painted: work asked for then waits behind what is shown. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
 }
 
 function windowTiles(): number {
@@ -125,8 +118,8 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     private readonly _scanMonitor: ScanProgressMonitor = ScanProgressMonitor.instance,
     /** How many tiles the first screen holds at most. */
     private readonly _firstScreenTiles: () => number = windowTiles,
-    /** When the rest of a long list is asked for: once the first screen is painted. */
-    private readonly _afterFirstScreen: () => Promise<void> = afterNextPaint,
+    /** When the rest of a long list is asked for: once the first screen and its covers are in. */
+    private readonly _afterFirstScreen: () => Promise<void> = afterFirstScreen,
   ) {
     super(props);
   }
@@ -161,8 +154,9 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   };
 
   /**
-   * The first screen, then, once it is painted, the rest of a long list behind it with the
-   * first screen kept on show. `quiet` keeps the shown grid on screen until the first comes.
+   * The first screen, then, once it is painted with its covers, the rest of a long list
+   * behind it, the first screen kept on show. `quiet` keeps the shown grid on screen until
+   * the first screen comes.
    */
   private _startLoad(quiet: boolean): void {
     this._quietReload = quiet;

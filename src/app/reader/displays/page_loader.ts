@@ -44,6 +44,12 @@ async function failureAt(address: string): Promise<PageLoadFailure> {
   return new PageLoadFailure(UNDECODABLE, true);
 }
 
+// An empty source lets the browser drop the picture (and stop a load still under way). Taking
+// the attribute away instead would leave the element broken, and Chromium keeps such elements.
+const letGo = (image: HTMLImageElement) => () => {
+  image.src = '';
+};
+
 function imageAt(address: string, priority: LoadPriority): HTMLImageElement {
   const image = new Image();
   image.decoding = 'async';
@@ -59,11 +65,8 @@ export const loadPageInBrowser: PageLoader = async (address, priority) => {
     image.onload = () => resolve(true);
     image.onerror = () => resolve(false);
   });
-  if (!loaded) {
-    image.removeAttribute('src');
-    throw await failureAt(address);
-  }
-  return { src: address, release: () => image.removeAttribute('src') };
+  if (!loaded) throw await failureAt(address);
+  return { src: address, release: letGo(image) };
 };
 
 /**
@@ -71,6 +74,5 @@ export const loadPageInBrowser: PageLoader = async (address, priority) => {
  * of the same address joins this request. The function returned lets it go.
  */
 export function warmPage(address: string): () => void {
-  const image = imageAt(address, 'high');
-  return () => image.removeAttribute('src');
+  return letGo(imageAt(address, 'high'));
 }
