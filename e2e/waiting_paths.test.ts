@@ -52,6 +52,8 @@ async function recordRequests(page: Page) {
     seen.calls.push(ID_NAMES.get(id) ?? String(id)),
   );
   await page.evaluate(() => {
+    // The original, called on each socket below with that socket as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (data) {
       const bytes = ArrayBuffer.isView(data)
