@@ -7,6 +7,7 @@ import { runScaleBench } from './catalogue/scale.bench.js';
 import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runWatchBench } from './catalogue/watch.bench.js';
+import { runIdleMemoryBench } from './host/idle_memory.bench.js';
 import { runHostileBench } from './hostile/hostile.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
@@ -17,6 +18,7 @@ import { runReaderBench } from './reader/reader.bench.js';
 import { ExternalProbe } from './support/external_probe.js';
 import { removePageLibrary } from './support/page_library.js';
 import { runUploadBench } from './wifi/upload.bench.js';
+import { printVerdictSummary } from './support/figures.js';
 import { loadAverage } from './support/machine_load.js';
 
 type Bench = (probe: ExternalProbe) => Promise<void>;
@@ -38,8 +40,14 @@ const cases: Record<string, Bench> = {
   watch: runWatchBench,
   opds: runPageStreamBench,
   'opds-shelf': () => runShelfBench(),
-  hostile: () => runHostileBench(),
+  hostile: () => runHostileBench(caseOptions(argv)),
+  'idle-memory': () => runIdleMemoryBench(),
 };
+
+/** `--case N` (repeatable): only the hostile cases of those numbers of the hardening issue. */
+function caseOptions(args: readonly string[]): string[] {
+  return args.flatMap((arg, at) => (args[at - 1] === '--case' ? [arg] : []));
+}
 
 /** `--scale N`: the large-library run alone (not part of the usual corpus). */
 function scaleOption(argv: readonly string[]): number | null {
@@ -55,7 +63,8 @@ function scaleOption(argv: readonly string[]): number | null {
 
 const argv = process.argv.slice(2);
 const scale = scaleOption(argv);
-const chosen = scale === null ? argv : [];
+const named = argv.filter((arg, at) => arg !== '--case' && argv[at - 1] !== '--case');
+const chosen = scale === null ? named : [];
 const unknown = chosen.filter((name) => !(name in cases));
 if (unknown.length > 0) {
   console.error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(cases).join(', ')}`);
@@ -72,6 +81,7 @@ try {
       await cases[name](probe);
     }
   }
+  printVerdictSummary();
   console.log(`\nmachine load at the end: ${loadAverage()}`);
 } finally {
   probe.stop();

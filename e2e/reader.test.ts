@@ -86,12 +86,18 @@ describe('the reader in Chromium', () => {
     await reader.jumpTo(4);
     await reader.expectPosition(4, 6);
 
+    // The address names the comic and its place: a reload opens the reader there again.
     await page.reload();
+    const reloaded = new ReaderPage(page);
+    await expect.poll(() => reloaded.title.textContent(), POLL).toBe('Night Train - Chapter 2');
+    await reloaded.expectPosition(4, 6);
+    await reloaded.button(en.switch_to_page_mode).waitFor();
+    // And the stored place: Back to the library, and the comic opened from there.
+    await page.evaluate(() => history.back());
     await page.getByRole('navigation').waitFor();
     const again = await ReaderPage.open(page, 'Night Train');
     await expect.poll(() => again.title.textContent(), POLL).toBe('Night Train - Chapter 2');
     await again.expectPosition(4, 6);
-    await again.button(en.switch_to_page_mode).waitFor();
     await page.close();
   });
 

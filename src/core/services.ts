@@ -1,9 +1,11 @@
 import type { PageAddress } from '../protocol/index.js';
+import type { MemoryBudget } from './archives/memory_budget.js';
 import type { Caller } from './caller.js';
 import type { CatalogueState } from './catalogue/catalogue_state.js';
 import type { PageAddresses, ServedPage } from './catalogue/page_addresses.js';
 import type { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import type { CatalogueScans } from './catalogue/update.js';
+import type { CallerSettings } from './config/caller_settings.js';
 import type { CoreContext } from './context.js';
 import type { DeviceRegistry } from './devices/device_registry.js';
 import type { HandleTable } from './handles.js';
@@ -22,6 +24,8 @@ import type { WifiTransferService } from './wifi/wifi_transfer_service.js';
 export interface CoreServices {
   /** The configuration store and the catalogue database every service shares. */
   readonly context: CoreContext;
+  /** The configuration as the current caller sees it: a device's own settings are its own. */
+  readonly settings: CallerSettings;
   /** The boot sequence: the data directory, then the catalogue. */
   readonly startup: CoreStartup;
   /** Objects reached by address (upload records), per caller. */
@@ -49,8 +53,14 @@ export interface HostServices {
   openCatalogue(): void;
   /** The interface's language setting, for the pages the host serves itself. */
   interfaceLanguage(): string | null;
+  /** The LAN listener's certificate and key files chosen in the settings, or null. */
+  lanCertificateFiles(): { certFile: string; keyFile: string } | null;
+  /** Stores the files the LAN listener serves HTTPS with; null goes back to plain HTTP. */
+  setLanCertificateFiles(files: { certFile: string; keyFile: string } | null): void;
   /** Whether a cover file (by name) may go to `caller`: not one of a comic hidden from it. */
   readonly mayShowCover: (caller: Caller, fileName: string) => boolean;
   /** The page a page address names for `caller`; a `CoreError` with the reason when none. */
   readonly openPage: (caller: Caller, address: PageAddress) => ServedPage;
+  /** The budget page bytes count against, also while they wait to be sent. */
+  readonly pageMemory: MemoryBudget;
 }

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { operations } from '../protocol/index.js';
 import { ManualClock, TestCore } from '../testing/test_core.js';
+import { guesserOf } from './pairing_codes.js';
 import type { RunningHost } from './server.js';
 import {
   bearer,
@@ -78,6 +79,18 @@ describe('pairing', () => {
     );
     const paired = await send(LAN, port, '/', { headers: { Cookie: cookie.split(';')[0] } });
     expect(paired.status).toBe(200);
+    // Back to the pairing page (or its code scanned again) leads a paired device on.
+    const again = await send(LAN, port, `/pair?code=${code}`, {
+      headers: { Cookie: cookie.split(';')[0] },
+    });
+    expect([again.status, again.headers.location]).toEqual([303, '/']);
+    // The page's script, which pairs without leaving the page in the history, is served to all.
+    const script = await send(LAN, port, '/pair.js');
+    expect([script.status, script.headers['content-type']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
+    expect(script.body).toContain('location.replace');
 
     const reused = await tryCode(host, code);
     expect(reused.status).toBe(403);
@@ -111,6 +124,50 @@ describe('pairing', () => {
     expect((await tryCode(host, code)).status).toBe(429);
     clock.advance(1);
     expect((await tryCode(host, code)).status).toBe(303);
+  });
+
+  it('counts wrong codes per address: one address locked out leaves the code working from another', async () => {
+    const host = await lanHost();
+    const code = await issueCode(host);
+    const wrong = code === '000000' ? '000001' : '000000';
+    const guesser = '127.0.0.3';
+    for (let i = 0; i < 4; i++)
+      expect((await tryCode(host, wrong, { from: guesser })).status).toBe(403);
+    expect((await tryCode(host, wrong, { from: guesser })).status).toBe(429);
+    expect((await tryCode(host, code, { from: guesser })).status).toBe(429);
+    expect((await section(host)).lockedUntil).toBeNull();
+    expect((await tryCode(host, code, { from: '127.0.0.4' })).status).toBe(303);
+  });
+
+  it('after ten wrong codes from everyone gives each address one try for a minute, and the code shown still pairs', async () => {
+    const clock = manualClock();
+    const host = await lanHost(clock.now);
+    const code = await issueCode(host);
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 10; i++) {
+      expect((await tryCode(host, wrong, { from: `127.0.0.${10 + i}` })).status).toBe(403);
+    }
+    const locked = await section(host);
+    expect(locked.lockedUntil).toBe(clock.now() + MINUTE);
+    expect(locked.pairing?.code).toBe(code);
+    // One wrong try, then that address waits for the lock's end, the right code or not.
+    expect((await tryCode(host, wrong, { from: '127.0.0.30' })).status).toBe(403);
+    expect((await tryCode(host, code, { from: '127.0.0.30' })).status).toBe(429);
+    expect((await tryCode(host, code, { from: '127.0.0.31' })).status).toBe(303);
+    clock.advance(MINUTE);
+    const next = await issueCode(host);
+    expect((await tryCode(host, next, { from: '127.0.0.30' })).status).toBe(303);
+  });
+
+  it.each([
+    ['127.0.0.3', '127.0.0.3'],
+    ['::ffff:127.0.0.3', '127.0.0.3'],
+    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+    ['2001:db8:a:b:1::9', '2001:db8:a:b::/64'],
+    ['2001:DB8:A:B:ffff:1:2:3', '2001:db8:a:b::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as the guesser %s', (address, guesser) => {
+    expect(guesserOf(address)).toBe(guesser);
   });
 
   it('keeps only a hash of the device token at rest', async () => {
@@ -150,6 +207,16 @@ describe("a paired device's reach", () => {
     expect((await send(LAN, port, '/bridge/hello', { method: 'POST', headers })).status).toBe(401);
     expect((await send(LAN, port, '/', { headers })).status).toBe(303);
     otherSocket.close();
+  });
+
+  it('names a second device of the same kind apart from the first', async () => {
+    const host = await lanHost();
+    await pair(host);
+    await pair(host);
+    expect((await section(host)).devices.map((device) => device.name)).toEqual([
+      'Safari on iPad 2',
+      'Safari on iPad',
+    ]);
   });
 
   it('renames a device, refusing an empty name', async () => {
@@ -269,7 +336,7 @@ describe('the LAN listener', () => {
   it('is off by default, and is switched on and off from the section', async () => {
     const host = await start({ lanHost: LAN });
     expect(host.lanUrl()).toBeNull();
-    expect((await section(host)).lan).toEqual({ enabled: false, url: null });
+    expect((await section(host)).lan).toEqual({ enabled: false, url: null, secure: false });
     const refusedCode = await fetch(`${origin(host)}/platform/devices/pairing-code`, {
       method: 'POST',
       headers: bearer(host),

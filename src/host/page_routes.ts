@@ -4,8 +4,8 @@ import type { Caller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import { HEADER_BYTES, imageDimensions } from '../core/images/dimensions.js';
 import { errorText } from '../core/log.js';
-import { writeDrained } from './drained_write.js';
 import { HttpError, requireMethod } from './http_util.js';
+import type { PageAnswers } from './page_answers.js';
 import { imageType } from './opds/media_types.js';
 
 // A core text for the user (a page that is not there, a file gone) answers 404 with it; any
@@ -23,10 +23,12 @@ function isCurrent(request: IncomingMessage, etag: string): boolean {
 
 /**
  * One page at its page address, for a caller whose reach was checked: its bytes as an image
- * response the browser may keep for this user and must revalidate (304 while current).
+ * response the browser may keep for this user and must revalidate (304 while current), read
+ * and sent in one of the caller's answer slots.
  */
 export async function handlePageRequest(
   core: Core,
+  pageAnswers: PageAnswers,
   path: string,
   request: IncomingMessage,
   response: ServerResponse,
@@ -48,25 +50,22 @@ export async function handlePageRequest(
     response.end();
     return;
   }
-  await page
-    .deliver(async (bytes) => {
-      const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
-      response.writeHead(200, {
-        'Content-Type': imageType(format),
-        'Content-Length': bytes.length,
-      });
-      if (request.method === 'GET') {
-        try {
-          await writeDrained(response, bytes);
-        } catch {
-          // The page went away before its bytes were written (a dropped prefetch): nobody is
-          // left to answer, and the budget is free again.
-          return;
-        }
-      }
-      response.end();
-    })
-    .catch((error: unknown) => {
+  await pageAnswers.forCaller(caller, response, async () => {
+    const bytes = await page.read().catch((error: unknown) => {
       throw asMissing(error);
     });
+    const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
+    response.writeHead(200, { 'Content-Type': imageType(format), 'Content-Length': bytes.length });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    try {
+      await pageAnswers.end(response, bytes);
+    } catch (error) {
+      // The page went away before its bytes were sent (a prefetch dropped): nobody is left to
+      // answer, and the budget has them back.
+      if (!response.destroyed) throw error;
+    }
+  });
 }

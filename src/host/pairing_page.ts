@@ -62,6 +62,45 @@ p[role=alert] { color: #b3261e; font-weight: 600; }
   p[role=alert] { color: #f2b8b5; }
 }`;
 
+/** Where the pairing page's script is served: the policy allows only scripts of this origin. */
+export const PAIRING_SCRIPT_PATH = '/pair.js';
+
+/**
+ * Sends the code without leaving the page in the history: after pairing, the library takes
+ * the page's place, so Back from the library never shows the form with the used code in it.
+ * A refused code shows the answer's message in this page. Without scripts the form posts
+ * as usual.
+ */
+export const PAIRING_SCRIPT = `'use strict';
+function watch(form) {
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const button = form.querySelector('button');
+    button.disabled = true;
+    try {
+      const response = await fetch(form.action, {
+        method: 'POST',
+        body: new URLSearchParams(new FormData(form)),
+      });
+      if (response.ok && response.redirected) {
+        location.replace(response.url);
+        return;
+      }
+      const answer = new DOMParser().parseFromString(await response.text(), 'text/html');
+      const main = answer.querySelector('main');
+      if (main === null) throw new Error('no page in the answer');
+      document.querySelector('main').replaceWith(document.adoptNode(main));
+      watch(document.querySelector('form'));
+      document.getElementById('code').focus();
+    } catch {
+      button.disabled = false;
+      form.submit();
+    }
+  });
+}
+watch(document.querySelector('form'));
+`;
+
 /** The page an unpaired device gets: one field for the code, sent back to /pair. */
 export function pairingPage(
   language: PageLanguage,
@@ -79,6 +118,7 @@ export function pairingPage(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${texts.title}</title>
 <style>${STYLE}</style>
+<script src="${PAIRING_SCRIPT_PATH}" defer></script>
 </head>
 <body>
 <main>

@@ -1,6 +1,7 @@
 export * from './bytes.js';
 export * from './client.js';
 export * from './codec.js';
+export * from './frames.js';
 export * from './handles.js';
 export * from './operations.js';
 export * from './platform.js';
@@ -11,6 +12,7 @@ export * from './metadata_records.js';
 export * from './read_progress.js';
 export * from './reach.js';
 export * from './reader_preferences.js';
+export * from './device_settings.js';
 export * from './library_grid.js';
 export * from './page_address.js';
 export * from './reader_opening.js';

@@ -149,6 +149,10 @@ const table = {
   getTomoDetails: op('tomo_api', 81, 'async', [int64], optional(tomoDetailsCodec), 'text'),
   getSeriesFromMetadata: op('series_api', 82, 'async', [], seriesProposalList),
   createSeriesFromMetadata: op('series_api', 83, 'async', [list(int64)], int64, 'text'),
+  // The comic after this one in its series' reading order (issue number, volume, name), or none.
+  getNextTomo: op('series_api', 184, 'async', [int64], optional(tomoCodec)),
+  // For each comic, the first after it in its series not read to the end, or none.
+  getUpNextTomos: op('series_api', 185, 'async', [list(int64)], list(optional(tomoCodec))),
 
   // How the user reads a comic's series (or the comic, when it is in no series): reading
   // mode, direction and fit, each absent while the reader's default holds. Setting writes all

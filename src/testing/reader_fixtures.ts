@@ -79,7 +79,7 @@ export function corePageLoader(core: Core, loaded: string[] = []): PageLoader {
     const place = parsePageAddress(address);
     if (place === null) throw new PageLoadFailure(`No page at ${address}`, false);
     try {
-      await core.services.openPage(COMPUTER, place).deliver(() => Promise.resolve());
+      await core.services.openPage(COMPUTER, place).read();
     } catch (error) {
       throw new PageLoadFailure(error instanceof Error ? error.message : String(error), false);
     }

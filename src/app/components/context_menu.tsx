@@ -5,6 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useRef, type ComponentType, type MouseEvent, type PointerEvent } from 'react';
+import { useBackLayer } from '../platform/back_stack.js';
 
 /** One line of a context menu: an action, or a separator between groups. */
 export type MenuEntry =
@@ -33,12 +34,17 @@ interface ContextMenuProps {
   readonly onClose: () => void;
 }
 
-/** A menu at a point. Choosing an entry closes the menu first, then runs the entry. */
+/**
+ * A menu at a point. Choosing an entry closes the menu first, then runs the entry. Back
+ * closes it too.
+ */
 export function ContextMenu({ position, entries, onClose }: ContextMenuProps) {
   const hasTicks = entries.some((entry) => entry.kind === 'item' && entry.checked !== undefined);
+  const open = position !== null && entries.length > 0;
+  useBackLayer(open, onClose);
   return (
     <Menu
-      open={position !== null && entries.length > 0}
+      open={open}
       onClose={onClose}
       anchorReference="anchorPosition"
       anchorPosition={position === null ? undefined : { left: position.x, top: position.y }}

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { ChangeNotifier, ScreenState, useNotifier, useScreenState } from '../kit/index.js';
+import { backStack } from '../platform/back_stack.js';
 
 /** What a dialog's frame needs from the presenter that shows it. */
 interface DialogScope {
@@ -9,6 +10,8 @@ interface DialogScope {
   dismiss(): void;
   /** The exit animation finished: the dialog leaves the page. */
   exited(): void;
+  /** While held (the dialog is busy), Back leaves the dialog open. */
+  readonly holdBack: (held: boolean) => void;
 }
 
 interface OpenDialog {
@@ -20,6 +23,7 @@ interface OpenDialog {
 /**
  * Modal dialogs shown from state objects: `show` puts a dialog on the page and settles with
  * the result it closes with. Dialogs stack, the newest on top. A `DialogOutlet` draws them.
+ * Each open dialog is a layer of the back stack: Back dismisses it.
  */
 export class DialogPresenter extends ChangeNotifier {
   private _dialogs: readonly OpenDialog[] = [];
@@ -44,18 +48,22 @@ export class DialogPresenter extends ChangeNotifier {
     const id = ++this._lastId;
     return new Promise<T>((resolve) => {
       let settled = false;
+      let held = false;
       const close = (result: T) => {
         if (settled) return;
         settled = true;
+        entry.release();
         this._settle.delete(id);
         this._replace(id, (dialog) => ({ ...dialog, scope: { ...dialog.scope, open: false } }));
         resolve(result);
       };
+      const entry = backStack.push(() => (held ? false : close(dismissResult)));
       this._settle.set(id, () => close(dismissResult));
       const scope: DialogScope = {
         open: true,
         dismiss: () => close(dismissResult),
         exited: () => this._remove(id),
+        holdBack: (hold) => void (held = hold),
       };
       this._dialogs = [...this._dialogs, { id, content: build(close), scope }];
       this.notifyListeners();

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import { useDialogScope } from './dialog_presenter.js';
 
 /** The width of every settings dialog's content. */
@@ -31,6 +31,8 @@ export function SettingsDialog({
 }: SettingsDialogProps) {
   const scope = useDialogScope();
   const titleId = useId();
+  const { holdBack } = scope;
+  useEffect(() => holdBack(busy), [holdBack, busy]);
   return (
     <Dialog
       open={scope.open}

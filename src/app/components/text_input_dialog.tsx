@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { tr } from '../i18n/tr.js';
 import { ObservableValue, ScreenState, useObservable, useScreenState } from '../kit/index.js';
 import { ProgressRing } from './confirm_dialog.js';
@@ -63,6 +63,8 @@ export function TextInputDialog(props: TextInputDialogProps) {
   const text = useObservable(state._controller);
   const titleId = useId();
   const submitting = state._isSubmitting;
+  const { holdBack } = scope;
+  useEffect(() => holdBack(submitting), [holdBack, submitting]);
   return (
     <Dialog
       open={scope.open}

@@ -59,3 +59,11 @@ export function createSeriesFromMetadata(
 ): Promise<ResultOf<'createSeriesFromMetadata'>> {
   return callCore('createSeriesFromMetadata', [...tomoIds]);
 }
+
+export function getNextTomo(tomoId: number): Promise<ResultOf<'getNextTomo'>> {
+  return callCore('getNextTomo', tomoId);
+}
+
+export function getUpNextTomos(tomoIds: readonly number[]): Promise<ResultOf<'getUpNextTomos'>> {
+  return callCore('getUpNextTomos', [...tomoIds]);
+}

@@ -62,6 +62,13 @@ export class ObservableList<T> extends ChangeNotifier {
     return removed;
   }
 
+  /** Puts the item in place of the one at the index; an index outside the list changes nothing. */
+  replaceAt(index: number, item: T): void {
+    if (index < 0 || index >= this._items.length) return;
+    this._items = this._items.with(index, item);
+    this.notifyListeners();
+  }
+
   [Symbol.iterator](): Iterator<T> {
     return this._items[Symbol.iterator]();
   }

@@ -10,7 +10,7 @@ import {
   updateCurrentImage,
   updateReadProgress,
 } from '../core_bridge/tomo_api.js';
-import { ObservableValue, PendingResult } from '../kit/index.js';
+import { ObservableValue, PendingResult, Registry } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
 import { logger } from '../kit/logger.js';
 import {
@@ -36,7 +36,7 @@ import {
 import { computeReadProgress, formatReal } from './controls/read_progress.js';
 import { ReaderControlsState } from './controls/reader_controls_state.js';
 import type { ReaderChoiceControls } from './reader_settings_dialog.js';
-import type { ReaderScreenProps } from '../shell/index.js';
+import { TabBarController, type ReaderScreenProps } from '../shell/index.js';
 
 /** Images fetched ahead on each side of the current one. */
 const READER_PREFETCH_LIMIT = 8;
@@ -293,18 +293,25 @@ export class ReaderScreenState extends ReaderControlsState {
     this._followWakeLockSetting();
     if (chapters.length === 0) return chapters;
     this._loadedChapters = chapters;
+    // A reload, or the next issue's start, names the place; else the stored one counts, whose
+    // images came with the opening.
+    const start = this.props.start;
+    const index = clampIndex(start?.chapter ?? opening.startChapter, chapters.length);
     const failure = opening.imagesError;
     const images =
-      failure === null
-        ? Promise.resolve(opening.images)
-        : // The bridge fails a chapter's image list with the core's text itself, as here.
-          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-          Promise.reject(failure);
-    this._loadChapterImages(chapters[opening.startChapter], undefined, images);
-    const start = opening.images[clampIndex(this._tomo?.currentImage ?? 0, opening.images.length)];
+      index !== opening.startChapter
+        ? undefined
+        : failure === null
+          ? Promise.resolve(opening.images)
+          : // The bridge fails a chapter's image list with the core's text itself, as here.
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+            Promise.reject(failure);
+    this._loadChapterImages(chapters[index], start?.image, images);
+    const startImage = start?.image ?? this._tomo?.currentImage ?? 0;
+    const first = opening.images[clampIndex(startImage, opening.images.length)];
     const display = this._cachedImageWidget;
-    if (start !== undefined && display !== null)
-      this._releaseWarmPage = warmPage(display.props.pageAddress(start));
+    if (images !== undefined && first !== undefined && display !== null)
+      this._releaseWarmPage = warmPage(display.props.pageAddress(first));
     return chapters;
   }
 
@@ -391,6 +398,7 @@ export class ReaderScreenState extends ReaderControlsState {
           this._endOpening();
           this._releaseWarmPage();
         },
+        onEndReached: this._endOfIssue.turnPastEnd,
         onNextChapter: this._onNextChapter,
         onPrevChapter: this._onPrevChapter,
         onTap: this._onImageTap,
@@ -450,15 +458,31 @@ export class ReaderScreenState extends ReaderControlsState {
       void this._updateReadProgress(tomoId, index);
     }
     this._pendingStartImage = null;
+    // Another page shown: the panel past the end goes.
+    if (index !== this._currentPageIndex) this._endOfIssue.hide();
     this.setState(() => (this._currentPageIndex = index));
+    this._showPositionInAddress(index);
     if (this._openingReportPending) this._openingReportPending = false;
     else this._hideAppBarOnPageChange();
   };
 
+  /** The images on the page that shows `imageIndex`: the image alone in single layout. */
+  _imagesShownWith(imageIndex: number): readonly number[] {
+    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
+    const images = imagesOfPage(this._pairing, this._totalPages, page);
+    return images.includes(imageIndex) ? images : [imageIndex];
+  }
+
+  /** The address names the page shown, so a reload opens there. */
+  private _showPositionInAddress(image: number): void {
+    const chapter = this._currentChapterIndex;
+    if (chapter < 0 || !Registry.isRegistered(TabBarController)) return;
+    TabBarController.to.showReaderPosition(this.props.id, { chapter, image });
+  }
+
   /** The last image on the page that shows `imageIndex`: the image itself in single layout. */
   private _lastImageShown(imageIndex: number): number {
-    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
-    return imagesOfPage(this._pairing, this._totalPages, page).at(-1) ?? imageIndex;
+    return this._imagesShownWith(imageIndex).at(-1) ?? imageIndex;
   }
 
   async _updateReadProgress(tomoId: number, imageIndex: number): Promise<void> {

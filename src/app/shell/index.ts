@@ -9,6 +9,7 @@ export {
   type SectionEntry,
   type SectionScreenProps,
 } from './section_registry.js';
+export type { ReaderPosition } from './reader_address.js';
 export { SectionTitleBar, TitleBarButton } from './section_title_bar.js';
 export { TabBarController } from './tab_controller.js';
 export { parseStartupNotice, StartupNoticesDialog, type StartupNotice } from './startup_notices.js';

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '../../protocol/index.js';
@@ -13,10 +13,10 @@ import { MainScreen } from './main_screen.js';
 import { registerReaderScreen, type ReaderScreenProps } from './section_registry.js';
 
 // A reader with state of its own, to see whether a hidden tab keeps it.
-function CountingReader({ id }: ReaderScreenProps) {
+function CountingReader({ id, start }: ReaderScreenProps) {
   const [pages, setPages] = useState(0);
   return (
-    <button onClick={() => setPages(pages + 1)}>
+    <button onClick={() => setPages(pages + 1)} data-start={JSON.stringify(start ?? null)}>
       comic {id} page {pages}
     </button>
   );
@@ -39,6 +39,8 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   Registry.deleteAll();
+  // The address a test left would open its reader in the next one.
+  history.replaceState(null, '', '/');
   await new Promise((resolve) => setTimeout(resolve, 10));
   CoreLib.resetForTests();
   await core.close();
@@ -79,6 +81,22 @@ describe('MainScreen', () => {
     act(() => reader.focus());
     act(() => TabBarController.to.closeCurrentTab());
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('opens the reader an address names, at its page, over the library that Back returns to', async () => {
+    history.replaceState(null, '', `/?comic=${comics[1]}&chapter=2&page=7`);
+    renderMain();
+    const reader = screen.getByText(`comic ${comics[1]} page 0`);
+    expect(reader.closest('[hidden]')).toBeNull();
+    expect(JSON.parse(reader.getAttribute('data-start') ?? '')).toEqual({ chapter: 1, image: 6 });
+    expect(location.search).toBe(`?comic=${comics[1]}&chapter=2&page=7`);
+
+    act(() => TabBarController.to.showReaderPosition(String(comics[1]), { chapter: 1, image: 8 }));
+    expect(location.search).toBe(`?comic=${comics[1]}&chapter=2&page=9`);
+    history.back();
+    await waitFor(() => expect(screen.queryByText(`comic ${comics[1]} page 0`)).toBeNull());
+    expect(TabBarController.to.isHomeShown).toBe(true);
+    expect(location.search).toBe('');
   });
 
   it('ends all reading sessions when the page goes away and when the screen is removed', () => {

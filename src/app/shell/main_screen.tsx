@@ -4,6 +4,8 @@ import { TabBarController } from './tab_controller.js';
 import { TabFocusMemory } from './tab_focus_memory.js';
 import { Registry, ScreenState, useScreenState } from '../kit/index.js';
 import { AppSettings } from '../preferences/app_settings.js';
+import { backStack } from '../platform/back_stack.js';
+import { LIBRARY_ADDRESS, parseReaderAddress } from './reader_address.js';
 
 class _MainScreenState extends ScreenState {
   readonly _tabController = new TabBarController();
@@ -15,17 +17,23 @@ class _MainScreenState extends ScreenState {
   private readonly _onPageHide = () => this._tabController.releaseReadingSessions();
 
   override initState(): void {
+    // A reload keeps the reader the address names open, with the library beneath it.
+    const reopened = parseReaderAddress(window.location.search);
+    backStack.attach(window, LIBRARY_ADDRESS);
     Registry.put(this._tabController);
     this._tabController.tabs.addListener(this._repaint);
     this._tabController.currentIndex.addListener(this._onTabLeft);
     this._tabController.currentIndex.addListener(this._repaint);
     AppSettings.instance.addListener(this._repaint);
     window.addEventListener('pagehide', this._onPageHide);
+    if (reopened !== null)
+      this._tabController.addReaderTab(reopened.tomoId, '', reopened.position ?? undefined);
     // The home tab was added on registration, after the first build.
     this.setState();
   }
 
   override dispose(): void {
+    backStack.detach();
     window.removeEventListener('pagehide', this._onPageHide);
     this._focusMemory.dispose();
     AppSettings.instance.removeListener(this._repaint);

@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState } from 'react';
 import { tr } from '../i18n/tr.js';
+import { useBackLayer } from '../platform/back_stack.js';
 
 /** One repair the core made at start, as `getStartupNotices` names it. */
 export interface StartupNotice {
@@ -42,6 +43,7 @@ export function startupNoticeText(notice: StartupNotice): string {
 export function StartupNoticesDialog({ notices }: { notices: readonly StartupNotice[] }) {
   const [open, setOpen] = useState(notices.length > 0);
   const titleId = useId();
+  useBackLayer(open, () => setOpen(false));
   if (notices.length === 0) return null;
   return (
     <Dialog open={open} aria-labelledby={titleId} onClose={() => setOpen(false)}>

@@ -141,6 +141,29 @@ describe('TabBarController', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('closing the reader shown returns to the tab it was opened from', () => {
+    openTabs('A');
+    tabs.currentIndex.value = 0;
+    openTabs('B');
+    tabs.closeCurrentTab();
+    expect(tabs.currentTab?.id).toBe('home');
+    expect(tabIds()).toEqual(['home', `reader_${ids.A}`]);
+  });
+
+  it('goes on with the next issue in the same tab, ending one session and starting the next', () => {
+    openTabs('A');
+    tabs.openNextIssue(String(ids.A), String(ids.B), 'B');
+    expect(tabIds()).toEqual(['home', `reader_${ids.B}`]);
+    expect(tabs.currentTab?.data).toEqual({ tomoId: String(ids.B), title: 'B' });
+    expect(calls).toEqual([
+      'endTomoReadingSession A',
+      'endTomoReadingSession B',
+      'trackReadingActivity B',
+    ]);
+    tabs.closeCurrentTab();
+    expect(tabs.currentTab?.id).toBe('home');
+  });
+
   it('closeCurrentTab closes the reader shown and credits its reading time', async () => {
     openTabs('A');
     await settle();

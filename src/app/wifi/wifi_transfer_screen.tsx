@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useId, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import type { Folder } from '../core_bridge/records.js';
 import type { UploadRecordImpl } from '../core_bridge/upload_record_impl.js';
 import { tr } from '../i18n/tr.js';
@@ -21,6 +21,7 @@ import { matchPending, useNotifier, useScreenState } from '../kit/index.js';
 import { SectionCard, SectionColumn } from '../components/section_card.js';
 import { SectionTitleBar, TitleBarButton } from '../shell/index.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
+import { useBackLayer } from '../platform/back_stack.js';
 import {
   fileSizeText,
   WifiTransferScreenState,
@@ -46,6 +47,9 @@ function TransferCard({ heading, children }: { heading: string; children: ReactN
 
 function FolderDropDown({ folders, state }: { folders: Folder[]; state: WifiTransferScreenState }) {
   const labelId = useId();
+  // Open, its list is a menu that Back closes.
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   const selected = state._selectedFolder;
   // Only a folder of this list can be shown as chosen.
   const value =
@@ -58,6 +62,9 @@ function FolderDropDown({ folders, state }: { folders: Folder[]; state: WifiTran
       <Select
         labelId={labelId}
         label={tr('select_target_folder')}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         value={value}
         onChange={(event) =>
           state._onFolderChanged(
@@ -110,7 +117,7 @@ function AddressCard({ state }: { state: WifiTransferScreenState }) {
     <TransferCard heading={tr('wifi_transfer_address')}>
       {url === null ? (
         <>
-          <Typography variant="body2">{tr('wifi_transfer_not_available')}</Typography>
+          <Typography variant="body2">{tr('wifi_transfer_service_off')}</Typography>
           <Button
             variant="contained"
             fullWidth

@@ -9,7 +9,6 @@ import { searchTomos } from '../database/tomo_queries.js';
 import { inTransaction } from '../database/transaction.js';
 import type { Handlers } from '../dispatcher.js';
 import type { CoreServices } from '../services.js';
-import { callerSetting } from './caller_settings.js';
 
 const SORT_BY_LAST_OPENED = 'last_opened';
 
@@ -25,8 +24,8 @@ function libraryGrid(
   term: string | null,
   limit: number,
 ): LibraryGrid {
-  const { context } = services;
-  const sortKey = sortKeyAsked ?? callerSetting(services, LIBRARY_SORT_KEY) ?? SORT_BY_LAST_OPENED;
+  const { context, settings } = services;
+  const sortKey = sortKeyAsked ?? settings.get(LIBRARY_SORT_KEY) ?? SORT_BY_LAST_OPENED;
   return inTransaction(context, (db) => {
     const favoriteIds = visibleFavoriteIds(db);
     if (term === null) {

@@ -8,7 +8,6 @@ import { inTransaction } from '../database/transaction.js';
 import type { Handlers } from '../dispatcher.js';
 import { errorText } from '../log.js';
 import type { CoreServices } from '../services.js';
-import { callerSetting } from './caller_settings.js';
 
 const clamp = (index: number, count: number) => Math.min(Math.max(index, 0), count - 1);
 
@@ -18,7 +17,7 @@ const clamp = (index: number, count: number) => Math.min(Math.max(index, 0), cou
  * display to show, as a failing image list does.
  */
 async function readerOpening(services: CoreServices, tomoId: number): Promise<ReaderOpening> {
-  const { catalogue, context, hidden, pages } = services;
+  const { catalogue, context, hidden, pages, settings } = services;
   const stored = inTransaction(context, (db) => {
     hidden.requireVisible(db, tomoId);
     return {
@@ -48,7 +47,7 @@ async function readerOpening(services: CoreServices, tomoId: number): Promise<Re
     imagesError,
     settings: Object.values(READER_SETTINGS_KEYS).map((key) => ({
       key,
-      value: callerSetting(services, key),
+      value: settings.get(key),
     })),
     pageKey: pages.keyOf(currentCaller()),
   };

@@ -11,6 +11,7 @@ import {
   sortedTomosInSeries,
   tomoIdsInSeries,
 } from '../database/series_queries.js';
+import { nextTomoInSeries } from '../database/next_tomo_queries.js';
 import { inTransaction } from '../database/transaction.js';
 
 export const seriesHandlers: Pick<
@@ -25,6 +26,8 @@ export const seriesHandlers: Pick<
   | 'getTomosBySeriesId'
   | 'getSortedTomosBySeriesId'
   | 'getSeriesIdsByTomoId'
+  | 'getNextTomo'
+  | 'getUpNextTomos'
 > = {
   createSeries: ({ context }, name) => inTransaction(context, (db) => insertSeries(db, name)),
   getAllSeries: ({ context }) => inTransaction(context, allSeries),
@@ -45,4 +48,15 @@ export const seriesHandlers: Pick<
     inTransaction(context, (db) => sortedTomosInSeries(db, seriesId, sortKey)),
   getSeriesIdsByTomoId: ({ context }, tomoId) =>
     inTransaction(context, (db) => seriesIdsOfTomo(db, tomoId)),
+  // A comic hidden from the caller has no next one for it: to that caller it does not exist.
+  getNextTomo: ({ context, hidden }, tomoId) =>
+    inTransaction(context, (db) =>
+      hidden.mayReceive(db, tomoId) ? nextTomoInSeries(db, tomoId, 'next') : null,
+    ),
+  getUpNextTomos: ({ context, hidden }, tomoIds) =>
+    inTransaction(context, (db) =>
+      tomoIds.map((tomoId) =>
+        hidden.mayReceive(db, tomoId) ? nextTomoInSeries(db, tomoId, 'next_unfinished') : null,
+      ),
+    ),
 };

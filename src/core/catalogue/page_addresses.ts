@@ -1,6 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { PageAddress } from '../../protocol/index.js';
-import { pageMemory } from '../archives/memory_budget.js';
 import { runAsCaller, type Caller } from '../caller.js';
 import type { AppLock } from '../lock/app_lock.js';
 import { CoreError } from '../log.js';
@@ -14,11 +13,8 @@ export interface ServedPage {
    * variant with the trim tolerance, the comic's modification time).
    */
   readonly etag: string;
-  /**
-   * Reads the page under the page memory budget and hands its bytes to `send`; they stay
-   * counted against the budget until the promise `send` returns settles (they are written).
-   */
-  deliver(send: (bytes: Uint8Array) => Promise<void>): Promise<void>;
+  /** Reads the page under the page memory budget, for its caller. */
+  read(): Promise<Uint8Array>;
 }
 
 // Hashing first gives both sides the same length, as timingSafeEqual requires.
@@ -58,13 +54,8 @@ export class PageAddresses {
     const { id, mtime_ms: mtime } = page.comic;
     return {
       etag: `"${id}-${address.chapter}-${address.page}-${variant}-${mtime}"`,
-      deliver: (send) =>
-        runAsCaller(caller, () =>
-          pageMemory.run(0, async () => {
-            const bytes = await (trimmed ? readTrimmed(state, page) : readOriginal(state, page));
-            await pageMemory.run(bytes.length, () => send(bytes));
-          }),
-        ),
+      read: () =>
+        runAsCaller(caller, () => (trimmed ? readTrimmed(state, page) : readOriginal(state, page))),
     };
   }
 }

@@ -1,7 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
-import { pageMemory } from '../archives/memory_budget.js';
 import type { CoreContext } from '../context.js';
 import {
   comicById,
@@ -129,7 +128,10 @@ export function readOriginal(
   page: ResolvedPage,
   allocate: Allocate = allocateOwn,
 ): Promise<Buffer> {
-  return pageMemory.run(0, async () => fitForDisplay(await readResolved(state, page, allocate)));
+  const memory = state.context.pageMemory;
+  return memory.run(0, async () =>
+    fitForDisplay(await readResolved(state, page, allocate), memory),
+  );
 }
 
 /** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
@@ -170,15 +172,16 @@ export async function readTrimmed(
     context.log.warn(`Trimmed-page cache unusable for ${url}: ${errorText(error)}`);
     return null;
   };
+  const memory = context.pageMemory;
   const cached = await cache.get(key, allocate).catch(cacheFailed);
-  if (cached === 'unchanged') return pageMemory.run(0, () => readResolved(state, page, allocate));
+  if (cached === 'unchanged') return memory.run(0, () => readResolved(state, page, allocate));
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
   let unchanged = false;
-  const trimmed = await pageMemory.run(0, async () => {
+  const trimmed = await memory.run(0, async () => {
     const bytes = await readResolved(state, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
-    const cut = await pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
+    const cut = await memory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance, memory));
     unchanged = cut === bytes;
     return cut;
   });

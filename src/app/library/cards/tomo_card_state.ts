@@ -11,6 +11,7 @@ import { MENU_SEPARATOR, type MenuEntry } from '../../components/context_menu.js
 import { LibraryCardState } from './library_card_state.js';
 import { SeriesSelectionDialog } from '../series/series_selection_dialog.js';
 import { isPairedDevice } from '../../platform/page_access.js';
+import { AppSettings } from '../../preferences/app_settings.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
 import { TomoDetailsDialog } from './tomo_details_dialog.js';
 
@@ -32,6 +33,11 @@ export interface TomoCardProps {
    */
   readonly isFavorite?: boolean;
   readonly isHidden?: boolean;
+  /**
+   * On Continue Reading, the finished comics of its series this card stands for, as their
+   * next one: the card says "Up next", and leaving the list takes them out with it.
+   */
+  readonly upNextAfter?: readonly number[];
 }
 
 /** What the progress badge shows: nothing, the finished mark, or the percentage. */
@@ -114,7 +120,10 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
       MENU_SEPARATOR,
     ];
     // Hiding and unhiding, for every reader at once, stay with the computer Tomoria runs on.
-    if (!isPairedDevice()) {
+    // Hiding is offered only where the hidden comics can be found again; a comic hidden
+    // before the section was switched off can still be brought back.
+    const hidingOffered = this._isHidden || AppSettings.instance.hiddenComicsShown;
+    if (!isPairedDevice() && hidingOffered) {
       entries.push(
         {
           kind: 'item',
@@ -138,7 +147,7 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
           },
       MENU_SEPARATOR,
     );
-    if (this._tomo.lastOpened !== null) {
+    if (this._tomo.lastOpened !== null || (this.props.upNextAfter?.length ?? 0) > 0) {
       entries.push(
         {
           kind: 'item',
@@ -244,14 +253,20 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
     this.props.onUpdate();
   }
 
+  /** Clears the open time of the comic, and of the finished comics an "Up next" card stands for. */
   async _removeFromContinueReading(): Promise<void> {
-    const id = this._tomo.id;
-    if (id === null) return;
-    try {
-      await clearLastOpenedTime(id);
-    } catch (error) {
-      logger.error(`Clearing the open time of comic ${id} failed: ${String(error)}`);
-      return;
+    const { id, lastOpened } = this._tomo;
+    const ids = [
+      ...(id !== null && lastOpened !== null ? [id] : []),
+      ...(this.props.upNextAfter ?? []),
+    ];
+    for (const opened of ids) {
+      try {
+        await clearLastOpenedTime(opened);
+      } catch (error) {
+        logger.error(`Clearing the open time of comic ${opened} failed: ${String(error)}`);
+        return;
+      }
     }
     this.props.onUpdate();
   }

@@ -14,6 +14,8 @@ export const LIBRARY_CARD_COLORS = {
   progressBadge: 'rgba(0, 0, 0, 0.87)',
   /** The "Series" badge on a series card. */
   seriesBadge: '#1565C0',
+  /** The "Up next" badge of a comic that follows a finished one. */
+  upNextBadge: '#6A1B9A',
   /** The name strip along the bottom of a batch-add tile. */
   nameStrip: 'rgba(0, 0, 0, 0.7)',
   /** Text and marks drawn on the badges and strips above. */

@@ -25,6 +25,11 @@ export abstract class TomoListScreenState extends ScreenState<SectionScreenProps
     return { isHidden: false };
   }
 
+  /** The finished comics a card stands for as their "Up next"; only Continue Reading has them. */
+  _upNextAfter(_tomo: Tomo): readonly number[] | undefined {
+    return undefined;
+  }
+
   private _stopWatchingReturns: () => void = () => {};
 
   override initState(): void {

@@ -15,7 +15,8 @@ import { CoreLib } from '../../core_bridge/core_lib.js';
 import { favoriteTomo } from '../../core_bridge/favorite_tomo_api.js';
 import { hideTomo } from '../../core_bridge/hidden_tomo_api.js';
 import type { Tomo } from '../../core_bridge/records.js';
-import { updateLastOpenedTime } from '../../core_bridge/tomo_api.js';
+import { updateLastOpenedTime, updateReadProgress } from '../../core_bridge/tomo_api.js';
+import { addTomoToSeries, createSeries } from '../../core_bridge/series_api.js';
 import { Registry } from '../../kit/index.js';
 import { _FavoriteTomoScreenState, FavoriteTomoScreen } from './favorite_tomo_screen.js';
 import { _HiddenTomoScreenState, HiddenTomoScreen } from './hidden_tomo_screen.js';
@@ -99,6 +100,27 @@ describe('the three comic lists', () => {
     },
   );
 
+  it.each([
+    ['holds comics', ['Kite'], ['Browse All Comics']],
+    ['is empty', [], ['Browse All Comics', 'Open File Sources']],
+  ])(
+    'an empty Continue Reading leads on while the catalogue %s',
+    async (_case, comics, buttons) => {
+      library = await openTestLibrary(comics);
+      const onOpenSection = vi.fn();
+      render(<RecentTomoScreen {...props} onOpenSection={onOpenSection} />);
+      const hint = comics.length === 0 ? /^There are no comics yet/ : /^Comics you open show here/;
+      expect(await screen.findByText(hint)).toBeTruthy();
+      // The title bar's icon buttons carry no text; the page's own buttons do.
+      const shown = screen.getAllByRole('button').map((button) => button.textContent);
+      expect(shown.filter((name) => name !== '')).toEqual(buttons);
+      for (const name of buttons) fireEvent.click(screen.getByRole('button', { name }));
+      expect(onOpenSection.mock.calls).toEqual(
+        [['sidebar_all_comics'], ['sidebar_file_sources']].slice(0, buttons.length),
+      );
+    },
+  );
+
   it('each lists its own comics', async () => {
     library = await openTestLibrary(['Alder', 'Birch', 'Cedar', 'Dogwood']);
     await favoriteTomo(library.tomo('Alder').id);
@@ -166,6 +188,33 @@ describe('the three comic lists', () => {
       expect(tabs.currentTab?.id).toBe(`reader_${library.tomo('Kite').id}`);
     },
   );
+});
+
+describe('Continue Reading', () => {
+  it('offers the next issue of a finished one as up next, and takes both out together', async () => {
+    library = await openTestLibrary(['Issue 1', 'Issue 2', 'Issue 3', 'Alone']);
+    const series = await createSeries('Saga');
+    for (const name of ['Issue 1', 'Issue 2', 'Issue 3'])
+      await addTomoToSeries(series, library.tomo(name).id);
+    // Issues 1 and 3 finished: 3 is the series' last, so it stays; the next after 1 is 2.
+    // A finished comic in no series stays too.
+    for (const name of ['Issue 1', 'Issue 3', 'Alone']) {
+      await updateLastOpenedTime(library.tomo(name).id);
+      await updateReadProgress(library.tomo(name).id, 100);
+    }
+    giveElementsASize();
+    render(<RecentTomoScreen {...props} />);
+    const upNext = await screen.findByRole('button', { name: /^Issue 2 Up next/ });
+    expect(screen.queryByRole('button', { name: /^Issue 1/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Issue 3 100%$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Alone 100%$/ })).toBeTruthy();
+
+    fireEvent.contextMenu(upNext, { clientX: 5, clientY: 5 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Continue Reading' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Issue 2/ })).toBeNull());
+    expect(screen.queryByRole('button', { name: /^Issue 1/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Issue 3/ })).toBeTruthy();
+  });
 });
 
 describe('the hidden comics behind the password', () => {

@@ -88,6 +88,15 @@ describe('after a card action', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it('closes when one of its comics opens, and still reloads the screen behind it', async () => {
+    library = await openTestLibrary(['Kite']);
+    const series = await seriesOf('Night', 'Kite');
+    const { state, onUpdateParent, onClose } = mountDialogState(series, [library.tomo('Kite')]);
+    state._showTomoDetail(library.tomo('Kite'));
+    expect(onClose).toHaveBeenCalledOnce();
+    await waitFor(() => expect(onUpdateParent).toHaveBeenCalledOnce());
+  });
+
   it('re-reads the list in name order after comics were added', async () => {
     library = await openTestLibrary(['Kite', 'Lantern', 'Moth']);
     const series = await seriesOf('Night', 'Moth');

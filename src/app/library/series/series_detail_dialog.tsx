@@ -73,7 +73,10 @@ export class SeriesDetailDialogState extends PresentedDialogState<SeriesDetailDi
     this._dialogs.dismissAll();
   }
 
-  /** Records the open time, reloads behind the dialog and opens the comic's reader tab. */
+  /**
+   * Records the open time, reloads behind the dialog and opens the comic's reader tab. The
+   * dialog closes first: Back from the reader returns to the screen beneath it.
+   */
   readonly _showTomoDetail = (tomo: Tomo): void => {
     const id = tomo.id;
     if (id === null) return;
@@ -81,6 +84,7 @@ export class SeriesDetailDialogState extends PresentedDialogState<SeriesDetailDi
       () => this._updateSeriesData(),
       (error: unknown) => logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`),
     );
+    this.props.onClose();
     if (Registry.isRegistered(TabBarController)) {
       TabBarController.to.addReaderTab(String(id), tomo.name);
     }

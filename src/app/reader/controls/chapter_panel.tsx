@@ -6,6 +6,7 @@ import { TITLE_BAR_HEIGHT } from '../../theme/app_theme.js';
 import { CHAPTER_LIST_WIDTH, ChapterList } from './chapter_list.js';
 import { CHAPTER_PANEL_ATTRIBUTE, isShown } from './reader_keyboard.js';
 import type { ReaderControlsState } from './reader_controls_state.js';
+import { useBackLayer } from '../../platform/back_stack.js';
 
 // The mask's black, at half opacity when the panel is in place.
 const MASK_COLOR = '#000000';
@@ -63,7 +64,7 @@ function usePanelFocus(state: ReaderControlsState, shown: boolean) {
 /**
  * The dimming mask and the chapter panel sliding in from the left over the display, the panel
  * below the app bar that lies over the display's top. The mask takes taps only while
- * `_maskInteractive`, which outlasts the slide-out.
+ * `_maskInteractive`, which outlasts the slide-out. Back closes it.
  */
 export function ChapterPanel({
   state,
@@ -78,6 +79,7 @@ export function ChapterPanel({
   const visible = shown || slide.isAnimating || slide.value > 0;
   const transition = `${slide.durationMs}ms ease-in-out`;
   const { panel, onKeyDown } = usePanelFocus(state, shown);
+  useBackLayer(shown, () => state._closeChapterList());
   return (
     <>
       <Box

@@ -15,6 +15,9 @@ import { AnimationController } from './animation_controller.js';
 import { FocusNode } from './focus_node.js';
 import { clampIndex } from '../displays/page_pairing.js';
 import { DISPLAY_FOCUS_ATTRIBUTE } from './reader_keyboard.js';
+import { EndOfIssue } from './end_of_issue.js';
+import type { Tomo } from '../../core_bridge/records.js';
+import { updateLastOpenedTime } from '../../core_bridge/tomo_api.js';
 
 /** The chapter panel's slide. */
 const CHAPTER_PANEL_SLIDE_MS = 300;
@@ -50,6 +53,11 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   readonly _dialogs = new DialogPresenter();
   /** The reader's outermost element, set by the view, where the display's focus is found. */
   _readerElement: HTMLElement | null = null;
+  /** The panel past the last page, offering the series' next comic. */
+  readonly _endOfIssue = new EndOfIssue(
+    () => this._tomoId,
+    (next) => this._openNextIssue(next),
+  );
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _pointerLeaveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -59,6 +67,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   abstract _isSettingsChanging: boolean;
   abstract _currentPageIndex: number;
   abstract _totalPages: number;
+  /** The images on screen with this one: both of a two-image page, else the image alone. */
+  abstract _imagesShownWith(imageIndex: number): readonly number[];
   abstract _readerMode: ReaderMode;
   abstract _currentChapter: string | null;
   abstract get _tomoId(): number;
@@ -78,6 +88,7 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
     this._slideController.dispose();
     this._appBarAnimController.dispose();
     this._dialogs.dismissAll();
+    this._endOfIssue.dispose();
   }
 
   /** Runs the action after the delay, only while the screen is still shown. */
@@ -128,6 +139,7 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   readonly _onEscape = (): void => {
     if (this._isPageInputMode) this._finishPageInput();
     else if (this._showChapterListNotifier.value) this._closeChapterList();
+    else if (this._endOfIssue.view !== null) this._endOfIssue.hide();
     else if (!this._isAppBarVisible) this._revealAppBar();
     else this._handleBackButton();
   };
@@ -203,6 +215,19 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
     else controller.closeTab(own);
   };
 
+  /**
+   * The next issue replaces this one in the reader's tab, at its start; Back from it goes
+   * where this reader was opened from, not to the issue just finished.
+   */
+  _openNextIssue(next: Tomo): void {
+    const id = next.id;
+    if (id === null || !Registry.isRegistered(TabBarController)) return;
+    updateLastOpenedTime(id).catch((error: unknown) =>
+      logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`),
+    );
+    TabBarController.to.openNextIssue(this.props.id, String(id), next.name);
+  }
+
   readonly _openReaderSettings = (): void => {
     const controls = this._readerChoiceControls();
     void this._dialogs.show(
@@ -233,10 +258,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
       this._isPageInputMode = true;
       this._pageInputController.value = String(this._currentPageIndex + 1);
     });
-    // After the frame, once the input is on the page.
-    this._schedule(0, () => {
-      if (this._isPageInputMode) this._pageInputFocusNode.requestFocus();
-    });
+    // The input is drawn by the repaint just asked for: it takes the focus as it attaches.
+    this._pageInputFocusNode.requestFocus();
   };
 
   readonly _exitPageInputMode = (): void => {

@@ -16,6 +16,8 @@ export interface ImageDisplayProps {
   readonly hasPrevChapter: boolean;
   readonly onNextChapter: () => void;
   readonly onPrevChapter: () => void;
+  /** A turn past the last page of the last chapter (tap, swipe, key or wheel). */
+  readonly onEndReached?: () => void;
   /** A tap that turns no page: the reader toggles its app bar. */
   readonly onTap: () => void;
   readonly isRightToLeft: boolean;

@@ -30,6 +30,15 @@ export type ImageListDisplayWidgetProps = ImageListDisplayProps & DisplayWidgetO
 
 // Items drawn beyond each edge of the viewport, so a slow scroll never shows a blank.
 const OVERSCAN_ITEMS = 2;
+// Wheel events closer together than this are one gesture (a trackpad's glide): only one that
+// starts at the end pushes past it.
+const WHEEL_GESTURE_GAP_MS = 300;
+// A finger at the end that pushes the strip up this far pushes past it.
+const TOUCH_PAST_END_PX = 48;
+
+function isAtEnd(element: HTMLElement): boolean {
+  return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+}
 
 /** One chapter as a vertical strip whose item heights come from the images' aspect ratios. */
 export function ImageListDisplayWidget(props: ImageListDisplayWidgetProps) {
@@ -47,6 +56,9 @@ function StripView({ state }: { state: ImageListDisplayState }) {
   const strip = useRef<HTMLDivElement>(null);
   // The programmatic scroll whose echo event must not count as the user's.
   const jumpEcho = useRef<number | null>(null);
+  const lastWheel = useRef(Number.NEGATIVE_INFINITY);
+  // Where a finger that touched down at the end started.
+  const touchAtEnd = useRef<number | null>(null);
   const size = useElementSize(scroller);
   const windowWidth = useScreenWidth();
   const windowHeight = useScreenHeight();
@@ -61,6 +73,8 @@ function StripView({ state }: { state: ImageListDisplayState }) {
     getScrollElement: () => scroller.current,
     estimateSize: (item) => layout.heights[item] ?? 0,
     overscan: OVERSCAN_ITEMS,
+    // The first paint builds the items around the start image, where the strip is put.
+    initialOffset: () => state._initialOffset(),
   });
 
   // New heights (another width): the virtualizer must forget the old ones.
@@ -101,6 +115,7 @@ function StripView({ state }: { state: ImageListDisplayState }) {
         width: element.clientWidth,
         height: element.clientHeight,
       }),
+      atEnd: () => isAtEnd(element),
     };
     state._itemScrollController.attach(target);
     return () => state._itemScrollController.detach(target);
@@ -143,9 +158,35 @@ function StripView({ state }: { state: ImageListDisplayState }) {
           const box = event.currentTarget.getBoundingClientRect();
           state._onTap({ x: event.clientX - box.left, y: event.clientY - box.top });
         }}
+        onWheel={(event) => {
+          const fresh = event.timeStamp - lastWheel.current > WHEEL_GESTURE_GAP_MS;
+          lastWheel.current = event.timeStamp;
+          // Ctrl with the wheel zooms.
+          if (fresh && !event.ctrlKey && event.deltaY > 0 && isAtEnd(event.currentTarget))
+            state._turnPastEnd();
+        }}
         onKeyDown={(event) => {
           if (!event.ctrlKey && !event.metaKey && !event.altKey && state._handleZoomKey(event.key))
             event.preventDefault();
+          else if (!event.repeat) state._onScrollKey(event.key);
+        }}
+        onTouchStart={(event) => {
+          const touch = event.touches[0];
+          touchAtEnd.current =
+            event.touches.length === 1 && isAtEnd(event.currentTarget) ? touch.clientY : null;
+        }}
+        onTouchMove={(event) => {
+          const start = touchAtEnd.current;
+          // A second finger pinches: no push.
+          if (event.touches.length !== 1) touchAtEnd.current = null;
+          if (
+            event.touches.length !== 1 ||
+            start === null ||
+            start - event.touches[0].clientY < TOUCH_PAST_END_PX
+          )
+            return;
+          touchAtEnd.current = null;
+          state._turnPastEnd();
         }}
         sx={{
           width: '100%',

@@ -82,6 +82,11 @@ export class PageController extends ChangeNotifier {
     return this._animation?.to ?? this._page;
   }
 
+  /** The last page there is. */
+  get lastPage(): number {
+    return Math.max(this._pageCount() - 1, 0);
+  }
+
   get isAnimating(): boolean {
     return this._animation !== null;
   }

@@ -203,9 +203,15 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     const page = controller.targetPage;
     if (page >= this.pageCount - 1) {
       if (this.props.hasNextChapter) this.props.onNextChapter();
+      else this._turnPastEnd();
       return;
     }
     controller.animateToPage(Math.trunc(page + 1));
+  }
+
+  /** Forward from the last page of the last chapter: the reader says what follows. */
+  _turnPastEnd(): void {
+    if (!this.props.hasNextChapter) this.props.onEndReached?.();
   }
 
   _previousPage(): void {

@@ -83,6 +83,7 @@ function PagerView({
     controller,
     zoom: state._zoom,
     pagesPerPixel: () => (rightToLeft ? 1 : -1) / Math.max(size.width, 1),
+    onSwipePastEnd: () => state._turnPastEnd(),
   });
 
   useEffect(() => {

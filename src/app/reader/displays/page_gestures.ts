@@ -23,6 +23,8 @@ interface Gesture {
   last: Point;
   /** The page the pager rested on when a swipe began, to go back to if a pinch takes over. */
   swipeFrom: number;
+  /** The pager was on the last page, or turning to it, when the finger came down. */
+  readonly fromLastPage: boolean;
   samples: { x: number; time: number }[];
 }
 
@@ -32,6 +34,8 @@ export interface PageGestureOptions {
   readonly zoom: PageZoom;
   /** Pages per pixel of horizontal motion: negative left to right, the next page being right. */
   readonly pagesPerPixel: () => number;
+  /** A swipe forward begun on the last page (or while turning to it): past the end. */
+  readonly onSwipePastEnd?: () => void;
 }
 
 /**
@@ -40,7 +44,13 @@ export interface PageGestureOptions {
  * the direction past that edge. Two fingers pinch-zoom about their midpoint, and never turn
  * a page: a swipe the first finger began goes back when the second comes down.
  */
-export function usePageGestures({ root, controller, zoom, pagesPerPixel }: PageGestureOptions) {
+export function usePageGestures({
+  root,
+  controller,
+  zoom,
+  pagesPerPixel,
+  onSwipePastEnd,
+}: PageGestureOptions) {
   const gesture = useRef<Gesture | null>(null);
   const gestureEndedAt = useRef(-Infinity);
 
@@ -65,6 +75,7 @@ export function usePageGestures({ root, controller, zoom, pagesPerPixel }: PageG
         start: point,
         last: point,
         swipeFrom: controller.page,
+        fromLastPage: controller.targetPage >= controller.lastPage,
         samples: [{ x: point.x, time: event.timeStamp }],
       };
       return;
@@ -130,6 +141,8 @@ export function usePageGestures({ root, controller, zoom, pagesPerPixel }: PageG
         first === undefined || elapsedMs <= 0 || event.type === 'pointercancel'
           ? 0
           : ((local(event).x - first.x) / elapsedMs) * 1000;
+      const forward = (local(event).x - current.start.x) * pagesPerPixel() > 0;
+      if (forward && current.fromLastPage) onSwipePastEnd?.();
       controller.dragEnd(pixelsPerSecond * pagesPerPixel());
     } else if (mode === 'pan') {
       zoom.endGesture();
