@@ -204,10 +204,10 @@ describe('the context menu', () => {
         (id) => id === operations.isFavorite.id || id === operations.isHidden.id,
       ).length;
     const before = asked();
-    const view = renderCard(kite, { isFavorite: true, isHidden: false });
+    const view = renderCard(kite, { isFavorite: true, isHidden: true });
     expect((await openMenu('Kite')).labels.slice(0, 2)).toEqual([
       'Unfavorite',
-      'Add to Hidden Comics',
+      'Remove from Hidden Comics',
     ]);
     fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
@@ -218,7 +218,7 @@ describe('the context menu', () => {
         onTap={vi.fn()}
         onUpdate={view.onUpdate}
         isFavorite={false}
-        isHidden={false}
+        isHidden
       />,
     );
     expect((await openMenu('Kite')).labels[0]).toBe('Favorite');
