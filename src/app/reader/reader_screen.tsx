@@ -83,9 +83,7 @@ function ReaderBody({
   const display = state._cachedImageWidget;
   const element = useMemo(
     () =>
-      display === null
-        ? null
-        : renderDisplay(display, state._navigationControlsNotifier, services),
+      display === null ? null : renderDisplay(display, state._navigationControlsNotifier, services),
     [display, state, services],
   );
   return matchPending(state._chaptersFuture.current, {

@@ -213,13 +213,7 @@ describe('the context menu', () => {
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     // Unfavourited elsewhere, the list's reload says so.
     view.rerender(
-      <TomoCard
-        tomo={kite}
-        onTap={vi.fn()}
-        onUpdate={view.onUpdate}
-        isFavorite={false}
-        isHidden
-      />,
+      <TomoCard tomo={kite} onTap={vi.fn()} onUpdate={view.onUpdate} isFavorite={false} isHidden />,
     );
     expect((await openMenu('Kite')).labels[0]).toBe('Favorite');
     expect(asked()).toBe(before);
