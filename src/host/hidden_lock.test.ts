@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Image } from '../protocol/index.js';
+import { pageAddress, type Image } from '../protocol/index.js';
 import { buildCbz } from '../fixtures/comics.js';
 import {
   computerCaller,
@@ -49,11 +49,21 @@ async function seenByPages(
   caller: HostCaller,
   {
     series,
+    shown,
     secret,
     page,
-  }: { series: number; secret: { id: number | null; cover: string }; page: Image },
+  }: { series: number; shown: number; secret: { id: number | null; cover: string }; page: Image },
 ) {
   const id = secret.id!;
+  // The caller's own page address of the hidden page, its key from a comic it may open.
+  const { pageKey } = await caller.call('getReaderOpening', shown);
+  const address = pageAddress({
+    key: pageKey,
+    variant: 'original',
+    tomoId: id,
+    chapter: 0,
+    page: page.id,
+  });
   const names = (list: readonly { name: string }[]) => list.map((item) => item.name);
   const readPage = await caller.call('getOrigImgByPath', page).then(
     (bytes) => bytes.length > 0,
@@ -72,6 +82,15 @@ async function seenByPages(
       () => 0,
     ),
     page: readPage,
+    pageAddress: (await caller.get(address)).status,
+    grid: await caller.call('getLibraryGrid', null, null, 10).then((grid) => ({
+      series: grid.series.flatMap((entry) => names(entry.tomos)),
+      favourites: grid.favoriteIds.length,
+    })),
+    opening: await caller.call('getReaderOpening', id).then(
+      (opening) => opening.tomo?.name ?? null,
+      () => null,
+    ),
     cover: cover.status,
   };
 }
@@ -85,6 +104,10 @@ const LOCKED = {
   byId: null,
   chapters: 0,
   page: false,
+  pageAddress: 404,
+  opening: null,
+  // Hidden comics are in no list, for anyone: the grid's favourites never name them.
+  grid: { series: ['Shown'], favourites: 1 },
   cover: 404,
 };
 const UNLOCKED = {
@@ -93,6 +116,8 @@ const UNLOCKED = {
   byId: 'Secret',
   chapters: 1,
   page: true,
+  pageAddress: 200,
+  opening: 'Secret',
   cover: 200,
 };
 

@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { PLATFORM_ROUTES, type PackageInfo, type PageAccess } from '../protocol/index.js';
+import {
+  PAGE_ADDRESS_PREFIX,
+  PAGE_ADDRESS_REACH,
+  PLATFORM_ROUTES,
+  type PackageInfo,
+  type PageAccess,
+} from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
@@ -13,6 +19,7 @@ import { DeviceAccess, type Listener, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
 import { findOpener } from './opener.js';
+import { handlePageRequest } from './page_routes.js';
 import { readPackageInfo } from './package_root.js';
 import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
@@ -206,13 +213,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await opds.handleSync(url, request, response);
       return;
     }
-    const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');
+    const api =
+      url.pathname.startsWith('/bridge/') ||
+      url.pathname.startsWith('/platform/') ||
+      url.pathname.startsWith(PAGE_ADDRESS_PREFIX);
     if (api) {
       const checked = devices.checkApiRequest(request);
       if ('refusal' in checked)
         throw new HttpError(checked.refusal.status, checked.refusal.message);
       const { requester } = checked;
       const peer = devices.peerOf(requester, viaLan);
+      if (url.pathname.startsWith(PAGE_ADDRESS_PREFIX)) {
+        requireReach(PAGE_ADDRESS_REACH, peer.caller, 'A page address');
+        await handlePageRequest(core, pageAnswers, url.pathname, request, response, peer.caller);
+        return;
+      }
       if (url.pathname.startsWith('/bridge/')) {
         await handleBridgeRequest(core, url.pathname, request, response, peer);
         return;

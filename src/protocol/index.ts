@@ -13,3 +13,6 @@ export * from './read_progress.js';
 export * from './reach.js';
 export * from './reader_preferences.js';
 export * from './device_settings.js';
+export * from './library_grid.js';
+export * from './page_address.js';
+export * from './reader_opening.js';

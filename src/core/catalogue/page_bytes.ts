@@ -2,20 +2,26 @@ import { stat } from 'node:fs/promises';
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
 import type { CoreContext } from '../context.js';
-import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
+import {
+  comicById,
+  comicsByPaths,
+  pageAt,
+  pageByEntry,
+  type ComicRow,
+} from '../database/page_queries.js';
 import { fitForDisplay } from '../images/display_size.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
 import type { CatalogueState } from './catalogue_state.js';
 import { isHidden } from '../database/hidden_queries.js';
-import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
+import { openCatalogued, pageUrl, tomoTypeOf } from './chapter_pages.js';
 import { ArchiveChangedError } from './zip_comic.js';
 
 const TOLERANCE_KEY = 'white_margin_tolerance';
 
 /** A page the catalogue knows: its comic and its entry inside it. */
-interface ResolvedPage {
+export interface ResolvedPage {
   readonly comic: ComicRow;
   readonly entry: string;
 }
@@ -52,6 +58,24 @@ function comicPathCandidates(url: string): string[] {
     prefixes.push(url.slice(0, split));
   }
   return prefixes;
+}
+
+/**
+ * The catalogued page at a place in a comic: its chapter's index and the page's within it.
+ * A hidden comic's page only `withHidden`; to anyone else it is a page that does not exist.
+ */
+export function pageAtPlace(
+  context: CoreContext,
+  place: { readonly tomoId: number; readonly chapter: number; readonly page: number },
+  withHidden: boolean,
+): ResolvedPage {
+  const db = context.database;
+  const { tomoId, chapter, page } = place;
+  const comic = comicById(db, tomoId);
+  const row = comic === null ? null : pageAt(db, tomoId, chapter, page);
+  if (comic === null || row === null || (!withHidden && isHidden(db, tomoId)))
+    throw new CoreError(`No page ${page} in chapter ${chapter} of comic ${tomoId}`);
+  return { comic, entry: row.entry };
 }
 
 async function readResolved(
@@ -107,7 +131,15 @@ export function readOriginalPage(
   allocate: Allocate = allocateOwn,
   withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(state.context, image, withHidden);
+  return readOriginal(state, resolvePage(state.context, image, withHidden), allocate);
+}
+
+/** `readOriginalPage` of a page already found. */
+export function readOriginal(
+  state: CatalogueState,
+  page: ResolvedPage,
+  allocate: Allocate = allocateOwn,
+): Promise<Buffer> {
   const memory = state.context.pageMemory;
   return memory.run(0, async () =>
     fitForDisplay(await readResolved(state, page, allocate), memory),
@@ -128,19 +160,28 @@ export function whiteMarginTolerance(context: CoreContext): number {
  * The cache only saves time: when it cannot be read or written (a full disk), the page is
  * trimmed and served all the same.
  */
-export async function readTrimmedPage(
+export function readTrimmedPage(
   state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
   withHidden = false,
 ): Promise<Buffer> {
+  return readTrimmed(state, resolvePage(state.context, image, withHidden), allocate);
+}
+
+/** `readTrimmedPage` of a page already found. */
+export async function readTrimmed(
+  state: CatalogueState,
+  page: ResolvedPage,
+  allocate: Allocate = allocateOwn,
+): Promise<Buffer> {
   const { context } = state;
-  const page = resolvePage(context, image, withHidden);
+  const url = pageUrl(page.comic.path, page.entry);
   const tolerance = whiteMarginTolerance(context);
   const cache = state.trimmed;
-  const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
+  const key = trimCacheKey(page.comic.id, url, tolerance, page.comic.mtime_ms);
   const cacheFailed = (error: unknown): null => {
-    context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
+    context.log.warn(`Trimmed-page cache unusable for ${url}: ${errorText(error)}`);
     return null;
   };
   const memory = context.pageMemory;

@@ -78,6 +78,21 @@ export function pageByEntry(db: Database, tomoId: number, entry: string): PageRo
   return (row as PageRow | undefined) ?? null;
 }
 
+/** The page at `position` of the chapter at `chapter`, both counted from 0. */
+export function pageAt(
+  db: Database,
+  tomoId: number,
+  chapter: number,
+  position: number,
+): PageRow | null {
+  const row = prepared(
+    db,
+    `SELECT chapter, position, entry, width, height, aspect_ratio FROM pages
+     WHERE tomo_id = ? AND chapter = ? AND position = ?`,
+  ).get(tomoId, chapter, position);
+  return (row as PageRow | undefined) ?? null;
+}
+
 export interface PageSize {
   entry: string;
   width: number;
