@@ -22,7 +22,7 @@ import { createPageMemory, type MemoryBudget } from './memory_budget.js';
 import { inflateExactly, inflatePrefix } from './zip_inflate.js';
 import { checkNoOverlap } from './zip_overlap.js';
 import { decodeExactly, type Codec } from './codecs/decode.js';
-import { OpenFile } from './open_file.js';
+import { OpenFile, type OpenFileOptions } from './open_file.js';
 
 export type { ZipEntry } from './zip_central_directory.js';
 
@@ -37,7 +37,7 @@ export interface ZipEntryData {
   readonly crc32: number;
 }
 
-export interface ZipOpenOptions {
+export interface ZipOpenOptions extends OpenFileOptions {
   /** The largest entry `read` will inflate into memory; default `MAX_PAGE_BYTES` (64 MiB). */
   maxEntryBytes?: number;
   /** The budget reads and inflates run under; a budget of the archive's own unless given. */
@@ -67,8 +67,11 @@ export function isReadableMethod(method: number): boolean {
 /** Deflate cannot exceed about 1032:1; anything claiming more is lying about its size. */
 const MAX_DEFLATE_RATIO = 1100;
 const RATIO_SLACK = 64 * 1024;
-/** Read this much of the file's end at once: usually enough for the central directory too. */
-const TAIL_READ = 256 * 1024;
+/**
+ * Read this much of the file's end at once: the end records with the longest comment, and
+ * the central directory of a comic of several hundred pages.
+ */
+const TAIL_READ = 64 * 1024;
 const ZIP64_END_SIZE = 56;
 /** Local headers may carry a longer extra field than the central one; allow for it. */
 const LOCAL_EXTRA_ALLOWANCE = 256;
@@ -114,6 +117,7 @@ export class ZipArchive {
       file = await OpenFile.open(
         path,
         () => new ZipFormatError(path, 'the archive has been closed'),
+        options,
       );
     } catch (error) {
       throw new ZipFormatError(path, `cannot open the file (${errorText(error)})`, {
@@ -285,11 +289,14 @@ export class ZipArchive {
 
   /**
    * The entry data `locate` gave, read, inflated and checked as `read` does, from a file of
-   * its own: for a reader in another process (a cover worker).
+   * its own: for a reader in a worker process (a scan worker), whose thread does nothing
+   * else meanwhile, so the file is read and a page of a few MiB inflated on that thread.
    */
   static async readLocated(data: ZipEntryData): Promise<Buffer> {
     const fail = (reason: string) => new ZipFormatError(data.file, reason);
-    const file = await OpenFile.open(data.file, () => fail('the archive has been closed'));
+    const file = await OpenFile.open(data.file, () => fail('the archive has been closed'), {
+      synchronous: true,
+    });
     let stored: Buffer;
     try {
       stored = await file.read(data.offset, data.compressedSize);
@@ -300,7 +307,7 @@ export class ZipArchive {
     let page = stored;
     if (data.deflated) {
       try {
-        page = await inflateExactly(stored, data.uncompressedSize);
+        page = await inflateExactly(stored, data.uncompressedSize, true);
       } catch (error) {
         throw fail(inflateFailure(error));
       }

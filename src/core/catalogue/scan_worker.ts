@@ -27,11 +27,17 @@ class NeedsTheCore extends Error {
   override name = 'NeedsTheCore';
 }
 
+// File calls are made on this process's own thread, which has nothing else to do meanwhile:
+// from the page cache they cost microseconds, where a round trip through libuv's thread pool
+// costs a hundred or more.
 const memory = createPageMemory();
 const needsTheCore = (): Promise<never> =>
   Promise.reject(new NeedsTheCore('its kind is read by the archive workers'));
 const handles: ComicHandles = {
-  zip: async (path) => ({ archive: await ZipArchive.open(path, { memory }), owned: true }),
+  zip: async (path) => ({
+    archive: await ZipArchive.open(path, { memory, synchronous: true }),
+    owned: true,
+  }),
   mobi: async (path) => ({ book: await MobiBook.open(path, memory), owned: true }),
   members: needsTheCore,
   pdf: needsTheCore,
@@ -51,7 +57,7 @@ async function readForCatalogue(task: ComicTask): Promise<ComicReading> {
   try {
     // A hash that cannot be read leaves the comic to be found by its file name.
     const documentHash =
-      task.type === 'folder' ? null : await partialMd5(task.path).catch(() => null);
+      task.type === 'folder' ? null : await partialMd5(task.path, true).catch(() => null);
     const pageSizes = MEASURED_AT_SCAN.has(task.type) ? await measurePages(kind, layout) : [];
     const cover = await coverOf(kind, layout, task);
     return {

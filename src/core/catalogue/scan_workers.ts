@@ -19,6 +19,14 @@ import type { ComicCoverTask, ComicReading, ComicTask, ScanTask } from './scan_t
  */
 const WORKER_ENVIRONMENT = { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '2' };
 
+/**
+ * Room for the old generation before V8's first full collection. A worker's heap holds
+ * little for long, but each comic's buffers and objects outlive a few young collections
+ * while its cover is made; at V8's small default the worker would run a full collection
+ * every few comics, which cost a sixth of its time.
+ */
+const WORKER_OPTIONS = ['--initial-old-space-size=64'];
+
 /** How long a worker waits for more work before it ends. */
 const IDLE_MS = 2000;
 
@@ -48,7 +56,7 @@ export class ScanWorkers {
     this.pool = new WorkerPool({
       script: workerScript('./scan_worker.js', import.meta.url),
       size,
-      runtime: { kind: 'process', env: WORKER_ENVIRONMENT },
+      runtime: { kind: 'process', env: WORKER_ENVIRONMENT, execArgv: WORKER_OPTIONS },
       // Each worker reads several comics and makes their covers at once, on its own threads.
       tasksPerWorker: Number.POSITIVE_INFINITY,
       idleMs: IDLE_MS,

@@ -6,7 +6,7 @@
 import type { ZipEntryData } from '../archives/index.js';
 import { ZipArchive } from '../archives/zip_reader.js';
 import { errorText } from '../log.js';
-import { writeFileAtomically } from './atomic_write.js';
+import { writeFileAtomicallySync } from './atomic_write.js';
 import { encodeCover } from './cover_image.js';
 import { ImageError } from './page_image.js';
 
@@ -28,7 +28,8 @@ export function coverCost(page: CoverSource): number {
  * Writes a JPEG thumbnail of a page (its bytes or where they lie) to `outFile`, atomically,
  * creating its folder if needed: at most 400 px high and 1200 px wide, aspect kept, never
  * enlarged, transparency on white. Fails with an `ImageError` naming the cause, having
- * written nothing.
+ * written nothing. For the scan's workers: the page is read and the cover written with file
+ * calls on the calling thread.
  */
 export async function makeCover(page: CoverSource, outFile: string): Promise<void> {
   try {
@@ -36,7 +37,7 @@ export async function makeCover(page: CoverSource, outFile: string): Promise<voi
       page instanceof Uint8Array
         ? Buffer.from(page.buffer, page.byteOffset, page.byteLength)
         : await ZipArchive.readLocated(page);
-    await writeFileAtomically(outFile, await encodeCover(bytes));
+    writeFileAtomicallySync(outFile, await encodeCover(bytes));
   } catch (error) {
     // Whatever fails here is the page's own (or the disk's): it is the cover's reason.
     if (error instanceof ImageError) throw error;
