@@ -79,7 +79,8 @@ const LOCAL_EXTRA_ALLOWANCE = 256;
 /**
  * Random access to one zip archive: the central directory is read once at open, then every
  * entry costs one positioned read on a file handle kept open, one raw inflate capped at the
- * entry's declared size and a CRC-32 check. Hostile archives fail with a `ZipFormatError`.
+ * entry's declared size and, the first time, a CRC-32 check. Hostile archives fail with a
+ * `ZipFormatError`.
  */
 export class ZipArchive {
   /** Every entry in central directory order, unsafe and encrypted ones included. */
@@ -94,6 +95,11 @@ export class ZipArchive {
   private localHeaderShift = 0;
   /** Where the data of entries already read starts, past their local headers. */
   private readonly dataStarts = new Map<ZipEntry, number>();
+  /**
+   * Entries whose data passed its CRC-32 check since the archive was opened: read again from
+   * the same file, unchanged, they give the same bytes, so the check is not paid twice.
+   */
+  private readonly checked = new Set<ZipEntry>();
 
   private constructor(
     readonly path: string,
@@ -163,7 +169,10 @@ export class ZipArchive {
     if (record.method === STORED) await this.readStored(record, data);
     else if (record.method === DEFLATE) await this.inflateInto(record, data);
     else (await this.decodeWhole(record)).copy(data);
-    if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
+    if (!this.checked.has(record)) {
+      if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
+      this.checked.add(record);
+    }
     return data;
   }
 

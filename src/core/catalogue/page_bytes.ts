@@ -2,7 +2,12 @@ import { stat } from 'node:fs/promises';
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
 import type { CoreContext } from '../context.js';
-import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
+import {
+  comicsByPaths,
+  comicWithPage,
+  pageByEntry,
+  type ComicRow,
+} from '../database/page_queries.js';
 import { fitForDisplay } from '../images/display_size.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
@@ -24,11 +29,22 @@ interface ResolvedPage {
  * Finds the catalogued page an `Image` names. Its url is the comic's path, "/" and the entry,
  * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
  * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue,
- * and a page of a hidden comic only `withHidden`.
+ * and a page of a hidden comic only `withHidden`. A comic whose pages were asked for lately
+ * is tried first, in one query: a reader asks for page after page of the same comic.
  */
-function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
-  const db = context.database;
+function resolvePage(state: CatalogueState, image: Image, withHidden: boolean): ResolvedPage {
+  const db = state.context.database;
   const url = image.url;
+  const refused = (): CoreError => new CoreError(`${url} is not a page of a catalogued comic`);
+  const recent = state.recentPageComics.find((path) => url.startsWith(`${path}/`));
+  if (recent !== undefined) {
+    const entry = url.slice(recent.length + 1);
+    const owner = comicWithPage(db, recent, entry);
+    if (owner && tomoTypeOf(owner) === image.type) {
+      if (!withHidden && owner.hidden) throw refused();
+      return { comic: owner, entry };
+    }
+  }
   const prefixes: string[] = [];
   for (let split = url.indexOf('/', 1); split > 0; split = url.indexOf('/', split + 1)) {
     prefixes.push(url.slice(0, split));
@@ -37,9 +53,10 @@ function resolvePage(context: CoreContext, image: Image, withHidden: boolean): R
     const entry = url.slice(comic.path.length + 1);
     if (tomoTypeOf(comic) !== image.type || !pageByEntry(db, comic.id, entry)) continue;
     if (!withHidden && isHidden(db, comic.id)) break;
+    state.noticePageComic(comic.path);
     return { comic, entry };
   }
-  throw new CoreError(`${url} is not a page of a catalogued comic`);
+  throw refused();
 }
 
 async function readResolved(
@@ -95,7 +112,7 @@ export function readOriginalPage(
   allocate: Allocate = allocateOwn,
   withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(state.context, image, withHidden);
+  const page = resolvePage(state, image, withHidden);
   const memory = state.context.pageMemory;
   return memory.run(0, async () =>
     fitForDisplay(await readResolved(state, page, allocate), memory),
@@ -123,7 +140,7 @@ export async function readTrimmedPage(
   withHidden = false,
 ): Promise<Buffer> {
   const { context } = state;
-  const page = resolvePage(context, image, withHidden);
+  const page = resolvePage(state, image, withHidden);
   const tolerance = whiteMarginTolerance(context);
   const cache = state.trimmed;
   const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
