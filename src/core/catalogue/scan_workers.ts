@@ -20,12 +20,14 @@ import type { ComicCoverTask, ComicReading, ComicTask, ScanTask } from './scan_t
 const WORKER_ENVIRONMENT = { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '2' };
 
 /**
- * Room for the old generation before V8's first full collection. A worker's heap holds
- * little for long, but each comic's buffers and objects outlive a few young collections
- * while its cover is made; at V8's small default the worker would run a full collection
- * every few comics, which cost a sixth of its time.
+ * V8 options for a worker. Room for the old generation before the first full collection: a
+ * worker's heap holds little for long, but each comic's buffers and objects outlive a few
+ * young collections while its cover is made, and at V8's small default the worker would run
+ * a full collection every few comics, a sixth of its time. No optimising compiler: a
+ * worker's JavaScript is little beside its native work (libvips, zlib) and lives for one
+ * scan, so compiling it anew in every worker cost more than the optimised code saved.
  */
-const WORKER_OPTIONS = ['--initial-old-space-size=64'];
+const WORKER_OPTIONS = ['--initial-old-space-size=64', '--no-opt'];
 
 /** How long a worker waits for more work before it ends. */
 const IDLE_MS = 2000;
