@@ -23,6 +23,8 @@ import type { FoundComic } from './source_walk.js';
 
 /** Open archives kept for page reads: a reader moves between a few comics at most. */
 const OPEN_ARCHIVES = 16;
+/** Comics whose pages were asked for lately, tried first for the next page asked for. */
+const RECENT_PAGE_COMICS = 8;
 const OPEN_BOOKS = 4;
 
 function signatureOf(found: Pick<FoundComic, 'size' | 'mtimeMs'>): string {
@@ -56,6 +58,7 @@ export class CatalogueState {
       new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
   );
   private readonly bad = new Map<string, string>();
+  private readonly recentPages: string[] = [];
   private trimmedCache: TrimmedPageCache | null = null;
   private rows: { db: Database; changes: number; byPath: Map<string, CatalogueRow> } | null = null;
   private solidCache: SolidPageCache | null = null;
@@ -131,6 +134,19 @@ export class CatalogueState {
       this.rows = { db, changes, byPath };
     }
     return this.rows.byPath;
+  }
+
+  /** The paths of comics whose pages were asked for lately, the latest first. */
+  get recentPageComics(): readonly string[] {
+    return this.recentPages;
+  }
+
+  /** Remembers that pages of the comic at `path` are being read. */
+  noticePageComic(path: string): void {
+    const at = this.recentPages.indexOf(path);
+    if (at >= 0) this.recentPages.splice(at, 1);
+    this.recentPages.unshift(path);
+    this.recentPages.length = Math.min(this.recentPages.length, RECENT_PAGE_COMICS);
   }
 
   isKnownBad(found: FoundComic): boolean {

@@ -5,6 +5,7 @@ import type { CoreContext } from '../context.js';
 import {
   comicById,
   comicsByPaths,
+  comicWithPage,
   pageAt,
   pageByEntry,
   type ComicRow,
@@ -30,18 +31,30 @@ export interface ResolvedPage {
  * Finds the catalogued page an `Image` names. Its url is the comic's path, "/" and the entry,
  * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
  * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue,
- * and a page of a hidden comic only `withHidden`.
+ * and a page of a hidden comic only `withHidden`. A comic whose pages were asked for lately
+ * is tried first, in one query: a reader asks for page after page of the same comic.
  */
-function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
-  const db = context.database;
+function resolvePage(state: CatalogueState, image: Image, withHidden: boolean): ResolvedPage {
+  const db = state.context.database;
   const url = image.url;
+  const refused = (): CoreError => new CoreError(`${url} is not a page of a catalogued comic`);
+  const recent = state.recentPageComics.find((path) => url.startsWith(`${path}/`));
+  if (recent !== undefined) {
+    const entry = url.slice(recent.length + 1);
+    const owner = comicWithPage(db, recent, entry);
+    if (owner && tomoTypeOf(owner) === image.type) {
+      if (!withHidden && owner.hidden) throw refused();
+      return { comic: owner, entry };
+    }
+  }
   for (const comic of comicsByPaths(db, comicPathCandidates(url))) {
     const entry = url.slice(comic.path.length + 1);
     if (tomoTypeOf(comic) !== image.type || !pageByEntry(db, comic.id, entry)) continue;
     if (!withHidden && isHidden(db, comic.id)) break;
+    state.noticePageComic(comic.path);
     return { comic, entry };
   }
-  throw new CoreError(`${url} is not a page of a catalogued comic`);
+  throw refused();
 }
 
 /** The longest path a file system names (Linux's PATH_MAX, in bytes, so in UTF-16 units too). */
@@ -131,7 +144,7 @@ export function readOriginalPage(
   allocate: Allocate = allocateOwn,
   withHidden = false,
 ): Promise<Buffer> {
-  return readOriginal(state, resolvePage(state.context, image, withHidden), allocate);
+  return readOriginal(state, resolvePage(state, image, withHidden), allocate);
 }
 
 /** `readOriginalPage` of a page already found. */
@@ -166,7 +179,7 @@ export function readTrimmedPage(
   allocate: Allocate = allocateOwn,
   withHidden = false,
 ): Promise<Buffer> {
-  return readTrimmed(state, resolvePage(state.context, image, withHidden), allocate);
+  return readTrimmed(state, resolvePage(state, image, withHidden), allocate);
 }
 
 /** `readTrimmedPage` of a page already found. */
