@@ -5,6 +5,7 @@ import type { ExternalProbe } from '../support/external_probe.js';
 import { measure, printFigure, ratioVerdict, verdict, type Case } from '../support/figures.js';
 import { CHAPTER_PAGES } from '../support/page_library.js';
 import { entryLocation, startPageServer } from '../support/page_server.js';
+import { httpReader } from '../support/http_reader.js';
 import { serveLibrary } from '../support/served_library.js';
 import { COMPUTER } from '../../src/core/caller.js';
 
@@ -13,11 +14,12 @@ const MIDDLE = CHAPTER_PAGES / 2;
 const ENTRY = `page ${MIDDLE + 1}.jpg`;
 
 /**
- * A middle page of a 500-page cbz of realistic pages, deflated and stored: through the bridge
- * of a running host as the reader asks for it, in the core (the operation's own dispatch), and
- * the floors: the entry's positioned read (and inflate) in this process, and a tiny server in
- * a process of its own doing the same over a WebSocket, as the host does; `unzip -p`, which
- * opens the archive anew each time, as a second reference.
+ * A middle page of a 500-page cbz of realistic pages, deflated and stored: at its page address
+ * on a running host as the reader loads it (and over the bridge, as other callers ask for
+ * it), in the core (the operation's own dispatch), and the floors: the entry's positioned read
+ * (and inflate) in this process, and a tiny server in a process of its own doing the same over
+ * HTTP (and over a WebSocket, beside the bridge); `unzip -p`, which opens the archive anew each
+ * time, as a second reference.
  */
 export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
   const served = await serveLibrary(0);
@@ -26,6 +28,7 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
   const storedEntry = await entryLocation(library.stored, ENTRY);
   const server = await startPageServer([deflatedEntry, storedEntry]);
   const tiny = await server.connect();
+  const tinyHttp = httpReader();
   const deflatedFile = await open(library.deflated, 'r');
   const storedFile = await open(library.stored, 'r');
   try {
@@ -44,7 +47,11 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
     };
     const cases: Case[] = [
       {
-        label: 'deflated, through the host',
+        label: 'deflated, page address on the host',
+        run: () => served.pages.get(served.pageUrl('deflated', MIDDLE)),
+      },
+      {
+        label: 'deflated, through the bridge',
         run: () => client.call('getOrigImgByPath', middle(served.deflated)),
       },
       { label: 'deflated, in the core', run: inCore(middle(served.deflated)) },
@@ -52,9 +59,17 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
         label: 'deflated, positioned read + inflateRawSync',
         run: async () => inflateRawSync(await positionedRead(deflatedFile, deflatedEntry)),
       },
-      { label: 'deflated, tiny server (own process)', run: () => tiny.read(0) },
       {
-        label: 'stored, through the host',
+        label: 'deflated, tiny server over HTTP (own process)',
+        run: () => tinyHttp.get(server.pageUrl(0, 0)),
+      },
+      { label: 'deflated, tiny server over a WebSocket', run: () => tiny.read(0) },
+      {
+        label: 'stored, page address on the host',
+        run: () => served.pages.get(served.pageUrl('stored', MIDDLE)),
+      },
+      {
+        label: 'stored, through the bridge',
         run: () => client.call('getOrigImgByPath', middle(served.stored)),
       },
       { label: 'stored, in the core', run: inCore(middle(served.stored)) },
@@ -62,17 +77,25 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
         label: 'stored, positioned read',
         run: () => positionedRead(storedFile, storedEntry),
       },
-      { label: 'stored, tiny server (own process)', run: () => tiny.read(1) },
+      {
+        label: 'stored, tiny server over HTTP (own process)',
+        run: () => tinyHttp.get(server.pageUrl(1, 0)),
+      },
+      { label: 'stored, tiny server over a WebSocket', run: () => tiny.read(1) },
     ];
     const [
+      addressDeflated,
       hostDeflated,
       coreDeflated,
       inflate,
       tinyDeflated,
+      socketDeflated,
+      addressStored,
       hostStored,
       coreStored,
       storedRead,
       tinyStored,
+      socketStored,
     ] = await measure(cases, ROUNDS);
     const unzip = await probe.time(
       'deflated, unzip -p (second reference: opens the file each time)',
@@ -85,23 +108,28 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
       `page bytes: "${ENTRY}" (${Math.round(size / 1024)} KiB) of a ${CHAPTER_PAGES}-page cbz`,
     );
     for (const figure of [
+      addressDeflated,
       hostDeflated,
       coreDeflated,
       inflate,
       tinyDeflated,
+      socketDeflated,
       unzip,
+      addressStored,
       hostStored,
       coreStored,
       storedRead,
       tinyStored,
+      socketStored,
     ])
       printFigure(figure);
     console.log(
-      `  deflated page through the host / tiny server: ${(hostDeflated.median / tinyDeflated.median).toFixed(2)}×`,
+      `  deflated page at its address / tiny server over HTTP: ${(addressDeflated.median / tinyDeflated.median).toFixed(2)}×; ` +
+        `stored page through the bridge / tiny server over a WebSocket: ${(hostStored.median / socketStored.median).toFixed(2)}×`,
     );
     ratioVerdict(
-      'stored page bytes through the host / tiny server in its own process (same positioned read)',
-      hostStored.median,
+      'stored page bytes at the page address on the host / tiny server in its own process over HTTP (same positioned read)',
+      addressStored.median,
       tinyStored.median,
       1.2,
     );
@@ -116,6 +144,7 @@ export async function runPageBytesBench(probe: ExternalProbe): Promise<void> {
     verdict('stored page in the core vs positioned read', coreStored, storedRead, 1.1);
   } finally {
     tiny.close();
+    tinyHttp.close();
     server.stop();
     await deflatedFile.close();
     await storedFile.close();

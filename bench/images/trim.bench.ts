@@ -1,17 +1,17 @@
 /**
- * White-border trimming through the operation as the reader calls it (host, bridge, lookup,
- * page read, trimming, cache), against its floor in this process: the entry's positioned
- * read and inflate, one decode to raw pixels and an encode of the crop at the page's quality
- * without optimised Huffman tables; and a cached trimmed page against a stored page, both
- * through the bridge. Checks that each trimmed page is the exact content box and no larger
- * than the page.
+ * White-border trimming as the reader loads it (the trimmed page address on the host: lookup,
+ * page read, trimming, cache), and through the bridge's operation, against its floor in this
+ * process: the entry's positioned read and inflate, one decode to raw pixels and an encode of
+ * the crop at the page's quality without optimised Huffman tables; and a cached trimmed page
+ * against a stored page, both at their page addresses. Checks that each trimmed page is the
+ * exact content box and no larger than the page.
  */
 import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import sharp from 'sharp';
 import { fullScanBox } from '../../src/testing/full_scan_box.js';
-import { encodeArguments, operations, type Image } from '../../src/protocol/index.js';
+import { encodeArguments, operations, pageAddress, type Image } from '../../src/protocol/index.js';
 import { writeChapter } from '../support/page_library.js';
 import type { ServedEntry } from '../probe/page_server.js';
 import type { BridgeClient } from '../support/bridge_client.js';
@@ -62,7 +62,7 @@ async function standardTablesComic(
   client: BridgeClient,
   root: string,
   pages: readonly Buffer[],
-): Promise<{ image: Image; file: string; entry: string; bytes: Buffer }> {
+): Promise<{ image: Image; address: string; file: string; entry: string; bytes: Buffer }> {
   const folder = join(root, 'standard tables');
   await mkdir(folder, { recursive: true });
   const resaved = await Promise.all(
@@ -81,7 +81,16 @@ async function standardTablesComic(
   const [chapter] = await client.call('getChapters', tomo.id);
   const middle = STANDARD_TABLES_PAGES / 2;
   const image = (await client.call('getImages', tomo.id, chapter))[middle];
-  return { image, file, entry: `page ${middle + 1}.jpg`, bytes: resaved[middle % resaved.length] };
+  const { pageKey: key } = await client.call('getReaderOpening', tomo.id);
+  const address = pageAddress({
+    key,
+    variant: 'trimmed',
+    tomoId: tomo.id,
+    chapter: 0,
+    page: image.id,
+  });
+  const bytes = resaved[middle % resaved.length];
+  return { image, address, file, entry: `page ${middle + 1}.jpg`, bytes };
 }
 
 export async function runTrimBench(): Promise<void> {
@@ -108,41 +117,47 @@ export async function runTrimBench(): Promise<void> {
     const cacheDir = join(served.dataDir, 'cache', 'trimmed');
     const emptyCache = () => rm(cacheDir, { recursive: true, force: true });
     const args = encodeArguments('getTrimmedImgByPath', [page]);
-    const [floorFigure, bridge, inCore, standardFloorFigure, standardBridge] = await measure(
-      [
-        { label: 'read + inflate + decode + plain encode of the crop, the floor', run: floor.run },
-        {
-          label: 'uncached, through the bridge',
-          prepare: emptyCache,
-          run: () => client.call('getTrimmedImgByPath', page),
-        },
-        {
-          label: 'uncached, in the core',
-          prepare: emptyCache,
-          run: () => core.dispatch(operations.getTrimmedImgByPath.id, args, COMPUTER),
-        },
-        { label: 'standard-tables page, the floor', run: standardFloor.run },
-        {
-          label: 'standard-tables page, uncached, through the bridge',
-          prepare: emptyCache,
-          run: () => client.call('getTrimmedImgByPath', standard.image),
-        },
-      ],
-      ROUNDS,
-    );
+    const trimmedUrl = served.pageUrl('deflated', middle, 'trimmed');
+    const standardUrl = new URL(standard.address, trimmedUrl).href;
+    const [floorFigure, address, bridge, inCore, standardFloorFigure, standardAddress] =
+      await measure(
+        [
+          {
+            label: 'read + inflate + decode + plain encode of the crop, the floor',
+            run: floor.run,
+          },
+          {
+            label: 'uncached, at its page address',
+            prepare: emptyCache,
+            run: () => served.pages.get(trimmedUrl),
+          },
+          {
+            label: 'uncached, through the bridge',
+            prepare: emptyCache,
+            run: () => client.call('getTrimmedImgByPath', page),
+          },
+          {
+            label: 'uncached, in the core',
+            prepare: emptyCache,
+            run: () => core.dispatch(operations.getTrimmedImgByPath.id, args, COMPUTER),
+          },
+          { label: 'standard-tables page, the floor', run: standardFloor.run },
+          {
+            label: 'standard-tables page, uncached, at its page address',
+            prepare: emptyCache,
+            run: () => served.pages.get(standardUrl),
+          },
+        ],
+        ROUNDS,
+      );
     const standardTrimmed = await client.call('getTrimmedImgByPath', standard.image);
-    const storedPage = served.stored[middle];
-    await client.call('getTrimmedImgByPath', storedPage);
+    const cachedUrl = served.pageUrl('stored', middle, 'trimmed');
+    const storedUrl = served.pageUrl('stored', middle);
+    await served.pages.get(cachedUrl);
     const [cached, stored] = await measure(
       [
-        {
-          label: 'cached, through the bridge',
-          run: () => client.call('getTrimmedImgByPath', storedPage),
-        },
-        {
-          label: 'stored page, through the bridge',
-          run: () => client.call('getOrigImgByPath', storedPage),
-        },
+        { label: 'cached, at its page address', run: () => served.pages.get(cachedUrl) },
+        { label: 'stored page, at its page address', run: () => served.pages.get(storedUrl) },
       ],
       READ_ROUNDS,
     );
@@ -151,10 +166,11 @@ export async function runTrimBench(): Promise<void> {
     );
     for (const figure of [
       floorFigure,
+      address,
       bridge,
       inCore,
       standardFloorFigure,
-      standardBridge,
+      standardAddress,
       cached,
       stored,
     ])
@@ -185,18 +201,23 @@ export async function runTrimBench(): Promise<void> {
     );
     boundVerdict(`trimmed pages larger than the original, of ${CHECKED_PAGES}`, larger, 0, 'pages');
     verdict(
-      'trim uncached through the bridge / read + decode + plain encode of the crop',
-      bridge,
+      'trim uncached at its page address / read + decode + plain encode of the crop',
+      address,
       floorFigure,
       1.3,
     );
     verdict(
       'trim uncached, standard-tables page / read + decode + plain encode of the crop',
-      standardBridge,
+      standardAddress,
       standardFloorFigure,
       1.3,
     );
-    verdict('cached trimmed page vs stored page, both through the bridge', cached, stored, 1.3);
+    verdict(
+      'cached trimmed page vs stored page, both at their page addresses',
+      cached,
+      stored,
+      1.3,
+    );
     await floor.close();
     await standardFloor.close();
   } finally {

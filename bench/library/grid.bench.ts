@@ -17,6 +17,8 @@ const SCROLL_FRAMES = 360;
 // 120 px a frame is about 7,000 px/s at 60 frames a second: a brisk fling, every frame.
 const SCROLL_STEP = 120;
 const GRID_NAME = 'All Comics';
+/** The section the page opens on. */
+const HOME_NAME = 'Continue Reading';
 const VIEWPORT = { width: 1280, height: 800 };
 
 export interface Opening {
@@ -33,8 +35,10 @@ interface ScrollFrames {
 }
 
 export interface GridFigures {
-  /** The first opening in a fresh browser context, each. */
+  /** The first opening in a fresh browser context, each, once the page it opened on is shown. */
   readonly cold: Opening[];
+  /** The same, clicked as soon as the sidebar shows, while the page it opens on still loads. */
+  readonly startup: Opening[];
   /** What the first of them asked of the host. */
   readonly traffic: Traffic;
   readonly warm: Opening[];
@@ -56,6 +60,30 @@ function leaveAllComics(page: Page): Promise<void> {
     while (document.querySelector(grid)) await frame();
     await frame();
   }, GRID_NAME);
+}
+
+/**
+ * Waits until the section the page opened on shows its first screen, covers in view
+ * included: what a user sees before choosing another section.
+ */
+function homeShown(page: Page): Promise<void> {
+  return page.evaluate(async (homeName) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const list = `[role="list"][aria-label="${homeName}"]`;
+    while (!document.querySelector(`${list} [role="listitem"]`)) await frame();
+    const view = document.querySelector(list)!.getBoundingClientRect();
+    for (;;) {
+      const images = [...document.querySelectorAll<HTMLImageElement>(`${list} img`)].filter(
+        (image) => {
+          const box = image.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom && box.height > 0;
+        },
+      );
+      if (images.every((image) => image.complete)) break;
+      await frame();
+    }
+    await frame();
+  }, HOME_NAME);
 }
 
 /** Chooses All Comics, timing how long the grid and the covers in view take to show. */
@@ -129,15 +157,26 @@ async function freshPage(browser: Browser, url: string) {
 }
 
 /**
- * The All Comics grid of the host at `url` in Chromium: cold openings (a fresh context each),
- * what the first asked of the host, then warm openings and frames while scrolling and idle.
+ * The All Comics grid of the host at `url` in Chromium: cold openings (a fresh context each)
+ * clicked as the sidebar shows and once the page it opened on is shown, what the first of
+ * these asked of the host, then warm openings and frames while scrolling and idle.
  */
 export async function measureGrid(browser: Browser, url: string): Promise<GridFigures> {
+  const startup: Opening[] = [];
+  for (let i = 0; i < COLD_OPENINGS; i++) {
+    const fresh = await freshPage(browser, url);
+    try {
+      startup.push(await openAllComics(fresh.page));
+    } finally {
+      await fresh.context.close();
+    }
+  }
   const cold: Opening[] = [];
   let traffic: Traffic | null = null;
   for (let i = 0; i < COLD_OPENINGS; i++) {
     const fresh = await freshPage(browser, url);
     try {
+      await homeShown(fresh.page);
       fresh.traffic.reset();
       cold.push(await openAllComics(fresh.page));
       // Events still on their way from the browser land before the count is read.
@@ -151,7 +190,7 @@ export async function measureGrid(browser: Browser, url: string): Promise<GridFi
       }
       const idle = await scrollFrames(fresh.page, 0);
       const scroll = await scrollFrames(fresh.page, SCROLL_STEP);
-      return { cold, traffic, warm, scroll, idle };
+      return { cold, startup, traffic, warm, scroll, idle };
     } finally {
       await fresh.context.close();
     }
@@ -167,6 +206,9 @@ function percentile(values: readonly number[], share: number): number {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const coldCovers = (figures: GridFigures) => median(figures.cold.map((o) => o.coversMs));
 const coldGrid = (figures: GridFigures) => median(figures.cold.map((o) => o.gridMs));
+const startupCovers = (figures: GridFigures) => median(figures.startup.map((o) => o.coversMs));
+const openings = (list: readonly Opening[]) =>
+  list.map((o) => `${ms(o.gridMs)} / ${ms(o.coversMs)}`).join(', ');
 
 /**
  * All Comics in Chromium for libraries of 100, 10,000 and 50,000 comics, each catalogued by a
@@ -192,8 +234,8 @@ export async function runGridBench(): Promise<void> {
         runs.set(size, figures);
         const { traffic } = figures;
         console.log(
-          `  ${size} comics: cold ${figures.cold.map((o) => `${ms(o.gridMs)} / ${ms(o.coversMs)}`).join(', ')} ` +
-            `(first tile / covers in view); warm first tile ${ms(median(figures.warm.map((o) => o.gridMs)))}; ` +
+          `  ${size} comics: cold ${openings(figures.cold)} (first tile / covers in view); ` +
+            `clicked as the sidebar shows, ${HOME_NAME} still loading, ${openings(figures.startup)}; warm first tile ${ms(median(figures.warm.map((o) => o.gridMs)))}; ` +
             `first screen asked ${traffic.socketCalls} socket calls, ${traffic.httpCalls} bridge requests, ` +
             `${traffic.platformCalls} platform requests, ${traffic.covers} covers`,
         );
@@ -214,6 +256,11 @@ export async function runGridBench(): Promise<void> {
         coldCovers(figures),
         coldCovers(reference),
         1.5,
+      );
+      console.log(
+        `  clicked as the sidebar shows, ${HOME_NAME} still loading: ${size} comics ` +
+          `${ms(startupCovers(figures))} / ${REFERENCE} comics ${ms(startupCovers(reference))} = ` +
+          `${(startupCovers(figures) / startupCovers(reference)).toFixed(2)}×`,
       );
     }
     const large = runs.get(SIZES[1])!;

@@ -2,11 +2,11 @@ import { link, mkdir, mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness/browser.js';
-import { COMPUTER } from '../../src/core/caller.js';
-import { encodeArguments, operations, type Image } from '../../src/protocol/index.js';
+import { pageAddress } from '../../src/protocol/index.js';
 import { call, median, openCore, servicesOf } from '../catalogue/bench_library.js';
 import { countTraffic, type TrafficCounter } from '../library/grid_traffic.js';
 import { startHost } from '../support/bench_host.js';
+import { connectBridge } from '../support/bridge_client.js';
 import { boundVerdict, describe, figureOf, ratioVerdict } from '../support/figures.js';
 import { CHAPTER_PAGES, pageLibrary } from '../support/page_library.js';
 import { entryLocation, startPageServer, type PageServer } from '../support/page_server.js';
@@ -17,7 +17,6 @@ import {
   SYNC_CALL_PROBE,
   timeBareAnimation,
   timeBareImage,
-  timeBridgePage,
   timeOpening,
   timePageTurn,
   type OpeningFigures,
@@ -64,26 +63,16 @@ async function prepareLibrary(): Promise<{ dataDir: string; middleStored: Stored
     if (!stored?.id) throw new Error('the stored comic was not catalogued');
     const [chapter] = await call(core, 'getChapters', stored.id);
     const image = (await call(core, 'getImages', stored.id, chapter))[CHAPTER_PAGES / 2];
-    // Where the page's bytes begin in the reply, which the host sends as the core makes it.
-    const reply = await core.dispatch(
-      operations.getOrigImgByPath.id,
-      encodeArguments('getOrigImgByPath', [image]),
-      COMPUTER,
-    );
-    const bytes = await call(core, 'getOrigImgByPath', image);
-    const replyOffset = reply.length - bytes.length;
-    if (!Buffer.from(reply.subarray(replyOffset)).equals(Buffer.from(bytes)))
-      throw new Error('the page is not the tail of its reply');
-    return { dataDir, middleStored: { image, replyOffset } };
+    return { dataDir, middleStored: { tomoId: stored.id, page: image.id } };
   } finally {
     await core.shutdown();
   }
 }
 
-/** A stored page, and where its bytes begin in the bridge's reply to `getOrigImgByPath`. */
+/** A page of the stored comic's first chapter, by its place in the catalogue. */
 interface StoredPage {
-  readonly image: Image;
-  readonly replyOffset: number;
+  readonly tomoId: number;
+  readonly page: number;
 }
 
 interface HeapSample {
@@ -230,35 +219,43 @@ async function measureOpening(
 }
 
 /**
- * A stored page as the page display gets it over the bridge, to a decoded, painted picture,
- * against an HTTP <img> of the same bytes from the tiny server.
+ * A stored page as the page display loads it, an <img> of its page address on the host, to a
+ * decoded, painted picture, against an HTTP <img> of the same bytes from the tiny server.
  */
-async function measurePagePath(page: Page, stored: StoredPage, bare: () => string): Promise<void> {
-  const args = encodeArguments('getOrigImgByPath', [stored.image]);
-  const frame = Buffer.alloc(9 + args.length);
-  frame.writeUInt32LE(1, 1);
-  frame.writeInt32LE(operations.getOrigImgByPath.id, 5);
-  frame.set(args, 9);
-  const offset = stored.replyOffset;
-  const bridge: number[] = [];
+async function measurePagePath(
+  page: Page,
+  hostUrl: string,
+  dataDir: string,
+  stored: StoredPage,
+  bare: () => string,
+): Promise<void> {
+  // The browser's session is the computer's: the same key as a bridge client with its token.
+  const client = await connectBridge(hostUrl, dataDir);
+  const { pageKey: key } = await client.call('getReaderOpening', stored.tomoId);
+  client.close();
+  const path = pageAddress({ key, variant: 'original', chapter: 0, ...stored });
+  let nonce = 0;
+  // A query the host does not read makes each load new to the browser's cache.
+  const address = () => `${new URL(path, hostUrl).href}?n=${nonce++}`;
+  const host: number[] = [];
   const http: number[] = [];
   for (let i = 0; i < PAGE_PATH_ROUNDS + 2; i++) {
     const pair = [
-      async () => bridge.push(await timeBridgePage(page, frame.toString('base64'), offset)),
+      async () => host.push(await timeBareImage(page, address())),
       async () => http.push(await timeBareImage(page, bare())),
     ];
     for (const run of i % 2 === 0 ? pair : pair.reverse()) await run();
   }
   // The first two of each warm the paths up.
-  const bridgeFigure = figureOf('bridge', bridge.slice(2));
+  const hostFigure = figureOf('host', host.slice(2));
   const httpFigure = figureOf('http', http.slice(2));
   console.log(
-    `page to decoded picture: over the bridge (WebSocket, Blob URL) ${describe(bridgeFigure)}; ` +
+    `page to decoded picture: an <img> of its page address on the host ${describe(hostFigure)}; ` +
       `an HTTP <img> of the same bytes from the tiny server ${describe(httpFigure)}`,
   );
   ratioVerdict(
     'page to decoded picture / HTTP <img> of the same bytes',
-    bridgeFigure.median,
+    hostFigure.median,
     httpFigure.median,
     1.05,
   );
@@ -357,7 +354,7 @@ export async function runReaderBench(): Promise<void> {
       await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
       await comicCard(page).waitFor();
       await measureOpening(page, traffic, bareFirstPage);
-      await measurePagePath(page, middleStored, bareStoredPage);
+      await measurePagePath(page, host.url, dataDir, middleStored, bareStoredPage);
       await measureTurns(page);
       await closeReader(page);
       const cdp = await page.context().newCDPSession(page);

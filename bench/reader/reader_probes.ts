@@ -119,51 +119,6 @@ export function timeBareImage(page: Page, url: string): Promise<number> {
 }
 
 /**
- * A page over the bridge as the page display gets it today: a call frame on a WebSocket of
- * the page's own host, the reply's bytes (from `offset` in the reply) as a Blob URL of a
- * picture, decoded and painted at the size the reader shows pages.
- */
-export function timeBridgePage(page: Page, frameBase64: string, offset: number): Promise<number> {
-  return page.evaluate(
-    async ({ encoded, offset }) => {
-      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      const call = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
-      const socket = new WebSocket(`ws://${location.host}/bridge/ws`);
-      socket.binaryType = 'arraybuffer';
-      await new Promise((resolve, reject) => {
-        socket.onopen = resolve;
-        socket.onerror = reject;
-      });
-      try {
-        const image = new Image();
-        image.style.cssText =
-          'position:fixed;left:0;top:0;width:100%;height:100%;object-fit:contain';
-        const start = performance.now();
-        const reply = new Promise<ArrayBuffer>((resolve) => {
-          socket.onmessage = (event: MessageEvent<ArrayBuffer>) => resolve(event.data);
-        });
-        socket.send(call);
-        const data = await reply;
-        const url = URL.createObjectURL(
-          new Blob([new Uint8Array(data, 5 + offset)], { type: 'image/jpeg' }),
-        );
-        image.src = url;
-        document.body.append(image);
-        await image.decode();
-        await frame();
-        const elapsed = performance.now() - start;
-        URL.revokeObjectURL(url);
-        image.remove();
-        return elapsed;
-      } finally {
-        socket.close();
-      }
-    },
-    { encoded: frameBase64, offset },
-  );
-}
-
-/**
  * Presses the key on the page display and waits until the page with that 1-based number is
  * decoded and has come to rest inside the display.
  */
