@@ -19,6 +19,7 @@ const SCROLL_STEP = 120;
 const GRID_NAME = 'All Comics';
 /** The section the page opens on. */
 const HOME_NAME = 'Continue Reading';
+const HOME_EMPTY_TEXT = 'No recent reading records';
 const VIEWPORT = { width: 1280, height: 800 };
 
 export interface Opening {
@@ -67,23 +68,30 @@ function leaveAllComics(page: Page): Promise<void> {
  * included: what a user sees before choosing another section.
  */
 function homeShown(page: Page): Promise<void> {
-  return page.evaluate(async (homeName) => {
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const list = `[role="list"][aria-label="${homeName}"]`;
-    while (!document.querySelector(`${list} [role="listitem"]`)) await frame();
-    const view = document.querySelector(list)!.getBoundingClientRect();
-    for (;;) {
-      const images = [...document.querySelectorAll<HTMLImageElement>(`${list} img`)].filter(
-        (image) => {
-          const box = image.getBoundingClientRect();
-          return box.bottom > view.top && box.top < view.bottom && box.height > 0;
-        },
-      );
-      if (images.every((image) => image.complete)) break;
+  return page.evaluate(
+    async ({ homeName, emptyText }) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const list = `[role="list"][aria-label="${homeName}"]`;
+      // Its cards, or its text for no comic opened yet, with the leads beside it.
+      const shown = () =>
+        document.querySelector(`${list} [role="listitem"]`) !== null ||
+        [...document.querySelectorAll('p')].some((p) => p.textContent === emptyText);
+      while (!shown()) await frame();
+      const view = document.querySelector(list)?.getBoundingClientRect();
+      for (;;) {
+        const images = [...document.querySelectorAll<HTMLImageElement>(`${list} img`)].filter(
+          (image) => {
+            const box = image.getBoundingClientRect();
+            return view && box.bottom > view.top && box.top < view.bottom && box.height > 0;
+          },
+        );
+        if (images.every((image) => image.complete)) break;
+        await frame();
+      }
       await frame();
-    }
-    await frame();
-  }, HOME_NAME);
+    },
+    { homeName: HOME_NAME, emptyText: HOME_EMPTY_TEXT },
+  );
 }
 
 /** Chooses All Comics, timing how long the grid and the covers in view take to show. */

@@ -23,7 +23,7 @@ export interface ComicRow {
 const COMIC_COLUMNS = 'id, path, tomo_type, mtime_ms, cover';
 
 export function comicById(db: Database, tomoId: number): ComicRow | null {
-  const row = db.prepare(`SELECT ${COMIC_COLUMNS} FROM tomos WHERE id = ?`).get(tomoId);
+  const row = prepared(db, `SELECT ${COMIC_COLUMNS} FROM tomos WHERE id = ?`).get(tomoId);
   return (row as ComicRow | undefined) ?? null;
 }
 
@@ -36,27 +36,24 @@ export function comicsByPaths(db: Database, paths: readonly string[]): ComicRow[
 }
 
 export function chapterNames(db: Database, tomoId: number): string[] {
-  return db
-    .prepare('SELECT name FROM chapters WHERE tomo_id = ? ORDER BY position')
+  return prepared(db, 'SELECT name FROM chapters WHERE tomo_id = ? ORDER BY position')
     .pluck()
     .all(tomoId) as string[];
 }
 
 export function chapterPosition(db: Database, tomoId: number, name: string): number | null {
-  const position = db
-    .prepare('SELECT position FROM chapters WHERE tomo_id = ? AND name = ?')
+  const position = prepared(db, 'SELECT position FROM chapters WHERE tomo_id = ? AND name = ?')
     .pluck()
     .get(tomoId, name) as number | undefined;
   return position ?? null;
 }
 
 export function chapterPages(db: Database, tomoId: number, chapter: number): PageRow[] {
-  return db
-    .prepare(
-      `SELECT chapter, position, entry, width, height, aspect_ratio FROM pages
-       WHERE tomo_id = ? AND chapter = ? ORDER BY position`,
-    )
-    .all(tomoId, chapter) as PageRow[];
+  return prepared(
+    db,
+    `SELECT chapter, position, entry, width, height, aspect_ratio FROM pages
+     WHERE tomo_id = ? AND chapter = ? ORDER BY position`,
+  ).all(tomoId, chapter) as PageRow[];
 }
 
 export function pageByEntry(db: Database, tomoId: number, entry: string): PageRow | null {

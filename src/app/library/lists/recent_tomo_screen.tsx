@@ -3,7 +3,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { Tomo } from '../../core_bridge/records.js';
 import { getUpNextTomos } from '../../core_bridge/series_api.js';
-import { getRecentTomo, getSortedTomo } from '../../core_bridge/tomo_api.js';
+import { getLibraryGrid, getRecentTomo } from '../../core_bridge/tomo_api.js';
 import { tr } from '../../i18n/tr.js';
 import { useScreenState, type PendingResult } from '../../kit/index.js';
 import type { SectionScreenProps } from '../../shell/index.js';
@@ -43,6 +43,12 @@ export function continueReadingList(
   return list;
 }
 
+/** Whether the catalogue holds no comic the library lists, in a series or not. */
+async function libraryIsEmpty(): Promise<boolean> {
+  const { series, individualCount } = await getLibraryGrid(null, null, 0);
+  return series.length === 0 && individualCount === 0;
+}
+
 export class _RecentTomoScreenState extends TomoListScreenState {
   /** No comic at all in the catalogue, as the last load found when the list was empty. */
   _libraryIsEmpty = false;
@@ -55,8 +61,9 @@ export class _RecentTomoScreenState extends TomoListScreenState {
 
   protected override async _fetchTomos(): Promise<Tomo[]> {
     const recent = await getRecentTomo();
-    // Only an empty page asks: it then points to where comics come from.
-    this._libraryIsEmpty = recent.length === 0 && (await getSortedTomo('name')).length === 0;
+    // Only an empty page asks: it then points to where comics come from. The grid's count
+    // answers it without the whole list, which a large library takes long to send.
+    this._libraryIsEmpty = recent.length === 0 && (await libraryIsEmpty());
     const finished = recent.filter(isFinished);
     if (finished.length === 0) return recent;
     const upNext = await getUpNextTomos(finished.map((tomo) => tomo.id));

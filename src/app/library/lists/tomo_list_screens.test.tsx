@@ -101,12 +101,14 @@ describe('the three comic lists', () => {
   );
 
   it.each([
-    ['holds comics', ['Kite'], ['Browse All Comics']],
-    ['is empty', [], ['Browse All Comics', 'Open File Sources']],
+    ['holds comics', ['Kite'], false, ['Browse All Comics']],
+    ['holds comics in a series only', ['Kite'], true, ['Browse All Comics']],
+    ['is empty', [], false, ['Browse All Comics', 'Open File Sources']],
   ])(
     'an empty Continue Reading leads on while the catalogue %s',
-    async (_case, comics, buttons) => {
+    async (_case, comics, inSeries, buttons) => {
       library = await openTestLibrary(comics);
+      if (inSeries) await addTomoToSeries(await createSeries('Kites'), library.tomo('Kite').id);
       const onOpenSection = vi.fn();
       render(<RecentTomoScreen {...props} onOpenSection={onOpenSection} />);
       const hint = comics.length === 0 ? /^There are no comics yet/ : /^Comics you open show here/;
