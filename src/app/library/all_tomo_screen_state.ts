@@ -253,6 +253,7 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   readonly _showTomoDetail = (tomo: Tomo): void => {
     const id = tomo.id;
     if (id === null) return;
+    readerOpenings.prefetchStart(tomo);
     const reload = () => void readerOpenings.settled().then(this._updateData);
     updateLastOpenedTime(id).then(reload, (error: unknown) => {
       logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`);

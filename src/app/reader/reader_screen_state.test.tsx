@@ -232,6 +232,28 @@ describe('opening a comic', () => {
     expect(await settledNow()).toBe(true);
   });
 
+  it("asks for a comic's start page at a card's click, at the address its reader then loads", async () => {
+    const asked: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((address) =>
+      asked.push(address),
+    );
+    // An opening tells where this session's pages load, trimmed as chosen.
+    setConfig('reader_trim_white_borders', 'true');
+    await openReader('Single');
+    unmount?.();
+    unmount = undefined;
+    const tomoId = library.tomo('Triple').id;
+    await updateCurrentChapter(tomoId, 1);
+    await updateCurrentImage(tomoId, 2);
+
+    asked.length = 0;
+    readerOpenings.prefetchStart(await stored('Triple'));
+    const state = await openReader('Triple');
+    const start = (await shownDisplay(state).props.imagesFuture)[2];
+    expect(asked[0]).toBe(shownDisplay(state).props.pageAddress(start));
+    expect(asked[0]).toMatch(/\/trimmed\//);
+  });
+
   it('shows the failure of the initial load and opens nothing', async () => {
     const state = new ReaderScreenState({ id: '987654' }, new TestScreen());
     unmount = mountState(state);

@@ -2,7 +2,7 @@ import { createRef, type RefObject } from 'react';
 import { getImages } from '../core_bridge/chapter_api.js';
 import type { Image, Tomo } from '../core_bridge/records.js';
 import { setReaderPreferences } from '../core_bridge/reader_preferences_api.js';
-import { pageAddress, type ReaderPreferences } from '../../protocol/index.js';
+import { pageAddress, type PageVariant, type ReaderPreferences } from '../../protocol/index.js';
 import {
   getReaderOpening,
   getTomoById,
@@ -282,6 +282,7 @@ export class ReaderScreenState extends ReaderControlsState {
     if (!this.mounted) return chapters;
     this._pageKey = opening.pageKey;
     this._readerSettings.adoptStored(opening.settings);
+    readerOpenings.rememberPages(opening.pageKey, this._pageVariant);
     this.setState(() => {
       if (opening.tomo !== null) this._tomo = opening.tomo;
       this._isFavorite = opening.isFavorite;
@@ -373,8 +374,12 @@ export class ReaderScreenState extends ReaderControlsState {
   private _pageAddressesOf(chapter: number): (image: Image) => string {
     const key = this._pageKey;
     const tomoId = this._tomoId;
-    const variant = this._readerSettings.trimWhiteBorders ? 'trimmed' : 'original';
+    const variant = this._pageVariant;
     return (image) => pageAddress({ key, variant, tomoId, chapter, page: image.id });
+  }
+
+  private get _pageVariant(): PageVariant {
+    return this._readerSettings.trimWhiteBorders ? 'trimmed' : 'original';
   }
 
   private _buildDisplay(imagesFuture: Promise<Image[]>, start: number): ReaderDisplay {

@@ -5,6 +5,7 @@ import { PendingResult, Registry, ScreenState } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
 import { watchReturnFromReader } from '../reader_return.js';
 import type { SectionScreenProps } from '../../shell/index.js';
+import { readerOpenings } from '../../reader/index.js';
 
 /**
  * The state shared by the pages that list a subset of the catalogue as comic cards: one
@@ -61,6 +62,7 @@ export abstract class TomoListScreenState extends ScreenState<SectionScreenProps
   readonly _showTomoDetail = (tomo: Tomo): void => {
     const id = tomo.id;
     if (id === null) return;
+    readerOpenings.prefetchStart(tomo);
     void updateLastOpenedTime(id)
       .catch((error: unknown) =>
         logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`),

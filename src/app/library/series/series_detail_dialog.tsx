@@ -36,6 +36,7 @@ import {
   renameSeriesWithDialog,
   type SeriesActionHost,
 } from '../cards/tomo_series_card_actions.js';
+import { readerOpenings } from '../../reader/index.js';
 
 interface SeriesDetailDialogProps {
   /** The series shown; the dialog never changes it, so a rename keeps the title it opened with. */
@@ -80,6 +81,7 @@ export class SeriesDetailDialogState extends PresentedDialogState<SeriesDetailDi
   readonly _showTomoDetail = (tomo: Tomo): void => {
     const id = tomo.id;
     if (id === null) return;
+    readerOpenings.prefetchStart(tomo);
     updateLastOpenedTime(id).then(
       () => this._updateSeriesData(),
       (error: unknown) => logger.error(`updateLastOpenedTime(${id}) failed: ${String(error)}`),
