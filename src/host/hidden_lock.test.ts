@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Image } from '../protocol/index.js';
+import { pageAddress, type Image } from '../protocol/index.js';
 import { buildCbz } from '../fixtures/comics.js';
 import {
   computerCaller,
@@ -60,6 +60,10 @@ async function seenByPages(
     () => false,
   );
   const cover = await caller.get(`/platform/cover?path=${encodeURIComponent(secret.cover)}`);
+  const access = JSON.parse((await caller.get('/platform/access')).body) as {
+    pageAddressKey: string;
+  };
+  const thumbnail = await caller.get(pageAddress(access.pageAddressKey, 'thumbnail', page));
   return {
     all: names(await caller.call('getSortedTomo', 'name')),
     search: names(await caller.call('searchTomo', 'Secret', 'name')),
@@ -73,6 +77,7 @@ async function seenByPages(
     ),
     page: readPage,
     cover: cover.status,
+    thumbnail: thumbnail.status,
   };
 }
 
@@ -86,6 +91,7 @@ const LOCKED = {
   chapters: 0,
   page: false,
   cover: 404,
+  thumbnail: 404,
 };
 const UNLOCKED = {
   ...LOCKED,
@@ -94,6 +100,7 @@ const UNLOCKED = {
   chapters: 1,
   page: true,
   cover: 200,
+  thumbnail: 200,
 };
 
 describe('hidden comics behind the app lock, over the real host', () => {

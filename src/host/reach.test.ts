@@ -88,6 +88,7 @@ const OPERATIONS: { [N in OperationName]: readonly [Who, ArgsOf<N>] } = {
   getImages: ['pages', [1, 'c']],
   getOrigImgByPath: ['pages', [image]],
   getTrimmedImgByPath: ['pages', [image]],
+  getPageThumbnail: ['pages', [image]],
   startWifiTransfer: ['computer', [nowhere]],
   stopWifiTransfer: ['computer', []],
   getWifiTransferUrl: ['pages', []],

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { PackageInfo } from '../protocol/index.js';
+import { PAGE_ADDRESS_ROOT, type PackageInfo } from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
@@ -15,6 +15,7 @@ import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
+import { PageAddresses } from './page_addresses.js';
 import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
 
@@ -109,11 +110,18 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
   );
 }
 
-/** What the interface learns about its own access: the computer's pages or a paired device. */
-function accessOf(requester: Requester): { kind: Requester['kind']; deviceName: string | null } {
+/**
+ * What the interface learns about its own access: the computer's pages or a paired device,
+ * and the key of its page addresses.
+ */
+function accessOf(
+  requester: Requester,
+  pageAddressKey: string,
+): { kind: Requester['kind']; deviceName: string | null; pageAddressKey: string } {
   return {
     kind: requester.kind,
     deviceName: requester.kind === 'device' ? requester.device.name : null,
+    pageAddressKey,
   };
 }
 
@@ -151,6 +159,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       options.readerAppsBySyncKey ??
       ((userName, key) => core.services.devices.findReaderAppBySyncKey(userName, key, now())),
   });
+  const pageAddresses = new PageAddresses(core);
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
@@ -182,7 +191,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await opds.handleSync(url, request, response);
       return;
     }
-    const api = url.pathname.startsWith('/bridge/') || url.pathname.startsWith('/platform/');
+    const api =
+      url.pathname.startsWith('/bridge/') ||
+      url.pathname.startsWith('/platform/') ||
+      url.pathname.startsWith(PAGE_ADDRESS_ROOT);
     if (api) {
       const checked = devices.checkApiRequest(request);
       if ('refusal' in checked)
@@ -193,10 +205,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await handleBridgeRequest(core, url.pathname, request, response, peer);
         return;
       }
+      if (url.pathname.startsWith(PAGE_ADDRESS_ROOT)) {
+        await pageAddresses.handle(url, request, response, peer.caller);
+        return;
+      }
       const reach = platformRouteReach(url.pathname);
       if (reach === null) throw new HttpError(404, `No platform service ${url.pathname}`);
       requireReach(reach, peer.caller, url.pathname);
-      if (url.pathname === '/platform/access') sendJson(response, 200, accessOf(requester));
+      if (url.pathname === '/platform/access')
+        sendJson(response, 200, accessOf(requester, pageAddresses.keyOf(peer.caller)));
       else if (url.pathname.startsWith('/platform/devices'))
         await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
       else await handlePlatformRequest(platform, url, request, response, peer.caller);

@@ -11,3 +11,4 @@ export * from './metadata_records.js';
 export * from './read_progress.js';
 export * from './reach.js';
 export * from './reader_preferences.js';
+export * from './page_addresses.js';

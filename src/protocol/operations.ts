@@ -124,6 +124,9 @@ const table = {
 
   getOrigImgByPath: op('image_api', 47, 'async', [imageCodec], byteList),
   getTrimmedImgByPath: op('image_api', 53, 'async', [imageCodec], byteList),
+  // A small JPEG of the page (240 pixels high at most) for the reader's strip, made once and
+  // cached by the core.
+  getPageThumbnail: op('image_api', 190, 'async', [imageCodec], byteList),
 
   startWifiTransfer: op('wifi_transfer_api', 70, 'async', [text], text, 'text'),
   stopWifiTransfer: op('wifi_transfer_api', 71, 'async', [], unit, 'text'),

@@ -118,6 +118,7 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach<N>
   getImages: PAGES,
   getOrigImgByPath: PAGES,
   getTrimmedImgByPath: PAGES,
+  getPageThumbnail: PAGES,
 
   startWifiTransfer: COMPUTER_ONLY,
   stopWifiTransfer: COMPUTER_ONLY,

@@ -16,7 +16,7 @@ import { ArchiveChangedError } from './zip_comic.js';
 const TOLERANCE_KEY = 'white_margin_tolerance';
 
 /** A page the catalogue knows: its comic and its entry inside it. */
-interface ResolvedPage {
+export interface ResolvedPage {
   readonly comic: ComicRow;
   readonly entry: string;
 }
@@ -27,7 +27,7 @@ interface ResolvedPage {
  * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue,
  * and a page of a hidden comic only `withHidden`.
  */
-function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
+export function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
   const db = context.database;
   const url = image.url;
   const prefixes: string[] = [];
@@ -43,7 +43,8 @@ function resolvePage(context: CoreContext, image: Image, withHidden: boolean): R
   throw new CoreError(`${url} is not a page of a catalogued comic`);
 }
 
-async function readResolved(
+/** The page's bytes as stored, read where its comic's kind keeps them. */
+export async function readResolved(
   state: CatalogueState,
   page: ResolvedPage,
   allocate: Allocate,

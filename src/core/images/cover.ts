@@ -1,19 +1,20 @@
 import { MemoryBudget } from '../archives/memory_budget.js';
 import { writeFileAtomically } from './atomic_write.js';
 import { CoverPool, type CoverSource } from './cover_pool.js';
-import { imageStep, PIXEL_LIMIT, readPageImage } from './page_image.js';
+import { PIXEL_LIMIT, readPageImage } from './page_image.js';
+import { encodeThumbnail, type ThumbnailSize } from './thumbnail.js';
 
 /** Covers are this many pixels high at most, and at most this wide for very wide pages. */
 export const COVER_HEIGHT = 400;
 export const COVER_MAX_WIDTH = 1200;
 const COVER_QUALITY = 80;
 
-const pool = new CoverPool({
+const COVER: ThumbnailSize = {
   width: COVER_MAX_WIDTH,
   height: COVER_HEIGHT,
   quality: COVER_QUALITY,
-  pixelLimit: PIXEL_LIMIT,
-});
+};
+const pool = new CoverPool({ ...COVER, pixelLimit: PIXEL_LIMIT });
 
 /**
  * What the pages in the cover workers may hold at once, read and inflated there: it bounds a
@@ -39,18 +40,6 @@ export async function writeCover(source: CoverSource, outFile: string): Promise<
   if (!isBitmap(source))
     return coverMemory.run(costOf(source), () => pool.writeThumbnail(source, outFile));
   const page = await readPageImage(source);
-  const encoded = await imageStep('make a cover of the image', () =>
-    page
-      .open()
-      .resize({
-        width: COVER_MAX_WIDTH,
-        height: COVER_HEIGHT,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: COVER_QUALITY })
-      .toBuffer(),
-  );
+  const encoded = await encodeThumbnail(page, COVER, 'make a cover of the image');
   await writeFileAtomically(outFile, encoded);
 }
