@@ -1,12 +1,16 @@
 import { logger } from '../kit/logger.js';
 
-/** Who this page is to the host: the computer Tomoria runs on, or a paired device. */
+/**
+ * Who this page is to the host: the computer Tomoria runs on, or a paired device; and the key
+ * of this page's page addresses (null until the host told it).
+ */
 export interface PageAccess {
   readonly kind: 'computer' | 'device';
   readonly deviceName: string | null;
+  readonly pageAddressKey: string | null;
 }
 
-const COMPUTER: PageAccess = { kind: 'computer', deviceName: null };
+const COMPUTER: PageAccess = { kind: 'computer', deviceName: null, pageAddressKey: null };
 let current: PageAccess = COMPUTER;
 
 /**

@@ -153,8 +153,10 @@ export class ReaderScreenState extends ReaderControlsState {
   // The newest display has not reported yet: its first report shows where it opened, which
   // is no page turn, so it leaves the app bar as it is.
   private _openingReportPending = false;
-  // The newest opening's pages in double layout, so progress counts the page's last image.
-  private _pairing: PagePairing = NO_PAIRING;
+  /** The newest opening's images, once its list is in: what the bottom bar shows. */
+  _images: readonly Image[] = [];
+  /** The newest opening's pages in double layout: progress counts a page's last image. */
+  _pairing: PagePairing = NO_PAIRING;
   // Settings windows still open; the flag clears when the last one ends.
   private _openSettingsWindows = 0;
   private _removeResizeListener: (() => void) | null = null;
@@ -332,6 +334,7 @@ export class ReaderScreenState extends ReaderControlsState {
         : NO_PAIRING;
       this._pageAspectRatio = usualPortraitRatio(images);
       this.setState(() => {
+        this._images = images;
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
       });
@@ -429,6 +432,18 @@ export class ReaderScreenState extends ReaderControlsState {
     this._showPositionInAddress(index);
     if (this._openingReportPending) this._openingReportPending = false;
     else this._hideAppBarOnPageChange();
+  };
+
+  /**
+   * The slider or a thumbnail asks for an image: the display shows the page that holds it,
+   * unless that page is shown already, and the bars stay for the next choice.
+   */
+  readonly _jumpFromBottomBar = (imageIndex: number): void => {
+    const total = this._totalPages;
+    const page = (image: number) => pageOfImage(this._pairing, total, image);
+    if (page(clampIndex(imageIndex, total)) === page(this._currentPageIndex)) return;
+    this._keepBarsOnNextReport = true;
+    this._jumpToPage(imageIndex + 1);
   };
 
   /** The address names the page shown, so a reload opens there. */
