@@ -60,6 +60,8 @@ export class CatalogueState {
     (path, error) =>
       new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
   );
+  /** Thumbnails being made, by cache key: a second request waits for the same work. */
+  readonly thumbnailsMaking = new Map<string, Promise<Buffer>>();
   private readonly bad = new Map<string, string>();
   private trimmedCache: TrimmedPageCache | null = null;
   private thumbnailCache: ComicFileCache | null = null;
@@ -168,6 +170,8 @@ export class CatalogueState {
   /** Waits for the scan or deletion in progress (a scan stops early at shutdown), then closes. */
   async close(): Promise<void> {
     await this.lock.run(() => Promise.resolve());
+    // Thumbnails still being made read archives and write the cache.
+    await Promise.allSettled(this.thumbnailsMaking.values());
     await this.archives.closeAll();
     await this.books.closeAll();
     await this.memberArchives.closeAll();
