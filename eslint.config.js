@@ -31,6 +31,46 @@ const adaptersBut = (file) =>
     .filter(([, adapter]) => adapter !== file)
     .map(([name, adapter]) => ({ name, message: `only ${adapter} imports ${name}.` }));
 
+// Work off the main thread goes through one pool of real worker modules, which the lint and
+// the type checker see: only the pool's channel starts a thread or a process in the core.
+const WORKER_CHANNEL = 'src/core/workers/worker_channel.ts';
+const bothNames = (name) => [`node:${name}`, name];
+// The host still runs other programs (the file manager), so it keeps child_process but fork.
+const startsWorkers = (layer) =>
+  [
+    ...bothNames('worker_threads').map((name) => ({ name, importNames: ['Worker'] })),
+    ...bothNames('child_process').map((name) =>
+      layer === 'core' ? { name } : { name, importNames: ['fork'] },
+    ),
+  ].map((path) => ({ ...path, message: `workers start through the pool (${WORKER_CHANNEL}).` }));
+// A module loaded by a path it computes escapes the adapter and layer rules: import by name.
+const BY_NAME = 'import modules by name, where the adapter rules see them.';
+const NO_LOAD_BY_PATH_IMPORTS = bothNames('module').map((name) => ({
+  name,
+  importNames: ['createRequire'],
+  message: BY_NAME,
+}));
+const LOAD_BY_PATH = [
+  {
+    selector: 'ImportExpression',
+    message: 'import modules statically, where the adapter rules see them.',
+  },
+  { selector: "CallExpression[callee.name='require']", message: BY_NAME },
+  {
+    selector: 'MemberExpression[property.name=/^(require|dlopen|getBuiltinModule)$/]',
+    message: BY_NAME,
+  },
+  {
+    selector: "NewExpression[callee.name='Worker'] Property[key.name='eval']",
+    message: 'a worker is a real module, not code in a string.',
+  },
+];
+const NO_CODE_IN_STRINGS = {
+  'no-eval': 'error',
+  'no-implied-eval': 'error',
+  'no-new-func': 'error',
+};
+
 // What runs in the browser, and the wire format it shares, use no Node API and no native package.
 const NODE = group(
   ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)],
@@ -139,24 +179,42 @@ export default tseslint.config(
   {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
-    rules: restrict([CORE_LAYER], adaptersBut(null)),
+    rules: restrict(
+      [CORE_LAYER],
+      [...adaptersBut(null), ...startsWorkers('core'), ...NO_LOAD_BY_PATH_IMPORTS],
+    ),
   },
   {
     files: ['src/host/**/*.ts'],
     ignores: ['src/host/**/*.test.ts'],
-    rules: restrict([HOST_LAYER, CORE_INSIDES, ASSEMBLED_CORE], adaptersBut(null)),
-  },
-  ...Object.values(ADAPTERS).map((adapter) => ({
-    files: [adapter],
     rules: restrict(
-      adapter.startsWith('src/core/') ? [CORE_LAYER] : [HOST_LAYER, CORE_INSIDES, ASSEMBLED_CORE],
-      adaptersBut(adapter),
+      [HOST_LAYER, CORE_INSIDES, ASSEMBLED_CORE],
+      [...adaptersBut(null), ...startsWorkers('host'), ...NO_LOAD_BY_PATH_IMPORTS],
     ),
-  })),
+  },
+  ...Object.values(ADAPTERS).map((adapter) => {
+    const layer = adapter.startsWith('src/core/') ? 'core' : 'host';
+    return {
+      files: [adapter],
+      rules: restrict(
+        layer === 'core' ? [CORE_LAYER] : [HOST_LAYER, CORE_INSIDES, ASSEMBLED_CORE],
+        [...adaptersBut(adapter), ...startsWorkers(layer), ...NO_LOAD_BY_PATH_IMPORTS],
+      ),
+    };
+  }),
+  {
+    files: [WORKER_CHANNEL],
+    rules: restrict([CORE_LAYER], [...adaptersBut(null), ...NO_LOAD_BY_PATH_IMPORTS]),
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/host/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...LOAD_BY_PATH], ...NO_CODE_IN_STRINGS },
+  },
   {
     files: ['src/core/**/*.ts', 'src/host/**/*.ts'],
     ignores: ['src/core/database/**', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': SQL_OUTSIDE_DATABASE },
+    rules: { 'no-restricted-syntax': [...SQL_OUTSIDE_DATABASE, ...LOAD_BY_PATH] },
   },
   {
     files: ['src/app/*.{ts,tsx}'],

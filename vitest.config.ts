@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/app/**/*.test.tsx', 'src/app/**/*.dom.test.ts'],
           setupFiles: ['src/testing/test_setup.ts', 'src/testing/dom_test_setup.ts'],
+          // The real core these tests run on starts its workers from the sources too.
+          execArgv: ['--import', './src/testing/source_workers.mjs'],
           testTimeout: 30_000,
         },
       },

@@ -7,6 +7,7 @@ import { runScaleBench } from './catalogue/scale.bench.js';
 import { runRescanBench } from './catalogue/rescan.bench.js';
 import { runScanBench } from './catalogue/scan.bench.js';
 import { runWatchBench } from './catalogue/watch.bench.js';
+import { runIdleMemoryBench } from './host/idle_memory.bench.js';
 import { runHostileBench } from './hostile/hostile.bench.js';
 import { runTrimBench } from './images/trim.bench.js';
 import { runGridBench } from './library/grid.bench.js';
@@ -18,6 +19,7 @@ import { runThumbnailBench } from './reader/thumbnails.bench.js';
 import { ExternalProbe } from './support/external_probe.js';
 import { removePageLibrary } from './support/page_library.js';
 import { runUploadBench } from './wifi/upload.bench.js';
+import { printVerdictSummary } from './support/figures.js';
 import { loadAverage } from './support/machine_load.js';
 
 type Bench = (probe: ExternalProbe) => Promise<void>;
@@ -41,6 +43,7 @@ const cases: Record<string, Bench> = {
   opds: runPageStreamBench,
   'opds-shelf': () => runShelfBench(),
   hostile: () => runHostileBench(),
+  'idle-memory': () => runIdleMemoryBench(),
 };
 
 /** `--scale N`: the large-library run alone (not part of the usual corpus). */
@@ -74,6 +77,7 @@ try {
       await cases[name](probe);
     }
   }
+  printVerdictSummary();
   console.log(`\nmachine load at the end: ${loadAverage()}`);
 } finally {
   probe.stop();

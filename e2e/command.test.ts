@@ -1,8 +1,9 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { makeTestCertificates } from '../src/testing/lan_certificates.js';
 import { BUILT_CLI, createTempDataDir, PACKAGE_ROOT } from './harness/host.js';
 
 const run = promisify(execFile);
@@ -88,6 +89,33 @@ describe('the tomoria command', () => {
       }
     } finally {
       folder.release();
+    }
+  });
+
+  it('refuses at start a certificate that is missing, unreadable or not its key’s', async () => {
+    const certs = makeTestCertificates('127.0.0.2');
+    const cases: [string, string, RegExp][] = [
+      [
+        join(dirname(certs.certFile), 'gone.pem'),
+        certs.keyFile,
+        /The certificate file .* does not exist$/,
+      ],
+      [certs.certFile, dirname(certs.keyFile), /The key file .* is a folder$/],
+      [
+        certs.certFile,
+        certs.otherKeyFile,
+        /The key in .* does not belong to the certificate in .*$/,
+      ],
+    ];
+    for (const [certFile, keyFile, reason] of cases) {
+      const { code, stdout, stderr } = await runCommand([
+        ...['--port', '0', '--no-open', '--data-dir', createTempDataDir()],
+        ...['--tls-cert', certFile, '--tls-key', keyFile],
+      ]);
+      expect([code, stdout]).toEqual([1, '']);
+      expect(stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^Tomoria could not start: ${reason.source}`)),
+      ]);
     }
   });
 

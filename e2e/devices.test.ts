@@ -1,23 +1,22 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
+import { zh_CN } from '../src/app/i18n/tables/zh_cn.js';
 import { makeTempDir } from '../src/testing/temp_dirs.js';
 import { findChromium, launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { Finger } from './harness/touch.js';
+import { PHONE } from './harness/phone.js';
 import { storeSetting } from './pages/core_client.js';
 import { tomoCardName } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
 // Another loopback address stands for the computer's address on the local network.
 const LAN = '127.0.0.2';
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
+const LAPTOP = {
+  viewport: { width: 1280, height: 800 },
   userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
 };
 
 let browser: Browser;
@@ -57,11 +56,12 @@ async function codeFromComputer(): Promise<{ computer: Page; code: string }> {
 }
 
 /** Opens the LAN address on a phone's page and types the code into the pairing page. */
-async function pairOn(page: Page, code: string): Promise<void> {
+async function pairOn(page: Page, code: string, touch = true): Promise<void> {
   const port = new URL(host.origin).port;
   await page.goto(`http://${LAN}:${port}/`);
   await page.getByRole('textbox', { name: 'Pairing code' }).fill(code);
-  await page.getByRole('button', { name: 'Pair' }).tap();
+  const pairButton = page.getByRole('button', { name: 'Pair' });
+  await (touch ? pairButton.tap() : pairButton.click());
   await page.getByRole('button', { name: 'Open navigation menu' }).waitFor();
 }
 
@@ -71,6 +71,50 @@ async function pairedPhone(): Promise<{ phone: BrowserContext; page: Page; compu
   const page = await phone.newPage();
   await pairOn(page, code);
   return { phone, page, computer };
+}
+
+/** The "Other devices" section's state, asked as the computer (the launch token). */
+async function devicesSection(path = '', body?: unknown) {
+  const response = await fetch(`${host.origin}/platform/devices${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${host.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as {
+    pairing: { code: string } | null;
+    devices: { name: string }[];
+  };
+}
+
+/** A device of its own (a browser context) paired with a code the test asks the host for. */
+async function pairedDevice(
+  options: typeof PHONE | typeof LAPTOP,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { pairing } = await devicesSection('/pairing-code', {});
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await pairOn(page, pairing?.code ?? '', 'hasTouch' in options);
+  return { context, page };
+}
+
+/** The colour scheme the page is drawn in. */
+const schemeOf = (page: Page) => page.evaluate(() => getComputedStyle(document.body).colorScheme);
+
+/** Opens Settings from the drawer on a phone, or from the sidebar beside the page. */
+async function openSettings(page: Page, label = en.sidebar_settings): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Open navigation menu' });
+  if ((await page.getByRole('navigation').count()) === 0) await menu.tap();
+  await page.getByRole('navigation').getByRole('button', { name: label }).click();
+}
+
+/** Chooses an option of a Settings tile's dialog (theme, language). */
+async function chooseInSettings(page: Page, tile: string, dialog: string, option: string) {
+  await page
+    .getByRole('button', { name: new RegExp(`^${tile}`) })
+    .first()
+    .click();
+  await page.getByRole('dialog', { name: dialog }).getByRole('radio', { name: option }).click();
+  await page.getByRole('dialog', { name: dialog }).waitFor({ state: 'detached' });
 }
 
 /** Opens a comic from All Comics with the finger, through the drawer. */
@@ -89,7 +133,7 @@ async function openOnPhone(page: Page, name: string): Promise<ReaderPage> {
 describe('a paired phone in Chromium', () => {
   it('pairs through the page, is listed on the computer, and turns pages by swiping', async () => {
     const { phone, page, computer } = await pairedPhone();
-    await computer.getByText('Chrome on Android').waitFor();
+    await computer.getByText('Chrome on Android', { exact: true }).waitFor();
 
     const reader = await openOnPhone(page, 'Night Train');
     await reader.expectPosition(1, 11);
@@ -170,10 +214,95 @@ describe('a paired phone in Chromium', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).tap();
     await page.getByRole('navigation').getByRole('button', { name: en.sidebar_settings }).tap();
     await page.getByText(en.about, { exact: true }).waitFor();
-    expect(await page.getByText(en.other_devices, { exact: true }).count()).toBe(0);
-    expect(await page.getByText(en.security_and_privacy, { exact: true }).count()).toBe(0);
+    // Only the rows that apply to the phone: the computer's own (its folders, its data
+    // directory, the lock, other devices) are left out, as the Wi-Fi page is.
+    for (const computerOnly of [
+      en.other_devices,
+      en.security_and_privacy,
+      en.watch_file_sources,
+      en.app_directory,
+    ])
+      expect([computerOnly, await page.getByText(computerOnly, { exact: true }).count()]).toEqual([
+        computerOnly,
+        0,
+      ]);
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    expect(
+      await page
+        .getByRole('navigation')
+        .getByRole('button', { name: en.sidebar_wifi_transfer })
+        .count(),
+    ).toBe(0);
+    // The computer itself has them all.
+    for (const row of [en.watch_file_sources, en.app_directory])
+      await computer.getByText(row, { exact: true }).waitFor();
     await phone.close();
     await computer.close();
+  });
+
+  it('keeps the theme, language and reader mode of each device; a new one starts from the computer’s', async () => {
+    const { phone, page, computer } = await pairedPhone();
+    try {
+      await openSettings(page);
+      await chooseInSettings(page, en.theme, en.select_theme_mode, en.dark_mode);
+      await expect.poll(() => schemeOf(page), POLL).toBe('dark');
+      await chooseInSettings(page, en.language, en.select_language, zh_CN.simplified_chinese);
+      await page.getByRole('heading', { name: zh_CN.sidebar_settings, level: 1 }).waitFor();
+
+      // The computer keeps its own: light and English, after a reload too.
+      await computer.reload();
+      await computer
+        .getByRole('navigation')
+        .getByRole('button', { name: en.sidebar_settings })
+        .waitFor();
+      expect(await schemeOf(computer)).toBe('light');
+
+      // The computer's reader default changes; the phone's stays page mode.
+      await storeSetting(host, 'reader_mode', 'scroll');
+      await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+      await page
+        .getByRole('navigation')
+        .getByRole('button', { name: zh_CN.sidebar_all_comics })
+        .tap();
+      await page
+        .getByRole('button', { name: tomoCardName('Night Train') })
+        .first()
+        .tap();
+      await page.getByRole('button', { name: zh_CN.switch_to_scroll_mode, exact: true }).waitFor();
+
+      // A laptop paired now starts from the computer's choices, not from the phone's.
+      const laptop = await pairedDevice(LAPTOP);
+      await laptop.page
+        .getByRole('navigation')
+        .getByRole('button', { name: en.sidebar_all_comics })
+        .click();
+      expect(await schemeOf(laptop.page)).toBe('light');
+      await laptop.page
+        .getByRole('button', { name: tomoCardName('Night Train') })
+        .first()
+        .click();
+      await laptop.page
+        .getByRole('button', { name: en.switch_to_page_mode, exact: true })
+        .waitFor();
+      await laptop.context.close();
+      // And the phone's choices outlive a reload.
+      await page.reload();
+      await expect.poll(() => schemeOf(page), POLL).toBe('dark');
+    } finally {
+      await storeSetting(host, 'reader_mode', 'page');
+      await phone.close();
+      await computer.close();
+    }
+  });
+
+  it('names two phones of one kind apart', async () => {
+    const first = await pairedDevice(PHONE);
+    const second = await pairedDevice(PHONE);
+    const names = (await devicesSection()).devices.map((device) => device.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toEqual(expect.arrayContaining(['Chrome on Android', 'Chrome on Android 2']));
+    await first.context.close();
+    await second.context.close();
   });
 
   it('is installable: the manifest, its icons and the service worker load', async () => {

@@ -44,17 +44,17 @@ describe('the two displays in Chromium', () => {
     // Page 1 paired with page 2, as the order of a pair is what is looked at.
     await storeSetting(host, 'reader_cover_alone', 'false');
     const [page, reader] = await openNightTrain(1400, 900);
-    await reader.expectPosition(1, 11);
+    await reader.expectPosition(1, 11, 2);
     await expect
       .poll(async () => (await boxOf(reader, 1)).x > (await boxOf(reader, 2)).x)
       .toBe(true);
 
     await reader.press('ArrowLeft');
-    await reader.expectPosition(3, 11);
+    await reader.expectPosition(3, 11, 4);
     await expect.poll(() => reader.isInView(reader.image(3))).toBe(true);
     // Right to left, the wheel runs backwards: down goes back to the first pair.
     await reader.wheel(120);
-    await reader.expectPosition(1, 11);
+    await reader.expectPosition(1, 11, 2);
     await page.close();
   });
 

@@ -23,7 +23,8 @@ beforeAll(async () => {
   mkdirSync(join(home, 'Comics'));
   await buildCbz(join(home, 'Comics', 'Night Train.cbz'), PAGE);
   await buildImageFolder(join(home, 'Comics', 'Harbour Lights'), PAGE);
-  mkdirSync(join(home, 'Downloads'));
+  mkdirSync(join(home, 'Downloads', 'Scans'), { recursive: true });
+  mkdirSync(join(home, '.cache'));
   const ownHome = process.env.HOME;
   process.env.HOME = home;
   try {
@@ -59,7 +60,10 @@ describe('file sources in the browser', () => {
     const page = await openMainScreen();
     const main = new MainScreen(page);
     const folders = new FoldersPage(page);
-    await main.openSection('sidebar_file_sources');
+    // The first page, Continue Reading, is empty, and so is the catalogue: it leads here.
+    await main.title('sidebar_continue_reading').waitFor();
+    await page.getByText(text('continue_reading_library_empty_hint')).waitFor();
+    await page.getByRole('button', { name: text('open_file_sources') }).click();
     await page.getByText(text('no_folders')).waitFor();
 
     await folders.addFolder('Comics');
@@ -104,6 +108,36 @@ describe('file sources in the browser', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('[data-kind]').count()).toBe(0);
     expect((await core.call('getFolders')).map((folder) => folder.name)).toEqual(['Comics']);
+    await page.close();
+  });
+
+  it('takes a typed path, names one without a folder, and lists dot-folders only when asked', async () => {
+    const page = await openMainScreen();
+    const main = new MainScreen(page);
+    const folders = new FoldersPage(page);
+    await main.openSection('sidebar_file_sources');
+    await page.getByRole('button', { name: text('add_folder') }).click();
+    const picker = folders.picker;
+    await expect.poll(() => folders.pickerPath()).toBe(home);
+    await picker.getByRole('button', { name: 'Downloads', exact: true }).waitFor();
+    expect(await folders.pickerEntries()).toEqual(['Comics', 'Downloads']);
+    await picker.getByRole('switch', { name: text('folder_picker_show_hidden') }).click();
+    expect(await folders.pickerEntries()).toEqual(['.cache', 'Comics', 'Downloads']);
+
+    await folders.typePath('~/Nowhere');
+    await picker
+      .getByText(text('folder_picker_no_such_folder').replace('{path}', '~/Nowhere'))
+      .waitFor();
+    expect(await folders.pickerEntries()).toEqual(['.cache', 'Comics', 'Downloads']);
+
+    await folders.typePath('~/Downloads/Scans');
+    await expect.poll(() => folders.pickerPath()).toBe(join(home, 'Downloads', 'Scans'));
+    await picker.getByText(text('folder_picker_empty')).waitFor();
+    await picker.getByRole('button', { name: text('folder_picker_choose') }).click();
+    await folders.folderCard('Scans').waitFor();
+    expect((await core.call('getFolders')).map((folder) => folder.path)).toContain(
+      join(home, 'Downloads', 'Scans'),
+    );
     await page.close();
   });
 });

@@ -42,6 +42,21 @@ async function openLibrary(): Promise<{ page: Page; library: LibraryPage }> {
 }
 
 describe('the all-comics page in Chromium', () => {
+  it('starts on an empty Continue Reading that leads to All Comics', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+    await page.goto(host.url);
+    const library = new LibraryPage(page);
+    await library.title('sidebar_continue_reading').waitFor();
+    await page.getByText(text('no_recent_reading_records')).waitFor();
+    await page.getByText(text('continue_reading_empty_hint')).waitFor();
+    // The catalogue holds comics: nothing to add first.
+    expect(await page.getByRole('button', { name: text('open_file_sources') }).count()).toBe(0);
+    await page.getByRole('button', { name: text('browse_all_comics') }).click();
+    await library.title('all_comics_title').waitFor();
+    expect(await library.cardNames()).toEqual(DEMO_COMICS);
+    await page.close();
+  });
+
   it('rebuilds the index and shows every comic with its cover', async () => {
     const { page, library } = await openLibrary();
     expect(await library.cardNames()).toEqual(DEMO_COMICS);
@@ -77,7 +92,7 @@ describe('the all-comics page in Chromium', () => {
     await page.close();
   });
 
-  it('favourites and hides a comic through its context menu', async () => {
+  it('favourites a comic, and hides it only once the Hidden Comics section exists', async () => {
     const { page, library } = await openLibrary();
     const garden = library.tomoCard('Garden Notes');
     await library.chooseFromMenu(garden, 'favorite');
@@ -85,9 +100,18 @@ describe('the all-comics page in Chromium', () => {
     expect((await core.call('getAllFavoriteTomos')).map((tomo) => tomo.name)).toEqual([
       'Garden Notes',
     ]);
+    // Without the section a hidden comic could be found nowhere: hiding is not offered.
+    expect(await library.menuLabels(garden)).not.toContain(text('add_to_hidden_comics'));
 
+    await core.callSync('setConfig', 'password_protection', 'true');
+    await core.callSync('setConfig', 'enable_hidden_tomo', 'true');
+    await page.reload();
+    await library.open();
     await library.chooseFromMenu(garden, 'add_to_hidden_comics');
     await expect.poll(() => library.cardNames()).not.toContain('Garden Notes');
+    // With the lock off again the core shows the hidden list to anyone.
+    await core.callSync('setConfig', 'password_protection', 'false');
+    await core.callSync('setConfig', 'enable_hidden_tomo', 'false');
     expect((await core.call('getHiddenTomoList')).map((tomo) => tomo.name)).toEqual([
       'Garden Notes',
     ]);

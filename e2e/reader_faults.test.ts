@@ -135,6 +135,41 @@ describe('the reader’s faults, in Chromium', () => {
     await page.close();
   });
 
+  it('puts the strip at its page before the first paint, so a scroll begun at once starts there', async () => {
+    await storeSetting(host, 'reader_mode', 'scroll');
+    await storeSetting(host, 'reader_display_mode', 'single');
+    const client = await CoreClient.connect(host);
+    const tomos = await client.call('getSortedTomo', 'name');
+    await client.call(
+      'updateCurrentImage',
+      tomos.find((tomo) => tomo.name === 'Paper Moon')!.id!,
+      6,
+    );
+    client.close();
+    const page = await browser.newPage({ viewport: { width: 600, height: 1100 } });
+    // Where the strip stands when it enters the page, before a frame of it is drawn: shown
+    // at the top first, a key or wheel pressed then would run on from the jump and stop short.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const strip = document.querySelector<HTMLElement>('[data-display-focus]');
+        if (strip === null) return;
+        Object.assign(window, { firstStripOffset: strip.scrollTop });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(host.url);
+    await page.getByRole('navigation').waitFor();
+    const reader = await ReaderPage.open(page, 'Paper Moon');
+    await reader.expectPosition(7, 10);
+    // Page 7 of 600 × 900 pages in a strip 600 wide: six pages above it.
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { firstStripOffset: number }).firstStripOffset,
+      ),
+    ).toBe(6 * 900);
+    await page.close();
+  });
+
   it('reaches 100 % on the last pair in double layout', async () => {
     await storeSetting(host, 'reader_mode', 'page');
     await storeSetting(host, 'reader_display_mode', 'double');
@@ -144,10 +179,10 @@ describe('the reader’s faults, in Chromium', () => {
     await storeSetting(host, 'reader_cover_alone', 'false');
     const [page, reader] = await openReader('Harbour Lights', { width: 1400, height: 900 });
     await reader.jumpTo(9);
-    await reader.expectPosition(9, 12);
-    // Onto the last pair: position reports keep counting images, the pair's first one.
+    await reader.expectPosition(9, 12, 10);
+    // Onto the last pair: the indicator names both images on screen, as the card's 100 % does.
     await reader.press('ArrowRight');
-    await reader.expectPosition(11, 12);
+    await reader.expectPosition(11, 12, 12);
     await expect.poll(() => storedProgress('Harbour Lights'), POLL).toBe(100);
     await page.close();
   });

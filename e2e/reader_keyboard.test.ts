@@ -4,6 +4,7 @@ import { en } from '../src/app/i18n/tables/en.js';
 import { launchBrowser } from './harness/browser.js';
 import { startTestHost, type TestHost } from './harness/host.js';
 import { storeSetting } from './pages/core_client.js';
+import { MainScreen } from './pages/library_pages.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
 let browser: Browser;
@@ -115,6 +116,46 @@ describe('the reader with the keyboard alone', () => {
     expect(await reader.indicator.count()).toBe(0);
     await expect.poll(async () => (await reader.focused()).name, POLL).toMatch(/^Night Train/);
     expect((await reader.focused()).visible).toBe(true);
+    await page.close();
+  });
+
+  it('puts the focus back on the card after Escape without leaving its name over the grid', async () => {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    await page.goto(host.url);
+    await page.getByRole('navigation').waitFor();
+    const reader = new ReaderPage(page);
+    const main = new MainScreen(page);
+    await main.openSection('sidebar_all_comics');
+    await page.getByRole('heading', { name: en.all_comics_title, level: 1 }).waitFor();
+    await reader.tabTo('Paper Moon');
+    await page.keyboard.press('Enter');
+    await reader.indicator.waitFor();
+    // Every name tooltip that shows from here on, in order.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      Object.assign(window, { shownTooltips: shown });
+      new MutationObserver(() => {
+        for (const tip of document.querySelectorAll('[role="tooltip"]')) {
+          const name = tip.textContent ?? '';
+          if (!shown.includes(name)) shown.push(name);
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: en.all_comics_title, level: 1 }).waitFor();
+    await expect.poll(async () => (await reader.focused()).name, POLL).toMatch(/^Paper Moon/);
+
+    // The pointer rests on another card: its name shows once the delay is over, and the
+    // card that took the focus back (whose delay began first) has shown none.
+    await main.tomoCard('Garden Notes').hover();
+    await page.getByRole('tooltip', { name: 'Garden Notes' }).waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { shownTooltips: string[] }).shownTooltips),
+    ).toEqual(['Garden Notes']);
+    // Tab moves the focus on as the user's own move: that card's name shows as before.
+    await page.mouse.move(0, 0);
+    await page.keyboard.press('Tab');
+    await page.getByRole('tooltip', { name: /^(?!Garden Notes)/ }).waitFor();
     await page.close();
   });
 });

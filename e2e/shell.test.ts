@@ -47,14 +47,14 @@ describe('the application shell in Chromium', () => {
     await storeSetting(host, 'language', 'en');
     await storeSetting(host, 'theme_mode', 'dark');
     await page.reload();
-    await page.getByRole('button', { name: 'All Comics' }).waitFor();
+    await page.getByRole('button', { name: 'All Comics', exact: true }).waitFor();
     expect(await pageBackground(page)).toBe('rgb(18, 18, 18)');
 
     await storeSetting(host, 'language', 'zh_TW');
     await storeSetting(host, 'theme_mode', 'system');
     await page.emulateMedia({ colorScheme: 'light' });
     await page.reload();
-    await page.getByRole('button', { name: '全部漫畫' }).waitFor();
+    await page.getByRole('button', { name: '全部漫畫', exact: true }).waitFor();
     expect(await pageBackground(page)).toBe('rgb(255, 255, 255)');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => pageBackground(page)).toBe('rgb(18, 18, 18)');

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -130,6 +131,22 @@ describe('npm start', () => {
   });
 });
 
+describe('the command', () => {
+  const threads = (pid: number) => readdirSync(`/proc/${pid}/task`).length;
+
+  it('serves from the process it was started as, its thread pool sized to the cores', async () => {
+    // An empty size counts as none; 4 is libuv's own default.
+    const sized = await startTestHost({ env: { UV_THREADPOOL_SIZE: '' } });
+    const four = await startTestHost({ env: { UV_THREADPOOL_SIZE: '4' } });
+    hosts.push(sized, four);
+    expect(childrenOf(sized.pid)).toEqual([]);
+    // The same program in the same state: once both have started their helper threads, only
+    // the pool's differ (a size left at 4 never gets there).
+    const poolDifference = Math.max(4, availableParallelism()) - 4;
+    while (threads(sized.pid) - threads(four.pid) !== poolDifference) await delay(100);
+  });
+});
+
 describe('opening the browser', () => {
   /** A folder for PATH holding an `xdg-open` that records its argument and exits with `code`. */
   function openerPath(code: number): { path: string; log: string } {
@@ -151,13 +168,19 @@ describe('opening the browser', () => {
     expect(host.output()).toMatch(new RegExp(`Tomoria is running at \\S+\\n${NO_BROWSER}\\n`));
   });
 
-  it('opens the printed address and says nothing more when the opener succeeds', async () => {
+  it('opens a one-time address without the token and says nothing more when the opener succeeds', async () => {
     const opener = openerPath(0);
     const host = await startTestHost({ open: true, env: { PATH: opener.path } });
     hosts.push(host);
     while (!readdirSync(opener.path).includes('opened')) await delay(100);
+    // Every local user sees the opener's arguments: the token is not among them.
+    const opened = readFileSync(opener.log, 'utf8').trim();
+    expect(opened).toMatch(new RegExp(`^${host.origin}/\\?code=[A-Za-z0-9_-]+$`));
+    expect(opened).not.toContain(host.token);
+    const visit = await fetch(opened, { redirect: 'manual' });
+    expect(visit.headers.get('set-cookie')).toContain(`=${host.token};`);
+    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
     expect(await host.stop()).toBe(0);
-    expect(readFileSync(opener.log, 'utf8').trim()).toBe(host.url);
     expect(host.output()).not.toContain(NO_BROWSER);
   });
 });

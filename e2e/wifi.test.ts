@@ -33,7 +33,7 @@ describe('Wi-Fi transfer in the browser', () => {
     await page.getByRole('navigation').waitFor();
 
     let wifi = await WifiTransferPage.open(page);
-    await page.getByText(zh_CN.wifi_transfer_not_available).waitFor();
+    await page.getByText(zh_CN.wifi_transfer_service_off).waitFor();
     await wifi.chooseFolder('Inbox');
     const address = await wifi.start();
     expect(address).toMatch(LOOPBACK_PAGE_ADDRESS);

@@ -9,7 +9,8 @@ import { SevenZipArchive } from '../../src/core/archives/sevenzip/sevenzip_reade
 import { TarArchive } from '../../src/core/archives/tar/tar_reader.js';
 import { isPageMember } from '../../src/core/catalogue/member_comic.js';
 import { SolidPageCache } from '../../src/core/catalogue/solid_page_cache.js';
-import { archiveWorkers } from '../../src/core/workers/archive_workers.js';
+import { openArchiveServices } from '../../src/core/archives/archive_services.js';
+import { consoleLog } from '../../src/core/log.js';
 import { writeRar } from '../../src/fixtures/rar_writer.js';
 import { withPeakTreeRss } from '../support/memory.js';
 
@@ -30,6 +31,7 @@ export async function runPackedMemoryBench(dir: string, entries: readonly Entry[
   const folder = join(dir, 'memory-pages');
   await mkdir(folder, { recursive: true });
   for (const entry of entries) await writeFile(join(folder, entry.name), entry.data);
+  const services = openArchiveServices({ log: consoleLog });
   const largest = Math.max(...entries.map((entry) => entry.data.length));
   const files = {
     cbrPlain: join(dir, 'memory-plain.cbr'),
@@ -82,27 +84,27 @@ export async function runPackedMemoryBench(dir: string, entries: readonly Entry[
   };
   const cache = (name: string) => new SolidPageCache(join(dir, `memory-cache-${name}`));
   await line('cbr, stored, not solid', files.cbrPlain, async () =>
-    everyPage(await RarArchive.open(files.cbrPlain), null),
+    everyPage(await RarArchive.open(files.cbrPlain, services), null),
   );
   await line('cbr, solid, page cache', files.cbrSolid, async () =>
-    everyPage(await RarArchive.open(files.cbrSolid), cache('cbr')),
+    everyPage(await RarArchive.open(files.cbrSolid, services), cache('cbr')),
   );
   await line('cb7, solid LZMA2, page cache', files.cb7, async () =>
-    everyPage(await SevenZipArchive.open(files.cb7), cache('cb7')),
+    everyPage(await SevenZipArchive.open(files.cb7, services.pageMemory), cache('cb7')),
   );
   await line('cbt, plain', files.cbt, async () =>
-    everyPage(await TarArchive.open(files.cbt), null),
+    everyPage(await TarArchive.open(files.cbt, services.pageMemory), null),
   );
   await line('cbt, gzipped, page cache', files.cbtGz, async () =>
-    everyPage(await TarArchive.open(files.cbtGz), cache('tgz')),
+    everyPage(await TarArchive.open(files.cbtGz, services.pageMemory), cache('tgz')),
   );
   await line(`pdf, ${PDF_PAGES} drawn pages at 2400 px`, files.pdf, async () => {
-    const document = await PdfDocument.open(files.pdf);
+    const document = await PdfDocument.open(files.pdf, services);
     try {
       for (const index of document.pages) await document.render(index, 2400);
     } finally {
       await document.close();
     }
   });
-  await archiveWorkers.endIdle();
+  await services.close();
 }

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openArchiveServices } from '../../src/core/archives/archive_services.js';
 import type { MemberArchive } from '../../src/core/archives/member_archive.js';
+import { consoleLog } from '../../src/core/log.js';
 import { RarArchive } from '../../src/core/archives/rar/rar_reader.js';
 import { SevenZipArchive } from '../../src/core/archives/sevenzip/sevenzip_reader.js';
 import { isPageMember } from '../../src/core/catalogue/member_comic.js';
@@ -15,14 +17,16 @@ const PAGES = 200;
 const MIDDLE = `page ${PAGES / 2}.jpg`;
 
 /**
- * cbr and cb7 page reads: a middle page of a plain (stored) cbr on a warm archive against
- * `bsdtar -xOf` of the same entry; a page of a solid cbr and a solid cb7 from the page cache
+ * cbr and cb7 page reads: a middle page of a plain (stored) cbr on a warm archive against a
+ * positioned read of its bytes in the archive (and `bsdtar -xOf` of the same entry, which
+ * opens the archive each time, as a second reference); a page of a solid cbr and a solid cb7 from the page cache
  * against a plain-file read; and what the first page of a solid archive costs (unpacking into
  * the cache, answered at that page) against extracting the whole archive with bsdtar; and the
  * peak memory of reading every page of each kind.
  */
 export async function runPackedReadBench(rounds = 31): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tomoria-bench-packed-'));
+  const services = openArchiveServices({ log: consoleLog });
   try {
     const pages = await scanLikePages(PAGES);
     const entries = pages.map((data, i) => ({ name: `page ${i + 1}.jpg`, data }));
@@ -35,25 +39,30 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
 
     const cbr = join(dir, 'plain.cbr');
     await writeRar(cbr, entries, { version: 5 });
-    const rar = await RarArchive.open(cbr);
+    const rar = await RarArchive.open(cbr, services);
+    // A stored member's bytes lie in the archive as they are: the floor reads them in place.
+    const at = (await readFile(cbr)).indexOf(middle);
+    const handle = await open(cbr, 'r');
     try {
-      report(
-        'cbr, stored, not solid',
-        [
-          ...(await measure(rounds, [
-            { label: 'RarArchive.read (warm)', run: () => rar.read(MIDDLE) },
-            { label: 'readFile of the plain file', run: () => readFile(plain) },
-          ])),
-          await measureCommand(
-            'bsdtar -xOf',
-            `bsdtar -xOf ${quoted(cbr)} ${quoted(MIDDLE)}`,
-            rounds,
-          ),
-        ],
-        'bsdtar -xOf',
-        { 'RarArchive.read (warm)': 1.0 },
+      const [read, floor, plainRead] = await measure(rounds, [
+        { label: 'RarArchive.read (warm)', run: () => rar.read(MIDDLE) },
+        {
+          label: "positioned read of the entry's bytes",
+          run: () => handle.read(Buffer.allocUnsafe(middle.length), 0, middle.length, at),
+        },
+        { label: 'readFile of the plain file', run: () => readFile(plain) },
+      ]);
+      const bsdtar = await measureCommand(
+        'bsdtar -xOf (opens the file each time)',
+        `bsdtar -xOf ${quoted(cbr)} ${quoted(MIDDLE)}`,
+        rounds,
       );
+      report('cbr, stored, not solid', [read, floor, plainRead, bsdtar], floor.label, {});
+      report('cbr, stored, not solid, second reference', [read, bsdtar], bsdtar.label, {
+        'RarArchive.read (warm)': 1.0,
+      });
     } finally {
+      await handle.close();
       await rar.close();
     }
 
@@ -66,8 +75,8 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
     execFileSync('7zz', ['a', '-mx=1', cb7, '.'], { cwd: folder, stdio: 'ignore' });
 
     for (const [label, archive] of [
-      ['cbr, solid', await RarArchive.open(solidCbr)],
-      ['cb7, solid LZMA2', await SevenZipArchive.open(cb7)],
+      ['cbr, solid', await RarArchive.open(solidCbr, services)],
+      ['cb7, solid LZMA2', await SevenZipArchive.open(cb7, services.pageMemory)],
     ] as [string, MemberArchive][]) {
       try {
         const firstCache = new SolidPageCache(join(dir, `first-${label.replace(/\W+/g, '-')}`));
@@ -112,6 +121,7 @@ export async function runPackedReadBench(rounds = 31): Promise<void> {
     }
     await runPackedMemoryBench(dir, entries);
   } finally {
+    await services.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

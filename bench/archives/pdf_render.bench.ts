@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { PdfDocument } from '../../src/core/archives/pdf/pdf_document.js';
-import { drawPdfPage, forgetPdf } from '../../src/core/archives/pdf/pdfium_pages.js';
+import { drawPdfPage, PdfiumDocuments } from '../../src/core/archives/pdf/pdfium_pages.js';
 import { RenderedPageCache } from '../../src/core/catalogue/rendered_page_cache.js';
 import { encodeRenderedPage } from '../../src/core/images/page_image.js';
-import { archiveWorkers } from '../../src/core/workers/archive_workers.js';
+import { openArchiveServices } from '../../src/core/archives/archive_services.js';
+import { consoleLog } from '../../src/core/log.js';
 import {
   measure,
   measureCommand,
@@ -82,14 +83,19 @@ export async function runPdfRenderBench(rounds = 21): Promise<void> {
     await responsiveness(drawn);
     await sideBySide(drawn);
   } finally {
-    await archiveWorkers.endIdle();
+    await services.close();
+    await inThisThread.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
+/** The workers pages are drawn in, as a core has them, and a renderer in this thread. */
+const services = openArchiveServices({ log: consoleLog });
+const inThisThread = new PdfiumDocuments();
+
 async function benchOne(dir: string, label: string, pdf: string, rounds: number): Promise<void> {
   console.log(`pdf render, ${label}: page ${PAGE} of ${PAGES}, at ${LONG_SIDE} px`);
-  const document = await PdfDocument.open(pdf);
+  const document = await PdfDocument.open(pdf, services);
   try {
     const rendered = await document.render(PAGE - 1, LONG_SIDE);
     const plain = join(dir, `rendered-${label.replace(/\W+/g, '-')}.jpg`);
@@ -131,7 +137,7 @@ async function benchOne(dir: string, label: string, pdf: string, rounds: number)
 
 /** The drawn page's size at the long side, as PdfDocument.render computes it. */
 async function drawnSize(pdf: string): Promise<{ width: number; height: number }> {
-  const document = await PdfDocument.open(pdf);
+  const document = await PdfDocument.open(pdf, services);
   const box = document.pageBox(PAGE - 1);
   await document.close();
   const scale = LONG_SIDE / Math.max(box.width, box.height);
@@ -140,7 +146,7 @@ async function drawnSize(pdf: string): Promise<{ width: number; height: number }
 
 /** Drawing a page in this thread, as the workers do, and encoding it, apart. */
 function drawHere(pdf: string, size: { width: number; height: number }, index = PAGE - 1) {
-  return drawPdfPage({
+  return drawPdfPage(inThisThread, {
     path: pdf,
     signature: 'bench',
     index,
@@ -161,7 +167,7 @@ async function breakdown(pdf: string, rounds: number): Promise<void> {
       run: () => encodeRenderedPage(page.bytes, size.width, size.height),
     },
   ]);
-  forgetPdf(pdf);
+  inThisThread.forget(pdf);
   const [draw, encode] = figures.map((figure) => figure.milliseconds);
   console.log(
     `  where a drawn page's time goes (${size.width} × ${size.height}, in one thread): ` +
@@ -199,8 +205,8 @@ async function responsiveness(pdf: string): Promise<void> {
       if (page.kind === 'pixels') await encodeRenderedPage(page.bytes, size.width, size.height);
     }
   });
-  forgetPdf(pdf);
-  const document = await PdfDocument.open(pdf);
+  inThisThread.forget(pdf);
+  const document = await PdfDocument.open(pdf, services);
   const workers = await lateness(async () => {
     for (const index of indexes) await document.render(index, LONG_SIDE);
   });
@@ -224,7 +230,7 @@ async function sideBySide(pdf: string): Promise<void> {
     await work();
     return performance.now() - started;
   };
-  const document = await PdfDocument.open(pdf);
+  const document = await PdfDocument.open(pdf, services);
   try {
     await document.render(0, LONG_SIDE);
     const oneByOne = await time(async () => {
@@ -235,7 +241,7 @@ async function sideBySide(pdf: string): Promise<void> {
     );
     console.log(
       `  ${count} drawn pages: one by one ${oneByOne.toFixed(0)} ms, all at once ${together.toFixed(0)} ms ` +
-        `(${(oneByOne / together).toFixed(2)}× faster, ${archiveWorkers.workerCount} workers)`,
+        `(${(oneByOne / together).toFixed(2)}× faster, ${services.archiveWorkers.workerCount} workers)`,
     );
   } finally {
     await document.close();

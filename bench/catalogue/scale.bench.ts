@@ -3,20 +3,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../../e2e/harness/browser.js';
 import { measureGrid } from '../library/grid.bench.js';
-import { startHost } from '../library/grid_library.js';
+import { startHost } from '../support/bench_host.js';
 import { connectBridge } from '../support/bridge_client.js';
 import type { ExternalProbe } from '../support/external_probe.js';
 import { describe, figureOf, measure, type Figure } from '../support/figures.js';
+import {
+  firstScanThroughHost,
+  rescansThroughHost,
+  type HostScanFigures,
+} from '../support/host_scan.js';
 import { MiB } from './bench_library.js';
-import { scanLibrary, type ScanFigures } from './scan.bench.js';
 import { linkLibrary, scanTemplates } from './scan_library.js';
 
 const BASE = 10_000;
 const PAGES = 20;
 const SEARCH_ROUNDS = 11;
+const RESCANS = 7;
 
 interface SizeFigures {
-  readonly scan: ScanFigures;
+  readonly scan: HostScanFigures;
   readonly rescan: Figure;
   readonly find: Figure;
   readonly gridMs: number;
@@ -32,13 +37,16 @@ async function measureSize(
 ): Promise<SizeFigures> {
   const library = join(root, `library-${comics}`);
   await linkLibrary(library, comics, templates);
-  const scan = await scanLibrary(root, library, comics);
-  const find = await probe.time('find', 'find', [library, '-type', 'f', '-printf', '%s %T@\\n'], 5);
   const dataDir = join(root, `data-${comics}`);
   const host = await startHost(dataDir);
   const client = await connectBridge(host.url, dataDir);
+  let scan: HostScanFigures;
+  let rescanMs: number[];
   let search: Figure;
   try {
+    await client.callSync('setConfig', 'language', 'en');
+    scan = await firstScanThroughHost(host, client, dataDir, library);
+    rescanMs = await rescansThroughHost(client, RESCANS);
     [search] = await measure(
       [
         {
@@ -48,23 +56,29 @@ async function measureSize(
       ],
       SEARCH_ROUNDS,
     );
+    const find = await probe.time(
+      'find',
+      'find',
+      [library, '-type', 'f', '-printf', '%s %T@\\n'],
+      5,
+    );
+    const browser = await launchBrowser();
+    try {
+      const { cold } = await measureGrid(browser, host.url);
+      return {
+        scan,
+        rescan: figureOf('rescan', rescanMs),
+        find,
+        gridMs: cold[0].gridMs,
+        coversMs: cold[0].coversMs,
+        search,
+      };
+    } finally {
+      await browser.close();
+    }
   } finally {
     client.close();
     await host.stop();
-  }
-  const browser = await launchBrowser();
-  try {
-    const { openings } = await measureGrid(browser, dataDir);
-    return {
-      scan,
-      rescan: figureOf('rescan', scan.rescanMs),
-      find,
-      gridMs: openings[0].gridMs,
-      coversMs: openings[0].coversMs,
-      search,
-    };
-  } finally {
-    await browser.close();
   }
 }
 
@@ -83,8 +97,8 @@ export async function runScaleBench(probe: ExternalProbe, comics: number): Promi
       results.push(await measureSize(probe, root, size, archives));
       const r = results[results.length - 1];
       console.log(
-        `scale ${size} comics: first scan ${r.scan.firstScanSeconds.toFixed(1)} s ` +
-          `(${(size / r.scan.firstScanSeconds).toFixed(0)} comics/s); rescan ${describe(r.rescan)}, ` +
+        `scale ${size} comics: first scan ${r.scan.seconds.toFixed(1)} s ` +
+          `(${(size / r.scan.seconds).toFixed(0)} comics/s); rescan ${describe(r.rescan)}, ` +
           `find ${describe(r.find)}; grid first paint ${r.gridMs.toFixed(0)} ms, covers in view ` +
           `${r.coversMs.toFixed(0)} ms; search ${describe(r.search)}; peak memory of the core and its ` +
           `cover workers ${(r.scan.peakBytes / MiB).toFixed(0)} MiB`,
@@ -95,7 +109,7 @@ export async function runScaleBench(probe: ExternalProbe, comics: number): Promi
       const growth = (a: number, b: number) => (b / a).toFixed(2);
       console.log(
         `growth from ${sizes[0]} to ${sizes[1]} comics (${growth(sizes[0], sizes[1])}× the comics): ` +
-          `first scan ${growth(small.scan.firstScanSeconds, large.scan.firstScanSeconds)}×, ` +
+          `first scan ${growth(small.scan.seconds, large.scan.seconds)}×, ` +
           `rescan ${growth(small.rescan.median, large.rescan.median)}×, ` +
           `grid first paint ${growth(small.gridMs, large.gridMs)}×, ` +
           `search ${growth(small.search.median, large.search.median)}×, ` +

@@ -1,116 +1,122 @@
-import { mkdtemp, readdir, realpath, rm } from 'node:fs/promises';
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { COMICS_IN_FLIGHT } from '../../src/core/catalogue/scan.js';
-import { CoverPool } from '../../src/core/images/cover_pool.js';
-import { COVER_HEIGHT, COVER_MAX_WIDTH } from '../../src/core/images/cover.js';
-import { PIXEL_LIMIT } from '../../src/core/images/page_image.js';
+import { startHost } from '../support/bench_host.js';
+import { connectBridge } from '../support/bridge_client.js';
+import { coverFloor } from '../support/cover_floor.js';
 import type { ExternalProbe } from '../support/external_probe.js';
-import { describe, figureOf, floorVerdict, verdict } from '../support/figures.js';
-import { withPeakTreeRss } from '../support/memory.js';
-import { call, MiB, openCore, servicesOf, seconds } from './bench_library.js';
-import { linkLibrary, scanTemplates } from './scan_library.js';
+import {
+  describe,
+  figureOf,
+  floorVerdict,
+  ratioVerdict,
+  shareVerdict,
+} from '../support/figures.js';
+import {
+  firstScanThroughHost,
+  rescansThroughHost,
+  type HostScanFigures,
+} from '../support/host_scan.js';
+import { dropFromPageCache, readIntoPageCache, residentShare } from '../support/page_cache.js';
+import { MiB } from './bench_library.js';
+import { scanTemplates, writeDistinctLibrary } from './scan_library.js';
 
-const COMICS = 10_000;
-const SMALL_COMICS = 2_000;
+const COMICS = 4_000;
 const PAGES = 20;
+const FIRST_PAGES = 6;
 const RESCANS = 7;
-const COVER_FLOOR_COUNT = 600;
 
-export interface ScanFigures {
-  readonly comics: number;
-  readonly firstScanSeconds: number;
-  readonly covers: number;
-  readonly peakBytes: number;
+interface ScanRun {
+  readonly figures: HostScanFigures;
   readonly rescanMs: number[];
 }
 
-/** Registers `library` on a fresh core, times its first scan with covers, then rescans. */
-export async function scanLibrary(
+/** A fresh data directory and host over `library`: its first scan, then rescans. */
+async function scanOnce(
   root: string,
+  name: string,
   library: string,
-  comics: number,
-): Promise<ScanFigures> {
-  const dataDir = join(root, `data-${comics}`);
-  const core = openCore(dataDir);
+  rescans: number,
+): Promise<ScanRun> {
+  const dataDir = join(root, `data-${name}`);
+  const host = await startHost(dataDir);
+  const client = await connectBridge(host.url, dataDir);
   try {
-    // The browser runs that look at this library afterwards find their buttons in English.
-    servicesOf(core).context.config.set('language', 'en');
-    await call(core, 'addFolder', library, null);
-    const { value: firstScanSeconds, peakBytes } = await withPeakTreeRss(() =>
-      seconds(() => call(core, 'updateTomo')),
-    );
-    const covers = (await readdir(join(dataDir, 'covers'))).length;
-    const rescanMs: number[] = [];
-    for (let i = 0; i < RESCANS; i++)
-      rescanMs.push(1000 * (await seconds(() => call(core, 'updateTomo'))));
-    return { comics, firstScanSeconds, covers, peakBytes, rescanMs };
+    const figures = await firstScanThroughHost(host, client, dataDir, library);
+    const rescanMs = await rescansThroughHost(client, rescans);
+    return { figures, rescanMs };
   } finally {
-    await core.shutdown();
+    client.close();
+    await host.stop();
   }
 }
 
 /**
- * The cover floor: the same thumbnails made and written by the cover pool alone, as many in
- * flight as the scan has comics, into `folder`.
- */
-async function coversPerSecond(firstPages: readonly Buffer[], folder: string): Promise<number> {
-  const pool = new CoverPool({
-    width: COVER_MAX_WIDTH,
-    height: COVER_HEIGHT,
-    quality: 80,
-    pixelLimit: PIXEL_LIMIT,
-  });
-  const cover = (i: number) => join(folder, `${i}.jpg`);
-  await Promise.all(firstPages.map((page, i) => pool.writeThumbnail(page, cover(i))));
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    for (let i = next++; i < COVER_FLOOR_COUNT; i = next++)
-      await pool.writeThumbnail(firstPages[i % firstPages.length], cover(i));
-  };
-  const elapsed = await seconds(() =>
-    Promise.all(Array.from({ length: COMICS_IN_FLIGHT }, worker)),
-  );
-  return COVER_FLOOR_COUNT / elapsed;
-}
-
-/**
- * The first scan with covers of 10,000 cbz of 20 pages whose first page is a realistic one
- * (comics/s against 600/s, and against the covers alone), peak memory of the core and its
- * cover workers at 2,000 and 10,000 comics, and a rescan with nothing changed against `find`
- * statting every file, timed from a small process.
+ * The first scan with covers of 4,000 cbz of 20 pages whose first page is a realistic one,
+ * each a file of its own, through a host as the interface asks for it: from the page cache
+ * and from disk (the files dropped from the cache first), against an independent pool of
+ * sharp processes, one per core, making the same covers; the host tree's CPU time per comic
+ * against the pool's per cover; a rescan with nothing changed beside `find` statting every
+ * file, timed from a small process (the rescan's goal is the `rescan` case's, at 10,000 and
+ * 50,000 comics).
  */
 export async function runScanBench(probe: ExternalProbe): Promise<void> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-scan-bench-')));
   try {
-    const { archives, firstPages } = await scanTemplates(PAGES);
-    const small = join(root, 'small');
-    const large = join(root, 'large');
-    await linkLibrary(small, SMALL_COMICS, archives);
-    await linkLibrary(large, COMICS, archives);
-    const smaller = await scanLibrary(root, small, SMALL_COMICS);
-    const larger = await scanLibrary(root, large, COMICS);
-    const floor = await coversPerSecond(firstPages, join(root, 'floor-covers'));
+    const { archives, firstPages } = await scanTemplates(PAGES, false, FIRST_PAGES);
+    const library = join(root, 'library');
+    const files = await writeDistinctLibrary(library, COMICS, archives);
+    const floor = await coverFloor(firstPages, COMICS, join(root, 'floor-covers'));
+
+    await readIntoPageCache(files);
+    const warmShare = await residentShare(files);
+    const warm = await scanOnce(root, 'warm', library, RESCANS);
+    await dropFromPageCache(files);
+    const coldShare = await residentShare(files);
+    const cold = await scanOnce(root, 'cold', library, 0);
+
     const find = await probe.time(
       'find, statting every file',
       'find',
-      [large, '-type', 'f', '-printf', '%s %T@\\n'],
+      [library, '-type', 'f', '-printf', '%s %T@\\n'],
       RESCANS,
     );
-    const rescan = figureOf(`rescan of ${COMICS}, nothing changed`, larger.rescanMs);
-    const rate = COMICS / larger.firstScanSeconds;
+    const rescan = figureOf(`rescan of ${COMICS}, nothing changed`, warm.rescanMs);
+    const rate = (run: ScanRun) => COMICS / run.figures.seconds;
+    const perComic = warm.figures.cpuMs / COMICS;
+    const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
     console.log(
-      `scan: first scan of ${COMICS} cbz with covers ${larger.firstScanSeconds.toFixed(2)} s, ${rate.toFixed(0)} comics/s, ` +
-        `${larger.covers} covers; covers alone ${floor.toFixed(0)}/s (${(rate / floor).toFixed(2)}× of them)`,
+      `scan: ${COMICS} cbz of ${PAGES} pages, each a file of its own ` +
+        `(${(archives.reduce((sum, a) => sum + a.length, 0) / archives.length / MiB).toFixed(2)} MiB each)`,
+    );
+    for (const [label, run, share] of [
+      ['warm (in the page cache)', warm, warmShare],
+      ['cold (dropped from the page cache)', cold, coldShare],
+    ] as const) {
+      console.log(
+        `  first scan, ${label}: ${run.figures.seconds.toFixed(2)} s, ${rate(run).toFixed(0)} comics/s, ` +
+          `${run.figures.covers} covers, ${pct(share)} of the bytes cached at the start; ` +
+          `host tree CPU ${(run.figures.cpuMs / COMICS).toFixed(1)} ms per comic, ` +
+          `peak ${(run.figures.peakBytes / MiB).toFixed(0)} MiB`,
+      );
+    }
+    console.log(
+      `  independent sharp pool, ${floor.processes} processes: ${floor.coversPerSecond.toFixed(0)} covers/s, ` +
+        `${floor.cpuMsPerCover.toFixed(1)} ms CPU per cover`,
     );
     console.log(`  ${rescan.label}: ${describe(rescan)}; ${find.label}: ${describe(find)}`);
-    const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
-    console.log(
-      `  peak memory of the core and its cover workers: ${mib(smaller.peakBytes)} at ${SMALL_COMICS} comics, ` +
-        `${mib(larger.peakBytes)} at ${COMICS} (${(larger.peakBytes / smaller.peakBytes).toFixed(2)}× for ${COMICS / SMALL_COMICS}× the comics)`,
+    shareVerdict(
+      'first scan (warm) / independent sharp pool, same covers',
+      rate(warm),
+      floor.coversPerSecond,
+      0.9,
+      'per s',
     );
-    floorVerdict(`first scan with covers at ${COMICS} comics`, rate, 600, 'comics/s');
-    verdict(`rescan at ${COMICS} comics vs find statting every file`, rescan, find, 1.5);
+    console.log(
+      `  cold first scan / independent sharp pool: ${(rate(cold) / floor.coversPerSecond).toFixed(2)}×`,
+    );
+    ratioVerdict('CPU per comic / CPU per bare cover', perComic, floor.cpuMsPerCover, 1.1);
+    floorVerdict(`first scan with covers at ${COMICS} comics`, rate(warm), 600, 'comics/s');
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { pageMemory } from '../../src/core/archives/memory_budget.js';
+import { createPageMemory } from '../../src/core/archives/memory_budget.js';
 import { DEFAULT_SOLID_CACHE_BYTES } from '../../src/core/catalogue/solid_page_cache.js';
 import { DEFAULT_TRIMMED_CACHE_BYTES } from '../../src/core/images/trim_cache.js';
 import {
@@ -18,7 +18,7 @@ import {
 } from '../../src/fixtures/hostile_comics.js';
 import type { Image } from '../../src/protocol/index.js';
 import { MiB } from '../catalogue/bench_library.js';
-import { startHost } from '../library/grid_library.js';
+import { startHost } from '../support/bench_host.js';
 import { connectBridge, type BridgeClient } from '../support/bridge_client.js';
 import { loadAverage } from '../support/machine_load.js';
 import { withPeakRss } from '../support/memory.js';
@@ -29,7 +29,7 @@ const RSS_SAMPLE_MS = 25;
 /** The cache folders' disk use is looked at this often while a case runs. */
 const DISK_SAMPLE_MS = 250;
 /** What the host may hold over its idle figure while pages are read: the page budget and some. */
-const RSS_BUDGET = pageMemory.capacityBytes + 128 * MiB;
+const RSS_BUDGET = createPageMemory().capacityBytes + 128 * MiB;
 /** Pages of hundreds of MiB cross the bridge in one message. */
 const MAX_PAYLOAD = 1024 * MiB;
 

@@ -1,15 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness/browser.js';
 import { median } from '../catalogue/bench_library.js';
-import { boundVerdict } from '../support/figures.js';
-import { startHost, writeCatalogue } from './grid_library.js';
+import { boundVerdict, ratioVerdict } from '../support/figures.js';
+import { gridTemplates, scannedLibrary } from './grid_library.js';
+import { callsOf, countTraffic, type Traffic } from './grid_traffic.js';
 
-const LARGE = 10_000;
 const REFERENCE = 100;
-const OPENINGS = 5;
+const SIZES = [REFERENCE, 10_000, 50_000];
+/** Cold openings, each in a fresh browser context (nothing cached). */
+const COLD_OPENINGS = 3;
+const WARM_OPENINGS = 4;
 const SCROLL_FRAMES = 360;
 // 120 px a frame is about 7,000 px/s at 60 frames a second: a brisk fling, every frame.
 const SCROLL_STEP = 120;
@@ -29,24 +32,43 @@ interface ScrollFrames {
   readonly blank: number;
 }
 
-/** Switches away and back to All Comics, timing how long the grid takes to show. */
+export interface GridFigures {
+  /** The first opening in a fresh browser context, each. */
+  readonly cold: Opening[];
+  /** What the first of them asked of the host. */
+  readonly traffic: Traffic;
+  readonly warm: Opening[];
+  readonly scroll: ScrollFrames;
+  readonly idle: ScrollFrames;
+}
+
+/** Leaves All Comics for Favorites, when it is shown. */
+function leaveAllComics(page: Page): Promise<void> {
+  return page.evaluate(async (gridName) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const grid = `[role="list"][aria-label="${gridName}"]`;
+    if (!document.querySelector(grid)) return;
+    const favorites = [...document.querySelectorAll('nav button')].find(
+      (element) => element.textContent?.trim() === 'Favorites',
+    );
+    if (!(favorites instanceof HTMLElement)) throw new Error('No section Favorites');
+    favorites.click();
+    while (document.querySelector(grid)) await frame();
+    await frame();
+  }, GRID_NAME);
+}
+
+/** Chooses All Comics, timing how long the grid and the covers in view take to show. */
 function openAllComics(page: Page): Promise<Opening> {
   return page.evaluate(async (gridName) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const section = (name: string) => {
-      const button = [...document.querySelectorAll('nav button')].find(
-        (element) => element.textContent?.trim() === name,
-      );
-      if (!(button instanceof HTMLElement)) throw new Error(`No section ${name}`);
-      return button;
-    };
+    const button = [...document.querySelectorAll('nav button')].find(
+      (element) => element.textContent?.trim() === gridName,
+    );
+    if (!(button instanceof HTMLElement)) throw new Error(`No section ${gridName}`);
     const grid = `[role="list"][aria-label="${gridName}"]`;
-    section('Favorites').click();
-    while (document.querySelector(grid)) await frame();
-    await frame();
-
     const start = performance.now();
-    section(gridName).click();
+    button.click();
     while (!document.querySelector(`${grid} [role="listitem"]`)) await frame();
     await frame();
     const gridMs = performance.now() - start;
@@ -96,89 +118,131 @@ function scrollFrames(page: Page, step: number): Promise<ScrollFrames> {
   );
 }
 
+/** A fresh browser context on the host's printed address, its traffic counted. */
+async function freshPage(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const traffic = countTraffic(page);
+  await page.goto(url);
+  await page.getByRole('navigation').waitFor();
+  return { context, page, traffic };
+}
+
+/**
+ * The All Comics grid of the host at `url` in Chromium: cold openings (a fresh context each),
+ * what the first asked of the host, then warm openings and frames while scrolling and idle.
+ */
+export async function measureGrid(browser: Browser, url: string): Promise<GridFigures> {
+  const cold: Opening[] = [];
+  let traffic: Traffic | null = null;
+  for (let i = 0; i < COLD_OPENINGS; i++) {
+    const fresh = await freshPage(browser, url);
+    try {
+      fresh.traffic.reset();
+      cold.push(await openAllComics(fresh.page));
+      // Events still on their way from the browser land before the count is read.
+      await fresh.page.waitForTimeout(200);
+      traffic ??= fresh.traffic.read();
+      if (i < COLD_OPENINGS - 1) continue;
+      const warm: Opening[] = [];
+      for (let k = 0; k < WARM_OPENINGS; k++) {
+        await leaveAllComics(fresh.page);
+        warm.push(await openAllComics(fresh.page));
+      }
+      const idle = await scrollFrames(fresh.page, 0);
+      const scroll = await scrollFrames(fresh.page, SCROLL_STEP);
+      return { cold, traffic, warm, scroll, idle };
+    } finally {
+      await fresh.context.close();
+    }
+  }
+  throw new Error('no opening was measured');
+}
+
 function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/** Opens a host over a catalogue of `count` comics and measures the grid in Chromium. */
-async function measure(
-  browser: Browser,
-  root: string,
-  count: number,
-): Promise<{ openings: Opening[]; scroll: ScrollFrames; idle: ScrollFrames }> {
-  const dataDir = join(root, `data-${count}`);
-  await writeCatalogue(dataDir, count, Math.max(2, Math.floor(count / 500)));
-  return measureGrid(browser, dataDir);
-}
-
-/** Opens a host over `dataDir` and measures the All Comics grid in Chromium. */
-export async function measureGrid(
-  browser: Browser,
-  dataDir: string,
-): Promise<{ openings: Opening[]; scroll: ScrollFrames; idle: ScrollFrames }> {
-  const host = await startHost(dataDir);
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  try {
-    await page.goto(host.url);
-    await page.getByRole('navigation').waitFor();
-    const openings: Opening[] = [];
-    for (let i = 0; i < OPENINGS; i++) openings.push(await openAllComics(page));
-    const idle = await scrollFrames(page, 0);
-    const scroll = await scrollFrames(page, SCROLL_STEP);
-    return { openings, scroll, idle };
-  } finally {
-    await page.close();
-    await host.stop();
-  }
-}
+const coldCovers = (figures: GridFigures) => median(figures.cold.map((o) => o.coversMs));
+const coldGrid = (figures: GridFigures) => median(figures.cold.map((o) => o.gridMs));
 
 /**
- * Time from choosing All Comics to the first painted grid, and frame times while the grid
- * scrolls, for 10,000 comics against 100 comics (first paint) and the idle page (frames).
+ * All Comics in Chromium for libraries of 100, 10,000 and 50,000 comics, each catalogued by a
+ * real first scan through the host that made its covers: from the click to the first tile
+ * and to the covers in view decoded, cold (the median of fresh contexts) and warm; what the
+ * first screen asked of the host; frame times while the grid scrolls against the idle page's.
  */
 export async function runGridBench(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'tomoria-grid-bench-'));
+  const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-grid-bench-')));
   const browser = await launchBrowser();
   try {
-    const reference = await measure(browser, root, REFERENCE);
-    const large = await measure(browser, root, LARGE);
-    // The first opening fetches every cover; later ones find them in the page's image cache.
-    const cold = (run: typeof large) => run.openings[0];
-    const warm = (run: typeof large) => median(run.openings.slice(1).map((o) => o.gridMs));
-    const ratio = (a: number, b: number) => (a / b).toFixed(2);
-    console.log(
-      `first painted grid, first opening: ${LARGE} comics ${ms(cold(large).gridMs)}, ` +
-        `${REFERENCE} comics ${ms(cold(reference).gridMs)}; ratio ` +
-        ratio(cold(large).gridMs, cold(reference).gridMs),
-    );
-    console.log(
-      `covers in view decoded, first opening: ${LARGE} comics ${ms(cold(large).coversMs)}, ` +
-        `${REFERENCE} comics ${ms(cold(reference).coversMs)}; ratio ` +
-        ratio(cold(large).coversMs, cold(reference).coversMs),
-    );
-    console.log(
-      `first painted grid, later openings (median of ${OPENINGS - 1}): ${LARGE} comics ` +
-        `${ms(warm(large))}, ${REFERENCE} comics ${ms(warm(reference))}; ratio ` +
-        ratio(warm(large), warm(reference)),
+    const templates = await gridTemplates();
+    const runs = new Map<number, GridFigures>();
+    for (const size of SIZES) {
+      const library = await scannedLibrary(root, size, templates);
+      try {
+        const { scan } = library;
+        console.log(
+          `  ${size} comics scanned through the host: ${(size / scan.seconds).toFixed(0)} comics/s, ` +
+            `${scan.covers} covers, peak ${(scan.peakBytes / 1024 / 1024).toFixed(0)} MiB`,
+        );
+        const figures = await measureGrid(browser, library.host.url);
+        runs.set(size, figures);
+        const { traffic } = figures;
+        console.log(
+          `  ${size} comics: cold ${figures.cold.map((o) => `${ms(o.gridMs)} / ${ms(o.coversMs)}`).join(', ')} ` +
+            `(first tile / covers in view); warm first tile ${ms(median(figures.warm.map((o) => o.gridMs)))}; ` +
+            `first screen asked ${traffic.socketCalls} socket calls, ${traffic.httpCalls} bridge requests, ` +
+            `${traffic.platformCalls} platform requests, ${traffic.covers} covers`,
+        );
+      } finally {
+        await library.close();
+      }
+      await rm(join(root, `library-${size}`), { recursive: true, force: true });
+    }
+    const reference = runs.get(REFERENCE)!;
+    for (const size of SIZES.slice(1)) {
+      const figures = runs.get(size)!;
+      console.log(
+        `  first tile, cold: ${size} comics ${ms(coldGrid(figures))}, ${REFERENCE} comics ` +
+          `${ms(coldGrid(reference))}`,
+      );
+      ratioVerdict(
+        `All Comics cold at ${size}, click to covers in view / the ${REFERENCE}-comic case`,
+        coldCovers(figures),
+        coldCovers(reference),
+        1.5,
+      );
+    }
+    const large = runs.get(SIZES[1])!;
+    boundVerdict(
+      `bridge calls for the first screen of All Comics at ${SIZES[1]} comics (besides ${large.traffic.covers} covers)`,
+      callsOf(large.traffic),
+      3,
+      'calls',
     );
     const frames = large.scroll.intervals;
     const idle = large.idle.intervals;
     console.log(
-      `scroll frames, ${LARGE} comics at ${SCROLL_STEP} px a frame: median ${ms(median(frames))}, ` +
+      `  scroll frames, ${SIZES[1]} comics at ${SCROLL_STEP} px a frame: median ${ms(median(frames))}, ` +
         `p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ` +
         `${frames.filter((f) => f > 50).length} of ${frames.length} over 50 ms, ` +
-        `${large.scroll.blank} blank; idle p95 ${ms(percentile(idle, 0.95))}; p95 ratio ` +
-        ratio(percentile(frames, 0.95), percentile(idle, 0.95)),
+        `${large.scroll.blank} blank; idle p95 ${ms(percentile(idle, 0.95))}, max ${ms(Math.max(...idle))}`,
+    );
+    ratioVerdict(
+      `longest scroll frame / idle page's longest frame at ${SIZES[1]} comics`,
+      Math.max(...frames),
+      Math.max(...idle),
+      1.1,
     );
     boundVerdict(
-      `All Comics at ${LARGE} comics, cold, to all covers in view`,
-      cold(large).coversMs,
+      `All Comics at ${SIZES[1]} comics, cold, to all covers in view`,
+      coldCovers(large),
       300,
     );
-    boundVerdict(`All Comics at ${LARGE} comics, longest scroll frame`, Math.max(...frames), 50);
+    boundVerdict(`All Comics at ${SIZES[1]} comics, longest scroll frame`, Math.max(...frames), 50);
   } finally {
     await browser.close();
     await rm(root, { recursive: true, force: true });

@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { naturalSortKey } from '../../src/core/database/natural_sort.js';
-import { renderPage } from '../../src/fixtures/index.js';
-import { findPackageRoot } from '../../src/host/package_root.js';
+import { encodeZip, renderPage, type ZipWriterEntry } from '../../src/fixtures/index.js';
 import { call, openCore, servicesOf } from '../catalogue/bench_library.js';
+import { linkLibrary } from '../catalogue/scan_library.js';
+import { startHost, type BenchHost } from '../support/bench_host.js';
+import { connectBridge, type BridgeClient } from '../support/bridge_client.js';
+import { firstScanThroughHost, type HostScanFigures } from '../support/host_scan.js';
 
 const COVER = { width: 240, height: 340, format: 'jpeg' } as const;
 const COMICS_PER_SERIES = 10;
@@ -63,47 +65,80 @@ export async function writeCatalogue(
   }
 }
 
-export interface BenchHost {
-  readonly url: string;
-  /** The host's process id, for memory figures. */
-  readonly pid: number;
-  stop(): Promise<void>;
+/**
+ * Cbz templates for a large library shown in the grid: a first page with detail over its art
+ * (its cover is a full-size one), then a few small pages; two first pages, stored and
+ * deflated.
+ */
+export async function gridTemplates(): Promise<Buffer[]> {
+  const small = await renderPage({ width: 160, height: 240, format: 'jpeg', label: 'p' });
+  const archives: Buffer[] = [];
+  for (const seed of [1, 2]) {
+    const first = await renderPage({
+      width: 600,
+      height: 900,
+      format: 'jpeg',
+      grain: 12,
+      seed,
+      label: `cover ${seed}`,
+    });
+    for (const method of ['stored', 'deflate'] as const) {
+      const entries: ZipWriterEntry[] = [first, small, small, small].map((data, i) => ({
+        name: `page ${i + 1}.jpg`,
+        data,
+        method,
+      }));
+      archives.push(await encodeZip(entries));
+    }
+  }
+  return archives;
 }
 
-const START_LINE = /^Tomoria is running at (http:\/\/\S+)$/m;
+export interface ScannedLibrary {
+  readonly host: BenchHost;
+  readonly client: BridgeClient;
+  readonly scan: HostScanFigures;
+  close(): Promise<void>;
+}
 
-/** Starts the built host on a free loopback port over `dataDir`. */
-export function startHost(dataDir: string): Promise<BenchHost> {
-  const cli = join(findPackageRoot(), 'dist', 'node', 'src', 'host', 'cli.js');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [cli, '--port', '0', '--no-open', '--data-dir', dataDir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = START_LINE.exec(output);
-      if (!match) return;
-      child.stdout?.off('data', onData);
-      resolve({
-        url: match[1],
-        pid: child.pid ?? 0,
-        stop: () =>
-          new Promise<void>((done) => {
-            // A host that died already (killed for its memory, say) is stopped.
-            if (child.exitCode !== null || child.signalCode !== null) {
-              done();
-              return;
-            }
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
+/**
+ * A library of `count` comics (hard links to the templates: the grid reads covers, not
+ * comics) catalogued by a real first scan through a host, which made every cover; series of
+ * ten comics for one comic in 500, and the interface in English. The host keeps running.
+ */
+export async function scannedLibrary(
+  root: string,
+  count: number,
+  templates: readonly Buffer[],
+): Promise<ScannedLibrary> {
+  const library = join(root, `library-${count}`);
+  const dataDir = join(root, `data-${count}`);
+  await linkLibrary(library, count, templates);
+  const host = await startHost(dataDir);
+  const client = await connectBridge(host.url, dataDir);
+  try {
+    await client.callSync('setConfig', 'language', 'en');
+    const scan = await firstScanThroughHost(host, client, dataDir, library);
+    const comics = await client.call('getSortedTomo', 'name');
+    const series = Math.max(2, Math.floor(count / 500));
+    for (let s = 0; s < series; s++) {
+      const id = await client.call('createSeries', `Series ${s + 1}`);
+      for (const comic of comics.slice(s * COMICS_PER_SERIES, (s + 1) * COMICS_PER_SERIES)) {
+        await client.call('addTomoToSeries', id, comic.id as number);
+      }
+    }
+    return {
+      host,
+      client,
+      scan,
+      close: async () => {
+        client.close();
+        await host.stop();
+      },
     };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`The host exited with ${code}:\n${output}`)));
-  });
+  } catch (error) {
+    client.close();
+    await host.stop();
+    throw error;
+  }
 }

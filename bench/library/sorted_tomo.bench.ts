@@ -5,7 +5,8 @@ import { encodeArguments, operations } from '../../src/protocol/index.js';
 import { openCore } from '../catalogue/bench_library.js';
 import { connectBridge } from '../support/bridge_client.js';
 import { boundVerdict, measure, printFigure } from '../support/figures.js';
-import { startHost, writeCatalogue } from './grid_library.js';
+import { startHost } from '../support/bench_host.js';
+import { writeCatalogue } from './grid_library.js';
 import { COMPUTER } from '../../src/core/caller.js';
 
 const COMICS = 10_000;

@@ -1,24 +1,34 @@
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness/browser.js';
+import { COMPUTER } from '../../src/core/caller.js';
+import { encodeArguments, operations, type Image } from '../../src/protocol/index.js';
 import { call, median, openCore, servicesOf } from '../catalogue/bench_library.js';
-import { startHost } from '../library/grid_library.js';
-import { boundVerdict, describe, figureOf } from '../support/figures.js';
+import { countTraffic, type TrafficCounter } from '../library/grid_traffic.js';
+import { startHost } from '../support/bench_host.js';
+import { boundVerdict, describe, figureOf, ratioVerdict } from '../support/figures.js';
 import { CHAPTER_PAGES, pageLibrary } from '../support/page_library.js';
+import { entryLocation, startPageServer, type PageServer } from '../support/page_server.js';
 import { runZoomBench } from './zoom.bench.js';
 import {
   currentPageNumber,
   scrollThrough,
+  SYNC_CALL_PROBE,
   timeBareAnimation,
+  timeBareImage,
+  timeBridgePage,
   timeOpening,
   timePageTurn,
-  timePlainImage,
+  type OpeningFigures,
 } from './reader_probes.js';
 
 const COMIC = 'Long Read';
+/** Links to the same comic under other names: each one's first opening is a first opening. */
+const FIRST_READS = Array.from({ length: 5 }, (_, i) => `First Read ${i + 1}`);
 const READ_PAGES = CHAPTER_PAGES;
 const OPENINGS = 6;
+const PAGE_PATH_ROUNDS = 15;
 const TURNS = 12;
 const TURN_ANIMATION_MS = 300;
 // Portrait, so the reader stays in single layout; one strip page is one viewport high.
@@ -30,22 +40,50 @@ const MiB = 1024 * 1024;
 
 /**
  * A data directory over the shared library of long comics (500 realistic 1600 × 2400 pages,
- * deflated), scanned once, with the interface in English.
+ * deflated), with links to the deflated one under the first-read names, scanned once, with
+ * the interface in English. Gives the stored comic's middle page too.
  */
-async function prepareLibrary(): Promise<string> {
-  const { root, folder: libraryDir } = await pageLibrary();
+async function prepareLibrary(): Promise<{ dataDir: string; middleStored: StoredPage }> {
+  const { root, folder: libraryDir, deflated } = await pageLibrary();
   const dataDir = await mkdtemp(join(root, 'reader-data-'));
+  const firstReads = join(dataDir, 'first reads');
+  await mkdir(firstReads);
+  for (const name of FIRST_READS) await link(deflated, join(firstReads, `${name}.cbz`));
   const core = openCore(dataDir);
   try {
     servicesOf(core).context.config.set('language', 'en');
     // The back button and the indicator stay reachable between the measurements.
     servicesOf(core).context.config.set('reader_auto_hide_appbar', 'false');
-    if (!(await call(core, 'addFolder', libraryDir, null))) throw new Error('addFolder failed');
+    for (const folder of [libraryDir, firstReads]) {
+      if (!(await call(core, 'addFolder', folder, null))) throw new Error('addFolder failed');
+    }
     await call(core, 'updateTomo');
+    const stored = (await call(core, 'getSortedTomo', 'name')).find(
+      (tomo) => tomo.name === `${COMIC} Stored`,
+    );
+    if (!stored?.id) throw new Error('the stored comic was not catalogued');
+    const [chapter] = await call(core, 'getChapters', stored.id);
+    const image = (await call(core, 'getImages', stored.id, chapter))[CHAPTER_PAGES / 2];
+    // Where the page's bytes begin in the reply, which the host sends as the core makes it.
+    const reply = await core.dispatch(
+      operations.getOrigImgByPath.id,
+      encodeArguments('getOrigImgByPath', [image]),
+      COMPUTER,
+    );
+    const bytes = await call(core, 'getOrigImgByPath', image);
+    const replyOffset = reply.length - bytes.length;
+    if (!Buffer.from(reply.subarray(replyOffset)).equals(Buffer.from(bytes)))
+      throw new Error('the page is not the tail of its reply');
+    return { dataDir, middleStored: { image, replyOffset } };
   } finally {
     await core.shutdown();
   }
-  return dataDir;
+}
+
+/** A stored page, and where its bytes begin in the bridge's reply to `getOrigImgByPath`. */
+interface StoredPage {
+  readonly image: Image;
+  readonly replyOffset: number;
 }
 
 interface HeapSample {
@@ -105,10 +143,10 @@ async function clickButton(page: Page, name: string): Promise<void> {
 }
 
 /** The comic's card, named by its text: the comic's name, then its progress once it has one. */
-function comicCard(page: Page) {
+function comicCard(page: Page, name = COMIC) {
   return page
     .getByRole('button')
-    .filter({ has: page.getByText(COMIC, { exact: true }) })
+    .filter({ has: page.getByText(name, { exact: true }) })
     .first();
 }
 
@@ -117,31 +155,113 @@ async function openReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^\d+ \/ \d+$/ }).waitFor();
 }
 
-async function closeReader(page: Page): Promise<void> {
+async function closeReader(page: Page, name = COMIC): Promise<void> {
   await clickButton(page, 'Back');
-  await comicCard(page).waitFor();
+  await comicCard(page, name).waitFor();
+}
+
+const blocked = (openings: readonly OpeningFigures[]) =>
+  median(openings.map((opening) => opening.sync.blockedMs));
+
+/**
+ * Opening to the first page decoded and painted: first openings of the chapter (its page
+ * sizes not yet known; each under another name) and warm ones, each beside a bare picture of
+ * the same page from the tiny server over HTTP, decoded and painted; the synchronous calls
+ * and the bridge calls of each opening.
+ */
+async function measureOpening(
+  page: Page,
+  traffic: TrafficCounter,
+  bare: () => string,
+): Promise<void> {
+  // The reader's own code loads on its first opening: that one is timed apart.
+  const sessionFirst = await timeOpening(page, COMIC);
+  await closeReader(page);
+  const first: OpeningFigures[] = [];
+  const firstBare: number[] = [];
+  const calls: number[] = [];
+  for (const name of FIRST_READS) {
+    firstBare.push(await timeBareImage(page, bare()));
+    first.push(await timeOpening(page, name));
+    await closeReader(page, name);
+  }
+  const warm: OpeningFigures[] = [];
+  const warmBare: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    warmBare.push(await timeBareImage(page, bare()));
+    traffic.reset();
+    warm.push(await timeOpening(page, COMIC));
+    calls.push(traffic.read().socketCalls + traffic.read().httpCalls);
+    await closeReader(page);
+  }
+  const firstFigure = figureOf(
+    'first',
+    first.map((o) => o.ms),
+  );
+  const warmFigure = figureOf(
+    'warm',
+    warm.map((o) => o.ms),
+  );
+  const sync = warm[0].sync;
+  console.log(
+    `opening to first page decoded and painted: first ${describe(firstFigure)}, warm ${describe(warmFigure)}; ` +
+      `the bare page (an <img> from the tiny server, decoded and painted) ${describe(figureOf('bare', [...firstBare, ...warmBare]))}`,
+  );
+  console.log(
+    `  the session's first opening ${sessionFirst.ms.toFixed(0)} ms: ${sessionFirst.sync.calls} synchronous calls ` +
+      `blocking ${sessionFirst.sync.blockedMs.toFixed(1)} ms; each warm opening: ${sync.calls} synchronous calls ` +
+      `blocking ${sync.blockedMs.toFixed(1)} ms, ${median(calls)} bridge calls in all; ` +
+      `first openings block ${blocked(first).toFixed(1)} ms`,
+  );
+  ratioVerdict(
+    'reader warm opening / bare page (decoded, painted)',
+    warmFigure.median,
+    median(warmBare),
+    1.3,
+  );
+  ratioVerdict('reader first opening / bare page', firstFigure.median, median(firstBare), 1.6);
+  boundVerdict(
+    'main-thread block at reader opening (synchronous calls, the worst opening)',
+    Math.max(...[sessionFirst, ...first, ...warm].map((opening) => opening.sync.blockedMs)),
+    2,
+  );
+  boundVerdict('reader, click to first page painted, warm', warmFigure.median, 150);
+  boundVerdict('reader, first opening of a 500-page deflated chapter', firstFigure.median, 300);
 }
 
 /**
- * Opening to first paint: the first opening of the chapter (its page sizes not yet known),
- * then warm ones, against a bare picture of the same page decoded and painted.
+ * A stored page as the page display gets it over the bridge, to a decoded, painted picture,
+ * against an HTTP <img> of the same bytes from the tiny server.
  */
-async function measureOpening(page: Page, pageBytes: Buffer): Promise<void> {
-  const openings: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < OPENINGS; i++) {
-    openings.push(await timeOpening(page, COMIC));
-    await closeReader(page);
-    plain.push(await timePlainImage(page, pageBytes.toString('base64')));
+async function measurePagePath(page: Page, stored: StoredPage, bare: () => string): Promise<void> {
+  const args = encodeArguments('getOrigImgByPath', [stored.image]);
+  const frame = Buffer.alloc(9 + args.length);
+  frame.writeUInt32LE(1, 1);
+  frame.writeInt32LE(operations.getOrigImgByPath.id, 5);
+  frame.set(args, 9);
+  const offset = stored.replyOffset;
+  const bridge: number[] = [];
+  const http: number[] = [];
+  for (let i = 0; i < PAGE_PATH_ROUNDS + 2; i++) {
+    const pair = [
+      async () => bridge.push(await timeBridgePage(page, frame.toString('base64'), offset)),
+      async () => http.push(await timeBareImage(page, bare())),
+    ];
+    for (const run of i % 2 === 0 ? pair : pair.reverse()) await run();
   }
-  const warm = figureOf('warm', openings.slice(1));
+  // The first two of each warm the paths up.
+  const bridgeFigure = figureOf('bridge', bridge.slice(2));
+  const httpFigure = figureOf('http', http.slice(2));
   console.log(
-    `opening to first page painted: first ${ms(openings[0])}, warm ${describe(warm)}; ` +
-      `a bare 1600 × 2400 page painted ${describe(figureOf('bare', plain))}; warm ratio ` +
-      ratio(warm.median, median(plain)),
+    `page to decoded picture: over the bridge (WebSocket, Blob URL) ${describe(bridgeFigure)}; ` +
+      `an HTTP <img> of the same bytes from the tiny server ${describe(httpFigure)}`,
   );
-  boundVerdict('reader, click to first page painted, warm', warm.median, 150);
-  boundVerdict('reader, first opening of a 500-page deflated chapter', openings[0], 300);
+  ratioVerdict(
+    'page to decoded picture / HTTP <img> of the same bytes',
+    bridgeFigure.median,
+    httpFigure.median,
+    1.05,
+  );
 }
 
 /** Page turns with the neighbours preloaded, against the bare length of the animation. */
@@ -214,28 +334,43 @@ async function measureMemory(page: Page, cdp: CDPSession, mode: 'page' | 'scroll
  */
 export async function runReaderBench(): Promise<void> {
   const browser = await launchBrowser();
+  let server: PageServer | null = null;
   try {
-    const dataDir = await prepareLibrary();
-    const { pages } = await pageLibrary();
+    const { dataDir, middleStored } = await prepareLibrary();
+    const library = await pageLibrary();
+    server = await startPageServer([
+      await entryLocation(library.deflated, 'page 1.jpg'),
+      await entryLocation(library.stored, `page ${CHAPTER_PAGES / 2 + 1}.jpg`),
+    ]);
+    let nonce = 0;
+    const tiny = server;
+    const bareFirstPage = () => tiny.pageUrl(0, nonce++);
+    const bareStoredPage = () => tiny.pageUrl(1, nonce++);
     const host = await startHost(dataDir);
-    const page = await browser.newPage({ viewport: VIEWPORT });
+    // The bare pictures come from the tiny server's origin, which the host's policy refuses.
+    const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
+    await context.addInitScript(SYNC_CALL_PROBE);
+    const page = await context.newPage();
+    const traffic = countTraffic(page);
     try {
       await page.goto(host.url);
       await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
       await comicCard(page).waitFor();
-      await measureOpening(page, pages[0]);
+      await measureOpening(page, traffic, bareFirstPage);
+      await measurePagePath(page, middleStored, bareStoredPage);
       await measureTurns(page);
       await closeReader(page);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
       await measureMemory(page, cdp, 'page');
       await measureMemory(page, cdp, 'scroll');
-      await runZoomBench(browser, host, pages);
+      await runZoomBench(browser, host, library.pages);
     } finally {
-      await page.close();
+      await context.close();
       await host.stop();
     }
   } finally {
+    server?.stop();
     await browser.close();
   }
 }

@@ -5,16 +5,56 @@ import type { Page } from 'playwright-core';
  * user sees: a page counts as painted one frame after its picture is decoded and in place.
  */
 
+/** What the page's synchronous bridge calls cost it, counted by `SYNC_CALL_PROBE`. */
+export interface SyncCalls {
+  readonly calls: number;
+  /** Time the page's thread stood blocked in them. */
+  readonly blockedMs: number;
+}
+
 /**
- * From the click on the comic's card to the frame after its first page is painted. A page is
- * a reader picture (its alt text is "Page 3 of 20" in English), not any picture: the library's
- * covers stay on screen until the reader's tab is drawn.
+ * Runs in the page before its scripts: counts synchronous requests (XMLHttpRequest opened
+ * with async false) and the time each blocks the thread, in `window.__syncCalls`.
  */
-export function timeOpening(page: Page, comicName: string): Promise<number> {
+export const SYNC_CALL_PROBE = `(() => {
+  const counts = { calls: 0, blockedMs: 0 };
+  window.__syncCalls = counts;
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function () {
+    this.__sync = arguments.length >= 3 && !arguments[2];
+    return open.apply(this, arguments);
+  };
+  XMLHttpRequest.prototype.send = function () {
+    if (!this.__sync) return send.apply(this, arguments);
+    const start = performance.now();
+    try {
+      return send.apply(this, arguments);
+    } finally {
+      counts.calls++;
+      counts.blockedMs += performance.now() - start;
+    }
+  };
+})();`;
+
+export interface OpeningFigures {
+  readonly ms: number;
+  readonly sync: SyncCalls;
+}
+
+/**
+ * From the click on the comic's card to the frame after its first page is decoded and
+ * painted, with the synchronous calls made meanwhile. A page is a reader picture (its alt
+ * text is "Page 3 of 20" in English), not any picture: the library's covers stay on screen
+ * until the reader's tab is drawn.
+ */
+export function timeOpening(page: Page, comicName: string): Promise<OpeningFigures> {
   return page.evaluate(async (name) => {
     // A page that never shows fails the case instead of holding the run forever.
     const GIVE_UP_MS = 30_000;
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const probe = (window as unknown as { __syncCalls: { calls: number; blockedMs: number } })
+      .__syncCalls;
     // A card is named by its text: the comic's name in an element of its own, then its progress.
     const card = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find((button) =>
       [...button.querySelectorAll('*')].some(
@@ -22,13 +62,13 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
       ),
     );
     if (card === undefined) throw new Error(`No card for ${name}`);
-    const painted = () => {
+    const shownPage = () => {
       // Hidden tabs keep their pages: the reader's body is the one that has a size.
       const body = [...document.querySelectorAll('main')]
         .map((main) => main.getBoundingClientRect())
         .find((box) => box.width > 0);
-      if (body === undefined) return false;
-      return [...document.querySelectorAll<HTMLImageElement>('main img')].some((image) => {
+      if (body === undefined) return undefined;
+      return [...document.querySelectorAll<HTMLImageElement>('main img')].find((image) => {
         const box = image.getBoundingClientRect();
         return (
           /^Page \d+ of \d+$/.test(image.alt) &&
@@ -41,38 +81,86 @@ export function timeOpening(page: Page, comicName: string): Promise<number> {
         );
       });
     };
+    const before = { ...probe };
     const start = performance.now();
     card.click();
-    while (!painted()) {
+    let image: HTMLImageElement | undefined;
+    while ((image = shownPage()) === undefined) {
       if (performance.now() - start > GIVE_UP_MS) throw new Error('No reader page was painted');
       await frame();
     }
+    await image.decode();
     await frame();
-    return performance.now() - start;
+    return {
+      ms: performance.now() - start,
+      sync: { calls: probe.calls - before.calls, blockedMs: probe.blockedMs - before.blockedMs },
+    };
   }, comicName);
 }
 
 /**
- * The floor of painting a page: the same encoded bytes (base64) as a fresh picture, decoded
- * and shown at the size the reader shows pages.
+ * The floor of showing a page: the same page as a bare picture from `url` over HTTP, decoded
+ * and painted at the size the reader shows pages.
  */
-export function timePlainImage(page: Page, base64: string): Promise<number> {
-  return page.evaluate(async (encoded) => {
+export function timeBareImage(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const bytes = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
     const image = new Image();
     image.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;object-fit:contain';
     const start = performance.now();
-    // A new object URL each time, so no decoded copy is reused.
-    image.src = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+    image.src = address;
     document.body.append(image);
     await image.decode();
     await frame();
     const elapsed = performance.now() - start;
-    URL.revokeObjectURL(image.src);
     image.remove();
     return elapsed;
-  }, base64);
+  }, url);
+}
+
+/**
+ * A page over the bridge as the page display gets it today: a call frame on a WebSocket of
+ * the page's own host, the reply's bytes (from `offset` in the reply) as a Blob URL of a
+ * picture, decoded and painted at the size the reader shows pages.
+ */
+export function timeBridgePage(page: Page, frameBase64: string, offset: number): Promise<number> {
+  return page.evaluate(
+    async ({ encoded, offset }) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const call = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
+      const socket = new WebSocket(`ws://${location.host}/bridge/ws`);
+      socket.binaryType = 'arraybuffer';
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = reject;
+      });
+      try {
+        const image = new Image();
+        image.style.cssText =
+          'position:fixed;left:0;top:0;width:100%;height:100%;object-fit:contain';
+        const start = performance.now();
+        const reply = new Promise<ArrayBuffer>((resolve) => {
+          socket.onmessage = (event: MessageEvent<ArrayBuffer>) => resolve(event.data);
+        });
+        socket.send(call);
+        const data = await reply;
+        const url = URL.createObjectURL(
+          new Blob([new Uint8Array(data, 5 + offset)], { type: 'image/jpeg' }),
+        );
+        image.src = url;
+        document.body.append(image);
+        await image.decode();
+        await frame();
+        const elapsed = performance.now() - start;
+        URL.revokeObjectURL(url);
+        image.remove();
+        return elapsed;
+      } finally {
+        socket.close();
+      }
+    },
+    { encoded: frameBase64, offset },
+  );
 }
 
 /**

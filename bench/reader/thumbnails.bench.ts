@@ -5,7 +5,7 @@ import { ZipWriter } from '../../src/fixtures/zip_writer.js';
 import { pageAddress, type Image } from '../../src/protocol/index.js';
 import { launchBrowser } from '../../e2e/harness/browser.js';
 import { call, openCore, servicesOf } from '../catalogue/bench_library.js';
-import { startHost } from '../library/grid_library.js';
+import { startHost } from '../support/bench_host.js';
 import { connectBridge } from '../support/bridge_client.js';
 import {
   describe,

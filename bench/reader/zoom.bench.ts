@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import type { BenchHost } from '../library/grid_library.js';
+import type { BenchHost } from '../support/bench_host.js';
 import { boundVerdict, describe, figureOf, verdict } from '../support/figures.js';
 import { currentPageNumber } from './reader_probes.js';
 import { pinch, shownPageBox, startFrameRecording, stopFrameRecording } from './zoom_probes.js';

@@ -1,3 +1,5 @@
+import { loadAverage } from './machine_load.js';
+
 /**
  * How the benchmark measures and prints: each figure is the median of several timed runs with
  * its spread, each goal a ratio against a reference measured in the same run, with a verdict.
@@ -74,31 +76,72 @@ export function printFigure(figure: Figure): void {
   console.log(`  ${figure.label.padEnd(48)} ${describe(figure)}`);
 }
 
+/** Every verdict printed in this run, for the summary at its end. */
+const verdicts: string[] = [];
+
+/** Prints a verdict line with the machine's load at that moment, and keeps it for the summary. */
+function printVerdict(line: string, met: boolean): boolean {
+  const text = `GOAL ${line} ${met ? 'met' : 'MISSED'} (load ${loadAverage()})`;
+  verdicts.push(text);
+  console.log(`  ${text}`);
+  return met;
+}
+
 /** Prints a goal: the figure against its reference, the ratio and whether it is met. */
 export function verdict(goal: string, ours: Figure, reference: Figure, limit: number): boolean {
-  const ratio = ours.median / reference.median;
-  const met = ratio <= limit;
-  console.log(
-    `  GOAL ${goal}: ${ms(ours.median)} / ${ms(reference.median)} = ${ratio.toFixed(2)}× ` +
-      `(goal ≤ ${limit}×) ${met ? 'met' : 'MISSED'}`,
+  return ratioVerdict(goal, ours.median, reference.median, limit);
+}
+
+/** A goal that is a ratio of two plain values in milliseconds. */
+export function ratioVerdict(
+  goal: string,
+  ours: number,
+  reference: number,
+  limit: number,
+): boolean {
+  const ratio = ours / reference;
+  return printVerdict(
+    `${goal}: ${ms(ours)} / ${ms(reference)} = ${ratio.toFixed(2)}× (goal ≤ ${limit}×)`,
+    ratio <= limit,
   );
-  return met;
+}
+
+/** A goal that is a ratio that must reach `limit` (a rate against its floor). */
+export function shareVerdict(
+  goal: string,
+  ours: number,
+  reference: number,
+  limit: number,
+  unit: string,
+): boolean {
+  const ratio = ours / reference;
+  return printVerdict(
+    `${goal}: ${ours.toFixed(0)} / ${reference.toFixed(0)} ${unit} = ${ratio.toFixed(2)}× (goal ≥ ${limit}×)`,
+    ratio >= limit,
+  );
 }
 
 /** A goal that is a plain bound, not a ratio. */
 export function boundVerdict(goal: string, value: number, limit: number, unit = 'ms'): boolean {
-  const met = value <= limit;
-  console.log(
-    `  GOAL ${goal}: ${value.toFixed(1)} ${unit} (goal ≤ ${limit} ${unit}) ${met ? 'met' : 'MISSED'}`,
+  return printVerdict(
+    `${goal}: ${value.toFixed(1)} ${unit} (goal ≤ ${limit} ${unit})`,
+    value <= limit,
   );
-  return met;
 }
 
 /** A goal that is a floor: at least `limit`. */
 export function floorVerdict(goal: string, value: number, limit: number, unit: string): boolean {
-  const met = value >= limit;
-  console.log(
-    `  GOAL ${goal}: ${value.toFixed(0)} ${unit} (goal ≥ ${limit} ${unit}) ${met ? 'met' : 'MISSED'}`,
+  return printVerdict(
+    `${goal}: ${value.toFixed(0)} ${unit} (goal ≥ ${limit} ${unit})`,
+    value >= limit,
   );
-  return met;
+}
+
+/** Every verdict of the run, in the order printed. */
+export function printVerdictSummary(): void {
+  if (verdicts.length === 0) return;
+  const missed = verdicts.filter((line) => line.includes(' MISSED ')).length;
+  console.log(`
+Goals of this run: ${verdicts.length - missed} met, ${missed} missed`);
+  for (const line of verdicts) console.log(`  ${line}`);
 }

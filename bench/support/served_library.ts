@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Core } from '../../src/core/core.js';
 import type { Image } from '../../src/protocol/index.js';
 import { call, openCore, servicesOf } from '../catalogue/bench_library.js';
-import { startHost, type BenchHost } from '../library/grid_library.js';
+import { startHost, type BenchHost } from './bench_host.js';
 import { connectBridge, type BridgeClient } from './bridge_client.js';
 import { pageLibrary, type PageLibrary } from './page_library.js';
 

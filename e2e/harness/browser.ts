@@ -21,8 +21,11 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
-/** Headless Chromium with the background traffic turned off, so tests talk to loopback only. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium with the background traffic turned off, so tests talk to loopback only;
+ * `extraArgs` are further switches (a certificate to trust).
+ */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -33,6 +36,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

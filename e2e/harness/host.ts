@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { makeTempDir } from '../../src/testing/temp_dirs.js';
 
 export const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-export const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'cli.js');
+export const BUILT_CLI = join(PACKAGE_ROOT, 'dist', 'node', 'src', 'host', 'tomoria.cjs');
 
 const START_LINE = /^Tomoria is running at (http:\/\/\S+)$/m;
 const START_TIMEOUT_MS = 60_000;
@@ -18,13 +18,15 @@ export interface TestHost {
   /** The address without path or token, e.g. http://127.0.0.1:40123 */
   readonly origin: string;
   readonly dataDir: string;
+  /** The command's process. */
+  readonly pid: number;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
   /** Resolves once the process has printed this text. */
   waitForOutput(text: string): Promise<void>;
   /**
-   * Stops the host as Ctrl-C in a terminal does, SIGINT to its whole process group (the
-   * relaunched child included), and resolves with its exit code.
+   * Stops the host as Ctrl-C in a terminal does, SIGINT to its whole process group, and
+   * resolves with its exit code.
    */
   stop(): Promise<number | null>;
 }
@@ -124,6 +126,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     token: parsed.searchParams.get('token') ?? '',
     origin: parsed.origin,
     dataDir,
+    pid: child.pid as number,
     output: () => output,
     waitForOutput: (text) =>
       output.includes(text)

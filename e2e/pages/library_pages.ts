@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { en } from '../../src/app/i18n/tables/en.js';
 
 /** An English text by its key; a key the table lacks shows itself, as in the application. */
@@ -62,9 +63,24 @@ export class FoldersPage {
     return this.page.getByRole('dialog', { name: text('folder_picker_title') });
   }
 
-  /** The directory the picker lists now. */
-  pickerPath(): Promise<string | null> {
-    return this.picker.getByTestId('folder-picker-path').textContent();
+  get pathField(): Locator {
+    return this.picker.getByRole('textbox', { name: text('folder_picker_path') });
+  }
+
+  /** The directory the picker lists now, as its path field shows it. */
+  pickerPath(): Promise<string> {
+    return this.pathField.inputValue();
+  }
+
+  /** The names of the folders the picker lists. */
+  pickerEntries(): Promise<string[]> {
+    return this.picker.getByRole('listitem').allTextContents();
+  }
+
+  /** Types a path into the picker's field and asks for it with Enter. */
+  async typePath(path: string): Promise<void> {
+    await this.pathField.fill(path);
+    await this.pathField.press('Enter');
   }
 
   /** Opens the picker, enters the folders named in turn from the home directory, and chooses. */
@@ -74,9 +90,9 @@ export class FoldersPage {
     await picker.waitFor();
     await picker.getByRole('progressbar').waitFor({ state: 'detached' });
     for (const folder of folders) {
-      const next = join((await this.pickerPath()) ?? '', folder);
+      const next = join(await this.pickerPath(), folder);
       await picker.getByRole('button', { name: folder, exact: true }).click();
-      await picker.getByText(next, { exact: true }).waitFor();
+      await expect.poll(() => this.pickerPath()).toBe(next);
       await picker.getByRole('progressbar').waitFor({ state: 'detached' });
     }
     await picker.getByRole('button', { name: text('folder_picker_choose') }).click();

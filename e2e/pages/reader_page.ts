@@ -40,9 +40,9 @@ export class ReaderPage {
     return reader;
   }
 
-  /** The page indicator, "3 / 11". */
+  /** The page indicator, "3 / 11", or "3–4 / 11" over a two-image page. */
   get indicator(): Locator {
-    return this.page.getByRole('button', { name: /^\d+ \/ \d+$/ });
+    return this.page.getByRole('button', { name: /^\d+(–\d+)? \/ \d+$/ });
   }
 
   get title(): Locator {
@@ -54,9 +54,10 @@ export class ReaderPage {
     return this.page.getByRole('main');
   }
 
-  /** Waits until the indicator reads "current / total". */
-  async expectPosition(current: number, total: number): Promise<void> {
-    await expect.poll(() => this.indicator.textContent(), POLL).toBe(`${current} / ${total}`);
+  /** Waits until the indicator reads "current / total", or "current–last / total" for a pair. */
+  async expectPosition(current: number, total: number, last?: number): Promise<void> {
+    const shown = last === undefined ? `${current}` : `${current}–${last}`;
+    await expect.poll(() => this.indicator.textContent(), POLL).toBe(`${shown} / ${total}`);
   }
 
   button(label: string): Locator {

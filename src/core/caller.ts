@@ -18,6 +18,13 @@ export function deviceCaller(deviceId: number): Caller {
   return Object.freeze({ kind: 'device', session: `device:${deviceId}` });
 }
 
+/** The paired device a caller is, or null for the computer's pages and reader apps. */
+export function deviceIdOf(caller: Caller): number | null {
+  if (caller.kind !== 'device') return null;
+  const id = Number(caller.session.slice('device:'.length));
+  return Number.isSafeInteger(id) ? id : null;
+}
+
 export function readerAppCaller(appId: number): Caller {
   return Object.freeze({ kind: 'readerApp', session: `app:${appId}` });
 }

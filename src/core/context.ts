@@ -1,14 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createPageMemory } from './archives/memory_budget.js';
+import { ScanFileSystem } from './catalogue/scan_fs.js';
 import { ConfigStore } from './config/config_store.js';
 import { backupIfDue } from './database/catalogue_backup.js';
 import { checkInBackground, type BackgroundCheck } from './database/catalogue_check.js';
 import type { CatalogueRecovery } from './database/catalogue_recovery.js';
 import type { Database } from './database/database.js';
 import { DATABASE_FILE_NAME, openDatabase } from './database/open_catalogue.js';
+import { CoverMaker } from './images/cover.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
 import type { SourceWatchOptions } from './watch/watch_options.js';
+import { ArchiveWorkers, type ArchiveWorkerOptions } from './workers/archive_workers.js';
 
 export interface CoreOptions {
   log: CoreLog;
@@ -27,6 +31,13 @@ export interface CoreOptions {
    * (hosts do; tests opt in with short intervals).
    */
   sourceWatch?: SourceWatchOptions;
+  /** The archive workers' size and limits (tests make them small and short). */
+  archiveWorkers?: Omit<ArchiveWorkerOptions, 'log'>;
+  /**
+   * Cover workers owned by the caller, which closes them (tests share one set across the
+   * cores of a file); a core makes and closes its own otherwise.
+   */
+  covers?: CoverMaker;
 }
 
 /**
@@ -35,6 +46,12 @@ export interface CoreOptions {
  * are put together in `createCore`.
  */
 export class CoreContext {
+  // Work off the main thread and the memory pages may hold, which the catalogue, the scans
+  // and watching share: this core's own, ended by `closeWorkers`.
+  readonly pageMemory = createPageMemory();
+  readonly archiveWorkers: ArchiveWorkers;
+  readonly covers: CoverMaker;
+  readonly fileSystem = new ScanFileSystem();
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
   private recovery: CatalogueRecovery | null = null;
@@ -43,7 +60,10 @@ export class CoreContext {
   private readonly backgroundWork = new Set<Promise<unknown>>();
   private stopping = false;
 
-  constructor(readonly options: CoreOptions) {}
+  constructor(readonly options: CoreOptions) {
+    this.archiveWorkers = new ArchiveWorkers({ log: options.log, ...options.archiveWorkers });
+    this.covers = options.covers ?? new CoverMaker();
+  }
 
   get log(): CoreLog {
     return this.options.log;
@@ -148,6 +168,18 @@ export class CoreContext {
   /** Fails once shutdown has begun, so that long work (a scan) stops at its next step. */
   refuseIfShuttingDown(): void {
     if (this.stopping) throw new CoreError('The core is shutting down');
+  }
+
+  /**
+   * Ends the core's workers, once the services that use them stopped: work still in them
+   * fails. Cover workers given in the options are their giver's to close.
+   */
+  async closeWorkers(): Promise<void> {
+    await Promise.all([
+      this.archiveWorkers.close(),
+      this.options.covers ? undefined : this.covers.close(),
+      this.fileSystem.close(),
+    ]);
   }
 
   /** The last step of shutdown, once the services stopped: background work, then the files. */

@@ -1,8 +1,9 @@
-import { CONTENT_HASH } from '../protocol/index.js';
+import { CONTENT_HASH, LAN_CERTIFICATE_KEYS } from '../protocol/index.js';
 import type { Caller } from './caller.js';
 import { CatalogueState } from './catalogue/catalogue_state.js';
 import { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import { CatalogueScans } from './catalogue/update.js';
+import { CallerSettings } from './config/caller_settings.js';
 import { CoreContext, type CoreOptions } from './context.js';
 import { DeviceRegistry } from './devices/device_registry.js';
 import { callRefusal, Dispatcher } from './dispatcher.js';
@@ -17,7 +18,6 @@ import { CoreStartup } from './startup.js';
 import { ReadingSessions } from './stats/reading_sessions.js';
 import { SourceWatching } from './watch/source_watching.js';
 import { WifiTransferService } from './wifi/wifi_transfer_service.js';
-import { archiveWorkers } from './workers/archive_workers.js';
 
 /** The core as its hosts see it: numbered calls in, reply messages out, and its services. */
 export interface Core {
@@ -78,15 +78,16 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
   const database = () => startup.database();
   const wifi = new WifiTransferService(context, (path) => watching.changes.notice(path));
   const readingSessions = new ReadingSessions(context);
-  const devices = new DeviceRegistry(database);
+  const settings = new CallerSettings(context, database);
+  const devices = new DeviceRegistry(database, settings);
   const readerApps = new ReaderAppCatalogue(database, catalogue);
   const lock = new AppLock(context);
   const hidden = new HiddenGuard(lock);
   // The worker pools (archive readers, covers) are still one per process; they are ended
   // here, with the last core's other services.
-  const workers = archiveWorkers;
   const services: CoreServices = {
     context,
+    settings,
     startup,
     handles,
     catalogue,
@@ -108,9 +109,15 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       () => watching.stop(),
       // Waits for the running scan or deletion (a scan stops at its next step).
       () => catalogue.close(),
-      () => workers.endIdle(),
+      () => context.closeWorkers(),
     ]);
     await context.close();
+  };
+
+  // The host's settings live in the data directory it gave, open before any page came.
+  const hostConfig = () => {
+    startup.database();
+    return context.config;
   };
 
   const dispatcher = new Dispatcher(services, handlers);
@@ -127,6 +134,17 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       readerApps,
       openCatalogue: () => void startup.database(),
       interfaceLanguage: () => (context.hasConfigDir ? context.config.get('language') : null),
+      lanCertificateFiles: () => {
+        const config = hostConfig();
+        const certFile = config.get(LAN_CERTIFICATE_KEYS.certFile) ?? '';
+        const keyFile = config.get(LAN_CERTIFICATE_KEYS.keyFile) ?? '';
+        return certFile !== '' && keyFile !== '' ? { certFile, keyFile } : null;
+      },
+      setLanCertificateFiles: (files) => {
+        const config = hostConfig();
+        config.set(LAN_CERTIFICATE_KEYS.certFile, files?.certFile ?? '');
+        config.set(LAN_CERTIFICATE_KEYS.keyFile, files?.keyFile ?? '');
+      },
       mayShowCover: (caller, fileName) =>
         lock.seesHidden(caller) || !hiddenCoverNames(database()).has(fileName),
     },

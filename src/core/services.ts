@@ -2,6 +2,7 @@ import type { Caller } from './caller.js';
 import type { CatalogueState } from './catalogue/catalogue_state.js';
 import type { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import type { CatalogueScans } from './catalogue/update.js';
+import type { CallerSettings } from './config/caller_settings.js';
 import type { CoreContext } from './context.js';
 import type { DeviceRegistry } from './devices/device_registry.js';
 import type { HandleTable } from './handles.js';
@@ -20,6 +21,8 @@ import type { WifiTransferService } from './wifi/wifi_transfer_service.js';
 export interface CoreServices {
   /** The configuration store and the catalogue database every service shares. */
   readonly context: CoreContext;
+  /** The configuration as the current caller sees it: a device's own settings are its own. */
+  readonly settings: CallerSettings;
   /** The boot sequence: the data directory, then the catalogue. */
   readonly startup: CoreStartup;
   /** Objects reached by address (upload records), per caller. */
@@ -45,6 +48,10 @@ export interface HostServices {
   openCatalogue(): void;
   /** The interface's language setting, for the pages the host serves itself. */
   interfaceLanguage(): string | null;
+  /** The LAN listener's certificate and key files chosen in the settings, or null. */
+  lanCertificateFiles(): { certFile: string; keyFile: string } | null;
+  /** Stores the files the LAN listener serves HTTPS with; null goes back to plain HTTP. */
+  setLanCertificateFiles(files: { certFile: string; keyFile: string } | null): void;
   /** Whether a cover file (by name) may go to `caller`: not one of a comic hidden from it. */
   readonly mayShowCover: (caller: Caller, fileName: string) => boolean;
 }

@@ -58,6 +58,31 @@ describe('access checks', () => {
     expect(badVisit.headers.get('set-cookie')).toBeNull();
   });
 
+  it('gives the browser opener a token-free address whose code is good once, for 30 s', async () => {
+    let now = Date.UTC(2025, 0, 1);
+    const host = await start({ now: () => now });
+    const visit = (address: string) => fetch(address, { redirect: 'manual' });
+    const opened = host.openUrl();
+    expect(opened).toMatch(new RegExp(`^${origin(host)}/\\?code=[A-Za-z0-9_-]{22}$`));
+    expect(opened).not.toContain(host.token);
+    expect(host.openUrl()).not.toBe(opened);
+
+    const first = await visit(opened);
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/');
+    expect(first.headers.get('set-cookie')).toBe(
+      `tomoria_token_${host.port}=${host.token}; HttpOnly; SameSite=Strict; Path=/`,
+    );
+    const late = host.openUrl();
+    now += 30_000;
+    for (const refused of [opened, late, `${origin(host)}/?code=wrong`]) {
+      const again = await visit(refused);
+      expect(again.status).toBe(403);
+      expect(again.headers.get('set-cookie')).toBeNull();
+    }
+    expect((await visit(host.openUrl())).status).toBe(303);
+  });
+
   it('keeps two instances on one machine apart: each has its own cookie', async () => {
     const [first, second] = [await start(), await start()];
     // A browser keeps cookies per host name, whatever the port: one jar for both.

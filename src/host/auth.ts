@@ -88,7 +88,10 @@ export class AccessPolicy {
     return this.namesThisServer(request.headers.host);
   }
 
-  /** No Origin (a client that is not a browser) passes; a browser's must be this server's. */
+  /**
+   * No Origin (a client that is not a browser) passes; a browser's must be this server's, with
+   * the scheme that listener speaks.
+   */
   originAllowed(request: IncomingMessage): boolean {
     const origin = request.headers.origin;
     if (origin === undefined) return true;
@@ -98,11 +101,13 @@ export class AccessPolicy {
     } catch {
       return false;
     }
-    return (
-      url.protocol === 'http:' &&
-      url.origin === origin &&
-      this.namesThisServer(url.host || undefined)
-    );
+    if (url.origin !== origin || url.hostname === '') return false;
+    // A page's origin has the scheme of the listener that served it (HTTPS: the LAN one with
+    // a certificate).
+    const secure = 'encrypted' in request.socket && request.socket.encrypted === true;
+    if (url.protocol !== (secure ? 'https:' : 'http:')) return false;
+    // The URL leaves a scheme's default port out; the authority check wants it.
+    return this.namesThisServer(`${url.hostname}:${url.port || (secure ? 443 : 80)}`);
   }
 
   /** The token as the cookie or as `Authorization: Bearer`, compared in constant time. */

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Core } from '../core/core.js';
 import { errorText } from '../core/log.js';
+import { decodeHandleAddress } from '../protocol/index.js';
 import { computerPeer, type BridgePeer } from './bridge_socket.js';
 import { HttpError, readBody, requireMethod, sendBytes } from './http_util.js';
 
@@ -16,10 +17,11 @@ function parseFunctionId(text: string): number {
 }
 
 function readAddress(body: Uint8Array): bigint {
-  if (body.byteLength !== 8) {
+  const address = decodeHandleAddress(body);
+  if (address === null) {
     throw new HttpError(400, `A handle address is 8 bytes; the body has ${body.byteLength}`);
   }
-  return new DataView(body.buffer, body.byteOffset, 8).getBigUint64(0, true);
+  return address;
 }
 
 function noContent(response: ServerResponse): void {

@@ -1,28 +1,22 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { errorReply, operations } from '../protocol/index.js';
+import {
+  CALL_HEADER_BYTES,
+  decodeClientFrame,
+  errorReply,
+  frameReplyInPlace,
+  operations,
+  REPLY_HEADER_BYTES,
+} from '../protocol/index.js';
 import { COMPUTER, type Caller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { BODY_LIMIT_BYTES } from './http_util.js';
 
-const FRAME_CALL = 0;
-const FRAME_RELEASE = 2;
-const CALL_HEADER = 9; // u8 kind, u32 port, i32 function id
-const PORT_END = 5;
-
 function toBytes(data: RawData): Uint8Array {
   const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-}
-
-/** Fills in the header of a reply frame whose first `PORT_END` bytes were left free for it. */
-function withReplyHeader(port: number, frame: Uint8Array): Uint8Array {
-  const view = new DataView(frame.buffer, frame.byteOffset, PORT_END);
-  view.setUint8(0, FRAME_CALL);
-  view.setUint32(1, port, true);
-  return frame;
 }
 
 /** Who is on the other end of a socket, as the access checks found. */
@@ -90,44 +84,46 @@ export class BridgeSocket {
     void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), caller);
   }
 
-  private receive(socket: WebSocket, peer: BridgePeer, frame: Uint8Array): void {
-    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-    const kind = frame.byteLength > 0 ? view.getUint8(0) : -1;
-    if (kind === FRAME_CALL && frame.byteLength >= CALL_HEADER) {
-      const port = view.getUint32(1, true);
-      const functionId = view.getInt32(5, true);
-      // Copied, so the core may keep the arguments past this frame's buffer.
-      const args = frame.slice(CALL_HEADER);
-      // The reply is encoded behind room for the frame header: a page is copied only once. A
-      // call outside the caller's reach is answered by the core with an error reply.
-      void this.core
-        .dispatch(functionId, args, peer.caller, PORT_END)
-        .catch((error: unknown) =>
-          errorReply(`The call failed in the host: ${String(error)}`, PORT_END),
-        )
-        .then((frame) => this.send(socket, port, frame));
-    } else if (kind === FRAME_CALL && frame.byteLength >= PORT_END) {
-      const port = view.getUint32(1, true);
-      this.send(
-        socket,
-        port,
-        errorReply(
-          `Malformed call frame: ${frame.byteLength} bytes, a call needs at least ${CALL_HEADER}`,
-          PORT_END,
-        ),
-      );
-    } else if (kind === FRAME_RELEASE && frame.byteLength === 9) {
-      this.core.decrementHandle(view.getBigUint64(1, true), peer.caller);
-    } else {
-      this.log.warn(
-        `Dropped a bridge frame that does not parse (${frame.byteLength} bytes, kind ${kind})`,
-      );
+  private receive(socket: WebSocket, peer: BridgePeer, bytes: Uint8Array): void {
+    const frame = decodeClientFrame(bytes);
+    switch (frame.kind) {
+      case 'call': {
+        const { port, functionId } = frame;
+        // Copied, so the core may keep the arguments past this frame's buffer.
+        const args = frame.args.slice();
+        // The reply is encoded behind room for the frame header: a page is copied only once. A
+        // call outside the caller's reach is answered by the core with an error reply.
+        void this.core
+          .dispatch(functionId, args, peer.caller, REPLY_HEADER_BYTES)
+          .catch((error: unknown) =>
+            errorReply(`The call failed in the host: ${String(error)}`, REPLY_HEADER_BYTES),
+          )
+          .then((reply) => this.send(socket, port, reply));
+        return;
+      }
+      case 'short-call':
+        this.send(
+          socket,
+          frame.port,
+          errorReply(
+            `Malformed call frame: ${bytes.byteLength} bytes, a call needs at least ${CALL_HEADER_BYTES}`,
+            REPLY_HEADER_BYTES,
+          ),
+        );
+        return;
+      case 'release':
+        this.core.decrementHandle(frame.address, peer.caller);
+        return;
+      case 'unreadable':
+        this.log.warn(
+          `Dropped a bridge frame that does not parse (${bytes.byteLength} bytes, kind ${bytes[0] ?? -1})`,
+        );
     }
   }
 
-  /** Sends a reply frame made with `PORT_END` free bytes in front. */
-  private send(socket: WebSocket, port: number, frame: Uint8Array): void {
+  /** Sends a reply made with `REPLY_HEADER_BYTES` free bytes in front. */
+  private send(socket: WebSocket, port: number, reply: Uint8Array): void {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(withReplyHeader(port, frame), { binary: true });
+    socket.send(frameReplyInPlace(port, reply), { binary: true });
   }
 }

@@ -1,15 +1,14 @@
-#!/usr/bin/env node
 import { join } from 'node:path';
 import { createCore } from '../core/core.js';
 import { errorText } from '../core/log.js';
 import { openDataFolder } from './data_folder.js';
 import { prepareDemoLibrary } from './demo.js';
+import { loadLanCertificate } from './lan_tls.js';
 import { openInBrowser } from './opener.js';
 import { parseCliOptions, USAGE, type CliOptions } from './options.js';
 import { findPackageRoot } from './package_root.js';
 import { hostLog, startHost } from './server.js';
 import { runReaderAppWork } from './reader_apps_cli.js';
-import { relaunchWithThreadPool } from './threadpool.js';
 
 function startFailure(error: unknown, options: CliOptions): string {
   const code = (error as NodeJS.ErrnoException).code;
@@ -32,6 +31,15 @@ async function run(argv: readonly string[]): Promise<number> {
   if (options.help) {
     console.log(USAGE);
     return 0;
+  }
+  if (options.tls) {
+    // Before anything starts: a certificate that cannot be used ends the start with its reason.
+    try {
+      loadLanCertificate(options.tls);
+    } catch (error) {
+      console.error(`Tomoria could not start: ${errorText(error)}`);
+      return 1;
+    }
   }
   // The host keeps the catalogue current: its sources are watched from the first open.
   const core = createCore({
@@ -60,14 +68,16 @@ async function run(argv: readonly string[]): Promise<number> {
       names: options.names,
       lan: options.lan,
       ...(options.lanHost === undefined ? {} : { lanHost: options.lanHost }),
+      ...(options.tls === undefined ? {} : { tls: options.tls }),
       dataDir: options.dataDir,
       staticDir: join(findPackageRoot(), 'dist', 'app'),
       core,
     });
-    // The one place the token is shown: the user needs it to get in.
+    // The one place the token is shown: the user needs it to get in. The browser opener,
+    // whose arguments every local user can see, gets a one-time address instead.
     console.log(`Tomoria is running at ${host.url}`);
     if (options.open) {
-      void openInBrowser(host.url).then((opened) => {
+      void openInBrowser(host.openUrl()).then((opened) => {
         if (!opened) console.log('No browser could be opened: open the address above');
       });
     }
@@ -86,8 +96,8 @@ const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /**
  * Resolves on the first stop signal. The listeners stay for good: while one is attached a
- * repeated signal (Ctrl-C reaches the whole process group, and the relaunching parent
- * forwards it too) is ignored instead of killing the process mid-shutdown.
+ * repeated signal (Ctrl-C reaches the whole process group) is ignored instead of killing the
+ * process mid-shutdown.
  */
 function stopRequest(): Promise<void> {
   return new Promise((resolve) => {
@@ -100,7 +110,7 @@ const PARENT_CHECK_MS = 500;
 /**
  * With --stop-with-parent, the end of the process that started this one is a stop request,
  * whatever ended it (a SIGKILL, a SIGHUP it does not pass on): the process is then re-parented,
- * and stops itself as on SIGTERM. Runs before the thread-pool relaunch, in both processes.
+ * and stops itself as on SIGTERM.
  */
 function stopWhenParentEnds(): void {
   const parent = process.ppid;
@@ -113,6 +123,5 @@ function stopWhenParentEnds(): void {
 }
 
 if (process.argv.includes('--stop-with-parent')) stopWhenParentEnds();
-const relaunched = relaunchWithThreadPool();
 // Exit explicitly: the core is shut down by now, and nothing left may keep the process alive.
-process.exit(await (relaunched ?? run(process.argv.slice(2))));
+process.exit(await run(process.argv.slice(2)));

@@ -164,6 +164,16 @@ describe("a paired device's reach", () => {
     otherSocket.close();
   });
 
+  it('names a second device of the same kind apart from the first', async () => {
+    const host = await lanHost();
+    await pair(host);
+    await pair(host);
+    expect((await section(host)).devices.map((device) => device.name)).toEqual([
+      'Safari on iPad 2',
+      'Safari on iPad',
+    ]);
+  });
+
   it('renames a device, refusing an empty name', async () => {
     const host = await lanHost();
     await pair(host);
@@ -281,7 +291,7 @@ describe('the LAN listener', () => {
   it('is off by default, and is switched on and off from the section', async () => {
     const host = await start({ lanHost: LAN });
     expect(host.lanUrl()).toBeNull();
-    expect((await section(host)).lan).toEqual({ enabled: false, url: null });
+    expect((await section(host)).lan).toEqual({ enabled: false, url: null, secure: false });
     const refusedCode = await fetch(`${origin(host)}/platform/devices/pairing-code`, {
       method: 'POST',
       headers: bearer(host),

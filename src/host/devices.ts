@@ -1,16 +1,29 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { isAbsolute } from 'node:path';
 import { renderSVG } from 'uqr';
 import { deviceCaller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import type { DeviceToken, ReaderAppRecord } from '../core/devices/device_registry.js';
 import { errorText, type CoreLog } from '../core/log.js';
+import {
+  PLATFORM_ROUTES,
+  type AddReaderAppResponse,
+  type DevicesState,
+} from '../protocol/index.js';
 import { lanAddress } from '../core/wifi/page_address.js';
 import { choosePageLanguage } from '../core/wifi/page_texts.js';
 import { cookieValue, parseAuthority, type AccessPolicy, type Refusal } from './auth.js';
 import { computerPeer, type BridgePeer, type BridgeSocket } from './bridge_socket.js';
-import { deviceNameFromUserAgent } from './device_names.js';
+import { deviceNameFromRequest, distinctDeviceName, MODEL_HINT } from './device_names.js';
 import { HttpError, readBody, requireMethod, sendJson } from './http_util.js';
+import { certificateWarnings, loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
 import { PairingCodes } from './pairing_codes.js';
 import {
   PAIRING_SCRIPT,
@@ -18,6 +31,9 @@ import {
   pairingPage,
   type PairingOutcome,
 } from './pairing_page.js';
+
+/** The loopback listener, or the LAN one over HTTP or HTTPS. */
+export type Listener = HttpServer | HttpsServer;
 
 /** Who made a request: the computer's own pages (launch token) or a paired device. */
 export type Requester = { kind: 'computer' } | { kind: 'device'; device: DeviceToken };
@@ -29,6 +45,8 @@ export interface DeviceAccessOptions {
   log: CoreLog;
   /** The clock of pairing codes and last-seen times; injectable for tests. */
   now?: () => number;
+  /** The certificate given on the command line; it wins over the one chosen in the settings. */
+  tls?: LanCertificateFiles;
 }
 
 // Browsers keep a cookie at most 400 days.
@@ -43,9 +61,11 @@ function bracketed(address: string): string {
 }
 
 interface LanListener {
-  readonly server: Server;
+  readonly server: Listener;
   readonly address: string;
   readonly port: number;
+  /** Served over HTTPS with the user's certificate. */
+  readonly secure: boolean;
 }
 
 /**
@@ -123,13 +143,27 @@ export class DeviceAccess {
     return { caller: deviceCaller(id), deviceId: id, viaLan };
   }
 
+  /** Whether the LAN listener is on and serves HTTPS. */
+  get lanIsSecure(): boolean {
+    return this.lan?.secure ?? false;
+  }
+
   /** The LAN address and port, when the listener is on. */
   lanUrl(): string | null {
-    return this.lan ? `http://${bracketed(this.lan.address)}:${this.lan.port}/` : null;
+    if (!this.lan) return null;
+    const scheme = this.lan.secure ? 'https' : 'http';
+    return `${scheme}://${bracketed(this.lan.address)}:${this.lan.port}/`;
+  }
+
+  /** The certificate the LAN listener serves HTTPS with, and where it was chosen; or none. */
+  certificateFiles(): { files: LanCertificateFiles; fromCommandLine: boolean } | null {
+    if (this.options.tls) return { files: this.options.tls, fromCommandLine: true };
+    const stored = this.options.core.services.lanCertificateFiles();
+    return stored ? { files: stored, fromCommandLine: false } : null;
   }
 
   /** Starts listening on the LAN address; `attach` gives the listener the host's routes. */
-  async startLan(attach: (server: Server) => void): Promise<void> {
+  async startLan(attach: (server: Listener) => void): Promise<void> {
     if (this.lan) return;
     const address = this.options.lanHost ?? lanAddress();
     if (address === null) {
@@ -138,7 +172,7 @@ export class DeviceAccess {
         'This computer has no network address: connect it to a network, or start Tomoria with --lan-host ADDR',
       );
     }
-    const server = createServer();
+    const { server, secure } = this.createLanServer(address);
     attach(server);
     const listen = (port: number) =>
       new Promise<void>((resolve, reject) => {
@@ -155,8 +189,65 @@ export class DeviceAccess {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       await listen(0);
     }
-    this.lan = { server, address, port: (server.address() as AddressInfo).port };
+    this.lan = {
+      server,
+      address,
+      port: (server.address() as AddressInfo).port,
+      secure,
+    };
     this.options.log.info(`Other devices can reach Tomoria at ${this.lanUrl()}`);
+  }
+
+  /** Plain HTTP, or HTTPS with the certificate read anew (it may have been renewed). */
+  private createLanServer(address: string): { server: Listener; secure: boolean } {
+    const tls = this.certificateFiles();
+    if (!tls) return { server: createServer(), secure: false };
+    let certificate;
+    try {
+      certificate = loadLanCertificate(tls.files);
+    } catch (error) {
+      throw new HttpError(409, errorText(error));
+    }
+    for (const warning of certificateWarnings(certificate.certificate, address, this.now()))
+      this.options.log.warn(warning);
+    return {
+      server: createHttpsServer({ cert: certificate.cert, key: certificate.key }),
+      secure: true,
+    };
+  }
+
+  /** Chooses the certificate files in the settings, or none; the LAN listener restarts with them. */
+  private async chooseCertificate(
+    body: Record<string, unknown>,
+    attach: (server: Listener) => void,
+  ): Promise<void> {
+    if (this.options.tls)
+      throw new HttpError(409, 'The certificate was given on the command line (--tls-cert)');
+    const { certFile, keyFile } = body;
+    let files: LanCertificateFiles | null;
+    if (certFile === null && keyFile === null) files = null;
+    else if (typeof certFile === 'string' && typeof keyFile === 'string')
+      files = { certFile: certFile.trim(), keyFile: keyFile.trim() };
+    else throw new HttpError(400, '"certFile" and "keyFile" must both be texts, or both null');
+    if (files) {
+      if (!isAbsolute(files.certFile) || !isAbsolute(files.keyFile))
+        throw new HttpError(400, 'The certificate and key files need absolute paths');
+      try {
+        loadLanCertificate(files);
+      } catch (error) {
+        throw new HttpError(400, errorText(error));
+      }
+    }
+    this.options.core.services.setLanCertificateFiles(files);
+    this.options.log.info(
+      files
+        ? `The LAN listener now uses the certificate ${files.certFile}`
+        : 'The LAN listener no longer uses a certificate',
+    );
+    if (this.lan) {
+      await this.stopLan();
+      await this.startLan(attach);
+    }
   }
 
   /** Stops the LAN listener and closes everything that came through it. */
@@ -206,12 +297,17 @@ export class DeviceAccess {
       this.sendPairingPage(request, response, result === 'locked' ? 429 : 403, result, '');
       return;
     }
-    const name = deviceNameFromUserAgent(request.headers['user-agent']);
+    const name = distinctDeviceName(
+      deviceNameFromRequest(request.headers),
+      this.registry.browsers().map((device) => device.name),
+    );
     const { device, token } = this.registry.pairBrowser(name, this.now());
     this.options.log.info(`Paired a new device: ${device.name}`);
+    // Over HTTPS the cookie is never sent in the clear.
+    const secure = this.lanIsSecure ? '; Secure' : '';
     response.writeHead(303, {
       Location: '/',
-      'Set-Cookie': `${this.cookieName}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${COOKIE_MAX_AGE_S}`,
+      'Set-Cookie': `${this.cookieName}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${COOKIE_MAX_AGE_S}${secure}`,
       'Cache-Control': 'no-store',
     });
     response.end();
@@ -222,22 +318,26 @@ export class DeviceAccess {
     path: string,
     request: IncomingMessage,
     response: ServerResponse,
-    attach: (server: Server) => void,
+    attach: (server: Listener) => void,
   ): Promise<void> {
-    if (path === '/platform/devices') {
-      requireMethod(request, 'GET');
-    } else if (path === '/platform/devices/lan') {
-      requireMethod(request, 'POST');
+    const routes = PLATFORM_ROUTES;
+    if (path === routes.devices.path) {
+      requireMethod(request, routes.devices.method);
+    } else if (path === routes.devicesLan.path) {
+      requireMethod(request, routes.devicesLan.method);
       const { enabled } = await this.readJson(request);
       if (typeof enabled !== 'boolean') throw new HttpError(400, '"enabled" must be true or false');
       if (enabled) await this.startLan(attach);
       else await this.stopLan();
-    } else if (path === '/platform/devices/pairing-code') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesTls.path) {
+      requireMethod(request, routes.devicesTls.method);
+      await this.chooseCertificate(await this.readJson(request), attach);
+    } else if (path === routes.devicesPairingCode.path) {
+      requireMethod(request, routes.devicesPairingCode.method);
       if (!this.lan) throw new HttpError(409, 'Turn on access from the network first');
       this.pairing.issue();
-    } else if (path === '/platform/devices/rename') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesRename.path) {
+      requireMethod(request, routes.devicesRename.method);
       const { id, name } = await this.readJson(request);
       if (typeof id !== 'number' || typeof name !== 'string')
         throw new HttpError(400, 'A rename needs a numeric "id" and a text "name"');
@@ -248,8 +348,8 @@ export class DeviceAccess {
         throw new HttpError(400, errorText(error));
       }
       if (!renamed) throw new HttpError(404, `No paired device ${id}`);
-    } else if (path === '/platform/devices/reader-app') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesReaderApp.path) {
+      requireMethod(request, routes.devicesReaderApp.method);
       const { name } = await this.readJson(request);
       if (typeof name !== 'string') throw new HttpError(400, 'A reader app needs a text "name"');
       let added: { app: ReaderAppRecord; token: string };
@@ -263,10 +363,10 @@ export class DeviceAccess {
       sendJson(response, 200, {
         ...this.sectionState(),
         added: { userName: added.app.userName, token: added.token },
-      });
+      } satisfies AddReaderAppResponse);
       return;
-    } else if (path === '/platform/devices/revoke') {
-      requireMethod(request, 'POST');
+    } else if (path === routes.devicesRevoke.path) {
+      requireMethod(request, routes.devicesRevoke.method);
       const { id } = await this.readJson(request);
       if (typeof id !== 'number') throw new HttpError(400, 'A revocation needs a numeric "id"');
       this.revoke(id);
@@ -283,12 +383,14 @@ export class DeviceAccess {
   }
 
   /** What the "Other devices" section shows. */
-  sectionState(): SectionState {
+  sectionState(): DevicesState {
     const lanUrl = this.lanUrl();
     const code = lanUrl ? this.pairing.current() : null;
     const pairingUrl = code && lanUrl ? `${lanUrl}pair?code=${code.code}` : null;
+    const tls = this.certificateFiles();
     return {
-      lan: { enabled: lanUrl !== null, url: lanUrl },
+      lan: { enabled: lanUrl !== null, url: lanUrl, secure: this.lanIsSecure },
+      tls: tls && { ...tls.files, fromCommandLine: tls.fromCommandLine },
       pairing:
         code && pairingUrl
           ? {
@@ -330,6 +432,8 @@ export class DeviceAccess {
       'Cache-Control': 'no-store',
       // Under "no-referrer" a form's POST carries "Origin: null", which the check refuses.
       'Referrer-Policy': 'same-origin',
+      // The code's POST then names the model (over HTTPS), which tells two phones apart.
+      'Accept-CH': MODEL_HINT,
     });
     response.end(pairingPage(language, outcome, prefilled));
   }
@@ -344,14 +448,4 @@ export class DeviceAccess {
     }
     throw new HttpError(400, 'The body must be a JSON object');
   }
-}
-
-export interface SectionState {
-  lan: { enabled: boolean; url: string | null };
-  pairing: { code: string; expiresAt: number; url: string; qrSvg: string } | null;
-  lockedUntil: number | null;
-  devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
-  readerApps: { id: number; name: string; userName: string; addedAt: number; lastSeen: number }[];
-  /** Where a reader app finds the catalogue, while the LAN listener is on. */
-  catalogUrl: string | null;
 }

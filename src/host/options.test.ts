@@ -31,6 +31,10 @@ describe('command line', () => {
       '--lan',
       '--lan-host',
       '127.0.0.2',
+      '--tls-cert',
+      'certs/lan.pem',
+      '--tls-key',
+      'certs/lan.key',
     ]);
     expect(all).toEqual({
       port: 0,
@@ -42,6 +46,7 @@ describe('command line', () => {
       help: false,
       lan: true,
       lanHost: '127.0.0.2',
+      tls: { certFile: resolve('certs/lan.pem'), keyFile: resolve('certs/lan.key') },
       readerApps: null,
     });
   });
@@ -64,6 +69,9 @@ describe('command line', () => {
     expect(() => parseCliOptions(['--port', 'http'])).toThrow('--port');
     expect(() => parseCliOptions(['--colour'])).toThrow(/colour/);
     expect(() => parseCliOptions(['stray'])).toThrow();
+    expect(() => parseCliOptions(['--tls-cert', 'lan.pem'])).toThrow(
+      'Give --tls-cert and --tls-key together',
+    );
   });
 
   describe('with TOMORIA_WIFI_HOST set', () => {

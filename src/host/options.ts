@@ -19,6 +19,8 @@ export interface CliOptions {
   lan: boolean;
   /** The LAN address to listen on for paired devices; the upload page's choice when unset. */
   lanHost: string | undefined;
+  /** The certificate and key that make the LAN listener HTTPS; plain HTTP without them. */
+  tls: { certFile: string; keyFile: string } | undefined;
   demo: boolean;
   open: boolean;
   help: boolean;
@@ -40,6 +42,10 @@ export const USAGE = `Usage: tomoria [options]
                    (also switched under Settings, Other devices)
   --lan-host ADDR  the LAN address paired devices use (default: the one the Wi-Fi
                    upload page picks); implies nothing without --lan or the switch
+  --tls-cert FILE  serve the LAN address over HTTPS with this certificate (PEM,
+                   the server's first, then any intermediate ones)
+  --tls-key FILE   the certificate's private key (PEM, without a passphrase);
+                   give both or neither (also set under Settings, Other devices)
   --demo           generate a small demo library and register it
   --no-open        do not open the browser
   --stop-with-parent
@@ -67,9 +73,11 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       'wifi-port': { type: 'string' },
       lan: { type: 'boolean' },
       'lan-host': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
       demo: { type: 'boolean' },
       'no-open': { type: 'boolean' },
-      // Acted on before the options are parsed (cli.ts), in the relaunching process too.
+      // Acted on before the options are parsed (cli.ts).
       'stop-with-parent': { type: 'boolean' },
       help: { type: 'boolean' },
       'add-reader-app': { type: 'string' },
@@ -88,11 +96,19 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
     wifiPort: wifiPortText === undefined ? undefined : parsePort('--wifi-port', wifiPortText),
     lan: values.lan ?? false,
     lanHost: values['lan-host'],
+    tls: tlsFiles(values['tls-cert'], values['tls-key']),
     demo: values.demo ?? false,
     open: !(values['no-open'] ?? false),
     help: values.help ?? false,
     readerApps: readerAppWork(values),
   };
+}
+
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): CliOptions['tls'] {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined)
+    throw new Error('Give --tls-cert and --tls-key together');
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
 }
 
 function readerAppWork(values: {

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { RunningHost } from './server.js';
 import { start, tempDir } from '../testing/test_host.js';
-import type { DirectoryListing } from '../protocol/index.js';
+import { PLATFORM_ROUTES, type DirectoryListing } from '../protocol/index.js';
 
 const packageInfo = { version: '1.2.0', buildNumber: '5' };
 
@@ -20,6 +20,24 @@ function get(
 }
 
 describe('platform services', () => {
+  it('serves every route of the table with its method alone, and nothing else', async () => {
+    const host = await start({ packageInfo });
+    const send = (path: string, method: string) =>
+      fetch(`http://127.0.0.1:${host.port}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${host.token}` },
+        body: method === 'POST' ? '{}' : undefined,
+      });
+    for (const [name, route] of Object.entries(PLATFORM_ROUTES)) {
+      const served = await send(route.path, route.method);
+      expect([404, 405], `${name}: ${served.status}`).not.toContain(served.status);
+      const other = await send(route.path, route.method === 'GET' ? 'POST' : 'GET');
+      expect(other.status, name).toBe(405);
+    }
+    expect((await send('/platform/devices/unknown', 'POST')).status).toBe(404);
+    expect((await send('/platform/unknown', 'GET')).status).toBe(404);
+  });
+
   it('tells the data directory and the package version', async () => {
     const dataDir = tempDir();
     const host = await start({ dataDir, packageInfo });
@@ -67,8 +85,15 @@ describe('platform services', () => {
     expect(
       (await get(host, `/platform/list-dir?path=${encodeURIComponent(join(root, 'notes.txt'))}`))
         .status,
-    ).toBe(400);
+    ).toBe(404);
     expect((await get(host, '/platform/list-dir?path=relative/dir')).status).toBe(400);
+    expect((await get(host, '/platform/list-dir?path=~user')).status).toBe(400);
+    for (const typed of ['~', '~/']) {
+      const listed = (await (
+        await get(host, `/platform/list-dir?path=${encodeURIComponent(typed)}`)
+      ).json()) as DirectoryListing;
+      expect(listed.path, typed).toBe(homedir());
+    }
   });
 
   it.skipIf(process.getuid?.() === 0)(

@@ -53,13 +53,16 @@ async function isDirectoryEntry(parent: string, entry: Dirent): Promise<boolean>
   return entry.isSymbolicLink() && isDirectory(join(parent, entry.name));
 }
 
+/** An absolute path, or one that starts at the home directory ("~", "~/Comics"). */
 function absolutePathParam(url: URL, name: string): string | null {
   const value = url.searchParams.get(name);
   if (value === null || value === '') return null;
-  if (!isAbsolute(value) || value.includes('\0')) {
+  const underHome = /^~(?=$|[\\/])/.test(value);
+  const path = underHome ? join(homedir(), value.slice(1)) : value;
+  if (!isAbsolute(path) || path.includes('\0')) {
     throw new HttpError(400, `The ${name} must be an absolute path`);
   }
-  return resolve(value);
+  return resolve(path);
 }
 
 /** The sub-directories of one directory, for the folder picker; files are left out. */
@@ -70,7 +73,8 @@ async function listDirectory(path: string): Promise<DirectoryListing> {
   } catch {
     throw new HttpError(404, `No such directory: ${path}`);
   }
-  if (!stats.isDirectory()) throw new HttpError(400, `Not a directory: ${path}`);
+  // A file where a folder was asked for is no folder either: the picker says so alike.
+  if (!stats.isDirectory()) throw new HttpError(404, `Not a directory: ${path}`);
   const parent = dirname(path) === path ? null : dirname(path);
   let dirents: Dirent[];
   try {
@@ -130,29 +134,29 @@ export async function handlePlatformRequest(
   caller: Caller,
 ): Promise<void> {
   switch (url.pathname) {
-    case PLATFORM_ROUTES.appDataDir:
-      requireMethod(request, 'GET');
+    case PLATFORM_ROUTES.appDataDir.path:
+      requireMethod(request, PLATFORM_ROUTES.appDataDir.method);
       sendJson(response, 200, { path: options.dataDir } satisfies AppDataDirResponse);
       return;
-    case PLATFORM_ROUTES.packageInfo:
-      requireMethod(request, 'GET');
+    case PLATFORM_ROUTES.packageInfo.path:
+      requireMethod(request, PLATFORM_ROUTES.packageInfo.method);
       sendJson(response, 200, options.packageInfo satisfies PackageInfo);
       return;
-    case PLATFORM_ROUTES.listDir: {
-      requireMethod(request, 'GET');
+    case PLATFORM_ROUTES.listDir.path: {
+      requireMethod(request, PLATFORM_ROUTES.listDir.method);
       const path = absolutePathParam(url, PLATFORM_PATH_PARAM) ?? homedir();
       sendJson(response, 200, await listDirectory(path));
       return;
     }
-    case PLATFORM_ROUTES.canOpenFolder:
-      requireMethod(request, 'GET');
+    case PLATFORM_ROUTES.canOpenFolder.path:
+      requireMethod(request, PLATFORM_ROUTES.canOpenFolder.method);
       // A caller that may not open folders here has no file manager to open them with.
       sendJson(response, 200, {
         canOpen: options.opener !== null && PLATFORM_ROUTE_REACH.openFolder.includes(caller.kind),
       } satisfies CanOpenFolderResponse);
       return;
-    case PLATFORM_ROUTES.openFolder: {
-      requireMethod(request, 'POST');
+    case PLATFORM_ROUTES.openFolder.path: {
+      requireMethod(request, PLATFORM_ROUTES.openFolder.method);
       const { path } = await readJsonObject(request);
       const folder =
         typeof path === 'string' && isAbsolute(path) && !path.includes('\0') ? resolve(path) : null;
@@ -163,8 +167,8 @@ export async function handlePlatformRequest(
       sendJson(response, 200, { opened } satisfies OpenFolderResponse);
       return;
     }
-    case PLATFORM_ROUTES.cover: {
-      requireMethod(request, 'GET', 'HEAD');
+    case PLATFORM_ROUTES.cover.path: {
+      requireMethod(request, PLATFORM_ROUTES.cover.method, 'HEAD');
       const requested = url.searchParams.get(PLATFORM_PATH_PARAM);
       if (!requested || requested.includes('\0'))
         throw new HttpError(400, 'The cover path is missing');

@@ -115,21 +115,28 @@ const CONFIG_KEYS: readonly [string, Who, Who][] = [
   ['enable_hidden_tomo', 'pages', 'computer'],
   ['lock_idle_minutes', 'pages', 'computer'],
   ['watch_file_sources', 'pages', 'computer'],
+  ['lan_tls_cert_file', 'pages', 'computer'],
+  ['lan_tls_key_file', 'pages', 'computer'],
   ['language', 'pages', 'pages'],
 ];
 
+// Bodies that change nothing: the section's routes answer them 400, which is no refusal.
 const PLATFORM: { [K in keyof typeof PLATFORM_ROUTES]: readonly [Who, string, string?] } = {
-  appDataDir: ['pages', PLATFORM_ROUTES.appDataDir],
-  packageInfo: ['pages', PLATFORM_ROUTES.packageInfo],
-  listDir: ['computer', PLATFORM_ROUTES.listDir],
-  canOpenFolder: ['pages', PLATFORM_ROUTES.canOpenFolder],
-  openFolder: ['computer', PLATFORM_ROUTES.openFolder, JSON.stringify({ path: nowhere })],
-  cover: ['pages', `${PLATFORM_ROUTES.cover}?path=none.jpg`],
+  appDataDir: ['pages', PLATFORM_ROUTES.appDataDir.path],
+  packageInfo: ['pages', PLATFORM_ROUTES.packageInfo.path],
+  listDir: ['computer', PLATFORM_ROUTES.listDir.path],
+  canOpenFolder: ['pages', PLATFORM_ROUTES.canOpenFolder.path],
+  openFolder: ['computer', PLATFORM_ROUTES.openFolder.path, JSON.stringify({ path: nowhere })],
+  cover: ['pages', `${PLATFORM_ROUTES.cover.path}?path=none.jpg`],
+  access: ['pages', PLATFORM_ROUTES.access.path],
+  devices: ['computer', PLATFORM_ROUTES.devices.path],
+  devicesLan: ['computer', PLATFORM_ROUTES.devicesLan.path, '{}'],
+  devicesPairingCode: ['computer', PLATFORM_ROUTES.devicesPairingCode.path, '{}'],
+  devicesRename: ['computer', PLATFORM_ROUTES.devicesRename.path, '{}'],
+  devicesRevoke: ['computer', PLATFORM_ROUTES.devicesRevoke.path, '{}'],
+  devicesReaderApp: ['computer', PLATFORM_ROUTES.devicesReaderApp.path, '{}'],
+  devicesTls: ['computer', PLATFORM_ROUTES.devicesTls.path, '{}'],
 };
-const HOST_ROUTES: readonly [Who, string][] = [
-  ['pages', '/platform/access'],
-  ['computer', '/platform/devices'],
-];
 
 /** "refused" when the core or the host said the caller may not; "ran" for anything else. */
 function outcome({ status, reply }: CallAnswer): 'ran' | 'refused' {
@@ -160,12 +167,7 @@ async function walk(caller: HostCaller, dataDir: string) {
     seen.push([`set ${key}`, outcome(await caller.answer('setConfig', key, value))]);
     want.push([`set ${key}`, expected(write, caller.kind)]);
   }
-  const routes = [...Object.values(PLATFORM), ...HOST_ROUTES] as (readonly [
-    Who,
-    string,
-    string?,
-  ])[];
-  for (const [who, path, body] of routes) {
+  for (const [who, path, body] of Object.values(PLATFORM)) {
     const answer = await caller.get(path, body === undefined ? {} : { method: 'POST', body });
     seen.push([path, answer.status === 403 ? 'refused' : 'ran']);
     want.push([path, expected(who, caller.kind)]);
@@ -191,7 +193,7 @@ describe('the reach of every operation and route, over the real host', () => {
         const answer = await app.answer(name, ...(args as ArgsOf<typeof name>));
         expect([name, answer.status]).toEqual([name, 401]);
       }
-      for (const [, path] of [...Object.values(PLATFORM), ...HOST_ROUTES]) {
+      for (const [, path] of Object.values(PLATFORM)) {
         expect([path, (await app.get(path)).status]).toEqual([path, 401]);
       }
       const catalogue = '/opds/v1.2/catalog';

@@ -1,6 +1,4 @@
 import {
-  COMPUTER_ONLY,
-  PAGES,
   PLATFORM_ROUTE_REACH,
   PLATFORM_ROUTES,
   reachRefusal,
@@ -11,17 +9,10 @@ import { HttpError } from './http_util.js';
 
 const PLATFORM_ROUTE_NAMES = Object.keys(PLATFORM_ROUTES) as (keyof typeof PLATFORM_ROUTES)[];
 
-// The host's own routes under /platform/: who a page is, and the "Other devices" section.
-const ACCESS_ROUTE = '/platform/access';
-const DEVICES_SECTION = '/platform/devices';
-
 /** Who may call a platform route; null for a path that names none (answered 404). */
 export function platformRouteReach(path: string): Reach | null {
-  const name = PLATFORM_ROUTE_NAMES.find((route) => PLATFORM_ROUTES[route] === path);
-  if (name !== undefined) return PLATFORM_ROUTE_REACH[name];
-  if (path === ACCESS_ROUTE) return PAGES;
-  if (path === DEVICES_SECTION || path.startsWith(`${DEVICES_SECTION}/`)) return COMPUTER_ONLY;
-  return null;
+  const name = PLATFORM_ROUTE_NAMES.find((route) => PLATFORM_ROUTES[route].path === path);
+  return name === undefined ? null : PLATFORM_ROUTE_REACH[name];
 }
 
 /**

@@ -1,14 +1,21 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { PAGE_ADDRESS_ROOT, type PackageInfo } from '../protocol/index.js';
+import {
+  PAGE_ADDRESS_ROOT,
+  PLATFORM_ROUTES,
+  type PackageInfo,
+  type PageAccess,
+} from '../protocol/index.js';
 import { createCore, type Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
 import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js';
 import { handleBridgeRequest } from './bridge_routes.js';
+import { LaunchCodes } from './launch_codes.js';
 import { BridgeSocket } from './bridge_socket.js';
-import { DeviceAccess, type Requester } from './devices.js';
+import { DeviceAccess, type Listener, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
+import { loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
 import { findOpener } from './opener.js';
 import { readPackageInfo } from './package_root.js';
 import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
@@ -45,13 +52,23 @@ export interface HostOptions {
   lan?: boolean;
   /** The LAN address; the one the Wi-Fi upload page picks when absent. */
   lanHost?: string;
-  /** The clock of pairing codes and device last-seen times; injectable for tests. */
+  /**
+   * The certificate and key the LAN listener serves HTTPS with (over the one chosen in the
+   * settings); checked at start, which fails when they cannot be used.
+   */
+  tls?: LanCertificateFiles;
+  /** The clock of pairing codes, launch codes and device last-seen times; injectable for tests. */
   now?: () => number;
 }
 
 export interface RunningHost {
   /** The address to open, with the launch token. */
   readonly url: string;
+  /**
+   * An address for the browser opener, whose arguments other local users can see: it holds
+   * no token but a one-time code, traded for the token's cookie on the first visit.
+   */
+  openUrl(): string;
   readonly token: string;
   readonly port: number;
   readonly core: Core;
@@ -70,7 +87,7 @@ function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 
-function securityHeaders(response: ServerResponse, host: string): void {
+function securityHeaders(response: ServerResponse, host: string, secure: boolean): void {
   response.setHeader('X-Content-Type-Options', 'nosniff');
   response.setHeader('Referrer-Policy', 'no-referrer');
   response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
@@ -84,7 +101,7 @@ function securityHeaders(response: ServerResponse, host: string): void {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' blob: data:",
       "font-src 'self' data:",
-      `connect-src 'self' ws://${host}`,
+      `connect-src 'self' ${secure ? 'wss' : 'ws'}://${host}`,
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'self'",
@@ -114,10 +131,7 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
  * What the interface learns about its own access: the computer's pages or a paired device,
  * and the key of its page addresses.
  */
-function accessOf(
-  requester: Requester,
-  pageAddressKey: string,
-): { kind: Requester['kind']; deviceName: string | null; pageAddressKey: string } {
+function accessOf(requester: Requester, pageAddressKey: string): PageAccess {
   return {
     kind: requester.kind,
     deviceName: requester.kind === 'device' ? requester.device.name : null,
@@ -128,6 +142,8 @@ function accessOf(
 /** Starts the host: the UI, the bridge and the platform services on one HTTP server. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? hostLog;
+  // A certificate that cannot be used ends the start here, with its reason.
+  if (options.tls) loadLanCertificate(options.tls);
   const ownsCore = options.core === undefined;
   // A log given by the caller (a test) takes the core's lines too.
   const core =
@@ -144,12 +160,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const staticFiles = new StaticFiles(options.staticDir);
   const bridgeSocket = new BridgeSocket(core, log);
   const devices: DeviceAccess = new DeviceAccess(
-    { core, lanHost: options.lanHost, log, now: options.now },
+    { core, lanHost: options.lanHost, log, now: options.now, tls: options.tls },
     policy,
     bridgeSocket,
     () => port,
   );
   const now = options.now ?? Date.now;
+  const launchCodes = new LaunchCodes(now);
   const opds = new OpdsCatalogue({
     catalogue: core.services.readerApps,
     readerApps:
@@ -175,7 +192,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Checked before anything else, so a rebound DNS name never reaches the core or the UI.
     if (!policy.hostAllowed(request))
       throw new HttpError(403, 'The Host header does not name this server');
-    securityHeaders(response, request.headers.host ?? '');
+    securityHeaders(response, request.headers.host ?? '', viaLan && devices.lanIsSecure);
     const url = requestUrl(request);
     if (url.pathname === '/opds' || url.pathname.startsWith('/opds/')) {
       // Reader apps are no browsers; a page of another site must not use their stored sign-in.
@@ -212,15 +229,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const reach = platformRouteReach(url.pathname);
       if (reach === null) throw new HttpError(404, `No platform service ${url.pathname}`);
       requireReach(reach, peer.caller, url.pathname);
-      if (url.pathname === '/platform/access')
+      if (url.pathname === PLATFORM_ROUTES.access.path) {
+        requireMethod(request, PLATFORM_ROUTES.access.method);
         sendJson(response, 200, accessOf(requester, pageAddresses.keyOf(peer.caller)));
-      else if (url.pathname.startsWith('/platform/devices'))
+      } else if (url.pathname.startsWith(PLATFORM_ROUTES.devices.path))
         await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
       else await handlePlatformRequest(platform, url, request, response, peer.caller);
       return;
     }
     if (url.pathname === '/pair' || url.pathname === PAIRING_SCRIPT_PATH) {
       await devices.handlePairing(url, request, response);
+      return;
+    }
+    const code = url.searchParams.get('code');
+    if (url.pathname === '/' && code !== null) {
+      requireMethod(request, 'GET');
+      if (!launchCodes.redeem(code)) {
+        throw new HttpError(
+          403,
+          'This address was used already or has expired: open the address Tomoria printed at start',
+        );
+      }
+      response.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': tokenCookie(token, port),
+        'Cache-Control': 'no-store',
+      });
+      response.end();
       return;
     }
     const offered = url.searchParams.get('token');
@@ -251,7 +286,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   /** Gives a listener (the loopback one, or the LAN one) the routes and the bridge socket. */
-  function attachRoutes(listener: Server, viaLan: boolean): void {
+  function attachRoutes(listener: Listener, viaLan: boolean): void {
     listener.on('request', (request: IncomingMessage, response: ServerResponse) => {
       route(request, response, viaLan).catch((error: unknown) => {
         if (!(error instanceof HttpError))
@@ -271,7 +306,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else bridgeSocket.accept(request, socket, head, devices.peerOf(checked.requester, viaLan));
     });
   }
-  const listenOnLan = (listener: Server) => attachRoutes(listener, true);
+  const listenOnLan = (listener: Listener) => attachRoutes(listener, true);
 
   const server: Server = createServer();
   attachRoutes(server, false);
@@ -305,6 +340,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     url: `http://${urlHost(options.host)}:${port}/?token=${token}`,
+    openUrl: () => `http://${urlHost(options.host)}:${port}/?code=${launchCodes.issue()}`,
     token,
     port,
     core,

@@ -1,6 +1,7 @@
 export * from './bytes.js';
 export * from './client.js';
 export * from './codec.js';
+export * from './frames.js';
 export * from './handles.js';
 export * from './operations.js';
 export * from './platform.js';
@@ -12,3 +13,4 @@ export * from './read_progress.js';
 export * from './reach.js';
 export * from './reader_preferences.js';
 export * from './page_addresses.js';
+export * from './device_settings.js';

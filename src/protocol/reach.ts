@@ -37,8 +37,18 @@ export const LOCK_SETTING_KEYS: ReadonlySet<string> = new Set([
   'lock_idle_minutes',
 ]);
 
-/** Settings of the computer itself (watching its folders), not of one reader. */
-const COMPUTER_SETTING_KEYS: ReadonlySet<string> = new Set(['watch_file_sources']);
+/** The files of the LAN listener's certificate and key, set under Settings, Other devices. */
+export const LAN_CERTIFICATE_KEYS = {
+  certFile: 'lan_tls_cert_file',
+  keyFile: 'lan_tls_key_file',
+} as const;
+
+/** Settings of the computer itself (watching its folders, its certificate), not of one reader. */
+const COMPUTER_SETTING_KEYS: ReadonlySet<string> = new Set([
+  'watch_file_sources',
+  LAN_CERTIFICATE_KEYS.certFile,
+  LAN_CERTIFICATE_KEYS.keyFile,
+]);
 
 type OperationReach<N extends OperationName> = Reach | ((...args: ArgsOf<N>) => Reach);
 

@@ -1,6 +1,8 @@
 import { WebSocket, type RawData } from 'ws';
 import {
   createCoreClient,
+  decodeReplyFrame,
+  encodeCallFrame,
   operationById,
   type CoreClient,
   type CoreTransport,
@@ -33,13 +35,11 @@ export function bridgeClient(
         ...(options.maxPayload === undefined ? {} : { maxPayload: options.maxPayload }),
       });
       opened.on('message', (data: RawData) => {
-        const frame = data as Buffer;
-        const port = frame.readUInt32LE(1);
         // A plain view, not a copy: the reply is decoded from it as a browser decodes its own.
-        waiting
-          .get(port)
-          ?.resolve(new Uint8Array(frame.buffer, frame.byteOffset + 5, frame.length - 5));
-        waiting.delete(port);
+        const frame = decodeReplyFrame(data as Buffer);
+        if (!frame) return;
+        waiting.get(frame.port)?.resolve(frame.reply);
+        waiting.delete(frame.port);
       });
       // Calls still waiting when the socket goes get no reply: they fail.
       opened.on('close', (code: number) => {
@@ -56,11 +56,7 @@ export function bridgeClient(
     async call(functionId, args) {
       const open = await (socket ??= openSocket());
       const port = ++lastPort;
-      const frame = Buffer.alloc(9 + args.byteLength);
-      frame.writeUInt8(0, 0);
-      frame.writeUInt32LE(port, 1);
-      frame.writeInt32LE(functionId, 5);
-      frame.set(args, 9);
+      const frame = encodeCallFrame(port, functionId, args);
       const reply = new Promise<Uint8Array>((resolve, reject) =>
         waiting.set(port, { resolve, reject }),
       );

@@ -12,6 +12,7 @@ import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
 import type { CoreServices } from '../core/services.js';
 import { callCore, callCoreSync, coreFailure } from './core_calls.js';
+import { sharedCovers } from './shared_covers.js';
 import { makeTempDir } from './temp_dirs.js';
 
 /**
@@ -55,7 +56,12 @@ export class CatalogueHarness {
       warn: (message) => this.warnings.push(message),
       error: (message) => this.warnings.push(message),
     };
-    const assembled = assembleCore({ log, clock: () => this.now ?? new Date(), ...this.options });
+    const assembled = assembleCore({
+      log,
+      clock: () => this.now ?? new Date(),
+      covers: sharedCovers(),
+      ...this.options,
+    });
     assembled.services.context.setConfigDir(this.dataDir);
     assembled.services.context.initDatabase();
     return assembled;

@@ -3,6 +3,7 @@ import { COMPUTER, type Caller } from '../core/caller.js';
 import { assembleCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreServices } from '../core/services.js';
+import { sharedCovers } from './shared_covers.js';
 import { makeTempDir } from './temp_dirs.js';
 
 /**
@@ -47,6 +48,7 @@ export function createInProcessCore(
   const { core, services } = assembleCore({
     log: quietLog,
     wifiBindAddress: '127.0.0.1',
+    covers: sharedCovers(),
     ...options,
   });
   return { core, services, transport: createInProcessTransport(core), dir };

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { scanFileSystem } from '../core/catalogue/scan_fs.js';
+import { ScanFileSystem } from '../core/catalogue/scan_fs.js';
 
 /**
  * For tests: every directory read of the scan's walk waits until `release` is called, as on
@@ -7,14 +7,18 @@ import { scanFileSystem } from '../core/catalogue/scan_fs.js';
  * ends it.
  */
 export function holdScanDirectoryReads(): { release: () => void; reads: string[] } {
-  const original = scanFileSystem.readdir.bind(scanFileSystem);
+  const original = Reflect.get<ScanFileSystem, 'readdir'>(ScanFileSystem.prototype, 'readdir');
   const reads: string[] = [];
   let release = (): void => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
-  vi.spyOn(scanFileSystem, 'readdir').mockImplementation(async (directory) => {
+  // Every core's file system alike, so the test needs no hold of the core it starts.
+  vi.spyOn(ScanFileSystem.prototype, 'readdir').mockImplementation(async function (
+    this: ScanFileSystem,
+    directory,
+  ) {
     reads.push(directory);
     await released;
-    return original(directory);
+    return original.call(this, directory);
   });
   return { release, reads };
 }

@@ -1,12 +1,12 @@
 // Module hooks that run the TypeScript sources untranspiled by a build: a `.js` import that
-// has no file but a `.ts` beside it loads the `.ts`, stripped of its types by TypeScript.
+// has no file but a `.ts` beside it loads the `.ts`, stripped of its types. Oxc (through
+// rolldown, which Vite builds with) does the stripping: every worker thread and process the
+// core starts in a test loads these hooks anew, and it loads in milliseconds where the
+// TypeScript compiler takes a third of a second.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-
-const require = createRequire(import.meta.url);
-let typescript = null;
+import { transformSync } from 'rolldown/utils';
 
 export async function resolve(specifier, context, next) {
   if (specifier.endsWith('.js') && (specifier.startsWith('.') || specifier.startsWith('file:'))) {
@@ -23,16 +23,15 @@ export async function resolve(specifier, context, next) {
 
 export async function load(url, context, next) {
   if (!url.startsWith('file:') || !url.endsWith('.ts')) return next(url, context);
-  typescript ??= require('typescript');
   const path = fileURLToPath(url);
-  const output = typescript.transpileModule(await readFile(path, 'utf8'), {
-    fileName: path,
-    compilerOptions: {
-      module: typescript.ModuleKind.ESNext,
-      target: typescript.ScriptTarget.ES2023,
-      sourceMap: false,
-      inlineSourceMap: true,
-    },
+  const output = transformSync(path, await readFile(path, 'utf8'), {
+    target: 'es2023',
+    sourcemap: true,
   });
-  return { format: 'module', source: output.outputText, shortCircuit: true };
+  if (output.errors.length > 0) {
+    throw new Error(`${path}: ${output.errors.map((error) => error.message).join('; ')}`);
+  }
+  const map = Buffer.from(JSON.stringify(output.map)).toString('base64');
+  const source = `${output.code}\n//# sourceMappingURL=data:application/json;base64,${map}\n`;
+  return { format: 'module', source, shortCircuit: true };
 }

@@ -1,10 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import {
+  decodeReplyFrame,
   encodeArguments,
+  encodeCallFrame,
   type ArgsOf,
   type OperationName,
   type ResultOf,
@@ -113,9 +116,10 @@ export function replies(
   const received = new Map<number, Uint8Array>();
   const waiting = new Map<number, (reply: Uint8Array) => void>();
   socket.on('message', (data: Buffer) => {
-    expect(data[0]).toBe(0);
-    const port = data.readUInt32LE(1);
-    const reply = new Uint8Array(data.subarray(5));
+    const frame = decodeReplyFrame(data);
+    expect(frame).not.toBeNull();
+    const { port } = frame!;
+    const reply = new Uint8Array(frame!.reply);
     received.set(port, reply);
     waiting.get(port)?.(reply);
   });
@@ -131,13 +135,8 @@ export function callFrame(
   port: number,
   functionId: number,
   args: Uint8Array = new Uint8Array(),
-): Buffer {
-  const frame = Buffer.alloc(9 + args.byteLength);
-  frame.writeUInt8(0, 0);
-  frame.writeUInt32LE(port, 1);
-  frame.writeInt32LE(functionId, 5);
-  frame.set(args, 9);
-  return frame;
+): Uint8Array<ArrayBuffer> {
+  return encodeCallFrame(port, functionId, args);
 }
 
 /** The address that stands for the computer's LAN address in tests. */
@@ -150,7 +149,10 @@ export interface Answer {
   bytes: Uint8Array;
 }
 
-/** A request to any loopback address and port, with headers fetch would not let us set. */
+/**
+ * A request to any loopback address and port, with headers fetch would not let us set; over
+ * HTTPS when `ca` (the authority to trust) is given.
+ */
 export function send(
   address: string,
   port: number,
@@ -159,18 +161,25 @@ export function send(
     method = 'GET',
     headers = {},
     body,
-  }: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array } = {},
+    ca,
+  }: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Uint8Array;
+    ca?: Buffer;
+  } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: address,
-        port,
-        path,
-        method,
-        headers: { Host: `${address}:${port}`, ...headers },
-        setHost: false,
-      },
+    const options = {
+      host: address,
+      port,
+      path,
+      method,
+      headers: { Host: `${address}:${port}`, ...headers },
+      setHost: false,
+    };
+    const request = (ca ? httpsRequest : httpRequest)(
+      ca ? { ...options, ca } : options,
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -204,7 +213,8 @@ export async function section(host: RunningHost, path = '', body?: unknown) {
   });
   expect(response.status).toBe(200);
   return (await response.json()) as {
-    lan: { enabled: boolean; url: string | null };
+    lan: { enabled: boolean; url: string | null; secure: boolean };
+    tls: { certFile: string; keyFile: string; fromCommandLine: boolean } | null;
     pairing: { code: string; url: string; qrSvg: string; expiresAt: number } | null;
     devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
     readerApps: { id: number; name: string; userName: string }[];
@@ -220,13 +230,15 @@ export async function issueCode(host: RunningHost): Promise<string> {
 const IPAD_SAFARI =
   'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
-export function tryCode(host: RunningHost, code: string): Promise<Answer> {
+/** Posts a code to the pairing page; over HTTPS when `ca` is given. */
+export function tryCode(host: RunningHost, code: string, ca?: Buffer): Promise<Answer> {
   const port = lanPort(host);
   return send(LAN, port, '/pair', {
     method: 'POST',
+    ca,
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
-      Origin: `http://${LAN}:${port}`,
+      Origin: `${ca ? 'https' : 'http'}://${LAN}:${port}`,
       'User-Agent': IPAD_SAFARI,
       'Accept-Language': 'en',
     },
@@ -235,8 +247,8 @@ export function tryCode(host: RunningHost, code: string): Promise<Answer> {
 }
 
 /** Pairs a device and returns its cookie ("name=value"). */
-export async function pair(host: RunningHost): Promise<string> {
-  const answer = await tryCode(host, await issueCode(host));
+export async function pair(host: RunningHost, ca?: Buffer): Promise<string> {
+  const answer = await tryCode(host, await issueCode(host), ca);
   expect(answer.status).toBe(303);
   const cookie = String(answer.headers['set-cookie']);
   return cookie.split(';')[0];

@@ -1,9 +1,12 @@
+import {
+  decodeReplyFrame,
+  encodeCallFrame,
+  encodeHandleAddress,
+  encodeReleaseFrame,
+} from '../../protocol/index.js';
 import type { HostStatus } from './host_status.js';
 import type { BridgeTransport } from './transport.js';
 
-const FRAME_CALL = 0;
-const FRAME_RELEASE = 2;
-const REPLY_HEADER = 5; // u8 kind, u32 port
 const UNAUTHORIZED = 401;
 
 interface PendingCall {
@@ -21,12 +24,6 @@ interface Connection {
 function httpFailure(what: string, status: number, body: Uint8Array): Error {
   const text = new TextDecoder().decode(body).trim();
   return new Error(`${what} failed: HTTP ${status}${text ? `: ${text}` : ''}`);
-}
-
-function addressBytes(address: bigint): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(8);
-  new DataView(bytes.buffer).setBigUint64(0, address, true);
-  return bytes;
 }
 
 /**
@@ -66,12 +63,7 @@ class BrowserTransport implements BridgeTransport {
 
   call(functionId: number, args: Uint8Array): Promise<Uint8Array> {
     const port = this.allocatePort();
-    const frame = new Uint8Array(9 + args.byteLength);
-    const view = new DataView(frame.buffer);
-    view.setUint8(0, FRAME_CALL);
-    view.setUint32(1, port, true);
-    view.setInt32(5, functionId, true);
-    frame.set(args, 9);
+    const frame = encodeCallFrame(port, functionId, args);
     const reply = new Promise<Uint8Array>((resolve, reject) =>
       this.pending.set(port, { resolve, reject }),
     );
@@ -96,20 +88,21 @@ class BrowserTransport implements BridgeTransport {
   }
 
   incrementHandle(address: bigint): void {
-    this.postSync('/bridge/handle/increment', addressBytes(address), 'Adding a handle reference');
+    this.postSync(
+      '/bridge/handle/increment',
+      encodeHandleAddress(address),
+      'Adding a handle reference',
+    );
   }
 
   releaseHandle(address: bigint): void {
     const socket = this.connection?.socket;
     if (socket?.readyState === WebSocket.OPEN) {
-      const frame = new Uint8Array(9);
-      frame[0] = FRAME_RELEASE;
-      frame.set(addressBytes(address), 1);
-      socket.send(frame);
+      socket.send(encodeReleaseFrame(address));
     } else {
       this.postSync(
         '/bridge/handle/decrement',
-        addressBytes(address),
+        encodeHandleAddress(address),
         'Releasing a handle reference',
       );
     }
@@ -159,14 +152,13 @@ class BrowserTransport implements BridgeTransport {
   }
 
   private receive(connection: Connection, data: ArrayBuffer | string): void {
-    if (typeof data === 'string' || data.byteLength < REPLY_HEADER) return;
-    const view = new DataView(data);
-    if (view.getUint8(0) !== FRAME_CALL) return;
-    const port = view.getUint32(1, true);
-    const call = this.pending.get(port);
-    if (!call || !connection.ports.delete(port)) return;
-    this.pending.delete(port);
-    call.resolve(new Uint8Array(data, REPLY_HEADER));
+    if (typeof data === 'string') return;
+    const frame = decodeReplyFrame(new Uint8Array(data));
+    if (!frame) return;
+    const call = this.pending.get(frame.port);
+    if (!call || !connection.ports.delete(frame.port)) return;
+    this.pending.delete(frame.port);
+    call.resolve(frame.reply);
   }
 
   /** Only the calls sent on the socket that closed fail; a newer socket's calls go on. */

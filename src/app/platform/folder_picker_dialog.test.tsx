@@ -15,7 +15,7 @@ let home: string;
 
 beforeAll(async () => {
   home = makeTempDir('tomoria-picker');
-  for (const name of ['vol 10', 'vol 2', 'Extras', join('vol 2', 'inner')]) {
+  for (const name of ['vol 10', 'vol 2', 'Extras', join('vol 2', 'inner'), '.cache', '.ssh']) {
     mkdirSync(join(home, name));
   }
   writeFileSync(join(home, 'notes.txt'), 'not a folder');
@@ -46,7 +46,9 @@ function openPicker(host: Pick<HostClient, 'listDir'> = createHostClient(service
 
 type Dialog = ReturnType<typeof openPicker>['dialog'];
 
-const shownPath = (dialog: Dialog) => dialog.getByTestId('folder-picker-path').textContent;
+const pathField = (dialog: Dialog) =>
+  dialog.getByRole<HTMLInputElement>('textbox', { name: tr('folder_picker_path') });
+const shownPath = (dialog: Dialog) => pathField(dialog).value;
 /** The folders shown, each a list item holding its button, so the list is read with its length. */
 const entryNames = (dialog: Dialog) =>
   dialog.queryAllByRole('listitem').map((item) => within(item).getByRole('button').textContent);
@@ -104,6 +106,45 @@ describe('the folder picker', () => {
     expect(entryNames(dialog)).toEqual(['Extras', 'vol 2', 'vol 10']);
     fireEvent.click(dialog.getByRole('button', { name: tr('folder_picker_choose') }));
     expect(await picked).toBe(home);
+  });
+
+  it('lists a typed path, and names a missing folder, a file or a relative path under the field', async () => {
+    const { picked, dialog } = openPicker();
+    await showsDirectory(dialog, home);
+    const typePath = (text: string) => {
+      fireEvent.change(pathField(dialog), { target: { value: text } });
+      fireEvent.keyDown(pathField(dialog), { key: 'Enter' });
+    };
+
+    for (const [typed, problem] of [
+      [join(home, 'gone'), tr('folder_picker_no_such_folder', { path: join(home, 'gone') })],
+      [
+        join(home, 'notes.txt'),
+        tr('folder_picker_no_such_folder', { path: join(home, 'notes.txt') }),
+      ],
+      ['vol 2', tr('folder_picker_full_path_needed')],
+    ]) {
+      typePath(typed);
+      expect(await dialog.findByText(problem)).toBeTruthy();
+      // The directory before stays in view, and can still be chosen.
+      expect(entryNames(dialog)).toEqual(['Extras', 'vol 2', 'vol 10']);
+      expect(shownPath(dialog)).toBe(typed);
+    }
+
+    typePath(`  ${join(home, 'vol 2')}  `);
+    await showsDirectory(dialog, join(home, 'vol 2'));
+    expect(dialog.queryByText(tr('folder_picker_full_path_needed'))).toBeNull();
+    expect(entryNames(dialog)).toEqual(['inner']);
+    fireEvent.click(dialog.getByRole('button', { name: tr('folder_picker_choose') }));
+    expect(await picked).toBe(join(home, 'vol 2'));
+  });
+
+  it('leaves out the folders whose name starts with a dot until asked for them', async () => {
+    const { dialog } = openPicker();
+    await showsDirectory(dialog, home);
+    expect(entryNames(dialog)).toEqual(['Extras', 'vol 2', 'vol 10']);
+    fireEvent.click(dialog.getByRole('switch', { name: tr('folder_picker_show_hidden') }));
+    expect(entryNames(dialog)).toEqual(['.cache', '.ssh', 'Extras', 'vol 2', 'vol 10']);
   });
 
   // Root reads every directory, so the host's unreadable answer is given here as the host sends it.

@@ -1,3 +1,4 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import FolderIcon from '@mui/icons-material/Folder';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
@@ -8,18 +9,22 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createElement, useId, type ReactNode } from 'react';
 import { tr } from '../i18n/tr.js';
-import { useNotifier, useScreenState } from '../kit/index.js';
+import { useNotifier, useObservable, useScreenState } from '../kit/index.js';
 import type { DialogPresenter } from '../components/dialog_presenter.js';
 import { useDialogScope } from '../components/dialog_presenter.js';
 import { FolderPickerState, type FolderPickerProps } from './folder_picker_state.js';
@@ -60,10 +65,11 @@ function DirectoryList({
   state: FolderPickerState;
 }) {
   if (!listing.readable) return <CenteredText>{tr('folder_picker_unreadable')}</CenteredText>;
-  if (listing.entries.length === 0) return <CenteredText>{tr('folder_picker_empty')}</CenteredText>;
+  const entries = state._shownEntries(listing);
+  if (entries.length === 0) return <CenteredText>{tr('folder_picker_empty')}</CenteredText>;
   return (
     <List dense disablePadding aria-label={listing.path}>
-      {listing.entries.map((entry) => (
+      {entries.map((entry) => (
         // A list item around each button, so the list is announced with its length.
         <ListItem key={entry.path} disablePadding>
           <ListItemButton disabled={!entry.readable} onClick={() => state._enter(entry)}>
@@ -86,6 +92,48 @@ function DirectoryList({
   );
 }
 
+/** The directory listed, as an editable path: Enter or the arrow lists what was typed. */
+function PathField({ state }: { state: FolderPickerState }) {
+  const text = useObservable(state._pathInput);
+  const error = state._pathError;
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      label={tr('folder_picker_path')}
+      value={text}
+      onChange={(event) => state._onPathTyped(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        state._goToTypedPath();
+      }}
+      error={error !== null}
+      helperText={error ?? undefined}
+      slotProps={{
+        htmlInput: { spellCheck: false, autoCapitalize: 'off', style: { fontSize: 13 } },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title={tr('folder_picker_go')}>
+                <IconButton
+                  size="small"
+                  edge="end"
+                  aria-label={tr('folder_picker_go')}
+                  onClick={state._goToTypedPath}
+                >
+                  <ArrowForwardIcon fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+      sx={{ flex: 1, minWidth: 0 }}
+    />
+  );
+}
+
 /** A dialog that browses the host's directories: Up, Home, enter a folder, choose the one shown. */
 function FolderPickerDialog(props: FolderPickerProps) {
   const scope = useDialogScope();
@@ -95,7 +143,6 @@ function FolderPickerDialog(props: FolderPickerProps) {
   const pending = state._listing.current;
   // While the next directory loads, the one before stays in view under a progress bar.
   const shown = pending.status === 'waiting' ? (pending.previous ?? null) : state._current;
-  const path = shown?.path ?? state._lastListed?.path ?? '';
 
   return (
     <Dialog
@@ -126,14 +173,16 @@ function FolderPickerDialog(props: FolderPickerProps) {
               <HomeOutlinedIcon fontSize="small" />
             </IconButton>
           </Tooltip>
-          <Typography
-            data-testid="folder-picker-path"
-            title={path}
-            sx={{ flex: 1, minWidth: 0, fontSize: 13, wordBreak: 'break-all' }}
-          >
-            {path}
-          </Typography>
+          <PathField state={state} />
         </Box>
+        <FormControlLabel
+          control={
+            <Switch size="small" checked={state._showHidden} onChange={state._toggleHidden} />
+          }
+          label={tr('folder_picker_show_hidden')}
+          slotProps={{ typography: { sx: { fontSize: 13 } } }}
+          sx={{ alignSelf: 'flex-start', ml: 0 }}
+        />
         <Box sx={{ height: 4 }}>{pending.status === 'waiting' && <LinearProgress />}</Box>
         <Box
           sx={{

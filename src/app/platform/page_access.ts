@@ -1,14 +1,7 @@
+import { PLATFORM_ROUTES, type PageAccess } from '../../protocol/index.js';
 import { logger } from '../kit/logger.js';
 
-/**
- * Who this page is to the host: the computer Tomoria runs on, or a paired device; and the key
- * of this page's page addresses (null until the host told it).
- */
-export interface PageAccess {
-  readonly kind: 'computer' | 'device';
-  readonly deviceName: string | null;
-  readonly pageAddressKey: string | null;
-}
+export type { PageAccess } from '../../protocol/index.js';
 
 const COMPUTER: PageAccess = { kind: 'computer', deviceName: null, pageAddressKey: null };
 let current: PageAccess = COMPUTER;
@@ -19,7 +12,9 @@ let current: PageAccess = COMPUTER;
  */
 export async function loadPageAccess(baseUrl = ''): Promise<void> {
   try {
-    const response = await fetch(`${baseUrl}/platform/access`, { credentials: 'same-origin' });
+    const response = await fetch(`${baseUrl}${PLATFORM_ROUTES.access.path}`, {
+      credentials: 'same-origin',
+    });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     current = (await response.json()) as PageAccess;
   } catch (error) {

@@ -131,6 +131,10 @@ export class AppSettings extends ChangeNotifier {
   get enableHiddenTomo(): boolean {
     return this._enableHiddenTomo;
   }
+  /** The Hidden Comics section exists: the lock is on and allows hidden comics. */
+  get hiddenComicsShown(): boolean {
+    return this._passwordProtection && this._enableHiddenTomo;
+  }
   /** Minutes without use after which an unlocked page is locked again ("lock_idle_minutes"). */
   get lockIdleMinutes(): number {
     return this._lockIdleMinutes;

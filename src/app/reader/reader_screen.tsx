@@ -133,17 +133,19 @@ function useReaderKeys(state: ReaderScreenState) {
   }, [state]);
 }
 
-/** "Page 3 of 20", announced politely as the pages turn. */
+/** "Page 3 of 20" (or "Pages 3–4 of 20" for a two-image page), announced as the pages turn. */
 function PageAnnouncer({ state }: { state: ReaderScreenState }) {
   const total = state._totalPages;
+  const shown = state._imagesShownWith(state._currentPageIndex);
+  const first = String((shown[0] ?? 0) + 1);
+  const last = String((shown.at(-1) ?? 0) + 1);
   return (
     <Box aria-live="polite" sx={VISUALLY_HIDDEN}>
-      {total > 0
-        ? tr('reader_page_of', {
-            current: String(state._currentPageIndex + 1),
-            total: String(total),
-          })
-        : ''}
+      {total === 0
+        ? ''
+        : first === last
+          ? tr('reader_page_of', { current: first, total: String(total) })
+          : tr('reader_pages_of', { first, last, total: String(total) })}
     </Box>
   );
 }

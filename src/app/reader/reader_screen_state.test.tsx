@@ -534,6 +534,8 @@ describe('jumping to a page', () => {
   it('leaves input mode 100 ms after the pointer left, and 50 ms after a lasting loss of focus', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { state } = await readerWithDisplay();
+    // The input the view would draw, kept on the page throughout.
+    state._pageInputFocusNode.attach(document.body.appendChild(document.createElement('input')));
     state._onIndicatorPointerLeave();
     await vi.advanceTimersByTimeAsync(99);
     expect(state._isPageInputMode).toBe(true);

@@ -446,6 +446,13 @@ export class ReaderScreenState extends ReaderControlsState {
     this._jumpToPage(imageIndex + 1);
   };
 
+  /** The images on the page that shows `imageIndex`: the image alone in single layout. */
+  _imagesShownWith(imageIndex: number): readonly number[] {
+    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
+    const images = imagesOfPage(this._pairing, this._totalPages, page);
+    return images.includes(imageIndex) ? images : [imageIndex];
+  }
+
   /** The address names the page shown, so a reload opens there. */
   private _showPositionInAddress(image: number): void {
     const chapter = this._currentChapterIndex;
@@ -455,8 +462,7 @@ export class ReaderScreenState extends ReaderControlsState {
 
   /** The last image on the page that shows `imageIndex`: the image itself in single layout. */
   private _lastImageShown(imageIndex: number): number {
-    const page = pageOfImage(this._pairing, this._totalPages, imageIndex);
-    return imagesOfPage(this._pairing, this._totalPages, page).at(-1) ?? imageIndex;
+    return this._imagesShownWith(imageIndex).at(-1) ?? imageIndex;
   }
 
   async _updateReadProgress(tomoId: number, imageIndex: number): Promise<void> {

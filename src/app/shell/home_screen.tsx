@@ -11,7 +11,7 @@ import {
   WIDE_LAYOUT_MIN_WIDTH,
 } from '../kit/index.js';
 import { Sidebar } from './sidebar.js';
-import { sectionScreen } from './section_registry.js';
+import { sectionIndex, sectionScreen } from './section_registry.js';
 import { UnderConstructionScreen } from './under_construction_screen.js';
 import { useBackLayer } from '../platform/back_stack.js';
 
@@ -41,13 +41,22 @@ class _HomeScreenState extends ScreenState {
     });
   };
 
+  readonly _openSection = (title: string): void => {
+    const index = sectionIndex(title);
+    if (index >= 0) this._onItemSelected(index);
+  };
+
   readonly _closeDrawer = (): void => {
     this.setState(() => (this._isDrawerOpen = false));
   };
 
   _buildScreen(index: number) {
     const screen = sectionScreen(index) ?? UnderConstructionScreen;
-    return createElement(screen, { key: index, onMenuPressed: this._toggleSidebar });
+    return createElement(screen, {
+      key: index,
+      onMenuPressed: this._toggleSidebar,
+      onOpenSection: this._openSection,
+    });
   }
 }
 

@@ -5,6 +5,8 @@ import type { ReaderPosition } from './reader_address.js';
 export interface SectionScreenProps {
   /** Opens the drawer on narrow screens, shows or hides the sidebar on wide ones. */
   readonly onMenuPressed: () => void;
+  /** Shows another section, named by its title key; absent outside the home screen. */
+  readonly onOpenSection?: (title: string) => void;
 }
 
 /** What the reader receives: the comic id as decimal text. */
@@ -55,6 +57,11 @@ export function registerSections(table: readonly SectionEntry[]): void {
 /** The sections table, empty while none is registered. */
 export function registeredSections(): readonly SectionEntry[] {
   return sections;
+}
+
+/** The index of the section titled `title`, or -1. */
+export function sectionIndex(title: string): number {
+  return sections.findIndex((entry) => !entry.divider && entry.title === title);
 }
 
 /** The page of the section at `index`, or undefined for a heading or a missing row. */

@@ -71,7 +71,7 @@ export function Sidebar({ selectedIndex, onItemSelected, forceShow = false }: Si
   const isWide = useIsWideScreen();
   if (!isWide && !forceShow) return null;
 
-  const allowHidden = settings.passwordProtection && settings.enableHiddenTomo;
+  const allowHidden = settings.hiddenComicsShown;
   const shown = registeredSections()
     .map((item, index) => ({ item, index }))
     .filter(({ item }) => item.divider || !item.requiresAuth || allowHidden)

@@ -1,4 +1,4 @@
-import { FOCUS_KEY_ATTRIBUTE, findByFocusKey } from '../components/focus_key.js';
+import { FOCUS_KEY_ATTRIBUTE, findByFocusKey, restoreFocus } from '../components/focus_key.js';
 
 interface SavedFocus {
   readonly element: HTMLElement;
@@ -39,7 +39,7 @@ export class TabFocusMemory {
     this._saved.delete(tabId);
     if (saved === undefined) return;
     if (saved.element.isConnected) {
-      saved.element.focus({ preventScroll: true });
+      restoreFocus(saved.element);
       return;
     }
     const { key } = saved;
@@ -49,7 +49,7 @@ export class TabFocusMemory {
       const active = document.activeElement;
       if (active !== null && active !== document.body) return true;
       const target = findByFocusKey(document, key);
-      target?.focus({ preventScroll: true });
+      if (target !== null) restoreFocus(target);
       return target !== null;
     };
     if (tryFocus()) return;

@@ -7,6 +7,7 @@ import {
   type WifiTestCore,
 } from '../../testing/wifi_transfer_fixtures.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
+import { AppTranslations } from '../i18n/app_translations.js';
 import { Locales } from '../i18n/locale.js';
 import { en } from '../i18n/tables/en.js';
 import { updateAppLocale } from '../i18n/tr.js';
@@ -40,10 +41,18 @@ async function chooseFolder(name: string): Promise<void> {
 }
 
 describe('the Wi-Fi transfer page', () => {
+  // Before the first start the service is off, not failing: the text says how to start it.
+  it.each(Object.entries(AppTranslations.keys))(
+    'names the start button while the service is off, in %s',
+    (_language, table) => {
+      expect(table.wifi_transfer_service_off).toContain(table.start_service);
+    },
+  );
+
   it('without file sources says so and refuses to start', async () => {
     render(<WifiTransferScreen onMenuPressed={() => undefined} />);
     await screen.findByText('No folders available. Add a folder first');
-    screen.getByText(en.wifi_transfer_not_available);
+    screen.getByText(en.wifi_transfer_service_off);
     screen.getByText(`3. ${en.wifi_transfer_step3}`);
     await screen.findByText(en.upload_history_empty);
 
@@ -89,6 +98,6 @@ describe('the Wi-Fi transfer page', () => {
     expect(notices).toEqual(['success Success: Upload history cleared']);
 
     fireEvent.click(button(en.stop_service));
-    await screen.findByText(en.wifi_transfer_not_available);
+    await screen.findByText(en.wifi_transfer_service_off);
   });
 });

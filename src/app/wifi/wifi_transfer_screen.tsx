@@ -117,7 +117,7 @@ function AddressCard({ state }: { state: WifiTransferScreenState }) {
     <TransferCard heading={tr('wifi_transfer_address')}>
       {url === null ? (
         <>
-          <Typography variant="body2">{tr('wifi_transfer_not_available')}</Typography>
+          <Typography variant="body2">{tr('wifi_transfer_service_off')}</Typography>
           <Button
             variant="contained"
             fullWidth

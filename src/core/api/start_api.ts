@@ -12,10 +12,10 @@ export const startHandlers: StartHandlers = {
   // Runs before setConfigDir, so it must not touch the configuration directory.
   initApp: () => undefined,
   setConfigDir: ({ startup }, directory) => startup.setConfigDir(directory),
-  getConfig: ({ context }, key) => context.config.get(key),
-  setConfig: ({ context, lock, watching }, key, value) => {
+  getConfig: ({ settings }, key) => settings.get(key),
+  setConfig: ({ settings, lock, watching }, key, value) => {
     lock.checkSettingChange(currentCaller().session, key, value);
-    context.config.set(key, value);
+    settings.set(key, value);
     if (key === WATCH_SETTING) watching.resync();
   },
   initDatabase: ({ startup }) => startup.initDatabase(),

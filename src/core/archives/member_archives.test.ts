@@ -2,13 +2,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeRar } from '../../fixtures/rar_writer.js';
 import { ArchiveFormatError, EncryptedArchiveError } from './archive_errors.js';
 import type { MemberArchive } from './member_archive.js';
 import { RarArchive } from './rar/rar_reader.js';
 import { SevenZipArchive } from './sevenzip/sevenzip_reader.js';
 import { TarArchive } from './tar/tar_reader.js';
+import { openArchiveServices } from '../../testing/archive_services.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 
 function hasTool(tool: string): boolean {
@@ -71,7 +72,9 @@ async function readEvery(archive: MemberArchive): Promise<Record<string, Buffer>
 type Opener = (path: string) => Promise<MemberArchive>;
 const openTar: Opener = (path) => TarArchive.open(path);
 const open7z: Opener = (path) => SevenZipArchive.open(path);
-const openRar: Opener = (path) => RarArchive.open(path);
+const services = openArchiveServices();
+afterAll(() => services.close());
+const openRar: Opener = (path) => RarArchive.open(path, services);
 
 const rarEntries = Object.entries(files).map(([name, data]) => ({ name, data }));
 

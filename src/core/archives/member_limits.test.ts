@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasTool } from '../../fixtures/index.js';
 import { tarHeader } from '../../fixtures/hostile_comics.js';
 import { writeRar } from '../../fixtures/rar_writer.js';
+import { openArchiveServices } from '../../testing/archive_services.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 import type { MemberArchive } from './member_archive.js';
 import { RarArchive } from './rar/rar_reader.js';
@@ -16,7 +17,9 @@ const has7zz = hasTool('7zz');
 type Opener = (path: string) => Promise<MemberArchive>;
 const openTar: Opener = (path) => TarArchive.open(path);
 const open7z: Opener = (path) => SevenZipArchive.open(path);
-const openRar: Opener = (path) => RarArchive.open(path);
+const services = openArchiveServices();
+afterAll(() => services.close());
+const openRar: Opener = (path) => RarArchive.open(path, services);
 const page = Buffer.from('a real page, read back as written');
 /** A JPEG's first bytes, then zeros: a page that compresses far past any real image. */
 const bomb = (size: number): Buffer => {

@@ -131,7 +131,10 @@ const PAGE_MEMORY_BYTES = 384 * 1024 * 1024;
 const PAGE_MEMORY_TASKS = 16;
 
 /**
- * The process's one budget for page bytes: archive inflates, book record reads and image
- * decodes all run under it, so prefetches of large pages cannot add up past it.
+ * A core's one budget for page bytes: archive inflates, book record reads, pdf draws and
+ * image decodes all run under it, so prefetches of large pages cannot add up past it. A
+ * reader opened on its own (a tool, a test) gets one of its own.
  */
-export const pageMemory = new MemoryBudget(PAGE_MEMORY_BYTES, PAGE_MEMORY_TASKS);
+export function createPageMemory(): MemoryBudget {
+  return new MemoryBudget(PAGE_MEMORY_BYTES, PAGE_MEMORY_TASKS);
+}

@@ -1,7 +1,7 @@
 import { errorText } from '../log.js';
 import { MobiFormatError } from './archive_errors.js';
 import { MAX_COMIC_ENTRIES, MAX_PAGE_BYTES, tooManyEntries } from './limits.js';
-import { pageMemory } from './memory_budget.js';
+import { createPageMemory, type MemoryBudget } from './memory_budget.js';
 import { bookText, referencedResources, type TextLayout } from './mobi_text.js';
 import { OpenFile } from './open_file.js';
 
@@ -49,9 +49,10 @@ export class MobiBook {
     /** The full title from the MOBI header, or the PalmDB name when it has none. */
     readonly title: string,
     private readonly images: readonly RecordSpan[],
+    private readonly memory: MemoryBudget,
   ) {}
 
-  static async open(path: string): Promise<MobiBook> {
+  static async open(path: string, memory = createPageMemory()): Promise<MobiBook> {
     let file: OpenFile;
     try {
       file = await OpenFile.open(path, () => new MobiFormatError(path, 'the book has been closed'));
@@ -73,7 +74,7 @@ export class MobiBook {
       const parsed = parseRecordZero(header, fail);
       const shown = referencedResources(await readBookText(file, records, parsed.text));
       const images = await findImageRecords(file, records, parsed, shown);
-      return new MobiBook(path, file, name, parsed.title || name, images);
+      return new MobiBook(path, file, name, parsed.title || name, images, memory);
     } catch (error) {
       await file.close();
       if (error instanceof MobiFormatError) throw error;
@@ -95,7 +96,7 @@ export class MobiBook {
       const reason = `image ${index} is ${size} bytes, over the ${MAX_PAGE_BYTES}-byte limit`;
       return Promise.reject(new MobiFormatError(this.path, reason));
     }
-    return this.file.use(() => pageMemory.run(size, () => this.readSpan(index, Infinity)));
+    return this.file.use(() => this.memory.run(size, () => this.readSpan(index, Infinity)));
   }
 
   /** The first up to `maxBytes` of image `index`, for sniffing its header. */

@@ -18,7 +18,7 @@ import {
   type ZipEntry,
 } from './zip_central_directory.js';
 import { MAX_COMPRESSION_RATIO, MAX_PAGE_BYTES, RATIO_CHECKED_FROM_BYTES } from './limits.js';
-import { pageMemory } from './memory_budget.js';
+import { createPageMemory, type MemoryBudget } from './memory_budget.js';
 import { inflateExactly, inflatePrefix } from './zip_inflate.js';
 import { checkNoOverlap } from './zip_overlap.js';
 import { decodeExactly, type Codec } from './codecs/decode.js';
@@ -40,6 +40,8 @@ export interface ZipEntryData {
 export interface ZipOpenOptions {
   /** The largest entry `read` will inflate into memory; default `MAX_PAGE_BYTES` (64 MiB). */
   maxEntryBytes?: number;
+  /** The budget reads and inflates run under; a budget of the archive's own unless given. */
+  memory?: MemoryBudget;
 }
 
 const LOCAL_SIGNATURE = 0x04034b50;
@@ -96,6 +98,7 @@ export class ZipArchive {
     private readonly dataEnd: number,
     records: readonly CentralRecord[],
     private readonly maxEntryBytes: number,
+    private readonly memory: MemoryBudget,
   ) {
     this.entries = records.map((record) => record.entry);
     for (const { entry, headerGuess } of records) {
@@ -123,7 +126,8 @@ export class ZipArchive {
       };
       const { location, records } = await readDirectory(file, fail);
       const maxEntryBytes = options.maxEntryBytes ?? MAX_PAGE_BYTES;
-      return new ZipArchive(path, file, location.offset, records, maxEntryBytes);
+      const memory = options.memory ?? createPageMemory();
+      return new ZipArchive(path, file, location.offset, records, maxEntryBytes, memory);
     } catch (error) {
       await file.close();
       throw asZipError(path, error);
@@ -147,7 +151,7 @@ export class ZipArchive {
     const copies = record.method === STORED ? 0 : record.method === DEFLATE ? 1 : 2;
     const cost = compressedSize + copies * uncompressedSize;
     // Inside `use`, so a close waits for reads queued for memory, as for those under way.
-    return this.file.use(() => pageMemory.run(cost, () => this.readWhole(record, allocate)));
+    return this.file.use(() => this.memory.run(cost, () => this.readWhole(record, allocate)));
   }
 
   private async readWhole(record: ZipEntry, allocate: Allocate): Promise<Buffer> {
@@ -190,7 +194,7 @@ export class ZipArchive {
     );
     let data: Buffer;
     try {
-      data = await inflateExactly(compressed, size, pageMemory.inFlight <= 1);
+      data = await inflateExactly(compressed, size, this.memory.inFlight <= 1);
     } catch (error) {
       throw this.error(record, inflateFailure(error));
     }
@@ -232,7 +236,7 @@ export class ZipArchive {
       if (record.method === STORED) return this.readData(record, wanted);
       if (record.method !== DEFLATE) {
         // These streams cannot be cut short cheaply: the entry is decoded whole.
-        const whole = await pageMemory.run(record.compressedSize + record.uncompressedSize, () =>
+        const whole = await this.memory.run(record.compressedSize + record.uncompressedSize, () =>
           this.decodeWhole(record),
         );
         return whole.subarray(0, wanted);
@@ -277,6 +281,34 @@ export class ZipArchive {
         crc32: record.crc32,
       };
     });
+  }
+
+  /**
+   * The entry data `locate` gave, read, inflated and checked as `read` does, from a file of
+   * its own: for a reader in another process (a cover worker).
+   */
+  static async readLocated(data: ZipEntryData): Promise<Buffer> {
+    const fail = (reason: string) => new ZipFormatError(data.file, reason);
+    const file = await OpenFile.open(data.file, () => fail('the archive has been closed'));
+    let stored: Buffer;
+    try {
+      stored = await file.read(data.offset, data.compressedSize);
+    } finally {
+      await file.close();
+    }
+    if (stored.length < data.compressedSize) throw fail('entry data is cut short');
+    let page = stored;
+    if (data.deflated) {
+      try {
+        page = await inflateExactly(stored, data.uncompressedSize);
+      } catch (error) {
+        throw fail(inflateFailure(error));
+      }
+    }
+    if (page.length !== data.uncompressedSize || crc32(page) !== data.crc32) {
+      throw fail('CRC-32 mismatch (damaged data)');
+    }
+    return page;
   }
 
   /**

@@ -41,22 +41,22 @@ function signatureOf(found: Pick<FoundComic, 'size' | 'mtimeMs'>): string {
  */
 export class CatalogueState {
   readonly lock = new CatalogueLock();
-  readonly archives = new ZipArchiveCache(OPEN_ARCHIVES);
+  readonly archives: ZipArchiveCache;
   private readonly books = new OpenFileCache<MobiBook>(
     OPEN_BOOKS,
-    (path) => MobiBook.open(path),
+    (path) => MobiBook.open(path, this.context.pageMemory),
     (path, error) =>
       new MobiFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
   );
   private readonly memberArchives = new OpenFileCache<MemberArchive>(
     OPEN_ARCHIVES,
-    (path) => openDetectedMemberArchive(path),
+    (path) => openDetectedMemberArchive(path, this.context),
     (path, error) =>
       new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
   );
   private readonly pdfs = new OpenFileCache<PdfDocument>(
     OPEN_BOOKS,
-    (path) => PdfDocument.open(path),
+    (path) => PdfDocument.open(path, this.context),
     (path, error) =>
       new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
   );
@@ -69,6 +69,9 @@ export class CatalogueState {
   private solidCache: SolidPageCache | null = null;
   private renderedCache: RenderedPageCache | null = null;
 
+  /** Handles that stay open between page reads. */
+  readonly handles: ComicHandles;
+
   /**
    * `noticeChange` hands a path whose file turned out gone (or changed) to the scans of
    * changed entries.
@@ -76,28 +79,29 @@ export class CatalogueState {
   constructor(
     readonly context: CoreContext,
     readonly noticeChange: (path: string) => void,
-  ) {}
-
-  /** Handles that stay open between page reads. */
-  readonly handles: ComicHandles = {
-    zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
-    openZip: async (path) => {
-      const open = this.archives.peek(path);
-      return open && { archive: await open.value, owned: false, unchanged: open.unchanged };
-    },
-    mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
-    members: async (path) => ({ archive: await this.memberArchives.get(path), owned: false }),
-    pdf: async (path) => ({
-      document: await this.pdfs.get(path),
-      owned: false,
-      longSide: READER_LONG_SIDE,
-      rendered: this.rendered,
-    }),
-    solidPages: () => this.solidPages,
-    onCacheFailure: (error) => {
-      this.context.log.warn(`Solid-archive page cache unusable: ${errorText(error)}`);
-    },
-  };
+  ) {
+    this.archives = new ZipArchiveCache(OPEN_ARCHIVES, { memory: context.pageMemory });
+    this.handles = {
+      zip: async (path) => ({ archive: await this.archives.get(path), owned: false }),
+      openZip: async (path) => {
+        const open = this.archives.peek(path);
+        return open && { archive: await open.value, owned: false, unchanged: open.unchanged };
+      },
+      mobi: async (path) => ({ book: await this.books.get(path), owned: false }),
+      members: async (path) => ({ archive: await this.memberArchives.get(path), owned: false }),
+      pdf: async (path) => ({
+        document: await this.pdfs.get(path),
+        owned: false,
+        longSide: READER_LONG_SIDE,
+        rendered: this.rendered,
+      }),
+      solidPages: () => this.solidPages,
+      onCacheFailure: (error) => {
+        this.context.log.warn(`Solid-archive page cache unusable: ${errorText(error)}`);
+      },
+      pageMemory: this.context.pageMemory,
+    };
+  }
 
   /** Unpacked pages of solid archives, under `<data>/cache/pages/`. */
   get solidPages(): SolidPageCache {

@@ -1,7 +1,7 @@
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_PAGE_BYTES } from '../archives/limits.js';
-import { pageMemory } from '../archives/memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../archives/memory_budget.js';
 import { isPageName } from '../images/dimensions.js';
 import { CoreError } from '../log.js';
 import { isPlainRelativePath } from './paths.js';
@@ -22,6 +22,7 @@ export class FolderComic implements ComicKind {
   constructor(
     readonly root: string,
     readonly name: string,
+    private readonly memory: MemoryBudget = createPageMemory(),
   ) {
     this.index = new LayoutIndex(async () => layoutByDirectory(name, await this.pageEntries()));
   }
@@ -44,7 +45,7 @@ export class FolderComic implements ComicKind {
           `Page "${page.entry}" is ${size} bytes, over the ${MAX_PAGE_BYTES}-byte limit`,
         );
       }
-      return await pageMemory.run(size, () => handle.readFile());
+      return await this.memory.run(size, () => handle.readFile());
     } finally {
       await handle.close();
     }

@@ -2,6 +2,8 @@ import { basename, extname } from 'node:path';
 import type { TomoType } from '../../protocol/index.js';
 import { MobiBook, ZipArchive } from '../archives/index.js';
 import { ZipFormatError } from '../archives/archive_errors.js';
+import type { ArchiveServices } from '../archives/archive_services.js';
+import type { MemoryBudget } from '../archives/memory_budget.js';
 import { detectArchiveFormat } from '../archives/archive_format.js';
 import { openMemberArchive, type MemberFormat } from '../archives/open_member_archive.js';
 import type { ComicKind } from './comic_kind.js';
@@ -71,18 +73,25 @@ export interface ComicHandles {
    */
   openZip?(path: string): Promise<ArchiveLease | null>;
   readonly onCacheFailure?: (error: unknown) => void;
+  /** The budget page reads of folders run under. */
+  readonly pageMemory: MemoryBudget;
 }
 
-const ownHandles: ComicHandles = {
-  zip: async (path) => ({ archive: await ZipArchive.open(path), owned: true }),
-  mobi: async (path) => ({ book: await MobiBook.open(path), owned: true }),
-  members: async (path, format) => ({
-    archive: await openMemberArchive(path, format),
-    owned: true,
-  }),
-  pdf: (path) => PdfComic.lease(path),
-  solidPages: () => null,
-};
+/** Handles a comic opens for one use and closes with it, on the core's `services`. */
+export function ownHandles(services: ArchiveServices): ComicHandles {
+  const memory = services.pageMemory;
+  return {
+    zip: async (path) => ({ archive: await ZipArchive.open(path, { memory }), owned: true }),
+    mobi: async (path) => ({ book: await MobiBook.open(path, memory), owned: true }),
+    members: async (path, format) => ({
+      archive: await openMemberArchive(path, format, services),
+      owned: true,
+    }),
+    pdf: (path) => PdfComic.lease(path, services),
+    solidPages: () => null,
+    pageMemory: memory,
+  };
+}
 
 /** Archive kinds are told apart by their first bytes: many a cbr is really a zip. */
 const SNIFFED: ReadonlySet<TomoType> = new Set(['zip', 'rar', 'sevenzip', 'tar']);
@@ -92,7 +101,7 @@ export async function openComic(
   type: TomoType,
   path: string,
   name: string,
-  handles: ComicHandles = ownHandles,
+  handles: ComicHandles,
 ): Promise<ComicKind> {
   if (SNIFFED.has(type)) {
     const open = await handles.openZip?.(path);
@@ -122,7 +131,7 @@ async function openAs(
 ): Promise<ComicKind> {
   switch (format) {
     case 'folder':
-      return new FolderComic(path, name);
+      return new FolderComic(path, name, handles.pageMemory);
     case 'zip':
       return new ZipComic(await handles.zip(path), name);
     case 'epub':

@@ -1,7 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
-import { pageMemory } from '../archives/memory_budget.js';
 import type { CoreContext } from '../context.js';
 import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
 import { fitForDisplay } from '../images/display_size.js';
@@ -98,7 +97,10 @@ export function readOriginalPage(
   withHidden = false,
 ): Promise<Buffer> {
   const page = resolvePage(state.context, image, withHidden);
-  return pageMemory.run(0, async () => fitForDisplay(await readResolved(state, page, allocate)));
+  const memory = state.context.pageMemory;
+  return memory.run(0, async () =>
+    fitForDisplay(await readResolved(state, page, allocate), memory),
+  );
 }
 
 /** The stored tolerance, read at every call; absent or not a number is 0, kept to 0..255. */
@@ -130,15 +132,16 @@ export async function readTrimmedPage(
     context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
     return null;
   };
+  const memory = context.pageMemory;
   const cached = await cache.get(key, allocate).catch(cacheFailed);
-  if (cached === 'unchanged') return pageMemory.run(0, () => readResolved(state, page, allocate));
+  if (cached === 'unchanged') return memory.run(0, () => readResolved(state, page, allocate));
   if (cached) return cached;
   // One page request in flight under the budget; its read and decode add their bytes to it.
   let unchanged = false;
-  const trimmed = await pageMemory.run(0, async () => {
+  const trimmed = await memory.run(0, async () => {
     const bytes = await readResolved(state, page, allocateOwn);
     // The page read stays held while it is decoded and encoded again.
-    const cut = await pageMemory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance));
+    const cut = await memory.run(bytes.length, () => trimWhiteBorders(bytes, tolerance, memory));
     unchanged = cut === bytes;
     return cut;
   });

@@ -1,6 +1,5 @@
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
-import { pageMemory } from '../archives/memory_budget.js';
 import { comicCacheKey } from '../images/comic_file_cache.js';
 import { fitForDisplay } from '../images/display_size.js';
 import { makePageThumbnail, PAGE_THUMBNAIL } from '../images/thumbnail.js';
@@ -35,9 +34,10 @@ function thumbnailOf(
   if (running) return running;
   const made = (async () => {
     // One page request under the budget, as a page read is; its decode adds the page's bytes.
-    const thumbnail = await pageMemory.run(0, async () => {
-      const bytes = await fitForDisplay(await readResolved(state, page, allocateOwn));
-      return pageMemory.run(bytes.length, () => makePageThumbnail(bytes));
+    const memory = state.context.pageMemory;
+    const thumbnail = await memory.run(0, async () => {
+      const bytes = await fitForDisplay(await readResolved(state, page, allocateOwn), memory);
+      return memory.run(bytes.length, () => makePageThumbnail(bytes));
     });
     await state.thumbnails.put(key, thumbnail).catch(warnCache(state, url));
     return thumbnail;

@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import type { ArchiveServices } from '../archives/archive_services.js';
 import { PdfDocument } from '../archives/pdf/pdf_document.js';
 import { CoreError } from '../log.js';
 import type { ComicKind, PageRef } from './comic_kind.js';
@@ -33,9 +34,9 @@ export class PdfComic implements ComicKind {
   ) {}
 
   /** Opens a pdf for one use, rendering at the cover size. */
-  static async lease(path: string): Promise<PdfLease> {
+  static async lease(path: string, services: ArchiveServices): Promise<PdfLease> {
     return {
-      document: await PdfDocument.open(path),
+      document: await PdfDocument.open(path, services),
       owned: true,
       longSide: COVER_LONG_SIDE,
       rendered: null,

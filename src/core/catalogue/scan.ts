@@ -10,16 +10,15 @@ import {
   type CatalogueRow,
   type ComicRecord,
 } from '../database/catalogue_queries.js';
+import { PdfDrawError } from '../archives/pdf/pdf_document.js';
 import { listSources, type SourceRow } from '../database/folder_queries.js';
 import type { PageSize } from '../database/page_queries.js';
 import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/skipped_queries.js';
-import { writeCover } from '../images/cover.js';
 import type { CatalogueState } from './catalogue_state.js';
 import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
 import { coverFile, removeCover } from './covers.js';
 import { partialMd5 } from './document_hash.js';
-import { WORKERS_READ_ARCHIVES, type CoverSource } from '../images/cover_pool.js';
-import { imageFormatFromName } from '../images/dimensions.js';
+import type { CoverSource } from '../images/cover.js';
 import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
@@ -128,8 +127,8 @@ async function walkScope(
         try {
           const walk =
             branch === root
-              ? await walkSource(source.id, root, context.log, onFound)
-              : await walkBranch(source.id, branch, context.log, onFound);
+              ? await walkSource(context.fileSystem, source.id, root, context.log, onFound)
+              : await walkBranch(context.fileSystem, source.id, branch, context.log, onFound);
           return { branch, walk };
         } catch (error) {
           const what = branch === root ? `File source ${source.path}` : branch;
@@ -325,13 +324,16 @@ async function catalogueOne(
 ): Promise<Outcome> {
   context.refuseIfShuttingDown();
   let read;
-  try {
-    read = await readComic(comic);
-  } catch (error) {
+  const skipped = (error: unknown): Outcome => {
     context.log.warn(`Skipped ${comic.path}: ${failureReason(error)}`);
     state.markBad(comic);
     const { code, reason } = skipReasonOf(error);
     return { skip: { folderId: comic.folderId, path: comic.path, reasonCode: code, reason } };
+  };
+  try {
+    read = await readComic(comic, context);
+  } catch (error) {
+    return skipped(error);
   }
   let cover = coverFile(context, comic.path, comic.mtimeMs);
   // A hash that cannot be read leaves the comic to be found by its file name.
@@ -342,8 +344,10 @@ async function catalogueOne(
     if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
     const first = read.layout.find((chapter) => chapter.entries.length > 0);
     const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
-    await writeCover(await coverSource(read.kind, page), cover);
+    await context.covers.write(await coverSource(read.kind, page), cover);
   } catch (error) {
+    // A pdf whose first page PDFium cannot draw (it stalls, or kills its worker) is no comic.
+    if (error instanceof PdfDrawError) return skipped(error);
     context.log.warn(`No cover for ${comic.path}: ${failureReason(error)}`);
     cover = '';
   } finally {
@@ -375,13 +379,11 @@ async function catalogueOne(
 }
 
 /**
- * The cover page for a cover worker: where it lies in the comic's file when the kind can say,
- * the page is not a BMP (which the worker cannot decode) and the worker can check what it
- * reads; or else its bytes.
+ * The cover page for a cover worker: where it lies in the comic's file when the kind can say
+ * (and the worker can read it there), or else its bytes.
  */
 async function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
-  const readable = WORKERS_READ_ARCHIVES && imageFormatFromName(page.entry) !== 'bmp';
-  const located = kind.pageInFile && readable ? await kind.pageInFile(page) : null;
+  const located = kind.pageInFile ? await kind.pageInFile(page) : null;
   return located ?? kind.read(page);
 }
 

@@ -4,7 +4,7 @@ import { isPageName } from '../images/dimensions.js';
 import { errorText, type CoreLog } from '../log.js';
 import { isSkippedName, MAX_FOLDER_DEPTH } from './folder_comic.js';
 import { comicName, comicTypeOfFile } from './open_comic.js';
-import { scanFileSystem, type EntryStatus, type ListedEntry } from './scan_fs.js';
+import type { EntryStatus, ListedEntry, ScanFileSystem } from './scan_fs.js';
 
 /**
  * A comic found on disk with what a rescan compares: for a file its size and modification
@@ -48,17 +48,18 @@ export type OnFound = (comic: FoundComic) => void;
 
 /**
  * Lists the comics of one source with directory reads and one stat per archive or folder; no
- * file is opened. Directories are listed side by side, all through `scanFileSystem`, so the
+ * file is opened. Directories are listed side by side, all through `files`, so the
  * process stays responsive on a slow drive. Symbolic links are not followed, so a loop of
  * links cannot trap the walk. Fails when the source itself cannot be listed.
  */
 export async function walkSource(
+  files: ScanFileSystem,
   folderId: number,
   root: string,
   log: CoreLog,
   onFound: OnFound = () => undefined,
 ): Promise<SourceWalk> {
-  const walk = new Walk(folderId, log, onFound);
+  const walk = new Walk(files, folderId, log, onFound);
   const top = await walk.visit(root, 0);
   return { comics: [...top.folderComics, ...top.files], unreadable: walk.unreadable };
 }
@@ -69,14 +70,15 @@ export async function walkSource(
  * a folder entry cannot be listed.
  */
 export async function walkBranch(
+  files: ScanFileSystem,
   folderId: number,
   path: string,
   log: CoreLog,
   onFound: OnFound = () => undefined,
 ): Promise<SourceWalk | null> {
-  const info = await scanFileSystem.stat(path);
+  const info = await files.stat(path);
   if (info === null) return null;
-  const walk = new Walk(folderId, log, onFound);
+  const walk = new Walk(files, folderId, log, onFound);
   if (info.kind === 'file') {
     const comic = walk.file(path, basename(path), info);
     return { comics: comic ? [comic] : [], unreadable: [] };
@@ -90,6 +92,7 @@ class Walk {
   readonly unreadable: string[] = [];
 
   constructor(
+    private readonly fileSystem: ScanFileSystem,
     private readonly folderId: number,
     private readonly log: CoreLog,
     private readonly onFound: OnFound,
@@ -110,7 +113,7 @@ class Walk {
   async visit(directory: string, depth: number, strict = depth === 0): Promise<FolderSummary> {
     let entries: ListedEntry[];
     try {
-      entries = await scanFileSystem.readdir(directory);
+      entries = await this.fileSystem.readdir(directory);
     } catch (error) {
       if (strict) throw error;
       this.log.warn(
@@ -139,7 +142,7 @@ class Walk {
     // files unknown, as if the folder could not be listed.
     const wanted = depth === 0 ? files : [...files, directory];
     const [statuses, summaries] = await Promise.all([
-      scanFileSystem.statMany(wanted).catch((error: unknown) => {
+      this.fileSystem.statMany(wanted).catch((error: unknown) => {
         this.log.warn(
           `Cannot read ${directory}, its comics are kept as they were: ${errorText(error)}`,
         );

@@ -102,7 +102,7 @@ export async function readStreamedPage(
     : await readOriginalPage(state, page.image);
   const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
   if (options.maxWidth === null && format === page.format) return bytes;
-  return fitWidth(bytes, options.maxWidth, page.format);
+  return fitWidth(bytes, options.maxWidth, page.format, state.context.pageMemory);
 }
 
 /**

@@ -5,23 +5,15 @@
  * that stops the file from opening at all is still found, and repaired, at start.
  */
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import { errorText, type CoreLog } from '../log.js';
+import { WorkerPool, workerScript } from '../workers/worker_pool.js';
 
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-let db;
-try {
-  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-  parentPort.postMessage({ result: String(db.pragma('quick_check', { simple: true })) });
-} catch (error) {
-  parentPort.postMessage({ failure: error.message, code: error.code });
-} finally {
-  db?.close();
+/** What the check worker is asked, and what it answers: SQLite's result, or why it failed. */
+export interface CheckTask {
+  readonly file: string;
 }
-`;
+export type CheckReply =
+  { readonly result: string } | { readonly failure: string; readonly code?: string };
 
 /** Beside the catalogue while it waits to be repaired at the next start. */
 export function checkFailedMarker(file: string): string {
@@ -51,15 +43,20 @@ export interface BackgroundCheck {
  * that cannot run is logged and changes nothing.
  */
 export function checkInBackground(file: string, log: CoreLog): BackgroundCheck {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
-  worker.unref();
-  const done = new Promise<void>((resolve) => {
-    worker.once('message', (reply: { result?: string; failure?: string; code?: string }) => {
-      if (reply.result === 'ok') return resolve();
-      if (reply.result !== undefined || reply.code?.startsWith('SQLITE_CORRUPT')) {
+  const pool = new WorkerPool({
+    script: workerScript('./catalogue_check_worker.js', import.meta.url),
+    size: 1,
+    // The check reads the whole file: a large catalogue on a slow disk takes what it takes.
+    stallMs: Number.POSITIVE_INFINITY,
+  });
+  let stopped = false;
+  const done = pool
+    .run<CheckReply>({ file } satisfies CheckTask)
+    .then((reply) => {
+      if ('result' in reply && reply.result === 'ok') return;
+      if ('result' in reply || reply.code?.startsWith('SQLITE_CORRUPT')) {
         // SQLite lists one damaged page a line: one log line says it all.
-        const reason = (reply.result ?? reply.failure ?? '').replace(/\n/g, '; ');
+        const reason = ('result' in reply ? reply.result : reply.failure).replace(/\n/g, '; ');
         log.error(
           `The catalogue database ${file} fails its check (${reason}); it is repaired at the next start`,
         );
@@ -67,18 +64,16 @@ export function checkInBackground(file: string, log: CoreLog): BackgroundCheck {
       } else {
         log.warn(`Cannot check the catalogue database ${file}: ${reply.failure}`);
       }
-      resolve();
-    });
-    worker.once('error', (error) => {
-      log.warn(`Cannot check the catalogue database ${file}: ${errorText(error)}`);
-      resolve();
-    });
-    worker.once('exit', () => resolve());
-  });
+    })
+    .catch((error: unknown) => {
+      if (!stopped) log.warn(`Cannot check the catalogue database ${file}: ${errorText(error)}`);
+    })
+    .finally(() => pool.close());
   return {
     done,
     async stop() {
-      await worker.terminate();
+      stopped = true;
+      await pool.close();
       await done;
     },
   };

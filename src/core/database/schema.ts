@@ -181,4 +181,15 @@ export const MIGRATIONS: readonly string[] = [
     CHECK ((series_id IS NULL) <> (tomo_id IS NULL))
   );
   `,
+  `
+  -- The settings a paired device keeps for itself (theme, language, the reader's defaults),
+  -- copied from the computer's when it first needs them; a NULL value is a key left unset.
+  -- They go with the device.
+  CREATE TABLE device_settings (
+    device_id INTEGER NOT NULL REFERENCES device_tokens(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    value TEXT,
+    PRIMARY KEY (device_id, key)
+  ) WITHOUT ROWID;
+  `,
 ];

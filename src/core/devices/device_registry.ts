@@ -1,3 +1,4 @@
+import type { CallerSettings } from '../config/caller_settings.js';
 import type { Database } from '../database/database.js';
 import {
   createDeviceToken,
@@ -26,10 +27,16 @@ const BROWSER = 'browser';
  * token whose hash alone the catalogue keeps. `database` opens the catalogue when no page did.
  */
 export class DeviceRegistry {
-  constructor(private readonly database: () => Database) {}
+  constructor(
+    private readonly database: () => Database,
+    private readonly settings: CallerSettings,
+  ) {}
 
+  /** Pairs a browser, which starts with the computer's theme, language and reader defaults. */
   pairBrowser(name: string, now: number): { device: DeviceToken; token: string } {
-    return createDeviceToken(this.database(), BROWSER, name, now);
+    const paired = createDeviceToken(this.database(), BROWSER, name, now);
+    this.settings.seed(paired.device.id);
+    return paired;
   }
 
   /** The paired browser whose token this is, or null; notes when it was last seen. */

@@ -28,6 +28,11 @@ interface Header {
   masks: [number, number, number, number] | null;
 }
 
+/** Whether the bytes begin as a BMP file does ("BM"). */
+export function isBitmap(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d;
+}
+
 /** Decodes a BMP, refusing images of more than `pixelLimit` pixels before allocating them. */
 export function decodeBitmap(bytes: Buffer, pixelLimit: number): DecodedBitmap {
   if (bytes.toString('latin1', 0, 2) !== 'BM') throw new BitmapError('Not a BMP image');

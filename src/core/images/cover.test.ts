@@ -1,11 +1,15 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZipArchive } from '../archives/index.js';
 import { writeZip } from '../../fixtures/zip_writer.js';
-import { COVER_HEIGHT, writeCover } from './cover.js';
+import { COVER_HEIGHT, CoverMaker } from './cover.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
+
+const covers = new CoverMaker(2);
+const writeCover = covers.write.bind(covers);
+afterAll(() => covers.close());
 
 let directory: string;
 beforeEach(() => {
@@ -17,7 +21,7 @@ function page(width: number, height: number, channels: 3 | 4 = 3): Sharp {
   return sharp({ create: { width, height, channels, background } });
 }
 
-describe('writeCover', () => {
+describe('covers made in the cover workers', () => {
   it('writes a JPEG thumbnail at most 400 px high with the aspect kept', async () => {
     const file = join(directory, 'covers', '7.jpg');
     await writeCover(await page(1600, 2400).png().toBuffer(), file);

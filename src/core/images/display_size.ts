@@ -1,4 +1,4 @@
-import { pageMemory } from '../archives/memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../archives/memory_budget.js';
 import { HEADER_BYTES, imageDimensions } from './dimensions.js';
 import { encodeAs, imageStep, openForDownscale } from './page_image.js';
 
@@ -26,7 +26,10 @@ export function displaySize(width: number, height: number): { width: number; hei
  * (or its header does not say), else downscaled to fit them in its own format where sharp
  * can write it. The decode runs under the page memory budget.
  */
-export async function fitForDisplay(bytes: Buffer): Promise<Buffer> {
+export async function fitForDisplay(
+  bytes: Buffer,
+  memory: MemoryBudget = createPageMemory(),
+): Promise<Buffer> {
   const found = imageDimensions(bytes.subarray(0, HEADER_BYTES));
   // Bitmaps are bounded by the page size cap already, and sharp does not read them.
   if (!found || found.format === 'bmp') return bytes;
@@ -34,7 +37,7 @@ export async function fitForDisplay(bytes: Buffer): Promise<Buffer> {
   if (target.width === found.width && target.height === found.height) return bytes;
   // The decoded output with one source strip on the way, roughly.
   const cost = target.width * target.height * 4 + found.width * 64 * 4;
-  return pageMemory.run(cost, () =>
+  return memory.run(cost, () =>
     imageStep('downscale the image', () =>
       encodeAs(openForDownscale(bytes).resize({ ...target, fit: 'fill' }), found.format).toBuffer(),
     ),

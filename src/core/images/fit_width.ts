@@ -1,4 +1,4 @@
-import { pageMemory } from '../archives/memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../archives/memory_budget.js';
 import type { ImageFormat } from './dimensions.js';
 import { encodeAs, imageStep, openForDownscale, readPageImage } from './page_image.js';
 
@@ -12,6 +12,7 @@ export async function fitWidth(
   bytes: Buffer,
   maxWidth: number | null,
   format?: ImageFormat,
+  memory: MemoryBudget = createPageMemory(),
 ): Promise<Buffer> {
   const page = await readPageImage(bytes);
   const target = format ?? page.format;
@@ -23,7 +24,7 @@ export async function fitWidth(
   const cost = width * height * 4 + page.width * 64 * 4;
   const pipeline = page.format === 'bmp' ? page.open() : openForDownscale(bytes);
   const sized = narrow ? pipeline : pipeline.resize({ width });
-  return pageMemory.run(cost, () =>
+  return memory.run(cost, () =>
     imageStep('make the image smaller', () => encodeAs(sized, target).toBuffer()),
   );
 }

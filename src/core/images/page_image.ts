@@ -3,8 +3,9 @@
  * the formats a page may have, and failures turned into readable texts.
  */
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
-import { BitmapError, decodeBitmap } from './bmp.js';
+import { BitmapError, decodeBitmap, isBitmap } from './bmp.js';
 import type { ImageFormat } from './dimensions.js';
+import { usesStandardHuffmanTables } from './jpeg_huffman.js';
 import { jpegQuality } from './jpeg_quality.js';
 import { errorText } from '../log.js';
 
@@ -38,6 +39,15 @@ export function openForDownscale(bytes: Buffer): Sharp {
   });
 }
 
+/**
+ * A pipeline straight over an encoded page that is not a BMP, without reading its header
+ * first: for work that only scales it, which then decodes a JPEG or WebP at a fraction of
+ * its size.
+ */
+export function openEncoded(bytes: Buffer): Sharp {
+  return sharp(bytes, INPUT_OPTIONS);
+}
+
 export class ImageError extends Error {
   override name = 'ImageError';
 }
@@ -60,15 +70,22 @@ export interface SavedAs {
   /** A JPEG's quality read from its tables, and whether its colour was kept at full size. */
   jpegQuality: number | null;
   fullChroma: boolean;
+  /** A JPEG written with the standard Huffman tables, not ones optimised for it. */
+  standardHuffman: boolean;
   /** A PNG of palette colours. */
   palette: boolean;
 }
 
-const PLAIN: SavedAs = { jpegQuality: null, fullChroma: false, palette: false };
+const PLAIN: SavedAs = {
+  jpegQuality: null,
+  fullChroma: false,
+  standardHuffman: false,
+  palette: false,
+};
 
 /** Reads a page's header and checks it can be processed; fails with an `ImageError`. */
 export async function readPageImage(bytes: Buffer): Promise<PageImage> {
-  if (bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d) return readBitmap(bytes);
+  if (isBitmap(bytes)) return readBitmap(bytes);
   // sharp refuses an image over the pixel cap here already, from its header.
   const metadata = await imageStep('read the image', () => sharp(bytes, INPUT_OPTIONS).metadata());
   const format = pageFormat(metadata.format, metadata.compression);
@@ -82,6 +99,7 @@ export async function readPageImage(bytes: Buffer): Promise<PageImage> {
     saved: {
       jpegQuality: format === 'jpeg' ? jpegQuality(bytes) : null,
       fullChroma: metadata.chromaSubsampling === '4:4:4',
+      standardHuffman: format === 'jpeg' && usesStandardHuffmanTables(bytes),
       palette: metadata.isPalette,
     },
     open: () => sharp(bytes, INPUT_OPTIONS),
@@ -166,13 +184,19 @@ export function encodeAs(image: Sharp, format: ImageFormat): Sharp {
 
 /**
  * Encodes in the page's own format as `encodeAs` does, but saved as the page was: a JPEG at
- * the quality and chroma size read from it, a palette PNG with a palette. A part of a page
- * saved so looks the same as in the page and takes no more bytes per pixel.
+ * the quality and chroma size read from it, with the standard Huffman tables in one pass when
+ * the page has them (optimised tables take three times as long), a palette PNG with a
+ * palette. A part of a page saved so looks the same as in the page and takes no more bytes
+ * per pixel.
  */
 export function encodeLike(image: Sharp, page: PageImage): Sharp {
-  const { jpegQuality, fullChroma, palette } = page.saved;
+  const { jpegQuality, fullChroma, standardHuffman, palette } = page.saved;
   if (page.format === 'jpeg' && jpegQuality !== null) {
-    return image.jpeg({ quality: jpegQuality, chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0' });
+    return image.jpeg({
+      quality: jpegQuality,
+      chromaSubsampling: fullChroma ? '4:4:4' : '4:2:0',
+      optimiseCoding: !standardHuffman,
+    });
   }
   if (page.format === 'png' && palette) return image.png({ palette: true });
   return encodeAs(image, page.format);

@@ -1,4 +1,5 @@
-import { imageStep, readPageImage, type PageImage } from './page_image.js';
+import { isBitmap } from './bmp.js';
+import { imageStep, openEncoded, readPageImage } from './page_image.js';
 
 /** The box a thumbnail fits inside, and its JPEG quality. */
 export interface ThumbnailSize {
@@ -14,17 +15,18 @@ export interface ThumbnailSize {
 export const PAGE_THUMBNAIL: ThumbnailSize = { width: 480, height: 240, quality: 75 };
 
 /**
- * A JPEG of the page inside `size`: aspect kept, never enlarged, transparency on white.
- * Fails with an `ImageError` saying what was being made.
+ * A JPEG of a page's encoded bytes inside `size`: aspect kept, never enlarged, transparency
+ * on white. Resizing straight from the encoded page lets JPEG and WebP decode at a fraction
+ * of their size. Fails with a readable `ImageError` saying `what` was being made.
  */
-export function encodeThumbnail(
-  page: PageImage,
+export async function encodeThumbnail(
+  page: Buffer,
   size: ThumbnailSize,
   what: string,
 ): Promise<Buffer> {
+  const input = isBitmap(page) ? (await readPageImage(page)).open() : openEncoded(page);
   return imageStep(what, () =>
-    page
-      .open()
+    input
       .resize({ width: size.width, height: size.height, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: size.quality })
@@ -32,11 +34,7 @@ export function encodeThumbnail(
   );
 }
 
-/** The page's thumbnail (`PAGE_THUMBNAIL`) from its encoded bytes; fails with an `ImageError`. */
-export async function makePageThumbnail(bytes: Buffer): Promise<Buffer> {
-  return encodeThumbnail(
-    await readPageImage(bytes),
-    PAGE_THUMBNAIL,
-    'make a thumbnail of the page',
-  );
+/** The page's thumbnail (`PAGE_THUMBNAIL`); fails with an `ImageError`. */
+export function makePageThumbnail(page: Buffer): Promise<Buffer> {
+  return encodeThumbnail(page, PAGE_THUMBNAIL, 'make a thumbnail of the page');
 }

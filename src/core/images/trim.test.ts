@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { renderPage } from '../../fixtures/index.js';
 import { fullScanBox } from '../../testing/full_scan_box.js';
 import { findContentBox } from './content_box.js';
+import { usesStandardHuffmanTables } from './jpeg_huffman.js';
 import { jpegQuality } from './jpeg_quality.js';
 import { trimWhiteBorders, type ContentBox } from './trim.js';
 
@@ -195,12 +196,14 @@ describe('trimWhiteBorders', () => {
     }
   });
 
-  it('saves a trimmed JPEG at about its own quality and no larger than it was', async () => {
-    for (const [quality, margin] of [
-      [60, 37],
-      [92, 37],
-      [92, 80],
-    ]) {
+  it('saves a trimmed JPEG at about its own quality and Huffman tables, no larger than it was', async () => {
+    // The crop mostly fits with the page's standard tables, in one quick pass; a grainy page
+    // at a high quality cut off the 8-pixel grid needs tables optimised for it.
+    for (const [quality, margin, keepsStandardTables] of [
+      [60, 37, true],
+      [92, 37, false],
+      [92, 80, true],
+    ] as const) {
       const grainy = await renderPage({
         width: 800,
         height: 1200,
@@ -208,10 +211,13 @@ describe('trimWhiteBorders', () => {
         margin,
         grain: 12,
       });
-      const bytes = await sharp(grainy).jpeg({ quality }).toBuffer();
-      const trimmed = await trimWhiteBorders(bytes, 10);
-      expect(quality - (jpegQuality(trimmed) ?? 0)).toBeLessThanOrEqual(4);
-      expect(trimmed.length).toBeLessThanOrEqual(bytes.length);
+      for (const optimiseCoding of [true, false]) {
+        const bytes = await sharp(grainy).jpeg({ quality, optimiseCoding }).toBuffer();
+        const trimmed = await trimWhiteBorders(bytes, 10);
+        expect(quality - (jpegQuality(trimmed) ?? 0)).toBeLessThanOrEqual(4);
+        expect(trimmed.length).toBeLessThanOrEqual(bytes.length);
+        expect(usesStandardHuffmanTables(trimmed)).toBe(!optimiseCoding && keepsStandardTables);
+      }
     }
   });
 

@@ -1,9 +1,10 @@
 /**
  * White-border trimming. The page is decoded once to raw pixels; the content box is found on
  * them (see `findContentBox`) and the crop is encoded from the same pixels, saved as the page
- * was, so the trimmed page costs one decode and one smaller encode.
+ * was, so the trimmed page costs one decode and one smaller encode (a quick one for a JPEG
+ * written with the standard Huffman tables).
  */
-import { pageMemory } from '../archives/memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../archives/memory_budget.js';
 import { findContentBox } from './content_box.js';
 import {
   decodePixels,
@@ -13,6 +14,7 @@ import {
   readPageImage,
   type DecodedPixels,
   type PageImage,
+  type SavedAs,
 } from './page_image.js';
 
 export type { ContentBox } from './content_box.js';
@@ -23,10 +25,14 @@ export type { ContentBox } from './content_box.js';
  * format where sharp can write it, else as PNG. A page with nothing to cut, an all-white or a
  * uniform one included, comes back as the very same bytes.
  */
-export async function trimWhiteBorders(bytes: Buffer, tolerance: number): Promise<Buffer> {
+export async function trimWhiteBorders(
+  bytes: Buffer,
+  tolerance: number,
+  memory: MemoryBudget = createPageMemory(),
+): Promise<Buffer> {
   const page = await readPageImage(bytes);
   // The raw pixels (at most 4 bytes each) are held from the decode until the crop is encoded.
-  return pageMemory.run(page.width * page.height * 4, () => trimDecoded(page, bytes, tolerance));
+  return memory.run(page.width * page.height * 4, () => trimDecoded(page, bytes, tolerance));
 }
 
 async function trimDecoded(page: PageImage, bytes: Buffer, tolerance: number): Promise<Buffer> {
@@ -35,17 +41,19 @@ async function trimDecoded(page: PageImage, bytes: Buffer, tolerance: number): P
   if (box === null) return bytes;
   if (box.width === pixels.width && box.height === pixels.height) return bytes;
   return imageStep('encode the trimmed image', async () => {
-    let trimmed = await encodeLike(cropSource(page, pixels).extract(box), page).toBuffer();
+    const encode = (saved: SavedAs) =>
+      encodeLike(cropSource(page, pixels).extract(box), { ...page, saved }).toBuffer();
+    let trimmed = await encode(page.saved);
     // A crop off the original's 8-pixel grid can make a grainy JPEG a little larger at the
-    // same quality; two steps lower look the same and bring it back under the original.
+    // same quality: first with tables optimised for it, then two steps lower, which look the
+    // same, until it is back under the original.
+    const optimised = { ...page.saved, standardHuffman: false };
+    if (trimmed.length > bytes.length && page.saved.standardHuffman)
+      trimmed = await encode(optimised);
     const { jpegQuality } = page.saved;
     for (let quality = jpegQuality ?? 0; trimmed.length > bytes.length && quality > 60;) {
       quality -= 2;
-      const saved = { ...page.saved, jpegQuality: quality };
-      trimmed = await encodeLike(cropSource(page, pixels).extract(box), {
-        ...page,
-        saved,
-      }).toBuffer();
+      trimmed = await encode({ ...optimised, jpegQuality: quality });
     }
     return trimmed;
   });

@@ -1,6 +1,6 @@
 import { relative, sep } from 'node:path';
 import { isWithin } from '../catalogue/paths.js';
-import { scanFileSystem } from '../catalogue/scan_fs.js';
+import type { ScanFileSystem } from '../catalogue/scan_fs.js';
 import { errorText, type CoreLog } from '../log.js';
 import type { WatchTimers } from './timers.js';
 
@@ -37,6 +37,7 @@ export class ChangeBatcher {
     private readonly sources: () => readonly WatchedSource[],
     private readonly scan: (branches: Branches) => Promise<void>,
     private readonly log: CoreLog,
+    private readonly fileSystem: ScanFileSystem,
     private readonly timers: WatchTimers,
     private readonly settleMs: number = DEFAULT_SETTLE_MS,
   ) {}
@@ -105,7 +106,7 @@ export class ChangeBatcher {
   /** The latest modification time among the changed files that still exist. */
   private async latestWrite(): Promise<number> {
     const checked = [...this.files].slice(0, STABILITY_CHECKS);
-    const statuses = await scanFileSystem.statMany(checked).catch(() => []);
+    const statuses = await this.fileSystem.statMany(checked).catch(() => []);
     return Math.max(0, ...statuses.map((status) => status?.mtimeMs ?? 0));
   }
 }

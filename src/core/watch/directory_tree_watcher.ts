@@ -1,7 +1,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { join, sep } from 'node:path';
 import { isSkippedName, MAX_FOLDER_DEPTH } from '../catalogue/folder_comic.js';
-import { scanFileSystem } from '../catalogue/scan_fs.js';
+import type { ScanFileSystem } from '../catalogue/scan_fs.js';
 import { errorText } from '../log.js';
 
 export interface TreeWatchEvents {
@@ -25,6 +25,7 @@ export class DirectoryTreeWatcher {
   constructor(
     readonly root: string,
     private readonly events: TreeWatchEvents,
+    private readonly files: ScanFileSystem,
   ) {}
 
   /** Watches the tree; fails when the root itself cannot be watched. */
@@ -65,7 +66,7 @@ export class DirectoryTreeWatcher {
     if (depth >= MAX_FOLDER_DEPTH + 1) return;
     let entries;
     try {
-      entries = await scanFileSystem.readdir(directory);
+      entries = await this.files.readdir(directory);
     } catch {
       return;
     }
@@ -94,12 +95,12 @@ export class DirectoryTreeWatcher {
 
   /** The source folder itself went (or was renamed): nothing below it can be watched. */
   private async checkRoot(): Promise<void> {
-    const info = await scanFileSystem.stat(this.root).catch(() => null);
+    const info = await this.files.stat(this.root).catch(() => null);
     if (info?.kind !== 'directory') this.fail('the folder is gone');
   }
 
   private async follow(path: string, depth: number): Promise<void> {
-    const info = await scanFileSystem.stat(path).catch(() => null);
+    const info = await this.files.stat(path).catch(() => null);
     if (info?.kind === 'directory') {
       if (this.add(path, depth)) {
         await this.addBelow(path, depth);

@@ -51,6 +51,7 @@ export class SourceWatching {
       () => this.watchedSources(),
       (branches) => scans.changes(branches),
       context.log,
+      context.fileSystem,
       this.timers,
       options?.settleMs ?? DEFAULT_SETTLE_MS,
     );
@@ -121,10 +122,14 @@ export class SourceWatching {
   }
 
   private async watch(entry: Entry, shownPath: string): Promise<void> {
-    const watcher = new DirectoryTreeWatcher(entry.source.root, {
-      changed: (path) => this.changes.notice(path),
-      failed: (reason) => this.unwatchable(entry, shownPath, reason),
-    });
+    const watcher = new DirectoryTreeWatcher(
+      entry.source.root,
+      {
+        changed: (path) => this.changes.notice(path),
+        failed: (reason) => this.unwatchable(entry, shownPath, reason),
+      },
+      this.context.fileSystem,
+    );
     entry.watcher = watcher;
     try {
       await watcher.start();

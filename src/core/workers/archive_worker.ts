@@ -1,22 +1,25 @@
-import { parentPort, workerData } from 'node:worker_threads';
-import { drawPdfPage, forgetPdf, outlinePdf } from '../archives/pdf/pdfium_pages.js';
-import { extractRar, forgetRar, listRar } from '../archives/rar/rar_unpack.js';
+import { workerData } from 'node:worker_threads';
+import { drawPdfPage, outlinePdf, PdfiumDocuments } from '../archives/pdf/pdfium_pages.js';
+import { extractRar, listRar, RarSessions } from '../archives/rar/rar_unpack.js';
 import type { ArchiveTask, ArchiveWorkerData } from './archive_tasks.js';
-import { Refusal } from './refusal.js';
+import { serveTasks, type SendPart, type TaskResult } from './serve_tasks.js';
 
 // Runs the WebAssembly decoders (PDFium, unRAR) away from the core's event loop. The unRAR
 // module also installs process-wide handlers that rethrow, which stay confined to this thread.
 
-const port = parentPort!;
 const { wasmLimitBytes } = workerData as ArchiveWorkerData;
 
 // Neither module lets its memory be capped, so growth past the limit is refused here: the
 // module's allocation then fails and the task with it, instead of the process running short.
+const OUT_OF_MEMORY = 'the page needs more memory than a reader may use';
 const prototype = WebAssembly.Memory.prototype;
 const grow = Object.getOwnPropertyDescriptor(prototype, 'grow')!.value as (pages: number) => number;
+/** Growth was refused during the task: a module that then aborts ran out of memory. */
+let growthRefused = false;
 prototype.grow = function (this: WebAssembly.Memory, pages: number): number {
   if (this.buffer.byteLength + pages * 65536 > wasmLimitBytes) {
-    throw new RangeError('the page needs more memory than a reader may use');
+    growthRefused = true;
+    throw new RangeError(OUT_OF_MEMORY);
   }
   return Reflect.apply<WebAssembly.Memory, [number], number>(grow, this, [pages]);
 };
@@ -27,53 +30,57 @@ function movable(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(bytes);
 }
 
-async function handle(
-  id: number,
-  task: ArchiveTask,
-): Promise<{ value: unknown; transfer: ArrayBuffer[] }> {
+// This worker's open documents and archives; they end with the worker.
+const pdfs = new PdfiumDocuments();
+const rars = new RarSessions();
+
+async function handle(task: ArchiveTask, sendPart: SendPart): Promise<TaskResult> {
   switch (task.kind) {
     case 'pdf-outline': {
-      const outline = await outlinePdf(task.path, task.signature, task.maxPages);
+      const outline = await outlinePdf(pdfs, task.path, task.signature, task.maxPages);
       return { value: outline, transfer: [outline.boxes.buffer as ArrayBuffer] };
     }
     case 'pdf-draw': {
-      const drawn = await drawPdfPage(task);
+      const drawn = await drawPdfPage(pdfs, task);
       const bytes = movable(drawn.bytes);
       return { value: { ...drawn, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
     }
     case 'rar-list':
-      return { value: await listRar(task.path, task.signature), transfer: [] };
+      return { value: await listRar(rars, task.path, task.signature) };
     case 'rar-extract': {
       const control = new Int32Array(task.control);
-      await extractRar(task.path, task.signature, task.names, control, (part) => {
+      await extractRar(rars, task.path, task.signature, task.names, control, (part) => {
         const bytes = movable(part.bytes);
-        port.postMessage({ id, part: { name: part.name, bytes } }, [bytes.buffer as ArrayBuffer]);
+        sendPart({ name: part.name, bytes }, [bytes.buffer as ArrayBuffer]);
       });
-      return { value: null, transfer: [] };
+      return { value: null };
     }
     case 'pdf-forget':
-      forgetPdf(task.path);
-      return { value: null, transfer: [] };
+      pdfs.forget(task.path);
+      return { value: null };
     case 'rar-forget':
-      forgetRar(task.path);
-      return { value: null, transfer: [] };
+      rars.forget(task.path);
+      return { value: null };
   }
 }
 
-/** Messages are handled one at a time: each module is one instance with one state. */
-let turn: Promise<void> = Promise.resolve();
-
-port.on('message', ({ id, task }: { id: number; task: ArchiveTask }) => {
-  turn = turn.then(async () => {
+serveTasks<ArchiveTask>(
+  async (task, sendPart) => {
+    growthRefused = false;
     try {
-      const { value, transfer } = await handle(id, task);
-      if (id !== 0) port.postMessage({ id, value }, transfer);
+      return await handle(task, sendPart);
     } catch (error) {
-      // After an abort the module's memory is in no known state: this worker ends.
-      const fatal = error instanceof WebAssembly.RuntimeError || error instanceof RangeError;
-      const text = error instanceof Error ? error.message : String(error);
-      port.postMessage({ id, error: text, refused: error instanceof Refusal, fatal });
-      if (fatal) process.exit(1);
+      // PDFium aborts when an allocation fails for want of memory: say so, not "Aborted()".
+      if (growthRefused && error instanceof WebAssembly.RuntimeError) {
+        throw new RangeError(OUT_OF_MEMORY, { cause: error });
+      }
+      throw error;
     }
-  });
-});
+  },
+  {
+    // Each module is one instance with one state.
+    oneAtATime: true,
+    // After an abort the module's memory is in no known state: this worker ends.
+    isFatal: (error) => error instanceof WebAssembly.RuntimeError || error instanceof RangeError,
+  },
+);

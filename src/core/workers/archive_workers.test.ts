@@ -1,32 +1,43 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildCbr, buildImageFolder, buildPdf, hasTool } from '../../fixtures/index.js';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  buildCbr,
+  buildImageFolder,
+  buildPdf,
+  buildSelfDrawingPdf,
+  buildStuckPdf,
+  hasTool,
+} from '../../fixtures/index.js';
+import { openArchiveServices } from '../../testing/archive_services.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
-import { PdfDocument } from '../archives/pdf/pdf_document.js';
-import { drawPdfPage, forgetPdf } from '../archives/pdf/pdfium_pages.js';
+import { PdfDocument, PdfDrawError } from '../archives/pdf/pdf_document.js';
+import { drawPdfPage, PdfiumDocuments } from '../archives/pdf/pdfium_pages.js';
 import { RarArchive } from '../archives/rar/rar_reader.js';
 import { encodeRenderedPage } from '../images/page_image.js';
-import { archiveWorkers } from './archive_workers.js';
 import { WorkerPool } from './worker_pool.js';
 
 const script = new URL('./archive_worker.js', import.meta.url);
+const services = openArchiveServices();
+// Drawn in this thread, to compare with what the workers send.
+const inThisThread = new PdfiumDocuments();
 let dir: string;
 beforeEach(() => {
   dir = makeTempDir('tomoria-archive-workers-');
 });
-afterEach(() => archiveWorkers.endIdle());
+afterEach(() => services.archiveWorkers.endIdle());
+afterAll(() => Promise.all([services.close(), inThisThread.close()]));
 
 describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', () => {
   it('come out as the same bytes as drawing them in this thread', async () => {
     const pdf = join(dir, 'drawn.pdf');
     await buildPdf(pdf, { pages: 2, format: 'png', width: 300, height: 450 });
-    const document = await PdfDocument.open(pdf);
+    const document = await PdfDocument.open(pdf, services);
     try {
       const viaWorker = await document.render(1, 1200);
-      const drawn = await drawPdfPage({
+      const drawn = await drawPdfPage(inThisThread, {
         path: pdf,
         signature: 'here',
         index: 1,
@@ -35,10 +46,10 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
         maxScanSide: 1800,
         maxScanPixels: 0,
       });
-      forgetPdf(pdf);
+      inThisThread.forget(pdf);
       expect(drawn.kind).toBe('pixels');
-      const here = await encodeRenderedPage(drawn.bytes, 800, 1200);
-      expect(viaWorker.equals(here)).toBe(true);
+      const encoded = await encodeRenderedPage(drawn.bytes, 800, 1200);
+      expect(viaWorker.equals(encoded)).toBe(true);
     } finally {
       await document.close();
     }
@@ -48,13 +59,13 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
     const pages = await buildImageFolder(dir, { pages: 1, width: 600, height: 900, grain: 8 });
     const pdf = join(dir, 'a4.pdf');
     execFileSync('img2pdf', ['--pagesize', 'A4^T', '--fit', 'into', '-o', pdf, ...pages]);
-    const document = await PdfDocument.open(pdf);
+    const document = await PdfDocument.open(pdf, services);
     try {
       const composed = await sharp(await document.render(0, 1200))
         .raw()
         .toBuffer({ resolveWithObject: true });
       const { width, height } = composed.info;
-      const drawn = await drawPdfPage({
+      const drawn = await drawPdfPage(inThisThread, {
         path: pdf,
         signature: 'here',
         index: 0,
@@ -63,7 +74,7 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
         maxScanSide: 0,
         maxScanPixels: 0,
       });
-      const placed = await drawPdfPage({
+      const placed = await drawPdfPage(inThisThread, {
         path: pdf,
         signature: 'here',
         index: 0,
@@ -72,7 +83,7 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
         maxScanSide: 0,
         maxScanPixels: 1e9,
       });
-      forgetPdf(pdf);
+      inThisThread.forget(pdf);
       expect([drawn.kind, placed.kind]).toEqual(['pixels', 'placed']);
       // A landscape sheet: white bands left and right of the portrait scan.
       expect(width).toBeGreaterThan(height);
@@ -90,7 +101,7 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
   it('stop being drawn once the pdf is closed', async () => {
     const pdf = join(dir, 'many.pdf');
     await buildPdf(pdf, { pages: 8, format: 'png', width: 300, height: 450 });
-    const document = await PdfDocument.open(pdf);
+    const document = await PdfDocument.open(pdf, services);
     const drawing = document.pages.map((index) =>
       document.render(index, 2400).then(
         () => 'drawn',
@@ -106,7 +117,11 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
   it('fail with a readable error past the memory limit, and the worker recovers', async () => {
     const pdf = join(dir, 'big.pdf');
     await buildPdf(pdf, { pages: 1, format: 'png', width: 300, height: 450 });
-    const tight = new WorkerPool({ script, size: 1, workerData: { wasmLimitBytes: 48 << 20 } });
+    const tight = new WorkerPool({
+      script,
+      size: 1,
+      runtime: { kind: 'thread', workerData: { wasmLimitBytes: 48 << 20 } },
+    });
     const draw = (side: number) =>
       tight.run<{ width: number }>({
         kind: 'pdf-draw',
@@ -127,6 +142,49 @@ describe.skipIf(!hasTool('img2pdf'))('pdf pages drawn in the archive workers', (
   });
 });
 
+describe('pdf pages PDFium cannot draw', () => {
+  it('are refused past the draw limit, and the work queued behind goes on', async () => {
+    const quick = openArchiveServices({ size: 1, drawLimitMs: 500 });
+    try {
+      const stuck = join(dir, 'stuck.pdf');
+      await buildStuckPdf(stuck);
+      const document = await PdfDocument.open(stuck, quick);
+      const drawing = document.render(0, 1200);
+      // Queued behind the stuck draw in the one worker.
+      const other = join(dir, 'other.pdf');
+      await buildStuckPdf(other);
+      const opening = PdfDocument.open(other, quick);
+      await expect(drawing).rejects.toThrow(PdfDrawError);
+      await expect(drawing).rejects.toThrow(/: page 1 was still drawing after 0.5 s$/);
+      expect((await opening).pages).toEqual([0]);
+      await document.close();
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('are tried once more in a fresh worker when their draw kills the worker', async () => {
+    // A small memory limit is reached at once.
+    const tight = openArchiveServices({ size: 1, wasmLimitBytes: 128 << 20 });
+    try {
+      const pdf = join(dir, 'recursive.pdf');
+      await buildSelfDrawingPdf(pdf);
+      const document = await PdfDocument.open(pdf, tight);
+      await expect(document.render(0, 1200)).rejects.toThrow(
+        /page 1 cannot be drawn \(the page needs more memory than a reader may use\)/,
+      );
+      // The outline and the first draw in one worker, the second draw in a fresh one.
+      expect(tight.archiveWorkers.workersStarted).toBe(2);
+      expect(tight.warnings).toEqual([
+        expect.stringMatching(/recursive.pdf: .*memory.*; trying once more in a fresh worker$/),
+      ]);
+      await document.close();
+    } finally {
+      await tight.close();
+    }
+  });
+});
+
 describe('RAR archives read in the archive workers', () => {
   it('leave the process-wide error handlers of this thread as they were', async () => {
     const before = {
@@ -135,7 +193,7 @@ describe('RAR archives read in the archive workers', () => {
     };
     const cbr = join(dir, 'comic.cbr');
     const [page] = await buildCbr(cbr, { pages: 2, solid: true });
-    const archive = await RarArchive.open(cbr);
+    const archive = await RarArchive.open(cbr, services);
     try {
       expect((await archive.read(page)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     } finally {
@@ -158,10 +216,10 @@ describe.skipIf(!hasTool('img2pdf'))('a core at shutdown', () => {
         const [page] = await h.call('getImages', tomo.id ?? -1, chapter);
         expect((await h.call('getOrigImgByPath', page)).length).toBeGreaterThan(0);
       }
-      expect(archiveWorkers.workerCount).toBeGreaterThan(0);
+      expect(h.services.context.archiveWorkers.workerCount).toBeGreaterThan(0);
     } finally {
       await h.close();
     }
-    expect(archiveWorkers.workerCount).toBe(0);
+    expect(h.services.context.archiveWorkers.workerCount).toBe(0);
   });
 });

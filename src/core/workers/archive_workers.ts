@@ -1,38 +1,108 @@
 import { availableParallelism } from 'node:os';
 import { ArchiveFormatError } from '../archives/archive_errors.js';
+import { errorText, type CoreLog } from '../log.js';
 import type { ArchiveTask, ArchiveWorkerData } from './archive_tasks.js';
-import { WorkerPool, WorkerTaskError, type TaskOptions } from './worker_pool.js';
+import {
+  isWorkerFailure,
+  WorkerPool,
+  WorkerTaskError,
+  workerScript,
+  type TaskOptions,
+} from './worker_pool.js';
 
 /** Each worker's WebAssembly memory stays under this: a 512 MiB pdf and its page. */
 const WASM_LIMIT_BYTES = 1024 * 1024 * 1024;
+/** A pdf page draws in a quarter of a second; one still drawing after this is taken as stuck. */
+const PDF_DRAW_LIMIT_MS = 15_000;
+
+export interface ArchiveWorkerOptions {
+  readonly log: CoreLog;
+  /** Workers at most; default min(4, cores − 1): a core stays free for the bridge. */
+  readonly size?: number;
+  /** How long a pdf page may take to draw; default 15 s. */
+  readonly drawLimitMs?: number;
+  /** How far each worker's WebAssembly memory may grow; default 1 GiB. */
+  readonly wasmLimitBytes?: number;
+}
+
+export interface ArchiveTaskOptions extends TaskOptions {
+  /** A worker failure (a trap, a crash, silence) is tried once more in a fresh worker. */
+  readonly retry?: boolean;
+}
 
 /**
- * The process's workers for pdf drawing and RAR unpacking: a core thread stays free for the
- * bridge, and one is left to the rest of the machine.
+ * A core's workers for pdf drawing and RAR unpacking: single-threaded WebAssembly that would
+ * otherwise hold the core's event loop for the length of a page.
  */
-export const archiveWorkers = new WorkerPool({
-  script: new URL('./archive_worker.js', import.meta.url),
-  size: Math.max(1, Math.min(4, availableParallelism() - 1)),
-  resourceLimits: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 },
-  workerData: { wasmLimitBytes: WASM_LIMIT_BYTES } satisfies ArchiveWorkerData,
-});
+export class ArchiveWorkers {
+  readonly drawLimitMs: number;
+  private readonly pool: WorkerPool;
+  private readonly log: CoreLog;
 
-/**
- * Runs an archive task for the file at `path`; a failure becomes the file's reason, the
- * file's own (encrypted, damaged) or the worker's (it ran out of memory, it stopped).
- */
-export async function runArchiveTask<T>(
-  path: string,
-  task: ArchiveTask,
-  options: TaskOptions = {},
-): Promise<T> {
-  try {
-    return await archiveWorkers.run<T>(task, options);
-  } catch (error) {
-    if (error instanceof WorkerTaskError) {
-      const reason = error.refused ? error.message : `cannot read the file (${error.message})`;
-      throw new ArchiveFormatError(path, reason, { cause: error });
-    }
-    throw error;
+  constructor(options: ArchiveWorkerOptions) {
+    this.log = options.log;
+    this.drawLimitMs = options.drawLimitMs ?? PDF_DRAW_LIMIT_MS;
+    this.pool = new WorkerPool({
+      script: workerScript('./archive_worker.js', import.meta.url),
+      size: options.size ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
+      runtime: {
+        kind: 'thread',
+        resourceLimits: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 },
+        workerData: {
+          wasmLimitBytes: options.wasmLimitBytes ?? WASM_LIMIT_BYTES,
+        } satisfies ArchiveWorkerData,
+      },
+    });
   }
+
+  /** Workers running now. */
+  get workerCount(): number {
+    return this.pool.workerCount;
+  }
+
+  /** Workers started so far. */
+  get workersStarted(): number {
+    return this.pool.workersStarted;
+  }
+
+  /**
+   * Runs an archive task for the file at `path`; a failure becomes the file's reason, the
+   * file's own (encrypted, damaged, over time) or the worker's (it ran out of memory, it
+   * stopped).
+   */
+  async run<T>(path: string, task: ArchiveTask, options: ArchiveTaskOptions = {}): Promise<T> {
+    try {
+      return await this.pool.run<T>(task, options);
+    } catch (error) {
+      if (!options.retry || !isWorkerFailure(error) || options.signal?.aborted) {
+        throw asFileReason(path, error);
+      }
+      this.log.warn(`${path}: ${errorText(error)}; trying once more in a fresh worker`);
+      return this.pool.run<T>(task, { ...options, fresh: true }).catch((again: unknown) => {
+        throw asFileReason(path, again);
+      });
+    }
+  }
+
+  /** Closes a file in the workers that hold it open. */
+  forget(key: string, task: ArchiveTask): void {
+    this.pool.forget(key, task);
+  }
+
+  /** Ends the workers that have nothing to do now. */
+  endIdle(): Promise<void> {
+    return this.pool.endIdle();
+  }
+
+  /** Fails work in flight and ends every worker (at the core's shutdown). */
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+function asFileReason(path: string, error: unknown): unknown {
+  if (!(error instanceof WorkerTaskError)) return error;
+  const own = error.kind === 'refused' || error.kind === 'over-time';
+  const reason = own ? error.message : `cannot read the file (${error.message})`;
+  return new ArchiveFormatError(path, reason, { cause: error });
 }

@@ -1,4 +1,6 @@
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import { openChannel, type WorkerChannel, type WorkerRuntime } from './worker_channel.js';
+
+export type { WorkerRuntime } from './worker_channel.js';
 
 /** What a worker posts back: the task's result, a part of a streamed result, or its failure. */
 export interface WorkerReply {
@@ -12,28 +14,61 @@ export interface WorkerReply {
   readonly fatal?: boolean;
 }
 
-/** A failure inside a worker, with the worker's own text. */
+/** What the pool posts to a worker: a task, and its id to answer with (0: answer nothing). */
+export interface WorkerRequest {
+  readonly id: number;
+  readonly task: unknown;
+}
+
+/**
+ * How a task failed: its worker did (it died, trapped, went silent), the input was refused
+ * for a reason of its own (the worker is fine), the task ran past its time limit (its worker
+ * was replaced), or the pool closed.
+ */
+export type WorkerFailure = 'failed' | 'refused' | 'over-time' | 'closed';
+
+/** A failure of a task in a worker, with the worker's own text. */
 export class WorkerTaskError extends Error {
   override name = 'WorkerTaskError';
 
   constructor(
     message: string,
-    readonly refused = false,
+    readonly kind: WorkerFailure = 'failed',
   ) {
     super(message);
   }
+
+  get refused(): boolean {
+    return this.kind === 'refused';
+  }
+}
+
+/** Whether `error` is a worker's own failure, not the input's nor the pool's. */
+export function isWorkerFailure(error: unknown): boolean {
+  return error instanceof WorkerTaskError && error.kind === 'failed';
+}
+
+/**
+ * The worker module `name` (its `.js` name) beside the module at `from`, the caller's
+ * `import.meta.url`. Written as `new URL('./x.js', import.meta.url)`, Vite would take it for an
+ * asset of the page in the interface's tests, which run this core too.
+ */
+export function workerScript(name: string, from: string): URL {
+  return new URL(name, from);
 }
 
 export interface PoolOptions {
-  /** The worker's entry module. */
+  /** The worker's entry module (see `workerScript`). */
   readonly script: URL;
   /** Workers at most, started as work comes in. */
   readonly size: number;
-  readonly resourceLimits?: ResourceLimits;
-  readonly workerData?: unknown;
+  /** Threads unless told; see `WorkerRuntime`. */
+  readonly runtime?: WorkerRuntime;
+  /** Tasks one worker is given at once; default 1. More are queued here, not in the worker. */
+  readonly tasksPerWorker?: number;
   /** An idle worker is ended after this long; default 15 s. */
   readonly idleMs?: number;
-  /** A task that sends nothing for this long ends its worker; default 2 minutes. */
+  /** A worker with tasks that sends nothing for this long is ended; default 2 minutes. */
   readonly stallMs?: number;
 }
 
@@ -49,6 +84,13 @@ export interface TaskOptions {
   readonly onPart?: (part: unknown) => void;
   /** A queued task is dropped when this aborts; one running has its result refused. */
   readonly signal?: AbortSignal;
+  /**
+   * The task fails with `reason` (an `over-time` error) once it has run this long, and its
+   * worker is replaced: for work that may loop on a hostile input.
+   */
+  readonly timeLimit?: { readonly ms: number; readonly reason: string };
+  /** Runs in a newly started worker, so nothing left by earlier work can affect it. */
+  readonly fresh?: boolean;
 }
 
 interface Task {
@@ -58,16 +100,23 @@ interface Task {
   readonly reject: (error: Error) => void;
 }
 
+interface Running {
+  readonly task: Task;
+  timeLimit: NodeJS.Timeout | null;
+}
+
 /** Keys a worker remembers; the worker keeps the same number of documents open. */
 export const KEYS_PER_WORKER = 3;
 
 class Slot {
-  worker: Worker | null = null;
-  running: { id: number; task: Task } | null = null;
+  channel: WorkerChannel | null = null;
+  readonly running = new Map<number, Running>();
   /** Most recently used last. */
   readonly keys: string[] = [];
   idleTimer: NodeJS.Timeout | null = null;
-  /** The worker runs its own code: its start-up does not count against a task's silence. */
+  /** When the worker last ran out of tasks; null while it has some. */
+  idleSince: number | null = null;
+  /** The worker runs its own code: its start-up does not count against its silence. */
   online = false;
   stallTimer: NodeJS.Timeout | null = null;
   exited: Promise<void> = Promise.resolve();
@@ -86,29 +135,41 @@ class Slot {
 }
 
 /**
- * A few worker threads for work that would block the event loop (single-threaded WebAssembly
- * decoders). Each worker runs one task at a time; workers start when work arrives and end
- * when idle, so an idle process holds none and exits freely. A worker that dies fails its
- * task with a readable error, and the next task starts a fresh one.
+ * Workers for what would block the event loop or crowd the process: single-threaded
+ * WebAssembly decoders, covers, synchronous file-system calls, the catalogue's check. Each
+ * worker is a real module that answers `WorkerRequest`s (see `serveTasks`). Workers start
+ * when work arrives and end when idle, so an idle process holds none and exits freely. A task
+ * whose worker dies, goes silent or runs past its time limit fails with a readable error,
+ * the worker is replaced, and the queue goes on at once.
  */
 export class WorkerPool {
   private readonly slots: Slot[];
   private readonly pending: Task[] = [];
-  /** Workers that exit by themselves, awaited before the pool counts as ended. */
+  /** Workers on their way out, awaited before the pool counts as ended. */
   private readonly dying = new Set<Promise<void>>();
+  private readonly tasksPerWorker: number;
   private nextId = 1;
+  private started = 0;
+  private closed = false;
 
   constructor(private readonly options: PoolOptions) {
     this.slots = Array.from({ length: Math.max(1, options.size) }, () => new Slot());
+    this.tasksPerWorker = Math.max(1, options.tasksPerWorker ?? 1);
   }
 
   /** Workers running now. */
   get workerCount(): number {
-    return this.slots.filter((slot) => slot.worker !== null).length;
+    return this.slots.filter((slot) => slot.channel !== null).length;
+  }
+
+  /** Workers started since the pool was made. */
+  get workersStarted(): number {
+    return this.started;
   }
 
   /** Runs `message` in a worker; resolves with the value the worker replies. */
   run<T>(message: unknown, options: TaskOptions = {}): Promise<T> {
+    if (this.closed) return Promise.reject(new WorkerTaskError('the pool is closed', 'closed'));
     if (options.signal?.aborted) return Promise.reject(abortReason(options.signal));
     return new Promise<T>((resolve, reject) => {
       const { signal } = options;
@@ -138,21 +199,28 @@ export class WorkerPool {
       const at = slot.keys.indexOf(key);
       if (at < 0) continue;
       slot.keys.splice(at, 1);
-      slot.worker?.postMessage({ id: 0, task: message });
+      slot.channel?.post({ id: 0, task: message } satisfies WorkerRequest, []);
     }
   }
 
-  /** Ends the workers that have nothing to do now (at a core's shutdown). */
+  /** Ends the workers that have nothing to do now. */
   async endIdle(): Promise<void> {
-    const ending = this.slots.filter((slot) => slot.worker && !slot.running);
-    await Promise.all([...ending.map((slot) => this.end(slot)), ...this.dying]);
+    for (const slot of this.slots) if (slot.running.size === 0) this.replace(slot);
+    await this.settledWorkers();
   }
 
-  /** Fails queued and running work and ends every worker. */
+  /** Fails queued and running work, ends every worker and refuses further work. */
   async close(): Promise<void> {
-    for (const task of this.pending.splice(0)) task.reject(new WorkerTaskError('closed'));
-    for (const slot of this.slots) this.fail(slot, 'the pool closed');
-    await Promise.all([...this.slots.map((slot) => this.end(slot)), ...this.dying]);
+    this.closed = true;
+    for (const task of this.pending.splice(0)) {
+      task.reject(new WorkerTaskError('the pool closed', 'closed'));
+    }
+    for (const slot of this.slots) this.replace(slot, 'the pool closed', 'closed');
+    await this.settledWorkers();
+  }
+
+  private async settledWorkers(): Promise<void> {
+    while (this.dying.size > 0) await Promise.all([...this.dying]);
   }
 
   private dropPending(task: Task): void {
@@ -175,123 +243,182 @@ export class WorkerPool {
     }
   }
 
-  /** An idle worker for the task: one holding its key, else any when the key may spread. */
+  /**
+   * A worker with room for the task: one holding its key, else any when the key may spread,
+   * the least busy first, a started one before one still to start.
+   */
   private slotFor(task: Task): Slot | null {
     const { key, spread } = task.options;
-    const idle = this.slots.filter((slot) => !slot.running);
-    const holding = idle.find((slot) => slot.holds(key));
-    if (holding) return holding;
-    if (!spread && this.slots.some((slot) => slot.holds(key))) return null;
-    // Prefer a started worker holding the fewest keys, then one not started yet.
-    const started = idle.filter((slot) => slot.worker);
-    started.sort((a, b) => a.keys.length - b.keys.length);
-    return started[0] ?? idle[0] ?? null;
+    // A fresh worker replaces the one in its slot: only an idle one may go.
+    const room = task.options.fresh ? 1 : this.tasksPerWorker;
+    if (key !== undefined) {
+      const holding = this.slots.find((slot) => slot.running.size < room && slot.holds(key));
+      if (holding) return holding;
+      if (!spread && this.slots.some((slot) => slot.holds(key))) return null;
+    }
+    const rank = (slot: Slot): number =>
+      slot.running.size * 2 * (KEYS_PER_WORKER + 2) +
+      (slot.channel ? slot.keys.length : KEYS_PER_WORKER + 1);
+    let best: Slot | null = null;
+    for (const slot of this.slots) {
+      if (slot.running.size < room && (!best || rank(slot) < rank(best))) best = slot;
+    }
+    return best;
   }
 
   private start(slot: Slot, task: Task): void {
-    const worker = slot.worker ?? this.spawn(slot);
-    if (slot.idleTimer) clearTimeout(slot.idleTimer);
-    slot.idleTimer = null;
+    if (task.options.fresh) this.replace(slot);
+    const channel = slot.channel ?? this.spawn(slot);
+    slot.idleSince = null;
     const id = this.nextId++;
-    slot.running = { id, task };
+    const running: Running = { task, timeLimit: null };
+    slot.running.set(id, running);
     slot.remember(task.options.key);
-    worker.ref();
+    channel.hold(true);
+    const limit = task.options.timeLimit;
+    if (limit) {
+      running.timeLimit = setTimeout(() => {
+        running.timeLimit = null;
+        this.release(slot, id);
+        task.reject(new WorkerTaskError(limit.reason, 'over-time'));
+        // Whatever the worker is doing can no longer be trusted to end.
+        this.replace(slot, 'another task on it ran past its time limit');
+        this.schedule();
+      }, limit.ms);
+      running.timeLimit.unref();
+    }
     if (slot.online) this.watch(slot);
-    worker.postMessage({ id, task: task.message }, [...(task.options.transfer ?? [])]);
+    channel.post({ id, task: task.message } satisfies WorkerRequest, task.options.transfer ?? []);
   }
 
-  private spawn(slot: Slot): Worker {
-    const worker = new Worker(this.options.script, {
-      resourceLimits: this.options.resourceLimits,
-      workerData: this.options.workerData,
-    });
-    slot.worker = worker;
+  private spawn(slot: Slot): WorkerChannel {
+    this.started++;
     slot.online = false;
-    worker.once('online', () => {
-      if (slot.worker !== worker) return;
-      slot.online = true;
-      if (slot.running) this.watch(slot);
-    });
-    worker.on('message', (reply: WorkerReply) => this.settle(slot, reply));
-    worker.on('error', (error) => this.fail(slot, error.message));
-    slot.exited = new Promise((resolve) => {
-      worker.once('exit', (code) => {
-        if (slot.worker === worker) {
-          slot.worker = null;
-          slot.keys.length = 0;
-          this.fail(slot, `it stopped with code ${code}`);
+    let exited = (): void => undefined;
+    slot.exited = new Promise((resolve) => (exited = resolve));
+    const channel = openChannel(this.options.script, this.options.runtime ?? { kind: 'thread' }, {
+      online: () => {
+        if (slot.channel !== channel) return;
+        slot.online = true;
+        if (slot.running.size > 0) this.watch(slot);
+      },
+      message: (reply) => {
+        if (slot.channel === channel) this.settle(slot, reply as WorkerReply);
+      },
+      exit: (why) => {
+        if (slot.channel === channel) {
+          this.detach(slot);
+          this.failAll(slot, why);
           this.schedule();
         }
-        resolve();
-      });
+        exited();
+      },
     });
-    return worker;
+    slot.channel = channel;
+    return channel;
   }
 
-  /** A task that stays silent past the stall limit is taken as hung: its worker ends. */
+  /** A worker with tasks that stays silent past the stall limit is taken as hung: it ends. */
   private watch(slot: Slot): void {
     if (slot.stallTimer) clearTimeout(slot.stallTimer);
+    slot.stallTimer = null;
+    const stallMs = this.options.stallMs ?? 120_000;
+    if (!Number.isFinite(stallMs)) return;
     slot.stallTimer = setTimeout(() => {
-      void this.end(slot);
-      this.fail(slot, 'it stopped answering');
-    }, this.options.stallMs ?? 120_000);
+      slot.stallTimer = null;
+      this.failAll(slot, 'it stopped answering');
+      this.replace(slot);
+      this.schedule();
+    }, stallMs);
     slot.stallTimer.unref();
   }
 
   private settle(slot: Slot, reply: WorkerReply): void {
-    const running = slot.running;
-    if (!running || running.id !== reply.id) return;
+    const running = slot.running.get(reply.id);
+    if (!running) return;
+    this.watch(slot);
+    const { task } = running;
     if (reply.part !== undefined) {
-      this.watch(slot);
-      running.task.options.onPart?.(reply.part);
+      task.options.onPart?.(reply.part);
       return;
     }
-    this.finish(slot);
-    const { task } = running;
-    if (reply.fatal) this.abandon(slot);
-    if (reply.error !== undefined) task.reject(new WorkerTaskError(reply.error, reply.refused));
-    else if (task.options.signal?.aborted) task.reject(abortReason(task.options.signal));
+    this.release(slot, reply.id);
+    if (reply.fatal) this.replace(slot, 'it stopped after a fatal error');
+    if (reply.error !== undefined) {
+      task.reject(new WorkerTaskError(reply.error, reply.refused ? 'refused' : 'failed'));
+    } else if (task.options.signal?.aborted) task.reject(abortReason(task.options.signal));
     else task.resolve(reply.value);
     this.schedule();
   }
 
-  private finish(slot: Slot): void {
-    slot.running = null;
+  /** Takes a finished task off its worker; an idle worker lets the process exit, then ends. */
+  private release(slot: Slot, id: number): void {
+    const running = slot.running.get(id);
+    if (!running) return;
+    slot.running.delete(id);
+    if (running.timeLimit) clearTimeout(running.timeLimit);
+    if (slot.running.size > 0) return;
     if (slot.stallTimer) clearTimeout(slot.stallTimer);
     slot.stallTimer = null;
-    const worker = slot.worker;
-    if (!worker) return;
-    worker.unref();
-    slot.idleTimer = setTimeout(() => void this.end(slot), this.options.idleMs ?? 15_000);
+    const channel = slot.channel;
+    if (!channel) return;
+    channel.hold(false);
+    slot.idleSince = performance.now();
+    this.endWhenIdle(slot, this.options.idleMs ?? 15_000);
+  }
+
+  /**
+   * Ends the slot's worker once it has been idle for the idle time. One timer serves a
+   * worker that goes idle and busy again many times a second (file-system calls).
+   */
+  private endWhenIdle(slot: Slot, wait: number): void {
+    if (slot.idleTimer) return;
+    slot.idleTimer = setTimeout(() => {
+      slot.idleTimer = null;
+      if (slot.idleSince === null) return;
+      const idleMs = this.options.idleMs ?? 15_000;
+      const left = slot.idleSince + idleMs - performance.now();
+      if (left > 0) this.endWhenIdle(slot, left);
+      else this.replace(slot);
+    }, wait);
     slot.idleTimer.unref();
   }
 
-  /** The worker exits by itself: the slot takes a fresh one for its next task. */
-  private abandon(slot: Slot): void {
+  /** Fails every task running on the slot's worker. */
+  private failAll(slot: Slot, why: string, kind: WorkerFailure = 'failed'): void {
+    for (const [id, { task }] of [...slot.running]) {
+      this.release(slot, id);
+      task.reject(new WorkerTaskError(`The worker failed: ${why}`, kind));
+    }
+  }
+
+  /**
+   * The slot lets its worker go (it exits by itself, or is being ended) and takes a fresh one
+   * for its next task; the worker's exit is awaited by `endIdle` and `close`.
+   */
+  private detach(slot: Slot): WorkerChannel | null {
+    const channel = slot.channel;
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    if (slot.stallTimer) clearTimeout(slot.stallTimer);
     slot.idleTimer = null;
-    slot.worker = null;
+    slot.stallTimer = null;
+    slot.channel = null;
     slot.keys.length = 0;
+    if (!channel) return null;
     const exited = slot.exited;
     this.dying.add(exited);
     void exited.then(() => this.dying.delete(exited));
+    return channel;
   }
 
-  private fail(slot: Slot, why: string): void {
-    const running = slot.running;
-    if (!running) return;
-    this.finish(slot);
-    running.task.reject(new WorkerTaskError(`The worker failed: ${why}`));
-  }
-
-  /** Detaches the slot's worker and ends it; the slot takes a fresh one for its next task. */
-  private async end(slot: Slot): Promise<void> {
-    const worker = slot.worker;
-    if (!worker) return;
-    const exited = slot.exited;
-    this.abandon(slot);
-    await worker.terminate();
-    await exited;
+  /** Ends the slot's worker; tasks still on it fail with `why`. */
+  private replace(slot: Slot, why = 'it was ended', kind: WorkerFailure = 'failed'): void {
+    const channel = this.detach(slot);
+    if (!channel) return;
+    this.failAll(slot, why, kind);
+    // Held until it has exited: a shutdown that awaits it must not see the process end first.
+    channel.hold(true);
+    channel.terminate();
   }
 }
 

@@ -127,6 +127,11 @@ export const en: TranslationTable = {
 
   // Favourites, hidden and recent lists
   no_recent_reading_records: 'No recent reading records',
+  continue_reading_empty_hint: 'Comics you open show here, so you can pick up where you left off.',
+  continue_reading_library_empty_hint:
+    'There are no comics yet: add a folder that holds comics in File Sources.',
+  browse_all_comics: 'Browse All Comics',
+  open_file_sources: 'Open File Sources',
   no_favorite_comics: 'No favorite comics available',
   hidden_comics_title: 'Hidden Comics',
   no_hidden_comics: 'No hidden comics available',
@@ -186,7 +191,8 @@ export const en: TranslationTable = {
   wifi_transfer_title: 'WiFi File Transfer',
   wifi_transfer_description: 'Transfer files from computer to this device via WiFi network',
   wifi_transfer_address: 'Transfer Address',
-  wifi_transfer_not_available: 'WiFi transfer service is temporarily unavailable',
+  wifi_transfer_service_off:
+    'WiFi transfer is off. Choose a target folder above, then press Start Service.',
   wifi_transfer_instructions: 'Instructions',
   wifi_transfer_step1: 'Open the above address in your computer browser',
   wifi_transfer_step2: 'Select files to upload',
@@ -282,6 +288,12 @@ export const en: TranslationTable = {
   folder_picker_choose: 'Choose This Folder',
   folder_picker_unreadable: 'This folder cannot be read',
   folder_picker_empty: 'No sub-folders',
+  folder_picker_path: 'Folder Path',
+  folder_picker_go: 'Go to This Path',
+  folder_picker_no_such_folder: 'There is no folder at {path}',
+  folder_picker_full_path_needed:
+    "Type the folder's full path, or one that starts with ~ (your home folder)",
+  folder_picker_show_hidden: 'Show Hidden Folders',
   add_folder: 'Add Folder',
   startup_notice_title: 'Tomoria repaired damaged data',
   startup_notice_catalogue_restored:
@@ -350,6 +362,7 @@ export const en: TranslationTable = {
   reader_page_slider: 'Go to page',
   reader_thumbnails: 'Page thumbnails',
   reader_thumbnail_page: 'Page {page}',
+  reader_pages_of: 'Pages {first}–{last} of {total}',
   reader_loading_pages: 'Loading pages',
   reader_loading_page: 'Loading page {current}',
   up_next_title: 'Next: {name}',
@@ -398,6 +411,20 @@ export const en: TranslationTable = {
   plain_http_warning:
     'Other devices talk to Tomoria over plain HTTP: anyone on the same network can see the traffic. Pair only on a network you trust.',
   network_address: 'Address: {url}',
+  lan_certificate: 'HTTPS Certificate',
+  lan_certificate_none: 'None: other devices use plain HTTP',
+  lan_certificate_in_use: 'Other devices use HTTPS with {file}',
+  lan_certificate_from_command_line:
+    'Other devices use HTTPS with {file} (given with --tls-cert at start)',
+  lan_certificate_desc:
+    "With a certificate for this computer's network address, phones and tablets reach Tomoria over HTTPS: they can install it as an app and keep the screen on while reading. Give the PEM files of the certificate and of its private key.",
+  lan_certificate_file: 'Certificate File',
+  lan_certificate_key_file: 'Private Key File',
+  lan_certificate_path_hint: 'Full path, such as /home/me/certs/tomoria.pem',
+  lan_certificate_use: 'Use',
+  lan_certificate_remove: 'Use Plain HTTP',
+  lan_certificate_trust_hint:
+    'Each phone or tablet must trust the authority that signed this certificate, once; until then its browser refuses the address.',
   pairing_qr_code: 'QR code for pairing',
   pairing_code: 'Pairing code',
   pairing_code_hint:

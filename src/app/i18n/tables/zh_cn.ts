@@ -126,6 +126,10 @@ export const zh_CN = {
 
   // Favourites, hidden and recent lists
   no_recent_reading_records: '暂无最近阅读记录',
+  continue_reading_empty_hint: '打开过的漫画会显示在这里，方便从上次的位置继续阅读。',
+  continue_reading_library_empty_hint: '还没有任何漫画：请在“文件源”中添加存放漫画的文件夹。',
+  browse_all_comics: '浏览全部漫画',
+  open_file_sources: '打开文件源',
   no_favorite_comics: '暂无收藏的漫画',
   hidden_comics_title: '隐藏漫画',
   no_hidden_comics: '暂无隐藏的漫画',
@@ -184,7 +188,7 @@ export const zh_CN = {
   wifi_transfer_title: 'WiFi文件传输',
   wifi_transfer_description: '通过WiFi网络将文件从电脑传输到本设备',
   wifi_transfer_address: '传输地址',
-  wifi_transfer_not_available: 'WiFi传输服务暂时不可用',
+  wifi_transfer_service_off: 'WiFi传输服务未开启。请在上方选择目标文件夹，然后点击“启动服务”。',
   wifi_transfer_instructions: '使用说明',
   wifi_transfer_step1: '在电脑浏览器中打开上方地址',
   wifi_transfer_step2: '选择要上传的文件',
@@ -278,6 +282,11 @@ export const zh_CN = {
   folder_picker_choose: '选择此文件夹',
   folder_picker_unreadable: '无法读取此文件夹',
   folder_picker_empty: '没有子文件夹',
+  folder_picker_path: '文件夹路径',
+  folder_picker_go: '前往此路径',
+  folder_picker_no_such_folder: '找不到文件夹：{path}',
+  folder_picker_full_path_needed: '请输入文件夹的完整路径，或以 ~（主文件夹）开头的路径',
+  folder_picker_show_hidden: '显示隐藏文件夹',
   add_folder: '添加文件夹',
   startup_notice_title: 'Tomoria 修复了损坏的数据',
   startup_notice_catalogue_restored:
@@ -344,6 +353,7 @@ export const zh_CN = {
   reader_page_slider: '跳转到页面',
   reader_thumbnails: '页面缩略图',
   reader_thumbnail_page: '第 {page} 页',
+  reader_pages_of: '第 {first}–{last} 页，共 {total} 页',
   reader_loading_pages: '正在加载页面',
   reader_loading_page: '正在加载第 {current} 页',
   up_next_title: '下一本：{name}',
@@ -388,6 +398,20 @@ export const zh_CN = {
   plain_http_warning:
     '其他设备通过未加密的 HTTP 与 Tomoria 通信：同一网络中的任何人都能看到这些流量。请只在你信任的网络中配对。',
   network_address: '地址：{url}',
+  lan_certificate: 'HTTPS 证书',
+  lan_certificate_none: '无：其他设备使用未加密的 HTTP',
+  lan_certificate_in_use: '其他设备通过 HTTPS 连接，证书：{file}',
+  lan_certificate_from_command_line:
+    '其他设备通过 HTTPS 连接，证书：{file}（启动时由 --tls-cert 指定）',
+  lan_certificate_desc:
+    '有了本机网络地址的证书，手机和平板即可通过 HTTPS 访问 Tomoria：可以将它安装为应用，并在阅读时保持屏幕常亮。请填写证书及其私钥的 PEM 文件。',
+  lan_certificate_file: '证书文件',
+  lan_certificate_key_file: '私钥文件',
+  lan_certificate_path_hint: '完整路径，例如 /home/me/certs/tomoria.pem',
+  lan_certificate_use: '使用',
+  lan_certificate_remove: '改用 HTTP',
+  lan_certificate_trust_hint:
+    '每台手机或平板都需要信任签发此证书的机构一次；在此之前，其浏览器会拒绝该地址。',
   pairing_qr_code: '配对二维码',
   pairing_code: '配对码',
   pairing_code_hint:

@@ -125,6 +125,10 @@ export const zh_TW: TranslationTable = {
 
   // Favourites, hidden and recent lists
   no_recent_reading_records: '暫無最近閱讀記錄',
+  continue_reading_empty_hint: '開啟過的漫畫會顯示在這裡，方便從上次的位置繼續閱讀。',
+  continue_reading_library_empty_hint: '還沒有任何漫畫：請在「檔案來源」中新增存放漫畫的資料夾。',
+  browse_all_comics: '瀏覽全部漫畫',
+  open_file_sources: '開啟檔案來源',
   no_favorite_comics: '暫無收藏的漫畫',
   hidden_comics_title: '隱藏漫畫',
   no_hidden_comics: '暫無隱藏的漫畫',
@@ -183,7 +187,7 @@ export const zh_TW: TranslationTable = {
   wifi_transfer_title: 'WiFi檔案傳輸',
   wifi_transfer_description: '透過WiFi網路將檔案從電腦傳輸到本裝置',
   wifi_transfer_address: '傳輸位址',
-  wifi_transfer_not_available: 'WiFi傳輸服務暫時無法使用',
+  wifi_transfer_service_off: 'WiFi傳輸服務未開啟。請在上方選擇目標資料夾，然後點選「啟動服務」。',
   wifi_transfer_instructions: '使用說明',
   wifi_transfer_step1: '在電腦瀏覽器中開啟上方位址',
   wifi_transfer_step2: '選擇要上傳的檔案',
@@ -277,6 +281,11 @@ export const zh_TW: TranslationTable = {
   folder_picker_choose: '選擇此資料夾',
   folder_picker_unreadable: '無法讀取此資料夾',
   folder_picker_empty: '沒有子資料夾',
+  folder_picker_path: '資料夾路徑',
+  folder_picker_go: '前往此路徑',
+  folder_picker_no_such_folder: '找不到資料夾：{path}',
+  folder_picker_full_path_needed: '請輸入資料夾的完整路徑，或以 ~（主資料夾）開頭的路徑',
+  folder_picker_show_hidden: '顯示隱藏資料夾',
   add_folder: '新增資料夾',
   startup_notice_title: 'Tomoria 修復了損壞的資料',
   startup_notice_catalogue_restored:
@@ -343,6 +352,7 @@ export const zh_TW: TranslationTable = {
   reader_page_slider: '跳至頁面',
   reader_thumbnails: '頁面縮圖',
   reader_thumbnail_page: '第 {page} 頁',
+  reader_pages_of: '第 {first}–{last} 頁，共 {total} 頁',
   reader_loading_pages: '正在載入頁面',
   reader_loading_page: '正在載入第 {current} 頁',
   up_next_title: '下一本：{name}',
@@ -387,6 +397,20 @@ export const zh_TW: TranslationTable = {
   plain_http_warning:
     '其他裝置透過未加密的 HTTP 與 Tomoria 通訊：同一網路中的任何人都能看到這些流量。請只在你信任的網路中配對。',
   network_address: '位址：{url}',
+  lan_certificate: 'HTTPS 憑證',
+  lan_certificate_none: '無：其他裝置使用未加密的 HTTP',
+  lan_certificate_in_use: '其他裝置透過 HTTPS 連線，憑證：{file}',
+  lan_certificate_from_command_line:
+    '其他裝置透過 HTTPS 連線，憑證：{file}（啟動時由 --tls-cert 指定）',
+  lan_certificate_desc:
+    '有了本機網路位址的憑證，手機和平板即可透過 HTTPS 存取 Tomoria：可以將它安裝為應用程式，並在閱讀時保持螢幕常亮。請填寫憑證及其私密金鑰的 PEM 檔案。',
+  lan_certificate_file: '憑證檔案',
+  lan_certificate_key_file: '私密金鑰檔案',
+  lan_certificate_path_hint: '完整路徑，例如 /home/me/certs/tomoria.pem',
+  lan_certificate_use: '使用',
+  lan_certificate_remove: '改用 HTTP',
+  lan_certificate_trust_hint:
+    '每台手機或平板都需要信任簽發此憑證的機構一次；在此之前，其瀏覽器會拒絕該位址。',
   pairing_qr_code: '配對 QR 碼',
   pairing_code: '配對碼',
   pairing_code_hint:

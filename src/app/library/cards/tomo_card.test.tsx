@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginAppTest, endAppTest, recordNotices } from '../../../testing/app_test_session.js';
 import { openTestLibrary, type TestLibrary } from '../../../testing/library_fixtures.js';
 import { favoriteTomo, isFavorite } from '../../core_bridge/favorite_tomo_api.js';
+import { hideTomo } from '../../core_bridge/hidden_tomo_api.js';
 import type { Tomo } from '../../core_bridge/records.js';
 import { getTomoById } from '../../core_bridge/tomo_api.js';
+import { AppSettings } from '../../preferences/app_settings.js';
 import { TomoCard, type TomoCardProps } from './tomo_card.js';
 import { progressBadge } from './tomo_card_state.js';
 
@@ -40,6 +42,12 @@ async function openMenu(name: string): Promise<{ labels: string[]; separators: n
       .map((item) => item.textContent ?? ''),
     separators: within(menu).queryAllByRole('separator').length,
   };
+}
+
+/** The lock on with hidden comics allowed: the Hidden Comics section exists. */
+function showHiddenComics(): void {
+  AppSettings.instance.setPasswordProtection(true);
+  AppSettings.instance.setEnableHiddenTomo(true);
 }
 
 async function choose(label: string): Promise<void> {
@@ -116,6 +124,7 @@ describe('the hover effect', () => {
 describe('the context menu', () => {
   it('has five entries for a comic never opened and six once it was', async () => {
     library = await openTestLibrary(['Kite']);
+    showHiddenComics();
     renderCard(library.tomo('Kite'));
     expect(await openMenu('Kite')).toEqual({
       labels: ['Favorite', 'Add to Hidden Comics', 'Add to Series', 'Details', 'Delete Comic'],
@@ -134,6 +143,33 @@ describe('the context menu', () => {
       ],
       separators: 5,
     });
+  });
+
+  it('offers hiding only while the Hidden Comics section exists, and unhiding always', async () => {
+    library = await openTestLibrary(['Kite', 'Lantern']);
+    await hideTomo(library.tomo('Lantern').id);
+    for (const [protection, hiddenComics] of [
+      [false, false],
+      [false, true],
+      [true, false],
+    ]) {
+      AppSettings.instance.setPasswordProtection(protection);
+      AppSettings.instance.setEnableHiddenTomo(hiddenComics);
+      renderCard(library.tomo('Kite'));
+      expect((await openMenu('Kite')).labels, `${protection} ${hiddenComics}`).toEqual([
+        'Favorite',
+        'Add to Series',
+        'Details',
+        'Delete Comic',
+      ]);
+      cleanup();
+      // A comic hidden while the section existed can still be brought back.
+      renderCard(library.tomo('Lantern'));
+      await waitFor(async () =>
+        expect((await openMenu('Lantern')).labels).toContain('Remove from Hidden Comics'),
+      );
+      cleanup();
+    }
   });
 
   it('offers removal from the series only inside that series', async () => {

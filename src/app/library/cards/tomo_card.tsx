@@ -2,10 +2,11 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { useScreenState } from '../../kit/index.js';
 import { tr } from '../../i18n/tr.js';
 import { ContextMenu } from '../../components/context_menu.js';
-import { FOCUS_KEY_ATTRIBUTE } from '../../components/focus_key.js';
+import { FOCUS_KEY_ATTRIBUTE, holdsRestoredFocus } from '../../components/focus_key.js';
 import { DialogOutlet } from '../../components/dialog_presenter.js';
 import { VISUALLY_HIDDEN } from '../../components/visually_hidden.js';
 import { CARD_NAME_CLAMP, useLibraryCardPress, libraryCardRootSx } from './library_card_press.js';
@@ -40,6 +41,7 @@ function TomoCardView(props: TomoCardProps) {
     onOpenMenu: state._openMenu,
   });
   const { tomo } = props;
+  const [nameShown, setNameShown] = useState(false);
   const hovered = state._isHovered;
   const shadow = hovered
     ? `0 4px 8px 1px rgba(${LIBRARY_CARD_COLORS.shadow}, 0.2)`
@@ -48,6 +50,14 @@ function TomoCardView(props: TomoCardProps) {
     <>
       <Tooltip
         title={tomo.name}
+        open={nameShown}
+        // The focus put back on the card after a reader tab closed is not the user's move:
+        // its name would linger over the grid while the user points elsewhere.
+        onOpen={(event) => {
+          if (event.type === 'focus' && holdsRestoredFocus(event.target as Element)) return;
+          setNameShown(true);
+        }}
+        onClose={() => setNameShown(false)}
         enterDelay={TOMO_NAME_TOOLTIP_DELAY_MS}
         enterNextDelay={TOMO_NAME_TOOLTIP_DELAY_MS}
         // A resting finger opens the context menu, not the tooltip.

@@ -11,6 +11,7 @@ import { MENU_SEPARATOR, type MenuEntry } from '../../components/context_menu.js
 import { LibraryCardState } from './library_card_state.js';
 import { SeriesSelectionDialog } from '../series/series_selection_dialog.js';
 import { isPairedDevice } from '../../platform/page_access.js';
+import { AppSettings } from '../../preferences/app_settings.js';
 import { DeleteTomoConfirmation, RemoveFromSeriesConfirmation } from './tomo_card_dialogs.js';
 import { TomoDetailsDialog } from './tomo_details_dialog.js';
 
@@ -88,7 +89,10 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
       MENU_SEPARATOR,
     ];
     // Hiding and unhiding, for every reader at once, stay with the computer Tomoria runs on.
-    if (!isPairedDevice()) {
+    // Hiding is offered only where the hidden comics can be found again; a comic hidden
+    // before the section was switched off can still be brought back.
+    const hidingOffered = this._isHidden || AppSettings.instance.hiddenComicsShown;
+    if (!isPairedDevice() && hidingOffered) {
       entries.push(
         {
           kind: 'item',

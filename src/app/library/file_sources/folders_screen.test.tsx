@@ -60,9 +60,8 @@ async function pickFromHome(folder: string | null) {
     fireEvent.click(await dialog.findByRole('button', { name: 'Cancel' }));
   } else {
     fireEvent.click(await dialog.findByRole('button', { name: folder }));
-    await waitFor(() =>
-      expect(dialog.getByTestId('folder-picker-path').textContent).toBe(join(home, folder)),
-    );
+    const path = dialog.getByRole('textbox', { name: tr('folder_picker_path') });
+    await waitFor(() => expect((path as HTMLInputElement).value).toBe(join(home, folder)));
     fireEvent.click(dialog.getByRole('button', { name: tr('folder_picker_choose') }));
   }
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

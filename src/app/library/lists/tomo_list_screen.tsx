@@ -64,12 +64,20 @@ interface TomoListBodyProps {
   readonly title: string;
   /** Shown when the list is empty. */
   readonly emptyText: string;
+  /** Drawn under the empty text when the empty list arrives: ways on from an empty page. */
+  readonly emptyActions?: () => ReactNode;
   /** Put before the failure's own text. */
   readonly failureText: string;
 }
 
 /** A comic list's body: progress, the failure, the empty text, or the grid of comic cards. */
-export function TomoListBody({ state, title, emptyText, failureText }: TomoListBodyProps) {
+export function TomoListBody({
+  state,
+  title,
+  emptyText,
+  emptyActions,
+  failureText,
+}: TomoListBodyProps) {
   useNotifier(state._listFuture);
   return matchPending(state._listFuture.current, {
     waiting: () => <CenteredProgress />,
@@ -81,7 +89,10 @@ export function TomoListBody({ state, title, emptyText, failureText }: TomoListB
     value: (tomos) =>
       tomos.length === 0 ? (
         <CenteredBox>
-          <Typography>{emptyText}</Typography>
+          <Box>
+            <Typography>{emptyText}</Typography>
+            {emptyActions?.()}
+          </Box>
         </CenteredBox>
       ) : (
         <TomoGrid

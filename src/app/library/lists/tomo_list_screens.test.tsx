@@ -100,6 +100,27 @@ describe('the three comic lists', () => {
     },
   );
 
+  it.each([
+    ['holds comics', ['Kite'], ['Browse All Comics']],
+    ['is empty', [], ['Browse All Comics', 'Open File Sources']],
+  ])(
+    'an empty Continue Reading leads on while the catalogue %s',
+    async (_case, comics, buttons) => {
+      library = await openTestLibrary(comics);
+      const onOpenSection = vi.fn();
+      render(<RecentTomoScreen {...props} onOpenSection={onOpenSection} />);
+      const hint = comics.length === 0 ? /^There are no comics yet/ : /^Comics you open show here/;
+      expect(await screen.findByText(hint)).toBeTruthy();
+      // The title bar's icon buttons carry no text; the page's own buttons do.
+      const shown = screen.getAllByRole('button').map((button) => button.textContent);
+      expect(shown.filter((name) => name !== '')).toEqual(buttons);
+      for (const name of buttons) fireEvent.click(screen.getByRole('button', { name }));
+      expect(onOpenSection.mock.calls).toEqual(
+        [['sidebar_all_comics'], ['sidebar_file_sources']].slice(0, buttons.length),
+      );
+    },
+  );
+
   it('each lists its own comics', async () => {
     library = await openTestLibrary(['Alder', 'Birch', 'Cedar', 'Dogwood']);
     await favoriteTomo(library.tomo('Alder').id);

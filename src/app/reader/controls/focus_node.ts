@@ -7,6 +7,8 @@ import { ChangeNotifier } from '../../kit/index.js';
 export class FocusNode extends ChangeNotifier {
   private _hasFocus = false;
   private _element: HTMLInputElement | null = null;
+  // Focus asked for before the view drew the field: it is given when the field attaches.
+  private _focusWanted = false;
 
   get hasFocus(): boolean {
     return this._hasFocus;
@@ -18,21 +20,30 @@ export class FocusNode extends ChangeNotifier {
    */
   readonly attach = (element: HTMLInputElement | null): void => {
     this._element = element;
+    if (element !== null && this._focusWanted) {
+      this._focusWanted = false;
+      this._focus(element);
+      return;
+    }
     this.focusChanged(element !== null && element.ownerDocument.activeElement === element);
   };
 
-  /** Focuses the field and selects its whole text. */
+  /** Focuses the field and selects its whole text, at once or as soon as it is drawn. */
   requestFocus(): void {
-    if (this._element !== null) {
-      this._element.focus();
-      this._element.select();
-    }
-    this.focusChanged(true);
+    if (this._element === null) this._focusWanted = true;
+    else this._focus(this._element);
   }
 
   unfocus(): void {
+    this._focusWanted = false;
     this._element?.blur();
     this.focusChanged(false);
+  }
+
+  private _focus(element: HTMLInputElement): void {
+    element.focus();
+    element.select();
+    this.focusChanged(true);
   }
 
   /** The view's focus and blur events land here. */

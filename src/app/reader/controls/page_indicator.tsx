@@ -11,6 +11,9 @@ import { useObservable } from '../../kit/index.js';
 import type { ReaderControlsState } from './reader_controls_state.js';
 
 const COMPACT_WIDTH = 80;
+// Labels longer than this ("101–102 / 240") widen the compact box by a character's width each.
+const COMPACT_LABEL_CHARACTERS = 9;
+const LABEL_CHARACTER_WIDTH = 7;
 const INPUT_WIDTH = 120;
 const INDICATOR_HEIGHT = 32;
 // A finger needs a field it can hit and text a phone does not zoom into: the box leaves the
@@ -18,10 +21,26 @@ const INDICATOR_HEIGHT = 32;
 const COARSE_POINTER = '@media (pointer: coarse)';
 const TOUCH_INPUT = { width: 176, height: 52, fieldHeight: 44, fontSize: 16 } as const;
 
+/** "3 / 20", or "3–4 / 20" while a two-image page shows images 3 and 4 (`shown` counts from 0). */
+export function pageIndicatorText(shown: readonly number[], total: number): string {
+  const first = (shown[0] ?? 0) + 1;
+  const last = (shown.at(-1) ?? 0) + 1;
+  return `${last > first ? `${first}–${last}` : first} / ${total}`;
+}
+
+function compactWidth(label: string): number {
+  const extra = Math.max(0, label.length - COMPACT_LABEL_CHARACTERS);
+  return COMPACT_WIDTH + extra * LABEL_CHARACTER_WIDTH;
+}
+
 /** The page indicator: "3 / 20", and on a tap or hover an input that jumps to a page. */
 export function PageIndicator({ state }: { state: ReaderControlsState }) {
   const text = useObservable(state._pageInputController);
   const inputMode = state._isPageInputMode;
+  const label = pageIndicatorText(
+    state._imagesShownWith(state._currentPageIndex),
+    state._totalPages,
+  );
   const box = (
     <Box
       onPointerEnter={(event) => {
@@ -31,7 +50,7 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
         if (event.pointerType === 'mouse') state._onIndicatorPointerLeave();
       }}
       sx={{
-        width: inputMode ? INPUT_WIDTH : COMPACT_WIDTH,
+        width: inputMode ? INPUT_WIDTH : compactWidth(label),
         height: INDICATOR_HEIGHT,
         flexShrink: 0,
         borderRadius: '12px',
@@ -101,9 +120,7 @@ export function PageIndicator({ state }: { state: ReaderControlsState }) {
         </>
       ) : (
         <ButtonBase onClick={state._enterPageInputMode} sx={{ width: '100%', height: '100%' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>
-            {`${state._currentPageIndex + 1} / ${state._totalPages}`}
-          </Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{label}</Typography>
         </ButtonBase>
       )}
     </Box>

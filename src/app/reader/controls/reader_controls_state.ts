@@ -69,6 +69,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
   abstract _isSettingsChanging: boolean;
   abstract _currentPageIndex: number;
   abstract _totalPages: number;
+  /** The images on screen with this one: both of a two-image page, else the image alone. */
+  abstract _imagesShownWith(imageIndex: number): readonly number[];
   abstract _readerMode: ReaderMode;
   abstract _currentChapter: string | null;
   abstract get _tomoId(): number;
@@ -261,10 +263,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
       this._isPageInputMode = true;
       this._pageInputController.value = String(this._currentPageIndex + 1);
     });
-    // After the frame, once the input is on the page.
-    this._schedule(0, () => {
-      if (this._isPageInputMode) this._pageInputFocusNode.requestFocus();
-    });
+    // The input is drawn by the repaint just asked for: it takes the focus as it attaches.
+    this._pageInputFocusNode.requestFocus();
   };
 
   readonly _exitPageInputMode = (): void => {

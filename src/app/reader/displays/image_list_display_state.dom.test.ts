@@ -104,14 +104,15 @@ describe('initial positioning', () => {
     expect(harness.state._isScrollInitialized).toBe(true);
   });
 
-  it('clamps the start image, and retries every 50 ms until the list is attached', async () => {
+  it('clamps the start image, and puts the list there as it attaches, before any paint', async () => {
     const harness = new Harness(Promise.resolve(squares(10)), { initialImageIndex: 50 });
     await vi.advanceTimersByTimeAsync(0);
     harness.state._setScreenWidth(WIDTH, 0);
     await vi.advanceTimersByTimeAsync(120);
     expect(harness.state._initialScrollAttempted).toBe(false);
+    // The first paint is drawn at the start item, which the attaching view scrolls to at once.
+    expect(harness.state._initialOffset()).toBe(9000);
     harness.state._itemScrollController.attach(harness);
-    await vi.advanceTimersByTimeAsync(50);
     expect(harness.scrollTop).toBe(9000);
     await vi.advanceTimersByTimeAsync(500);
     expect(harness.reports).toEqual([9]);

@@ -16,7 +16,6 @@ const FAST_SCROLL_PIXELS_PER_SECOND = 9000;
 const SCROLL_SETTLE_MS = 200;
 /** The wait between the initial jump and the first report. */
 const INITIAL_REPORT_DELAY_MS = 500;
-const ATTACH_RETRY_MS = 50;
 // Within this distance of an end the strip counts as at its top or bottom.
 const EDGE_SLOP_PX = 10;
 // Scroll offsets may stop a fraction of a pixel short of the end.
@@ -63,14 +62,19 @@ interface ScrollExtent {
 class ItemScrollController {
   private _target: ScrollTarget | null = null;
 
-  constructor(private readonly _offsetOf: (item: number) => number) {}
+  constructor(
+    private readonly _offsetOf: (item: number) => number,
+    private readonly _onAttached: () => void,
+  ) {}
 
   get isAttached(): boolean {
     return this._target !== null;
   }
 
+  /** The view attaches before it paints: whatever the list owes then happens unseen. */
   attach(target: ScrollTarget): void {
     this._target = target;
+    this._onAttached();
   }
 
   detach(target: ScrollTarget): void {
@@ -101,7 +105,10 @@ class ItemScrollController {
  * zoom, which widens the whole strip (and scrolls it sideways) rather than one page.
  */
 export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDisplayProps> {
-  readonly _itemScrollController = new ItemScrollController((item) => this._offsetOf(item));
+  readonly _itemScrollController = new ItemScrollController(
+    (item) => this._offsetOf(item),
+    () => this._attemptInitialScroll(),
+  );
   /** The visible items with their edges; the view publishes them on every scroll. */
   readonly _itemPositionsListener = new ObservableValue<readonly ItemPosition[]>([]);
   _currentVisibleImageIndex = -1;
@@ -271,25 +278,25 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     this._layout = null;
   }
 
-  // The start page is asked for at once; the strip scrolls to it once it is drawn.
+  // The start page is asked for at once. The strip goes to it when its view attaches, before
+  // its first paint: shown at the top for a frame, a scroll the user began there (End, a
+  // wheel) would run on from wherever the jump put it, and stop short.
   protected override _afterImageListShown(): void {
     this._prefetchAround(this._startImageIndex());
-    const generation = this._generation;
-    this._frames(() => {
-      if (!this._live || generation !== this._generation) return;
-      this._attemptInitialScroll();
-    });
+    this._attemptInitialScroll();
   }
 
+  /** Where the strip's first paint stands: at the start item until the first jump is made. */
+  _initialOffset(): number {
+    if (this._initialScrollAttempted || this.imageCount === 0) return 0;
+    return this._offsetOf(clampIndex(this._startImageIndex(), this.imageCount));
+  }
+
+  /** Once there are images and the view has attached (a hidden tab's strip waits to show). */
   private _attemptInitialScroll(): void {
     if (!this._live || this._initialScrollAttempted || this.imageCount === 0) return;
+    if (!this._itemScrollController.isAttached) return;
     const generation = this._generation;
-    if (!this._itemScrollController.isAttached) {
-      setTimeout(() => {
-        if (generation === this._generation) this._attemptInitialScroll();
-      }, ATTACH_RETRY_MS);
-      return;
-    }
     this._initialScrollAttempted = true;
     const target = clampIndex(this._startImageIndex(), this.imageCount);
     this._requestedImageIndex = null;

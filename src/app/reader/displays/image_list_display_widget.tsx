@@ -73,6 +73,8 @@ function StripView({ state }: { state: ImageListDisplayState }) {
     getScrollElement: () => scroller.current,
     estimateSize: (item) => layout.heights[item] ?? 0,
     overscan: OVERSCAN_ITEMS,
+    // The first paint builds the items around the start image, where the strip is put.
+    initialOffset: () => state._initialOffset(),
   });
 
   // New heights (another width): the virtualizer must forget the old ones.

@@ -1,6 +1,7 @@
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import DevicesOtherOutlined from '@mui/icons-material/DevicesOtherOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import HttpsOutlined from '@mui/icons-material/HttpsOutlined';
 import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
 import WifiOutlined from '@mui/icons-material/WifiOutlined';
 import Alert from '@mui/material/Alert';
@@ -19,7 +20,7 @@ import { tr } from '../../i18n/tr.js';
 import { ScreenState, useScreenState } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
 import { SettingsSection } from '../parts/settings_section.js';
-import { SwitchSettingsTile } from '../parts/settings_tile.js';
+import { SettingsTile, SwitchSettingsTile } from '../parts/settings_tile.js';
 import {
   devicesClient as defaultClient,
   type DevicesClient,
@@ -27,6 +28,7 @@ import {
   type PairedDevice,
   type ReaderApp,
 } from './devices_client.js';
+import { LanCertificateDialog } from './lan_certificate_dialog.js';
 import { ReaderAppDialog } from './reader_app_dialog.js';
 
 /** The longest device name the host keeps. */
@@ -132,6 +134,22 @@ export class _OtherDevicesSettingsState extends ScreenState<OtherDevicesSettings
     );
   }
 
+  /** Asks for the certificate files; the host checks them and restarts the LAN listener. */
+  async _chooseCertificate(): Promise<void> {
+    const tls = this._devices?.tls ?? null;
+    const state = await this.props.dialogs.show<DevicesState | null>(
+      (close) => (
+        <LanCertificateDialog
+          current={tls}
+          choose={(files) => this._client.setCertificate(files)}
+          onClose={close}
+        />
+      ),
+      null,
+    );
+    if (state !== null) this._show(state);
+  }
+
   /** Asks for a name, adds the app and shows its sign-in this once. */
   async _addReaderApp(): Promise<void> {
     const result: { added?: Awaited<ReturnType<DevicesClient['addReaderApp']>> } = {};
@@ -214,13 +232,47 @@ export function OtherDevicesSettings(props: OtherDevicesSettingsProps) {
         enabled={devices !== null && !state._isSwitching}
         onChanged={(value) => void state._setNetworkAccess(value)}
       />
-      <Alert severity="warning" sx={{ mx: 2, my: 1 }}>
-        {tr('plain_http_warning')}
-      </Alert>
+      <CertificateTile state={state} devices={devices} />
+      {devices?.tls ? (
+        <Alert severity="info" sx={{ mx: 2, my: 1 }}>
+          {tr('lan_certificate_trust_hint')}
+        </Alert>
+      ) : (
+        <Alert severity="warning" sx={{ mx: 2, my: 1 }}>
+          {tr('plain_http_warning')}
+        </Alert>
+      )}
       {devices?.lan.enabled && <PairingCard state={state} devices={devices} />}
       <DeviceList state={state} devices={devices?.devices ?? []} />
       <ReaderAppList state={state} apps={devices?.readerApps ?? []} />
     </>
+  );
+}
+
+/** The certificate in use; chosen here unless the command line gave it. */
+function CertificateTile({
+  state,
+  devices,
+}: {
+  state: _OtherDevicesSettingsState;
+  devices: DevicesState | null;
+}) {
+  const tls = devices?.tls ?? null;
+  const fromCommandLine = tls?.fromCommandLine ?? false;
+  return (
+    <SettingsTile
+      title={tr('lan_certificate')}
+      subtitle={
+        tls === null
+          ? tr('lan_certificate_none')
+          : fromCommandLine
+            ? tr('lan_certificate_from_command_line', { file: tls.certFile })
+            : tr('lan_certificate_in_use', { file: tls.certFile })
+      }
+      leading={<HttpsOutlined />}
+      enabled={devices !== null}
+      onTap={fromCommandLine ? undefined : () => void state._chooseCertificate()}
+    />
   );
 }
 

@@ -10,6 +10,7 @@ import { SnackbarUtils } from '../../components/snackbar_utils.js';
 import { SettingsSection } from '../parts/settings_section.js';
 import { SettingsTile } from '../parts/settings_tile.js';
 import { copyText } from '../../platform/clipboard.js';
+import { isPairedDevice } from '../../platform/page_access.js';
 import { openUrlInNewTab } from './browser_services.js';
 
 interface BuildEnv {
@@ -83,7 +84,7 @@ class _AboutSettingsState extends ScreenState<AboutSettingsProps> {
   }
 }
 
-/** Version, updates, developer and the data directory. */
+/** Version, updates, developer and, on the computer, the data directory. */
 export function AboutSettings(props: AboutSettingsProps) {
   const state = useScreenState(() => new _AboutSettingsState(props), props);
   return (
@@ -106,12 +107,15 @@ export function AboutSettings(props: AboutSettingsProps) {
         leading={<CodeOutlined />}
         onTap={() => state._openDeveloperSite()}
       />
-      <SettingsTile
-        title={tr('app_directory')}
-        subtitle={tr('open_app_directory')}
-        leading={<FolderOutlined />}
-        onTap={() => void state._copyAppDirectory()}
-      />
+      {/* The data directory is a folder on the computer, of no use to a phone. */}
+      {!isPairedDevice() && (
+        <SettingsTile
+          title={tr('app_directory')}
+          subtitle={tr('open_app_directory')}
+          leading={<FolderOutlined />}
+          onTap={() => void state._copyAppDirectory()}
+        />
+      )}
     </>
   );
 }

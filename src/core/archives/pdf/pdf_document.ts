@@ -1,9 +1,10 @@
 import { stat } from 'node:fs/promises';
 import { encodeRenderedPage, placeScanOnPage } from '../../images/page_image.js';
 import { errorText } from '../../log.js';
-import { runArchiveTask, archiveWorkers } from '../../workers/archive_workers.js';
 import { ArchiveFormatError } from '../archive_errors.js';
-import { pageMemory } from '../memory_budget.js';
+import type { ArchiveServices } from '../archive_services.js';
+import type { ArchiveTask } from '../../workers/archive_tasks.js';
+import { WorkerTaskError } from '../../workers/worker_pool.js';
 import type { DrawnPage, PdfOutline } from './pdfium_pages.js';
 
 /** A pdf is loaded whole into the renderer's memory, so a larger one is refused. */
@@ -18,6 +19,14 @@ const MAX_ASPECT = 50;
 const SPREAD_PDF_BYTES = 64 * 1024 * 1024;
 /** Scans larger than this are drawn by the renderer, which decodes them at the page's size. */
 const MAX_SCAN_PIXELS = 40_000_000;
+
+/**
+ * A page PDFium cannot draw: it ran past the draw's time limit, or its worker failed on it
+ * twice. Such a pdf is no comic to catalogue.
+ */
+export class PdfDrawError extends ArchiveFormatError {
+  override name = 'PdfDrawError';
+}
 
 export interface PageBox {
   readonly width: number;
@@ -42,6 +51,7 @@ export class PdfDocument {
     private readonly signature: string,
     private readonly spread: boolean,
     private readonly boxes: Float32Array,
+    private readonly services: ArchiveServices,
   ) {
     const pages: number[] = [];
     let firstRefusal: string | null = null;
@@ -65,7 +75,7 @@ export class PdfDocument {
     return this.shown.has(index);
   }
 
-  static async open(path: string): Promise<PdfDocument> {
+  static async open(path: string, services: ArchiveServices): Promise<PdfDocument> {
     let size: number;
     let signature: string;
     try {
@@ -79,7 +89,7 @@ export class PdfDocument {
     }
     if (size > MAX_PDF_BYTES) throw new ArchiveFormatError(path, 'the pdf is larger than 512 MiB');
     const spread = size <= SPREAD_PDF_BYTES;
-    const outline = await runArchiveTask<PdfOutline>(
+    const outline = await services.archiveWorkers.run<PdfOutline>(
       path,
       { kind: 'pdf-outline', path, signature, maxPages: MAX_PDF_PAGES },
       { key: keyOf(path), spread },
@@ -91,9 +101,9 @@ export class PdfDocument {
           `the pdf has ${outline.pageCount} pages, more than ${MAX_PDF_PAGES}`,
         );
       }
-      return new PdfDocument(path, signature, spread, outline.boxes);
+      return new PdfDocument(path, signature, spread, outline.boxes, services);
     } catch (error) {
-      forget(path);
+      forget(services, path);
       throw error;
     }
   }
@@ -131,22 +141,19 @@ export class PdfDocument {
     const scale = longSide / Math.max(box.width, box.height);
     const width = Math.max(1, Math.round(box.width * scale));
     const height = Math.max(1, Math.round(box.height * scale));
+    const { pageMemory } = this.services;
     // The pixels are held twice at most: as they arrive, and inside the encoder.
     return pageMemory.run(width * height * 3 * 2, async () => {
-      const drawn = await runArchiveTask<DrawnPage>(
-        this.path,
-        {
-          kind: 'pdf-draw',
-          path: this.path,
-          signature: this.signature,
-          index,
-          width,
-          height,
-          maxScanSide: longSide * 1.5,
-          maxScanPixels: MAX_SCAN_PIXELS,
-        },
-        { key: keyOf(this.path), spread: this.spread, signal: this.closing.signal },
-      );
+      const drawn = await this.draw({
+        kind: 'pdf-draw',
+        path: this.path,
+        signature: this.signature,
+        index,
+        width,
+        height,
+        maxScanSide: longSide * 1.5,
+        maxScanPixels: MAX_SCAN_PIXELS,
+      });
       switch (drawn.kind) {
         case 'jpeg':
           return Buffer.from(drawn.bytes.buffer, drawn.bytes.byteOffset, drawn.bytes.byteLength);
@@ -161,11 +168,40 @@ export class PdfDocument {
     });
   }
 
+  /**
+   * Draws a page in a worker, within the draw's time limit; a worker that fails on it (a
+   * trap, running out of memory) is replaced and the page tried once more in a fresh one.
+   */
+  private async draw(task: ArchiveTask & { kind: 'pdf-draw' }): Promise<DrawnPage> {
+    const { archiveWorkers } = this.services;
+    const seconds = Math.round(archiveWorkers.drawLimitMs / 100) / 10;
+    const page = `page ${task.index + 1}`;
+    const timeLimit = {
+      ms: archiveWorkers.drawLimitMs,
+      reason: `${page} was still drawing after ${seconds} s`,
+    };
+    const options = { key: keyOf(this.path), spread: this.spread, signal: this.closing.signal };
+    try {
+      return await archiveWorkers.run<DrawnPage>(this.path, task, {
+        ...options,
+        timeLimit,
+        retry: true,
+      });
+    } catch (error) {
+      const cause = error instanceof Error ? error.cause : undefined;
+      if (!(cause instanceof WorkerTaskError)) throw error;
+      if (cause.kind !== 'failed' && cause.kind !== 'over-time') throw error;
+      const reason =
+        cause.kind === 'over-time' ? cause.message : `${page} cannot be drawn (${cause.message})`;
+      throw new PdfDrawError(this.path, reason, { cause });
+    }
+  }
+
   /** Refuses further draws and closes the pdf in the workers that hold it. */
   close(): Promise<void> {
     if (!this.closing.signal.aborted) {
       this.closing.abort(new ArchiveFormatError(this.path, 'the pdf has been closed'));
-      forget(this.path);
+      forget(this.services, this.path);
     }
     return Promise.resolve();
   }
@@ -175,6 +211,6 @@ function keyOf(path: string): string {
   return `pdf:${path}`;
 }
 
-function forget(path: string): void {
-  archiveWorkers.forget(keyOf(path), { kind: 'pdf-forget', path });
+function forget(services: ArchiveServices, path: string): void {
+  services.archiveWorkers.forget(keyOf(path), { kind: 'pdf-forget', path });
 }

@@ -78,10 +78,6 @@ export interface DrawRequest {
   readonly maxScanPixels: number;
 }
 
-let library: Promise<PDFiumLibrary> | null = null;
-/** Documents open in this worker by path, least recently used first. */
-const open = new Map<string, { signature: string; document: LoadedPdf }>();
-
 /** One pdf loaded in this worker's renderer, its bytes in the renderer's memory. */
 class LoadedPdf {
   constructor(
@@ -166,45 +162,60 @@ function hasHeader(head: Uint8Array): boolean {
 }
 
 /**
- * The pdf at `path` open in this worker's renderer, loaded when it is not yet or when the
- * file changed. A worker keeps as many open as the pool sends it keys for.
+ * The pdfs open in one worker's renderer, by path, least recently used first: as many as the
+ * pool sends the worker keys for, and at most `MAX_OPEN_PDF_BYTES` together.
  */
-async function documentAt(path: string, signature: string): Promise<LoadedPdf> {
-  const known = open.get(path);
-  open.delete(path);
-  if (known?.signature === signature) {
-    open.set(path, known);
-    return known.document;
-  }
-  known?.document.destroy();
-  const pdfium = await (library ??= PDFiumLibrary.init());
-  // Room first, so that pdfs kept open never crowd out the one asked for.
-  const size = statSync(path).size;
-  let held = [...open.values()].reduce((sum, { document }) => sum + document.size, 0);
-  for (const [oldPath, old] of open) {
-    if (open.size < KEYS_PER_WORKER && held + size <= MAX_OPEN_PDF_BYTES) break;
-    held -= old.document.size;
-    old.document.destroy();
-    open.delete(oldPath);
-  }
-  const document = load((pdfium as unknown as { module: Renderer }).module, path);
-  open.set(path, { signature, document });
-  return document;
-}
+export class PdfiumDocuments {
+  private library: Promise<PDFiumLibrary> | null = null;
+  private readonly open = new Map<string, { signature: string; document: LoadedPdf }>();
 
-/** Closes the pdf at `path` in this worker. */
-export function forgetPdf(path: string): void {
-  open.get(path)?.document.destroy();
-  open.delete(path);
+  /** The pdf at `path`, loaded when it is not yet or when the file changed. */
+  async at(path: string, signature: string): Promise<LoadedPdf> {
+    const known = this.open.get(path);
+    this.open.delete(path);
+    if (known?.signature === signature) {
+      this.open.set(path, known);
+      return known.document;
+    }
+    known?.document.destroy();
+    const pdfium = await (this.library ??= PDFiumLibrary.init());
+    // Room first, so that pdfs kept open never crowd out the one asked for.
+    const size = statSync(path).size;
+    let held = [...this.open.values()].reduce((sum, { document }) => sum + document.size, 0);
+    for (const [oldPath, old] of this.open) {
+      if (this.open.size < KEYS_PER_WORKER && held + size <= MAX_OPEN_PDF_BYTES) break;
+      held -= old.document.size;
+      old.document.destroy();
+      this.open.delete(oldPath);
+    }
+    const document = load((pdfium as unknown as { module: Renderer }).module, path);
+    this.open.set(path, { signature, document });
+    return document;
+  }
+
+  /** Closes the pdf at `path`. */
+  forget(path: string): void {
+    this.open.get(path)?.document.destroy();
+    this.open.delete(path);
+  }
+
+  /** Closes every pdf and the renderer. */
+  async close(): Promise<void> {
+    for (const path of [...this.open.keys()]) this.forget(path);
+    const library = this.library;
+    this.library = null;
+    (await library)?.destroy();
+  }
 }
 
 /** Opens the pdf and reads every page's box, without rendering; `maxPages` bounds the work. */
 export async function outlinePdf(
+  documents: PdfiumDocuments,
   path: string,
   signature: string,
   maxPages: number,
 ): Promise<PdfOutline> {
-  const document = await documentAt(path, signature);
+  const document = await documents.at(path, signature);
   const { pageCount, module, documentIdx } = document;
   if (pageCount > maxPages) return { pageCount, boxes: new Float32Array(0) };
   const boxes = new Float32Array(pageCount * 2);
@@ -227,8 +238,11 @@ export async function outlinePdf(
  * JPEG, as it is when it fills the page and is no larger than `maxScanSide`, else with where
  * to place it; any other page is drawn by the renderer.
  */
-export async function drawPdfPage(request: DrawRequest): Promise<DrawnPage> {
-  const document = await documentAt(request.path, request.signature);
+export async function drawPdfPage(
+  documents: PdfiumDocuments,
+  request: DrawRequest,
+): Promise<DrawnPage> {
+  const document = await documents.at(request.path, request.signature);
   const { module, documentIdx } = document;
   const { width, height } = request;
   const page = module._FPDF_LoadPage(documentIdx, request.index);

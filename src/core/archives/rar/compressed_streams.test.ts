@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeRar, hasTool, noise } from '../../../fixtures/index.js';
+import { openArchiveServices } from '../../../testing/archive_services.js';
 import { makeTempDir } from '../../../testing/temp_dirs.js';
 import { openMemberArchive } from '../open_member_archive.js';
 
@@ -47,9 +48,11 @@ const files: Record<string, Buffer> = {
 };
 
 let dir: string;
+const services = openArchiveServices();
 beforeAll(() => {
   dir = makeTempDir('tomoria-rar-streams');
 });
+afterAll(() => services.close());
 
 describe('compressed RAR streams of the fixture compressors', () => {
   for (const version of [4, 5] as const) {
@@ -61,7 +64,7 @@ describe('compressed RAR streams of the fixture compressors', () => {
         const file = join(dir, `streams-${version}${solid ? '-solid' : ''}.rar`);
         const entries = Object.entries(files).map(([name, data]) => ({ name, data }));
         await writeFile(file, encodeRar(entries, { version, compressed: true, solid }));
-        const archive = await openMemberArchive(file, 'rar');
+        const archive = await openMemberArchive(file, 'rar', services);
         try {
           expect(archive.solid).toBe(solid);
           for (const [name, data] of Object.entries(files)) {

@@ -1,12 +1,11 @@
 import { stat } from 'node:fs/promises';
 import { errorText } from '../../log.js';
-import { archiveWorkers, runArchiveTask } from '../../workers/archive_workers.js';
 import {
   ArchiveFormatError,
   EncryptedArchiveError,
   UnsupportedArchiveError,
 } from '../archive_errors.js';
-import { pageMemory } from '../memory_budget.js';
+import type { ArchiveServices } from '../archive_services.js';
 import { ratioRefusal } from '../limits.js';
 import {
   checkReadable,
@@ -33,12 +32,13 @@ export class RarArchive implements MemberArchive {
     private readonly signature: string,
     readonly solid: boolean,
     readonly members: readonly ArchiveMember[],
+    private readonly services: ArchiveServices,
   ) {
     for (const found of members)
       if (!this.byName.has(found.name)) this.byName.set(found.name, found);
   }
 
-  static async open(path: string): Promise<RarArchive> {
+  static async open(path: string, services: ArchiveServices): Promise<RarArchive> {
     let signature: string;
     try {
       const info = await stat(path);
@@ -50,7 +50,7 @@ export class RarArchive implements MemberArchive {
     }
     let listing: RarListing;
     try {
-      listing = await runArchiveTask<RarListing>(
+      listing = await services.archiveWorkers.run<RarListing>(
         path,
         { kind: 'rar-list', path, signature },
         { key: keyOf(path) },
@@ -79,13 +79,13 @@ export class RarArchive implements MemberArchive {
         refusal: solidRefusal,
       }),
     );
-    return new RarArchive(path, signature, listing.solid, members);
+    return new RarArchive(path, signature, listing.solid, members, services);
   }
 
   async read(name: string): Promise<Buffer> {
     const found = checkReadable(this.path, name, this.byName.get(name));
     let bytes: Buffer | null = null;
-    await pageMemory.run(found.size, () =>
+    await this.services.pageMemory.run(found.size, () =>
       this.readAll(
         (candidate) => candidate.name === name,
         (_, data) => {
@@ -138,7 +138,7 @@ export class RarArchive implements MemberArchive {
     signal.addEventListener('abort', stop, { once: true });
     let unpacking: Error | null = null;
     try {
-      await runArchiveTask(
+      await this.services.archiveWorkers.run(
         this.path,
         { kind: 'rar-extract', path: this.path, signature: this.signature, names, control: shared },
         { key: keyOf(this.path), onPart, signal },
@@ -157,7 +157,10 @@ export class RarArchive implements MemberArchive {
   close(): Promise<void> {
     if (!this.closing.signal.aborted) {
       this.closing.abort(new ArchiveFormatError(this.path, 'the archive has been closed'));
-      archiveWorkers.forget(keyOf(this.path), { kind: 'rar-forget', path: this.path });
+      this.services.archiveWorkers.forget(keyOf(this.path), {
+        kind: 'rar-forget',
+        path: this.path,
+      });
     }
     return Promise.resolve();
   }

@@ -50,32 +50,38 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
-/** Sessions open in this worker by path, least recently used first. */
-const sessions = new Map<string, { signature: string; session: UnrarSession }>();
+/** The archives open in one worker by path, least recently used first; they end with it. */
+export class RarSessions {
+  private readonly sessions = new Map<string, { signature: string; session: UnrarSession }>();
 
-async function sessionAt(path: string, signature: string): Promise<UnrarSession> {
-  const known = sessions.get(path);
-  sessions.delete(path);
-  if (known?.signature === signature) {
-    sessions.set(path, known);
-    return known.session;
+  async at(path: string, signature: string): Promise<UnrarSession> {
+    const known = this.sessions.get(path);
+    this.sessions.delete(path);
+    if (known?.signature === signature) {
+      this.sessions.set(path, known);
+      return known.session;
+    }
+    const session = await UnrarSession.create(path);
+    this.sessions.set(path, { signature, session });
+    for (const oldPath of this.sessions.keys()) {
+      if (this.sessions.size <= KEYS_PER_WORKER) break;
+      this.sessions.delete(oldPath);
+    }
+    return session;
   }
-  const session = await UnrarSession.create(path);
-  sessions.set(path, { signature, session });
-  for (const oldPath of sessions.keys()) {
-    if (sessions.size <= KEYS_PER_WORKER) break;
-    sessions.delete(oldPath);
-  }
-  return session;
-}
 
-export function forgetRar(path: string): void {
-  sessions.delete(path);
+  forget(path: string): void {
+    this.sessions.delete(path);
+  }
 }
 
 /** The archive's member list; a refusal carries the reason it cannot be read. */
-export async function listRar(path: string, signature: string): Promise<RarListing> {
-  const session = await sessionAt(path, signature);
+export async function listRar(
+  sessions: RarSessions,
+  path: string,
+  signature: string,
+): Promise<RarListing> {
+  const session = await sessions.at(path, signature);
   try {
     session.activate();
     const list = session.getFileList();
@@ -98,7 +104,7 @@ export async function listRar(path: string, signature: string): Promise<RarListi
     if (entries.length === 0) throw new Refusal('the archive is empty');
     return { solid: list.arcHeader.flags.solid, entries };
   } catch (error) {
-    forgetRar(path);
+    sessions.forget(path);
     throw new Refusal(reasonOf(error), { cause: error });
   } finally {
     session.stop();
@@ -111,13 +117,14 @@ export async function listRar(path: string, signature: string): Promise<RarListi
  * header claims, and to the largest member read at all.
  */
 export async function extractRar(
+  sessions: RarSessions,
   path: string,
   signature: string,
   names: readonly string[],
   control: Int32Array,
   send: (part: RarPart) => void,
 ): Promise<void> {
-  const session = await sessionAt(path, signature);
+  const session = await sessions.at(path, signature);
   const wanted = new Set(names);
   const taken = new Set<string>();
   const nameOf = (header: FileHeader): string =>
@@ -143,7 +150,7 @@ export async function extractRar(
       waitForRoom(control);
     }
   } catch (error) {
-    forgetRar(path);
+    sessions.forget(path);
     throw new Refusal(reasonOf(error), { cause: error });
   } finally {
     session.stop();

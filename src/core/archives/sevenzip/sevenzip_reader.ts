@@ -10,7 +10,7 @@ import {
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
-import { pageMemory } from '../memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../memory_budget.js';
 import { OpenFile } from '../open_file.js';
 import {
   AES,
@@ -57,6 +57,7 @@ export class SevenZipArchive implements MemberArchive {
     private readonly file: OpenFile,
     private readonly folders: readonly Folder[],
     placements: readonly Placement[],
+    private readonly memory: MemoryBudget,
   ) {
     this.members = placements.map((placement) => placement.member);
     for (const placement of placements) {
@@ -66,7 +67,7 @@ export class SevenZipArchive implements MemberArchive {
     this.solid = folders.some((folder) => folder.streams.length > 1);
   }
 
-  static async open(path: string): Promise<SevenZipArchive> {
+  static async open(path: string, memory = createPageMemory()): Promise<SevenZipArchive> {
     let file: OpenFile;
     try {
       file = await OpenFile.open(
@@ -80,7 +81,7 @@ export class SevenZipArchive implements MemberArchive {
     }
     try {
       const { folders, files } = await readHeader(path, file);
-      return new SevenZipArchive(path, file, folders, place(path, folders, files));
+      return new SevenZipArchive(path, file, folders, place(path, folders, files), memory);
     } catch (error) {
       await file.close();
       if (error instanceof ArchiveFormatError) throw error;
@@ -93,7 +94,7 @@ export class SevenZipArchive implements MemberArchive {
     // The member's whole folder is unpacked beside its packed bytes, and the member copied out.
     const folder = this.folders[placement.folder] as Folder | undefined;
     const cost = (folder ? folder.packSize + folder.unpackSize : 0) + placement.member.size;
-    return pageMemory.run(cost, async () => {
+    return this.memory.run(cost, async () => {
       const unpacked =
         (await this.unpackStart(placement.folder, placement.offset + placement.member.size)) ??
         (await this.unpack(placement.folder));

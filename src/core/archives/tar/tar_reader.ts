@@ -9,7 +9,7 @@ import {
   type ArchiveMember,
   type MemberArchive,
 } from '../member_archive.js';
-import { pageMemory } from '../memory_budget.js';
+import { createPageMemory, type MemoryBudget } from '../memory_budget.js';
 import { decodeUndeclaredNames } from '../name_encoding.js';
 import { OpenFile } from '../open_file.js';
 import { FileBlocks, StreamBlocks, type BlockSource } from './block_source.js';
@@ -40,6 +40,7 @@ export class TarArchive implements MemberArchive {
     private readonly file: OpenFile,
     private readonly codec: StreamCodec | null,
     placements: readonly Placement[],
+    private readonly memory: MemoryBudget,
   ) {
     this.members = placements.map((placement) => placement.member);
     for (const placement of placements) {
@@ -55,7 +56,7 @@ export class TarArchive implements MemberArchive {
     return this.codec !== null;
   }
 
-  static async open(path: string): Promise<TarArchive> {
+  static async open(path: string, memory = createPageMemory()): Promise<TarArchive> {
     let file: OpenFile;
     try {
       file = await OpenFile.open(
@@ -83,7 +84,7 @@ export class TarArchive implements MemberArchive {
         await source.close();
       }
       if (found.length === 0) throw new ArchiveFormatError(path, 'the archive is empty');
-      return new TarArchive(path, file, codec, place(found));
+      return new TarArchive(path, file, codec, place(found), memory);
     } catch (error) {
       await file.close();
       if (error instanceof ArchiveFormatError) throw error;
@@ -95,7 +96,7 @@ export class TarArchive implements MemberArchive {
 
   async read(name: string): Promise<Buffer> {
     const placement = this.readable(name);
-    return pageMemory.run(placement.member.size, async () => {
+    return this.memory.run(placement.member.size, async () => {
       const { holder, offset } = placement;
       if (!this.solid) {
         const stored = await this.file.use(() => this.file.read(offset, holder.storedSize));
