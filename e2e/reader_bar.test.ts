@@ -183,17 +183,24 @@ describe('the reader’s bottom bar in Chromium', () => {
       viewport: { width: 1440, height: 900 },
     });
     await reader.slider.focus();
-    // The cover alone, the pair 2–3, the spread 4, the pair 5–6.
-    for (const position of [2, 4, 5]) {
+    // The cover alone, the pair 2–3, the spread 4, the pair 5–6: the slider rests on each
+    // page's first image.
+    const shows = (text: string) =>
+      expect.poll(() => reader.indicator.textContent(), POLL).toBe(text);
+    for (const [text, first] of [
+      ['2–3 / 6', 1],
+      ['4 / 6', 3],
+      ['5–6 / 6', 4],
+    ] as const) {
       await page.keyboard.press('ArrowRight');
-      await reader.expectPosition(position, 6);
-      expect(await reader.slider.getAttribute('aria-valuenow')).toBe(String(position - 1));
+      await shows(text);
+      expect(await reader.slider.getAttribute('aria-valuenow')).toBe(String(first));
     }
     for (const shown of [5, 6])
       expect(await reader.thumbnail(shown).getAttribute('aria-current')).toBe('true');
-    // A tile shows the page that holds it, at that image.
+    // A tile shows the page that holds it.
     await reader.thumbnail(3).click();
-    await reader.expectPosition(3, 6);
+    await shows('2–3 / 6');
     for (const shown of [2, 3])
       expect(await reader.thumbnail(shown).getAttribute('aria-current')).toBe('true');
     expect(await reader.slider.getAttribute('aria-valuenow')).toBe('1');

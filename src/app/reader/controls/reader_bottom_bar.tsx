@@ -1,12 +1,7 @@
 import Box from '@mui/material/Box';
 import { useNotifier, useObservable } from '../../kit/index.js';
 import type { Image } from '../../core_bridge/records.js';
-import {
-  imagesOfPage,
-  pageCount,
-  pageOfImage,
-  type PagePairing,
-} from '../displays/page_pairing.js';
+import type { PagePairing } from '../displays/page_pairing.js';
 import { PAGE_SLIDER_HEIGHT, PageSlider } from './page_slider.js';
 import type { ReaderControlsState } from './reader_controls_state.js';
 import { THUMBNAIL_STRIP_HEIGHT, ThumbnailStrip } from './thumbnail_strip.js';
@@ -42,13 +37,9 @@ export function ReaderBottomBar({ state }: { state: ReaderBottomBarState }) {
   const images = state._images;
   const total = images.length;
   if (total === 0) return null;
-  const pairing = state._pairing;
-  const page = pageOfImage(pairing, total, state._currentPageIndex);
-  const shownImages = imagesOfPage(pairing, total, page);
-  const pageStarts =
-    pairing.pages.length === 0
-      ? null
-      : Array.from({ length: pageCount(pairing, total) }, (_, p) => pairing.pages[p][0]);
+  const shownImages = state._imagesShownWith(state._currentPageIndex);
+  const { pages } = state._pairing;
+  const pageStarts = pages.length === 0 ? null : pages.map((images) => images[0]);
   const offset = panelShown ? 1 : 1 - animation.value;
   return (
     <Box
