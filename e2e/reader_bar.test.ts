@@ -4,6 +4,7 @@ import { en } from '../src/app/i18n/tables/en.js';
 import { LAYOUT_COMICS } from '../src/fixtures/index.js';
 import { PAGE_ADDRESS_ROOT } from '../src/protocol/index.js';
 import { layoutSuite } from './harness/layout_host.js';
+import { PHONE } from './harness/phone.js';
 import { Finger } from './harness/touch.js';
 import { POLL, ReaderPage } from './pages/reader_page.js';
 
@@ -19,12 +20,6 @@ const suite = layoutSuite([
 ]);
 
 const DESKTOP = { viewport: { width: 1280, height: 800 } };
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
 
 interface Opened {
   readonly context: BrowserContext;
