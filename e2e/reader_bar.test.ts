@@ -166,6 +166,14 @@ describe('the reader’s bottom bar in Chromium', () => {
       await reader.thumbnail(3).click();
       await reader.expectPosition(3, total);
       expect(await reader.thumbnail(3).getAttribute('aria-current')).toBe('true');
+      // The arrows move along the strip, in its direction, and turn no page; Enter jumps.
+      await page.keyboard.press(rightToLeft ? 'ArrowLeft' : 'ArrowRight');
+      expect((await reader.focused()).name).toBe('Page 4');
+      // Time for a page turn the key might have started.
+      await page.waitForTimeout(400);
+      expect(await reader.indicator.textContent()).toBe(`3 / ${total}`);
+      await page.keyboard.press('Enter');
+      await reader.expectPosition(4, total);
       // The bars stay for the next choice.
       expect(await reader.bottomBarState()).toBe('shown');
     }
