@@ -107,6 +107,8 @@ describe('the reader’s bottom bar in Chromium', () => {
 
     // Scrolled to its start by hand: the tiles coming into view are asked for, once each.
     await reader.strip.evaluate((strip) => (strip.scrollLeft = 0));
+    // The strip draws the tiles near its view only: those at its start come with the scroll.
+    await expect.poll(async () => (await stripTiles(reader)).inView, POLL).toContain(1);
     const start = (await stripTiles(reader)).inView;
     const seen = [...new Set([...first.inView, ...start])].sort((a, b) => a - b);
     await expect.poll(async () => (await stripTiles(reader)).loaded, POLL).toEqual(seen);

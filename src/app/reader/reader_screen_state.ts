@@ -155,6 +155,11 @@ export class ReaderScreenState extends ReaderControlsState {
   private _openingReportPending = false;
   /** The newest opening's images, once its list is in: what the bottom bar shows. */
   _images: readonly Image[] = [];
+  /**
+   * The first page opened is in: from then on the bottom bar draws its thumbnails, which
+   * would otherwise hold up that page's bytes and its first paint.
+   */
+  _firstPageIn = false;
   /** The newest opening's pages in double layout: progress counts a page's last image. */
   _pairing: PagePairing = NO_PAIRING;
   // Settings windows still open; the flag clears when the last one ends.
@@ -365,7 +370,10 @@ export class ReaderScreenState extends ReaderControlsState {
         hasNextChapter: this._hasNextChapter,
         hasPrevChapter: this._hasPrevChapter,
         onVisibilityChanged: this._onVisibilityChanged,
-        onStartPageLoaded: () => this._endOpening(),
+        onStartPageLoaded: () => {
+          this._endOpening();
+          if (!this._firstPageIn && this.mounted) this.setState(() => (this._firstPageIn = true));
+        },
         onEndReached: this._endOfIssue.turnPastEnd,
         onNextChapter: this._onNextChapter,
         onPrevChapter: this._onPrevChapter,

@@ -12,6 +12,7 @@ export const READER_BOTTOM_BAR_HEIGHT = THUMBNAIL_STRIP_HEIGHT + PAGE_SLIDER_HEI
 /** What the bottom bar shows besides the controls' own state. */
 interface ReaderBottomBarState extends ReaderControlsState {
   readonly _images: readonly Image[];
+  readonly _firstPageIn: boolean;
   readonly _pairing: PagePairing;
   readonly _isRightToLeft: boolean;
   readonly _jumpFromBottomBar: (imageIndex: number) => void;
@@ -54,12 +55,16 @@ export function ReaderBottomBar({ state }: { state: ReaderBottomBarState }) {
         boxShadow: (theme) => `inset 0 1px 0 ${theme.palette.tomoria.titleBar.border}`,
       }}
     >
-      <ThumbnailStrip
-        images={images}
-        currentImages={shownImages}
-        rightToLeft={state._isRightToLeft}
-        onChoose={state._jumpFromBottomBar}
-      />
+      {state._firstPageIn ? (
+        <ThumbnailStrip
+          images={images}
+          currentImages={shownImages}
+          rightToLeft={state._isRightToLeft}
+          onChoose={state._jumpFromBottomBar}
+        />
+      ) : (
+        <Box sx={{ height: THUMBNAIL_STRIP_HEIGHT }} />
+      )}
       <PageSlider
         images={images}
         current={shownImages[0] ?? 0}
