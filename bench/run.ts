@@ -42,9 +42,14 @@ const cases: Record<string, Bench> = {
   watch: runWatchBench,
   opds: runPageStreamBench,
   'opds-shelf': () => runShelfBench(),
-  hostile: () => runHostileBench(),
+  hostile: () => runHostileBench(caseOptions(argv)),
   'idle-memory': () => runIdleMemoryBench(),
 };
+
+/** `--case N` (repeatable): only the hostile cases of those numbers of the hardening issue. */
+function caseOptions(args: readonly string[]): string[] {
+  return args.flatMap((arg, at) => (args[at - 1] === '--case' ? [arg] : []));
+}
 
 /** `--scale N`: the large-library run alone (not part of the usual corpus). */
 function scaleOption(argv: readonly string[]): number | null {
@@ -60,7 +65,8 @@ function scaleOption(argv: readonly string[]): number | null {
 
 const argv = process.argv.slice(2);
 const scale = scaleOption(argv);
-const chosen = scale === null ? argv : [];
+const named = argv.filter((arg, at) => arg !== '--case' && argv[at - 1] !== '--case');
+const chosen = scale === null ? named : [];
 const unknown = chosen.filter((name) => !(name in cases));
 if (unknown.length > 0) {
   console.error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(cases).join(', ')}`);

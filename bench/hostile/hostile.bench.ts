@@ -18,10 +18,11 @@ import {
 } from '../../src/fixtures/hostile_comics.js';
 import type { Image } from '../../src/protocol/index.js';
 import { MiB } from '../catalogue/bench_library.js';
-import { startHost } from '../support/bench_host.js';
+import { startHost, type BenchHost } from '../support/bench_host.js';
 import { connectBridge, type BridgeClient } from '../support/bridge_client.js';
 import { loadAverage } from '../support/machine_load.js';
 import { withPeakRss } from '../support/memory.js';
+import { askWithoutReading, streamReading, streamWithoutReading } from './slow_clients.js';
 
 const run = promisify(execFile);
 /** The host's memory is sampled this often, from /proc. */
@@ -44,10 +45,11 @@ interface HostileCase {
   /** Writes the comics into `library`. */
   make(library: string, scratch: string): Promise<void>;
   /** What a client does with the catalogued comics: reads some pages in some way. */
-  read(client: BridgeClient, comics: readonly ComicPages[]): Promise<Reads>;
+  read(client: BridgeClient, comics: readonly ComicPages[], host: BenchHost): Promise<Reads>;
 }
 
 interface ComicPages {
+  readonly id: number;
   readonly name: string;
   readonly pages: readonly Image[];
 }
@@ -96,8 +98,33 @@ const everyPage =
   };
 
 const MEMBER = 255 * MiB;
+/** The OPDS cases' comic: 30 copies of a 60 MiB PNG (sent as it is stored), deflated 77:1. */
+const writeLargePagesCbz = async (library: string) =>
+  writeRepeatedPageCbz(join(library, 'Large.cbz'), await unchangedPage(4096, 5120, 77), 30, false);
 
 const CASES: readonly HostileCase[] = [
+  {
+    issueCase: '1',
+    label: 'bridge socket, 200,000 asks for an 8 KiB page, nothing read',
+    cache: null,
+    make: (library) =>
+      writeRepeatedPageCbz(join(library, 'Small.cbz'), zeroPage(8 * 1024), 1, false),
+    read: (_client, comics, host) => askWithoutReading(host, comics[0].pages[0], 200_000),
+  },
+  {
+    issueCase: '1',
+    label: 'OPDS, 30 connections over 3 reader apps asking for 60 MiB pages, nothing read',
+    cache: null,
+    make: writeLargePagesCbz,
+    read: (_client, comics, host) => streamWithoutReading(host, comics[0].id, 30, 30, 3),
+  },
+  {
+    issueCase: '1',
+    label: 'OPDS, 16 reader apps reading 4 pages of 60 MiB each, all at once',
+    cache: null,
+    make: writeLargePagesCbz,
+    read: (_client, comics, host) => streamReading(host, comics[0].id, 30, 16, 4),
+  },
   {
     issueCase: '2',
     label: 'gzipped cbt, 31 pages of 255 MiB, every page read',
@@ -192,7 +219,7 @@ async function comicPages(client: BridgeClient): Promise<ComicPages[]> {
     for (const chapter of await client.call('getChapters', tomo.id ?? -1)) {
       pages.push(...(await client.call('getImages', tomo.id ?? -1, chapter)));
     }
-    comics.push({ name: tomo.name, pages });
+    comics.push({ id: tomo.id ?? -1, name: tomo.name, pages });
   }
   return comics;
 }
@@ -239,7 +266,7 @@ async function runCase(hostile: HostileCase): Promise<CaseFigures> {
           const comics = await comicPages(client);
           catalogued = comics.length;
           skipped = await client.call('getSkippedFiles');
-          return hostile.read(client, comics);
+          return hostile.read(client, comics, host);
         },
         { root: host.pid, everyMs: RSS_SAMPLE_MS },
       ).finally(() => clearInterval(disk));
@@ -280,8 +307,9 @@ function verdict(hostile: HostileCase, figures: CaseFigures): string {
  * its worker processes beside it) and the disk its cache folder took at most and after, with
  * the budget the case must stay under.
  */
-export async function runHostileBench(): Promise<void> {
-  for (const hostile of CASES) {
+export async function runHostileBench(only: readonly string[] = []): Promise<void> {
+  const chosen = only.length === 0 ? CASES : CASES.filter((c) => only.includes(c.issueCase));
+  for (const hostile of chosen) {
     const figures = await runCase(hostile);
     const { reads } = figures;
     console.log(

@@ -147,6 +147,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       },
       mayShowCover: (caller, fileName) =>
         lock.seesHidden(caller) || !hiddenCoverNames(database()).has(fileName),
+      pageMemory: context.pageMemory,
     },
     shutdown: () => (stopped ??= stop()),
   };

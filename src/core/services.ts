@@ -1,3 +1,4 @@
+import type { MemoryBudget } from './archives/memory_budget.js';
 import type { Caller } from './caller.js';
 import type { CatalogueState } from './catalogue/catalogue_state.js';
 import type { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
@@ -54,4 +55,6 @@ export interface HostServices {
   setLanCertificateFiles(files: { certFile: string; keyFile: string } | null): void;
   /** Whether a cover file (by name) may go to `caller`: not one of a comic hidden from it. */
   readonly mayShowCover: (caller: Caller, fileName: string) => boolean;
+  /** The budget page bytes count against, also while they wait to be sent. */
+  readonly pageMemory: MemoryBudget;
 }

@@ -12,6 +12,9 @@ import {
 import { COMPUTER, type Caller } from '../core/caller.js';
 import type { Core } from '../core/core.js';
 import type { CoreLog } from '../core/log.js';
+import type { MemoryBudget } from '../core/archives/memory_budget.js';
+import { CallGate, CONNECTION_LIMITS, type ConnectionLimits } from './call_limits.js';
+import { FlushedSender, unsentText } from './flushed_send.js';
 import { BODY_LIMIT_BYTES } from './http_util.js';
 
 function toBytes(data: RawData): Uint8Array {
@@ -39,10 +42,14 @@ export const computerPeer: BridgePeer = { caller: COMPUTER, deviceId: null, viaL
 export class BridgeSocket {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
   private readonly peers = new Map<WebSocket, BridgePeer>();
+  /** Sockets of callers at their socket cap, unread until one of theirs closes. */
+  private readonly waitingTurn = new Map<WebSocket, CallGate>();
 
   constructor(
     private readonly core: Core,
     private readonly log: CoreLog,
+    private readonly pageMemory: MemoryBudget = core.services.pageMemory,
+    private readonly limits: ConnectionLimits = CONNECTION_LIMITS,
   ) {}
 
   /** Takes over an upgrade that has already passed the access checks. */
@@ -62,19 +69,61 @@ export class BridgeSocket {
   }
 
   private attach(socket: WebSocket, peer: BridgePeer): void {
+    const crowded = this.servedSockets(peer.caller) >= this.limits.maxSocketsPerCaller;
     this.peers.set(socket, peer);
+    // Replies count against the page budget until flushed; past the cap of calls, the
+    // socket's frames wait unread.
+    const gate = new CallGate(this.limits.maxPendingCalls, socket, crowded);
+    if (crowded) {
+      this.waitingTurn.set(socket, gate);
+      this.log.warn(
+        `A bridge socket waits: ${this.limits.maxSocketsPerCaller} others of the same reader are open`,
+      );
+    }
+    const sender = new FlushedSender(
+      (piece, last, flushed) => socket.send(piece, { binary: true, fin: last }, flushed),
+      { budget: this.pageMemory, stallMs: this.limits.stallMs },
+      (unsent) => {
+        this.log.warn(`Closed a bridge socket that stopped reading: ${unsentText(unsent)}`);
+        socket.terminate();
+      },
+    );
     socket.on('error', (error) => this.log.warn(`Bridge socket error: ${error.message}`));
     socket.on('close', () => {
+      sender.close(new Error('The bridge socket closed'));
+      gate.clear();
       this.peers.delete(socket);
+      this.waitingTurn.delete(socket);
+      this.letNextSocketIn(peer.caller);
       this.endSessionsWhenNoPageIsLeft(peer.caller);
     });
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) {
-        this.log.warn('Dropped a text frame on the bridge socket');
-        return;
-      }
-      this.receive(socket, peer, toBytes(data));
+      gate.admit((done) => {
+        if (isBinary) this.receive(peer, toBytes(data), sender, done);
+        else {
+          this.log.warn('Dropped a text frame on the bridge socket');
+          done();
+        }
+      });
     });
+  }
+
+  private servedSockets(caller: Caller): number {
+    let served = 0;
+    for (const [socket, peer] of this.peers) {
+      if (peer.caller.session === caller.session && !this.waitingTurn.has(socket)) served++;
+    }
+    return served;
+  }
+
+  private letNextSocketIn(caller: Caller): void {
+    if (this.servedSockets(caller) >= this.limits.maxSocketsPerCaller) return;
+    for (const [socket, gate] of this.waitingTurn) {
+      if (this.peers.get(socket)?.caller.session !== caller.session) continue;
+      this.waitingTurn.delete(socket);
+      gate.open();
+      return;
+    }
   }
 
   // A page that closes may not get its last message out; once none of a reader's pages is
@@ -84,7 +133,13 @@ export class BridgeSocket {
     void this.core.dispatch(operations.cleanupAllReadingSessions.id, new Uint8Array(), caller);
   }
 
-  private receive(socket: WebSocket, peer: BridgePeer, bytes: Uint8Array): void {
+  /** Handles one frame; `done` once it is over (a call: its reply flushed, or the socket gone). */
+  private receive(
+    peer: BridgePeer,
+    bytes: Uint8Array,
+    sender: FlushedSender,
+    done: () => void,
+  ): void {
     const frame = decodeClientFrame(bytes);
     switch (frame.kind) {
       case 'call': {
@@ -98,32 +153,37 @@ export class BridgeSocket {
           .catch((error: unknown) =>
             errorReply(`The call failed in the host: ${String(error)}`, REPLY_HEADER_BYTES),
           )
-          .then((reply) => this.send(socket, port, reply));
+          .then((reply) => this.send(sender, port, reply))
+          .finally(done);
         return;
       }
       case 'short-call':
-        this.send(
-          socket,
+        void this.send(
+          sender,
           frame.port,
           errorReply(
             `Malformed call frame: ${bytes.byteLength} bytes, a call needs at least ${CALL_HEADER_BYTES}`,
             REPLY_HEADER_BYTES,
           ),
-        );
+        ).finally(done);
         return;
       case 'release':
         this.core.decrementHandle(frame.address, peer.caller);
+        done();
         return;
       case 'unreadable':
         this.log.warn(
           `Dropped a bridge frame that does not parse (${bytes.byteLength} bytes, kind ${bytes[0] ?? -1})`,
         );
+        done();
     }
   }
 
-  /** Sends a reply made with `REPLY_HEADER_BYTES` free bytes in front. */
-  private send(socket: WebSocket, port: number, reply: Uint8Array): void {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(frameReplyInPlace(port, reply), { binary: true });
+  /**
+   * Sends a reply made with `REPLY_HEADER_BYTES` free bytes in front; resolves once flushed. A
+   * reply for a socket that has closed is dropped.
+   */
+  private send(sender: FlushedSender, port: number, reply: Uint8Array): Promise<void> {
+    return sender.send(frameReplyInPlace(port, reply)).catch(() => undefined);
   }
 }

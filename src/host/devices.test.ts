@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { operations } from '../protocol/index.js';
 import { ManualClock, TestCore } from '../testing/test_core.js';
+import { guesserOf } from './pairing_codes.js';
 import type { RunningHost } from './server.js';
 import {
   bearer,
@@ -123,6 +124,50 @@ describe('pairing', () => {
     expect((await tryCode(host, code)).status).toBe(429);
     clock.advance(1);
     expect((await tryCode(host, code)).status).toBe(303);
+  });
+
+  it('counts wrong codes per address: one address locked out leaves the code working from another', async () => {
+    const host = await lanHost();
+    const code = await issueCode(host);
+    const wrong = code === '000000' ? '000001' : '000000';
+    const guesser = '127.0.0.3';
+    for (let i = 0; i < 4; i++)
+      expect((await tryCode(host, wrong, { from: guesser })).status).toBe(403);
+    expect((await tryCode(host, wrong, { from: guesser })).status).toBe(429);
+    expect((await tryCode(host, code, { from: guesser })).status).toBe(429);
+    expect((await section(host)).lockedUntil).toBeNull();
+    expect((await tryCode(host, code, { from: '127.0.0.4' })).status).toBe(303);
+  });
+
+  it('after ten wrong codes from everyone gives each address one try for a minute, and the code shown still pairs', async () => {
+    const clock = manualClock();
+    const host = await lanHost(clock.now);
+    const code = await issueCode(host);
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 10; i++) {
+      expect((await tryCode(host, wrong, { from: `127.0.0.${10 + i}` })).status).toBe(403);
+    }
+    const locked = await section(host);
+    expect(locked.lockedUntil).toBe(clock.now() + MINUTE);
+    expect(locked.pairing?.code).toBe(code);
+    // One wrong try, then that address waits for the lock's end, the right code or not.
+    expect((await tryCode(host, wrong, { from: '127.0.0.30' })).status).toBe(403);
+    expect((await tryCode(host, code, { from: '127.0.0.30' })).status).toBe(429);
+    expect((await tryCode(host, code, { from: '127.0.0.31' })).status).toBe(303);
+    clock.advance(MINUTE);
+    const next = await issueCode(host);
+    expect((await tryCode(host, next, { from: '127.0.0.30' })).status).toBe(303);
+  });
+
+  it.each([
+    ['127.0.0.3', '127.0.0.3'],
+    ['::ffff:127.0.0.3', '127.0.0.3'],
+    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+    ['2001:db8:a:b:1::9', '2001:db8:a:b::/64'],
+    ['2001:DB8:A:B:ffff:1:2:3', '2001:db8:a:b::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as the guesser %s', (address, guesser) => {
+    expect(guesserOf(address)).toBe(guesser);
   });
 
   it('keeps only a hash of the device token at rest', async () => {

@@ -292,7 +292,7 @@ export class DeviceAccess {
     }
     const body = new TextDecoder().decode(await readBody(request, SMALL_BODY_LIMIT));
     const code = new URLSearchParams(body).get('code') ?? '';
-    const result = this.pairing.redeem(code);
+    const result = this.pairing.redeem(code, request.socket.remoteAddress ?? '');
     if (result !== 'paired') {
       this.sendPairingPage(request, response, result === 'locked' ? 429 : 403, result, '');
       return;

@@ -13,6 +13,7 @@ import { AccessPolicy, createToken, tokenCookie, type Refusal } from './auth.js'
 import { handleBridgeRequest } from './bridge_routes.js';
 import { LaunchCodes } from './launch_codes.js';
 import { BridgeSocket } from './bridge_socket.js';
+import { CONNECTION_LIMITS, type ConnectionLimits } from './call_limits.js';
 import { DeviceAccess, type Listener, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
@@ -23,6 +24,7 @@ import { handlePlatformRequest } from './platform_routes.js';
 import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
 import { PageAddresses } from './page_addresses.js';
+import { PageAnswers } from './page_answers.js';
 import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
 
@@ -59,6 +61,8 @@ export interface HostOptions {
   tls?: LanCertificateFiles;
   /** The clock of pairing codes, launch codes and device last-seen times; injectable for tests. */
   now?: () => number;
+  /** What a client may have the host hold for it (tests make the caps small). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningHost {
@@ -158,7 +162,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     alsoNames: (authority) => devices.namesLanListener(authority),
   });
   const staticFiles = new StaticFiles(options.staticDir);
-  const bridgeSocket = new BridgeSocket(core, log);
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const pageMemory = core.services.pageMemory;
+  const bridgeSocket = new BridgeSocket(core, log, pageMemory, limits);
+  // Every HTTP route that sends page bytes answers through this one.
+  const pageAnswers = new PageAnswers({ budget: pageMemory, ...limits, log });
   const devices: DeviceAccess = new DeviceAccess(
     { core, lanHost: options.lanHost, log, now: options.now, tls: options.tls },
     policy,
@@ -169,6 +177,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const launchCodes = new LaunchCodes(now);
   const opds = new OpdsCatalogue({
     catalogue: core.services.readerApps,
+    pageAnswers,
     readerApps:
       options.readerApps ??
       ((userName, token) => core.services.devices.findReaderApp(userName, token, now())),
@@ -176,7 +185,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       options.readerAppsBySyncKey ??
       ((userName, key) => core.services.devices.findReaderAppBySyncKey(userName, key, now())),
   });
-  const pageAddresses = new PageAddresses(core);
+  const pageAddresses = new PageAddresses(core, pageAnswers);
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),

@@ -171,7 +171,7 @@ export interface DevicesState {
     /** The QR code of `url`, an SVG document. */
     readonly qrSvg: string;
   } | null;
-  /** While pairing is locked after wrong codes: when it opens again. */
+  /** While pairing is locked as a whole after many wrong codes: when that ends. */
   readonly lockedUntil: number | null;
   readonly devices: readonly PairedDevice[];
   readonly readerApps: readonly ReaderApp[];

@@ -162,11 +162,14 @@ export function send(
     headers = {},
     body,
     ca,
+    from,
   }: {
     method?: string;
     headers?: Record<string, string>;
     body?: string | Uint8Array;
     ca?: Buffer;
+    /** The loopback address the request comes from. */
+    from?: string;
   } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -177,6 +180,7 @@ export function send(
       method,
       headers: { Host: `${address}:${port}`, ...headers },
       setHost: false,
+      ...(from === undefined ? {} : { localAddress: from }),
     };
     const request = (ca ? httpsRequest : httpRequest)(
       ca ? { ...options, ca } : options,
@@ -216,6 +220,7 @@ export async function section(host: RunningHost, path = '', body?: unknown) {
     lan: { enabled: boolean; url: string | null; secure: boolean };
     tls: { certFile: string; keyFile: string; fromCommandLine: boolean } | null;
     pairing: { code: string; url: string; qrSvg: string; expiresAt: number } | null;
+    lockedUntil: number | null;
     devices: { id: number; name: string; pairedAt: number; lastSeen: number }[];
     readerApps: { id: number; name: string; userName: string }[];
   };
@@ -230,10 +235,15 @@ export async function issueCode(host: RunningHost): Promise<string> {
 const IPAD_SAFARI =
   'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
-/** Posts a code to the pairing page; over HTTPS when `ca` is given. */
-export function tryCode(host: RunningHost, code: string, ca?: Buffer): Promise<Answer> {
+/** Posts a code to the pairing page: over HTTPS when `ca` is given, from `from` when given. */
+export function tryCode(
+  host: RunningHost,
+  code: string,
+  { ca, from }: { ca?: Buffer; from?: string } = {},
+): Promise<Answer> {
   const port = lanPort(host);
   return send(LAN, port, '/pair', {
+    from,
     method: 'POST',
     ca,
     headers: {
@@ -248,7 +258,7 @@ export function tryCode(host: RunningHost, code: string, ca?: Buffer): Promise<A
 
 /** Pairs a device and returns its cookie ("name=value"). */
 export async function pair(host: RunningHost, ca?: Buffer): Promise<string> {
-  const answer = await tryCode(host, await issueCode(host), ca);
+  const answer = await tryCode(host, await issueCode(host), { ca });
   expect(answer.status).toBe(303);
   const cookie = String(answer.headers['set-cookie']);
   return cookie.split(';')[0];

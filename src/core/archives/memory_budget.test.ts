@@ -83,4 +83,27 @@ describe('MemoryBudget', () => {
     );
     expect([budget.usedBytes, budget.inFlight]).toEqual([0, 0]);
   });
+
+  it('counts held bytes until released: later work waits for them, even work that would run alone', async () => {
+    const budget = new MemoryBudget(100, 4);
+    const started: string[] = [];
+    const task = (name: string, bytes: number) =>
+      budget.run(bytes, () => Promise.resolve(void started.push(name)));
+    const held = budget.hold(70);
+    await task('fits beside them', 30);
+    const waiting = task('does not fit', 50);
+    // Nothing runs, but what is held keeps a task larger than the budget from running alone.
+    const large = task('larger than the budget', 500);
+    await turn();
+    expect(started).toEqual(['fits beside them']);
+    held.release(30);
+    await waiting;
+    expect(started).toEqual(['fits beside them', 'does not fit']);
+    await turn();
+    expect(started).not.toContain('larger than the budget');
+    held.release();
+    held.release(10);
+    await large;
+    expect([budget.usedBytes, budget.inFlight]).toEqual([0, 0]);
+  });
 });

@@ -16,10 +16,17 @@ interface WaitingInside extends Waiting {
   readonly holding: Holding;
 }
 
+/** Bytes counted against a budget outside any task, until they are released. */
+export interface HeldBytes {
+  /** Gives back `bytes` of them (all that are left by default); more than is left is ignored. */
+  release(bytes?: number): void;
+}
+
 /**
- * Admits memory-heavy work (page reads, inflates, decodes) so that what runs at once stays
- * within a byte budget and a count. Work that does not fit waits its turn, first come first
- * served; it never fails for want of room. One task larger than the whole budget runs alone.
+ * Admits memory-heavy work (page reads, inflates, decodes) so that what runs at once, with what
+ * it made that still waits to be sent (`hold`), stays within a byte budget and a count. Work
+ * that does not fit waits its turn, first come first served; it never fails for want of room.
+ * One task larger than the whole budget runs alone.
  *
  * Work started inside admitted work (the inflate and the decode of a page request) adds its
  * bytes to the task around it. It waits for room first, ahead of new tasks, but only while
@@ -47,6 +54,24 @@ export class MemoryBudget {
   /** Tasks admitted and not yet finished. */
   get inFlight(): number {
     return this.running;
+  }
+
+  /**
+   * Counts `bytes` that exist already (a reply waiting for its socket to take it) until they
+   * are released, without waiting for room: work admitted later waits for them instead.
+   */
+  hold(bytes: number): HeldBytes {
+    let left = bytes;
+    this.used += bytes;
+    return {
+      release: (part = left) => {
+        const freed = Math.min(part, left);
+        if (freed <= 0) return;
+        left -= freed;
+        this.used -= freed;
+        this.admitWaiting();
+      },
+    };
   }
 
   /** Runs `task` once `bytes` (an estimate of its peak memory) fit, and releases them after. */
@@ -98,7 +123,8 @@ export class MemoryBudget {
 
   private fits(bytes: number): boolean {
     if (this.running >= this.maxInFlight) return false;
-    return this.running === 0 || this.used + bytes <= this.capacityBytes;
+    // Alone means nothing held either: bytes waiting to be sent keep even a lone task waiting.
+    return (this.running === 0 && this.used === 0) || this.used + bytes <= this.capacityBytes;
   }
 
   private take(bytes: number): void {

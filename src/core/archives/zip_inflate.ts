@@ -3,7 +3,7 @@ import { constants, createInflateRaw, inflateRaw, inflateRawSync } from 'node:zl
 
 const inflateRawAsync = promisify(inflateRaw);
 
-/** Largest single output buffer zlib is asked for; bigger entries arrive in pieces of this. */
+/** Largest single output buffer a head read asks zlib for; more arrives in pieces of this. */
 const MAX_CHUNK = 4 * 1024 * 1024;
 /**
  * Below this size a thread pool round trip costs more than inflating on the spot; up to the
@@ -28,8 +28,9 @@ export async function inflateExactly(
 ): Promise<Buffer> {
   const options = {
     maxOutputLength: Math.max(1, size),
-    // One output buffer sized to the entry spares zlib from growing and joining chunks.
-    chunkSize: Math.min(Math.max(size + 1, 64), MAX_CHUNK),
+    // One output buffer sized to the entry spares zlib from growing and joining chunks: the
+    // page costs its size once, in one block the allocator gives back whole when it is freed.
+    chunkSize: Math.max(size + 1, 64),
   };
   const onTheSpot = size <= (alone ? LONE_SYNC_INFLATE_LIMIT : SYNC_INFLATE_LIMIT);
   return onTheSpot ? inflateRawSync(compressed, options) : inflateRawAsync(compressed, options);

@@ -147,18 +147,24 @@ export class ZipArchive {
   async read(entry: ZipEntry, allocate: Allocate = allocateOwn): Promise<Buffer> {
     const record = this.readable(entry, true);
     const { compressedSize, uncompressedSize } = record;
-    // The other methods decode into a buffer of their own, then copy into the reply.
-    const copies = record.method === STORED ? 0 : record.method === DEFLATE ? 1 : 2;
+    // The result counts, and beside it what a method decodes into before the copy into it:
+    // zlib's output, unless that is the result itself (a buffer of its own is asked for).
+    const copies =
+      record.method === STORED ? 0 : record.method === DEFLATE && allocate === allocateOwn ? 1 : 2;
     const cost = compressedSize + copies * uncompressedSize;
     // Inside `use`, so a close waits for reads queued for memory, as for those under way.
     return this.file.use(() => this.memory.run(cost, () => this.readWhole(record, allocate)));
   }
 
   private async readWhole(record: ZipEntry, allocate: Allocate): Promise<Buffer> {
-    const data = allocate(record.uncompressedSize);
-    if (record.method === STORED) await this.readStored(record, data);
-    else if (record.method === DEFLATE) await this.inflateInto(record, data);
-    else (await this.decodeWhole(record)).copy(data);
+    let data: Buffer;
+    if (record.method === DEFLATE && allocate === allocateOwn) data = await this.inflate(record);
+    else {
+      data = allocate(record.uncompressedSize);
+      if (record.method === STORED) await this.readStored(record, data);
+      else if (record.method === DEFLATE) (await this.inflate(record, data)).copy(data);
+      else (await this.decodeWhole(record)).copy(data);
+    }
     if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
     return data;
   }
@@ -180,17 +186,17 @@ export class ZipArchive {
   }
 
   /**
-   * Inflates a deflated entry into `into`. Its compressed bytes are read into `into` too when
-   * they fit there (they are spent once inflated), so a page costs only zlib's own output
-   * buffer beside it: Node's zlib cannot inflate into a buffer it is given.
+   * Inflates a deflated entry into a buffer of zlib's: Node's zlib cannot inflate into a
+   * buffer it is given. The compressed bytes are read into `into` (where the caller copies
+   * the page next) when they fit there: they are spent once inflated.
    */
-  private async inflateInto(record: ZipEntry, into: Buffer): Promise<void> {
-    const size = into.length;
+  private async inflate(record: ZipEntry, into?: Buffer): Promise<Buffer> {
+    const size = record.uncompressedSize;
     const room = this.headerGuess(record) + LOCAL_EXTRA_ALLOWANCE + record.compressedSize;
     const compressed = await this.readData(
       record,
       record.compressedSize,
-      room <= size ? into : undefined,
+      into && room <= size ? into : undefined,
     );
     let data: Buffer;
     try {
@@ -201,7 +207,7 @@ export class ZipArchive {
     if (data.length !== size) {
       throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
     }
-    data.copy(into);
+    return data;
   }
 
   /** Decodes an entry of one of the other methods whole, before its CRC is checked. */

@@ -133,6 +133,8 @@ describe('getOrigImgByPath and getTrimmedImgByPath', () => {
       { ...page, url: `${pages}/page 1.jpg/` },
       { ...page, url: 'page 1.jpg' },
       { ...page, type: 'zip' },
+      // Each "/" names a prefix to look up: a million of them must cost no more than a few.
+      { ...page, url: '/'.repeat(1_000_000) },
     ];
     for (const image of foreign) {
       for (const operation of ['getOrigImgByPath', 'getTrimmedImgByPath'] as const) {

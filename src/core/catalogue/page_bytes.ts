@@ -29,17 +29,29 @@ export interface ResolvedPage {
 export function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
   const db = context.database;
   const url = image.url;
-  const prefixes: string[] = [];
-  for (let split = url.indexOf('/', 1); split > 0; split = url.indexOf('/', split + 1)) {
-    prefixes.push(url.slice(0, split));
-  }
-  for (const comic of comicsByPaths(db, prefixes)) {
+  for (const comic of comicsByPaths(db, comicPathCandidates(url))) {
     const entry = url.slice(comic.path.length + 1);
     if (tomoTypeOf(comic) !== image.type || !pageByEntry(db, comic.id, entry)) continue;
     if (!withHidden && isHidden(db, comic.id)) break;
     return { comic, entry };
   }
   throw new CoreError(`${url} is not a page of a catalogued comic`);
+}
+
+/** The longest path a file system names (Linux's PATH_MAX, in bytes, so in UTF-16 units too). */
+const MAX_COMIC_PATH = 4096;
+
+/**
+ * The comic paths a page url may start with: its prefixes up to each "/". Only those a file
+ * system can name are tried, so an address of a million slashes costs no more than a real one.
+ */
+function comicPathCandidates(url: string): string[] {
+  const prefixes: string[] = [];
+  for (let split = url.indexOf('/', 1); split > 0; split = url.indexOf('/', split + 1)) {
+    if (split > MAX_COMIC_PATH) break;
+    prefixes.push(url.slice(0, split));
+  }
+  return prefixes;
 }
 
 /** The page's bytes as stored, read where its comic's kind keeps them. */

@@ -1,5 +1,3 @@
-import { once } from 'node:events';
-import type { Writable } from 'node:stream';
 import { crc32 } from '../../core/archives/crc32.js';
 
 /** A file to put into the archive: its size is known before its bytes are read. */
@@ -89,25 +87,16 @@ function endRecord(count: number, centralSize: number, centralOffset: number): B
   return record;
 }
 
-async function send(out: Writable, bytes: Buffer): Promise<void> {
-  if (out.destroyed) throw new Error('The download was cancelled');
-  if (out.write(bytes)) return;
-  // Whichever comes first; the other wait is dropped so no listener is left behind.
-  const waits = new AbortController();
-  const { signal } = waits;
-  try {
-    await Promise.race([once(out, 'drain', { signal }), once(out, 'close', { signal })]);
-  } finally {
-    waits.abort();
-  }
-}
-
 /**
  * Writes the entries as a stored zip, one page in memory at a time: each page is read, its
- * checksum taken, then header and bytes go out. A page whose size changed since it was listed
- * fails the download, as the announced length would be wrong.
+ * checksum taken, then header and bytes go out through `send`, which resolves once they are
+ * sent. A page whose size changed since it was listed fails the download, as the announced
+ * length would be wrong.
  */
-export async function writeCbz(entries: readonly CbzEntry[], out: Writable): Promise<void> {
+export async function writeCbz(
+  entries: readonly CbzEntry[],
+  send: (bytes: Buffer) => Promise<void>,
+): Promise<void> {
   if (!fitsCbz(entries)) throw new Error('The comic is too large for a cbz download');
   const written: Written[] = [];
   let offset = 0;
@@ -122,11 +111,11 @@ export async function writeCbz(entries: readonly CbzEntry[], out: Writable): Pro
       time: dosTime(entry.modified),
     };
     const header = localHeader(record);
-    await send(out, header);
-    await send(out, bytes);
+    await send(header);
+    await send(bytes);
     offset += header.length + bytes.length;
     written.push(record);
   }
   const central = Buffer.concat(written.map(centralHeader));
-  await send(out, Buffer.concat([central, endRecord(written.length, central.length, offset)]));
+  await send(Buffer.concat([central, endRecord(written.length, central.length, offset)]));
 }

@@ -10,6 +10,7 @@ import type {
   VisibleComic,
 } from '../../core/catalogue/reader_app_catalogue.js';
 import { HttpError } from '../http_util.js';
+import type { PageAnswers } from '../page_answers.js';
 import { cbzLength, fitsCbz, writeCbz, type CbzEntry } from './cbz_stream.js';
 import { downloadName, downloadType } from './media_types.js';
 
@@ -50,12 +51,16 @@ async function folderEntries(
   );
 }
 
-/** Sends the comic's file as it is on disk; a folder comic goes out as a cbz made on the fly. */
+/**
+ * Sends the comic's file as it is on disk; a folder comic goes out as a cbz made on the fly,
+ * its pages sent as page bytes are (`pageAnswers`, in one of the caller's slots).
+ */
 export async function sendComicFile(
   catalogue: ReaderAppCatalogue,
   comic: VisibleComic,
   request: IncomingMessage,
   response: ServerResponse,
+  pageAnswers: PageAnswers,
 ): Promise<void> {
   const type = TOMO_TYPES[comic.tomoType];
   const headers = { 'Content-Type': downloadType(type, comic.path), 'Cache-Control': 'no-store' };
@@ -70,7 +75,7 @@ export async function sendComicFile(
     });
     if (request.method === 'HEAD') response.end();
     else {
-      await writeCbz(entries, response);
+      await writeCbz(entries, (bytes) => pageAnswers.write(response, bytes));
       response.end();
     }
     return;

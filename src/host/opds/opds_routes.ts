@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileNameHash } from '../../core/catalogue/document_hash.js';
 import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalogue.js';
 import { READER_APPS, TOMO_TYPES } from '../../protocol/index.js';
-import { readerAppCaller } from '../../core/caller.js';
+import { readerAppCaller, type Caller } from '../../core/caller.js';
 import { HttpError, requireMethod } from '../http_util.js';
+import type { PageAnswers } from '../page_answers.js';
 import { requireReach } from '../route_reach.js';
 import {
   ACQUISITION_TYPE,
@@ -58,6 +59,8 @@ export interface OpdsOptions {
   readonly readerApps: ReaderAppLookup;
   /** The same, for KOReader's progress sync: the user name and the MD5 of the token. */
   readonly readerAppsBySyncKey: ReaderAppLookup;
+  /** How pages and folder downloads are sent: in a slot of their app, within the budget. */
+  readonly pageAnswers: PageAnswers;
   /** ms since 1970; the throttle's clock. */
   readonly now?: () => number;
 }
@@ -224,13 +227,15 @@ export class OpdsCatalogue {
     if (path === AUTH_PATH) {
       return send(request, response, AUTH_TYPE, authenticationDocument(originOf(request), texts));
     }
+    let caller: Caller;
     try {
       const app = this.authenticate(
         request,
         texts,
         path === OPDS2_ROOT || path.startsWith(`${OPDS2_ROOT}/`),
       );
-      requireReach(READER_APPS, readerAppCaller(app.id), 'The catalogue');
+      caller = readerAppCaller(app.id);
+      requireReach(READER_APPS, caller, 'The catalogue');
     } catch (error) {
       if (!(error instanceof AuthenticationRequired)) throw error;
       response.writeHead(401, { ...error.headers, 'Content-Type': `${AUTH_TYPE};charset=utf-8` });
@@ -241,7 +246,10 @@ export class OpdsCatalogue {
       /^\/opds\/(?:v1\.2|v2)\/comics\/(\d{1,15})\/(file(?:\/[^/]*)?|cover|pages\/(\d{1,9}))$/.exec(
         path,
       );
-    if (comic) return this.sendComic(Number(comic[1]), comic[2], comic[3], url, request, response);
+    if (comic) {
+      const [, id, what, pageNumber] = comic;
+      return this.sendComic(caller, Number(id), what, pageNumber, url, request, response);
+    }
     if (path === `${OPDS_ROOT}/opensearch.xml`) {
       const body = openSearchDescription(originOf(request), texts);
       return send(request, response, OPENSEARCH_TYPE, body);
@@ -358,6 +366,7 @@ export class OpdsCatalogue {
   };
 
   private sendComic(
+    caller: Caller,
     id: number,
     what: string,
     pageNumber: string | undefined,
@@ -368,9 +377,17 @@ export class OpdsCatalogue {
     const comic = this.data.visibleComic(id);
     // A hidden comic answers exactly as one that does not exist.
     if (!comic) throw new HttpError(404, 'No such comic');
-    if (what.startsWith('file')) return sendComicFile(this.data, comic, request, response);
     if (what === 'cover') return sendCover(comic, request, response);
-    return sendStreamedPage(this.data, id, Number(pageNumber), url, request, response);
+    // A file is read from disk a little at a time, as the app takes it; a page, or a folder's
+    // pages, whole: those answers wait for a slot of the app.
+    const answers = this.options.pageAnswers;
+    if (what.startsWith('file') && TOMO_TYPES[comic.tomoType] !== 'folder')
+      return sendComicFile(this.data, comic, request, response, answers);
+    return answers.forCaller(caller, response, () =>
+      what.startsWith('file')
+        ? sendComicFile(this.data, comic, request, response, answers)
+        : sendStreamedPage(this.data, id, Number(pageNumber), url, request, response, answers),
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ReaderAppCatalogue } from '../../core/catalogue/reader_app_catalogue.js';
 import { HttpError } from '../http_util.js';
+import type { PageAnswers } from '../page_answers.js';
 import { imageType } from './media_types.js';
 
 /** A width an app may ask for: a whole number of pixels; anything else keeps the page's size. */
@@ -22,6 +23,7 @@ export async function sendStreamedPage(
   url: URL,
   request: IncomingMessage,
   response: ServerResponse,
+  pageAnswers: PageAnswers,
 ): Promise<void> {
   const page = catalogue.streamedPage(tomoId, pageNumber);
   if (!page) throw new HttpError(404, `No page ${pageNumber} in this comic`);
@@ -37,5 +39,6 @@ export async function sendStreamedPage(
     // Each read must reach the server, or the position would stay behind.
     'Cache-Control': 'private, no-cache',
   });
-  response.end(request.method === 'HEAD' ? undefined : bytes);
+  if (request.method === 'HEAD') response.end();
+  else await pageAnswers.end(response, bytes);
 }

@@ -430,7 +430,8 @@ export const en: TranslationTable = {
   pairing_code_hint:
     'Scan the QR code with the device, or open the address on it and type the code. The code works once, for 5 minutes.',
   new_pairing_code: 'New Code',
-  pairing_locked: 'Too many wrong codes: pairing is locked for a minute.',
+  pairing_locked:
+    'Many wrong codes were tried: for a minute each device gets one try. The code shown still works.',
   paired_devices: 'Paired Devices',
   no_paired_devices: 'No paired devices yet',
   device_paired_at: 'Paired {time}',

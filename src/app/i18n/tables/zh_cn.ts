@@ -417,7 +417,8 @@ export const zh_CN = {
   pairing_code_hint:
     '用设备扫描二维码，或在设备上打开地址并输入配对码。配对码只能使用一次，5 分钟内有效。',
   new_pairing_code: '新配对码',
-  pairing_locked: '错误次数过多：配对已锁定一分钟。',
+  pairing_locked:
+    '有人多次输入了错误的配对码：一分钟内每台设备只能尝试一次。当前显示的配对码仍然有效。',
   paired_devices: '已配对的设备',
   no_paired_devices: '还没有配对的设备',
   device_paired_at: '配对于 {time}',

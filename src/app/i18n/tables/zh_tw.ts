@@ -416,7 +416,8 @@ export const zh_TW: TranslationTable = {
   pairing_code_hint:
     '用裝置掃描 QR 碼，或在裝置上開啟位址並輸入配對碼。配對碼只能使用一次，5 分鐘內有效。',
   new_pairing_code: '新配對碼',
-  pairing_locked: '錯誤次數過多：配對已鎖定一分鐘。',
+  pairing_locked:
+    '有人多次輸入了錯誤的配對碼：一分鐘內每部裝置只能嘗試一次。目前顯示的配對碼仍然有效。',
   paired_devices: '已配對的裝置',
   no_paired_devices: '還沒有配對的裝置',
   device_paired_at: '配對於 {time}',

@@ -91,7 +91,7 @@ export class _OtherDevicesSettingsState extends ScreenState<OtherDevicesSettings
   private _show(state: DevicesState): void {
     if (!this.mounted) return;
     this.setState(() => (this._devices = state));
-    if (state.lan.enabled && state.pairing === null && state.lockedUntil === null)
+    if (state.lan.enabled && state.pairing === null)
       void this._run('devices_load_failed', () => this._client.newPairingCode());
   }
 
