@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { en } from '../src/app/i18n/tables/en.js';
 import { LAYOUT_COMICS } from '../src/fixtures/index.js';
-import { PAGE_ADDRESS_ROOT } from '../src/protocol/index.js';
+import { parsePageAddress } from '../src/protocol/index.js';
 import { layoutSuite } from './harness/layout_host.js';
 import { PHONE } from './harness/phone.js';
 import { Finger } from './harness/touch.js';
@@ -40,7 +40,8 @@ async function openComic(
   const context = await suite.browser.newContext(device);
   const asked: string[] = [];
   context.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith(PAGE_ADDRESS_ROOT)) asked.push(request.url());
+    const address = parsePageAddress(new URL(request.url()).pathname);
+    if (address?.variant === 'thumbnail') asked.push(request.url());
   });
   const page = await context.newPage();
   await page.goto(suite.library.host.url);

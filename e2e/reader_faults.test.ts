@@ -120,6 +120,9 @@ describe('the reader’s faults, in Chromium', () => {
     // the page before the last still at the top.
     const [page, reader] = await openReader('Harbour Lights', { width: 600, height: 1100 });
     await reader.expectPosition(1, 12);
+    // The strip has placed itself at its start and reported it: a key pressed before then
+    // would race the strip's own first jump.
+    await expect.poll(() => storedProgress('Harbour Lights'), POLL).toBe(8.3);
     await reader.display.focus();
     await page.keyboard.press('End');
     await reader.expectPosition(12, 12);

@@ -12,7 +12,7 @@ async function reported(path: string, code: string): Promise<string[]> {
 }
 
 describe('the lint of worker modules', () => {
-  const worker = 'src/core/images/cover_worker.ts';
+  const worker = 'src/core/catalogue/scan_worker.ts';
   it.each([
     {
       loads: 'sharp by a resolved path',

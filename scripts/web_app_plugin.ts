@@ -53,7 +53,8 @@ function manifest(): string {
 /**
  * The service worker: it keeps the interface's own files (the list below, fixed at build time)
  * so the installed app opens at once, and lets every other request (the bridge, pages, covers,
- * the pairing page) go to the network untouched.
+ * the pairing page) go to the network untouched; page addresses and covers, which a reader
+ * waits on, do not even pass through it where the browser routes requests before it.
  */
 function serviceWorker(files: readonly string[]): string {
   const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
@@ -63,6 +64,13 @@ const FILES = ${JSON.stringify(files)};
 const OWN = new Set(FILES);
 
 self.addEventListener('install', (event) => {
+  // Pages and covers go to the network without waking this worker, where the browser can.
+  if (event.addRoutes) {
+    event.addRoutes(['/pages/*', '/platform/cover'].map((pathname) => ({
+      condition: { urlPattern: new URLPattern({ pathname }) },
+      source: 'network',
+    })));
+  }
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
 });
 

@@ -6,6 +6,7 @@ import { connectBridge } from '../support/bridge_client.js';
 import { coverFloor } from '../support/cover_floor.js';
 import type { ExternalProbe } from '../support/external_probe.js';
 import {
+  boundVerdict,
   describe,
   figureOf,
   floorVerdict,
@@ -96,7 +97,8 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
       console.log(
         `  first scan, ${label}: ${run.figures.seconds.toFixed(2)} s, ${rate(run).toFixed(0)} comics/s, ` +
           `${run.figures.covers} covers, ${pct(share)} of the bytes cached at the start; ` +
-          `host tree CPU ${(run.figures.cpuMs / COMICS).toFixed(1)} ms per comic, ` +
+          `host tree CPU ${(run.figures.cpuMs / COMICS).toFixed(1)} ms per comic ` +
+          `(main thread ${(run.figures.mainThreadMs / COMICS).toFixed(2)} ms), ` +
           `peak ${(run.figures.peakBytes / MiB).toFixed(0)} MiB`,
       );
     }
@@ -116,6 +118,11 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
       `  cold first scan / independent sharp pool: ${(rate(cold) / floor.coversPerSecond).toFixed(2)}×`,
     );
     ratioVerdict('CPU per comic / CPU per bare cover', perComic, floor.cpuMsPerCover, 1.1);
+    boundVerdict(
+      "the host's main-thread CPU per comic, first scan (warm)",
+      warm.figures.mainThreadMs / COMICS,
+      0.3,
+    );
     floorVerdict(`first scan with covers at ${COMICS} comics`, rate(warm), 600, 'comics/s');
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -2,7 +2,6 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ZipWriter } from '../../src/fixtures/zip_writer.js';
-import { pageAddress, type Image } from '../../src/protocol/index.js';
 import { launchBrowser } from '../../e2e/harness/browser.js';
 import { call, openCore, servicesOf } from '../catalogue/bench_library.js';
 import { startHost } from '../support/bench_host.js';
@@ -90,9 +89,9 @@ function timeImages(page: Page, addresses: readonly string[], bust: number): Pro
 
 /**
  * From the click on the comic's card to the frame after every thumbnail in the strip's view
- * has loaded; the number of those thumbnails.
+ * has loaded; the addresses of those thumbnails.
  */
-function timeStripOpening(page: Page): Promise<{ ms: number; tiles: number }> {
+function timeStripOpening(page: Page): Promise<{ ms: number; addresses: string[] }> {
   return page.evaluate(async (name) => {
     const GIVE_UP_MS = 30_000;
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -128,7 +127,8 @@ function timeStripOpening(page: Page): Promise<{ ms: number; tiles: number }> {
       tiles = inView();
     }
     await frame();
-    return { ms: performance.now() - start, tiles: tiles.length };
+    const addresses = tiles.map((tile) => tile.querySelector('img')!.getAttribute('src')!);
+    return { ms: performance.now() - start, addresses };
   }, COMIC);
 }
 
@@ -157,8 +157,6 @@ export async function runThumbnailBench(): Promise<void> {
     const comics = await bridge.call('getSortedTomo', 'name');
     const comic = comics.find((tomo) => tomo.name === COMIC);
     if (comic?.id == null) throw new Error(`No comic ${COMIC}`);
-    const [chapter] = await bridge.call('getChapters', comic.id);
-    const images: Image[] = await bridge.call('getImages', comic.id, chapter);
     // Opened last, so its card comes first in All Comics, ahead of the forty covers.
     await bridge.call('updateLastOpenedTime', comic.id);
 
@@ -167,29 +165,22 @@ export async function runThumbnailBench(): Promise<void> {
     await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
     await comicCard(page).waitFor();
 
-    // The strip in the reader, which also says how many thumbnails its first screen holds.
+    // The strip in the reader, which also gives the addresses of its first screen's thumbnails.
     const openings: Record<'cold' | 'warm', number[]> = { cold: [], warm: [] };
-    let tiles = 0;
+    let thumbnails: string[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       for (const state of ['cold', 'warm'] as const) {
         if (state === 'cold') await rm(thumbnailCache, { recursive: true, force: true });
         await bridge.call('updateCurrentImage', comic.id, OPENED_AT - 1);
         const opened = await timeStripOpening(page);
         openings[state].push(opened.ms);
-        tiles = opened.tiles;
+        thumbnails = opened.addresses;
         await page.getByRole('button', { name: 'Back', exact: true }).first().click();
         await comicCard(page).waitFor();
       }
     }
 
-    const { pageAddressKey } = await page.evaluate(async () => {
-      const response = await fetch('/platform/access');
-      return (await response.json()) as { pageAddressKey: string };
-    });
-    const first = OPENED_AT - 1 - Math.floor(tiles / 2);
-    const thumbnails = images
-      .slice(first, first + tiles)
-      .map((image) => pageAddress(pageAddressKey, 'thumbnail', image));
+    const tiles = thumbnails.length;
     const covers = comics
       .filter((tomo) => tomo.name.startsWith('Cover '))
       .slice(0, tiles)

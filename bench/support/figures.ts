@@ -124,7 +124,7 @@ export function shareVerdict(
 /** A goal that is a plain bound, not a ratio. */
 export function boundVerdict(goal: string, value: number, limit: number, unit = 'ms'): boolean {
   return printVerdict(
-    `${goal}: ${value.toFixed(1)} ${unit} (goal ≤ ${limit} ${unit})`,
+    `${goal}: ${value.toFixed(value < 1 ? 2 : 1)} ${unit} (goal ≤ ${limit} ${unit})`,
     value <= limit,
   );
 }

@@ -3,13 +3,15 @@ import { join } from 'node:path';
 import type { BenchHost } from './bench_host.js';
 import type { BridgeClient } from './bridge_client.js';
 import { withPeakRss } from './memory.js';
-import { treeCpuMs } from './process_tree.js';
+import { mainThreadCpuMs, treeCpuMs } from './process_tree.js';
 
 export interface HostScanFigures {
   /** From registering the source to the end of the first scan. */
   readonly seconds: number;
   /** CPU time of the host's whole process tree (cover workers included) meanwhile. */
   readonly cpuMs: number;
+  /** CPU time of the host's main thread (its event loop) meanwhile. */
+  readonly mainThreadMs: number;
   /** Peak resident memory of that tree. */
   readonly peakBytes: number;
   readonly covers: number;
@@ -26,6 +28,7 @@ export async function firstScanThroughHost(
   library: string,
 ): Promise<HostScanFigures> {
   const cpuBefore = treeCpuMs(host.pid);
+  const mainBefore = mainThreadCpuMs(host.pid);
   const { value: seconds, treeBytes: peakBytes } = await withPeakRss(
     async () => {
       const start = performance.now();
@@ -36,8 +39,9 @@ export async function firstScanThroughHost(
     { root: host.pid, everyMs: 50 },
   );
   const cpuMs = treeCpuMs(host.pid) - cpuBefore;
+  const mainThreadMs = mainThreadCpuMs(host.pid) - mainBefore;
   const covers = (await readdir(join(dataDir, 'covers'))).length;
-  return { seconds, cpuMs, peakBytes, covers };
+  return { seconds, cpuMs, mainThreadMs, peakBytes, covers };
 }
 
 /** Rescans with nothing changed, through the bridge, in ms. */

@@ -55,18 +55,34 @@ export function treeResidence(root: number): {
 
 let ticksPerSecond: number | null = null;
 
+function clockTicksPerSecond(): number {
+  ticksPerSecond ??=
+    Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  return ticksPerSecond;
+}
+
+/**
+ * CPU time, in ms, of the process's main thread alone (its event loop: JavaScript, the
+ * garbage collector's work there and the system calls it makes itself), not its other threads.
+ */
+export function mainThreadCpuMs(pid: number): number {
+  const stat = read(`/proc/${pid}/task/${pid}/stat`);
+  if (stat === '') return 0;
+  // utime and stime: fields 14 and 15, 11 and 12 after the state.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond();
+}
+
 /**
  * CPU time, in ms, that the tree has used: each running process's own, and that of the
  * children each has already waited for, so a worker that ended still counts.
  */
 export function treeCpuMs(root: number): number {
-  ticksPerSecond ??=
-    Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
   let ticks = 0;
   for (const pid of processTree(root)) {
     // utime, stime, cutime, cstime: fields 14–17 of stat, 11–14 after the state.
     const fields = statFields(pid);
     for (const at of [11, 12, 13, 14]) ticks += Number(fields[at] ?? 0);
   }
-  return (ticks * 1000) / ticksPerSecond;
+  return (ticks * 1000) / clockTicksPerSecond();
 }

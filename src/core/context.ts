@@ -2,13 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createPageMemory } from './archives/memory_budget.js';
 import { ScanFileSystem } from './catalogue/scan_fs.js';
+import { ScanWorkers } from './catalogue/scan_workers.js';
 import { ConfigStore } from './config/config_store.js';
 import { backupIfDue } from './database/catalogue_backup.js';
 import { checkInBackground, type BackgroundCheck } from './database/catalogue_check.js';
 import type { CatalogueRecovery } from './database/catalogue_recovery.js';
 import type { Database } from './database/database.js';
 import { DATABASE_FILE_NAME, openDatabase } from './database/open_catalogue.js';
-import { CoverMaker } from './images/cover.js';
 import { CoreError, errorText, type Clock, type CoreLog } from './log.js';
 import type { StartupNotice } from './startup_notices.js';
 import type { SourceWatchOptions } from './watch/watch_options.js';
@@ -34,10 +34,10 @@ export interface CoreOptions {
   /** The archive workers' size and limits (tests make them small and short). */
   archiveWorkers?: Omit<ArchiveWorkerOptions, 'log'>;
   /**
-   * Cover workers owned by the caller, which closes them (tests share one set across the
+   * Scan workers owned by the caller, which closes them (tests share one set across the
    * cores of a file); a core makes and closes its own otherwise.
    */
-  covers?: CoverMaker;
+  scanWorkers?: ScanWorkers;
 }
 
 /**
@@ -50,7 +50,7 @@ export class CoreContext {
   // and watching share: this core's own, ended by `closeWorkers`.
   readonly pageMemory = createPageMemory();
   readonly archiveWorkers: ArchiveWorkers;
-  readonly covers: CoverMaker;
+  readonly scanWorkers: ScanWorkers;
   readonly fileSystem = new ScanFileSystem();
   private configStore: ConfigStore | null = null;
   private db: Database | null = null;
@@ -62,7 +62,7 @@ export class CoreContext {
 
   constructor(readonly options: CoreOptions) {
     this.archiveWorkers = new ArchiveWorkers({ log: options.log, ...options.archiveWorkers });
-    this.covers = options.covers ?? new CoverMaker();
+    this.scanWorkers = options.scanWorkers ?? new ScanWorkers();
   }
 
   get log(): CoreLog {
@@ -172,12 +172,12 @@ export class CoreContext {
 
   /**
    * Ends the core's workers, once the services that use them stopped: work still in them
-   * fails. Cover workers given in the options are their giver's to close.
+   * fails. Scan workers given in the options are their giver's to close.
    */
   async closeWorkers(): Promise<void> {
     await Promise.all([
       this.archiveWorkers.close(),
-      this.options.covers ? undefined : this.covers.close(),
+      this.options.scanWorkers ? undefined : this.scanWorkers.close(),
       this.fileSystem.close(),
     ]);
   }

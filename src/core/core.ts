@@ -1,6 +1,7 @@
 import { CONTENT_HASH, LAN_CERTIFICATE_KEYS } from '../protocol/index.js';
 import type { Caller } from './caller.js';
 import { CatalogueState } from './catalogue/catalogue_state.js';
+import { PageAddresses } from './catalogue/page_addresses.js';
 import { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import { CatalogueScans } from './catalogue/update.js';
 import { CallerSettings } from './config/caller_settings.js';
@@ -83,6 +84,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
   const readerApps = new ReaderAppCatalogue(database, catalogue);
   const lock = new AppLock(context);
   const hidden = new HiddenGuard(lock);
+  const pages = new PageAddresses(catalogue, lock);
   // The worker pools (archive readers, covers) are still one per process; they are ended
   // here, with the last core's other services.
   const services: CoreServices = {
@@ -99,6 +101,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
     readerApps,
     lock,
     hidden,
+    pages,
   };
 
   const stop = async () => {
@@ -147,6 +150,7 @@ export function assembleCore(options: Partial<CoreOptions> = {}): AssembledCore 
       },
       mayShowCover: (caller, fileName) =>
         lock.seesHidden(caller) || !hiddenCoverNames(database()).has(fileName),
+      openPage: (caller, address) => pages.open(caller, address),
       pageMemory: context.pageMemory,
     },
     shutdown: () => (stopped ??= stop()),

@@ -3,8 +3,10 @@ import { favoriteTomoHandlers } from './api/favorite_tomo_api.js';
 import { foldersHandlers } from './api/folders_api.js';
 import { hiddenTomoHandlers } from './api/hidden_tomo_api.js';
 import { imageHandlers } from './api/image_api.js';
+import { libraryGridHandlers } from './api/library_grid_api.js';
 import { lockHandlers } from './api/lock_api.js';
 import { metadataHandlers } from './api/metadata_api.js';
+import { readerOpeningHandlers } from './api/reader_opening_api.js';
 import { readingStatsHandlers } from './api/reading_stats_api.js';
 import { readerPreferencesHandlers } from './api/reader_preferences_api.js';
 import { seriesHandlers } from './api/series_api.js';
@@ -28,4 +30,6 @@ export const handlers: Handlers = {
   ...metadataHandlers,
   ...lockHandlers,
   ...readerPreferencesHandlers,
+  ...readerOpeningHandlers,
+  ...libraryGridHandlers,
 };

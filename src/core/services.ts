@@ -1,6 +1,8 @@
+import type { PageAddress } from '../protocol/index.js';
 import type { MemoryBudget } from './archives/memory_budget.js';
 import type { Caller } from './caller.js';
 import type { CatalogueState } from './catalogue/catalogue_state.js';
+import type { PageAddresses, ServedPage } from './catalogue/page_addresses.js';
 import type { ReaderAppCatalogue } from './catalogue/reader_app_catalogue.js';
 import type { CatalogueScans } from './catalogue/update.js';
 import type { CallerSettings } from './config/caller_settings.js';
@@ -39,6 +41,8 @@ export interface CoreServices {
   /** The app lock, per reader session, and what it lets the current caller see. */
   readonly lock: AppLock;
   readonly hidden: HiddenGuard;
+  /** The page addresses of every reader session. */
+  readonly pages: PageAddresses;
 }
 
 /** What a host reaches besides the operations: the devices, the reader apps' catalogue. */
@@ -55,6 +59,8 @@ export interface HostServices {
   setLanCertificateFiles(files: { certFile: string; keyFile: string } | null): void;
   /** Whether a cover file (by name) may go to `caller`: not one of a comic hidden from it. */
   readonly mayShowCover: (caller: Caller, fileName: string) => boolean;
+  /** The page a page address names for `caller`; a `CoreError` with the reason when none. */
+  readonly openPage: (caller: Caller, address: PageAddress) => ServedPage;
   /** The budget page bytes count against, also while they wait to be sent. */
   readonly pageMemory: MemoryBudget;
 }

@@ -49,21 +49,23 @@ async function seenByPages(
   caller: HostCaller,
   {
     series,
+    shown,
     secret,
     page,
-  }: { series: number; secret: { id: number | null; cover: string }; page: Image },
+  }: { series: number; shown: number; secret: { id: number | null; cover: string }; page: Image },
 ) {
   const id = secret.id!;
+  // The caller's own page address of the hidden page, its key from a comic it may open.
+  const { pageKey } = await caller.call('getReaderOpening', shown);
+  const place = { key: pageKey, tomoId: id, chapter: 0, page: page.id };
+  const address = pageAddress({ ...place, variant: 'original' });
+  const thumbnail = await caller.get(pageAddress({ ...place, variant: 'thumbnail' }));
   const names = (list: readonly { name: string }[]) => list.map((item) => item.name);
   const readPage = await caller.call('getOrigImgByPath', page).then(
     (bytes) => bytes.length > 0,
     () => false,
   );
   const cover = await caller.get(`/platform/cover?path=${encodeURIComponent(secret.cover)}`);
-  const access = JSON.parse((await caller.get('/platform/access')).body) as {
-    pageAddressKey: string;
-  };
-  const thumbnail = await caller.get(pageAddress(access.pageAddressKey, 'thumbnail', page));
   return {
     all: names(await caller.call('getSortedTomo', 'name')),
     search: names(await caller.call('searchTomo', 'Secret', 'name')),
@@ -76,6 +78,15 @@ async function seenByPages(
       () => 0,
     ),
     page: readPage,
+    pageAddress: (await caller.get(address)).status,
+    grid: await caller.call('getLibraryGrid', null, null, 10).then((grid) => ({
+      series: grid.series.flatMap((entry) => names(entry.tomos)),
+      favourites: grid.favoriteIds.length,
+    })),
+    opening: await caller.call('getReaderOpening', id).then(
+      (opening) => opening.tomo?.name ?? null,
+      () => null,
+    ),
     cover: cover.status,
     thumbnail: thumbnail.status,
   };
@@ -90,6 +101,10 @@ const LOCKED = {
   byId: null,
   chapters: 0,
   page: false,
+  pageAddress: 404,
+  opening: null,
+  // Hidden comics are in no list, for anyone: the grid's favourites never name them.
+  grid: { series: ['Shown'], favourites: 1 },
   cover: 404,
   thumbnail: 404,
 };
@@ -99,6 +114,8 @@ const UNLOCKED = {
   byId: 'Secret',
   chapters: 1,
   page: true,
+  pageAddress: 200,
+  opening: 'Secret',
   cover: 200,
   thumbnail: 200,
 };

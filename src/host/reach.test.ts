@@ -88,7 +88,6 @@ const OPERATIONS: { [N in OperationName]: readonly [Who, ArgsOf<N>] } = {
   getImages: ['pages', [1, 'c']],
   getOrigImgByPath: ['pages', [image]],
   getTrimmedImgByPath: ['pages', [image]],
-  getPageThumbnail: ['pages', [image]],
   startWifiTransfer: ['computer', [nowhere]],
   stopWifiTransfer: ['computer', []],
   getWifiTransferUrl: ['pages', []],
@@ -102,6 +101,9 @@ const OPERATIONS: { [N in OperationName]: readonly [Who, ArgsOf<N>] } = {
   setLockPassword: ['computer', ['x']],
   isSessionUnlocked: ['pages', []],
   noteSessionActivity: ['pages', []],
+  getReaderOpening: ['pages', [1]],
+  getLibraryGrid: ['pages', [null, null, 10]],
+  storeConfig: ['pages', ['theme_mode', 'dark']],
 };
 
 /** Configuration keys whose reach is not the pages' (the operations' lines cover the rest). */
@@ -137,6 +139,11 @@ const PLATFORM: { [K in keyof typeof PLATFORM_ROUTES]: readonly [Who, string, st
   devicesReaderApp: ['computer', PLATFORM_ROUTES.devicesReaderApp.path, '{}'],
   devicesTls: ['computer', PLATFORM_ROUTES.devicesTls.path, '{}'],
 };
+// Routes outside the platform table: a page address (of no session, so it answers 404).
+const PAGE_ADDRESS: readonly [Who, string] = [
+  'pages',
+  '/pages/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/original/1/0/0',
+];
 
 /** "refused" when the core or the host said the caller may not; "ran" for anything else. */
 function outcome({ status, reply }: CallAnswer): 'ran' | 'refused' {
@@ -166,8 +173,10 @@ async function walk(caller: HostCaller, dataDir: string) {
     const value = key === 'lock_idle_minutes' ? '15' : key === 'password' ? 'x' : 'false';
     seen.push([`set ${key}`, outcome(await caller.answer('setConfig', key, value))]);
     want.push([`set ${key}`, expected(write, caller.kind)]);
+    seen.push([`store ${key}`, outcome(await caller.answer('storeConfig', key, value))]);
+    want.push([`store ${key}`, expected(write, caller.kind)]);
   }
-  for (const [who, path, body] of Object.values(PLATFORM)) {
+  for (const [who, path, body] of [...Object.values(PLATFORM), PAGE_ADDRESS]) {
     const answer = await caller.get(path, body === undefined ? {} : { method: 'POST', body });
     seen.push([path, answer.status === 403 ? 'refused' : 'ran']);
     want.push([path, expected(who, caller.kind)]);
@@ -193,7 +202,7 @@ describe('the reach of every operation and route, over the real host', () => {
         const answer = await app.answer(name, ...(args as ArgsOf<typeof name>));
         expect([name, answer.status]).toEqual([name, 401]);
       }
-      for (const [, path] of Object.values(PLATFORM)) {
+      for (const [, path] of [...Object.values(PLATFORM), PAGE_ADDRESS]) {
         expect([path, (await app.get(path)).status]).toEqual([path, 401]);
       }
       const catalogue = '/opds/v1.2/catalog';

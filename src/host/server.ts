@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import {
-  PAGE_ADDRESS_ROOT,
+  PAGE_ADDRESS_PREFIX,
+  PAGE_ADDRESS_REACH,
   PLATFORM_ROUTES,
   type PackageInfo,
   type PageAccess,
@@ -18,12 +19,12 @@ import { DeviceAccess, type Listener, type Requester } from './devices.js';
 import { HttpError, requireMethod, sendFailure, sendJson } from './http_util.js';
 import { loadLanCertificate, type LanCertificateFiles } from './lan_tls.js';
 import { findOpener } from './opener.js';
+import { handlePageRequest } from './page_routes.js';
 import { readPackageInfo } from './package_root.js';
 import { PAIRING_SCRIPT_PATH } from './pairing_page.js';
 import { handlePlatformRequest } from './platform_routes.js';
 import { platformRouteReach, requireReach } from './route_reach.js';
 import { OpdsCatalogue } from './opds/opds_routes.js';
-import { PageAddresses } from './page_addresses.js';
 import { PageAnswers } from './page_answers.js';
 import type { ReaderAppLookup } from './opds/reader_app_auth.js';
 import { StaticFiles } from './static_files.js';
@@ -131,15 +132,11 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
   );
 }
 
-/**
- * What the interface learns about its own access: the computer's pages or a paired device,
- * and the key of its page addresses.
- */
-function accessOf(requester: Requester, pageAddressKey: string): PageAccess {
+/** What the interface learns about its own access: the computer's pages or a paired device. */
+function accessOf(requester: Requester): PageAccess {
   return {
     kind: requester.kind,
     deviceName: requester.kind === 'device' ? requester.device.name : null,
-    pageAddressKey,
   };
 }
 
@@ -185,7 +182,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       options.readerAppsBySyncKey ??
       ((userName, key) => core.services.devices.findReaderAppBySyncKey(userName, key, now())),
   });
-  const pageAddresses = new PageAddresses(core, pageAnswers);
   const platform = {
     dataDir: options.dataDir,
     packageInfo: options.packageInfo ?? readPackageInfo(),
@@ -220,19 +216,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const api =
       url.pathname.startsWith('/bridge/') ||
       url.pathname.startsWith('/platform/') ||
-      url.pathname.startsWith(PAGE_ADDRESS_ROOT);
+      url.pathname.startsWith(PAGE_ADDRESS_PREFIX);
     if (api) {
       const checked = devices.checkApiRequest(request);
       if ('refusal' in checked)
         throw new HttpError(checked.refusal.status, checked.refusal.message);
       const { requester } = checked;
       const peer = devices.peerOf(requester, viaLan);
-      if (url.pathname.startsWith('/bridge/')) {
-        await handleBridgeRequest(core, url.pathname, request, response, peer);
+      if (url.pathname.startsWith(PAGE_ADDRESS_PREFIX)) {
+        requireReach(PAGE_ADDRESS_REACH, peer.caller, 'A page address');
+        await handlePageRequest(core, pageAnswers, url.pathname, request, response, peer.caller);
         return;
       }
-      if (url.pathname.startsWith(PAGE_ADDRESS_ROOT)) {
-        await pageAddresses.handle(url, request, response, peer.caller);
+      if (url.pathname.startsWith('/bridge/')) {
+        await handleBridgeRequest(core, url.pathname, request, response, peer);
         return;
       }
       const reach = platformRouteReach(url.pathname);
@@ -240,7 +237,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       requireReach(reach, peer.caller, url.pathname);
       if (url.pathname === PLATFORM_ROUTES.access.path) {
         requireMethod(request, PLATFORM_ROUTES.access.method);
-        sendJson(response, 200, accessOf(requester, pageAddresses.keyOf(peer.caller)));
+        sendJson(response, 200, accessOf(requester));
       } else if (url.pathname.startsWith(PLATFORM_ROUTES.devices.path))
         await devices.handleSectionRequest(url.pathname, request, response, listenOnLan);
       else await handlePlatformRequest(platform, url, request, response, peer.caller);

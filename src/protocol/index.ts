@@ -12,5 +12,7 @@ export * from './metadata_records.js';
 export * from './read_progress.js';
 export * from './reach.js';
 export * from './reader_preferences.js';
-export * from './page_addresses.js';
 export * from './device_settings.js';
+export * from './library_grid.js';
+export * from './page_address.js';
+export * from './reader_opening.js';

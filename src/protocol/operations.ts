@@ -14,6 +14,8 @@ import {
 } from './codec.js';
 import { handleRef, receivedHandle } from './handles.js';
 import { seriesProposalList, tomoDetailsCodec } from './metadata_records.js';
+import { libraryGridCodec } from './library_grid.js';
+import { readerOpeningCodec } from './reader_opening.js';
 import { readerPreferencesCodec } from './reader_preferences.js';
 import {
   folderCodec,
@@ -124,9 +126,6 @@ const table = {
 
   getOrigImgByPath: op('image_api', 47, 'async', [imageCodec], byteList),
   getTrimmedImgByPath: op('image_api', 53, 'async', [imageCodec], byteList),
-  // A small JPEG of the page (240 pixels high at most) for the reader's strip, made once and
-  // cached by the core.
-  getPageThumbnail: op('image_api', 190, 'async', [imageCodec], byteList),
 
   startWifiTransfer: op('wifi_transfer_api', 70, 'async', [text], text, 'text'),
   stopWifiTransfer: op('wifi_transfer_api', 71, 'async', [], unit, 'text'),
@@ -174,6 +173,20 @@ const table = {
   setLockPassword: op('lock_api', 181, 'async', [text], unit, 'text'),
   isSessionUnlocked: op('lock_api', 182, 'async', [], bool),
   noteSessionActivity: op('lock_api', 183, 'async', [], unit),
+
+  // The paths a reader waits on, each one call: a reader's opening (the comic, its chapters,
+  // the start chapter's images, its choices and the reader's options), the library grid's
+  // first screen with the favourites (the sort method stored when none is given; at most
+  // `limit` comics of no series), and a setting written without blocking the page.
+  getReaderOpening: op('tomo_api', 210, 'async', [int64], readerOpeningCodec, 'text'),
+  getLibraryGrid: op(
+    'tomo_api',
+    211,
+    'async',
+    [optional(text), optional(text), int64],
+    libraryGridCodec,
+  ),
+  storeConfig: op('config_api', 212, 'async', [text, text], unit, 'text'),
 };
 
 type Table = typeof table;

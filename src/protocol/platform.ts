@@ -25,10 +25,7 @@ export const PLATFORM_ROUTES = {
   openFolder: { path: '/platform/open-folder', method: 'POST' },
   /** `?path=` a file in the core's cover folder → the file. */
   cover: { path: '/platform/cover', method: 'GET' },
-  /**
-   * → `PageAccess`: whether the asking page is the computer's or a paired device's, and its
-   * page addresses' key.
-   */
+  /** → `PageAccess`: whether the asking page is the computer's or a paired device's. */
   access: { path: '/platform/access', method: 'GET' },
   /** The "Other devices" section's state → `DevicesState`. */
   devices: { path: '/platform/devices', method: 'GET' },
@@ -110,16 +107,11 @@ export interface OpenFolderResponse {
   opened: boolean;
 }
 
-/**
- * Who a page is to the host: the computer Tomoria runs on, or a paired device; and its
- * session's part of its page addresses.
- */
+/** Who a page is to the host: the computer Tomoria runs on, or a paired device. */
 export interface PageAccess {
   readonly kind: 'computer' | 'device';
   /** The paired device's name; null for the computer. */
   readonly deviceName: string | null;
-  /** The key of this session's page addresses; null until the host told it. */
-  readonly pageAddressKey: string | null;
 }
 
 /** One paired device as the "Other devices" section lists it; times in ms since 1970. */

@@ -128,7 +128,6 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach<N>
   getImages: PAGES,
   getOrigImgByPath: PAGES,
   getTrimmedImgByPath: PAGES,
-  getPageThumbnail: PAGES,
 
   startWifiTransfer: COMPUTER_ONLY,
   stopWifiTransfer: COMPUTER_ONLY,
@@ -144,6 +143,10 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach<N>
   setLockPassword: COMPUTER_ONLY,
   isSessionUnlocked: PAGES,
   noteSessionActivity: PAGES,
+
+  getReaderOpening: PAGES,
+  getLibraryGrid: PAGES,
+  storeConfig: writeKey,
 };
 
 /** The kinds that may make this call, its arguments decoded. */

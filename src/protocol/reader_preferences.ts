@@ -26,3 +26,16 @@ export const readerPreferencesCodec = record('ReaderPreferences', {
   manga: optional(text),
 });
 export type ReaderPreferences = ValueOf<typeof readerPreferencesCodec>;
+
+/** The configuration keys of the reader's own options, which a reader's opening brings along. */
+export const READER_SETTINGS_KEYS = {
+  displayMode: 'reader_display_mode',
+  direction: 'reader_direction',
+  readerMode: 'reader_mode',
+  autoHideAppBar: 'reader_auto_hide_appbar',
+  trimWhiteBorders: 'reader_trim_white_borders',
+  stripWidth: 'reader_strip_width',
+  pageFit: 'reader_page_fit',
+  coverAlone: 'reader_cover_alone',
+  keepScreenOn: 'reader_keep_screen_on',
+} as const;

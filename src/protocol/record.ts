@@ -36,6 +36,26 @@ export function record<T extends Record<string, FieldValue>>(
   };
 }
 
+/**
+ * A value made of other values (records, lists, optionals) in the given order, nothing between:
+ * for answers that bring several results in one reply. It has no record equality.
+ */
+export function bundle<T extends object>(name: string, fields: FieldCodecs<T>): Codec<T> {
+  const entries = Object.entries(fields) as [keyof T & string, Codec<unknown>][];
+  return {
+    name: `${name}{${entries.map(([key, codec]) => `${key}:${codec.name}`).join(',')}}`,
+    minSize: entries.reduce((sum, [, codec]) => sum + codec.minSize, 0),
+    write: (w, value) => {
+      for (const [key, codec] of entries) codec.write(w, value[key]);
+    },
+    read: (r) => {
+      const value = {} as Record<string, unknown>;
+      for (const [key, codec] of entries) value[key] = codec.read(r);
+      return Object.freeze(value) as T;
+    },
+  };
+}
+
 function hashValue(value: FieldValue): number {
   if (value === null) return 0;
   if (typeof value === 'boolean') return value ? 1231 : 1237;

@@ -12,7 +12,7 @@ import type { CoreOptions } from '../core/context.js';
 import type { CoreLog } from '../core/log.js';
 import type { CoreServices } from '../core/services.js';
 import { callCore, callCoreSync, coreFailure } from './core_calls.js';
-import { sharedCovers } from './shared_covers.js';
+import { sharedScanWorkers } from './shared_scan_workers.js';
 import { makeTempDir } from './temp_dirs.js';
 
 /**
@@ -59,7 +59,7 @@ export class CatalogueHarness {
     const assembled = assembleCore({
       log,
       clock: () => this.now ?? new Date(),
-      covers: sharedCovers(),
+      scanWorkers: sharedScanWorkers(),
       ...this.options,
     });
     assembled.services.context.setConfigDir(this.dataDir);

@@ -36,7 +36,10 @@ export interface HostCaller {
   answer<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<CallAnswer>;
   /** The decoded result; throws the error reply's text, or the status the host refused with. */
   call<N extends OperationName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>>;
-  get(path: string, init?: { method?: string; body?: string }): Promise<Answer>;
+  get(
+    path: string,
+    init?: { method?: string; body?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   close(): void;
 }
 
@@ -49,8 +52,10 @@ interface Road {
 function callerOver(kind: CallerKind, road: Road, socket: WebSocket | null): HostCaller {
   const frames = socket ? replies(socket) : null;
   let nextPort = 1;
-  const get = (path: string, init: { method?: string; body?: string } = {}) =>
-    send(road.address, road.port, path, { headers: road.headers, ...init });
+  const get = (
+    path: string,
+    { headers, ...init }: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  ) => send(road.address, road.port, path, { headers: { ...road.headers, ...headers }, ...init });
   const answer = async <N extends OperationName>(
     name: N,
     ...args: ArgsOf<N>

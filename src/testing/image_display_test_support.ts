@@ -5,11 +5,9 @@ import type { Image } from '../app/core_bridge/records.js';
 import { Locales } from '../app/i18n/locale.js';
 import { updateAppLocale } from '../app/i18n/tr.js';
 import { useScreenState, type ScreenState } from '../app/kit/index.js';
-import type {
-  ImageDisplayProps,
-  PageBytesFetcher,
-} from '../app/reader/displays/image_display_common.js';
+import type { ImageDisplayProps } from '../app/reader/displays/image_display_common.js';
 import type { FrameScheduler } from '../app/reader/displays/image_page_controller.js';
+import type { LoadedPage, PageLoader } from '../app/reader/displays/page_loader.js';
 
 /** Display settings the tests start from; each test overrides what it is about. */
 export const DISPLAY_TEST_SETTINGS = {
@@ -19,19 +17,19 @@ export const DISPLAY_TEST_SETTINGS = {
   hasPrevChapter: true,
   isRightToLeft: true,
   pageMargin: 0,
-  trimWhiteBorders: false,
+  // Each page at its url, so what a display loads reads as the urls of its images.
+  pageAddress: (image) => image.url,
 } as const satisfies Partial<ImageDisplayProps>;
 
-/** A few bytes that start as a JPEG does, different for every url length. */
-export const jpegLikeBytes = (url: string) => new Uint8Array([0xff, 0xd8, 0xff, url.length]);
-
 /**
- * What a display told the reader and which pages it fetched. `props` gives a display the
- * shared settings with callbacks that record here; `fetchBytes` answers every page at once.
+ * What a display told the reader and which pages it loaded. `props` gives a display the
+ * shared settings with callbacks that record here; `loadPage` loads every page at once.
  */
 export class DisplayCallLog {
   readonly reports: number[] = [];
   readonly fetched: string[] = [];
+  /** The pages let go of, by address. */
+  readonly released: string[] = [];
   next = 0;
   prev = 0;
   taps = 0;
@@ -47,9 +45,14 @@ export class DisplayCallLog {
     };
   }
 
-  readonly fetchBytes: PageBytesFetcher = (image) => {
-    this.fetched.push(image.url);
-    return Promise.resolve(jpegLikeBytes(image.url));
+  /** A loaded page at `address`, recording its release. */
+  loaded(address: string): LoadedPage {
+    return { src: address, release: () => this.released.push(address) };
+  }
+
+  readonly loadPage: PageLoader = (address) => {
+    this.fetched.push(address);
+    return Promise.resolve(this.loaded(address));
   };
 }
 

@@ -3,7 +3,7 @@ import { COMPUTER, type Caller } from '../core/caller.js';
 import { assembleCore, type Core } from '../core/core.js';
 import type { CoreOptions } from '../core/context.js';
 import type { CoreServices } from '../core/services.js';
-import { sharedCovers } from './shared_covers.js';
+import { sharedScanWorkers } from './shared_scan_workers.js';
 import { makeTempDir } from './temp_dirs.js';
 
 /**
@@ -48,7 +48,7 @@ export function createInProcessCore(
   const { core, services } = assembleCore({
     log: quietLog,
     wifiBindAddress: '127.0.0.1',
-    covers: sharedCovers(),
+    scanWorkers: sharedScanWorkers(),
     ...options,
   });
   return { core, services, transport: createInProcessTransport(core), dir };

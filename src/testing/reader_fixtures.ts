@@ -5,6 +5,14 @@ import { initDatabase } from '../app/core_bridge/database_api.js';
 import { addFolder } from '../app/core_bridge/folders_api.js';
 import type { Tomo } from '../app/core_bridge/records.js';
 import { getSortedTomo, updateTomo } from '../app/core_bridge/tomo_api.js';
+import {
+  PageLoadFailure,
+  type LoadedPage,
+  type PageLoader,
+} from '../app/reader/displays/page_loader.js';
+import { parsePageAddress } from '../protocol/index.js';
+import { COMPUTER } from '../core/caller.js';
+import type { Core } from '../core/core.js';
 import { buildCbz, type ChapterPlan } from '../fixtures/index.js';
 import { createInProcessCore, type InProcessCore } from './in_process_transport.js';
 import { makeTempDir } from './temp_dirs.js';
@@ -57,5 +65,24 @@ export async function openReaderLibrary(libraryDir: string): Promise<ReaderLibra
       if (tomo?.id == null) throw new Error(`No comic named ${name} was catalogued`);
       return tomo as Tomo & { id: number };
     },
+  };
+}
+
+/**
+ * Loads pages at their addresses from the core in this process, as the host's page route
+ * serves them to the computer's pages (jsdom loads no images): a page the address does not
+ * name, or one that cannot be read, fails with the core's text. `loaded` counts each load.
+ */
+export function corePageLoader(core: Core, loaded: string[] = []): PageLoader {
+  return async (address): Promise<LoadedPage> => {
+    loaded.push(address);
+    const place = parsePageAddress(address);
+    if (place === null) throw new PageLoadFailure(`No page at ${address}`, false);
+    try {
+      await core.services.openPage(COMPUTER, place).read();
+    } catch (error) {
+      throw new PageLoadFailure(error instanceof Error ? error.message : String(error), false);
+    }
+    return { src: address, release: () => undefined };
   };
 }

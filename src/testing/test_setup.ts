@@ -1,7 +1,7 @@
 // Loaded before every test file (vitest `setupFiles`).
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { setDefaultScryptCost } from '../core/lock/password_hash.js';
-import { closeSharedCovers } from './shared_covers.js';
+import { closeSharedScanWorkers } from './shared_scan_workers.js';
 import { markTestStart, removeAllTempDirs, removeTestTempDirs } from './temp_dirs.js';
 
 // Tests read none of the runner's own settings: one that exercises a variable sets it itself.
@@ -18,4 +18,4 @@ setDefaultScryptCost({ N: 16, r: 1, p: 1 });
 beforeEach(markTestStart);
 afterEach(removeTestTempDirs);
 afterAll(removeAllTempDirs);
-afterAll(closeSharedCovers);
+afterAll(closeSharedScanWorkers);

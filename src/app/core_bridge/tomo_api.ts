@@ -70,3 +70,15 @@ export function getScanProgress(): Promise<ResultOf<'getScanProgress'>> {
 export function cancelScan(): Promise<ResultOf<'cancelScan'>> {
   return callCore('cancelScan');
 }
+
+export function getReaderOpening(tomoId: number): Promise<ResultOf<'getReaderOpening'>> {
+  return callCore('getReaderOpening', tomoId);
+}
+
+export function getLibraryGrid(
+  sortBy: string | null,
+  term: string | null,
+  limit: number,
+): Promise<ResultOf<'getLibraryGrid'>> {
+  return callCore('getLibraryGrid', sortBy, term, limit);
+}

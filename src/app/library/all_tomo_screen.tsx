@@ -91,13 +91,19 @@ function LoadFailure({ error }: { error: unknown }) {
   );
 }
 
-const EMPTY_DATA: DisplayData = { series: [], individualTomos: [] };
+const EMPTY_DATA: DisplayData = {
+  series: [],
+  individualTomos: [],
+  favoriteIds: new Set(),
+  complete: true,
+};
 
 function LibraryBody({ state, data }: { state: AllTomoScreenState; data: DisplayData | null }) {
   // The same list and drawing function until the data or the language changes, so a repaint of
   // the page (a tab opened, the search field) leaves the grid's rows as they are.
   const language = appLocaleTag();
   const items = useMemo(() => composeGrid(data ?? EMPTY_DATA), [data]);
+  const favoriteIds = (data ?? EMPTY_DATA).favoriteIds;
   const renderItem = useCallback(
     (item: GridItem) =>
       item.kind === 'series' ? (
@@ -114,11 +120,14 @@ function LibraryBody({ state, data }: { state: AllTomoScreenState; data: Display
           onTap={() => state._showTomoDetail(item.tomo)}
           onUpdate={state._updateData}
           isInSeriesContext={false}
+          // The grid's list brings the flags; it never holds a hidden comic.
+          isFavorite={item.tomo.id !== null && favoriteIds.has(item.tomo.id)}
+          isHidden={false}
         />
       ),
     // The cards' texts are read as they draw: a new language draws them again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, language],
+    [state, language, favoriteIds],
   );
   if (items.length === 0) {
     return (

@@ -14,6 +14,7 @@ import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
 import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { addTomoToSeries, createSeries } from '../core_bridge/series_api.js';
+import { favoriteTomo } from '../core_bridge/favorite_tomo_api.js';
 import { Registry } from '../kit/index.js';
 import { readerOpenings } from '../reader/index.js';
 import {
@@ -78,19 +79,52 @@ describe('the display data', () => {
     setConfig(ALL_TOMO_SORT_PREFERENCE, 'name');
     await seriesWith('Trees', 'Fir', 'Birch', 'Elm', 'Cedar');
     await seriesWith('Nothing yet');
+    const lists = calls('getSortedTomo');
     const state = await openScreen();
 
     expect(gridText(state)).toEqual(['[Trees: Birch, Cedar, Elm, Fir]', 'Alder', 'Dogwood']);
     const [trees] = shown(state).series;
     expect(trees.covers).toEqual(['Birch', 'Cedar', 'Elm'].map((name) => library.tomo(name).cover));
-    // One call for the series list, one per series, one for the comics.
-    expect(calls('getSortedTomosBySeriesId')).toBe(2);
+    // One call for the whole first screen, the stored sort method read by the core.
+    expect([calls('getLibraryGrid'), calls('getConfig'), calls('getSortedTomo') - lists]).toEqual([
+      1, 0, 0,
+    ]);
+  });
+
+  it('shows the first screen first, then the rest of the comics behind it', async () => {
+    library = await openTestLibrary(['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm']);
+    await seriesWith('Pair', 'Birch', 'Dogwood');
+    await favoriteTomo(library.tomo('Elm').id);
+    const lists = calls('getSortedTomo');
+    let painted!: () => void;
+    const state = new AllTomoScreenState(
+      { onMenuPressed: () => undefined },
+      undefined,
+      () => 2,
+      () => new Promise((resolve) => (painted = resolve)),
+    );
+    unmount = mountState(state);
+    await vi.waitFor(() => expect(state._displayDataFuture.current.status).toBe('value'));
+    expect(gridText(state)).toEqual(['[Pair: Birch, Dogwood]', 'Alder', 'Cedar']);
+    expect(shown(state).complete).toBe(false);
+    expect([...shown(state).favoriteIds]).toEqual([library.tomo('Elm').id]);
+    expect(calls('getSortedTomo')).toBe(lists);
+
+    painted();
+    await state._loading;
+    expect(gridText(state)).toEqual(['[Pair: Birch, Dogwood]', 'Alder', 'Cedar', 'Elm']);
+    expect([calls('getLibraryGrid'), calls('getSortedTomo') - lists]).toEqual([1, 1]);
   });
 
   it('shows the empty lists when the library is empty', async () => {
     library = await openTestLibrary([]);
     const state = await openScreen();
-    expect(shown(state)).toEqual({ series: [], individualTomos: [] });
+    expect(shown(state)).toEqual({
+      series: [],
+      individualTomos: [],
+      favoriteIds: new Set(),
+      complete: true,
+    });
   });
 
   it('lists a matching series whole and a matching comic of another series on its own', async () => {
@@ -157,11 +191,11 @@ describe('the sort method', () => {
     expect(gridText(state)).toEqual(['[Pair: Alder, Birch]', 'Cedar', 'Dogwood']);
     expect(shown(state).series[0].covers[0]).toBe(library.tomo('Alder').cover);
 
-    const loads = calls('getSortedTomo');
+    const loads = calls('getLibraryGrid');
     const before = state._loading;
     state._changeSort('name');
     expect(state._loading).toBe(before);
-    expect(calls('getSortedTomo')).toBe(loads);
+    expect(calls('getLibraryGrid')).toBe(loads);
   });
 });
 
@@ -171,11 +205,11 @@ describe('actions', () => {
     const tabs = Registry.put(new TabBarController());
     const state = await openScreen();
     const kite = library.tomo('Kite');
-    const loads = calls('getSortedTomo');
+    const loads = calls('getLibraryGrid');
 
     state._showTomoDetail(kite);
     expect(tabs.tabs.value.map((tab) => tab.id)).toEqual(['home', `reader_${kite.id}`]);
-    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1), WAIT_LIMIT);
+    await vi.waitFor(() => expect(calls('getLibraryGrid')).toBe(loads + 1), WAIT_LIMIT);
     await state._loading;
     expect(shown(state).individualTomos[0].lastOpened).not.toBeNull();
 
@@ -190,24 +224,24 @@ describe('actions', () => {
     const tabs = Registry.put(new TabBarController());
     const state = await openScreen();
     const kite = library.tomo('Kite');
-    const opened = calls('getSortedTomo');
+    const opened = calls('getLibraryGrid');
     state._showTomoDetail(kite);
-    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(opened + 1), WAIT_LIMIT);
+    await vi.waitFor(() => expect(calls('getLibraryGrid')).toBe(opened + 1), WAIT_LIMIT);
     await state._loading;
     await updateReadProgress(kite.id, 40);
-    const loads = calls('getSortedTomo');
+    const loads = calls('getLibraryGrid');
 
     tabs.closeCurrentTab();
     expect(state._quietReload).toBe(true);
     await state._loading;
-    expect(calls('getSortedTomo')).toBe(loads + 1);
+    expect(calls('getLibraryGrid')).toBe(loads + 1);
     expect(shown(state).individualTomos[0].readProgress).toBe(40);
   });
 
   it('reloads after an opening only once the reader opening meanwhile has its first page', async () => {
     library = await openTestLibrary(['Kite']);
     const state = await openScreen();
-    const loads = calls('getSortedTomo');
+    const loads = calls('getLibraryGrid');
     const kite = library.tomo('Kite');
     const endOpening = readerOpenings.begin();
     state._showTomoDetail(kite);
@@ -216,9 +250,9 @@ describe('actions', () => {
       async () => expect((await getTomoById(kite.id))?.lastOpened).toBeTruthy(),
       WAIT_LIMIT,
     );
-    expect(calls('getSortedTomo')).toBe(loads);
+    expect(calls('getLibraryGrid')).toBe(loads);
     endOpening();
-    await vi.waitFor(() => expect(calls('getSortedTomo')).toBe(loads + 1), WAIT_LIMIT);
+    await vi.waitFor(() => expect(calls('getLibraryGrid')).toBe(loads + 1), WAIT_LIMIT);
   });
 
   it('starts one rebuild however often it is asked while one runs', async () => {
@@ -237,11 +271,11 @@ describe('actions', () => {
     library = await openTestLibrary(['Kite']);
     const state = await openScreen();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const loads = calls('getAllSeries');
+    const loads = calls('getLibraryGrid');
 
     await state._createSeries('Kites');
     expect(notices).toEqual(['success Success: Series created successfully']);
-    expect(calls('getAllSeries')).toBe(loads + 1);
+    expect(calls('getLibraryGrid')).toBe(loads + 1);
     // Empty series never show, not even right after they were made.
     await state._loading;
     expect(gridText(state)).toEqual(['Kite']);

@@ -1,22 +1,18 @@
 import { createElement } from 'react';
 import { TabBarController } from '../shell/index.js';
 import { watchReturnFromReader } from './reader_return.js';
-import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import { storeConfig } from '../core_bridge/config_api.js';
 import type { Series, Tomo } from '../core_bridge/records.js';
+import { createSeries, createSeriesFromMetadata } from '../core_bridge/series_api.js';
 import {
-  createSeries,
-  createSeriesFromMetadata,
-  getAllSeries,
-  getSortedTomosBySeriesId,
-  searchSeries,
-} from '../core_bridge/series_api.js';
-import {
+  getLibraryGrid,
   getScanProgress,
   getSortedTomo,
   searchTomo,
   updateLastOpenedTime,
   updateTomo,
 } from '../core_bridge/tomo_api.js';
+import { LIBRARY_SORT_KEY } from '../../protocol/index.js';
 import { tr } from '../i18n/tr.js';
 import { ObservableValue, PendingResult, Registry, ScreenState } from '../kit/index.js';
 import { logger } from '../kit/logger.js';
@@ -30,9 +26,11 @@ import { NAME_MAX_LENGTH } from './cards/tomo_series_card_actions.js';
 import type { SectionScreenProps } from '../shell/index.js';
 import { ScanProgressMonitor } from './scan_progress/scan_progress_monitor.js';
 import { readerOpenings } from '../reader/index.js';
+import { tilesInView } from './cards/tomo_grid.js';
+import { afterFirstScreen } from './first_screen.js';
 
 /** Where the screen's sort method is stored, as "name" or "last_opened". */
-export const ALL_TOMO_SORT_PREFERENCE = 'all_tomo_sort_preference';
+export const ALL_TOMO_SORT_PREFERENCE = LIBRARY_SORT_KEY;
 export const SORT_BY_NAME = 'name';
 export const SORT_BY_LAST_OPENED = 'last_opened';
 
@@ -50,10 +48,27 @@ interface SeriesEntry {
   readonly covers: readonly string[];
 }
 
-/** What one load yields: the series first, then the comics that belong to none of them. */
+/**
+ * What one load yields: the series first, then the comics that belong to none of them, with
+ * the favourites among them. A first screen holds the first of those comics only.
+ */
 export interface DisplayData {
   readonly series: readonly SeriesEntry[];
   readonly individualTomos: readonly Tomo[];
+  /** The favourites among the comics: the cards' flags (no card listed here is hidden). */
+  readonly favoriteIds: ReadonlySet<number>;
+  /** False for a first screen with more comics behind it. */
+  readonly complete: boolean;
+}
+
+/** What a load asked for, so the rest of its comics are asked for the same way. */
+interface LoadQuery {
+  readonly sortBy: string;
+  readonly term: string | null;
+}
+
+function windowTiles(): number {
+  return tilesInView(window.innerWidth, window.innerHeight);
 }
 
 /** One tile of the grid. */
@@ -73,6 +88,9 @@ export function composeGrid(data: DisplayData): GridItem[] {
 export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   /** Passed unchanged to the core's sorted queries. */
   _sortBy = SORT_BY_LAST_OPENED;
+  // Until the first answer, the stored method is the core's to read: the page reads no setting.
+  private _sortKnown = false;
+  private _loadGeneration = 0;
   readonly _displayDataFuture = new PendingResult<DisplayData>();
   /** The newest load, settled when its result is shown or dropped. */
   _loading: Promise<void> = Promise.resolve();
@@ -98,6 +116,10 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   constructor(
     props: SectionScreenProps,
     private readonly _scanMonitor: ScanProgressMonitor = ScanProgressMonitor.instance,
+    /** How many tiles the first screen holds at most. */
+    private readonly _firstScreenTiles: () => number = windowTiles,
+    /** When the rest of a long list is asked for: once the first screen and its covers are in. */
+    private readonly _afterFirstScreen: () => Promise<void> = afterFirstScreen,
   ) {
     super(props);
   }
@@ -121,22 +143,35 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
     this._displayDataFuture.dispose();
   }
 
-  /** Reads the stored sort method (missing means "last_opened"), then loads. */
+  /** Loads with the stored sort method (missing means "last_opened"), which the core reads. */
   _initializeData(): void {
-    const load = async (): Promise<DisplayData> => {
-      this._sortBy = getConfig(ALL_TOMO_SORT_PREFERENCE) ?? SORT_BY_LAST_OPENED;
-      return this._loadDisplayData();
-    };
-    this._loading = this._displayDataFuture.load(load());
+    this._startLoad(false);
   }
 
   /** Starts a new load; the body shows only the newest. Children call it after any change. */
   readonly _updateData = (): void => {
-    this.setState(() => {
-      this._quietReload = false;
-      this._loading = this._displayDataFuture.load(this._loadDisplayData());
-    });
+    this.setState(() => this._startLoad(false));
   };
+
+  /**
+   * The first screen, then, once it is painted with its covers, the rest of a long list
+   * behind it, the first screen kept on show. `quiet` keeps the shown grid on screen until
+   * the first screen comes.
+   */
+  private _startLoad(quiet: boolean): void {
+    this._quietReload = quiet;
+    const generation = ++this._loadGeneration;
+    const first = this._loadDisplayData();
+    const current = () => generation === this._loadGeneration && this.mounted;
+    this._loading = this._displayDataFuture.load(first).then(async () => {
+      const data = await first.catch(() => null);
+      if (data === null || data.complete || !current()) return;
+      await this._afterFirstScreen();
+      if (!current()) return;
+      this.setState(() => (this._quietReload = true));
+      await this._displayDataFuture.load(this._loadRest(data, this._lastQuery));
+    });
+  }
 
   /**
    * The catalogue changed (a scan wrote, a watched source changed): load again, keeping the
@@ -163,48 +198,52 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   /** Loads again with the grid kept on screen meanwhile. */
   private readonly _reloadQuietly = (): void => {
     if (!this.mounted) return;
-    this.setState(() => {
-      this._quietReload = true;
-      this._loading = this._displayDataFuture.load(this._loadDisplayData());
-    });
+    this.setState(() => this._startLoad(true));
   };
 
+  // The query of the newest first screen, for the rest of its comics.
+  private _lastQuery: LoadQuery = { sortBy: SORT_BY_LAST_OPENED, term: null };
+
+  /** The first screen of the grid (of the search while one is active), in one call. */
   _loadDisplayData(): Promise<DisplayData> {
     if (this._searchTerm !== '') return this._performSearch(this._searchTerm);
-    return this._compose(getAllSeries(), (sortBy) => getSortedTomo(sortBy));
+    return this._compose(null);
   }
 
   /** A matching series is listed whole; a matching comic of a listed series is not repeated. */
   _performSearch(term: string): Promise<DisplayData> {
-    return this._compose(searchSeries(term), (sortBy) => searchTomo(term, sortBy));
+    return this._compose(term);
   }
 
-  // Every request goes out at once, the comics first (the longest reply): nothing here needs
-  // another's answer to be asked. Series keep the order of their list; empty ones are left out.
-  private async _compose(
-    seriesRequest: Promise<Series[]>,
-    tomosRequest: (sortBy: string) => Promise<Tomo[]>,
-  ): Promise<DisplayData> {
-    const sortBy = this._sortBy;
-    const tomosReply = tomosRequest(sortBy);
-    // A failure of the comics is seen where they are awaited; one of the series comes first.
-    tomosReply.catch(() => undefined);
-    const seriesList = (await seriesRequest).filter((series) => series.id !== null);
-    const seriesTomos = await Promise.all(
-      seriesList.map((series) => getSortedTomosBySeriesId(series.id as number, sortBy)),
+  private async _compose(term: string | null): Promise<DisplayData> {
+    const asked = this._sortKnown ? this._sortBy : null;
+    const grid = await getLibraryGrid(asked, term, this._firstScreenTiles());
+    if (!this._sortKnown) {
+      this._sortBy = grid.sortKey;
+      this._sortKnown = true;
+    }
+    this._lastQuery = { sortBy: grid.sortKey, term };
+    const series = grid.series.map(({ series, tomos }) => ({
+      series,
+      tomos,
+      covers: tomos.slice(0, 3).map((tomo) => tomo.cover),
+    }));
+    return {
+      series,
+      individualTomos: grid.tomos,
+      favoriteIds: new Set(grid.favoriteIds),
+      complete: grid.tomos.length >= grid.individualCount,
+    };
+  }
+
+  /** Every comic of the list a first screen began, those of its series left out. */
+  private async _loadRest(first: DisplayData, { sortBy, term }: LoadQuery): Promise<DisplayData> {
+    const tomos = await (term === null ? getSortedTomo(sortBy) : searchTomo(term, sortBy));
+    const inSeries = new Set<number | null>(
+      first.series.flatMap((entry) => entry.tomos.map((tomo) => tomo.id)),
     );
-    const inSeries = new Set<number>();
-    const entries: SeriesEntry[] = [];
-    seriesList.forEach((series, index) => {
-      const tomos = seriesTomos[index];
-      if (tomos.length === 0) return;
-      for (const tomo of tomos) if (tomo.id !== null) inSeries.add(tomo.id);
-      entries.push({ series, tomos, covers: tomos.slice(0, 3).map((tomo) => tomo.cover) });
-    });
-    const individualTomos = (await tomosReply).filter(
-      (tomo) => tomo.id === null || !inSeries.has(tomo.id),
-    );
-    return { series: entries, individualTomos };
+    const individualTomos = tomos.filter((tomo) => tomo.id === null || !inSeries.has(tomo.id));
+    return { ...first, individualTomos, complete: true };
   }
 
   /**
@@ -241,8 +280,13 @@ export class AllTomoScreenState extends ScreenState<SectionScreenProps> {
   /** Choosing the method already in use does nothing; another is stored and reloads. */
   readonly _changeSort = (sortBy: string): void => {
     if (sortBy === this._sortBy) return;
-    this.setState(() => (this._sortBy = sortBy));
-    setConfig(ALL_TOMO_SORT_PREFERENCE, sortBy);
+    this.setState(() => {
+      this._sortBy = sortBy;
+      this._sortKnown = true;
+    });
+    storeConfig(ALL_TOMO_SORT_PREFERENCE, sortBy).catch((error: unknown) =>
+      logger.error(`Storing the sort method failed: ${String(error)}`),
+    );
     this._updateData();
   };
 

@@ -3,7 +3,7 @@ import { logger } from '../kit/logger.js';
 
 export type { PageAccess } from '../../protocol/index.js';
 
-const COMPUTER: PageAccess = { kind: 'computer', deviceName: null, pageAddressKey: null };
+const COMPUTER: PageAccess = { kind: 'computer', deviceName: null };
 let current: PageAccess = COMPUTER;
 
 /**

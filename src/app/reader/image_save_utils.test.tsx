@@ -62,13 +62,28 @@ describe('savedImageFileName', () => {
   });
 });
 
+/** The page's address answers with these bytes, or with a failure's status and text. */
+function serving(answer: Uint8Array | { status: number; text: string }) {
+  return vi
+    .spyOn(globalThis, 'fetch')
+    .mockResolvedValue(
+      answer instanceof Uint8Array
+        ? new Response(answer as Uint8Array<ArrayBuffer>)
+        : new Response(answer.text, { status: answer.status }),
+    );
+}
+
+const PAGE = { url: '/lib/a.cbz/page 3.jpg', source: '/pages/key/original/1/0/2' };
+
 describe('ImageSaveUtils.saveImageToLocal', () => {
   it('downloads the bytes under the page name and says where, then frees the object URL', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const revoked: string[] = [];
     urlStatics.createObjectURL = (blob) => `blob:saved-${blob.size}`;
     urlStatics.revokeObjectURL = (url) => revoked.push(url);
-    await ImageSaveUtils.saveImageToLocal({ url: '/lib/a.cbz/page 3.jpg', bytes: bytes.jpeg });
+    const read = serving(bytes.jpeg);
+    await ImageSaveUtils.saveImageToLocal(PAGE);
+    expect(read.mock.calls[0][0]).toBe(PAGE.source);
     expect(downloads).toEqual([{ name: 'page 3.jpg', href: `blob:saved-${bytes.jpeg.length}` }]);
     expect(notices).toEqual(['success Success: Image saved to: page 3.jpg']);
     expect(document.querySelectorAll('a')).toHaveLength(0);
@@ -81,15 +96,18 @@ describe('ImageSaveUtils.saveImageToLocal', () => {
     urlStatics.createObjectURL = () => {
       throw new Error('quota exceeded');
     };
-    await ImageSaveUtils.saveImageToLocal({ url: '/lib/a.cbz/page 3.jpg', bytes: bytes.jpeg });
+    serving(bytes.jpeg);
+    await ImageSaveUtils.saveImageToLocal(PAGE);
     expect(notices).toEqual(['failure Error: Failed to save image: quota exceeded']);
     expect(String(errors.mock.calls[0]?.[0])).toContain('保存图片失败: Error: quota exceeded\n');
-    await ImageSaveUtils.saveImageToLocal({
-      url: '/lib/a.cbz/page 3.jpg',
-      bytes: bytes.jpeg,
-      isMounted: () => false,
-    });
+    await ImageSaveUtils.saveImageToLocal({ ...PAGE, isMounted: () => false });
     expect(notices).toHaveLength(1);
+    // The page's address failing: its own text says why.
+    serving({ status: 404, text: 'The file of this comic is no longer there: /lib/a.cbz' });
+    await ImageSaveUtils.saveImageToLocal(PAGE);
+    expect(notices.at(-1)).toBe(
+      'failure Error: Failed to save image: The file of this comic is no longer there: /lib/a.cbz',
+    );
     expect(downloads).toEqual([]);
   });
 });

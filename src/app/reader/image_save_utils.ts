@@ -6,8 +6,8 @@ import { SnackbarUtils } from '../components/snackbar_utils.js';
 interface SaveImageRequest {
   /** The page's url from its `Image`; its last segment names the saved file. */
   readonly url: string;
-  /** The page's encoded bytes, as the display holds them in its cache. */
-  readonly bytes: Uint8Array;
+  /** Where the display loaded the page from (its page address): the bytes are read there. */
+  readonly source: string;
   /** Whether the display that asked is still shown: notices appear only while it is. */
   readonly isMounted?: () => boolean;
 }
@@ -74,6 +74,13 @@ function downloadFile(fileName: string, bytes: Uint8Array): void {
   }
 }
 
+/** The bytes at the page's address; the browser has them cached and asks only whether they are current. */
+async function readPage(source: string): Promise<Uint8Array> {
+  const response = await fetch(source, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(await response.text());
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export const ImageSaveUtils = {
@@ -81,11 +88,12 @@ export const ImageSaveUtils = {
    * Saves the page's bytes as a download named after the page and tells the user so; a
    * failure is logged and shown. Never rejects.
    */
-  saveImageToLocal(request: SaveImageRequest): Promise<void> {
+  async saveImageToLocal(request: SaveImageRequest): Promise<void> {
     const shown = () => request.isMounted?.() ?? true;
     try {
-      const fileName = savedImageFileName(request.url, request.bytes);
-      downloadFile(fileName, request.bytes);
+      const bytes = await readPage(request.source);
+      const fileName = savedImageFileName(request.url, bytes);
+      downloadFile(fileName, bytes);
       if (shown()) {
         SnackbarUtils.showSnackbar(
           'success',
@@ -104,6 +112,5 @@ export const ImageSaveUtils = {
         );
       }
     }
-    return Promise.resolve();
   },
 };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildReaderComics,
+  corePageLoader,
   openReaderLibrary,
   type ReaderLibrary,
 } from '../../testing/reader_fixtures.js';
@@ -25,11 +26,8 @@ const LOADED = { timeout: 15_000 };
 let comicsDir: string;
 let library: ReaderLibrary;
 let notices: string[];
-// jsdom has no object URLs: the displays get names that lead nowhere.
-const urlStatics = URL as unknown as {
-  createObjectURL?: (blob: Blob) => string;
-  revokeObjectURL?: (url: string) => void;
-};
+// jsdom loads no images: the displays load their pages' addresses from the core itself.
+const pagesFromCore = () => ({ loadPage: corePageLoader(library.core) });
 
 beforeAll(async () => {
   comicsDir = await buildReaderComics([
@@ -50,8 +48,6 @@ beforeEach(async () => {
     notices.push(`${kind} ${title}: ${message}`);
   });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  urlStatics.createObjectURL = () => 'blob:page';
-  urlStatics.revokeObjectURL = () => undefined;
   library = await openReaderLibrary(comicsDir);
 });
 
@@ -61,8 +57,6 @@ afterEach(async () => {
   Registry.deleteAll();
   CoreLib.resetForTests();
   await library.core.shutdown();
-  delete urlStatics.createObjectURL;
-  delete urlStatics.revokeObjectURL;
   vi.restoreAllMocks();
   updateAppLocale(null);
 });
@@ -75,7 +69,7 @@ function setWindowWidth(width: number): void {
 async function openReader(width: number): Promise<number> {
   setWindowWidth(width);
   const tomoId = library.tomo('Triple').id;
-  render(<ReaderScreen id={String(tomoId)} />);
+  render(<ReaderScreen id={String(tomoId)} displayServices={pagesFromCore()} />);
   await screen.findByRole('button', { name: '1 / 3' }, LOADED);
   return tomoId;
 }
@@ -251,7 +245,7 @@ describe('a comic whose file is gone', () => {
     const gone = (await getSortedTomo('name')).find((tomo) => tomo.name === 'Gone');
     await rm(join(goneDir, 'Gone.cbz'));
     setConfig('reader_mode', 'page');
-    render(<ReaderScreen id={String(gone?.id)} />);
+    render(<ReaderScreen id={String(gone?.id)} displayServices={pagesFromCore()} />);
     const tile = await screen.findAllByRole('alert', {}, LOADED);
     expect(tile[0].textContent).toContain(
       `The file of this comic is no longer there: ${join(goneDir, 'Gone.cbz')}`,

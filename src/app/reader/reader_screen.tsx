@@ -27,13 +27,23 @@ import { useReaderTheme } from './reader_theme.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
 import { VISUALLY_HIDDEN } from '../components/visually_hidden.js';
 import { ReaderScreenState, type ReaderDisplay } from './reader_screen_state.js';
+import type { ImageDisplayServices } from './displays/image_display_state_base.js';
 import type { ReaderScreenProps } from '../shell/index.js';
 
 // The reader's colours follow a theme change over this long.
 const THEME_CHANGE_MS = 200;
 
+/** What the reader's view takes beside the tab's props: stand-ins for the browser, for tests. */
+interface ReaderViewOptions {
+  readonly displayServices?: ImageDisplayServices;
+}
+
 /** The display element, made once per opening so that repaints of the reader reuse it. */
-function renderDisplay(display: ReaderDisplay, navigationControls: ObservableValue<boolean>) {
+function renderDisplay(
+  display: ReaderDisplay,
+  navigationControls: ObservableValue<boolean>,
+  services: ImageDisplayServices | undefined,
+) {
   if (display.mode === 'page') {
     return (
       <ImagePageDisplayWidget
@@ -42,10 +52,18 @@ function renderDisplay(display: ReaderDisplay, navigationControls: ObservableVal
         {...display.props}
         {...display.page}
         navigationControlsNotifier={navigationControls}
+        services={services}
       />
     );
   }
-  return <ImageListDisplayWidget key={display.key} ref={display.ref} {...display.props} />;
+  return (
+    <ImageListDisplayWidget
+      key={display.key}
+      ref={display.ref}
+      {...display.props}
+      services={services}
+    />
+  );
 }
 
 function failureText(error: unknown): string {
@@ -60,11 +78,18 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-function ReaderBody({ state }: { state: ReaderScreenState }) {
+function ReaderBody({
+  state,
+  services,
+}: {
+  state: ReaderScreenState;
+  services: ImageDisplayServices | undefined;
+}) {
   const display = state._cachedImageWidget;
   const element = useMemo(
-    () => (display === null ? null : renderDisplay(display, state._navigationControlsNotifier)),
-    [display, state],
+    () =>
+      display === null ? null : renderDisplay(display, state._navigationControlsNotifier, services),
+    [display, state, services],
   );
   const bottomBarHeight = useBottomBarShown(state) ? READER_BOTTOM_BAR_HEIGHT : 0;
   return matchPending(state._chaptersFuture.current, {
@@ -150,7 +175,13 @@ function PageAnnouncer({ state }: { state: ReaderScreenState }) {
   );
 }
 
-function ReaderScaffold({ state }: { state: ReaderScreenState }) {
+function ReaderScaffold({
+  state,
+  services,
+}: {
+  state: ReaderScreenState;
+  services: ImageDisplayServices | undefined;
+}) {
   const wide = useScreenWidth() > READER_WIDE_MIN_WIDTH;
   const settings = state._appSettings;
   const background = settings.enableCustomBackground
@@ -176,7 +207,7 @@ function ReaderScaffold({ state }: { state: ReaderScreenState }) {
     >
       {/* The page fills the reader; the bars lie over it, so they never move or resize it. */}
       <Box component="main" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <ReaderBody state={state} />
+        <ReaderBody state={state} services={services} />
       </Box>
       <ReaderBars
         top={<ReaderAppBar state={state} wide={wide} />}
@@ -189,7 +220,7 @@ function ReaderScaffold({ state }: { state: ReaderScreenState }) {
 }
 
 /** One comic for reading: its display between the app bar and the chapter panel. */
-export function ReaderScreen(props: ReaderScreenProps) {
+export function ReaderScreen(props: ReaderScreenProps & ReaderViewOptions) {
   const state = useScreenState(() => new ReaderScreenState(props), props);
   const theme = useReaderTheme(useObservable(state._themeModeNotifier));
   // After every paint with automatic layout on, the screen's shape may ask for the other one.
@@ -198,7 +229,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   });
   return (
     <ThemeProvider theme={theme}>
-      <ReaderScaffold state={state} />
+      <ReaderScaffold state={state} services={props.displayServices} />
     </ThemeProvider>
   );
 }

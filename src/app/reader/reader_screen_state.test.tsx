@@ -11,7 +11,12 @@ import { TabBarController } from '../shell/index.js';
 import { getConfig, setConfig } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import { isFavorite } from '../core_bridge/favorite_tomo_api.js';
-import { getTomoById, updateCurrentChapter, updateCurrentImage } from '../core_bridge/tomo_api.js';
+import {
+  getReaderOpening,
+  getTomoById,
+  updateCurrentChapter,
+  updateCurrentImage,
+} from '../core_bridge/tomo_api.js';
 import { getReaderPreferences } from '../core_bridge/reader_preferences_api.js';
 import { Locales } from '../i18n/locale.js';
 import { updateAppLocale } from '../i18n/tr.js';
@@ -151,18 +156,28 @@ const callsOf = (name: keyof typeof operations) =>
   library.transport.calls.filter((id) => id === operations[name].id).length;
 
 describe('opening a comic', () => {
-  it('asks for chapters, record and favourite together, then opens the saved place', async () => {
+  it('asks for everything in one call, with no synchronous one, then opens the saved place', async () => {
     const tomoId = library.tomo('Triple').id;
     await updateCurrentChapter(tomoId, 1);
     await updateCurrentImage(tomoId, 2);
+    setConfig('reader_trim_white_borders', 'true');
+    // Start-up reads the application's settings; the reader's own come with the opening.
+    AppSettings.instance.loadSettings();
+    const sync = vi.spyOn(library.transport, 'callSync');
     const before = library.transport.calls.length;
-    const state = await openReader('Triple');
-    const first = library.transport.calls.slice(before, before + 3);
-    expect(first).toEqual([
-      operations.getChapters.id,
-      operations.getTomoById.id,
-      operations.isFavorite.id,
-    ]);
+    const state = new ReaderScreenState({ id: String(tomoId) }, new TestScreen());
+    unmount = mountState(state);
+    await state._initialLoad;
+    expect(library.transport.calls.slice(before)).toEqual([operations.getReaderOpening.id]);
+    expect(sync).not.toHaveBeenCalled();
+    expect(ReaderSettings.instance.trimWhiteBorders).toBe(true);
+    await settle(state);
+    // The pages load at this session's addresses, trimmed as chosen.
+    const { pageKey } = await getReaderOpening(tomoId);
+    const [, , third] = await state._cachedImageWidget!.props.imagesFuture;
+    expect(shownDisplay(state).props.pageAddress(third)).toBe(
+      `/pages/${pageKey}/trimmed/${tomoId}/1/${third.id}`,
+    );
     expect(state._currentChapter).toBe('Triple/Chapter 2');
     expect(state._totalPages).toBe(4);
     expect(state._currentPageIndex).toBe(2);

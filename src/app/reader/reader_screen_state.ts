@@ -1,13 +1,10 @@
 import { createRef, type RefObject } from 'react';
-import { getChapters, getImages } from '../core_bridge/chapter_api.js';
-import { isFavorite } from '../core_bridge/favorite_tomo_api.js';
+import { getImages } from '../core_bridge/chapter_api.js';
 import type { Image, Tomo } from '../core_bridge/records.js';
+import { setReaderPreferences } from '../core_bridge/reader_preferences_api.js';
+import { pageAddress, type ReaderPreferences } from '../../protocol/index.js';
 import {
-  getReaderPreferences,
-  setReaderPreferences,
-} from '../core_bridge/reader_preferences_api.js';
-import type { ReaderPreferences } from '../../protocol/index.js';
-import {
+  getReaderOpening,
   getTomoById,
   updateCurrentChapter,
   updateCurrentImage,
@@ -26,6 +23,7 @@ import { ReaderSettings, type PageFit, type ReaderMode } from './reader_settings
 import { choicesFor, nextPageFit } from './reader_choices.js';
 import type { ImageDisplayHandle, ImageDisplayProps } from './displays/image_display_common.js';
 import type { PageLayoutProps } from './displays/image_page_display_state.js';
+import { warmPage } from './displays/page_loader.js';
 import { screenWakeLock, type ScreenWakeLock } from './controls/screen_wake_lock.js';
 import {
   NO_PAIRING,
@@ -155,6 +153,8 @@ export class ReaderScreenState extends ReaderControlsState {
   private _openingReportPending = false;
   /** The newest opening's images, once its list is in: what the bottom bar shows. */
   _images: readonly Image[] = [];
+  // The index of the chapter those images are of.
+  private _imagesChapter = -1;
   /**
    * The first page opened is in: from then on the bottom bar draws its thumbnails, which
    * would otherwise hold up that page's bytes and its first paint.
@@ -173,6 +173,10 @@ export class ReaderScreenState extends ReaderControlsState {
   // The current chapter's usual page shape, for the automatic layout.
   private _pageAspectRatio = USUAL_PAGE_ASPECT_RATIO;
   private _holdsWakeLock = false;
+  // The key of this session's page addresses, as the opening brought it.
+  private _pageKey = '';
+  // Lets go of the start page asked for at the opening, once the display has it.
+  private _releaseWarmPage: () => void = () => undefined;
 
   constructor(
     props: ReaderScreenProps,
@@ -204,8 +208,8 @@ export class ReaderScreenState extends ReaderControlsState {
     }, this._endOpening);
     this._initialLoad = load;
     void this._chaptersFuture.load(load);
-    // Both are kept in memory as they are stored: an opening reads no key synchronously.
-    this._readerSettings.ensureLoaded();
+    // The application's settings are in memory from start-up on; the reader's own options
+    // come with the opening: an opening reads no key synchronously.
     this._appSettings.ensureLoaded();
     this._themeMode = this._appSettings.themeMode;
     this._themeModeNotifier.value = this._themeMode;
@@ -233,6 +237,7 @@ export class ReaderScreenState extends ReaderControlsState {
     this._chaptersFuture.removeListener(this._repaint);
     this._chaptersFuture.dispose();
     this._endOpening();
+    this._releaseWarmPage();
     if (this._holdsWakeLock) this._wakeLock.release();
     this._holdsWakeLock = false;
     super.dispose();
@@ -275,38 +280,59 @@ export class ReaderScreenState extends ReaderControlsState {
     if (this._autoToggleDoublePage) this._checkScreenSizeForDoublePage();
   };
 
-  /** The three requests go out together; any failure fails the whole load. */
+  /**
+   * One call brings the comic, its chapters, the start chapter's images, its choices and the
+   * reader's options; its failure fails the whole load. The start page is asked for in the
+   * same tick, before any display exists.
+   */
   private async _loadInitialData(): Promise<string[]> {
-    const tomoId = this._tomoId;
-    const [chapters, tomo, favorite, preferences] = await Promise.all([
-      getChapters(tomoId),
-      getTomoById(tomoId),
-      isFavorite(tomoId),
-      // Without them the comic still reads, in the default way.
-      getReaderPreferences(tomoId).catch((failure: unknown) => {
-        logger.warning(`Reading the reading choices failed: ${String(failure)}`);
-        return null;
-      }),
-    ]);
+    const opening = await getReaderOpening(this._tomoId);
+    const { chapters } = opening;
     if (!this.mounted) return chapters;
+    this._pageKey = opening.pageKey;
+    this._readerSettings.adoptStored(opening.settings);
     this.setState(() => {
-      if (tomo !== null) this._tomo = tomo;
-      this._isFavorite = favorite;
-      this._storedPreferences = preferences;
+      if (opening.tomo !== null) this._tomo = opening.tomo;
+      this._isFavorite = opening.isFavorite;
+      this._storedPreferences = opening.preferences;
       this._applyChoices();
+      this._isDoublePage = this._readerSettings.isDoublePage;
+      this._autoHideAppBar = this._readerSettings.autoHideAppBar;
     });
-    if (chapters.length > 0) {
-      this._loadedChapters = chapters;
-      // A reload, or the next issue's start, names the place; else the stored one counts.
-      const start = this.props.start;
-      const index = clampIndex(start?.chapter ?? this._tomo?.currentChapter ?? 0, chapters.length);
-      this._loadChapterImages(chapters[index], start?.image);
-    }
+    this._followWakeLockSetting();
+    if (chapters.length === 0) return chapters;
+    this._loadedChapters = chapters;
+    // A reload, or the next issue's start, names the place; else the stored one counts, whose
+    // images came with the opening.
+    const start = this.props.start;
+    const index = clampIndex(start?.chapter ?? opening.startChapter, chapters.length);
+    const failure = opening.imagesError;
+    const images =
+      index !== opening.startChapter
+        ? undefined
+        : failure === null
+          ? Promise.resolve(opening.images)
+          : // The bridge fails a chapter's image list with the core's text itself, as here.
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+            Promise.reject(failure);
+    this._loadChapterImages(chapters[index], start?.image, images);
+    const startImage = start?.image ?? this._tomo?.currentImage ?? 0;
+    const first = opening.images[clampIndex(startImage, opening.images.length)];
+    const display = this._cachedImageWidget;
+    if (images !== undefined && first !== undefined && display !== null)
+      this._releaseWarmPage = warmPage(display.props.pageAddress(first));
     return chapters;
   }
 
-  /** Opens the chapter at `startImage` (else where the record left it, else 0). */
-  _loadChapterImages(chapter: string, startImage?: number): void {
+  /**
+   * Opens the chapter at `startImage` (else where the record left it, else 0), with its image
+   * list asked for unless the caller already has it coming.
+   */
+  _loadChapterImages(
+    chapter: string,
+    startImage?: number,
+    imagesFuture: Promise<Image[]> = getImages(this._tomoId, chapter),
+  ): void {
     if (chapter === this._currentChapter && this._cachedImageWidget !== null) {
       this._closeChapterList();
       return;
@@ -318,7 +344,6 @@ export class ReaderScreenState extends ReaderControlsState {
     this._openingReportPending = true;
     // Another chapter: the bar shows, so the next click on it finds it where it was.
     if (this._currentChapter !== null && chapter !== this._currentChapter) this._revealAppBar();
-    const imagesFuture = getImages(tomoId, chapter);
     this.setState(() => {
       this._currentChapter = chapter;
       logger.info(
@@ -340,6 +365,7 @@ export class ReaderScreenState extends ReaderControlsState {
       this._pageAspectRatio = usualPortraitRatio(images);
       this.setState(() => {
         this._images = images;
+        this._imagesChapter = this._currentChapterIndex;
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
       });
@@ -354,8 +380,27 @@ export class ReaderScreenState extends ReaderControlsState {
     }, ignoreFailure);
   }
 
+  /** Where the browser loads the pages of a chapter (its index), trimmed when that is chosen. */
+  private _pageAddressesOf(chapter: number): (image: Image) => string {
+    const key = this._pageKey;
+    const tomoId = this._tomoId;
+    const variant = this._readerSettings.trimWhiteBorders ? 'trimmed' : 'original';
+    return (image) => pageAddress({ key, variant, tomoId, chapter, page: image.id });
+  }
+
+  /** Where the browser loads the thumbnail of one of the bottom bar's images. */
+  readonly _thumbnailAddress = (image: Image): string =>
+    pageAddress({
+      key: this._pageKey,
+      variant: 'thumbnail',
+      tomoId: this._tomoId,
+      chapter: this._imagesChapter,
+      page: image.id,
+    });
+
   private _buildDisplay(imagesFuture: Promise<Image[]>, start: number): ReaderDisplay {
     const ref = createRef<ImageDisplayHandle>();
+    const chapter = this._currentChapter === null ? -1 : this._currentChapterIndex;
     const mode: ReaderMode = this._readerMode === 'page' ? 'page' : 'scroll';
     if (mode === 'page') this._imagePageKey = ref;
     else this._imageListKey = ref;
@@ -372,6 +417,7 @@ export class ReaderScreenState extends ReaderControlsState {
         onVisibilityChanged: this._onVisibilityChanged,
         onStartPageLoaded: () => {
           this._endOpening();
+          this._releaseWarmPage();
           if (!this._firstPageIn && this.mounted) this.setState(() => (this._firstPageIn = true));
         },
         onEndReached: this._endOfIssue.turnPastEnd,
@@ -380,7 +426,7 @@ export class ReaderScreenState extends ReaderControlsState {
         onTap: this._onImageTap,
         isRightToLeft: this._isRightToLeft,
         pageMargin: this._appSettings.pageMargin,
-        trimWhiteBorders: this._readerSettings.trimWhiteBorders,
+        pageAddress: this._pageAddressesOf(chapter),
         stripWidth: this._readerSettings.stripWidth,
       },
       page: {

@@ -1,27 +1,21 @@
-import { getConfig, setConfig } from '../core_bridge/config_api.js';
+import { getConfig, storeConfig } from '../core_bridge/config_api.js';
 import { CoreLib } from '../core_bridge/core_lib.js';
 import type { Listenable, Listener } from '../kit/index.js';
-import { PAGE_FITS, type PageFitText, type ReaderModeText } from '../../protocol/index.js';
+import { logger } from '../kit/logger.js';
+import {
+  PAGE_FITS,
+  READER_SETTINGS_KEYS,
+  type ConfigEntry,
+  type PageFitText,
+  type ReaderModeText,
+} from '../../protocol/index.js';
 
 export type ReaderMode = ReaderModeText;
 /** The scroll strip across the whole window, or in a readable column. */
 export type StripWidth = 'window' | 'column';
 /** How page mode fits a page: into the screen, to its width or height, or at its own size. */
 export type PageFit = PageFitText;
-export { PAGE_FITS };
-
-/** The configuration keys of the reader's options. */
-export const READER_SETTINGS_KEYS = {
-  displayMode: 'reader_display_mode',
-  direction: 'reader_direction',
-  readerMode: 'reader_mode',
-  autoHideAppBar: 'reader_auto_hide_appbar',
-  trimWhiteBorders: 'reader_trim_white_borders',
-  stripWidth: 'reader_strip_width',
-  pageFit: 'reader_page_fit',
-  coverAlone: 'reader_cover_alone',
-  keepScreenOn: 'reader_keep_screen_on',
-} as const;
+export { PAGE_FITS, READER_SETTINGS_KEYS };
 
 /** The options as one value. */
 export interface ReaderSettingsValues {
@@ -55,22 +49,27 @@ export class ConcurrentModificationError extends Error {
 }
 
 /**
- * Reads the options from the configuration store. Every key has one exact text for its
- * non-default value; anything else, absent included, reads as the default. Comics read left
- * to right unless the user or the comic itself says otherwise.
+ * The options from their stored texts. Every key has one exact text for its non-default
+ * value; anything else, absent included, reads as the default. Comics read left to right
+ * unless the user or the comic itself says otherwise.
  */
-export function readStoredReaderSettings(): ReaderSettingsValues {
+export function readerSettingsFrom(stored: (key: string) => string | null): ReaderSettingsValues {
   return {
-    isDoublePage: getConfig(READER_SETTINGS_KEYS.displayMode) === 'double',
-    isRightToLeft: getConfig(READER_SETTINGS_KEYS.direction) === 'right_to_left',
-    readerMode: getConfig(READER_SETTINGS_KEYS.readerMode) === 'page' ? 'page' : 'scroll',
-    autoHideAppBar: getConfig(READER_SETTINGS_KEYS.autoHideAppBar) !== 'false',
-    trimWhiteBorders: getConfig(READER_SETTINGS_KEYS.trimWhiteBorders) === 'true',
-    stripWidth: readStripWidth(getConfig(READER_SETTINGS_KEYS.stripWidth)),
-    pageFit: readPageFit(getConfig(READER_SETTINGS_KEYS.pageFit)),
-    coverAlone: getConfig(READER_SETTINGS_KEYS.coverAlone) !== 'false',
-    keepScreenOn: getConfig(READER_SETTINGS_KEYS.keepScreenOn) !== 'false',
+    isDoublePage: stored(READER_SETTINGS_KEYS.displayMode) === 'double',
+    isRightToLeft: stored(READER_SETTINGS_KEYS.direction) === 'right_to_left',
+    readerMode: stored(READER_SETTINGS_KEYS.readerMode) === 'page' ? 'page' : 'scroll',
+    autoHideAppBar: stored(READER_SETTINGS_KEYS.autoHideAppBar) !== 'false',
+    trimWhiteBorders: stored(READER_SETTINGS_KEYS.trimWhiteBorders) === 'true',
+    stripWidth: readStripWidth(stored(READER_SETTINGS_KEYS.stripWidth)),
+    pageFit: readPageFit(stored(READER_SETTINGS_KEYS.pageFit)),
+    coverAlone: stored(READER_SETTINGS_KEYS.coverAlone) !== 'false',
+    keepScreenOn: stored(READER_SETTINGS_KEYS.keepScreenOn) !== 'false',
   };
+}
+
+/** Reads the options from the configuration store, one synchronous call a key. */
+export function readStoredReaderSettings(): ReaderSettingsValues {
+  return readerSettingsFrom(getConfig);
 }
 
 /** A stored fit's text, or the screen fit for anything else. */
@@ -118,8 +117,20 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
 
   /** Reads the keys; notifies once if any value changed. */
   loadSettings(): void {
+    this._take(readStoredReaderSettings());
+  }
+
+  /**
+   * Takes the options as a reader's opening brought them, read by the core for this page:
+   * no synchronous call. Notifies once if any value changed.
+   */
+  adoptStored(entries: readonly ConfigEntry[]): void {
+    const stored = new Map(entries.map((entry) => [entry.key, entry.value]));
+    this._take(readerSettingsFrom((key) => stored.get(key) ?? null));
+  }
+
+  private _take(stored: ReaderSettingsValues): void {
     this._loadedFrom = CoreLib.session;
-    const stored = readStoredReaderSettings();
     const changed =
       stored.isDoublePage !== this.isDoublePage ||
       stored.isRightToLeft !== this.isRightToLeft ||
@@ -134,13 +145,24 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     if (changed) this.notifyListeners();
   }
 
+  /** Whether the values were read from the store of the bridge in use. */
+  get isLoaded(): boolean {
+    return this._loadedFrom !== null && this._loadedFrom === CoreLib.session;
+  }
+
   /**
    * Reads the keys the first time only. Every later change goes through the setters, which
-   * write through, so the values in memory are the stored ones: a reader opening pays no
-   * synchronous round trips for them.
+   * write through, so the values in memory are the stored ones.
    */
   ensureLoaded(): void {
-    if (this._loadedFrom === null || this._loadedFrom !== CoreLib.session) this.loadSettings();
+    if (!this.isLoaded) this.loadSettings();
+  }
+
+  // Written behind the page's other calls, so a reader never waits for its options to be stored.
+  private _store(key: string, value: string): void {
+    storeConfig(key, value).catch((failure: unknown) =>
+      logger.warning(`Storing ${key} failed: ${String(failure)}`),
+    );
   }
 
   /** Takes the values as they are, telling nobody: for a reader of the store that shows them. */
@@ -158,7 +180,7 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
 
   setDoublePage(value: boolean): void {
     this.isDoublePage = value;
-    setConfig(READER_SETTINGS_KEYS.displayMode, value ? 'double' : 'single');
+    this._store(READER_SETTINGS_KEYS.displayMode, value ? 'double' : 'single');
     this.notifyListeners();
   }
 
@@ -167,42 +189,42 @@ export class ReaderSettings implements Listenable, ReaderSettingsValues {
     this.readerMode = defaults.readerMode;
     this.isRightToLeft = defaults.isRightToLeft;
     this.pageFit = defaults.pageFit;
-    setConfig(READER_SETTINGS_KEYS.readerMode, defaults.readerMode);
-    setConfig(
+    this._store(READER_SETTINGS_KEYS.readerMode, defaults.readerMode);
+    this._store(
       READER_SETTINGS_KEYS.direction,
       defaults.isRightToLeft ? 'right_to_left' : 'left_to_right',
     );
-    setConfig(READER_SETTINGS_KEYS.pageFit, defaults.pageFit);
+    this._store(READER_SETTINGS_KEYS.pageFit, defaults.pageFit);
     this.notifyListeners();
   }
 
   setCoverAlone(value: boolean): void {
     this.coverAlone = value;
-    setConfig(READER_SETTINGS_KEYS.coverAlone, String(value));
+    this._store(READER_SETTINGS_KEYS.coverAlone, String(value));
     this.notifyListeners();
   }
 
   setKeepScreenOn(value: boolean): void {
     this.keepScreenOn = value;
-    setConfig(READER_SETTINGS_KEYS.keepScreenOn, String(value));
+    this._store(READER_SETTINGS_KEYS.keepScreenOn, String(value));
     this.notifyListeners();
   }
 
   setAutoHideAppBar(value: boolean): void {
     this.autoHideAppBar = value;
-    setConfig(READER_SETTINGS_KEYS.autoHideAppBar, String(value));
+    this._store(READER_SETTINGS_KEYS.autoHideAppBar, String(value));
     this.notifyListeners();
   }
 
   setTrimWhiteBorders(value: boolean): void {
     this.trimWhiteBorders = value;
-    setConfig(READER_SETTINGS_KEYS.trimWhiteBorders, String(value));
+    this._store(READER_SETTINGS_KEYS.trimWhiteBorders, String(value));
     this.notifyListeners();
   }
 
   setStripWidth(value: StripWidth): void {
     this.stripWidth = value;
-    setConfig(READER_SETTINGS_KEYS.stripWidth, value);
+    this._store(READER_SETTINGS_KEYS.stripWidth, value);
     this.notifyListeners();
   }
 

@@ -88,10 +88,15 @@ export class MobiBook {
     return this.images.length;
   }
 
+  /** The byte count of image `index` (0-based, in book order); 0 for none. */
+  imageSize(index: number): number {
+    const span = this.images[index] as RecordSpan | undefined;
+    return span ? span.end - span.start : 0;
+  }
+
   /** The encoded bytes of image `index` (0-based, in book order), under the page memory budget. */
   readImage(index: number): Promise<Buffer> {
-    const span = this.images[index] as RecordSpan | undefined;
-    const size = span ? span.end - span.start : 0;
+    const size = this.imageSize(index);
     if (size > MAX_PAGE_BYTES) {
       const reason = `image ${index} is ${size} bytes, over the ${MAX_PAGE_BYTES}-byte limit`;
       return Promise.reject(new MobiFormatError(this.path, reason));

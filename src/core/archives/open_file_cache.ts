@@ -1,5 +1,7 @@
+import { statSync, type BigIntStats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { onLocalFileSystem } from './local_file_system.js';
 
 /** What the cache keeps open: an archive, a book. */
 export interface Closable {
@@ -9,12 +11,20 @@ export interface Closable {
 interface Cached<T> {
   readonly signature: string;
   readonly value: Promise<T>;
+  /** Whether the file lies on a local disk, where it is looked at again on this thread. */
+  local: boolean;
 }
 
 /**
  * Keeps the most recently used files open, so that page after page of one comic costs no open
  * or directory read. A file is reopened when its modification time or size changes; the least
  * recently used one is closed when the cache is full.
+ *
+ * Every use looks at the file by its path again, since only the path tells a file replaced or
+ * moved away from one still there. On a local disk that look is a synchronous stat, answered
+ * from memory in microseconds, where a round trip through libuv's thread pool would cost a
+ * tenth of a page read; elsewhere (a network share, which may stop answering) it goes through
+ * the pool.
  */
 export class OpenFileCache<T extends Closable> {
   private readonly entries = new Map<string, Cached<T>>();
@@ -34,14 +44,16 @@ export class OpenFileCache<T extends Closable> {
    */
   async get(path: string): Promise<T> {
     const key = resolve(path);
-    const signature = await this.look(path, key);
+    const known = this.entries.get(key);
+    const signature = known?.local ? this.lookHere(path, key) : await this.look(path, key);
     const cached = this.entries.get(key);
     if (cached?.signature === signature) return this.touch(key, cached);
     // The stale entry is replaced before anything is awaited, so a caller coming meanwhile
     // shares the new handle instead of opening another one that nobody would close.
     this.entries.delete(key);
-    const entry = { signature, value: this.openFile(key) };
+    const entry: Cached<T> = { signature, value: this.openFile(key), local: false };
     this.entries.set(key, entry);
+    void onLocalFileSystem(key).then((local) => (entry.local = local));
     entry.value.catch(() => {
       if (this.entries.get(key) === entry) this.entries.delete(key);
     });
@@ -61,7 +73,10 @@ export class OpenFileCache<T extends Closable> {
     const cached = this.entries.get(key);
     if (!cached) return null;
     void this.touch(key, cached);
-    const unchanged = this.look(path, key).then(
+    // A file gone or unreadable is no longer the one opened; the next open says why.
+    const unchanged = (
+      cached.local ? tryNow(() => this.lookHere(path, key)) : this.look(path, key)
+    ).then(
       (signature) => signature === cached.signature,
       () => false,
     );
@@ -86,6 +101,22 @@ export class OpenFileCache<T extends Closable> {
       await this.evict(key);
       throw this.openFailure(path, error);
     }
+    return this.signatureOf(path, info);
+  }
+
+  /** `look` with the stat made on this thread: for a file on a local disk. */
+  private lookHere(path: string, key: string): string {
+    let info;
+    try {
+      info = statSync(key, { bigint: true });
+    } catch (error) {
+      void this.evict(key);
+      throw this.openFailure(path, error);
+    }
+    return this.signatureOf(path, info);
+  }
+
+  private signatureOf(path: string, info: BigIntStats): string {
     // A read that began before closeAll must not open a file nobody would close again.
     if (this.closed) throw this.openFailure(path, new Error('the core is shutting down'));
     return `${info.dev}:${info.ino}:${info.mtimeNs}:${info.size}`;
@@ -120,6 +151,15 @@ export class OpenFileCache<T extends Closable> {
       const [oldest] = this.entries.keys();
       await this.evict(oldest);
     }
+  }
+}
+
+/** What `look` gives, as a promise, settled already. */
+function tryNow<T>(look: () => T): Promise<T> {
+  try {
+    return Promise.resolve(look());
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
 }
 

@@ -22,7 +22,7 @@ import { createPageMemory, type MemoryBudget } from './memory_budget.js';
 import { inflateExactly, inflatePrefix } from './zip_inflate.js';
 import { checkNoOverlap } from './zip_overlap.js';
 import { decodeExactly, type Codec } from './codecs/decode.js';
-import { OpenFile } from './open_file.js';
+import { OpenFile, type OpenFileOptions } from './open_file.js';
 
 export type { ZipEntry } from './zip_central_directory.js';
 
@@ -37,7 +37,7 @@ export interface ZipEntryData {
   readonly crc32: number;
 }
 
-export interface ZipOpenOptions {
+export interface ZipOpenOptions extends OpenFileOptions {
   /** The largest entry `read` will inflate into memory; default `MAX_PAGE_BYTES` (64 MiB). */
   maxEntryBytes?: number;
   /** The budget reads and inflates run under; a budget of the archive's own unless given. */
@@ -67,8 +67,11 @@ export function isReadableMethod(method: number): boolean {
 /** Deflate cannot exceed about 1032:1; anything claiming more is lying about its size. */
 const MAX_DEFLATE_RATIO = 1100;
 const RATIO_SLACK = 64 * 1024;
-/** Read this much of the file's end at once: usually enough for the central directory too. */
-const TAIL_READ = 256 * 1024;
+/**
+ * Read this much of the file's end at once: the end records with the longest comment, and
+ * the central directory of a comic of several hundred pages.
+ */
+const TAIL_READ = 64 * 1024;
 const ZIP64_END_SIZE = 56;
 /** Local headers may carry a longer extra field than the central one; allow for it. */
 const LOCAL_EXTRA_ALLOWANCE = 256;
@@ -76,7 +79,8 @@ const LOCAL_EXTRA_ALLOWANCE = 256;
 /**
  * Random access to one zip archive: the central directory is read once at open, then every
  * entry costs one positioned read on a file handle kept open, one raw inflate capped at the
- * entry's declared size and a CRC-32 check. Hostile archives fail with a `ZipFormatError`.
+ * entry's declared size and, the first time, a CRC-32 check. Hostile archives fail with a
+ * `ZipFormatError`.
  */
 export class ZipArchive {
   /** Every entry in central directory order, unsafe and encrypted ones included. */
@@ -91,6 +95,11 @@ export class ZipArchive {
   private localHeaderShift = 0;
   /** Where the data of entries already read starts, past their local headers. */
   private readonly dataStarts = new Map<ZipEntry, number>();
+  /**
+   * Entries whose data passed its CRC-32 check since the archive was opened: read again from
+   * the same file, unchanged, they give the same bytes, so the check is not paid twice.
+   */
+  private readonly checked = new Set<ZipEntry>();
 
   private constructor(
     readonly path: string,
@@ -114,6 +123,7 @@ export class ZipArchive {
       file = await OpenFile.open(
         path,
         () => new ZipFormatError(path, 'the archive has been closed'),
+        options,
       );
     } catch (error) {
       throw new ZipFormatError(path, `cannot open the file (${errorText(error)})`, {
@@ -165,7 +175,10 @@ export class ZipArchive {
       else if (record.method === DEFLATE) (await this.inflate(record, data)).copy(data);
       else (await this.decodeWhole(record)).copy(data);
     }
-    if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
+    if (!this.checked.has(record)) {
+      if (crc32(data) !== record.crc32) throw this.error(record, 'CRC-32 mismatch (damaged data)');
+      this.checked.add(record);
+    }
     return data;
   }
 
@@ -291,11 +304,14 @@ export class ZipArchive {
 
   /**
    * The entry data `locate` gave, read, inflated and checked as `read` does, from a file of
-   * its own: for a reader in another process (a cover worker).
+   * its own: for a reader in a worker process (a scan worker), whose thread does nothing
+   * else meanwhile, so the file is read and a page of a few MiB inflated on that thread.
    */
   static async readLocated(data: ZipEntryData): Promise<Buffer> {
     const fail = (reason: string) => new ZipFormatError(data.file, reason);
-    const file = await OpenFile.open(data.file, () => fail('the archive has been closed'));
+    const file = await OpenFile.open(data.file, () => fail('the archive has been closed'), {
+      synchronous: true,
+    });
     let stored: Buffer;
     try {
       stored = await file.read(data.offset, data.compressedSize);
@@ -306,7 +322,7 @@ export class ZipArchive {
     let page = stored;
     if (data.deflated) {
       try {
-        page = await inflateExactly(stored, data.uncompressedSize);
+        page = await inflateExactly(stored, data.uncompressedSize, true);
       } catch (error) {
         throw fail(inflateFailure(error));
       }

@@ -27,6 +27,8 @@ export const THUMBNAIL_CACHE_BYTES = 256 * 1024 * 1024;
 
 /** Open archives kept for page reads: a reader moves between a few comics at most. */
 const OPEN_ARCHIVES = 16;
+/** Comics whose pages were asked for lately, tried first for the next page asked for. */
+const RECENT_PAGE_COMICS = 8;
 const OPEN_BOOKS = 4;
 
 function signatureOf(found: Pick<FoundComic, 'size' | 'mtimeMs'>): string {
@@ -63,6 +65,7 @@ export class CatalogueState {
   /** Thumbnails being made, by cache key: a second request waits for the same work. */
   readonly thumbnailsMaking = new Map<string, Promise<Buffer>>();
   private readonly bad = new Map<string, string>();
+  private readonly recentPages: string[] = [];
   private trimmedCache: TrimmedPageCache | null = null;
   private thumbnailCache: ComicFileCache | null = null;
   private rows: { db: Database; changes: number; byPath: Map<string, CatalogueRow> } | null = null;
@@ -148,6 +151,19 @@ export class CatalogueState {
       this.rows = { db, changes, byPath };
     }
     return this.rows.byPath;
+  }
+
+  /** The paths of comics whose pages were asked for lately, the latest first. */
+  get recentPageComics(): readonly string[] {
+    return this.recentPages;
+  }
+
+  /** Remembers that pages of the comic at `path` are being read. */
+  noticePageComic(path: string): void {
+    const at = this.recentPages.indexOf(path);
+    if (at >= 0) this.recentPages.splice(at, 1);
+    this.recentPages.unshift(path);
+    this.recentPages.length = Math.min(this.recentPages.length, RECENT_PAGE_COMICS);
   }
 
   isKnownBad(found: FoundComic): boolean {

@@ -52,6 +52,11 @@ export interface ComicKind {
    */
   pageInFile?(page: PageRef): Promise<ZipEntryData | null>;
   /**
+   * What reading the page whole holds in memory (its stored bytes, and the page when they are
+   * compressed), known without reading it; for kinds read in the scan's workers.
+   */
+  readCost?(page: PageRef): Promise<number>;
+  /**
    * Pages the comic holds but cannot read (a compression method without a decoder), with
    * why: the comic is catalogued without them, and the scan records them. Known once the
    * chapters are.

@@ -1,4 +1,4 @@
-import { open, readdir } from 'node:fs/promises';
+import { open, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_PAGE_BYTES } from '../archives/limits.js';
 import { createPageMemory, type MemoryBudget } from '../archives/memory_budget.js';
@@ -49,6 +49,10 @@ export class FolderComic implements ComicKind {
     } finally {
       await handle.close();
     }
+  }
+
+  async readCost(page: PageRef): Promise<number> {
+    return (await stat(this.file(page.entry))).size;
   }
 
   async readHead(page: PageRef, maxBytes: number): Promise<Buffer> {

@@ -32,6 +32,10 @@ export class MobiComic implements ComicKind {
     return this.book.readImage(this.imageIndex(page.entry));
   }
 
+  readCost(page: PageRef): Promise<number> {
+    return Promise.resolve(this.book.imageSize(this.imageIndex(page.entry)));
+  }
+
   readHead(page: PageRef, maxBytes: number): Promise<Buffer> {
     return this.book.readImageHead(this.imageIndex(page.entry), maxBytes);
   }

@@ -2,14 +2,21 @@ import { stat } from 'node:fs/promises';
 import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
 import type { CoreContext } from '../context.js';
-import { comicsByPaths, pageByEntry, type ComicRow } from '../database/page_queries.js';
+import {
+  comicById,
+  comicsByPaths,
+  comicWithPage,
+  pageAt,
+  pageByEntry,
+  type ComicRow,
+} from '../database/page_queries.js';
 import { fitForDisplay } from '../images/display_size.js';
 import { trimWhiteBorders } from '../images/trim.js';
 import { trimCacheKey } from '../images/trim_cache.js';
 import { CoreError, errorText } from '../log.js';
 import type { CatalogueState } from './catalogue_state.js';
 import { isHidden } from '../database/hidden_queries.js';
-import { openCatalogued, tomoTypeOf } from './chapter_pages.js';
+import { openCatalogued, pageUrl, tomoTypeOf } from './chapter_pages.js';
 import { ArchiveChangedError } from './zip_comic.js';
 
 const TOLERANCE_KEY = 'white_margin_tolerance';
@@ -24,18 +31,30 @@ export interface ResolvedPage {
  * Finds the catalogued page an `Image` names. Its url is the comic's path, "/" and the entry,
  * so each "/" is tried as the split; only a page listed for that comic, of the kind the image
  * claims, is accepted. Anything else is refused: the core reads no file it did not catalogue,
- * and a page of a hidden comic only `withHidden`.
+ * and a page of a hidden comic only `withHidden`. A comic whose pages were asked for lately
+ * is tried first, in one query: a reader asks for page after page of the same comic.
  */
-export function resolvePage(context: CoreContext, image: Image, withHidden: boolean): ResolvedPage {
-  const db = context.database;
+function resolvePage(state: CatalogueState, image: Image, withHidden: boolean): ResolvedPage {
+  const db = state.context.database;
   const url = image.url;
+  const refused = (): CoreError => new CoreError(`${url} is not a page of a catalogued comic`);
+  const recent = state.recentPageComics.find((path) => url.startsWith(`${path}/`));
+  if (recent !== undefined) {
+    const entry = url.slice(recent.length + 1);
+    const owner = comicWithPage(db, recent, entry);
+    if (owner && tomoTypeOf(owner) === image.type) {
+      if (!withHidden && owner.hidden) throw refused();
+      return { comic: owner, entry };
+    }
+  }
   for (const comic of comicsByPaths(db, comicPathCandidates(url))) {
     const entry = url.slice(comic.path.length + 1);
     if (tomoTypeOf(comic) !== image.type || !pageByEntry(db, comic.id, entry)) continue;
     if (!withHidden && isHidden(db, comic.id)) break;
+    state.noticePageComic(comic.path);
     return { comic, entry };
   }
-  throw new CoreError(`${url} is not a page of a catalogued comic`);
+  throw refused();
 }
 
 /** The longest path a file system names (Linux's PATH_MAX, in bytes, so in UTF-16 units too). */
@@ -54,8 +73,25 @@ function comicPathCandidates(url: string): string[] {
   return prefixes;
 }
 
-/** The page's bytes as stored, read where its comic's kind keeps them. */
-export async function readResolved(
+/**
+ * The catalogued page at a place in a comic: its chapter's index and the page's within it.
+ * A hidden comic's page only `withHidden`; to anyone else it is a page that does not exist.
+ */
+export function pageAtPlace(
+  context: CoreContext,
+  place: { readonly tomoId: number; readonly chapter: number; readonly page: number },
+  withHidden: boolean,
+): ResolvedPage {
+  const db = context.database;
+  const { tomoId, chapter, page } = place;
+  const comic = comicById(db, tomoId);
+  const row = comic === null ? null : pageAt(db, tomoId, chapter, page);
+  if (comic === null || row === null || (!withHidden && isHidden(db, tomoId)))
+    throw new CoreError(`No page ${page} in chapter ${chapter} of comic ${tomoId}`);
+  return { comic, entry: row.entry };
+}
+
+async function readResolved(
   state: CatalogueState,
   page: ResolvedPage,
   allocate: Allocate,
@@ -108,7 +144,15 @@ export function readOriginalPage(
   allocate: Allocate = allocateOwn,
   withHidden = false,
 ): Promise<Buffer> {
-  const page = resolvePage(state.context, image, withHidden);
+  return readOriginal(state, resolvePage(state, image, withHidden), allocate);
+}
+
+/** `readOriginalPage` of a page already found. */
+export function readOriginal(
+  state: CatalogueState,
+  page: ResolvedPage,
+  allocate: Allocate = allocateOwn,
+): Promise<Buffer> {
   const memory = state.context.pageMemory;
   return memory.run(0, async () =>
     fitForDisplay(await readResolved(state, page, allocate), memory),
@@ -129,19 +173,28 @@ export function whiteMarginTolerance(context: CoreContext): number {
  * The cache only saves time: when it cannot be read or written (a full disk), the page is
  * trimmed and served all the same.
  */
-export async function readTrimmedPage(
+export function readTrimmedPage(
   state: CatalogueState,
   image: Image,
   allocate: Allocate = allocateOwn,
   withHidden = false,
 ): Promise<Buffer> {
+  return readTrimmed(state, resolvePage(state, image, withHidden), allocate);
+}
+
+/** `readTrimmedPage` of a page already found. */
+export async function readTrimmed(
+  state: CatalogueState,
+  page: ResolvedPage,
+  allocate: Allocate = allocateOwn,
+): Promise<Buffer> {
   const { context } = state;
-  const page = resolvePage(context, image, withHidden);
+  const url = pageUrl(page.comic.path, page.entry);
   const tolerance = whiteMarginTolerance(context);
   const cache = state.trimmed;
-  const key = trimCacheKey(page.comic.id, image.url, tolerance, page.comic.mtime_ms);
+  const key = trimCacheKey(page.comic.id, url, tolerance, page.comic.mtime_ms);
   const cacheFailed = (error: unknown): null => {
-    context.log.warn(`Trimmed-page cache unusable for ${image.url}: ${errorText(error)}`);
+    context.log.warn(`Trimmed-page cache unusable for ${url}: ${errorText(error)}`);
     return null;
   };
   const memory = context.pageMemory;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderPage, writeZip } from '../../fixtures/index.js';
+import { COMPUTER } from '../caller.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 
 let h: CatalogueHarness;
@@ -19,7 +20,14 @@ async function pagesOf(name: string) {
 
 const thumbnailsOf = (id: number) => join(h.dataDir, 'cache', 'thumbnails', String(id));
 
-describe('getPageThumbnail', () => {
+/** The thumbnail at the computer's address of a page of the comic's only chapter. */
+function thumbnail(tomoId: number, page: { id: number }): Promise<Uint8Array> {
+  const key = h.services.pages.keyOf(COMPUTER);
+  const address = { key, variant: 'thumbnail', tomoId, chapter: 0, page: page.id } as const;
+  return h.core.services.openPage(COMPUTER, address).read();
+}
+
+describe('page thumbnails', () => {
   it('makes a JPEG at most 240 px high, aspect kept and never enlarged, then serves it from disk', async () => {
     const lib = h.library();
     const file = join(lib, 'Strip.cbz');
@@ -30,7 +38,7 @@ describe('getPageThumbnail', () => {
     ]);
     await h.addSource(lib);
     const { id, pages } = await pagesOf('Strip');
-    const made = await Promise.all(pages.map((page) => h.call('getPageThumbnail', page)));
+    const made = await Promise.all(pages.map((page) => thumbnail(id, page)));
     const sizes = await Promise.all(made.map((bytes) => sharp(bytes).metadata()));
     expect(sizes.map(({ format, width, height }) => ({ format, width, height }))).toEqual([
       { format: 'jpeg', width: 160, height: 240 },
@@ -41,10 +49,7 @@ describe('getPageThumbnail', () => {
 
     // Cached: served with the comic's file gone.
     await rm(file);
-    expect(await h.call('getPageThumbnail', pages[0])).toEqual(made[0]);
-    await expect(h.call('getPageThumbnail', { ...pages[0], url: '/etc/passwd' })).rejects.toThrow(
-      /not a page of a catalogued comic/,
-    );
+    expect(await thumbnail(id, pages[0])).toEqual(made[0]);
   });
 
   it('are made anew for a changed comic, leave with it, and still come when the cache is unusable', async () => {
@@ -54,7 +59,7 @@ describe('getPageThumbnail', () => {
     await writeZip(file, [{ name: 'p.jpg', data: await page(320) }]);
     await h.addSource(lib);
     const { id, pages } = await pagesOf('Changes');
-    expect(await sharp(await h.call('getPageThumbnail', pages[0])).metadata()).toMatchObject({
+    expect(await sharp(await thumbnail(id, pages[0])).metadata()).toMatchObject({
       width: 160,
     });
 
@@ -62,13 +67,13 @@ describe('getPageThumbnail', () => {
     await h.call('updateTomo');
     expect(readdirSync(join(h.dataDir, 'cache', 'thumbnails'))).not.toContain(String(id));
     const [after] = (await pagesOf('Changes')).pages;
-    const wider = await h.call('getPageThumbnail', after);
+    const wider = await thumbnail(id, after);
     expect(await sharp(wider).metadata()).toMatchObject({ width: 240 });
 
     // The comic's cache folder is a file now: neither read nor written, the thumbnail comes.
     await rm(thumbnailsOf(id), { recursive: true });
     await writeFile(thumbnailsOf(id), 'in the way');
-    expect(await h.call('getPageThumbnail', after)).toEqual(wider);
+    expect(await thumbnail(id, after)).toEqual(wider);
     expect(h.warnings.some((line) => line.startsWith('Thumbnail cache unusable'))).toBe(true);
   });
 });

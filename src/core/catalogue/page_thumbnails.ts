@@ -1,11 +1,9 @@
-import type { Image } from '../../protocol/index.js';
-import { allocateOwn, type Allocate } from '../allocate.js';
 import { comicCacheKey } from '../images/comic_file_cache.js';
-import { fitForDisplay } from '../images/display_size.js';
 import { makePageThumbnail, PAGE_THUMBNAIL } from '../images/thumbnail.js';
 import { errorText } from '../log.js';
 import type { CatalogueState } from './catalogue_state.js';
-import { readResolved, resolvePage, type ResolvedPage } from './page_bytes.js';
+import { pageUrl } from './chapter_pages.js';
+import { readOriginal, type ResolvedPage } from './page_bytes.js';
 
 /** The cache key of a page's thumbnail: a new size or a changed comic gives a new one. */
 export function thumbnailCacheKey(comicId: number, pageUrl: string, mtimeMs: number): string {
@@ -36,7 +34,7 @@ function thumbnailOf(
     // One page request under the budget, as a page read is; its decode adds the page's bytes.
     const memory = state.context.pageMemory;
     const thumbnail = await memory.run(0, async () => {
-      const bytes = await fitForDisplay(await readResolved(state, page, allocateOwn), memory);
+      const bytes = await readOriginal(state, page);
       return memory.run(bytes.length, () => makePageThumbnail(bytes));
     });
     await state.thumbnails.put(key, thumbnail).catch(warnCache(state, url));
@@ -47,21 +45,14 @@ function thumbnailOf(
 }
 
 /**
- * A small JPEG of the page for the reader's strip, from the disk cache when it was made since
- * the comic last changed (read into the buffer `allocate` gives), else made from the page as
- * the reader reads it and cached. Pages are refused as `readOriginalPage` refuses them: only
- * catalogued ones, a hidden comic's only `withHidden`. A cache that cannot be read or written
- * only costs time.
+ * A small JPEG of a catalogued page for the reader's strip, from the disk cache when it was
+ * made since the comic last changed, else made from the page as the reader reads it and
+ * cached. A cache that cannot be read or written only costs time.
  */
-export async function readPageThumbnail(
-  state: CatalogueState,
-  image: Image,
-  allocate: Allocate = allocateOwn,
-  withHidden = false,
-): Promise<Buffer> {
-  const page = resolvePage(state.context, image, withHidden);
-  const key = thumbnailCacheKey(page.comic.id, image.url, page.comic.mtime_ms);
-  const cached = await state.thumbnails.get(key, allocate).catch(warnCache(state, image.url));
+export async function readThumbnail(state: CatalogueState, page: ResolvedPage): Promise<Buffer> {
+  const url = pageUrl(page.comic.path, page.entry);
+  const key = thumbnailCacheKey(page.comic.id, url, page.comic.mtime_ms);
+  const cached = await state.thumbnails.get(key).catch(warnCache(state, url));
   if (cached) return cached;
-  return thumbnailOf(state, page, image.url, key);
+  return thumbnailOf(state, page, url, key);
 }

@@ -1,8 +1,7 @@
-import type { ArchiveServices } from '../archives/archive_services.js';
 import { MAX_COMIC_ENTRIES, tooManyEntries } from '../archives/limits.js';
 import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { ComicLayout, ComicKind, LeftOutPages } from './comic_kind.js';
-import { openComic, ownHandles } from './open_comic.js';
+import { openComic, type ComicHandles } from './open_comic.js';
 import { UnreadableComicError } from './skip_reason.js';
 import type { FoundComic } from './source_walk.js';
 
@@ -17,11 +16,14 @@ interface ReadComic {
 }
 
 /**
- * Opens a comic and lists its chapters and pages; the caller closes `kind`. Fails when the
- * comic cannot be read or holds no page.
+ * Opens a comic on `handles` and lists its chapters and pages; the caller closes `kind`.
+ * Fails when the comic cannot be read or holds no page.
  */
-export async function readComic(found: FoundComic, services: ArchiveServices): Promise<ReadComic> {
-  const kind = await openComic(found.type, found.path, found.name, ownHandles(services));
+export async function readComic(
+  found: Pick<FoundComic, 'type' | 'path' | 'name'>,
+  handles: ComicHandles,
+): Promise<ReadComic> {
+  const kind = await openComic(found.type, found.path, found.name, handles);
   try {
     const layout: { name: string; entries: string[] }[] = [];
     let pageCount = 0;

@@ -11,20 +11,22 @@ import {
   type ComicRecord,
 } from '../database/catalogue_queries.js';
 import { PdfDrawError } from '../archives/pdf/pdf_document.js';
+import { isWorkerFailure } from '../workers/worker_pool.js';
 import { listSources, type SourceRow } from '../database/folder_queries.js';
 import type { PageSize } from '../database/page_queries.js';
 import { skippedPaths, updateSkippedFiles, type SkipRecord } from '../database/skipped_queries.js';
 import type { CatalogueState } from './catalogue_state.js';
-import type { ComicKind, ComicLayout, PageRef } from './comic_kind.js';
+import type { LeftOutPages } from './comic_kind.js';
+import { coverPage, coverSource, MEASURED_AT_SCAN, measurePages } from './comic_reading.js';
 import { coverFile, removeCover } from './covers.js';
 import { partialMd5 } from './document_hash.js';
-import type { CoverSource } from '../images/cover.js';
-import { measurePage } from './page_size.js';
 import { isWithin } from './paths.js';
 import { forEachBounded } from './pool.js';
+import { ownHandles } from './open_comic.js';
 import { readComic } from './read_comic.js';
+import type { ComicRead, ComicReading } from './scan_tasks.js';
 import type { ScanProgressBoard } from './scan_progress.js';
-import { failureReason, skipReasonOf } from './skip_reason.js';
+import { failureReason, skipReasonOf, type SkipCode } from './skip_reason.js';
 import { checkedSourceRoot } from './source_root.js';
 import { walkBranch, walkSource, type FoundComic } from './source_walk.js';
 
@@ -33,25 +35,11 @@ const WRITE_BATCH = 100;
 /** A batch is written at least this often, so the grid shows what is done as the scan runs. */
 const WRITE_EVERY_MS = 500;
 /**
- * Kinds whose page headers are cheap to read while the comic is open. Pages of solid
- * archives and rendered documents cost a decode each, so they are measured on first listing.
- */
-const MEASURED_AT_SCAN: ReadonlySet<TomoType> = new Set(['folder', 'zip', 'epub', 'mobi']);
-/**
  * Comics read at once. Most of a comic's time is its cover, made in a worker process from
  * where the page lies in the file, so the core holds little for each: enough are in flight
  * to keep every cover worker busy with a cover queued behind the one it makes.
  */
 export const COMICS_IN_FLIGHT = Math.max(4, Math.min(32, 2 * availableParallelism()));
-/**
- * The first bytes of each page read for its size when they are read together: most pages
- * tell it within these; a page whose header lies further in (a large EXIF block) is read
- * again alone.
- */
-const BATCHED_HEAD_BYTES = 4 * 1024;
-/** Page headers read side by side while a comic is open for its cover. */
-const HEADER_READS = 8;
-
 /**
  * What a scan covers: every registered source, or some entries directly inside sources (a
  * comic file, or a folder with all below it; a source's own root stands for all of it).
@@ -316,43 +304,124 @@ async function readNewComics(
   }
 }
 
-/** Reads one comic, its page sizes and its cover; a skip record when it cannot be read. */
+/** Kinds the scan's workers read whole; the others need the core's archive workers. */
+const READ_IN_WORKERS: ReadonlySet<TomoType> = new Set(['zip', 'epub', 'mobi', 'folder']);
+
+/**
+ * Reads one comic, its page sizes and its cover; a skip record when it cannot be read. Comics
+ * of the kinds the scan's workers open are read there whole, so the core's thread only
+ * writes what they found; the others, and any whose worker fails, are read here.
+ */
 async function catalogueOne(
   context: CoreContext,
   state: CatalogueState,
   comic: FoundComic,
 ): Promise<Outcome> {
   context.refuseIfShuttingDown();
-  let read;
-  const skipped = (error: unknown): Outcome => {
-    context.log.warn(`Skipped ${comic.path}: ${failureReason(error)}`);
-    state.markBad(comic);
-    const { code, reason } = skipReasonOf(error);
-    return { skip: { folderId: comic.folderId, path: comic.path, reasonCode: code, reason } };
-  };
-  try {
-    read = await readComic(comic, context);
-  } catch (error) {
-    return skipped(error);
+  const cover = coverFile(context, comic.path, comic.mtimeMs);
+  if (READ_IN_WORKERS.has(comic.type)) {
+    const task = { type: comic.type, path: comic.path, name: comic.name, outFile: cover };
+    let reading: ComicReading;
+    try {
+      reading = await context.scanWorkers.readComic(task);
+    } catch (error) {
+      if (!isWorkerFailure(error)) throw error;
+      context.log.warn(
+        `${comic.path}: the scan worker failed (${failureReason(error)}); reading it here instead`,
+      );
+      reading = { elsewhere: failureReason(error) };
+    }
+    if ('skipped' in reading) return skippedComic(context, state, comic, reading.skipped);
+    if ('read' in reading) return catalogueRead(context, comic, cover, reading.read);
   }
-  let cover = coverFile(context, comic.path, comic.mtimeMs);
+  return catalogueHere(context, state, comic, cover);
+}
+
+/** The skip record of a comic that cannot be read, logged and remembered as bad. */
+function skippedComic(
+  context: CoreContext,
+  state: CatalogueState,
+  comic: FoundComic,
+  { code, reason }: { code: SkipCode | ''; reason: string },
+): Outcome {
+  context.log.warn(`Skipped ${comic.path}: ${reason}`);
+  state.markBad(comic);
+  return { skip: { folderId: comic.folderId, path: comic.path, reasonCode: code, reason } };
+}
+
+/** The catalogue's record of a comic a worker read, with its cover made now if it was left. */
+async function catalogueRead(
+  context: CoreContext,
+  comic: FoundComic,
+  cover: string,
+  read: ComicRead,
+): Promise<Outcome> {
+  let failure: string | null = null;
+  const outcome = read.cover;
+  if ('failed' in outcome) failure = outcome.failed;
+  if ('tooLarge' in outcome) {
+    const { page, cost } = outcome.tooLarge;
+    const task = { type: comic.type, path: comic.path, name: comic.name, page, outFile: cover };
+    failure = await context.scanWorkers.writeComicCover(task, cost).then(
+      () => null,
+      (error: unknown) => failureReason(error),
+    );
+  }
+  if (failure !== null) context.log.warn(`No cover for ${comic.path}: ${failure}`);
+  const pageSizes = new Map(read.pageSizes.map((size) => [size.entry, size]));
+  return recordOf(context, comic, failure === null ? cover : '', { ...read, pageSizes });
+}
+
+/** Reads a comic in the core, its cover made in a worker from the page or where it lies. */
+async function catalogueHere(
+  context: CoreContext,
+  state: CatalogueState,
+  comic: FoundComic,
+  coverPath: string,
+): Promise<Outcome> {
+  let read;
+  try {
+    read = await readComic(comic, ownHandles(context));
+  } catch (error) {
+    return skippedComic(context, state, comic, skipReasonOf(error));
+  }
+  let cover = coverPath;
   // A hash that cannot be read leaves the comic to be found by its file name.
   const documentHash =
     comic.type === 'folder' ? null : await partialMd5(comic.path).catch(() => null);
   let pageSizes: ReadonlyMap<string, PageSize> = new Map();
   try {
-    if (MEASURED_AT_SCAN.has(comic.type)) pageSizes = await measurePages(read.kind, read.layout);
-    const first = read.layout.find((chapter) => chapter.entries.length > 0);
-    const page = { chapter: first?.name ?? '', entry: first?.entries[0] ?? '' };
-    await context.covers.write(await coverSource(read.kind, page), cover);
+    if (MEASURED_AT_SCAN.has(comic.type)) {
+      const sizes = await measurePages(read.kind, read.layout);
+      pageSizes = new Map(sizes.map((size) => [size.entry, size]));
+    }
+    const page = coverPage(read.layout);
+    await context.scanWorkers.writeCover(await coverSource(read.kind, page), cover);
   } catch (error) {
     // A pdf whose first page PDFium cannot draw (it stalls, or kills its worker) is no comic.
-    if (error instanceof PdfDrawError) return skipped(error);
+    if (error instanceof PdfDrawError)
+      return skippedComic(context, state, comic, skipReasonOf(error));
     context.log.warn(`No cover for ${comic.path}: ${failureReason(error)}`);
     cover = '';
   } finally {
     await read.kind.close();
   }
+  return recordOf(context, comic, cover, { ...read, pageSizes, documentHash });
+}
+
+/** The catalogue record of a comic read, and the skip record of pages it left out. */
+function recordOf(
+  context: CoreContext,
+  comic: FoundComic,
+  cover: string,
+  read: {
+    readonly layout: ComicRecord['chapters'];
+    readonly pageSizes: ReadonlyMap<string, PageSize>;
+    readonly metadata: ComicRecord['metadata'];
+    readonly documentHash: string | null;
+    readonly leftOut: LeftOutPages | null;
+  },
+): Outcome {
   const record: ComicRecord = {
     folderId: comic.folderId,
     name: comic.name,
@@ -362,9 +431,9 @@ async function catalogueOne(
     mtimeMs: comic.mtimeMs,
     cover,
     chapters: read.layout,
-    pageSizes,
+    pageSizes: read.pageSizes,
     metadata: read.metadata,
-    documentHash,
+    documentHash: read.documentHash,
   };
   if (!read.leftOut) return { record };
   // Catalogued with the pages it can read; the others are named in its skip record.
@@ -376,41 +445,4 @@ async function catalogueOne(
     reason: read.leftOut.reason,
   };
   return { record, skip };
-}
-
-/**
- * The cover page for a cover worker: where it lies in the comic's file when the kind can say
- * (and the worker can read it there), or else its bytes.
- */
-async function coverSource(kind: ComicKind, page: PageRef): Promise<CoverSource> {
-  const located = kind.pageInFile ? await kind.pageInFile(page) : null;
-  return located ?? kind.read(page);
-}
-
-/**
- * Reads every page's size while the comic is open anyway, so the reader's first opening
- * needs no header reads; heads are read together where the kind can. A page that cannot be
- * read is left for the first listing to try.
- */
-async function measurePages(kind: ComicKind, layout: ComicLayout): Promise<Map<string, PageSize>> {
-  const sizes = new Map<string, PageSize>();
-  const entries = layout.flatMap((chapter) => chapter.entries);
-  const heads = kind.readHeads
-    ? await kind.readHeads(
-        entries.map((entry) => ({ chapter: '', entry })),
-        BATCHED_HEAD_BYTES,
-      )
-    : null;
-  await forEachBounded(
-    entries.map((entry, at) => ({ entry, head: heads?.[at] })),
-    HEADER_READS,
-    async ({ entry, head }) => {
-      if (head instanceof Error) return null;
-      return measurePage(kind, entry, head).catch(() => null);
-    },
-    (size) => {
-      if (size) sizes.set(size.entry, size);
-    },
-  );
-  return sizes;
 }

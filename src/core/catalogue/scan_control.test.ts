@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCbz, buildImageFolder } from '../../fixtures/index.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
-import { CoverMaker } from '../images/cover.js';
+import { ScanWorkers } from './scan_workers.js';
 import { holdScanDirectoryReads } from '../../testing/scan_hold.js';
 
 let h: CatalogueHarness;
@@ -102,19 +102,18 @@ describe('updateTomo: one scan, seen and steered by every caller', () => {
 
   it('cancels at the next comic, keeps what was catalogued, and the next scan carries on', async () => {
     await manyComics(150);
-    // Covers past the first hundred (one written batch) wait for the cancel, so the scan
-    // cannot finish before it, however fast the covers are made.
-    const write = Reflect.get<CoverMaker, 'write'>(CoverMaker.prototype, 'write');
-    let covers = 0;
+    // Comics past the first hundred (one written batch) wait for the cancel, so the scan
+    // cannot finish before it, however fast the workers read them.
+    const read = Reflect.get<ScanWorkers, 'readComic'>(ScanWorkers.prototype, 'readComic');
+    let comics = 0;
     let cancelled = (): void => undefined;
     const cancelSent = new Promise<void>((resolve) => (cancelled = resolve));
-    vi.spyOn(CoverMaker.prototype, 'write').mockImplementation(async function (
-      this: CoverMaker,
-      page,
-      outFile,
+    vi.spyOn(ScanWorkers.prototype, 'readComic').mockImplementation(async function (
+      this: ScanWorkers,
+      task,
     ) {
-      if (++covers > 100) await cancelSent;
-      return write.call(this, page, outFile);
+      if (++comics > 100) await cancelSent;
+      return read.call(this, task);
     });
     const scan = h.call('updateTomo');
     await until(async () => (await h.call('getScanProgress')).catalogueVersion > 0);

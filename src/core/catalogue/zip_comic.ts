@@ -111,6 +111,13 @@ export abstract class ArchiveComic implements ComicKind {
     return this.lease.archive.locate(entry);
   }
 
+  readCost(page: PageRef): Promise<number> {
+    const { method, compressedSize, uncompressedSize } = this.entry(page);
+    // As `read` holds them: stored bytes alone, inflated into the page, or decoded beside it.
+    const copies = method === 0 ? 0 : method === 8 ? 1 : 2;
+    return Promise.resolve(compressedSize + copies * uncompressedSize);
+  }
+
   async readHeads(pages: readonly PageRef[], maxBytes: number): Promise<(Buffer | Error)[]> {
     const heads: (Buffer | Error)[] = [];
     const readable: { at: number; entry: ZipEntry }[] = [];

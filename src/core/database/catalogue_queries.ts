@@ -2,6 +2,7 @@ import type { ComicMetadata } from '../metadata/comic_metadata.js';
 import type { Database } from './database.js';
 import { writeMetadata } from './metadata_queries.js';
 import { naturalSortKey } from './natural_sort.js';
+import { prepared } from './prepared.js';
 import type { PageSize } from './page_queries.js';
 
 /** What a rescan compares against the files: one row per catalogued comic. */
@@ -24,7 +25,7 @@ export function catalogueRows(db: Database): CatalogueRow[] {
 
 /** How many rows this connection has changed since it opened: equal counts, nothing written. */
 export function changeCount(db: Database): number {
-  return db.prepare('SELECT total_changes()').pluck().get() as number;
+  return prepared(db, 'SELECT total_changes()').pluck().get() as number;
 }
 
 /** The rows of comics at or below the given paths, one index range each. */

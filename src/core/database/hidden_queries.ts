@@ -1,6 +1,7 @@
 import type { Tomo } from '../../protocol/index.js';
 import type { Database } from './database.js';
 import { requireTomo } from './known_tomo.js';
+import { prepared } from './prepared.js';
 import { TOMO_COLUMNS, rowToTomo, tomoOrder, type TomoRow } from './tomo_rows.js';
 
 export function hideTomo(db: Database, tomoId: number): void {
@@ -13,7 +14,7 @@ export function unhideTomo(db: Database, tomoId: number): void {
 }
 
 export function isHidden(db: Database, tomoId: number): boolean {
-  return db.prepare('SELECT 1 FROM hidden_tomos WHERE tomo_id = ?').get(tomoId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM hidden_tomos WHERE tomo_id = ?').get(tomoId) !== undefined;
 }
 
 /** The hidden comics, the one list that shows them, in name order. */

@@ -1,15 +1,5 @@
-import type { Database, Statement } from './database.js';
-
-const statements = new WeakMap<Database, Map<string, Statement>>();
-
-/** Page requests run the same two queries each time; their statements are prepared once. */
-function prepared(db: Database, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map<string, Statement>()));
-  let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
+import type { Database } from './database.js';
+import { prepared } from './prepared.js';
 
 /** A page row; the size columns are null until its header has been read. */
 export interface PageRow {
@@ -76,6 +66,38 @@ export function pageByEntry(db: Database, tomoId: number, entry: string): PageRo
      WHERE tomo_id = ? AND entry = ?`,
   ).get(tomoId, entry);
   return (row as PageRow | undefined) ?? null;
+}
+
+/** The page at `position` of the chapter at `chapter`, both counted from 0. */
+export function pageAt(
+  db: Database,
+  tomoId: number,
+  chapter: number,
+  position: number,
+): PageRow | null {
+  const row = prepared(
+    db,
+    `SELECT chapter, position, entry, width, height, aspect_ratio FROM pages
+     WHERE tomo_id = ? AND chapter = ? AND position = ?`,
+  ).get(tomoId, chapter, position);
+  return (row as PageRow | undefined) ?? null;
+}
+
+/** A comic at `path` holding the page `entry`, and whether the comic is hidden. */
+export interface PageOwner extends ComicRow {
+  hidden: number;
+}
+
+/** The comic at exactly `path`, when it holds the page `entry`: one query per page request. */
+export function comicWithPage(db: Database, path: string, entry: string): PageOwner | null {
+  const row = prepared(
+    db,
+    `SELECT ${COMIC_COLUMNS},
+       EXISTS (SELECT 1 FROM hidden_tomos h WHERE h.tomo_id = tomos.id) AS hidden
+     FROM tomos
+     WHERE path = ? AND EXISTS (SELECT 1 FROM pages p WHERE p.tomo_id = tomos.id AND p.entry = ?)`,
+  ).get(path, entry);
+  return (row as PageOwner | undefined) ?? null;
 }
 
 export interface PageSize {

@@ -4,11 +4,12 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZipArchive } from '../archives/index.js';
 import { writeZip } from '../../fixtures/zip_writer.js';
-import { COVER_HEIGHT, CoverMaker } from './cover.js';
+import { ScanWorkers } from '../catalogue/scan_workers.js';
+import { COVER_HEIGHT } from './cover.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
 
-const covers = new CoverMaker(2);
-const writeCover = covers.write.bind(covers);
+const covers = new ScanWorkers(2);
+const writeCover = covers.writeCover.bind(covers);
 afterAll(() => covers.close());
 
 let directory: string;
@@ -21,7 +22,7 @@ function page(width: number, height: number, channels: 3 | 4 = 3): Sharp {
   return sharp({ create: { width, height, channels, background } });
 }
 
-describe('covers made in the cover workers', () => {
+describe('covers made in the scan workers', () => {
   it('writes a JPEG thumbnail at most 400 px high with the aspect kept', async () => {
     const file = join(directory, 'covers', '7.jpg');
     await writeCover(await page(1600, 2400).png().toBuffer(), file);

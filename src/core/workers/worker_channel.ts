@@ -18,6 +18,8 @@ export type WorkerRuntime =
       readonly kind: 'process';
       /** Set in the worker's environment on top of this process's own. */
       readonly env?: Readonly<Record<string, string>>;
+      /** Node and V8 options for the worker, after this process's own. */
+      readonly execArgv?: readonly string[];
     };
 
 /** What a channel tells its owner about its worker. */
@@ -78,6 +80,7 @@ function processChannel(
 ): WorkerChannel {
   // Started as this process was (a source loader given with --import comes along).
   const child = fork(fileURLToPath(script), [], {
+    execArgv: [...process.execArgv, ...(runtime.execArgv ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
     env: { ...process.env, ...runtime.env },

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { operations } from '../../../protocol/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginAppTest, endAppTest, recordNotices } from '../../../testing/app_test_session.js';
 import { openTestLibrary, type TestLibrary } from '../../../testing/library_fixtures.js';
@@ -193,6 +194,29 @@ describe('the context menu', () => {
       <TomoCard tomo={library.tomo('Lantern')} onTap={vi.fn()} onUpdate={view.onUpdate} />,
     );
     expect((await openMenu('Lantern')).labels[0]).toBe('Favorite');
+  });
+
+  it('takes the flags its list gives without asking, and follows the list when they change', async () => {
+    library = await openTestLibrary(['Kite']);
+    const kite = library.tomo('Kite');
+    const asked = () =>
+      library.transport.calls.filter(
+        (id) => id === operations.isFavorite.id || id === operations.isHidden.id,
+      ).length;
+    const before = asked();
+    const view = renderCard(kite, { isFavorite: true, isHidden: true });
+    expect((await openMenu('Kite')).labels.slice(0, 2)).toEqual([
+      'Unfavorite',
+      'Remove from Hidden Comics',
+    ]);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    // Unfavourited elsewhere, the list's reload says so.
+    view.rerender(
+      <TomoCard tomo={kite} onTap={vi.fn()} onUpdate={view.onUpdate} isFavorite={false} isHidden />,
+    );
+    expect((await openMenu('Kite')).labels[0]).toBe('Favorite');
+    expect(asked()).toBe(before);
   });
 
   it('toggles the favourite in the core and asks the list to reload', async () => {

@@ -2,7 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useScreenState } from '../../kit/index.js';
 import { tr } from '../../i18n/tr.js';
 import { ContextMenu } from '../../components/context_menu.js';
@@ -35,6 +35,7 @@ export function TomoCard(props: TomoCardProps) {
 
 function TomoCardView(props: TomoCardProps) {
   const state = useScreenState(() => new TomoCardState(props), props);
+  useLayoutEffect(() => state._takeListFlags(), [state, props.isFavorite, props.isHidden]);
   const press = useLibraryCardPress({
     onTap: props.onTap,
     onHover: state._setHovered,

@@ -28,6 +28,12 @@ export interface TomoCardProps {
   /** That series' name, shown in the remove-from-series confirmation. */
   readonly seriesName?: string | null;
   /**
+   * The flags when the list knows them (its answer brought them, or it holds only such
+   * comics); the card asks the core only for a flag not given.
+   */
+  readonly isFavorite?: boolean;
+  readonly isHidden?: boolean;
+  /**
    * On Continue Reading, the finished comics of its series this card stands for, as their
    * next one: the card says "Up next", and leaving the list takes them out with it.
    */
@@ -59,7 +65,14 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
   override initState(): void {
     const id = this._tomo.id;
     if (id === null) return;
-    // Both run at once; each flag is set when its answer arrives and stays false on failure.
+    this._takeListFlags();
+    // Those the list did not give are asked for at once; each is set when its answer arrives
+    // and stays false on failure.
+    if (this.props.isHidden === undefined) this._askHidden(id);
+    if (this.props.isFavorite === undefined) this._askFavorite(id);
+  }
+
+  private _askHidden(id: number): void {
     isHidden(id).then(
       (hidden) => {
         // Most comics are neither, so an answer that changes nothing repaints nothing.
@@ -68,6 +81,9 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
       },
       (error: unknown) => logger.error(`isHidden(${id}) failed: ${String(error)}`),
     );
+  }
+
+  private _askFavorite(id: number): void {
     isFavorite(id).then(
       (favorite) => {
         if (this.mounted && favorite !== this._isFavorite)
@@ -75,6 +91,21 @@ export class TomoCardState extends LibraryCardState<TomoCardProps> {
       },
       (error: unknown) => logger.error(`isFavorite(${id}) failed: ${String(error)}`),
     );
+  }
+
+  /**
+   * Takes the flags the list gives, at creation and whenever they change (a reload after a
+   * change made elsewhere); one toggled here stands until the list's reload agrees with it.
+   */
+  _takeListFlags(): void {
+    const { isFavorite: favorite, isHidden: hidden } = this.props;
+    const favoriteChanged = favorite !== undefined && favorite !== this._isFavorite;
+    const hiddenChanged = hidden !== undefined && hidden !== this._isHidden;
+    if (!favoriteChanged && !hiddenChanged) return;
+    this.setState(() => {
+      if (favorite !== undefined) this._isFavorite = favorite;
+      if (hidden !== undefined) this._isHidden = hidden;
+    });
   }
 
   /** The menu's entries for the current flags, in their groups. */

@@ -37,9 +37,10 @@ interface TomoCoverProps {
 }
 
 /**
- * A cover image read from the host's cover route, only when it comes into view; the browser
- * keeps it and revalidates it on the next showing. A file that cannot be read or decoded
- * shows a light grey panel with a broken-image icon.
+ * A cover image read from the host's cover route as soon as its card exists (the grids build
+ * only the cards in view, and those beyond them a frame later); the browser keeps it and
+ * revalidates it on the next showing. A file that cannot be read or decoded shows a light
+ * grey panel with a broken-image icon.
  */
 export function TomoCover({ path, fit, radius, brokenIconSize }: TomoCoverProps) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
@@ -67,7 +68,6 @@ export function TomoCover({ path, fit, radius, brokenIconSize }: TomoCoverProps)
           component="img"
           src={hostClient.coverUrl(path)}
           alt=""
-          loading="lazy"
           decoding="async"
           draggable={false}
           onError={() => setFailedPath(path)}

@@ -25,6 +25,16 @@ export function gridColumnCount(
   return Math.max(1, Math.ceil(innerWidth / (maxTileWidth + spacing)));
 }
 
+/**
+ * The most tiles of the library grid a window of this size shows at once, with a row to
+ * spare: the first screen of the grid, asked for before the rest.
+ */
+export function tilesInView(width: number, height: number): number {
+  const columns = gridColumnCount(Math.max(0, width - 2 * TOMO_GRID_PADDING));
+  const rows = Math.ceil(height / (TOMO_GRID_TILE_HEIGHT + TOMO_GRID_SPACING)) + 1;
+  return columns * rows;
+}
+
 /** The width every column gets: the inner width minus the gaps, shared equally. */
 export function gridTileWidth(
   innerWidth: number,

@@ -14,6 +14,10 @@ export class _FavoriteTomoScreenState extends TomoListScreenState {
   protected override _fetchTomos(): Promise<Tomo[]> {
     return getAllFavoriteTomos();
   }
+
+  override get _listFlags() {
+    return { isFavorite: true, isHidden: false };
+  }
 }
 
 /** The favourites: every comic marked as a favourite, as a grid of comic cards. */

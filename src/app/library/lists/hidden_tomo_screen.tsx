@@ -26,6 +26,10 @@ export class _HiddenTomoScreenState extends TomoListScreenState {
     return this._listFuture;
   }
 
+  override get _listFlags() {
+    return { isHidden: true };
+  }
+
   protected override async _fetchTomos(): Promise<Tomo[]> {
     // The core answers a locked session with no hidden comic: the password is asked again.
     if (this._protected() && !(await isSessionUnlocked())) {

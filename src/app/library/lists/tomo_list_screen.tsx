@@ -105,6 +105,7 @@ export function TomoListBody({
               onTap={() => state._showTomoDetail(tomo)}
               onUpdate={state._updateData}
               isInSeriesContext={false}
+              {...state._listFlags}
               upNextAfter={state._upNextAfter(tomo)}
             />
           )}

@@ -17,6 +17,14 @@ export abstract class TomoListScreenState extends ScreenState<SectionScreenProps
   /** The core call that fills the page. */
   protected abstract _fetchTomos(): Promise<Tomo[]>;
 
+  /**
+   * The flags every comic of the list has, given to its cards so they need no call for them:
+   * every list but the hidden one leaves hidden comics out.
+   */
+  get _listFlags(): { readonly isFavorite?: boolean; readonly isHidden?: boolean } {
+    return { isHidden: false };
+  }
+
   /** The finished comics a card stands for as their "Up next"; only Continue Reading has them. */
   _upNextAfter(_tomo: Tomo): readonly number[] | undefined {
     return undefined;

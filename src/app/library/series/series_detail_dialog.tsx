@@ -250,6 +250,8 @@ export function SeriesDetailDialog(props: SeriesDetailDialogProps) {
                   isInSeriesContext
                   seriesId={series.id}
                   seriesName={series.name}
+                  // A series lists no hidden comic.
+                  isHidden={false}
                 />
               )}
             />

@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { Image } from '../../core_bridge/records.js';
 import { tr } from '../../i18n/tr.js';
-import { thumbnailAddress } from '../../platform/page_addresses.js';
 
 /** The slider's row: a finger's height. */
 export const PAGE_SLIDER_HEIGHT = 44;
@@ -24,18 +23,17 @@ function InDirection({ rightToLeft, children }: { rightToLeft: boolean; children
 
 /** Over the thumb while it is dragged: the page's number and its thumbnail. */
 function DragPreview({
-  image,
+  address,
   index,
   total,
   rightToLeft,
 }: {
-  image: Image;
+  address: string;
   index: number;
   total: number;
   rightToLeft: boolean;
 }) {
   const percent = total > 1 ? (index / (total - 1)) * 100 : 0;
-  const address = thumbnailAddress(image);
   return (
     <Box
       aria-hidden
@@ -53,19 +51,17 @@ function DragPreview({
         textAlign: 'center',
       }}
     >
-      {address !== null && (
-        <Box
-          component="img"
-          src={address}
-          alt=""
-          sx={{
-            display: 'block',
-            width: PREVIEW.width,
-            height: PREVIEW.height,
-            objectFit: 'contain',
-          }}
-        />
-      )}
+      <Box
+        component="img"
+        src={address}
+        alt=""
+        sx={{
+          display: 'block',
+          width: PREVIEW.width,
+          height: PREVIEW.height,
+          objectFit: 'contain',
+        }}
+      />
       <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{`${index + 1} / ${total}`}</Typography>
     </Box>
   );
@@ -79,12 +75,14 @@ function DragPreview({
  */
 export function PageSlider({
   images,
+  thumbnailAddress,
   current,
   pageStarts,
   rightToLeft,
   onChoose,
 }: {
   images: readonly Image[];
+  thumbnailAddress: (image: Image) => string;
   /** The first image of the page shown. */
   current: number;
   /** The first image of every page in double layout; null in single layout. */
@@ -134,7 +132,7 @@ export function PageSlider({
       {dragged !== null && dragged < total && (
         <Box sx={{ position: 'absolute', insetInline: 20, top: 0, pointerEvents: 'none' }}>
           <DragPreview
-            image={images[dragged]}
+            address={thumbnailAddress(images[dragged])}
             index={dragged}
             total={total}
             rightToLeft={rightToLeft}

@@ -12,6 +12,7 @@ export const READER_BOTTOM_BAR_HEIGHT = THUMBNAIL_STRIP_HEIGHT + PAGE_SLIDER_HEI
 /** What the bottom bar shows besides the controls' own state. */
 interface ReaderBottomBarState extends ReaderControlsState {
   readonly _images: readonly Image[];
+  readonly _thumbnailAddress: (image: Image) => string;
   readonly _firstPageIn: boolean;
   readonly _pairing: PagePairing;
   readonly _isRightToLeft: boolean;
@@ -58,6 +59,7 @@ export function ReaderBottomBar({ state }: { state: ReaderBottomBarState }) {
       {state._firstPageIn ? (
         <ThumbnailStrip
           images={images}
+          thumbnailAddress={state._thumbnailAddress}
           currentImages={shownImages}
           rightToLeft={state._isRightToLeft}
           onChoose={state._jumpFromBottomBar}
@@ -67,6 +69,7 @@ export function ReaderBottomBar({ state }: { state: ReaderBottomBarState }) {
       )}
       <PageSlider
         images={images}
+        thumbnailAddress={state._thumbnailAddress}
         current={shownImages[0] ?? 0}
         pageStarts={pageStarts}
         rightToLeft={state._isRightToLeft}

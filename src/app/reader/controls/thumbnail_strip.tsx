@@ -11,7 +11,6 @@ import {
 } from 'react';
 import type { Image } from '../../core_bridge/records.js';
 import { tr } from '../../i18n/tr.js';
-import { thumbnailAddress } from '../../platform/page_addresses.js';
 import { useElementSize } from '../displays/element_size.js';
 import { VisibilityWatch } from './visibility_watch.js';
 
@@ -61,6 +60,7 @@ const TileNumber = styled('span')(({ theme }) => ({
 
 interface TileProps {
   readonly image: Image;
+  readonly thumbnailAddress: (image: Image) => string;
   readonly index: number;
   readonly count: number;
   readonly current: boolean;
@@ -75,6 +75,7 @@ interface TileProps {
 /** One page's tile; its picture is asked for once the tile first shows on the screen. */
 const ThumbnailTile = memo(function ThumbnailTile({
   image,
+  thumbnailAddress,
   index,
   count,
   current,
@@ -90,7 +91,6 @@ const ThumbnailTile = memo(function ThumbnailTile({
     if (seen || element === null) return;
     return watch.watch(element, () => onSeen(image.url));
   }, [seen, watch, onSeen, image.url]);
-  const address = seen ? thumbnailAddress(image) : null;
   return (
     <div role="listitem" aria-posinset={index + 1} aria-setsize={count}>
       <Tile
@@ -103,7 +103,7 @@ const ThumbnailTile = memo(function ThumbnailTile({
         onClick={() => onChoose(index)}
         style={{ insetInlineStart: THUMBNAIL_TILE.padding + index * PITCH }}
       >
-        {address !== null && <img src={address} alt="" draggable={false} decoding="async" />}
+        {seen && <img src={thumbnailAddress(image)} alt="" draggable={false} decoding="async" />}
         <TileNumber aria-hidden>{index + 1}</TileNumber>
       </Tile>
     </div>
@@ -142,11 +142,13 @@ function tilesAround(offset: number, viewWidth: number, count: number): [number,
  */
 export function ThumbnailStrip({
   images,
+  thumbnailAddress,
   currentImages,
   rightToLeft,
   onChoose,
 }: {
   images: readonly Image[];
+  thumbnailAddress: (image: Image) => string;
   /** The images the page shown holds: one, or a pair in double layout. */
   currentImages: readonly number[];
   rightToLeft: boolean;
@@ -238,6 +240,7 @@ export function ThumbnailStrip({
           <ThumbnailTile
             key={images[index].url}
             image={images[index]}
+            thumbnailAddress={thumbnailAddress}
             index={index}
             count={count}
             current={current.has(index)}

@@ -1,4 +1,3 @@
-import { getOrigImgByPath, getTrimmedImgByPath } from '../../core_bridge/image_api.js';
 import type { Image } from '../../core_bridge/records.js';
 import type { StripWidth } from '../reader_settings.js';
 
@@ -24,7 +23,8 @@ export interface ImageDisplayProps {
   readonly isRightToLeft: boolean;
   /** Margin around every image, in CSS pixels. */
   readonly pageMargin: number;
-  readonly trimWhiteBorders: boolean;
+  /** Where the browser loads an image's picture: the original or, trimming, the trimmed one. */
+  readonly pageAddress: (image: Image) => string;
   /** The scroll display's width choice (the page display ignores it); unset by default. */
   readonly stripWidth?: StripWidth | null;
 }
@@ -35,12 +35,6 @@ export interface ImageDisplayHandle {
   /** A key the reader hands over while the focus is outside the display; true when used. */
   handleKey(key: string, shift: boolean): boolean;
 }
-
-/** Fetches a page's encoded bytes; the core's unless a test brings another. */
-export type PageBytesFetcher = (image: Image, trimWhiteBorders: boolean) => Promise<Uint8Array>;
-
-export const fetchPageBytes: PageBytesFetcher = (image, trimWhiteBorders) =>
-  trimWhiteBorders ? getTrimmedImgByPath(image) : getOrigImgByPath(image);
 
 /** An error's text followed by its stack trace, as the log lines show failures. */
 export function describeFailure(error: unknown): string {

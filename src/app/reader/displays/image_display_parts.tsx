@@ -245,8 +245,8 @@ function SaveImageMenu({
 }
 
 /**
- * A page's cached bytes drawn in its frame, with "Save Image" on its menu. A decoding failure
- * goes to `onDecodeError` with the object URL that failed and the browser's reason.
+ * A loaded page drawn in its frame, with "Save Image" on its menu. A decoding failure goes to
+ * `onDecodeError` with the page that failed and the browser's reason.
  */
 export function CachedImage({
   url,
@@ -265,25 +265,23 @@ export function CachedImage({
   total: number;
   frame: SxProps<Theme>;
   isMounted: () => boolean;
-  onDecodeError: (url: string, objectUrl: string, errorText: string) => void;
+  onDecodeError: (url: string, shown: CachedPageImage, errorText: string) => void;
   onLoad?: (image: HTMLImageElement) => void;
 }) {
   return (
     <SaveImageMenu
       sx={frame}
-      onSave={() => void ImageSaveUtils.saveImageToLocal({ url, bytes: cached.bytes, isMounted })}
+      onSave={() => void ImageSaveUtils.saveImageToLocal({ url, source: cached.src, isMounted })}
     >
       <Box
         component="img"
-        src={cached.objectUrl}
+        src={cached.src}
         alt={tr('reader_page_of', { current: String(index + 1), total: String(total) })}
         draggable={false}
         onLoad={onLoad && ((event) => onLoad(event.currentTarget))}
         onError={(event) => {
           const element = event.currentTarget;
-          void decodeFailureText(element).then((text) =>
-            onDecodeError(url, cached.objectUrl, text),
-          );
+          void decodeFailureText(element).then((text) => onDecodeError(url, cached, text));
         }}
         sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
       />

@@ -3,18 +3,21 @@ import { ScreenState } from '../../kit/index.js';
 import { logger } from '../../kit/logger.js';
 import {
   describeFailure,
-  fetchPageBytes,
   type ImageDisplayHandle,
   type ImageDisplayProps,
-  type PageBytesFetcher,
 } from './image_display_common.js';
 import { nextFrame, type FrameScheduler } from './image_page_controller.js';
 import {
   PageImageCache,
-  browserObjectUrls,
   type CacheEvictionPolicy,
-  type ObjectUrlFactory,
+  type CachedPageImage,
 } from './page_image_cache.js';
+import {
+  loadPageInBrowser,
+  type LoadedPage,
+  type LoadPriority,
+  type PageLoader,
+} from './page_loader.js';
 import {
   NO_PAIRING,
   clampIndex,
@@ -25,8 +28,7 @@ import {
 
 /** What a test may bring in place of the browser and the core. */
 export interface ImageDisplayServices {
-  readonly fetchBytes?: PageBytesFetcher;
-  readonly objectUrls?: ObjectUrlFactory;
+  readonly loadPage?: PageLoader;
   readonly frames?: FrameScheduler;
 }
 
@@ -60,7 +62,7 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
 
   // Bumped on every new image list, so fetches and timers of an older list land nowhere.
   protected _generation = 0;
-  protected readonly _fetchBytes: PageBytesFetcher;
+  protected readonly _loadPage: PageLoader;
   protected readonly _frames: FrameScheduler;
   // A jump asked for while the image list was still loading: where the display starts then.
   protected _requestedImageIndex: number | null = null;
@@ -69,14 +71,10 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
   constructor(props: P, services: ImageDisplayServices, cache: PageCacheShape) {
     super(props);
     this._currentFuture = props.imagesFuture;
-    this._fetchBytes = services.fetchBytes ?? fetchPageBytes;
+    this._loadPage = services.loadPage ?? loadPageInBrowser;
     this._frames = services.frames ?? nextFrame;
     this._cacheSize = cache.size;
-    this._imageDataCache = new PageImageCache(
-      cache.size,
-      cache.eviction,
-      services.objectUrls ?? browserObjectUrls,
-    );
+    this._imageDataCache = new PageImageCache(cache.size, cache.eviction);
   }
 
   get _pages(): readonly (readonly number[])[] {
@@ -111,7 +109,7 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
       for (const i of around) if (!visible.includes(i)) void this._loadImageData(i);
     };
     // Two frames after the bytes arrive: one to place the picture, one to paint it.
-    void Promise.all(visible.map((i) => this._loadImageData(i))).then(() => {
+    void Promise.all(visible.map((i) => this._loadImageData(i, 'high'))).then(() => {
       this._reportStartPageLoaded();
       this._frames(() => void this._frames(rest));
     });
@@ -128,8 +126,13 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
     return false;
   }
 
-  /** Fetches one image's bytes into the cache, unless they are there or on their way. */
-  abstract _loadImageData(imageIndex: number): Promise<void>;
+  /** Loads one image's page into the cache, unless it is there or on its way. */
+  abstract _loadImageData(imageIndex: number, priority?: LoadPriority): Promise<void>;
+
+  /** Loads the page of an image at its address, as the display's props name it. */
+  protected _loadAt(image: Image, priority: LoadPriority): Promise<LoadedPage> {
+    return this._loadPage(this.props.pageAddress(image), priority);
+  }
 
   /** Starts over with another image list: nothing of the old one is shown or fetched on. */
   protected _reset(future: Promise<Image[]>): void {
@@ -179,8 +182,8 @@ export abstract class ImageDisplayStateBase<P extends ImageDisplayProps>
 
   abstract handleKey(key: string, shift: boolean): boolean;
 
-  /** The browser could not decode the bytes behind `objectUrl`, for the reason given. */
-  abstract _onDecodeError(url: string, objectUrl: string, errorText: string): void;
+  /** The browser could not decode the page `shown` of an image, for the reason given. */
+  abstract _onDecodeError(url: string, shown: CachedPageImage, errorText: string): void;
 
   /** Whether replies may still change what the display shows. */
   protected get _live(): boolean {

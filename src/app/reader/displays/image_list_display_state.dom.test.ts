@@ -32,7 +32,7 @@ class Harness extends DisplayCallLog implements ScrollTarget {
     super();
     this.state = new ImageListDisplayState(
       { ...this.props(images), ...props },
-      { frames: timerFrames, fetchBytes: this.fetchBytes },
+      { frames: timerFrames, loadPage: this.loadPage },
     );
     this._unmount = mountState(this.state);
   }

@@ -4,6 +4,8 @@ import { ReaderSettings } from '../reader_settings.js';
 import { describeFailure, failureText, type ImageDisplayProps } from './image_display_common.js';
 import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
 import { ImageListLayout, type ItemPosition } from './image_list_layout.js';
+import type { CachedPageImage } from './page_image_cache.js';
+import type { LoadPriority } from './page_loader.js';
 import { clampIndex } from './page_pairing.js';
 import { DOUBLE_TAP_SCALE, FIT_SCALE, MAX_ZOOM_SCALE, ZOOM_STEP, type Point } from './page_zoom.js';
 import { TapDetector } from './tap_detector.js';
@@ -432,7 +434,7 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     return this._isFastScrolling;
   }
 
-  override async _loadImageData(imageIndex: number): Promise<void> {
+  override async _loadImageData(imageIndex: number, priority: LoadPriority = 'low'): Promise<void> {
     const image = this._images?.[imageIndex];
     if (image === undefined) return;
     const url = image.url;
@@ -440,13 +442,16 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     const generation = this._generation;
     this.setState(() => this._loadingUrls.add(url));
     try {
-      const bytes = await this._fetchBytes(image, this.props.trimWhiteBorders);
+      const page = await this._loadAt(image, priority);
       if (this._live && generation === this._generation) {
-        this._imageDataCache.store(url, bytes);
+        this._imageDataCache.store(url, page);
         this._fetchErrors.delete(url);
+      } else {
+        page.release();
       }
     } catch (error) {
       logger.error(`加载图片数据失败 ${url}: ${describeFailure(error)}`);
+      // A page that arrived but does not decode shows its tile the same way.
       if (generation === this._generation) this._fetchErrors.set(url, failureText(error));
     }
     if (generation !== this._generation) return;
@@ -454,10 +459,10 @@ export class ImageListDisplayState extends ImageDisplayStateBase<ImageListDispla
     if (this._live) this.setState();
   }
 
-  /** The browser could not decode an image's bytes: its tile shows the error; the bytes stay. */
-  _onDecodeError(url: string, objectUrl: string, errorText: string): void {
-    // An entry evicted or replaced meanwhile revoked that object URL: not a decoding fault.
-    if (!this._live || this._imageDataCache.peek(url)?.objectUrl !== objectUrl) return;
+  /** The browser could not decode an image it showed: its tile shows the error; it stays. */
+  _onDecodeError(url: string, shown: CachedPageImage, errorText: string): void {
+    // An entry evicted or replaced meanwhile is no longer what the tile shows.
+    if (!this._live || this._imageDataCache.peek(url) !== shown) return;
     this.setState(() => this._decodeErrors.set(url, errorText));
   }
 

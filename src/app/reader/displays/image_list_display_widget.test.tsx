@@ -21,7 +21,7 @@ function baseProps(overrides: Partial<ImageListDisplayWidgetProps> = {}) {
   const props: ImageListDisplayWidgetProps = {
     ...calls.props(Promise.resolve(imagesWith(20))),
     isRightToLeft: false,
-    services: { fetchBytes: calls.fetchBytes },
+    services: { loadPage: calls.loadPage },
     ...overrides,
   };
   return { props, calls };

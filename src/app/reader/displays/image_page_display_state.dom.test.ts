@@ -1,4 +1,3 @@
-import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
 import { ObservableValue } from '../../kit/index.js';
@@ -20,8 +19,8 @@ const portraits = (count: number) => imagesWith(Array.from({ length: count }, ()
 /** A page display with the core's page fetch replaced by a recording one. */
 class Harness extends DisplayCallLog {
   readonly failing = new Set<string>();
-  /** While set, fetches wait here for the test to answer them. */
-  held: ((bytes: Uint8Array) => void)[] | null = null;
+  /** While set, loads wait here for the test to answer them. */
+  held: (() => void)[] | null = null;
   readonly state: ImagePageDisplayState;
   private readonly _unmount: () => void;
 
@@ -38,13 +37,13 @@ class Harness extends DisplayCallLog {
       },
       {
         frames: timerFrames,
-        fetchBytes: (image) => {
+        loadPage: (address, priority) => {
           const held = this.held;
-          if (held === null && !this.failing.has(image.url)) return this.fetchBytes(image, false);
-          this.fetched.push(image.url);
+          if (held === null && !this.failing.has(address)) return this.loadPage(address, priority);
+          this.fetched.push(address);
           return held !== null
-            ? new Promise((resolve) => held.push(resolve))
-            : Promise.reject(new Error(`cannot read ${image.url}`));
+            ? new Promise((resolve) => held.push(() => resolve(this.loaded(address))))
+            : Promise.reject(new Error(`cannot read ${address}`));
         },
       },
     );
@@ -262,8 +261,7 @@ describe('the page cache', () => {
     state._requestFromDrawing(2);
     expect(harness.fetchCount('p2')).toBe(1);
 
-    const objectUrl = state._imageDataCache.peek('p1')!.objectUrl;
-    state._onDecodeError('p1', objectUrl, 'EncodingError: bad data');
+    state._onDecodeError('p1', state._imageDataCache.peek('p1')!, 'EncodingError: bad data');
     expect(state._imageDataCache.has('p1')).toBe(false);
     expect(state._decodeErrors.get('p1')).toBe('EncodingError: bad data');
     expect(console.error).toHaveBeenCalledWith(
@@ -282,27 +280,27 @@ describe('the page cache', () => {
     expect(state._imageDataCache.keys().sort()).toEqual(['p0', 'p1', 'p2']);
   });
 
-  it('a decoding failure of a URL already replaced is not the page’s fault', async () => {
-    const { state } = await Harness.open(portraits(1));
-    state._onDecodeError('p0', 'blob:gone', 'EncodingError');
+  it('a decoding failure of a page already replaced is not the page’s fault', async () => {
+    const harness = await Harness.open(portraits(1));
+    const { state } = harness;
+    state._onDecodeError('p0', harness.loaded('p0'), 'EncodingError');
     expect(state._imageDataCache.has('p0')).toBe(true);
     expect(state._decodeErrors.size).toBe(0);
   });
 
-  it('once released, a late fetch is not stored and every object URL is revoked', async () => {
+  it('once released, a late load is not stored and every page is let go', async () => {
     const harness = await Harness.open(portraits(2));
     const { state } = harness;
-    const shown = state._imageDataCache.peek('p0')!.objectUrl;
     state._imageDataCache.delete('p1');
     harness.held = [];
     state._prefetchAround(0);
     await vi.advanceTimersByTimeAsync(PAINT_MS);
     expect(harness.held).toHaveLength(1);
     harness.unmount();
-    harness.held[0](new Uint8Array([1]));
+    harness.held[0]();
     await vi.advanceTimersByTimeAsync(0);
     expect(state._imageDataCache.size).toBe(0);
-    expect(resolveObjectURL(shown)).toBeUndefined();
+    expect(harness.released.sort()).toEqual(['p0', 'p1', 'p1']);
   });
 });
 

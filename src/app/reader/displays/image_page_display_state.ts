@@ -4,6 +4,8 @@ import { logger } from '../../kit/logger.js';
 import { ReaderSettings, type PageFit } from '../reader_settings.js';
 import { describeFailure, failureText, type ImageDisplayProps } from './image_display_common.js';
 import { ImageDisplayStateBase, type ImageDisplayServices } from './image_display_state_base.js';
+import type { CachedPageImage } from './page_image_cache.js';
+import { PageLoadFailure, type LoadedPage, type LoadPriority } from './page_loader.js';
 import type { ElementSize } from './element_size.js';
 import { PageController } from './image_page_controller.js';
 import type { PageImageShape } from './page_geometry.js';
@@ -368,7 +370,7 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     void this._loadImageData(imageIndex);
   }
 
-  override async _loadImageData(imageIndex: number): Promise<void> {
+  override async _loadImageData(imageIndex: number, priority: LoadPriority = 'low'): Promise<void> {
     const image = this._images?.[imageIndex];
     if (image === undefined) return;
     const url = image.url;
@@ -376,30 +378,36 @@ export class ImagePageDisplayState extends ImageDisplayStateBase<ImagePageDispla
     if (this._loadingUrls.has(url) || !this.mounted) return;
     const generation = this._generation;
     this.setState(() => this._loadingUrls.add(url));
-    let bytes: Uint8Array;
+    let page: LoadedPage;
     try {
-      bytes = await this._fetchBytes(image, this.props.trimWhiteBorders);
+      page = await this._loadAt(image, priority);
     } catch (error) {
-      logger.error(`加载图片数据失败: ${describeFailure(error)}`);
+      const undecodable = error instanceof PageLoadFailure && error.undecodable;
+      logger.error(
+        `${undecodable ? '显示图片时出错' : '加载图片数据失败'}: ${describeFailure(error)}`,
+      );
       if (generation !== this._generation) return;
-      this._fetchErrors.set(url, failureText(error));
+      (undecodable ? this._decodeErrors : this._fetchErrors).set(url, failureText(error));
       this._loadingUrls.delete(url);
       if (this.mounted) this.setState();
       return;
     }
-    if (!this.mounted || generation !== this._generation) return;
+    if (!this.mounted || generation !== this._generation) {
+      page.release();
+      return;
+    }
     this.setState(() => {
-      this._imageDataCache.store(url, bytes);
+      this._imageDataCache.store(url, page);
       this._fetchErrors.delete(url);
       this._decodeErrors.delete(url);
       this._loadingUrls.delete(url);
     });
   }
 
-  /** The browser could not decode a page's bytes: they are dropped and the error tile shows. */
-  _onDecodeError(url: string, objectUrl: string, errorText: string): void {
-    // An entry evicted or replaced meanwhile revoked that object URL: not a decoding fault.
-    if (!this.mounted || this._imageDataCache.peek(url)?.objectUrl !== objectUrl) return;
+  /** The browser could not decode a page it showed: it is dropped and the error tile shows. */
+  _onDecodeError(url: string, shown: CachedPageImage, errorText: string): void {
+    // An entry evicted or replaced meanwhile is no longer what the tile shows.
+    if (!this.mounted || this._imageDataCache.peek(url) !== shown) return;
     logger.error(`显示图片时出错: ${errorText}`);
     this.setState(() => {
       this._imageDataCache.delete(url);

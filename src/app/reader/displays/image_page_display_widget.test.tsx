@@ -1,18 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessCore } from '../../../testing/in_process_transport.js';
-import { buildCbz } from '../../../testing/library_fixtures.js';
-import { getChapters, getImages } from '../../core_bridge/chapter_api.js';
-import { setConfigDir } from '../../core_bridge/config_api.js';
-import { CoreLib } from '../../core_bridge/core_lib.js';
-import { initDatabase } from '../../core_bridge/database_api.js';
-import { addFolder } from '../../core_bridge/folders_api.js';
+import { describe, expect, it, vi } from 'vitest';
 import type { Image } from '../../core_bridge/records.js';
-import { getSortedTomo, updateTomo } from '../../core_bridge/tomo_api.js';
 import { ObservableValue } from '../../kit/index.js';
 import type { PageFit } from '../reader_settings.js';
 import { snackbarQueue } from '../../components/snackbar_utils.js';
@@ -22,7 +11,6 @@ import {
   expectSpinnerFailureThenEmpty,
   installDisplayWidgetTestHooks,
 } from '../../../testing/image_display_test_support.js';
-import type { ObjectUrlFactory } from './page_image_cache.js';
 import {
   ImagePageDisplayWidget,
   type ImagePageDisplayWidgetProps,
@@ -45,20 +33,13 @@ function baseProps(overrides: Partial<ImagePageDisplayWidgetProps> = {}) {
     coverAlone: false,
     pageFitNotifier: new ObservableValue<PageFit>('screen'),
     navigationControlsNotifier: new ObservableValue(true),
-    services: { fetchBytes: calls.fetchBytes },
+    services: { loadPage: calls.loadPage },
     ...overrides,
   };
   return { props, calls };
 }
 
-// jsdom's Blob is not the one Node's object URLs hold, so the real bytes go through Node's.
-const nodeObjectUrls: ObjectUrlFactory = {
-  create: (bytes) => URL.createObjectURL(new NodeBlob([bytes]) as unknown as Blob),
-  revoke: (objectUrl) => URL.revokeObjectURL(objectUrl),
-};
-
 installDisplayWidgetTestHooks();
-afterEach(() => CoreLib.resetForTests());
 
 describe('ImagePageDisplayWidget', () => {
   it('shows a spinner, then the list failure or the empty chapter text', async () => {
@@ -74,7 +55,8 @@ describe('ImagePageDisplayWidget', () => {
     const { props, calls } = baseProps();
     render(<ImagePageDisplayWidget {...props} />);
     const page = await screen.findByRole('img', { name: 'Page 1 of 4' });
-    expect(page.getAttribute('src')).toMatch(/^blob:/);
+    // The picture is the page's address: the browser loads and decodes it itself.
+    expect(page.getAttribute('src')).toBe('ch/p0.jpg');
     expect(calls.reports).toEqual([0]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
@@ -117,49 +99,17 @@ describe('ImagePageDisplayWidget', () => {
     await waitFor(() => expect(calls.reports).toEqual([0, 3, 1, 1]));
   });
 
-  it('offers "Save Image" on a page, which saves its cached bytes', async () => {
+  it('offers "Save Image" on a page, which saves the bytes at its address', async () => {
     const { props } = baseProps();
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    const read = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(new Uint8Array([0xff, 0xd8, 0xff, 0])));
     render(<ImagePageDisplayWidget {...props} />);
     const page = await screen.findByRole('img', { name: 'Page 1 of 4' });
     fireEvent.contextMenu(page, { clientX: 30, clientY: 40 });
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Save Image' }));
-    expect(snackbarQueue.current?.message).toBe('Image saved to: p0.jpg');
-  });
-
-  it('shows real pages from the core, trimmed when asked', async () => {
-    const { transport, dir, core } = createInProcessCore();
-    await CoreLib.init(transport);
-    setConfigDir(dir);
-    initDatabase();
-    await mkdir(join(dir, 'library'));
-    await buildCbz(join(dir, 'library', 'Framed.cbz'), {
-      pages: 2,
-      width: 200,
-      height: 300,
-      margin: 30,
-    });
-    await addFolder(join(dir, 'library'));
-    await updateTomo();
-    const [tomo] = await getSortedTomo('name');
-    const [chapter] = await getChapters(tomo.id!);
-    const sizes: Record<string, number> = {};
-    for (const trimWhiteBorders of [false, true]) {
-      const { props } = baseProps({
-        imagesFuture: getImages(tomo.id!, chapter),
-        trimWhiteBorders,
-        services: { objectUrls: nodeObjectUrls },
-      });
-      const view = render(<ImagePageDisplayWidget {...props} />);
-      const page = await screen.findByRole('img', { name: 'Page 1 of 2' });
-      const blob = resolveObjectURL(page.getAttribute('src')!);
-      const bytes = new Uint8Array(await blob!.arrayBuffer());
-      sizes[String(trimWhiteBorders)] = bytes.length;
-      expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
-      view.unmount();
-    }
-    expect(sizes.true).not.toBe(sizes.false);
-    await core.shutdown();
-    await rm(dir, { recursive: true, force: true });
+    await waitFor(() => expect(snackbarQueue.current?.message).toBe('Image saved to: p0.jpg'));
+    expect(read.mock.calls[0][0]).toBe('ch/p0.jpg');
   });
 });

@@ -1,27 +1,15 @@
+import type { LoadedPage } from './page_loader.js';
+
 /** Which entry leaves first when the cache is over its capacity. */
 export type CacheEvictionPolicy = 'least-recently-used' | 'oldest-stored';
 
-/** A page's encoded bytes and the object URL the view shows them through. */
-export interface CachedPageImage {
-  readonly bytes: Uint8Array;
-  readonly objectUrl: string;
-}
-
-/** Makes and releases object URLs; the browser's own unless a test brings another. */
-export interface ObjectUrlFactory {
-  create(bytes: Uint8Array): string;
-  revoke(objectUrl: string): void;
-}
-
-export const browserObjectUrls: ObjectUrlFactory = {
-  create: (bytes) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])),
-  revoke: (objectUrl) => URL.revokeObjectURL(objectUrl),
-};
+/** A page kept loaded; the view shows it through its `src`. */
+export type CachedPageImage = LoadedPage;
 
 /**
- * Page bytes keyed by the image's url, at most `capacity` of them. Every entry holds an object
- * URL, revoked as soon as the entry leaves (evicted, deleted, replaced or cleared), so the
- * browser can free the blob and memory stays bounded however long one reads.
+ * Loaded pages keyed by the image's url, at most `capacity` of them. Every entry is released
+ * as soon as it leaves (evicted, deleted, replaced or cleared), so the browser can free the
+ * picture and memory stays bounded however long one reads.
  */
 export class PageImageCache {
   // A Map iterates in insertion order: its first key is the next to leave.
@@ -30,7 +18,6 @@ export class PageImageCache {
   constructor(
     readonly capacity: number,
     readonly policy: CacheEvictionPolicy,
-    private readonly _urls: ObjectUrlFactory = browserObjectUrls,
   ) {}
 
   get size(): number {
@@ -64,24 +51,23 @@ export class PageImageCache {
     return entry;
   }
 
-  /** Stores the bytes as the newest entry, then drops entries from the front while over capacity. */
-  store(key: string, bytes: Uint8Array): CachedPageImage {
+  /** Stores the page as the newest entry, then drops entries from the front while over capacity. */
+  store(key: string, page: LoadedPage): CachedPageImage {
     this.delete(key);
-    const entry: CachedPageImage = { bytes, objectUrl: this._urls.create(bytes) };
-    this._entries.set(key, entry);
+    this._entries.set(key, page);
     for (const oldest of this._entries.keys()) {
       if (this._entries.size <= this.capacity) break;
       this.delete(oldest);
     }
-    return entry;
+    return page;
   }
 
-  /** Removes the entry and revokes its object URL; false when there was none. */
+  /** Removes the entry and releases its page; false when there was none. */
   delete(key: string): boolean {
     const entry = this._entries.get(key);
     if (entry === undefined) return false;
     this._entries.delete(key);
-    this._urls.revoke(entry.objectUrl);
+    entry.release();
     return true;
   }
 
