@@ -161,6 +161,9 @@ export async function runThumbnailBench(): Promise<void> {
     await bridge.call('updateLastOpenedTime', comic.id);
 
     const page = await browser.newPage({ viewport: VIEWPORT });
+    // Thumbnails revalidate by place: a browser copy would answer 304 with none made at all.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(host.url);
     await page.getByRole('navigation').getByRole('button', { name: 'All Comics' }).click();
     await comicCard(page).waitFor();
@@ -186,8 +189,6 @@ export async function runThumbnailBench(): Promise<void> {
       .slice(0, tiles)
       .map((tomo) => `/platform/cover?path=${encodeURIComponent(tomo.cover)}`);
     if (covers.length < tiles) throw new Error(`Only ${covers.length} covers for ${tiles} tiles`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     let bust = 0;
     const cases: Case[] = [
       {
