@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { pageAddress, type Image } from '../protocol/index.js';
 import { buildCbz } from '../fixtures/comics.js';
 import {
-  computerCaller,
+  hostWithLibrary,
   pairedDeviceCaller,
   readerAppCaller,
   type HostCaller,
 } from '../testing/host_callers.js';
-import { LAN, start, tempDir } from '../testing/test_host.js';
+import { tempDir } from '../testing/test_host.js';
 
 const PASSWORD = '2468';
 
@@ -20,13 +20,7 @@ async function lockedHost() {
   const library = tempDir();
   for (const name of ['Shown', 'Secret'])
     await buildCbz(join(library, `${name}.cbz`), { pages: 2, width: 40, height: 60 });
-  const dataDir = tempDir();
-  const host = await start({ dataDir, lan: true, lanHost: LAN });
-  const computer = await computerCaller(host);
-  await computer.call('setConfigDir', dataDir);
-  await computer.call('initDatabase');
-  expect(await computer.call('addFolder', library, null)).toBe(true);
-  await computer.call('updateTomo');
+  const { host, computer } = await hostWithLibrary(library);
   const tomos = await computer.call('getSortedTomo', 'name');
   const id = (name: string) => tomos.find((tomo) => tomo.name === name)!.id!;
   const series = await computer.call('createSeries', 'Saga');
@@ -57,13 +51,9 @@ async function seenByPages(
   const id = secret.id!;
   // The caller's own page address of the hidden page, its key from a comic it may open.
   const { pageKey } = await caller.call('getReaderOpening', shown);
-  const address = pageAddress({
-    key: pageKey,
-    variant: 'original',
-    tomoId: id,
-    chapter: 0,
-    page: page.id,
-  });
+  const place = { key: pageKey, tomoId: id, chapter: 0, page: page.id };
+  const address = pageAddress({ ...place, variant: 'original' });
+  const thumbnail = await caller.get(pageAddress({ ...place, variant: 'thumbnail' }));
   const names = (list: readonly { name: string }[]) => list.map((item) => item.name);
   const readPage = await caller.call('getOrigImgByPath', page).then(
     (bytes) => bytes.length > 0,
@@ -92,6 +82,7 @@ async function seenByPages(
       () => null,
     ),
     cover: cover.status,
+    thumbnail: thumbnail.status,
   };
 }
 
@@ -109,6 +100,7 @@ const LOCKED = {
   // Hidden comics are in no list, for anyone: the grid's favourites never name them.
   grid: { series: ['Shown'], favourites: 1 },
   cover: 404,
+  thumbnail: 404,
 };
 const UNLOCKED = {
   ...LOCKED,
@@ -119,6 +111,7 @@ const UNLOCKED = {
   pageAddress: 200,
   opening: 'Secret',
   cover: 200,
+  thumbnail: 200,
 };
 
 describe('hidden comics behind the app lock, over the real host', () => {

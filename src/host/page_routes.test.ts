@@ -1,14 +1,15 @@
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pageAddress, type PageAddress } from '../protocol/index.js';
 import { buildCbz } from '../fixtures/comics.js';
 import {
-  computerCaller,
+  hostWithLibrary,
   pairedDeviceCaller,
   readerAppCaller,
   type HostCaller,
 } from '../testing/host_callers.js';
-import { LAN, send, start, tempDir } from '../testing/test_host.js';
+import { send, tempDir } from '../testing/test_host.js';
 
 /** A host with one two-chapter comic, its catalogue opened and scanned by the computer. */
 async function hostWithComic() {
@@ -22,13 +23,7 @@ async function hostWithComic() {
     height: 90,
     margin: 10,
   });
-  const dataDir = tempDir();
-  const host = await start({ dataDir, lan: true, lanHost: LAN });
-  const computer = await computerCaller(host);
-  await computer.call('setConfigDir', dataDir);
-  await computer.call('initDatabase');
-  expect(await computer.call('addFolder', library, null)).toBe(true);
-  await computer.call('updateTomo');
+  const { host, computer } = await hostWithLibrary(library);
   const [tomo] = await computer.call('getSortedTomo', 'name');
   return { host, computer, tomoId: tomo.id! };
 }
@@ -82,6 +77,22 @@ describe('pages by address, over the real host', () => {
       });
       expect(retrimmed.status).toBe(200);
       expect(retrimmed.headers.etag).not.toBe(trimmed.headers.etag);
+
+      // The thumbnail is a JPEG of its own, with a validator of its own.
+      const thumbnailPath = await addressOf(computer, tomoId, {
+        variant: 'thumbnail',
+        chapter: 1,
+        page: second.id,
+      });
+      const thumbnail = await computer.get(thumbnailPath);
+      expect([thumbnail.status, thumbnail.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect((await sharp(thumbnail.bytes).metadata()).format).toBe('jpeg');
+      const thumbnailTag = String(thumbnail.headers.etag);
+      expect([etag, String(trimmed.headers.etag)]).not.toContain(thumbnailTag);
+      const current = await computer.get(thumbnailPath, {
+        headers: { 'If-None-Match': thumbnailTag },
+      });
+      expect(current.status).toBe(304);
     } finally {
       computer.close();
     }
@@ -97,6 +108,7 @@ describe('pages by address, over the real host', () => {
         pageAddress({ key: pageKey, variant: 'original', tomoId, chapter: 0, page: 0, ...place });
       const own = at({});
       const devices = await addressOf(device, tomoId);
+      const devicesThumbnail = await addressOf(device, tomoId, { variant: 'thumbnail' });
       expect(devices).not.toBe(own);
       const forged = own.replace(/\/pages\/[^/]+\//, `/pages/${'A'.repeat(32)}/`);
       const local = (path: string, headers: Record<string, string> = {}) =>
@@ -111,6 +123,12 @@ describe('pages by address, over the real host', () => {
         ['a forged key', computer.get(forged), 404, 'another session'],
         ["the device's address, the computer", computer.get(devices), 404, 'another session'],
         ["the computer's address, the device", device.get(own), 404, 'another session'],
+        [
+          "the device's thumbnail, the computer",
+          computer.get(devicesThumbnail),
+          404,
+          'another session',
+        ],
         ['no such page', computer.get(at({ page: 9 })), 404],
         ['no such comic', computer.get(at({ tomoId: 999 })), 404],
         ['not an address', computer.get('/pages/x/original/1/0/0'), 404],
