@@ -74,5 +74,9 @@ export const loadPageInBrowser: PageLoader = async (address, priority) => {
  * of the same address joins this request. The function returned lets it go.
  */
 export function warmPage(address: string): () => void {
-  return letGo(imageAt(address, 'high'));
+  const image = imageAt(address, 'high');
+  // Decoded ahead, so the display's picture of it paints from the decoded copy; a page that
+  // fails here fails again, with its reason, in the display's own load.
+  image.decode().catch(() => undefined);
+  return letGo(image);
 }
