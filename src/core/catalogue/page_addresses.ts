@@ -3,6 +3,7 @@ import type { PageAddress } from '../../protocol/index.js';
 import { runAsCaller, type Caller } from '../caller.js';
 import type { AppLock } from '../lock/app_lock.js';
 import { CoreError } from '../log.js';
+import type { Allocate } from '../allocate.js';
 import type { CatalogueState } from './catalogue_state.js';
 import { pageAtPlace, readOriginal, readTrimmed, whiteMarginTolerance } from './page_bytes.js';
 
@@ -14,7 +15,8 @@ export interface ServedPage {
    */
   readonly etag: string;
   /** Reads the page under the page memory budget, for its caller. */
-  read(): Promise<Uint8Array>;
+  /** Its bytes, in the buffer `allocate` gives where they are sent as stored. */
+  read(allocate?: Allocate): Promise<Uint8Array>;
 }
 
 // Hashing first gives both sides the same length, as timingSafeEqual requires.
@@ -54,8 +56,10 @@ export class PageAddresses {
     const { id, mtime_ms: mtime } = page.comic;
     return {
       etag: `"${id}-${address.chapter}-${address.page}-${variant}-${mtime}"`,
-      read: () =>
-        runAsCaller(caller, () => (trimmed ? readTrimmed(state, page) : readOriginal(state, page))),
+      read: (allocate) =>
+        runAsCaller(caller, () =>
+          trimmed ? readTrimmed(state, page, allocate) : readOriginal(state, page, allocate),
+        ),
     };
   }
 }
