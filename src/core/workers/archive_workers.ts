@@ -12,6 +12,8 @@ import {
 
 /** Each worker's WebAssembly memory stays under this: a 512 MiB pdf and its page. */
 const WASM_LIMIT_BYTES = 1024 * 1024 * 1024;
+/** What a worker's memory may have grown by, beyond its open pdfs, and still take more work. */
+const KEPT_GROWTH_BYTES = 64 * 1024 * 1024;
 /** A pdf page draws in a quarter of a second; one still drawing after this is taken as stuck. */
 const PDF_DRAW_LIMIT_MS = 15_000;
 
@@ -25,9 +27,20 @@ export interface ArchiveWorkerOptions {
   readonly wasmLimitBytes?: number;
 }
 
+/** How a task that failed in its worker is tried the second time. */
+export interface ArchiveRetry {
+  /** What is run then, in place of the first task (a draw given more memory). */
+  readonly task: ArchiveTask;
+  /** Runs the second try: within a budget, say, where it waits for room. */
+  within<T>(again: () => Promise<T>): Promise<T>;
+}
+
 export interface ArchiveTaskOptions extends TaskOptions {
-  /** A worker failure (a trap, a crash, silence) is tried once more in a fresh worker. */
-  readonly retry?: boolean;
+  /**
+   * A worker failure (a trap, a crash, silence, memory refused) is tried once more in a fresh
+   * worker: the same task, or as told.
+   */
+  readonly retry?: boolean | ArchiveRetry;
 }
 
 /**
@@ -50,6 +63,7 @@ export class ArchiveWorkers {
         resourceLimits: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 },
         workerData: {
           wasmLimitBytes: options.wasmLimitBytes ?? WASM_LIMIT_BYTES,
+          keptGrowthBytes: KEPT_GROWTH_BYTES,
         } satisfies ArchiveWorkerData,
       },
     });
@@ -78,9 +92,13 @@ export class ArchiveWorkers {
         throw asFileReason(path, error);
       }
       this.log.warn(`${path}: ${errorText(error)}; trying once more in a fresh worker`);
-      return this.pool.run<T>(task, { ...options, fresh: true }).catch((again: unknown) => {
-        throw asFileReason(path, again);
-      });
+      const retry: ArchiveRetry =
+        options.retry === true ? { task, within: (again) => again() } : options.retry;
+      return retry
+        .within(() => this.pool.run<T>(retry.task, { ...options, fresh: true }))
+        .catch((again: unknown) => {
+          throw asFileReason(path, again);
+        });
     }
   }
 
