@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { ArchiveFormatError } from '../archives/archive_errors.js';
 import { errorText, type CoreLog } from '../log.js';
+import { AloneGate } from './alone_gate.js';
 import type { ArchiveTask, ArchiveWorkerData } from './archive_tasks.js';
 import {
   isWorkerFailure,
@@ -31,14 +32,14 @@ export interface ArchiveWorkerOptions {
 export interface ArchiveRetry {
   /** What is run then, in place of the first task (a draw given more memory). */
   readonly task: ArchiveTask;
-  /** Runs the second try: within a budget, say, where it waits for room. */
-  within<T>(again: () => Promise<T>): Promise<T>;
+  /** Runs around the second try: its memory counted in a budget, say. */
+  around<T>(again: () => Promise<T>): Promise<T>;
 }
 
 export interface ArchiveTaskOptions extends TaskOptions {
   /**
    * A worker failure (a trap, a crash, silence, memory refused) is tried once more in a fresh
-   * worker: the same task, or as told.
+   * worker, alone: no other task runs in the workers meanwhile. The same task, or as told.
    */
   readonly retry?: boolean | ArchiveRetry;
 }
@@ -51,6 +52,8 @@ export class ArchiveWorkers {
   readonly drawLimitMs: number;
   private readonly pool: WorkerPool;
   private readonly log: CoreLog;
+  // A second try may need all the memory the workers may take together.
+  private readonly gate = new AloneGate();
 
   constructor(options: ArchiveWorkerOptions) {
     this.log = options.log;
@@ -86,16 +89,17 @@ export class ArchiveWorkers {
    */
   async run<T>(path: string, task: ArchiveTask, options: ArchiveTaskOptions = {}): Promise<T> {
     try {
-      return await this.pool.run<T>(task, options);
+      return await this.gate.run(false, () => this.pool.run<T>(task, options));
     } catch (error) {
       if (!options.retry || !isWorkerFailure(error) || options.signal?.aborted) {
         throw asFileReason(path, error);
       }
       this.log.warn(`${path}: ${errorText(error)}; trying once more in a fresh worker`);
       const retry: ArchiveRetry =
-        options.retry === true ? { task, within: (again) => again() } : options.retry;
-      return retry
-        .within(() => this.pool.run<T>(retry.task, { ...options, fresh: true }))
+        options.retry === true ? { task, around: (again) => again() } : options.retry;
+      const again = () => this.pool.run<T>(retry.task, { ...options, fresh: true });
+      return this.gate
+        .run(true, () => retry.around(again))
         .catch((again: unknown) => {
           throw asFileReason(path, again);
         });

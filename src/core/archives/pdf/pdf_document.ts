@@ -22,8 +22,7 @@ const MAX_SCAN_PIXELS = 40_000_000;
 /**
  * What a draw may grow its worker's memory by beyond its bitmap, counted in the page budget
  * while it runs: a comic's page, its images decoded, takes far less. A draw that needs more
- * is tried once more with the larger room, which it waits for in the budget, so such draws
- * run alone.
+ * is tried once more, alone in the workers, with the larger room.
  */
 const DRAW_GROWTH_BYTES = 64 * 1024 * 1024;
 const LARGE_DRAW_GROWTH_BYTES = 256 * 1024 * 1024;
@@ -193,11 +192,19 @@ export class PdfDocument {
       reason: `${page} was still drawing after ${seconds} s`,
     };
     const options = { key: keyOf(this.path), spread: this.spread, signal: this.closing.signal };
-    // The second try has the larger room, counted in the budget beside what the first held.
+    // The second try runs alone with the larger room, counted in the budget beside what the
+    // first held: work that comes after waits for it.
     const larger = task.width * task.height * 3 + LARGE_DRAW_GROWTH_BYTES;
     const retry = {
       task: { ...task, growthBytes: larger },
-      within: <T>(again: () => Promise<T>) => this.services.pageMemory.run(larger, again),
+      around: async <T>(again: () => Promise<T>) => {
+        const held = this.services.pageMemory.hold(larger);
+        try {
+          return await again();
+        } finally {
+          held.release();
+        }
+      },
     };
     try {
       return await archiveWorkers.run<DrawnPage>(this.path, task, { ...options, timeLimit, retry });
