@@ -15,6 +15,7 @@ import { runSortedTomoBench } from './library/sorted_tomo.bench.js';
 import { runPageStreamBench } from './opds/page_stream.bench.js';
 import { runShelfBench } from './opds/shelf.bench.js';
 import { runReaderBench } from './reader/reader.bench.js';
+import { runThumbnailBench } from './reader/thumbnails.bench.js';
 import { ExternalProbe } from './support/external_probe.js';
 import { removePageLibrary } from './support/page_library.js';
 import { runUploadBench } from './wifi/upload.bench.js';
@@ -33,6 +34,7 @@ const cases: Record<string, Bench> = {
   upload: runUploadBench,
   grid: runGridBench,
   reader: runReaderBench,
+  thumbnails: () => runThumbnailBench(),
   'packed-read': () => runPackedReadBench(),
   'pdf-render': () => runPdfRenderBench(),
   'packed-scan': runPackedScanBench,

@@ -136,18 +136,21 @@ describe('the reader’s layout in Chromium', () => {
     await page.close();
   });
 
-  it('lays the bar over the page: showing or hiding it moves neither page nor strip', async () => {
+  it('lays the bars over the page: showing or hiding them moves neither page nor strip', async () => {
     const [page, reader] = await openComic('Tall Pages', { width: 800, height: 1000 });
     for (const mode of ['page', 'scroll'] as const) {
       await reader.useMode(mode);
       await reader.showAppBar();
+      await expect.poll(() => reader.bottomBarState(), POLL).toBe('shown');
       const shown = await reader.boxOf(1);
       await reader.tapAt(0.5);
       await expect.poll(() => reader.isAppBarShown(), POLL).toBe(false);
-      // Past the double-tap wait, so the tap was the single one that hid the bar.
+      await expect.poll(() => reader.bottomBarState(), POLL).toBe('gone');
+      // Past the double-tap wait, so the tap was the single one that hid the bars.
       await page.waitForTimeout(400);
       expect(await reader.boxOf(1)).toEqual(shown);
       await reader.showAppBar();
+      await expect.poll(() => reader.bottomBarState(), POLL).toBe('shown');
       expect(await reader.boxOf(1)).toEqual(shown);
     }
     await page.close();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations, PAGE_ADDRESS_PREFIX } from '../src/protocol/index.js';
+import { operations, parsePageAddress } from '../src/protocol/index.js';
 import { buildCbz } from '../src/fixtures/index.js';
 import { en } from '../src/app/i18n/tables/en.js';
 import { launchBrowser } from './harness/browser.js';
@@ -73,7 +73,9 @@ async function recordRequests(page: Page) {
     const { pathname } = new URL(request.url());
     const sync = /^\/bridge\/sync\/(-?\d+)$/.exec(pathname);
     if (sync) seen.calls.push(`sync:${ID_NAMES.get(Number(sync[1])) ?? sync[1]}`);
-    if (pathname.startsWith(PAGE_ADDRESS_PREFIX)) seen.pages.push(pathname);
+    // The bottom bar's thumbnails are pictures of their own, not the pages.
+    const variant = parsePageAddress(pathname)?.variant;
+    if (variant !== undefined && variant !== 'thumbnail') seen.pages.push(pathname);
     if (pathname === '/platform/cover') seen.covers += 1;
   });
   return seen;

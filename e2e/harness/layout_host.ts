@@ -1,7 +1,11 @@
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { buildReaderLayoutLibrary } from '../../src/fixtures/index.js';
+import {
+  buildReaderLayoutLibrary,
+  LAYOUT_COMICS,
+  type LayoutComicPlan,
+} from '../../src/fixtures/index.js';
 import { CoreClient } from '../pages/core_client.js';
 import { launchBrowser } from './browser.js';
 import { startTestHost, type TestHost } from './host.js';
@@ -28,13 +32,17 @@ const TEST_DEFAULTS = {
 };
 
 /**
- * A browser and a layout host for this test file, the reader's defaults set back to
- * `TEST_DEFAULTS` before each test. Read the fields from within the tests.
+ * A browser and a layout host for this test file (its library the layout comics, or the
+ * comics planned), the reader's defaults set back to `TEST_DEFAULTS` before each test. Read
+ * the fields from within the tests.
  */
-export function layoutSuite(): { browser: Browser; library: LayoutHost } {
+export function layoutSuite(plans: readonly LayoutComicPlan[] = LAYOUT_COMICS): {
+  browser: Browser;
+  library: LayoutHost;
+} {
   const suite = {} as { browser: Browser; library: LayoutHost };
   beforeAll(async () => {
-    [suite.browser, suite.library] = await Promise.all([launchBrowser(), startLayoutHost()]);
+    [suite.browser, suite.library] = await Promise.all([launchBrowser(), startLayoutHost(plans)]);
   });
   afterAll(async () => {
     await suite.browser?.close();
@@ -52,11 +60,13 @@ export function layoutSuite(): { browser: Browser; library: LayoutHost } {
  * catalogued, with the interface in English and the app bar staying put (the tests read the
  * indicator in it).
  */
-export async function startLayoutHost(): Promise<LayoutHost> {
+export async function startLayoutHost(
+  plans: readonly LayoutComicPlan[] = LAYOUT_COMICS,
+): Promise<LayoutHost> {
   const host = await startTestHost();
   const core = await CoreClient.connect(host);
   const source = join(host.dataDir, 'comics');
-  await buildReaderLayoutLibrary(source);
+  await buildReaderLayoutLibrary(source, plans);
   await core.callSync('setConfigDir', host.dataDir);
   await core.callSync('initDatabase');
   if (!(await core.call('addFolder', source, null))) throw new Error('the library was refused');

@@ -128,6 +128,37 @@ export class ReaderPage {
     await this.page.mouse.wheel(0, deltaY);
   }
 
+  /** The bottom bar's page slider (its range input). */
+  get slider(): Locator {
+    return this.page.getByRole('slider', { name: en.reader_page_slider });
+  }
+
+  /** The bottom bar's strip of thumbnails. */
+  get strip(): Locator {
+    return this.page.getByRole('list', { name: en.reader_thumbnails });
+  }
+
+  /** The strip's tile of page `pageNumber`. */
+  thumbnail(pageNumber: number): Locator {
+    return this.strip.getByRole('button', { name: `Page ${pageNumber}`, exact: true });
+  }
+
+  /** The bottom bar: the strip and the slider below it. */
+  get bottomBar(): Locator {
+    return this.strip.locator('xpath=..');
+  }
+
+  /** Whether the bottom bar rests over the foot of the reader, is gone below it, or moves. */
+  async bottomBarState(): Promise<'shown' | 'gone' | 'moving'> {
+    const [top, bottom, readerBottom] = await this.strip.evaluate((strip) => {
+      const bar = strip.parentElement!.getBoundingClientRect();
+      const reader = strip.closest('[data-reader-root]')!.getBoundingClientRect();
+      return [bar.top, bar.bottom, reader.bottom];
+    });
+    if (top >= readerBottom - 0.5) return 'gone';
+    return Math.abs(bottom - readerBottom) <= 0.5 ? 'shown' : 'moving';
+  }
+
   /** The tab the reader is in, which holds its app bar too. */
   get tab(): Locator {
     return this.body.locator('xpath=ancestor::*[@data-tab-id][1]');

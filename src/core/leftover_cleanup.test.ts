@@ -50,6 +50,7 @@ describe('leftover temporary files at start', () => {
       touch(join(data, `config.json.${dead}.tmp`)),
       touch(join(data, `config.last-good.json.${dead}.tmp`)),
       touch(join(data, 'cache', 'trimmed', '12', `${hex}.${dead}.0123456789ab.tmp`)),
+      touch(join(data, 'cache', 'thumbnails', '12', `${hex}.${dead}.0123456789ab.tmp`)),
       touch(join(data, 'covers', `abc-1f.jpg.${dead}.0123456789ab.tmp`)),
       touch(join(data, 'backups', `tomoria-20260101T000000000Z.db.${dead}.tmp-shm`)),
       touch(join(data, 'backups', `tomoria-20260101T000000000Z.db.${dead}.tmp-wal`)),

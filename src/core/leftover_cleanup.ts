@@ -14,8 +14,12 @@ const WITH_PID: readonly { folder: readonly string[]; name: RegExp }[] = [
   { folder: ['backups'], name: /^tomoria-\d{8}T\d{9}Z\.db\.(\d+)\.tmp(?:-wal|-shm)?$/ },
   { folder: ['covers'], name: /^[^/]+\.jpg\.(\d+)\.[0-9a-f]{12}\.tmp$/ },
 ];
-const TRIMMED = ['cache', 'trimmed'];
-const TRIMMED_ENTRY = /^[0-9a-f]{64}\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+// The caches of entries made from comics' pages, one folder per comic.
+const PER_COMIC_CACHES = [
+  ['cache', 'trimmed'],
+  ['cache', 'thumbnails'],
+];
+const CACHE_ENTRY = /^[0-9a-f]{64}\.(\d+)\.[0-9a-f]{12}\.tmp$/;
 const UPLOAD_PART = new RegExp(
   `^${TEMPORARY_PREFIX.replaceAll('.', '\\.')}[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}${TEMPORARY_SUFFIX.replaceAll('.', '\\.')}$`,
 );
@@ -67,11 +71,13 @@ export async function removeLeftovers(
     const directory = join(dataDirectory, ...folder);
     for (const entry of await names(directory)) byPid(directory, entry, name);
   }
-  const trimmed = join(dataDirectory, ...TRIMMED);
-  for (const comic of await names(trimmed)) {
-    if (!/^-?\d+$/.test(comic)) continue;
-    for (const entry of await names(join(trimmed, comic)))
-      byPid(join(trimmed, comic), entry, TRIMMED_ENTRY);
+  for (const cache of PER_COMIC_CACHES) {
+    const folder = join(dataDirectory, ...cache);
+    for (const comic of await names(folder)) {
+      if (!/^-?\d+$/.test(comic)) continue;
+      for (const entry of await names(join(folder, comic)))
+        byPid(join(folder, comic), entry, CACHE_ENTRY);
+    }
   }
   for (const source of sourceFolders) {
     for (const entry of await names(source)) {

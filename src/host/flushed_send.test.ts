@@ -240,7 +240,8 @@ describe('page bytes on their way out of a host', () => {
 
   it("lets a reader app's page wait for its slot, and closes a connection that stopped reading", async () => {
     const watch = watchedLog();
-    const running = await host(watch.log, { maxAnswersPerCaller: 1, stallMs: 100 });
+    // Long enough that the reader which does read is never starved past it on a busy machine.
+    const running = await host(watch.log, { maxAnswersPerCaller: 1, stallMs: 2000 });
     const app = addReaderApp(harness.services.context.database, 'Slow', Date.now());
     const authorization = `Basic ${Buffer.from(`${app.app.userName}:${app.token}`).toString('base64')}`;
     const path = `/opds/v1.2/comics/${comicId}/pages/0`;

@@ -57,13 +57,9 @@ async function seenByPages(
   const id = secret.id!;
   // The caller's own page address of the hidden page, its key from a comic it may open.
   const { pageKey } = await caller.call('getReaderOpening', shown);
-  const address = pageAddress({
-    key: pageKey,
-    variant: 'original',
-    tomoId: id,
-    chapter: 0,
-    page: page.id,
-  });
+  const place = { key: pageKey, tomoId: id, chapter: 0, page: page.id };
+  const address = pageAddress({ ...place, variant: 'original' });
+  const thumbnail = await caller.get(pageAddress({ ...place, variant: 'thumbnail' }));
   const names = (list: readonly { name: string }[]) => list.map((item) => item.name);
   const readPage = await caller.call('getOrigImgByPath', page).then(
     (bytes) => bytes.length > 0,
@@ -92,6 +88,7 @@ async function seenByPages(
       () => null,
     ),
     cover: cover.status,
+    thumbnail: thumbnail.status,
   };
 }
 
@@ -109,6 +106,7 @@ const LOCKED = {
   // Hidden comics are in no list, for anyone: the grid's favourites never name them.
   grid: { series: ['Shown'], favourites: 1 },
   cover: 404,
+  thumbnail: 404,
 };
 const UNLOCKED = {
   ...LOCKED,
@@ -119,6 +117,7 @@ const UNLOCKED = {
   pageAddress: 200,
   opening: 'Secret',
   cover: 200,
+  thumbnail: 200,
 };
 
 describe('hidden comics behind the app lock, over the real host', () => {

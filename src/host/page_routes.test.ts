@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pageAddress, type PageAddress } from '../protocol/index.js';
 import { buildCbz } from '../fixtures/comics.js';
@@ -82,6 +83,22 @@ describe('pages by address, over the real host', () => {
       });
       expect(retrimmed.status).toBe(200);
       expect(retrimmed.headers.etag).not.toBe(trimmed.headers.etag);
+
+      // The thumbnail is a JPEG of its own, with a validator of its own.
+      const thumbnailPath = await addressOf(computer, tomoId, {
+        variant: 'thumbnail',
+        chapter: 1,
+        page: second.id,
+      });
+      const thumbnail = await computer.get(thumbnailPath);
+      expect([thumbnail.status, thumbnail.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect((await sharp(thumbnail.bytes).metadata()).format).toBe('jpeg');
+      const thumbnailTag = String(thumbnail.headers.etag);
+      expect([etag, String(trimmed.headers.etag)]).not.toContain(thumbnailTag);
+      const current = await computer.get(thumbnailPath, {
+        headers: { 'If-None-Match': thumbnailTag },
+      });
+      expect(current.status).toBe(304);
     } finally {
       computer.close();
     }
@@ -97,6 +114,7 @@ describe('pages by address, over the real host', () => {
         pageAddress({ key: pageKey, variant: 'original', tomoId, chapter: 0, page: 0, ...place });
       const own = at({});
       const devices = await addressOf(device, tomoId);
+      const devicesThumbnail = await addressOf(device, tomoId, { variant: 'thumbnail' });
       expect(devices).not.toBe(own);
       const forged = own.replace(/\/pages\/[^/]+\//, `/pages/${'A'.repeat(32)}/`);
       const local = (path: string, headers: Record<string, string> = {}) =>
@@ -111,6 +129,12 @@ describe('pages by address, over the real host', () => {
         ['a forged key', computer.get(forged), 404, 'another session'],
         ["the device's address, the computer", computer.get(devices), 404, 'another session'],
         ["the computer's address, the device", device.get(own), 404, 'another session'],
+        [
+          "the device's thumbnail, the computer",
+          computer.get(devicesThumbnail),
+          404,
+          'another session',
+        ],
         ['no such page', computer.get(at({ page: 9 })), 404],
         ['no such comic', computer.get(at({ tomoId: 999 })), 404],
         ['not an address', computer.get('/pages/x/original/1/0/0'), 404],

@@ -9,8 +9,11 @@ export const PAGE_ADDRESS_PREFIX = '/pages/';
 /** Who may load page addresses: the pages, with the same token and device rules as the bridge. */
 export const PAGE_ADDRESS_REACH: Reach = PAGES;
 
-/** The page as stored, or with its white borders cut away at the stored tolerance. */
-export type PageVariant = 'original' | 'trimmed';
+/**
+ * The page as stored, with its white borders cut away at the stored tolerance, or its small
+ * JPEG for the reader's strip and slider.
+ */
+export type PageVariant = 'original' | 'trimmed' | 'thumbnail';
 
 export interface PageAddress {
   /** The key of the caller's session, as the reader's opening gave it. */
@@ -24,7 +27,7 @@ export interface PageAddress {
 }
 
 const ADDRESS =
-  /^\/pages\/([A-Za-z0-9_-]{16,64})\/(original|trimmed)\/(\d{1,15})\/(\d{1,9})\/(\d{1,9})$/;
+  /^\/pages\/([A-Za-z0-9_-]{16,64})\/(original|trimmed|thumbnail)\/(\d{1,15})\/(\d{1,9})\/(\d{1,9})$/;
 
 /** The path of a page address. */
 export function pageAddress(address: PageAddress): string {

@@ -37,6 +37,7 @@ describe('AppTranslations', () => {
       'startup_notice_catalogue_restored',
       'startup_notice_unknown',
       'reader_page_of',
+      'reader_thumbnail_page',
       'reader_pages_of',
       'reader_loading_page',
       'up_next_title',

@@ -18,6 +18,11 @@ import {
   readerKeyUse,
 } from './controls/reader_keyboard.js';
 import { ReaderBars } from './controls/reader_bars.js';
+import {
+  READER_BOTTOM_BAR_HEIGHT,
+  ReaderBottomBar,
+  useBottomBarShown,
+} from './controls/reader_bottom_bar.js';
 import { useReaderTheme } from './reader_theme.js';
 import { DialogOutlet } from '../components/dialog_presenter.js';
 import { VISUALLY_HIDDEN } from '../components/visually_hidden.js';
@@ -86,6 +91,7 @@ function ReaderBody({
       display === null ? null : renderDisplay(display, state._navigationControlsNotifier, services),
     [display, state, services],
   );
+  const bottomBarHeight = useBottomBarShown(state) ? READER_BOTTOM_BAR_HEIGHT : 0;
   return matchPending(state._chaptersFuture.current, {
     waiting: () => (
       <Centered>
@@ -113,7 +119,7 @@ function ReaderBody({
               </Centered>
             )}
           </Box>
-          <EndOfIssuePanel panel={state._endOfIssue} />
+          <EndOfIssuePanel panel={state._endOfIssue} bottomBarHeight={bottomBarHeight} />
           <ChapterPanel state={state} chapters={chapters} />
         </>
       ),
@@ -203,7 +209,10 @@ function ReaderScaffold({
       <Box component="main" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <ReaderBody state={state} services={services} />
       </Box>
-      <ReaderBars top={<ReaderAppBar state={state} wide={wide} />} />
+      <ReaderBars
+        top={<ReaderAppBar state={state} wide={wide} />}
+        bottom={<ReaderBottomBar state={state} />}
+      />
       <PageAnnouncer state={state} />
       <DialogOutlet presenter={state._dialogs} />
     </Box>

@@ -151,8 +151,17 @@ export class ReaderScreenState extends ReaderControlsState {
   // The newest display has not reported yet: its first report shows where it opened, which
   // is no page turn, so it leaves the app bar as it is.
   private _openingReportPending = false;
-  // The newest opening's pages in double layout, so progress counts the page's last image.
-  private _pairing: PagePairing = NO_PAIRING;
+  /** The newest opening's images, once its list is in: what the bottom bar shows. */
+  _images: readonly Image[] = [];
+  // The index of the chapter those images are of.
+  private _imagesChapter = -1;
+  /**
+   * The first page opened is in: from then on the bottom bar draws its thumbnails, which
+   * would otherwise hold up that page's bytes and its first paint.
+   */
+  _firstPageIn = false;
+  /** The newest opening's pages in double layout: progress counts a page's last image. */
+  _pairing: PagePairing = NO_PAIRING;
   // Settings windows still open; the flag clears when the last one ends.
   private _openSettingsWindows = 0;
   private _removeResizeListener: (() => void) | null = null;
@@ -355,6 +364,8 @@ export class ReaderScreenState extends ReaderControlsState {
         : NO_PAIRING;
       this._pageAspectRatio = usualPortraitRatio(images);
       this.setState(() => {
+        this._images = images;
+        this._imagesChapter = this._currentChapterIndex;
         this._totalPages = images.length;
         this._currentPageIndex = clampIndex(start, images.length);
       });
@@ -377,6 +388,16 @@ export class ReaderScreenState extends ReaderControlsState {
     return (image) => pageAddress({ key, variant, tomoId, chapter, page: image.id });
   }
 
+  /** Where the browser loads the thumbnail of one of the bottom bar's images. */
+  readonly _thumbnailAddress = (image: Image): string =>
+    pageAddress({
+      key: this._pageKey,
+      variant: 'thumbnail',
+      tomoId: this._tomoId,
+      chapter: this._imagesChapter,
+      page: image.id,
+    });
+
   private _buildDisplay(imagesFuture: Promise<Image[]>, start: number): ReaderDisplay {
     const ref = createRef<ImageDisplayHandle>();
     const chapter = this._currentChapter === null ? -1 : this._currentChapterIndex;
@@ -397,6 +418,7 @@ export class ReaderScreenState extends ReaderControlsState {
         onStartPageLoaded: () => {
           this._endOpening();
           this._releaseWarmPage();
+          if (!this._firstPageIn && this.mounted) this.setState(() => (this._firstPageIn = true));
         },
         onEndReached: this._endOfIssue.turnPastEnd,
         onNextChapter: this._onNextChapter,
@@ -464,6 +486,18 @@ export class ReaderScreenState extends ReaderControlsState {
     this._showPositionInAddress(index);
     if (this._openingReportPending) this._openingReportPending = false;
     else this._hideAppBarOnPageChange();
+  };
+
+  /**
+   * The slider or a thumbnail asks for an image: the display shows the page that holds it,
+   * unless that page is shown already, and the bars stay for the next choice.
+   */
+  readonly _jumpFromBottomBar = (imageIndex: number): void => {
+    const total = this._totalPages;
+    const page = (image: number) => pageOfImage(this._pairing, total, image);
+    if (page(clampIndex(imageIndex, total)) === page(this._currentPageIndex)) return;
+    this._keepBarsOnNextReport = true;
+    this._jumpToPage(imageIndex + 1);
   };
 
   /** The images on the page that shows `imageIndex`: the image alone in single layout. */

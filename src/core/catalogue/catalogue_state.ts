@@ -12,6 +12,7 @@ import { PdfDocument } from '../archives/pdf/pdf_document.js';
 import type { CoreContext } from '../context.js';
 import { catalogueRows, changeCount, type CatalogueRow } from '../database/catalogue_queries.js';
 import type { Database } from '../database/database.js';
+import { ComicFileCache } from '../images/comic_file_cache.js';
 import { TrimmedPageCache } from '../images/trim_cache.js';
 import { errorText } from '../log.js';
 import { CatalogueLock } from './exclusive.js';
@@ -20,6 +21,9 @@ import { READER_LONG_SIDE } from './pdf_comic.js';
 import { RenderedPageCache } from './rendered_page_cache.js';
 import { SolidPageCache } from './solid_page_cache.js';
 import type { FoundComic } from './source_walk.js';
+
+/** Page thumbnails together stay under this much disk: some 20,000 of them. */
+export const THUMBNAIL_CACHE_BYTES = 256 * 1024 * 1024;
 
 /** Open archives kept for page reads: a reader moves between a few comics at most. */
 const OPEN_ARCHIVES = 16;
@@ -33,8 +37,9 @@ function signatureOf(found: Pick<FoundComic, 'size' | 'mtimeMs'>): string {
 
 /**
  * What the catalogue keeps for one core: the lock that orders scans and deletions, open
- * archive and book handles for page reads, the trimmed-page cache, and the files that
- * failed to read (so an unchanged bad file is not read and logged again in every rescan).
+ * archive and book handles for page reads, the trimmed-page and thumbnail caches, and the
+ * files that failed to read (so an unchanged bad file is not read and logged again in every
+ * rescan).
  */
 export class CatalogueState {
   readonly lock = new CatalogueLock();
@@ -57,9 +62,12 @@ export class CatalogueState {
     (path, error) =>
       new ArchiveFormatError(path, `cannot open the file (${errorText(error)})`, { cause: error }),
   );
+  /** Thumbnails being made, by cache key: a second request waits for the same work. */
+  readonly thumbnailsMaking = new Map<string, Promise<Buffer>>();
   private readonly bad = new Map<string, string>();
   private readonly recentPages: string[] = [];
   private trimmedCache: TrimmedPageCache | null = null;
+  private thumbnailCache: ComicFileCache | null = null;
   private rows: { db: Database; changes: number; byPath: Map<string, CatalogueRow> } | null = null;
   private solidCache: SolidPageCache | null = null;
   private renderedCache: RenderedPageCache | null = null;
@@ -122,6 +130,15 @@ export class CatalogueState {
     return this.trimmedCache;
   }
 
+  /** Page thumbnails for the reader's strip, under `<data>/cache/thumbnails/`. */
+  get thumbnails(): ComicFileCache {
+    const directory = join(this.context.configDir, 'cache', 'thumbnails');
+    if (this.thumbnailCache?.directory !== directory) {
+      this.thumbnailCache = new ComicFileCache(directory, THUMBNAIL_CACHE_BYTES, 'thumbnail');
+    }
+    return this.thumbnailCache;
+  }
+
   /**
    * Every catalogue row by path, kept between scans while the database has seen no write
    * since (SQLite's count of this connection's changes says so), so a rescan that finds
@@ -167,11 +184,14 @@ export class CatalogueState {
     await this.solidPages.drop(path);
     await this.rendered.drop(path);
     await this.trimmed.deleteForComic(tomoId);
+    await this.thumbnails.deleteForComic(tomoId);
   }
 
   /** Waits for the scan or deletion in progress (a scan stops early at shutdown), then closes. */
   async close(): Promise<void> {
     await this.lock.run(() => Promise.resolve());
+    // Thumbnails still being made read archives and write the cache.
+    await Promise.allSettled(this.thumbnailsMaking.values());
     await this.archives.closeAll();
     await this.books.closeAll();
     await this.memberArchives.closeAll();

@@ -1,22 +1,50 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { PageAddress } from '../../protocol/index.js';
+import type { PageAddress, PageVariant } from '../../protocol/index.js';
 import { runAsCaller, type Caller } from '../caller.js';
+import { PAGE_THUMBNAIL } from '../images/thumbnail.js';
 import type { AppLock } from '../lock/app_lock.js';
 import { CoreError } from '../log.js';
 import type { Allocate } from '../allocate.js';
 import type { CatalogueState } from './catalogue_state.js';
-import { pageAtPlace, readOriginal, readTrimmed, whiteMarginTolerance } from './page_bytes.js';
+import {
+  pageAtPlace,
+  readOriginal,
+  readTrimmed,
+  whiteMarginTolerance,
+  type ResolvedPage,
+} from './page_bytes.js';
+import { readThumbnail } from './page_thumbnails.js';
 
 /** A page an address named, found for its caller and ready to be sent. */
 export interface ServedPage {
   /**
    * A strong validator: the same value means the same bytes (the comic, the page, the
-   * variant with the trim tolerance, the comic's modification time).
+   * variant with the trim tolerance or the thumbnail's size, the comic's modification time).
    */
   readonly etag: string;
   /** Reads the page under the page memory budget, for its caller. */
   /** Its bytes, in the buffer `allocate` gives where they are sent as stored. */
   read(allocate?: Allocate): Promise<Uint8Array>;
+}
+
+/** How each variant is read; a thumbnail is made in a buffer of its own. */
+const READS: Record<
+  PageVariant,
+  (state: CatalogueState, page: ResolvedPage, allocate?: Allocate) => Promise<Buffer>
+> = {
+  original: readOriginal,
+  trimmed: readTrimmed,
+  thumbnail: readThumbnail,
+};
+
+/** What besides the page and the comic's time the bytes of `variant` depend on. */
+function variantTag(state: CatalogueState, variant: PageVariant): string {
+  if (variant === 'trimmed') return `t${whiteMarginTolerance(state.context)}`;
+  if (variant === 'thumbnail') {
+    const { width, height, quality } = PAGE_THUMBNAIL;
+    return `s${width}x${height}q${quality}`;
+  }
+  return 'o';
 }
 
 // Hashing first gives both sides the same length, as timingSafeEqual requires.
@@ -51,15 +79,12 @@ export class PageAddresses {
       throw new CoreError('No page at this address: it was made for another session');
     const state = this.catalogue;
     const page = pageAtPlace(state.context, address, this.lock.seesHidden(caller));
-    const trimmed = address.variant === 'trimmed';
-    const variant = trimmed ? `t${whiteMarginTolerance(state.context)}` : 'o';
+    const variant = variantTag(state, address.variant);
     const { id, mtime_ms: mtime } = page.comic;
+    const read = READS[address.variant];
     return {
       etag: `"${id}-${address.chapter}-${address.page}-${variant}-${mtime}"`,
-      read: (allocate) =>
-        runAsCaller(caller, () =>
-          trimmed ? readTrimmed(state, page, allocate) : readOriginal(state, page, allocate),
-        ),
+      read: (allocate) => runAsCaller(caller, () => read(state, page, allocate)),
     };
   }
 }

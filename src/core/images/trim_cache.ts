@@ -1,12 +1,5 @@
-import { createHash } from 'node:crypto';
-import { open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { allocateOwn, type Allocate } from '../allocate.js';
-import { writeFileAtomically } from './atomic_write.js';
-
-// "<comic id>/<sha-256 hex>": the comic's folder keeps its entries together for deletion.
-const KEY_PATTERN = /^(-?\d+)\/([0-9a-f]{64})$/;
-const ENTRY_NAME = /^[0-9a-f]{64}$/;
+import type { Allocate } from '../allocate.js';
+import { ComicFileCache, comicCacheKey } from './comic_file_cache.js';
 
 /**
  * The cache key of one trimmed page. A change of tolerance or of the comic's modification
@@ -18,38 +11,11 @@ export function trimCacheKey(
   tolerance: number,
   mtimeMs: number,
 ): string {
-  checkComicId(comicId);
-  const hash = createHash('sha256')
-    .update(JSON.stringify([comicId, pageUrl, tolerance, mtimeMs]))
-    .digest('hex');
-  return `${comicId}/${hash}`;
-}
-
-/** The whole file; entries are written whole and renamed into place, so its size holds. */
-async function readWhole(handle: FileHandle, allocate: Allocate): Promise<Buffer> {
-  const bytes = allocate((await handle.stat()).size);
-  let filled = 0;
-  while (filled < bytes.length) {
-    const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-    if (bytesRead === 0) throw new Error('a trimmed-page cache entry was cut short');
-    filled += bytesRead;
-  }
-  return bytes;
-}
-
-function checkComicId(comicId: number): void {
-  if (!Number.isSafeInteger(comicId))
-    throw new RangeError(`A comic id must be an integer, not ${comicId}`);
+  return comicCacheKey(comicId, [pageUrl, tolerance, mtimeMs]);
 }
 
 /** Trimmed pages together stay under this much disk by default: 1 GiB. */
 export const DEFAULT_TRIMMED_CACHE_BYTES = 1024 * 1024 * 1024;
-/** An entry costs at least one block of disk, even the empty mark of an unchanged page. */
-const DISK_BLOCK = 4096;
-
-function diskCost(size: number): number {
-  return Math.max(1, Math.ceil(size / DISK_BLOCK)) * DISK_BLOCK;
-}
 
 /** What the cache knows of a page: its trimmed bytes, or that trimming leaves it unchanged. */
 export type CachedTrim = Buffer | 'unchanged';
@@ -60,102 +26,31 @@ export type CachedTrim = Buffer | 'unchanged';
  * entries leave when the whole exceeds `maxBytes`.
  */
 export class TrimmedPageCache {
-  /** Entry file → disk cost, least recently used first; filled from disk at first use. */
-  private readonly used = new Map<string, number>();
-  private total = 0;
-  private loaded: Promise<void> | null = null;
+  private readonly files: ComicFileCache;
 
   constructor(
     readonly directory: string,
-    private readonly maxBytes = DEFAULT_TRIMMED_CACHE_BYTES,
-  ) {}
+    maxBytes = DEFAULT_TRIMMED_CACHE_BYTES,
+  ) {
+    this.files = new ComicFileCache(directory, maxBytes, 'trimmed-page');
+  }
 
   /**
    * The cached trim in the buffer `allocate` gives (a fresh one by default), 'unchanged' for a
    * page trimming leaves as it is, or null when the page was not trimmed yet.
    */
-  async get(key: string, allocate: Allocate = allocateOwn): Promise<CachedTrim | null> {
-    const file = this.fileOf(key);
-    await (this.loaded ??= this.load());
-    let handle: FileHandle;
-    try {
-      handle = await open(file, 'r');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      this.forget(file);
-      return null;
-    }
-    try {
-      const bytes = await readWhole(handle, allocate);
-      this.touch(file, diskCost(bytes.length));
-      return bytes.length === 0 ? 'unchanged' : bytes;
-    } finally {
-      await handle.close();
-    }
+  async get(key: string, allocate?: Allocate): Promise<CachedTrim | null> {
+    const bytes = await this.files.get(key, allocate);
+    return bytes?.length === 0 ? 'unchanged' : bytes;
   }
 
   /** Stores the trimmed bytes under the key, or the mark of an unchanged page. */
-  async put(key: string, trim: CachedTrim): Promise<void> {
-    const file = this.fileOf(key);
-    await (this.loaded ??= this.load());
-    const bytes = trim === 'unchanged' ? new Uint8Array(0) : trim;
-    await writeFileAtomically(file, bytes);
-    this.touch(file, diskCost(bytes.length));
-    for (const oldest of this.used.keys()) {
-      if (this.total <= this.maxBytes || oldest === file) break;
-      this.forget(oldest);
-      await rm(oldest, { force: true });
-    }
+  put(key: string, trim: CachedTrim): Promise<void> {
+    return this.files.put(key, trim === 'unchanged' ? new Uint8Array(0) : trim);
   }
 
   /** Removes every entry of one comic. */
-  async deleteForComic(comicId: number): Promise<void> {
-    checkComicId(comicId);
-    const folder = join(this.directory, String(comicId));
-    for (const file of this.used.keys()) {
-      if (dirname(file) === folder) this.forget(file);
-    }
-    await rm(folder, { recursive: true, force: true });
-  }
-
-  private touch(file: string, cost: number): void {
-    this.forget(file);
-    this.used.set(file, cost);
-    this.total += cost;
-  }
-
-  private forget(file: string): void {
-    this.total -= this.used.get(file) ?? 0;
-    this.used.delete(file);
-  }
-
-  /** Counts what earlier runs left, oldest first, so the bound holds across runs. */
-  private async load(): Promise<void> {
-    const found: { file: string; cost: number; mtime: number }[] = [];
-    for (const comic of await readdir(this.directory).catch(() => [])) {
-      const folder = join(this.directory, comic);
-      for (const name of await readdir(folder).catch(() => [])) {
-        if (!ENTRY_NAME.test(name)) continue;
-        const info = await stat(join(folder, name)).catch(() => null);
-        if (info?.isFile()) {
-          found.push({ file: join(folder, name), cost: diskCost(info.size), mtime: info.mtimeMs });
-        }
-      }
-    }
-    for (const { file, cost } of found.sort((a, b) => a.mtime - b.mtime)) {
-      // An entry used since the load began is newer than anything found on disk.
-      if (!this.used.has(file)) {
-        this.used.set(file, cost);
-        this.total += cost;
-      }
-    }
-  }
-
-  private fileOf(key: string): string {
-    const parts = KEY_PATTERN.exec(key);
-    // Keys come from trimCacheKey; anything else must not turn into a path.
-    if (parts === null)
-      throw new RangeError(`Not a trimmed-page cache key: ${JSON.stringify(key)}`);
-    return join(this.directory, parts[1], parts[2]);
+  deleteForComic(comicId: number): Promise<void> {
+    return this.files.deleteForComic(comicId);
   }
 }

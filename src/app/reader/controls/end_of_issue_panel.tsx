@@ -62,8 +62,17 @@ function PanelContent({ view, panel }: { view: EndOfIssueView; panel: EndOfIssue
   );
 }
 
-/** Over the last page: what follows the comic in its series, or that the series is done. */
-export function EndOfIssuePanel({ panel }: { panel: EndOfIssue }) {
+/**
+ * Over the last page: what follows the comic in its series, or that the series is done;
+ * above the bottom bar while that shows (`bottomBarHeight`, 0 when hidden).
+ */
+export function EndOfIssuePanel({
+  panel,
+  bottomBarHeight,
+}: {
+  panel: EndOfIssue;
+  bottomBarHeight: number;
+}) {
   useNotifier(panel);
   const view = panel.view;
   if (view === null) return null;
@@ -76,7 +85,8 @@ export function EndOfIssuePanel({ panel }: { panel: EndOfIssue }) {
       sx={{
         position: 'absolute',
         left: '50%',
-        bottom: 24,
+        bottom: 24 + bottomBarHeight,
+        transition: 'bottom 200ms ease-in-out',
         transform: 'translateX(-50%)',
         width: 'min(420px, calc(100% - 32px))',
         boxSizing: 'border-box',

@@ -59,6 +59,8 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
     (next) => this._openNextIssue(next),
   );
 
+  /** A jump from the bottom bar is on its way: its report leaves the bars, still in use. */
+  protected _keepBarsOnNextReport = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _pointerLeaveTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -146,7 +148,10 @@ export abstract class ReaderControlsState extends ScreenState<ReaderScreenProps>
 
   /** After a page turn the bar gets out of the way, except while the user is busy with it. */
   _hideAppBarOnPageChange(): void {
+    const fromBottomBar = this._keepBarsOnNextReport;
+    this._keepBarsOnNextReport = false;
     if (
+      !fromBottomBar &&
       this._autoHideAppBar &&
       !this._showChapterListNotifier.value &&
       // Typing a page number into the bar is being busy with it too.
