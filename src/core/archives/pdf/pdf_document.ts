@@ -24,7 +24,7 @@ const MAX_SCAN_PIXELS = 40_000_000;
  * while it runs: a comic's page, its images decoded, takes far less. A draw that needs more
  * is tried once more, alone in the workers, with the larger room.
  */
-const DRAW_GROWTH_BYTES = 64 * 1024 * 1024;
+const DRAW_GROWTH_BYTES = 48 * 1024 * 1024;
 const LARGE_DRAW_GROWTH_BYTES = 256 * 1024 * 1024;
 
 /**
