@@ -110,7 +110,11 @@ describe('PageAnswers.sendRead', () => {
     const budget = new MemoryBudget(4 * PAGE_BYTES, 4);
     const watch = watchedLog();
     const answers = new PageAnswers({ budget, stallMs, maxAnswersPerCaller: 1, log: watch.log });
-    const seen = { page: Buffer.alloc(0), countedInRead: -1, countedAtHead: -1 };
+    const seen: { page: Buffer; countedInRead: number; countedAtHead: number } = {
+      page: Buffer.alloc(0),
+      countedInRead: -1,
+      countedAtHead: -1,
+    };
     const finished: Promise<void>[] = [];
     const send = (response: ServerResponse) =>
       answers.sendRead(

@@ -190,7 +190,7 @@ describe('pdf draws of several workers', () => {
   it('share one budget: pages that would exhaust any memory draw one at a time, within it', async () => {
     const own = openArchiveServices({ size: 4, wasmLimitBytes: 160 << 20 });
     // Room for one draw's share of the workers' memory, not for two.
-    const budgeted = { ...own, pageMemory: new MemoryBudget(128 << 20, 16) };
+    const budgeted = { ...own, pageMemory: new MemoryBudget(96 << 20, 16) };
     const workers = own.archiveWorkers;
     const run = workers.run.bind(workers);
     let drawing = 0;
@@ -209,13 +209,11 @@ describe('pdf draws of several workers', () => {
       const document = await PdfDocument.open(pdf, budgeted);
       mostAtOnce = 0;
       const draws = await Promise.allSettled(document.pages.map((i) => document.render(i, 1200)));
-      expect(draws.map((draw) => draw.status === 'rejected' && String(draw.reason))).toEqual(
-        document.pages.map((i) =>
-          expect.stringMatching(
-            new RegExp(`page ${i + 1} cannot be drawn \\(the page needs more memory than`),
-          ),
-        ),
-      );
+      draws.forEach((draw, at) => {
+        const reason = draw.status === 'rejected' ? String(draw.reason) : 'drawn';
+        const page = document.pages[at] + 1;
+        expect(reason).toMatch(`page ${page} cannot be drawn (the page needs more memory than`);
+      });
       expect(mostAtOnce).toBe(1);
       expect(budgeted.pageMemory.usedBytes).toBe(0);
       await document.close();
