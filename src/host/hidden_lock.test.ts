@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { pageAddress, type Image } from '../protocol/index.js';
 import { buildCbz } from '../fixtures/comics.js';
 import {
-  computerCaller,
+  hostWithLibrary,
   pairedDeviceCaller,
   readerAppCaller,
   type HostCaller,
 } from '../testing/host_callers.js';
-import { LAN, start, tempDir } from '../testing/test_host.js';
+import { tempDir } from '../testing/test_host.js';
 
 const PASSWORD = '2468';
 
@@ -20,13 +20,7 @@ async function lockedHost() {
   const library = tempDir();
   for (const name of ['Shown', 'Secret'])
     await buildCbz(join(library, `${name}.cbz`), { pages: 2, width: 40, height: 60 });
-  const dataDir = tempDir();
-  const host = await start({ dataDir, lan: true, lanHost: LAN });
-  const computer = await computerCaller(host);
-  await computer.call('setConfigDir', dataDir);
-  await computer.call('initDatabase');
-  expect(await computer.call('addFolder', library, null)).toBe(true);
-  await computer.call('updateTomo');
+  const { host, computer } = await hostWithLibrary(library);
   const tomos = await computer.call('getSortedTomo', 'name');
   const id = (name: string) => tomos.find((tomo) => tomo.name === name)!.id!;
   const series = await computer.call('createSeries', 'Saga');

@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { pageAddress, type PageAddress } from '../protocol/index.js';
 import { buildCbz } from '../fixtures/comics.js';
 import {
-  computerCaller,
+  hostWithLibrary,
   pairedDeviceCaller,
   readerAppCaller,
   type HostCaller,
 } from '../testing/host_callers.js';
-import { LAN, send, start, tempDir } from '../testing/test_host.js';
+import { send, tempDir } from '../testing/test_host.js';
 
 /** A host with one two-chapter comic, its catalogue opened and scanned by the computer. */
 async function hostWithComic() {
@@ -23,13 +23,7 @@ async function hostWithComic() {
     height: 90,
     margin: 10,
   });
-  const dataDir = tempDir();
-  const host = await start({ dataDir, lan: true, lanHost: LAN });
-  const computer = await computerCaller(host);
-  await computer.call('setConfigDir', dataDir);
-  await computer.call('initDatabase');
-  expect(await computer.call('addFolder', library, null)).toBe(true);
-  await computer.call('updateTomo');
+  const { host, computer } = await hostWithLibrary(library);
   const [tomo] = await computer.call('getSortedTomo', 'name');
   return { host, computer, tomoId: tomo.id! };
 }

@@ -18,6 +18,8 @@ import {
   replies,
   section,
   send,
+  start,
+  tempDir,
   type Answer,
 } from './test_host.js';
 
@@ -113,4 +115,22 @@ export async function readerAppCaller(host: RunningHost): Promise<HostCaller> {
   const basic = Buffer.from(`${userName}:${token}`).toString('base64');
   const headers = { Authorization: `Basic ${basic}` };
   return callerOver('readerApp', { address: LAN, port: lanPort(host), headers }, null);
+}
+
+/**
+ * A host with access from the network on, whose computer has opened a catalogue in a fresh data
+ * folder and scanned `library` into it.
+ */
+export async function hostWithLibrary(
+  library: string,
+): Promise<{ host: RunningHost; computer: HostCaller }> {
+  const dataDir = tempDir();
+  const host = await start({ dataDir, lan: true, lanHost: LAN });
+  const computer = await computerCaller(host);
+  await computer.call('setConfigDir', dataDir);
+  await computer.call('initDatabase');
+  if (!(await computer.call('addFolder', library, null)))
+    throw new Error(`The library ${library} could not be added`);
+  await computer.call('updateTomo');
+  return { host, computer };
 }
