@@ -16,6 +16,7 @@ import {
   writeZeroCbr,
   zeroPage,
 } from '../../src/fixtures/hostile_comics.js';
+import { buildSelfDrawingPdf } from '../../src/fixtures/hostile_pdfs.js';
 import type { Image } from '../../src/protocol/index.js';
 import { MiB } from '../catalogue/bench_library.js';
 import { startHost, type BenchHost } from '../support/bench_host.js';
@@ -87,6 +88,14 @@ async function readEach(
       reads.firstRefusal ??= reasonOf(error);
     }
   }
+  return reads;
+}
+
+/** Asks for every page of every comic at once. */
+async function allPagesAtOnce(client: BridgeClient, comics: readonly ComicPages[]): Promise<Reads> {
+  const reads: Reads = { served: 0, refused: 0, firstRefusal: null };
+  const pages = comics.flatMap((comic) => comic.pages);
+  await Promise.all(pages.map((page) => readEach(client, [page], false, reads)));
   return reads;
 }
 
@@ -163,6 +172,13 @@ const CASES: readonly HostileCase[] = [
     cache: null,
     make: (library) => writeZeroCbr(join(library, 'Dense.cbr'), 4, 200 * MiB),
     read: everyPage(false),
+  },
+  {
+    issueCase: '5',
+    label: 'pdf of 8 pages that draw themselves after a plain cover, all read at once',
+    cache: null,
+    make: (library) => buildSelfDrawingPdf(join(library, 'Recursive.pdf'), 8, true),
+    read: allPagesAtOnce,
   },
   {
     issueCase: '4',

@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryBudget } from '../core/archives/memory_budget.js';
@@ -10,6 +11,7 @@ import { CatalogueHarness } from '../testing/catalogue_harness.js';
 import { callFrame, encode, openSocket, replies, start } from '../testing/test_host.js';
 import type { ConnectionLimits } from './call_limits.js';
 import { writeFlushed, type Unsent } from './flushed_send.js';
+import { PageAnswers } from './page_answers.js';
 
 const MiB = 1024 * 1024;
 /** More than loopback's socket buffers take from a peer that reads nothing. */
@@ -99,6 +101,74 @@ describe('writeFlushed', () => {
     expect(stalls[0].bytes).toBeGreaterThan(0);
     expect(budget.usedBytes).toBe(0);
     reader.destroy();
+  });
+});
+
+describe('PageAnswers.sendRead', () => {
+  /** A server whose every answer is a page of `PAGE_BYTES` read through `sendRead`. */
+  async function pageServer(stallMs: number) {
+    const budget = new MemoryBudget(4 * PAGE_BYTES, 4);
+    const watch = watchedLog();
+    const answers = new PageAnswers({ budget, stallMs, maxAnswersPerCaller: 1, log: watch.log });
+    const seen: { page: Buffer; countedInRead: number; countedAtHead: number } = {
+      page: Buffer.alloc(0),
+      countedInRead: -1,
+      countedAtHead: -1,
+    };
+    const finished: Promise<void>[] = [];
+    const send = (response: ServerResponse) =>
+      answers.sendRead(
+        response,
+        (allocate) => {
+          seen.page = allocate(PAGE_BYTES).fill(7);
+          seen.countedInRead = budget.usedBytes;
+          return Promise.resolve(seen.page);
+        },
+        (bytes) => {
+          seen.countedAtHead = budget.usedBytes;
+          response.writeHead(200, { 'Content-Length': bytes.length });
+          return true;
+        },
+      );
+    const server = createHttpServer((_request, response) => {
+      finished.push(send(response).catch(() => undefined));
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const port = (server.address() as { port: number }).port;
+    return { budget, seen, finished, port, watch, close: () => server.close() };
+  }
+
+  it('counts the page from the buffer it is read into until sent, then gives its memory back at once', async () => {
+    const served = await pageServer(60_000);
+    const response = await fetch(`http://127.0.0.1:${served.port}/`);
+    const body = Buffer.from(await response.arrayBuffer());
+    await Promise.all(served.finished);
+    expect(body.equals(Buffer.alloc(PAGE_BYTES, 7))).toBe(true);
+    // Counted from the allocation on, with no moment out of the budget before the send.
+    expect([served.seen.countedInRead, served.seen.countedAtHead]).toEqual([
+      PAGE_BYTES,
+      PAGE_BYTES,
+    ]);
+    expect(served.budget.usedBytes).toBe(0);
+    // Unmapped, not left for the collector: the buffer has no bytes any more.
+    expect(served.seen.page.length).toBe(0);
+    served.close();
+  });
+
+  it('leaves the memory of an answer cut short to the collector, and the budget whole', async () => {
+    const served = await pageServer(100);
+    const reader = connect(served.port, '127.0.0.1');
+    await once(reader, 'connect');
+    reader.pause();
+    reader.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await served.watch.line('Closed a connection that stopped reading');
+    await Promise.all(served.finished);
+    expect(served.budget.usedBytes).toBe(0);
+    // A write may still refer to it: only the collector may free it.
+    expect(served.seen.page.length).toBe(PAGE_BYTES);
+    reader.destroy();
+    served.close();
   });
 });
 

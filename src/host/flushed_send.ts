@@ -19,6 +19,8 @@ export interface SendLimits {
   readonly stallMs: number;
 }
 
+const NOT_HELD: HeldBytes = { release: () => undefined };
+
 /** What a connection closed for not reading still had to send. */
 export interface Unsent {
   readonly bytes: number;
@@ -72,11 +74,14 @@ export class FlushedSender {
     return this.messages.reduce((sum, message) => sum + message.unflushed, 0);
   }
 
-  /** Resolves once the socket has taken every byte; fails when the connection goes first. */
-  send(bytes: Uint8Array): Promise<void> {
+  /**
+   * Resolves once the socket has taken every byte; fails when the connection goes first.
+   * `counted`: bytes the budget counts already, whose owner gives them back after.
+   */
+  send(bytes: Uint8Array, counted = false): Promise<void> {
     if (this.closedWith) return Promise.reject(this.closedWith);
     return new Promise((resolve, reject) => {
-      const held = this.limits.budget.hold(bytes.byteLength);
+      const held = counted ? NOT_HELD : this.limits.budget.hold(bytes.byteLength);
       const unflushed = bytes.byteLength;
       this.messages.push({
         bytes,
@@ -171,13 +176,14 @@ export function unsentText(unsent: Unsent): string {
 /**
  * Writes page bytes into an HTTP answer (or any stream) through a `FlushedSender` of its own:
  * counted against the budget until flushed, and the connection destroyed when it stops
- * reading. Resolves once flushed; the caller ends the answer.
+ * reading. Resolves once flushed; the caller ends the answer. `counted`: see `send`.
  */
 export function writeFlushed(
   out: Writable,
   bytes: Uint8Array,
   limits: SendLimits,
   stalled: (unsent: Unsent) => void,
+  counted = false,
 ): Promise<void> {
   const sender = new FlushedSender(
     (piece, _last, flushed) => {
@@ -192,5 +198,5 @@ export function writeFlushed(
   );
   const gone = () => sender.close(new Error('The connection closed before the answer was sent'));
   out.once('close', gone);
-  return sender.send(bytes).finally(() => out.off('close', gone));
+  return sender.send(bytes, counted).finally(() => out.off('close', gone));
 }

@@ -1,7 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
+import type { Allocate } from '../core/allocate.js';
 import type { Caller } from '../core/caller.js';
 import type { CoreLog } from '../core/log.js';
+import { ReplyBuffer } from '../core/reply_buffer.js';
 import { CallerSlots } from './call_limits.js';
 import { unsentText, writeFlushed, type SendLimits } from './flushed_send.js';
 
@@ -35,15 +37,41 @@ export class PageAnswers {
   }
 
   /** Writes bytes into the body, its headers sent already; resolves once flushed. */
-  write(out: Writable, bytes: Uint8Array): Promise<void> {
-    return writeFlushed(out, bytes, this.sending, (unsent) =>
-      this.sending.log.warn(`Closed a connection that stopped reading: ${unsentText(unsent)}`),
+  write(out: Writable, bytes: Uint8Array, counted = false): Promise<void> {
+    return writeFlushed(
+      out,
+      bytes,
+      this.sending,
+      (unsent) =>
+        this.sending.log.warn(`Closed a connection that stopped reading: ${unsentText(unsent)}`),
+      counted,
     );
   }
 
-  /** Sends bytes as the whole rest of the answer, then ends it. */
-  async end(response: ServerResponse, bytes: Uint8Array): Promise<void> {
-    await this.write(response, bytes);
-    response.end();
+  /**
+   * Sends a page `read` makes as the whole answer: read into a buffer counted against the
+   * budget from the read on and given back once sent (see `ReplyBuffer`). `head` writes the
+   * headers and says whether a body follows them.
+   */
+  async sendRead(
+    response: ServerResponse,
+    read: (allocate: Allocate) => Promise<Uint8Array>,
+    head: (bytes: Uint8Array) => boolean,
+  ): Promise<void> {
+    const reply = new ReplyBuffer(this.sending.budget);
+    // Whether no write can still refer to the bytes: none began, or all were flushed.
+    let done = true;
+    try {
+      const bytes = await read(reply.allocate);
+      reply.releaseUnused(bytes);
+      if (head(bytes)) {
+        done = false;
+        await this.write(response, bytes, reply.holds(bytes));
+        done = true;
+      }
+      response.end();
+    } finally {
+      reply.finish(done);
+    }
   }
 }

@@ -51,17 +51,22 @@ export async function handlePageRequest(
     return;
   }
   await pageAnswers.forCaller(caller, response, async () => {
-    const bytes = await page.read().catch((error: unknown) => {
-      throw asMissing(error);
-    });
-    const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
-    response.writeHead(200, { 'Content-Type': imageType(format), 'Content-Length': bytes.length });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
     try {
-      await pageAnswers.end(response, bytes);
+      await pageAnswers.sendRead(
+        response,
+        (allocate) =>
+          page.read(allocate).catch((error: unknown) => {
+            throw asMissing(error);
+          }),
+        (bytes) => {
+          const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
+          response.writeHead(200, {
+            'Content-Type': imageType(format),
+            'Content-Length': bytes.length,
+          });
+          return request.method !== 'HEAD';
+        },
+      );
     } catch (error) {
       // The page went away before its bytes were sent (a prefetch dropped): nobody is left to
       // answer, and the budget has them back.

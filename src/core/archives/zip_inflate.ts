@@ -36,6 +36,36 @@ export async function inflateExactly(
   return onTheSpot ? inflateRawSync(compressed, options) : inflateRawAsync(compressed, options);
 }
 
+/** Pieces an inflate into a given buffer comes out in, from a buffer of zlib's each. */
+const INTO_PIECE = 1024 * 1024;
+/** Entries below this inflate whole and are copied: one copy of a small page costs less. */
+export const INFLATE_INTO_MIN = LONE_SYNC_INFLATE_LIMIT;
+
+/**
+ * Inflates a whole raw deflate stream into `into`; the count of bytes it came to, which may
+ * fall short of filling it. Node's zlib writes only into buffers of its own, so the output
+ * comes in pieces copied across: what is left for the collector is a piece at a time, not a
+ * second copy of the page. Output past the end of `into` fails as zlib's size cap does.
+ */
+export function inflateInto(compressed: Uint8Array, into: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const inflater = createInflateRaw({ chunkSize: INTO_PIECE });
+    let filled = 0;
+    inflater.on('data', (piece: Buffer) => {
+      if (filled + piece.length > into.length) {
+        const error: NodeJS.ErrnoException = new RangeError('inflates past its size');
+        error.code = 'ERR_BUFFER_TOO_LARGE';
+        inflater.destroy(error);
+        return;
+      }
+      filled += piece.copy(into, filled);
+    });
+    inflater.on('end', () => resolve(filled));
+    inflater.on('error', reject);
+    inflater.end(compressed);
+  });
+}
+
 /**
  * The first up to `maxBytes` of what `compressed`, a prefix of a raw deflate stream,
  * inflates to; an unfinished stream is fine. The prefix is about as long as the output

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { constants, deflateRawSync } from 'node:zlib';
@@ -147,6 +148,42 @@ describe('ZipArchive reads well-formed archives', () => {
     await withArchive(path, async (zip) => {
       expect((await zip.read({ ...zip.entries[0] })).equals(SMALL)).toBe(true);
       await expect(zip.read(foreign)).rejects.toThrow(ZipFormatError);
+    });
+  });
+});
+
+describe('ZipArchive inflates a large entry into a buffer it is given', () => {
+  // Past the size that inflates whole and is copied: zlib's pieces go straight into the buffer.
+  const LARGE = randomBytes(5 * 1024 * 1024);
+  it.each<[string, Partial<ZipWriterEntry>, RegExp | null]>([
+    ['the whole entry', {}, null],
+    [
+      'an inflated size over the declared one',
+      { declaredUncompressedSize: LARGE.length - 10 },
+      /more than its declared size/,
+    ],
+    [
+      'an inflated size under the declared one',
+      { declaredUncompressedSize: LARGE.length + 10 },
+      /not the declared/,
+    ],
+    [
+      'a cut deflate stream',
+      { rawData: deflateRawSync(LARGE).subarray(0, 100_000) },
+      /ends early|not the declared/,
+    ],
+  ])('%s', async (_label, lie, message) => {
+    const path = await zipFile([{ name: 'page.bin', data: LARGE, method: 'deflate', ...lie }]);
+    await withArchive(path, async (zip) => {
+      const given: Buffer[] = [];
+      const read = zip.read(zip.entries[0], (size) => given[given.push(Buffer.alloc(size)) - 1]);
+      if (message === null) {
+        const bytes = await read;
+        expect(bytes).toBe(given[0]);
+        expect(bytes.equals(LARGE)).toBe(true);
+      } else {
+        await expect(read).rejects.toThrow(message);
+      }
     });
   });
 });

@@ -19,7 +19,7 @@ import {
 } from './zip_central_directory.js';
 import { MAX_COMPRESSION_RATIO, MAX_PAGE_BYTES, RATIO_CHECKED_FROM_BYTES } from './limits.js';
 import { createPageMemory, type MemoryBudget } from './memory_budget.js';
-import { inflateExactly, inflatePrefix } from './zip_inflate.js';
+import { INFLATE_INTO_MIN, inflateExactly, inflateInto, inflatePrefix } from './zip_inflate.js';
 import { checkNoOverlap } from './zip_overlap.js';
 import { decodeExactly, type Codec } from './codecs/decode.js';
 import { OpenFile, type OpenFileOptions } from './open_file.js';
@@ -157,13 +157,20 @@ export class ZipArchive {
   async read(entry: ZipEntry, allocate: Allocate = allocateOwn): Promise<Buffer> {
     const record = this.readable(entry, true);
     const { compressedSize, uncompressedSize } = record;
-    // The result counts, and beside it what a method decodes into before the copy into it:
-    // zlib's output, unless that is the result itself (a buffer of its own is asked for).
-    const copies =
-      record.method === STORED ? 0 : record.method === DEFLATE && allocate === allocateOwn ? 1 : 2;
+    // The result counts (a stored entry's is its compressed size), and beside it what a
+    // method decodes into before the copy into it: zlib's output when a small entry is
+    // inflated whole into a buffer not its own.
+    const inPlace =
+      record.method === DEFLATE && (allocate === allocateOwn || this.inflatesInto(record));
+    const copies = record.method === STORED ? 0 : inPlace ? 1 : 2;
     const cost = compressedSize + copies * uncompressedSize;
     // Inside `use`, so a close waits for reads queued for memory, as for those under way.
     return this.file.use(() => this.memory.run(cost, () => this.readWhole(record, allocate)));
+  }
+
+  /** Whether a deflated entry read into a given buffer is inflated straight into it. */
+  private inflatesInto(record: ZipEntry): boolean {
+    return record.uncompressedSize >= INFLATE_INTO_MIN;
   }
 
   private async readWhole(record: ZipEntry, allocate: Allocate): Promise<Buffer> {
@@ -172,6 +179,8 @@ export class ZipArchive {
     else {
       data = allocate(record.uncompressedSize);
       if (record.method === STORED) await this.readStored(record, data);
+      else if (record.method === DEFLATE && this.inflatesInto(record))
+        await this.inflateInto(record, data);
       else if (record.method === DEFLATE) (await this.inflate(record, data)).copy(data);
       else (await this.decodeWhole(record)).copy(data);
     }
@@ -221,6 +230,20 @@ export class ZipArchive {
       throw this.error(record, `inflates to ${data.length} bytes, not the declared ${size}`);
     }
     return data;
+  }
+
+  /** Inflates a deflated entry straight into `into`, which it must fill exactly. */
+  private async inflateInto(record: ZipEntry, into: Buffer): Promise<void> {
+    const compressed = await this.readData(record, record.compressedSize);
+    let size: number;
+    try {
+      size = await inflateInto(compressed, into);
+    } catch (error) {
+      throw this.error(record, inflateFailure(error));
+    }
+    if (size !== into.length) {
+      throw this.error(record, `inflates to ${size} bytes, not the declared ${into.length}`);
+    }
   }
 
   /** Decodes an entry of one of the other methods whole, before its CRC is checked. */

@@ -4,6 +4,7 @@ import { runAsCaller, type Caller } from '../caller.js';
 import { PAGE_THUMBNAIL } from '../images/thumbnail.js';
 import type { AppLock } from '../lock/app_lock.js';
 import { CoreError } from '../log.js';
+import type { Allocate } from '../allocate.js';
 import type { CatalogueState } from './catalogue_state.js';
 import {
   pageAtPlace,
@@ -22,10 +23,15 @@ export interface ServedPage {
    */
   readonly etag: string;
   /** Reads the page under the page memory budget, for its caller. */
-  read(): Promise<Uint8Array>;
+  /** Its bytes, in the buffer `allocate` gives where they are sent as stored. */
+  read(allocate?: Allocate): Promise<Uint8Array>;
 }
 
-const READS: Record<PageVariant, (state: CatalogueState, page: ResolvedPage) => Promise<Buffer>> = {
+/** How each variant is read; a thumbnail is made in a buffer of its own. */
+const READS: Record<
+  PageVariant,
+  (state: CatalogueState, page: ResolvedPage, allocate?: Allocate) => Promise<Buffer>
+> = {
   original: readOriginal,
   trimmed: readTrimmed,
   thumbnail: readThumbnail,
@@ -78,7 +84,7 @@ export class PageAddresses {
     const read = READS[address.variant];
     return {
       etag: `"${id}-${address.chapter}-${address.page}-${variant}-${mtime}"`,
-      read: () => runAsCaller(caller, () => read(state, page)),
+      read: (allocate) => runAsCaller(caller, () => read(state, page, allocate)),
     };
   }
 }

@@ -1,4 +1,5 @@
 import type { Image, Tomo } from '../../protocol/index.js';
+import type { Allocate } from '../allocate.js';
 import type { Database } from '../database/database.js';
 import { listFavoriteTomos } from '../database/favorite_queries.js';
 import {
@@ -121,8 +122,12 @@ export class ReaderAppCatalogue {
     return streamedPage(this.state.context, tomoId, pageNumber);
   }
 
-  readStreamedPage(page: StreamedPage, options: StreamOptions): Promise<Buffer> {
-    return readStreamedPage(this.state, page, options);
+  readStreamedPage(
+    page: StreamedPage,
+    options: StreamOptions,
+    allocate?: Allocate,
+  ): Promise<Buffer> {
+    return readStreamedPage(this.state, page, options, allocate);
   }
 
   recordStreamedRead(page: StreamedPage): void {

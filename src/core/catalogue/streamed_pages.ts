@@ -1,4 +1,5 @@
 import { computeReadProgress, TOMO_TYPES, type Image } from '../../protocol/index.js';
+import { allocateOwn, type Allocate } from '../allocate.js';
 import type { CoreContext } from '../context.js';
 import type { CatalogueState } from './catalogue_state.js';
 import { chapterNames } from '../database/page_queries.js';
@@ -91,15 +92,20 @@ export interface StreamOptions {
   readonly trimmed: boolean;
 }
 
+/**
+ * The page's bytes as the app asked for them: read into the buffer `allocate` gives when they
+ * are sent as stored, else in one of their own.
+ */
 export async function readStreamedPage(
   state: CatalogueState,
   page: StreamedPage,
   options: StreamOptions,
+  allocate: Allocate = allocateOwn,
 ): Promise<Buffer> {
   const trim = options.trimmed && state.context.config.get(TRIM_SETTING_KEY) === 'true';
   const bytes = trim
-    ? await readTrimmedPage(state, page.image)
-    : await readOriginalPage(state, page.image);
+    ? await readTrimmedPage(state, page.image, allocate)
+    : await readOriginalPage(state, page.image, allocate);
   const format = imageDimensions(bytes.subarray(0, HEADER_BYTES))?.format;
   if (options.maxWidth === null && format === page.format) return bytes;
   return fitWidth(bytes, options.maxWidth, page.format, state.context.pageMemory);

@@ -7,21 +7,30 @@ import { serveTasks, type SendPart, type TaskResult } from './serve_tasks.js';
 // Runs the WebAssembly decoders (PDFium, unRAR) away from the core's event loop. The unRAR
 // module also installs process-wide handlers that rethrow, which stay confined to this thread.
 
-const { wasmLimitBytes } = workerData as ArchiveWorkerData;
+const { wasmLimitBytes, keptGrowthBytes } = workerData as ArchiveWorkerData;
 
-// Neither module lets its memory be capped, so growth past the limit is refused here: the
+// Neither module lets its memory be capped, so growth past the limits is refused here: the
 // module's allocation then fails and the task with it, instead of the process running short.
 const OUT_OF_MEMORY = 'the page needs more memory than a reader may use';
 const prototype = WebAssembly.Memory.prototype;
 const grow = Object.getOwnPropertyDescriptor(prototype, 'grow')!.value as (pages: number) => number;
 /** Growth was refused during the task: a module that then aborts ran out of memory. */
 let growthRefused = false;
+/** What the modules' memories grew by since this worker started, and in the current draw. */
+let grown = 0;
+let drawGrowth = 0;
+/** How far the current draw may grow them: its share of the core's budget. */
+let drawAllowance = Infinity;
 prototype.grow = function (this: WebAssembly.Memory, pages: number): number {
-  if (this.buffer.byteLength + pages * 65536 > wasmLimitBytes) {
+  const bytes = pages * 65536;
+  if (this.buffer.byteLength + bytes > wasmLimitBytes || drawGrowth + bytes > drawAllowance) {
     growthRefused = true;
     throw new RangeError(OUT_OF_MEMORY);
   }
-  return Reflect.apply<WebAssembly.Memory, [number], number>(grow, this, [pages]);
+  const before = Reflect.apply<WebAssembly.Memory, [number], number>(grow, this, [pages]);
+  grown += bytes;
+  drawGrowth += bytes;
+  return before;
 };
 
 /** A buffer that can move to the caller without a copy; a view into a shared slab is copied. */
@@ -41,6 +50,10 @@ async function handle(task: ArchiveTask, sendPart: SendPart): Promise<TaskResult
       return { value: outline, transfer: [outline.boxes.buffer as ArrayBuffer] };
     }
     case 'pdf-draw': {
+      // The pdf's own bytes are the file's, bounded apart; the draw is bounded by its share.
+      await pdfs.at(task.path, task.signature);
+      drawGrowth = 0;
+      drawAllowance = task.growthBytes;
       const drawn = await drawPdfPage(pdfs, task);
       const bytes = movable(drawn.bytes);
       return { value: { ...drawn, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
@@ -75,6 +88,8 @@ serveTasks<ArchiveTask>(
         throw new RangeError(OUT_OF_MEMORY, { cause: error });
       }
       throw error;
+    } finally {
+      drawAllowance = Infinity;
     }
   },
   {
@@ -82,5 +97,7 @@ serveTasks<ArchiveTask>(
     oneAtATime: true,
     // After an abort the module's memory is in no known state: this worker ends.
     isFatal: (error) => error instanceof WebAssembly.RuntimeError || error instanceof RangeError,
+    // Memory a large draw or archive grew stays resident while the worker lives.
+    exitAfter: () => grown - pdfs.openBytes > keptGrowthBytes,
   },
 );

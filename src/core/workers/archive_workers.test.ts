@@ -13,6 +13,7 @@ import {
 import { openArchiveServices } from '../../testing/archive_services.js';
 import { CatalogueHarness } from '../../testing/catalogue_harness.js';
 import { makeTempDir } from '../../testing/temp_dirs.js';
+import { MemoryBudget } from '../archives/memory_budget.js';
 import { PdfDocument, PdfDrawError } from '../archives/pdf/pdf_document.js';
 import { drawPdfPage, PdfiumDocuments } from '../archives/pdf/pdfium_pages.js';
 import { RarArchive } from '../archives/rar/rar_reader.js';
@@ -181,6 +182,43 @@ describe('pdf pages PDFium cannot draw', () => {
       await document.close();
     } finally {
       await tight.close();
+    }
+  });
+});
+
+describe('pdf draws of several workers', () => {
+  it('share one budget: pages that would exhaust any memory draw one at a time, within it', async () => {
+    const own = openArchiveServices({ size: 4, wasmLimitBytes: 160 << 20 });
+    // Room for one draw's share of the workers' memory, not for two.
+    const budgeted = { ...own, pageMemory: new MemoryBudget(96 << 20, 16) };
+    const workers = own.archiveWorkers;
+    const run = workers.run.bind(workers);
+    let drawing = 0;
+    let mostAtOnce = 0;
+    workers.run = async <T>(...args: Parameters<typeof run>): Promise<T> => {
+      mostAtOnce = Math.max(mostAtOnce, ++drawing);
+      try {
+        return await run<T>(...args);
+      } finally {
+        drawing--;
+      }
+    };
+    try {
+      const pdf = join(dir, 'recursive pages.pdf');
+      await buildSelfDrawingPdf(pdf, 4);
+      const document = await PdfDocument.open(pdf, budgeted);
+      mostAtOnce = 0;
+      const draws = await Promise.allSettled(document.pages.map((i) => document.render(i, 1200)));
+      draws.forEach((draw, at) => {
+        const reason = draw.status === 'rejected' ? String(draw.reason) : 'drawn';
+        const page = document.pages[at] + 1;
+        expect(reason).toMatch(`page ${page} cannot be drawn (the page needs more memory than`);
+      });
+      expect(mostAtOnce).toBe(1);
+      expect(budgeted.pageMemory.usedBytes).toBe(0);
+      await document.close();
+    } finally {
+      await own.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { ArchiveFormatError } from '../archives/archive_errors.js';
 import { errorText, type CoreLog } from '../log.js';
+import { AloneGate } from './alone_gate.js';
 import type { ArchiveTask, ArchiveWorkerData } from './archive_tasks.js';
 import {
   isWorkerFailure,
@@ -12,6 +13,8 @@ import {
 
 /** Each worker's WebAssembly memory stays under this: a 512 MiB pdf and its page. */
 const WASM_LIMIT_BYTES = 1024 * 1024 * 1024;
+/** What a worker's memory may have grown by, beyond its open pdfs, and still take more work. */
+const KEPT_GROWTH_BYTES = 64 * 1024 * 1024;
 /** A pdf page draws in a quarter of a second; one still drawing after this is taken as stuck. */
 const PDF_DRAW_LIMIT_MS = 15_000;
 
@@ -25,9 +28,20 @@ export interface ArchiveWorkerOptions {
   readonly wasmLimitBytes?: number;
 }
 
+/** How a task that failed in its worker is tried the second time. */
+export interface ArchiveRetry {
+  /** What is run then, in place of the first task (a draw given more memory). */
+  readonly task: ArchiveTask;
+  /** Runs around the second try: its memory counted in a budget, say. */
+  around<T>(again: () => Promise<T>): Promise<T>;
+}
+
 export interface ArchiveTaskOptions extends TaskOptions {
-  /** A worker failure (a trap, a crash, silence) is tried once more in a fresh worker. */
-  readonly retry?: boolean;
+  /**
+   * A worker failure (a trap, a crash, silence, memory refused) is tried once more in a fresh
+   * worker, alone: no other task runs in the workers meanwhile. The same task, or as told.
+   */
+  readonly retry?: boolean | ArchiveRetry;
 }
 
 /**
@@ -38,6 +52,8 @@ export class ArchiveWorkers {
   readonly drawLimitMs: number;
   private readonly pool: WorkerPool;
   private readonly log: CoreLog;
+  // A second try may need all the memory the workers may take together.
+  private readonly gate = new AloneGate();
 
   constructor(options: ArchiveWorkerOptions) {
     this.log = options.log;
@@ -50,6 +66,7 @@ export class ArchiveWorkers {
         resourceLimits: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 },
         workerData: {
           wasmLimitBytes: options.wasmLimitBytes ?? WASM_LIMIT_BYTES,
+          keptGrowthBytes: KEPT_GROWTH_BYTES,
         } satisfies ArchiveWorkerData,
       },
     });
@@ -72,15 +89,20 @@ export class ArchiveWorkers {
    */
   async run<T>(path: string, task: ArchiveTask, options: ArchiveTaskOptions = {}): Promise<T> {
     try {
-      return await this.pool.run<T>(task, options);
+      return await this.gate.run(false, () => this.pool.run<T>(task, options));
     } catch (error) {
       if (!options.retry || !isWorkerFailure(error) || options.signal?.aborted) {
         throw asFileReason(path, error);
       }
       this.log.warn(`${path}: ${errorText(error)}; trying once more in a fresh worker`);
-      return this.pool.run<T>(task, { ...options, fresh: true }).catch((again: unknown) => {
-        throw asFileReason(path, again);
-      });
+      const retry: ArchiveRetry =
+        options.retry === true ? { task, around: (again) => again() } : options.retry;
+      const again = () => this.pool.run<T>(retry.task, { ...options, fresh: true });
+      return this.gate
+        .run(true, () => retry.around(again))
+        .catch((again: unknown) => {
+          throw asFileReason(path, again);
+        });
     }
   }
 

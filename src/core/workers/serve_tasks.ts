@@ -16,6 +16,8 @@ export interface ServeOptions {
   readonly oneAtATime?: boolean;
   /** Errors after which the worker's state is lost: it replies, then exits. */
   readonly isFatal?: (error: unknown) => boolean;
+  /** Asked after each task: the worker has done its share (holds too much): it replies, then exits. */
+  readonly exitAfter?: () => boolean;
 }
 
 interface Port {
@@ -61,9 +63,13 @@ export function serveTasks<T>(
     const sendPart: SendPart = (part, transfer = []) => port.post({ id, part }, transfer);
     try {
       const { value, transfer = [] } = await handle(task as T, sendPart);
-      if (id !== 0) port.post({ id, value }, transfer);
+      if (id === 0) return;
+      const exits = options.exitAfter?.() ?? false;
+      port.post({ id, value, fatal: exits }, transfer, () => {
+        if (exits) process.exit(0);
+      });
     } catch (error) {
-      const fatal = options.isFatal?.(error) ?? false;
+      const fatal = (options.isFatal?.(error) ?? false) || (options.exitAfter?.() ?? false);
       const text = error instanceof Error ? error.message : String(error);
       const reply = { id, error: text, refused: error instanceof Refusal, fatal };
       port.post(reply, [], () => {

@@ -10,7 +10,10 @@ export interface WorkerReply {
   readonly error?: string;
   /** The error is the file's own reason for being refused, not the worker's failure. */
   readonly refused?: boolean;
-  /** The worker's state is lost (a WebAssembly abort): it exits after this reply. */
+  /**
+   * The worker exits after this reply: its state is lost (a WebAssembly abort), or it holds
+   * more memory than it may keep.
+   */
   readonly fatal?: boolean;
 }
 
@@ -343,7 +346,7 @@ export class WorkerPool {
       return;
     }
     this.release(slot, reply.id);
-    if (reply.fatal) this.replace(slot, 'it stopped after a fatal error');
+    if (reply.fatal) this.replace(slot, 'it ended after its task');
     if (reply.error !== undefined) {
       task.reject(new WorkerTaskError(reply.error, reply.refused ? 'refused' : 'failed'));
     } else if (task.options.signal?.aborted) task.reject(abortReason(task.options.signal));

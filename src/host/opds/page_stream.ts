@@ -27,18 +27,23 @@ export async function sendStreamedPage(
 ): Promise<void> {
   const page = catalogue.streamedPage(tomoId, pageNumber);
   if (!page) throw new HttpError(404, `No page ${pageNumber} in this comic`);
-  const bytes = await catalogue.readStreamedPage(page, {
+  const options = {
     maxWidth: maxWidthOf(url),
     trimmed: url.searchParams.get('trimmed') === '1',
-  });
-  if (request.method === 'GET') catalogue.recordStreamedRead(page);
-  response.writeHead(200, {
-    // Every page of a comic is sent in the type its stream link declares.
-    'Content-Type': imageType(page.format),
-    'Content-Length': bytes.length,
-    // Each read must reach the server, or the position would stay behind.
-    'Cache-Control': 'private, no-cache',
-  });
-  if (request.method === 'HEAD') response.end();
-  else await pageAnswers.end(response, bytes);
+  };
+  await pageAnswers.sendRead(
+    response,
+    (allocate) => catalogue.readStreamedPage(page, options, allocate),
+    (bytes) => {
+      if (request.method === 'GET') catalogue.recordStreamedRead(page);
+      response.writeHead(200, {
+        // Every page of a comic is sent in the type its stream link declares.
+        'Content-Type': imageType(page.format),
+        'Content-Length': bytes.length,
+        // Each read must reach the server, or the position would stay behind.
+        'Cache-Control': 'private, no-cache',
+      });
+      return request.method !== 'HEAD';
+    },
+  );
 }

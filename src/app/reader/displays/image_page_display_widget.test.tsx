@@ -65,7 +65,7 @@ describe('ImagePageDisplayWidget', () => {
     act(() => {
       (props.navigationControlsNotifier as ObservableValue<boolean>).value = false;
     });
-    expect(screen.queryByRole('button', { name: 'Next chapter' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Next chapter' })).toBeNull());
 
     const pages = screen.getByLabelText('Pages');
     expect(document.activeElement).toBe(pages);

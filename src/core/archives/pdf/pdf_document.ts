@@ -19,6 +19,13 @@ const MAX_ASPECT = 50;
 const SPREAD_PDF_BYTES = 64 * 1024 * 1024;
 /** Scans larger than this are drawn by the renderer, which decodes them at the page's size. */
 const MAX_SCAN_PIXELS = 40_000_000;
+/**
+ * What a draw may grow its worker's memory by beyond its bitmap, counted in the page budget
+ * while it runs: a comic's page, its images decoded, takes far less. A draw that needs more
+ * is tried once more, alone in the workers, with the larger room.
+ */
+const DRAW_GROWTH_BYTES = 48 * 1024 * 1024;
+const LARGE_DRAW_GROWTH_BYTES = 256 * 1024 * 1024;
 
 /**
  * A page PDFium cannot draw: it ran past the draw's time limit, or its worker failed on it
@@ -142,10 +149,14 @@ export class PdfDocument {
     const width = Math.max(1, Math.round(box.width * scale));
     const height = Math.max(1, Math.round(box.height * scale));
     const { pageMemory } = this.services;
-    // The pixels are held twice at most: as they arrive, and inside the encoder.
-    return pageMemory.run(width * height * 3 * 2, async () => {
+    const bitmap = width * height * 3;
+    const growthBytes = bitmap + DRAW_GROWTH_BYTES;
+    // The worker's memory the draw may grow, and the pixels twice at most: as they arrive,
+    // and inside the encoder.
+    return pageMemory.run(growthBytes + bitmap * 2, async () => {
       const drawn = await this.draw({
         kind: 'pdf-draw',
+        growthBytes,
         path: this.path,
         signature: this.signature,
         index,
@@ -181,12 +192,22 @@ export class PdfDocument {
       reason: `${page} was still drawing after ${seconds} s`,
     };
     const options = { key: keyOf(this.path), spread: this.spread, signal: this.closing.signal };
+    // The second try runs alone with the larger room, counted in the budget beside what the
+    // first held: work that comes after waits for it.
+    const larger = task.width * task.height * 3 + LARGE_DRAW_GROWTH_BYTES;
+    const retry = {
+      task: { ...task, growthBytes: larger },
+      around: async <T>(again: () => Promise<T>) => {
+        const held = this.services.pageMemory.hold(larger);
+        try {
+          return await again();
+        } finally {
+          held.release();
+        }
+      },
+    };
     try {
-      return await archiveWorkers.run<DrawnPage>(this.path, task, {
-        ...options,
-        timeLimit,
-        retry: true,
-      });
+      return await archiveWorkers.run<DrawnPage>(this.path, task, { ...options, timeLimit, retry });
     } catch (error) {
       const cause = error instanceof Error ? error.cause : undefined;
       if (!(cause instanceof WorkerTaskError)) throw error;

@@ -193,6 +193,11 @@ export class PdfiumDocuments {
     return document;
   }
 
+  /** Bytes the open pdfs take in the renderer's memory. */
+  get openBytes(): number {
+    return [...this.open.values()].reduce((sum, { document }) => sum + document.size, 0);
+  }
+
   /** Closes the pdf at `path`. */
   forget(path: string): void {
     this.open.get(path)?.document.destroy();
