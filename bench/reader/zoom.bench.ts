@@ -13,8 +13,6 @@ const PINCHES = 7;
 // One second of frames, about as long as a pinch and its settling.
 const WATCH_MS = 1000;
 const PINCH_FRAMES = 30;
-// Below the app bar, which lies over the page's top.
-const COMPARED = { left: 0, top: 60, width: VIEWPORT.width, height: VIEWPORT.height - 80 };
 /**
  * A zoomed page drawn from the full picture differs from its region by resampling and
  * decoding alone: a few levels of 255 over the grain of a scan.
@@ -57,6 +55,21 @@ async function meanError(a: Buffer, b: Buffer): Promise<number> {
 /** How much fine detail a picture holds: its mean difference from its own slight blur. */
 async function fineDetail(picture: Buffer): Promise<number> {
   return meanError(picture, await sharp(picture).blur(1.5).png().toBuffer());
+}
+
+/**
+ * The rows of the window the reader's bars leave uncovered: between the app bar, which lies
+ * over the page's top, and the bottom bar of the slider and thumbnails over its foot.
+ */
+async function uncoveredRows(page: Page): Promise<{ top: number; bottom: number }> {
+  const appBar = await page.locator('[data-reader-root] header').first().boundingBox();
+  const strip = page.getByRole('list', { name: 'Page thumbnails' });
+  const bottomBar =
+    (await strip.count()) > 0 ? await strip.locator('xpath=..').boundingBox() : null;
+  return {
+    top: Math.ceil((appBar?.y ?? 0) + (appBar?.height ?? 0)) + 1,
+    bottom: Math.floor(bottomBar?.y ?? VIEWPORT.height) - 1,
+  };
 }
 
 /** Opens the comic in page mode and waits for its page; gives the page's number. */
@@ -131,8 +144,9 @@ export async function runZoomBench(
     const source = pages[(number - 1) % pages.length];
     const { width = 0, height = 0 } = await sharp(source).metadata();
     const scale = box.width / width;
-    const across = alignedSpan(COMPARED.left, COMPARED.left + COMPARED.width, box.x, scale);
-    const down = alignedSpan(COMPARED.top, COMPARED.top + COMPARED.height, box.y, scale);
+    const shown = await uncoveredRows(page);
+    const across = alignedSpan(0, VIEWPORT.width, box.x, scale);
+    const down = alignedSpan(shown.top, shown.bottom, box.y, scale);
     const screenArea = {
       left: across.screen,
       top: down.screen,
