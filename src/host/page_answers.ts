@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream';
 import type { Allocate } from '../core/allocate.js';
 import type { Caller } from '../core/caller.js';
 import type { CoreLog } from '../core/log.js';
-import { ReplyBuffer } from '../core/reply_buffer.js';
+import { ReplyBuffer, SpareMemory } from '../core/reply_buffer.js';
 import { CallerSlots } from './call_limits.js';
 import { unsentText, writeFlushed, type SendLimits } from './flushed_send.js';
 
@@ -21,6 +21,7 @@ export interface PageSending extends SendLimits {
  */
 export class PageAnswers {
   private readonly slots: CallerSlots;
+  private readonly spares = new SpareMemory();
 
   constructor(private readonly sending: PageSending) {
     this.slots = new CallerSlots(sending.maxAnswersPerCaller);
@@ -58,7 +59,7 @@ export class PageAnswers {
     read: (allocate: Allocate) => Promise<Uint8Array>,
     head: (bytes: Uint8Array) => boolean,
   ): Promise<void> {
-    const reply = new ReplyBuffer(this.sending.budget);
+    const reply = new ReplyBuffer(this.sending.budget, this.spares);
     // Whether no write can still refer to the bytes: none began, or all were flushed.
     let done = true;
     try {
