@@ -173,21 +173,31 @@ export function unsentText(unsent: Unsent): string {
   return `${unsent.bytes} bytes of ${unsent.messages} answers unsent for ${unsent.stallMs / 1000} s`;
 }
 
+/** How `writeFlushed` treats the bytes it writes. */
+export interface FlushedWrite {
+  /** See `FlushedSender.send`. */
+  readonly counted?: boolean;
+  /** The bytes are the rest of the answer: their last piece ends it. */
+  readonly ends?: boolean;
+}
+
 /**
  * Writes page bytes into an HTTP answer (or any stream) through a `FlushedSender` of its own:
  * counted against the budget until flushed, and the connection destroyed when it stops
- * reading. Resolves once flushed; the caller ends the answer. `counted`: see `send`.
+ * reading. Resolves once flushed; the caller ends the answer unless they `end` it.
  */
 export function writeFlushed(
   out: Writable,
   bytes: Uint8Array,
   limits: SendLimits,
   stalled: (unsent: Unsent) => void,
-  counted = false,
+  { counted = false, ends = false }: FlushedWrite = {},
 ): Promise<void> {
   const sender = new FlushedSender(
-    (piece, _last, flushed) => {
+    (piece, last, flushed) => {
       if (out.destroyed) flushed(new Error('The connection closed before the answer was sent'));
+      // Ending with the last piece sends an answer of one piece in one write, with its headers.
+      else if (last && ends) out.end(piece, flushed);
       else out.write(piece, flushed);
     },
     limits,

@@ -5,7 +5,7 @@ import type { Caller } from '../core/caller.js';
 import type { CoreLog } from '../core/log.js';
 import { ReplyBuffer, SpareMemory } from '../core/reply_buffer.js';
 import { CallerSlots } from './call_limits.js';
-import { unsentText, writeFlushed, type SendLimits } from './flushed_send.js';
+import { unsentText, writeFlushed, type FlushedWrite, type SendLimits } from './flushed_send.js';
 
 export interface PageSending extends SendLimits {
   /** Answers of one caller in the making at once; the others wait their turn. */
@@ -38,14 +38,14 @@ export class PageAnswers {
   }
 
   /** Writes bytes into the body, its headers sent already; resolves once flushed. */
-  write(out: Writable, bytes: Uint8Array, counted = false): Promise<void> {
+  write(out: Writable, bytes: Uint8Array, how: FlushedWrite = {}): Promise<void> {
     return writeFlushed(
       out,
       bytes,
       this.sending,
       (unsent) =>
         this.sending.log.warn(`Closed a connection that stopped reading: ${unsentText(unsent)}`),
-      counted,
+      how,
     );
   }
 
@@ -67,10 +67,9 @@ export class PageAnswers {
       reply.releaseUnused(bytes);
       if (head(bytes)) {
         done = false;
-        await this.write(response, bytes, reply.holds(bytes));
+        await this.write(response, bytes, { counted: reply.holds(bytes), ends: true });
         done = true;
-      }
-      response.end();
+      } else response.end();
     } finally {
       reply.finish(done);
     }
