@@ -57,7 +57,8 @@ const digest = (key: string) => createHash('sha256').update(key).digest();
  * app lock lets that session see it.
  */
 export class PageAddresses {
-  private readonly keys = new Map<string, string>();
+  /** Each session's key, with its digest made once for the comparisons. */
+  private readonly keys = new Map<string, { readonly key: string; readonly digest: Buffer }>();
 
   constructor(
     private readonly catalogue: CatalogueState,
@@ -66,16 +67,18 @@ export class PageAddresses {
 
   /** The key of `caller`'s session. */
   keyOf(caller: Caller): string {
-    let key = this.keys.get(caller.session);
-    if (key === undefined)
-      this.keys.set(caller.session, (key = randomBytes(24).toString('base64url')));
-    return key;
+    let made = this.keys.get(caller.session);
+    if (made === undefined) {
+      const key = randomBytes(24).toString('base64url');
+      this.keys.set(caller.session, (made = { key, digest: digest(key) }));
+    }
+    return made.key;
   }
 
   /** The page `address` names for `caller`; a `CoreError` when it names none for it. */
   open(caller: Caller, address: PageAddress): ServedPage {
-    const key = this.keys.get(caller.session);
-    if (key === undefined || !timingSafeEqual(digest(key), digest(address.key)))
+    const made = this.keys.get(caller.session);
+    if (made === undefined || !timingSafeEqual(made.digest, digest(address.key)))
       throw new CoreError('No page at this address: it was made for another session');
     const state = this.catalogue;
     const page = pageAtPlace(state.context, address, this.lock.seesHidden(caller));

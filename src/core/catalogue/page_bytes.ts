@@ -3,10 +3,9 @@ import type { Image } from '../../protocol/index.js';
 import { allocateOwn, type Allocate } from '../allocate.js';
 import type { CoreContext } from '../context.js';
 import {
-  comicById,
   comicsByPaths,
   comicWithPage,
-  pageAt,
+  comicWithPageAt,
   pageByEntry,
   type ComicRow,
 } from '../database/page_queries.js';
@@ -82,13 +81,11 @@ export function pageAtPlace(
   place: { readonly tomoId: number; readonly chapter: number; readonly page: number },
   withHidden: boolean,
 ): ResolvedPage {
-  const db = context.database;
   const { tomoId, chapter, page } = place;
-  const comic = comicById(db, tomoId);
-  const row = comic === null ? null : pageAt(db, tomoId, chapter, page);
-  if (comic === null || row === null || (!withHidden && isHidden(db, tomoId)))
+  const row = comicWithPageAt(context.database, tomoId, chapter, page);
+  if (row === null || (!withHidden && row.hidden))
     throw new CoreError(`No page ${page} in chapter ${chapter} of comic ${tomoId}`);
-  return { comic, entry: row.entry };
+  return { comic: row, entry: row.entry };
 }
 
 async function readResolved(

@@ -65,21 +65,6 @@ export function pageByEntry(db: Database, tomoId: number, entry: string): PageRo
   return (row as PageRow | undefined) ?? null;
 }
 
-/** The page at `position` of the chapter at `chapter`, both counted from 0. */
-export function pageAt(
-  db: Database,
-  tomoId: number,
-  chapter: number,
-  position: number,
-): PageRow | null {
-  const row = prepared(
-    db,
-    `SELECT chapter, position, entry, width, height, aspect_ratio FROM pages
-     WHERE tomo_id = ? AND chapter = ? AND position = ?`,
-  ).get(tomoId, chapter, position);
-  return (row as PageRow | undefined) ?? null;
-}
-
 /** A comic at `path` holding the page `entry`, and whether the comic is hidden. */
 export interface PageOwner extends ComicRow {
   hidden: number;
@@ -95,6 +80,26 @@ export function comicWithPage(db: Database, path: string, entry: string): PageOw
      WHERE path = ? AND EXISTS (SELECT 1 FROM pages p WHERE p.tomo_id = tomos.id AND p.entry = ?)`,
   ).get(path, entry);
   return (row as PageOwner | undefined) ?? null;
+}
+
+/**
+ * The comic `tomoId` with the page at `position` of its chapter at `chapter` (both counted
+ * from 0), and whether it is hidden: one query per page request.
+ */
+export function comicWithPageAt(
+  db: Database,
+  tomoId: number,
+  chapter: number,
+  position: number,
+): (PageOwner & { entry: string }) | null {
+  const row = prepared(
+    db,
+    `SELECT ${COMIC_COLUMNS}, p.entry AS entry,
+       EXISTS (SELECT 1 FROM hidden_tomos h WHERE h.tomo_id = tomos.id) AS hidden
+     FROM tomos JOIN pages p ON p.tomo_id = tomos.id
+     WHERE tomos.id = ? AND p.chapter = ? AND p.position = ?`,
+  ).get(tomoId, chapter, position);
+  return (row as (PageOwner & { entry: string }) | undefined) ?? null;
 }
 
 export interface PageSize {
