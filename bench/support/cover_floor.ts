@@ -14,6 +14,9 @@ const SETTINGS: CoverSettings = {
   pixelLimit: PIXEL_LIMIT,
 };
 
+/** Comics handed to a cover maker at a time: few enough that no process idles at the end. */
+const BATCH = 16;
+
 export interface CoverFloor {
   readonly coversPerSecond: number;
   /** CPU time per cover, summed over the processes, in ms. */
@@ -23,22 +26,23 @@ export interface CoverFloor {
 
 function ask<T>(child: ChildProcess, request: CoverMakerRequest): Promise<T> {
   return new Promise((resolve, reject) => {
-    child.once('message', (reply) => resolve(reply as T));
-    child.once('exit', (code) => reject(new Error(`a cover maker exited with ${code}`)));
+    const exited = (code: number | null) => reject(new Error(`a cover maker exited with ${code}`));
+    child.once('exit', exited);
+    child.once('message', (reply) => {
+      child.off('exit', exited);
+      resolve(reply as T);
+    });
     child.send(request);
   });
 }
 
 /**
- * The floor of a first scan's covers: an independent pool of sharp processes, one per core,
- * making `count` covers of `firstPages` between them (started and warmed before the clock
- * starts), written into `folder`.
+ * The floor of a first scan's covers: an independent pool of processes, one per core, each
+ * making the covers of the comic `files` it is handed in batches, from the files themselves
+ * (directory, positioned read, inflate, sharp; started and warmed before the clock starts),
+ * written into `folder`.
  */
-export async function coverFloor(
-  firstPages: readonly Buffer[],
-  count: number,
-  folder: string,
-): Promise<CoverFloor> {
+export async function coverFloor(files: readonly string[], folder: string): Promise<CoverFloor> {
   await mkdir(folder, { recursive: true });
   const program = fileURLToPath(new URL('../probe/cover_maker.js', import.meta.url));
   const processes = availableParallelism();
@@ -49,22 +53,27 @@ export async function coverFloor(
     }),
   );
   try {
-    const pages = firstPages.map((page) => page.toString('base64'));
-    await Promise.all(makers.map((maker) => ask(maker, { pages })));
-    const share = Math.ceil(count / processes);
+    // One untimed cover each, so the clock starts with sharp loaded and its code warm.
+    await Promise.all(makers.map((maker) => ask(maker, { warm: files[files.length - 1], folder })));
+    let next = 0;
     const start = performance.now();
     const replies = await Promise.all(
-      makers.map((maker, k) =>
-        ask<{ cpuMs: number }>(maker, {
-          first: k * share,
-          count: Math.max(0, Math.min(share, count - k * share)),
-          folder,
-        }),
-      ),
+      makers.map(async (maker) => {
+        while (next < files.length) {
+          const first = next;
+          next += BATCH;
+          await ask(maker, { files: files.slice(first, first + BATCH), first, folder });
+        }
+        return ask<{ cpuMs: number }>(maker, { done: true });
+      }),
     );
     const seconds = (performance.now() - start) / 1000;
     const cpuMs = replies.reduce((sum, reply) => sum + reply.cpuMs, 0);
-    return { coversPerSecond: count / seconds, cpuMsPerCover: cpuMs / count, processes };
+    return {
+      coversPerSecond: files.length / seconds,
+      cpuMsPerCover: cpuMs / files.length,
+      processes,
+    };
   } finally {
     for (const maker of makers) maker.disconnect();
   }
