@@ -112,7 +112,8 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
     ] as const) {
       console.log(
         `  independent sharp pool, ${label}, ${run.processes} processes reading the same files: ` +
-          `${run.coversPerSecond.toFixed(0)} covers/s, ${run.cpuMsPerCover.toFixed(1)} ms CPU per cover`,
+          `${run.coversPerSecond.toFixed(0)} covers/s, ${run.cpuMsPerCover.toFixed(1)} ms CPU per cover ` +
+          `(${run.coversCpuMsPerCover.toFixed(1)} ms without the processes' start)`,
       );
     }
     console.log(`  ${rescan.label}: ${describe(rescan)}; ${find.label}: ${describe(find)}`);

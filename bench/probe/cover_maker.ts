@@ -4,9 +4,10 @@
  * opens the file, reads the central directory from the tail, takes the first page in name
  * order, reads that entry with a positioned read, inflates it when it is deflated, and makes
  * the cover the scan makes (the same size, fit, background and quality), written and renamed
- * as the scan writes its covers. Asked over IPC: `{ warm: path }` (one untimed cover,
- * answered `ready`), then batches `{ files, first, folder }` (answered `more`), then
- * `{ done: true }` (answered with the CPU time the covers took, in ms).
+ * as the scan writes its covers. It says `ready` once started, is handed batches
+ * `{ files, first, folder }` (answered `more`), then `{ done: true }`, answered with its CPU
+ * time in ms: all of it (its start included, as a scan's includes its workers' start), and
+ * the covers' alone.
  */
 import { closeSync, fstatSync, openSync, readSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,7 +22,6 @@ export interface CoverSettings {
 }
 
 export type CoverMakerRequest =
-  | { readonly warm: string; readonly folder: string }
   | { readonly files: string[]; readonly first: number; readonly folder: string }
   | { readonly done: true };
 
@@ -113,21 +113,25 @@ async function writeCover(path: string, file: string): Promise<void> {
   renameSync(`${file}.tmp`, file);
 }
 
-let cpuStart: NodeJS.CpuUsage | null = null;
+export interface CoverMakerTimes {
+  readonly cpuMs: number;
+  readonly coversCpuMs: number;
+}
+
+const cpuMs = (used: NodeJS.CpuUsage) => (used.user + used.system) / 1000;
+let coversStart: NodeJS.CpuUsage | null = null;
 
 process.on('message', (request: CoverMakerRequest) => {
   void (async () => {
-    if ('warm' in request) {
-      await writeCover(request.warm, join(request.folder, `warm-${process.pid}.jpg`));
-      process.send!('ready');
-      return;
-    }
     if ('done' in request) {
-      const used = process.cpuUsage(cpuStart ?? undefined);
-      process.send!({ cpuMs: cpuStart === null ? 0 : (used.user + used.system) / 1000 });
+      const times: CoverMakerTimes = {
+        cpuMs: cpuMs(process.cpuUsage()),
+        coversCpuMs: coversStart === null ? 0 : cpuMs(process.cpuUsage(coversStart)),
+      };
+      process.send!(times);
       return;
     }
-    cpuStart ??= process.cpuUsage();
+    coversStart ??= process.cpuUsage();
     for (const [k, path] of request.files.entries()) {
       await writeCover(path, join(request.folder, `${request.first + k}.jpg`));
     }
@@ -135,3 +139,4 @@ process.on('message', (request: CoverMakerRequest) => {
   })();
 });
 process.on('disconnect', () => process.exit(0));
+process.send!('ready');
