@@ -56,7 +56,8 @@ async function scanOnce(
  * The first scan with covers of 4,000 cbz of 20 pages whose first page is a realistic one,
  * each a file of its own, through a host as the interface asks for it: from the page cache
  * and from disk (the files dropped from the cache first), against an independent pool of
- * sharp processes, one per core, making the same covers; the host tree's CPU time per comic
+ * processes, one per core, making the same covers from the same files in the same state of
+ * the page cache (`cover_maker.ts`); the host tree's CPU time per comic
  * against the pool's per cover; a rescan with nothing changed beside `find` statting every
  * file, timed from a small process (the rescan's goal is the `rescan` case's, at 10,000 and
  * 50,000 comics).
@@ -64,14 +65,17 @@ async function scanOnce(
 export async function runScanBench(probe: ExternalProbe): Promise<void> {
   const root = await realpath(await mkdtemp(join(tmpdir(), 'tomoria-scan-bench-')));
   try {
-    const { archives, firstPages } = await scanTemplates(PAGES, false, FIRST_PAGES);
+    const { archives } = await scanTemplates(PAGES, false, FIRST_PAGES);
     const library = join(root, 'library');
     const files = await writeDistinctLibrary(library, COMICS, archives);
-    const floor = await coverFloor(firstPages, COMICS, join(root, 'floor-covers'));
 
+    // The pool makes the covers of the same files from the same state of the page cache.
     await readIntoPageCache(files);
+    const floor = await coverFloor(files, join(root, 'floor-warm'));
     const warmShare = await residentShare(files);
     const warm = await scanOnce(root, 'warm', library, RESCANS);
+    await dropFromPageCache(files);
+    const coldFloor = await coverFloor(files, join(root, 'floor-cold'));
     await dropFromPageCache(files);
     const coldShare = await residentShare(files);
     const cold = await scanOnce(root, 'cold', library, 0);
@@ -102,10 +106,16 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
           `peak ${(run.figures.peakBytes / MiB).toFixed(0)} MiB`,
       );
     }
-    console.log(
-      `  independent sharp pool, ${floor.processes} processes: ${floor.coversPerSecond.toFixed(0)} covers/s, ` +
-        `${floor.cpuMsPerCover.toFixed(1)} ms CPU per cover`,
-    );
+    for (const [label, run] of [
+      ['warm', floor],
+      ['cold', coldFloor],
+    ] as const) {
+      console.log(
+        `  independent sharp pool, ${label}, ${run.processes} processes reading the same files: ` +
+          `${run.coversPerSecond.toFixed(0)} covers/s, ${run.cpuMsPerCover.toFixed(1)} ms CPU per cover ` +
+          `(${run.coversCpuMsPerCover.toFixed(1)} ms without the processes' start)`,
+      );
+    }
     console.log(`  ${rescan.label}: ${describe(rescan)}; ${find.label}: ${describe(find)}`);
     shareVerdict(
       'first scan (warm) / independent sharp pool, same covers',
@@ -115,7 +125,9 @@ export async function runScanBench(probe: ExternalProbe): Promise<void> {
       'per s',
     );
     console.log(
-      `  cold first scan / independent sharp pool: ${(rate(cold) / floor.coversPerSecond).toFixed(2)}×`,
+      `  cold first scan / independent sharp pool, cold: ` +
+        `${(rate(cold) / coldFloor.coversPerSecond).toFixed(2)}×; CPU per comic / per cover, cold: ` +
+        `${(cold.figures.cpuMs / COMICS / coldFloor.cpuMsPerCover).toFixed(2)}×`,
     );
     ratioVerdict('CPU per comic / CPU per bare cover', perComic, floor.cpuMsPerCover, 1.1);
     boundVerdict(

@@ -12,7 +12,7 @@ export async function scanTemplates(
   pages: number,
   smallFirstPage = false,
   distinctFirstPages = 2,
-): Promise<{ archives: Buffer[]; firstPages: Buffer[] }> {
+): Promise<{ archives: Buffer[] }> {
   const small = await renderPage({ width: 160, height: 240, format: 'jpeg', label: 'p' });
   const firstPages = smallFirstPage
     ? [small, await renderPage({ width: 160, height: 240, format: 'jpeg', label: 'q', seed: 2 })]
@@ -28,7 +28,7 @@ export async function scanTemplates(
       archives.push(await encodeZip(entries));
     }
   }
-  return { archives, firstPages };
+  return { archives };
 }
 
 /**
