@@ -5,6 +5,7 @@ import type { CoreOptions } from '../core/context.js';
 import type { CoreServices } from '../core/services.js';
 import { sharedScanWorkers } from './shared_scan_workers.js';
 import { makeTempDir } from './temp_dirs.js';
+import { keepForShutdown } from './test_cores.js';
 
 /**
  * A transport that calls the real core in this process. Buffers are copied both ways so
@@ -51,6 +52,7 @@ export function createInProcessCore(
     scanWorkers: sharedScanWorkers(),
     ...options,
   });
+  keepForShutdown(core);
   return { core, services, transport: createInProcessTransport(core), dir };
 }
 
