@@ -132,6 +132,12 @@ function refuseUpgrade(socket: Duplex, refusal: NonNullable<Refusal>): void {
   );
 }
 
+/** To the interface with the token's cookie: where a launch code and the token's address end. */
+function redirectSignedIn(response: ServerResponse, cookie: string): void {
+  response.writeHead(303, { Location: '/', 'Set-Cookie': cookie, 'Cache-Control': 'no-store' });
+  response.end();
+}
+
 /** What the interface learns about its own access: the computer's pages or a paired device. */
 function accessOf(requester: Requester): PageAccess {
   return {
@@ -256,12 +262,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           'This address was used already or has expired: open the address Tomoria printed at start',
         );
       }
-      response.writeHead(303, {
-        Location: '/',
-        'Set-Cookie': tokenCookie(token, port),
-        'Cache-Control': 'no-store',
-      });
-      response.end();
+      redirectSignedIn(response, tokenCookie(token, port));
       return;
     }
     const offered = url.searchParams.get('token');
@@ -273,12 +274,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           'This token is not valid: open the address Tomoria printed at its latest start',
         );
       }
-      response.writeHead(303, {
-        Location: '/',
-        'Set-Cookie': tokenCookie(token, port),
-        'Cache-Control': 'no-store',
-      });
-      response.end();
+      redirectSignedIn(response, tokenCookie(token, port));
       return;
     }
     // An unpaired device on the network sees the pairing page and nothing else.
